@@ -1,0 +1,65 @@
+import { inject, onUnmounted, getCurrentInstance } from 'vue';
+import { PAGE_KEY } from '../shell/page';
+import { getShell } from '../shell/current';
+import type { PageHandle, PageParams, SystemType } from '../shell/types';
+
+export interface PageContext {
+  params: PageParams;
+  window: string;
+  frame?: string;
+  page: string;
+  systemType: SystemType;
+  /** Room the screen header leaves for the status bar: 20 px on iOS, 40 px on Android. */
+  headerTop: number;
+  /** Lets other pages call `fn` here through a cross-window request. */
+  expose(fn: string, impl: (...args: unknown[]) => unknown): void;
+  /** Back key for this page; the handler replaces the default (closing the window). */
+  onBack(handler: () => void): () => void;
+  /** The page was scrolled to (within `threshold` px of) its end. */
+  onScrollToBottom(handler: () => void, threshold?: number): () => void;
+  /** Swipe-right on this page; a handler replaces the default (closing the window). */
+  onSwipeRight(handler: () => void): () => void;
+}
+
+export function headerTopFor(systemType: SystemType): number {
+  return systemType === 'ios' ? 20 : 40;
+}
+
+/** The page context of the screen being set up (window, frame, page parameters, events). */
+export function usePage(): PageContext {
+  const handle = inject(PAGE_KEY, null) as PageHandle | null;
+  if (!handle) throw new Error('usePage() needs a page shown by the shell (or mountScreen in tests).');
+  const shell = getShell();
+  const inSetup = !!getCurrentInstance();
+  const offs: (() => void)[] = [];
+  const track = (off: () => void) => {
+    offs.push(off);
+    return off;
+  };
+  if (inSetup) onUnmounted(() => offs.splice(0).forEach((off) => off()));
+  return {
+    params: handle.params,
+    window: handle.window,
+    frame: handle.frame,
+    page: handle.page,
+    systemType: shell.systemType,
+    headerTop: headerTopFor(shell.systemType),
+    expose: (fn, impl) => handle.expose(fn, impl),
+    onBack: (h) => track(handle.on('keyback', h)),
+    onScrollToBottom: (h, threshold = 0) => track(handle.on('scrolltobottom', h, { threshold })),
+    onSwipeRight: (h) => track(handle.on('swiperight', h)),
+  };
+}
+
+/** A whole-number page parameter (texts like "12" count), or `fallback`. */
+export function intParam(params: PageParams, key: string, fallback = 0): number {
+  const v = params[key];
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : fallback;
+}
+
+/** A text page parameter, or "". */
+export function textParam(params: PageParams, key: string): string {
+  const v = params[key];
+  return v === undefined || v === null ? '' : String(v);
+}

@@ -1,0 +1,141 @@
+import { getShell } from '../shell/current';
+import type { HttpRequest, HttpResult, PickedFile } from '../shell/types';
+import { API_URL_KEY } from './config';
+import { openWin } from './nav';
+
+/** The service's answer. `code` may arrive as a number or as text; compare it with isOk / codeIs. */
+export type Envelope<T = any> = { code: number | string; msg: string; data: T };
+
+export type RequestValues = Record<string, string | number | boolean | null | undefined>;
+export type UploadFiles = Record<string, PickedFile | Blob | string | number | boolean | null | undefined>;
+export type Callback<T = any> = (env: Envelope<T>) => void;
+
+/** True when the answer's code is 1 by value ("1" counts as 1). */
+export function isOk(env: Envelope | null | undefined): boolean {
+  return codeIs(env, 1);
+}
+
+/** True when the answer's code equals `n` by value. */
+export function codeIs(env: { code?: unknown } | null | undefined, n: number): boolean {
+  if (!env || env.code === null || env.code === undefined) return false;
+  const c = typeof env.code === 'number' ? env.code : String(env.code).trim() === '' ? NaN : Number(env.code);
+  return c === n;
+}
+
+export const NETWORK_ERROR = '网络连接错误,请重试...';
+
+type Kind = 'get' | 'post' | 'upload';
+
+function textValues(values?: RequestValues): HttpRequest['values'] {
+  if (!values) return undefined;
+  const out: NonNullable<HttpRequest['values']> = {};
+  for (const [k, v] of Object.entries(values)) out[k] = typeof v === 'boolean' ? (v ? 1 : 0) : v;
+  return out;
+}
+
+function fileParts(files?: UploadFiles): HttpRequest['files'] {
+  if (!files) return undefined;
+  const out: NonNullable<HttpRequest['files']> = {};
+  for (const [k, v] of Object.entries(files)) out[k] = typeof v === 'boolean' ? (v ? 1 : 0) : v;
+  return out;
+}
+
+function build(path: string, kind: Kind, values?: RequestValues, files?: UploadFiles): HttpRequest {
+  const shell = getShell();
+  // Read on every request, so a changed setting applies to the next call.
+  const base = shell.secureValue(API_URL_KEY);
+  const headers: Record<string, string> = { timestamp: String(Math.floor(shell.now())) };
+  const token = shell.getPrefs('access_token');
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const req: HttpRequest = { url: base + path, method: kind === 'get' ? 'get' : 'post', headers };
+  if (kind === 'upload') req.files = fileParts(files);
+  else req.values = textValues(values);
+  return req;
+}
+
+function asEnvelope(body: unknown): Envelope | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  if (!('code' in body)) return null;
+  const env = body as Envelope;
+  return { ...env, msg: env.msg == null ? '' : String(env.msg) };
+}
+
+/** The layer ends the request without calling back: a progress indicator a screen opened must not stay up. */
+function dropProgress(): void {
+  getShell().hideProgress();
+}
+
+function networkAlert(): void {
+  dropProgress();
+  void getShell().alert({ msg: NETWORK_ERROR });
+}
+
+function loginPrompt(msg: string): void {
+  dropProgress();
+  void getShell()
+    .confirm({ title: '提示', msg, buttons: ['确定', '取消'] })
+    .then((pressed) => {
+      if (pressed === 1) openWin('login_login', 'login/login');
+    });
+}
+
+function is401(result: Extract<HttpResult, { ok: false }>): boolean {
+  if (typeof result.body !== 'string' || result.body === '') return false;
+  try {
+    return codeIs(JSON.parse(result.body) as { code?: unknown }, 401);
+  } catch {
+    return false;
+  }
+}
+
+function send<T>(kind: Kind, path: string, cb: Callback<T> | undefined, values?: RequestValues, files?: UploadFiles): void {
+  const shell = getShell();
+  let request: HttpRequest;
+  try {
+    request = build(path, kind, values, files);
+  } catch {
+    networkAlert();
+    return;
+  }
+  let pending: Promise<HttpResult>;
+  try {
+    pending = shell.ajax(request);
+  } catch {
+    pending = Promise.resolve({ ok: false });
+  }
+  pending
+    .catch((): HttpResult => ({ ok: false }))
+    .then((result) => {
+      const env = result.ok ? asEnvelope(result.body) : null;
+      if (!env) {
+        const failure: Extract<HttpResult, { ok: false }> = result.ok ? { ok: false } : result;
+        if (kind === 'post' && is401(failure)) {
+          dropProgress();
+          openWin('login_login', 'login/login');
+        } else {
+          networkAlert();
+        }
+        return;
+      }
+      if (kind !== 'upload' && codeIs(env, -1)) {
+        loginPrompt(env.msg);
+        return;
+      }
+      if (cb) cb(env as Envelope<T>);
+    });
+}
+
+/** GET with the values as query fields. */
+export function _get<T = any>(path: string, values?: RequestValues, cb?: Callback<T>): void {
+  send('get', path, cb, values);
+}
+
+/** POST with the values as a form body. */
+export function _post<T = any>(path: string, values?: RequestValues, cb?: Callback<T>): void {
+  send('post', path, cb, values);
+}
+
+/** Multipart POST with the files (and texts) as parts. Every answer reaches the callback, code -1 included. */
+export function _upload<T = any>(path: string, files?: UploadFiles, cb?: Callback<T>): void {
+  send('upload', path, cb, undefined, files);
+}
