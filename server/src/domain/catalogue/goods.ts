@@ -1,0 +1,291 @@
+// Reading the catalogue: categories, banners, goods lists, hot goods, the flash-sale list and the
+// goods detail, as the records the screens read.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { fromCents } from '../money.js';
+import { FAVOURITE_KINDS, isFavourite } from './favourites.js';
+import { discountText, endedFlag, localDateTime } from './format.js';
+import { containsText, PAGE_SIZE, pageOffset } from './paging.js';
+
+/** Turns a stored picture path into the absolute URL sent to the client. */
+export type PictureUrl = (stored: string) => string;
+
+/** How many goods the home screen's hot list shows. */
+export const HOT_GOODS_LIMIT = 20;
+
+export interface CategoryOne {
+  id: number;
+  name: string;
+}
+
+export interface CategoryTwo {
+  id: number;
+  image: string;
+  name: string;
+}
+
+export interface BannerSlide {
+  id: number;
+  image: string;
+}
+
+export interface HotGoodsRow {
+  goods_id: number;
+  image: string;
+  goods_name: string;
+  goods_price: string;
+  line_price: string;
+}
+
+export interface GoodsListRow {
+  goods_id: number;
+  image: string;
+  goods_name: string;
+  category_name: string;
+  goods_price: string;
+  merchant_name: string;
+}
+
+export interface FlashListRow {
+  goods_id: number;
+  image: string;
+  goods_name: string;
+  goods_price: string;
+  line_price: string;
+  zhe: string;
+  jieshu: 0 | 1;
+  end_time: string;
+}
+
+export interface SpecRecord {
+  spec_sku_id: string;
+  sku_name: string;
+  goods_price: string;
+  line_price: string;
+  spec_image: string;
+  stock_num: number;
+}
+
+export interface GoodsDetail {
+  goods_id: number;
+  goods_name: string;
+  /** 'mall' or 'flash' */
+  kind: string;
+  spec_type: number;
+  spec: SpecRecord[];
+  images: string[];
+  content: string;
+  collection: 0 | 1;
+  goods_price: string;
+  line_price: string;
+  category_name: string;
+  merchant_name: string;
+  sales_actual: number;
+  tedian: string;
+  /** Flash-sale goods: the end of the sale as local date-time text; '' for mall goods. */
+  end_time: string;
+  /** Flash-sale goods: 1 when the sale has ended. */
+  jieshu: 0 | 1;
+  zhe: string;
+}
+
+/** First-level categories in display order. */
+export async function listCategoriesOne(db: Kysely<DB>): Promise<CategoryOne[]> {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('parent_id', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Second-level categories: of one first-level category (categoryId > 0), or of all of them,
+ * narrowed by a literal name search when `search` is not empty.
+ */
+export async function listCategoriesTwo(
+  db: Kysely<DB>,
+  pic: PictureUrl,
+  filter: { categoryId: number | null; search: string },
+): Promise<CategoryTwo[]> {
+  let q = db.selectFrom('categories').select(['id', 'image', 'name', 'parent_id']).where('parent_id', '<>', 0);
+  if (filter.categoryId !== null && filter.categoryId > 0) q = q.where('parent_id', '=', filter.categoryId);
+  if (filter.search !== '') q = q.where(({ ref }) => containsText(ref('name'), filter.search));
+  const rows = await q.orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, image: r.image ? pic(r.image) : '', name: r.name }));
+}
+
+export async function listBanners(db: Kysely<DB>, pic: PictureUrl): Promise<BannerSlide[]> {
+  const rows = await db
+    .selectFrom('banners')
+    .select(['id', 'image'])
+    .where('is_shown', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, image: pic(r.image) }));
+}
+
+/** Hot mall goods on sale, highest sort first. */
+export async function listHotGoods(db: Kysely<DB>, pic: PictureUrl): Promise<HotGoodsRow[]> {
+  const rows = await db
+    .selectFrom('goods')
+    .select(['id', 'image', 'goods_name', 'goods_price', 'line_price'])
+    .where('kind', '=', 'mall')
+    .where('is_on_sale', '=', 1)
+    .where('is_hot', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HOT_GOODS_LIMIT)
+    .execute();
+  return rows.map((r) => ({
+    goods_id: r.id,
+    image: pic(r.image),
+    goods_name: r.goods_name,
+    goods_price: fromCents(r.goods_price),
+    line_price: fromCents(r.line_price),
+  }));
+}
+
+export interface GoodsListFilter {
+  page: number;
+  /** Category id: a second-level category, or a first-level one (all its children); null = all. */
+  categoryId: number | null;
+  /** Region id; null = every region. */
+  regionId: number | null;
+  /** Literal search text in the goods name; '' = no search. */
+  search: string;
+}
+
+/** One page of the mall's goods on sale, highest sort first, then newest (stable). */
+export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFilter): Promise<GoodsListRow[]> {
+  let q = db
+    .selectFrom('goods as g')
+    .innerJoin('categories as c', 'c.id', 'g.category_id')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .select(['g.id', 'g.image', 'g.goods_name', 'g.goods_price', 'c.name as category_name', 's.name as merchant_name'])
+    .where('g.kind', '=', 'mall')
+    .where('g.is_on_sale', '=', 1);
+  if (f.categoryId !== null && f.categoryId > 0) {
+    const id = f.categoryId;
+    q = q.where((eb) => eb.or([eb('c.id', '=', id), eb('c.parent_id', '=', id)]));
+  }
+  if (f.regionId !== null && f.regionId > 0) q = q.where('g.region_id', '=', f.regionId);
+  if (f.search !== '') q = q.where(({ ref }) => containsText(ref('g.goods_name'), f.search));
+  const rows = await q
+    .orderBy('g.sort', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(f.page))
+    .execute();
+  return rows.map((r) => ({
+    goods_id: r.id,
+    image: pic(r.image),
+    goods_name: r.goods_name,
+    category_name: r.category_name,
+    goods_price: fromCents(r.goods_price),
+    merchant_name: r.merchant_name,
+  }));
+}
+
+/** One page of the flash-sale goods on sale, highest sort first, then newest (stable). */
+export async function listFlashGoods(
+  db: Kysely<DB>,
+  pic: PictureUrl,
+  page: number,
+  now = Date.now(),
+): Promise<FlashListRow[]> {
+  const rows = await db
+    .selectFrom('goods')
+    .select(['id', 'image', 'goods_name', 'goods_price', 'line_price', 'end_time'])
+    .where('kind', '=', 'flash')
+    .where('is_on_sale', '=', 1)
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+    .execute();
+  return rows.map((r) => {
+    const end = r.end_time === null ? null : Number(r.end_time);
+    return {
+      goods_id: r.id,
+      image: pic(r.image),
+      goods_name: r.goods_name,
+      goods_price: fromCents(r.goods_price),
+      line_price: fromCents(r.line_price),
+      zhe: discountText(r.goods_price, r.line_price),
+      jieshu: endedFlag(end, now),
+      end_time: end === null ? '' : localDateTime(end),
+    };
+  });
+}
+
+/**
+ * The detail of a goods on sale (mall or flash sale), or null when there is none. `collection`
+ * is 1 when `userId` has favourited it under its kind (2 mall goods, 3 flash-sale goods).
+ */
+export async function goodsDetail(
+  db: Kysely<DB>,
+  pic: PictureUrl,
+  goodsId: number,
+  userId: number | null,
+  now = Date.now(),
+): Promise<GoodsDetail | null> {
+  const g = await db
+    .selectFrom('goods as g')
+    .innerJoin('categories as c', 'c.id', 'g.category_id')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .selectAll('g')
+    .select(['c.name as category_name', 's.name as merchant_name'])
+    .where('g.id', '=', goodsId)
+    .where('g.is_on_sale', '=', 1)
+    .executeTakeFirst();
+  if (!g) return null;
+  const kind = g.kind === 'flash' ? FAVOURITE_KINDS.flashGoods : FAVOURITE_KINDS.mallGoods;
+  const [skus, images, fav] = await Promise.all([
+    db
+      .selectFrom('goods_skus')
+      .select(['id', 'sku_name', 'price', 'line_price', 'image', 'stock'])
+      .where('goods_id', '=', g.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('goods_images')
+      .select('image')
+      .where('goods_id', '=', g.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    isFavourite(db, userId, kind, g.id),
+  ]);
+  const end = g.end_time === null ? null : Number(g.end_time);
+  const first = skus[0];
+  return {
+    goods_id: g.id,
+    goods_name: g.goods_name,
+    kind: g.kind,
+    spec_type: g.spec_type,
+    spec: skus.map((s) => ({
+      spec_sku_id: String(s.id),
+      sku_name: s.sku_name,
+      goods_price: fromCents(s.price),
+      line_price: fromCents(s.line_price),
+      spec_image: pic(s.image || g.image),
+      stock_num: s.stock,
+    })),
+    images: images.length ? images.map((i) => pic(i.image)) : [pic(g.image)],
+    content: g.content,
+    collection: fav ? 1 : 0,
+    goods_price: fromCents(first ? first.price : g.goods_price),
+    line_price: fromCents(first ? first.line_price : g.line_price),
+    category_name: g.category_name,
+    merchant_name: g.merchant_name,
+    sales_actual: g.sales_actual,
+    tedian: g.tedian,
+    end_time: end === null ? '' : localDateTime(end),
+    jieshu: endedFlag(end, now),
+    zhe: discountText(g.goods_price, g.line_price),
+  };
+}

@@ -1,0 +1,50 @@
+/**
+ * QR code endpoints (`erweima` group): the service renders every code picture itself. The text
+ * inside each code is the JSON object {"type": <1|2|3>, "user_id": <owner's id>}; 1 = receive
+ * code, 2 = pay code, 3 = invitation code (the scanning app opens the registration page
+ * `<web host>/index/login/register.html?pid=<user_id>`).
+ *
+ * erweima/build  GET, login required
+ *   values: user_id (the logged-in user's id; another user's id answers code -1), type (1, 2 or 3)
+ *   data:   { adress, ma }  as erweima/erweima; renders (again) the user's code picture
+ *   refusal (code 0): "二维码类型不正确"
+ *
+ * erweima/erweima  GET, login required
+ *   values: user_id, type (1, 2 or 3)
+ *   data:   { adress: absolute URL of the code's PNG picture, ma: the invitation code text (the
+ *             user's id; typed as the invitation code at registration), type, user_id }
+ */
+import { Type } from '@sinclair/typebox';
+import { Int } from '../http/values.js';
+import { endpoint, fail, ok } from '../http/endpoint.js';
+import { isCodeType } from '../domain/catalogue/codes.js';
+import { codePicture } from '../domain/catalogue/code-pictures.js';
+import { optionalId } from '../domain/catalogue/values.js';
+
+const values = Type.Object({ user_id: optionalId, type: Int({ msg: '二维码类型不正确' }) });
+
+export default [
+  endpoint({
+    path: 'erweima/build',
+    method: 'ANY',
+    access: 'user',
+    values,
+    async handler({ config, values, user }) {
+      const type = Number(values.type);
+      if (!isCodeType(type)) return fail('二维码类型不正确');
+      return ok(await codePicture(config, type, user!.id, { rebuild: true }), '二维码已生成');
+    },
+  }),
+
+  endpoint({
+    path: 'erweima/erweima',
+    method: 'ANY',
+    access: 'user',
+    values,
+    async handler({ config, values, user }) {
+      const type = Number(values.type);
+      if (!isCodeType(type)) return fail('二维码类型不正确');
+      return ok(await codePicture(config, type, user!.id, { rebuild: false }));
+    },
+  }),
+];

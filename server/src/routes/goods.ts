@@ -1,0 +1,167 @@
+/**
+ * Catalogue endpoints of the `goods` group (the cart list, cart edits and orders live in
+ * goods.purchase.ts). Every answer is the envelope {code, msg, data}; money is decimal text with
+ * two places ("12.30"); image fields are absolute URLs; paged lists answer 10 rows a page and an
+ * empty list past the last page.
+ *
+ * goods/goods_category_one  GET, public
+ *   values: user_id (ignored)
+ *   data:   [{ id, name }]  first-level categories in display order
+ *
+ * goods/goods_category_two  GET, public
+ *   values: user_id (ignored), category_id ("-1" or empty = all; else a first-level id),
+ *           search (literal text in the name; empty = no search)
+ *   data:   [{ id, image, name }]  second-level categories in display order
+ *
+ * goods/goods_list  GET, public
+ *   values: user_id (ignored), page (1, 2, …; empty = 1), region (region id; empty/-1 = all),
+ *           category_id (second- or first-level id; empty/-1 = all), sort (ignored),
+ *           search (literal text in the goods name; empty = no search)
+ *   data:   [{ goods_id, image, goods_name, category_name, goods_price, merchant_name }]
+ *
+ * goods/nine_goods_list  GET, public (flash-sale goods)
+ *   values: user_id (ignored), page
+ *   data:   [{ goods_id, image, goods_name, goods_price, line_price, zhe, jieshu, end_time }]
+ *           zhe: discount text shown before "折" ("6.5"); jieshu: 1 = the sale has ended, else 0;
+ *           end_time: "YYYY-MM-DD HH:mm:ss" local time
+ *
+ * goods/goods_detail  GET, optional login (the session decides `collection`)
+ *   values: user_id, goods_id
+ *   data:   { goods_id, goods_name, kind ("mall" | "flash"), spec_type (10 single | 20 several),
+ *             spec: [{ spec_sku_id (text), sku_name, goods_price, line_price, spec_image,
+ *                      stock_num (number) }]   at least one, the first is the default choice,
+ *             images: [url]   gallery in stored order,
+ *             content (rich text), collection (1 favourited | 0),
+ *             goods_price, line_price (the first spec's), category_name, merchant_name,
+ *             sales_actual (number), tedian, end_time ("YYYY-MM-DD HH:mm:ss" local; "" for mall
+ *             goods), jieshu (1 = flash sale ended), zhe }
+ *   unknown or withdrawn goods: code 0, msg "商品不存在或已下架"
+ *
+ * goods/shopcar  GET or POST, login required (add to cart)
+ *   values: user_id, goods_id, sku (the spec_sku_id), goods_num (whole number ≥ 1; empty = 1)
+ *   data:   { shopcar_id, number }  the cart row and its quantity after the add; adding a SKU
+ *           already in the cart raises that row's quantity
+ *   refusals (code 0): "商品不存在或已下架", "商品规格不存在", "购买数量不正确"
+ */
+import { Type } from '@sinclair/typebox';
+import { endpoint, fail, ok } from '../http/endpoint.js';
+import { pageOf } from '../http/values.js';
+import { pictureUrl } from '../domain/uploads.js';
+import { addToCart, MAX_CART_NUM } from '../domain/catalogue/cart.js';
+import {
+  goodsDetail,
+  listCategoriesOne,
+  listCategoriesTwo,
+  listFlashGoods,
+  listGoods,
+} from '../domain/catalogue/goods.js';
+import {
+  optionalFilterId,
+  optionalId,
+  optionalQuantity,
+  pageValue,
+  requiredId,
+  searchValue,
+} from '../domain/catalogue/values.js';
+import type { AppConfig } from '../config.js';
+
+const pictures = (config: AppConfig) => (stored: string) => pictureUrl(config, stored);
+
+export default [
+  endpoint({
+    path: 'goods/goods_category_one',
+    method: 'GET',
+    access: 'public',
+    values: Type.Object({ user_id: optionalId }),
+    async handler({ db }) {
+      return ok(await listCategoriesOne(db));
+    },
+  }),
+
+  endpoint({
+    path: 'goods/goods_category_two',
+    method: 'GET',
+    access: 'public',
+    values: Type.Object({ user_id: optionalId, category_id: optionalFilterId, search: searchValue }),
+    async handler({ db, config, values }) {
+      return ok(
+        await listCategoriesTwo(db, pictures(config), {
+          categoryId: parseFilterId(values.category_id),
+          search: values.search ?? '',
+        }),
+      );
+    },
+  }),
+
+  endpoint({
+    path: 'goods/goods_list',
+    method: 'GET',
+    access: 'public',
+    values: Type.Object({
+      user_id: optionalId,
+      page: pageValue,
+      region: optionalFilterId,
+      category_id: optionalFilterId,
+      sort: Type.Optional(Type.String({ maxLength: 20 })),
+      search: searchValue,
+    }),
+    async handler({ db, config, values }) {
+      return ok(
+        await listGoods(db, pictures(config), {
+          page: pageOf(values.page),
+          categoryId: parseFilterId(values.category_id),
+          regionId: parseFilterId(values.region),
+          search: values.search ?? '',
+        }),
+      );
+    },
+  }),
+
+  endpoint({
+    path: 'goods/nine_goods_list',
+    method: 'GET',
+    access: 'public',
+    values: Type.Object({ user_id: optionalId, page: pageValue }),
+    async handler({ db, config, values }) {
+      return ok(await listFlashGoods(db, pictures(config), pageOf(values.page)));
+    },
+  }),
+
+  endpoint({
+    path: 'goods/goods_detail',
+    method: 'GET',
+    access: 'optional',
+    values: Type.Object({ user_id: optionalId, goods_id: requiredId('商品不存在或已下架') }),
+    async handler({ db, config, values, user }) {
+      const detail = await goodsDetail(db, pictures(config), Number(values.goods_id), user?.id ?? null);
+      return detail ? ok(detail) : fail('商品不存在或已下架');
+    },
+  }),
+
+  endpoint({
+    path: 'goods/shopcar',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({
+      user_id: optionalId,
+      goods_id: requiredId('商品不存在或已下架'),
+      sku: requiredId('请选择商品规格'),
+      goods_num: optionalQuantity,
+    }),
+    async handler({ db, values, user }) {
+      const num = values.goods_num ? Number(values.goods_num) : 1;
+      const added = await addToCart(db, user!.id, Number(values.goods_id), Number(values.sku), num);
+      if (added.ok) return ok({ shopcar_id: added.shopcarId, number: added.num }, '加入购物车成功');
+      if (added.reason === 'goods') return fail('商品不存在或已下架');
+      if (added.reason === 'sku') return fail('商品规格不存在');
+      return fail(`购买数量不正确,请输入1到${MAX_CART_NUM}之间的整数`);
+    },
+  }),
+];
+
+/** "" or "-1" = no filter; else the id. */
+function parseFilterId(text: string | undefined): number | null {
+  const t = text ?? '';
+  if (t === '' || t === '-1') return null;
+  return Number(t);
+}

@@ -1,0 +1,67 @@
+/**
+ * Catalogue endpoints of the `home` group. Every answer is the envelope {code, msg, data}; money
+ * is decimal text with two places; image fields are absolute URLs.
+ *
+ * home/banner  GET, public
+ *   values: user_id (ignored)
+ *   data:   [{ id, image }]  carousel slides in display order
+ *
+ * home/goods_hot  GET, public
+ *   values: user_id (ignored)
+ *   data:   [{ goods_id, image, goods_name, goods_price, line_price }]  up to 20 hot mall goods
+ *
+ * home/litestore_collection  GET or POST, login required (favourite toggle of every kind)
+ *   values: uid (the logged-in user's id; another user's id answers code -1), type (favourite
+ *           kind: 1 housekeeping, 2 mall goods, 3 flash-sale goods, 41 home to rent, 42 home for
+ *           sale, 43 rental request, 5 job, 6 education, 7 hotel, 8 restaurant, 9 résumé),
+ *           good_id (the item's id)
+ *   data:   1 = now a favourite (msg "收藏成功"), 0 = no longer (msg "取消收藏成功")
+ *   refusals (code 0): "收藏类型不正确", "收藏的内容不存在"
+ */
+import { Type } from '@sinclair/typebox';
+import { Int } from '../http/values.js';
+import { endpoint, fail, needLogin, ok } from '../http/endpoint.js';
+import { pictureUrl } from '../domain/uploads.js';
+import { listBanners, listHotGoods } from '../domain/catalogue/goods.js';
+import { toggleFavourite } from '../domain/catalogue/favourites.js';
+import { optionalId, requiredId } from '../domain/catalogue/values.js';
+
+export default [
+  endpoint({
+    path: 'home/banner',
+    method: 'GET',
+    access: 'public',
+    values: Type.Object({ user_id: optionalId }),
+    async handler({ db, config }) {
+      return ok(await listBanners(db, (p) => pictureUrl(config, p)));
+    },
+  }),
+
+  endpoint({
+    path: 'home/goods_hot',
+    method: 'GET',
+    access: 'public',
+    values: Type.Object({ user_id: optionalId }),
+    async handler({ db, config }) {
+      return ok(await listHotGoods(db, (p) => pictureUrl(config, p)));
+    },
+  }),
+
+  endpoint({
+    path: 'home/litestore_collection',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({
+      uid: optionalId,
+      type: Int({ msg: '收藏类型不正确' }),
+      good_id: requiredId('收藏的内容不存在'),
+    }),
+    async handler({ db, values, user }) {
+      const me = user!.id;
+      if (values.uid && Number(values.uid) !== me) return needLogin();
+      const result = await toggleFavourite(db, me, Number(values.type), Number(values.good_id));
+      if (!result.ok) return fail(result.reason === 'kind' ? '收藏类型不正确' : '收藏的内容不存在');
+      return result.favourite ? ok(1, '收藏成功') : ok(0, '取消收藏成功');
+    },
+  }),
+];
