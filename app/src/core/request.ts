@@ -10,6 +10,12 @@ export type RequestValues = Record<string, string | number | boolean | null | un
 export type UploadFiles = Record<string, PickedFile | Blob | string | number | boolean | null | undefined>;
 export type Callback<T = any> = (env: Envelope<T>) => void;
 
+/** For core helpers that must know when the layer ended a request without calling back. */
+export interface RequestHooks {
+  /** 'network': no answer (the alert showed, or the login window opened on a 401); 'login': code -1 prompt. */
+  onDropped?: (reason: 'network' | 'login') => void;
+}
+
 /** True when the answer's code is 1 by value ("1" counts as 1). */
 export function isOk(env: Envelope | null | undefined): boolean {
   return codeIs(env, 1);
@@ -88,13 +94,21 @@ function is401(result: Extract<HttpResult, { ok: false }>): boolean {
   }
 }
 
-function send<T>(kind: Kind, path: string, cb: Callback<T> | undefined, values?: RequestValues, files?: UploadFiles): void {
+function send<T>(
+  kind: Kind,
+  path: string,
+  cb: Callback<T> | undefined,
+  values?: RequestValues,
+  files?: UploadFiles,
+  hooks?: RequestHooks,
+): void {
   const shell = getShell();
   let request: HttpRequest;
   try {
     request = build(path, kind, values, files);
   } catch {
     networkAlert();
+    hooks?.onDropped?.('network');
     return;
   }
   let pending: Promise<HttpResult>;
@@ -115,10 +129,12 @@ function send<T>(kind: Kind, path: string, cb: Callback<T> | undefined, values?:
         } else {
           networkAlert();
         }
+        hooks?.onDropped?.('network');
         return;
       }
       if (kind !== 'upload' && codeIs(env, -1)) {
         loginPrompt(env.msg);
+        hooks?.onDropped?.('login');
         return;
       }
       if (cb) cb(env as Envelope<T>);
@@ -126,16 +142,16 @@ function send<T>(kind: Kind, path: string, cb: Callback<T> | undefined, values?:
 }
 
 /** GET with the values as query fields. */
-export function _get<T = any>(path: string, values?: RequestValues, cb?: Callback<T>): void {
-  send('get', path, cb, values);
+export function _get<T = any>(path: string, values?: RequestValues, cb?: Callback<T>, hooks?: RequestHooks): void {
+  send('get', path, cb, values, undefined, hooks);
 }
 
 /** POST with the values as a form body. */
-export function _post<T = any>(path: string, values?: RequestValues, cb?: Callback<T>): void {
-  send('post', path, cb, values);
+export function _post<T = any>(path: string, values?: RequestValues, cb?: Callback<T>, hooks?: RequestHooks): void {
+  send('post', path, cb, values, undefined, hooks);
 }
 
 /** Multipart POST with the files (and texts) as parts. Every answer reaches the callback, code -1 included. */
-export function _upload<T = any>(path: string, files?: UploadFiles, cb?: Callback<T>): void {
-  send('upload', path, cb, undefined, files);
+export function _upload<T = any>(path: string, files?: UploadFiles, cb?: Callback<T>, hooks?: RequestHooks): void {
+  send('upload', path, cb, undefined, files, hooks);
 }
