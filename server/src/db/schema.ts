@@ -1,0 +1,7 @@
+// The database as Kysely sees it: each area declares its tables in db/schema/<area>.ts.
+import type { CoreTables } from './schema/core.js';
+import type { AccountTables } from './schema/accounts.js';
+import type { CatalogueTables } from './schema/catalogue.js';
+import type { PurchaseTables } from './schema/purchase.js';
+
+export interface DB extends CoreTables, AccountTables, CatalogueTables, PurchaseTables {}
