@@ -1,0 +1,124 @@
+// npm run admin -- <command> [arguments]   (npm run admin -- --help lists them)
+// The operator's tool: site settings here; the areas add reviews of applications, refunds and
+// withdrawals as modules in src/admin/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { loadConfig } from './config.js';
+import { openDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { AdminError, adminCommand, type AdminCommand, type AdminContext } from './admin/command.js';
+import { CORE_SETTINGS, getSetting, listSettings, setSetting } from './domain/settings.js';
+
+const adminDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'admin');
+
+export const coreCommands: AdminCommand[] = [
+  adminCommand({
+    name: 'settings:list',
+    usage: '',
+    summary: 'lists every site setting with its value',
+    async run(_args, ctx) {
+      const stored = new Map((await listSettings(ctx.db)).map((r) => [r.key, r.value]));
+      const keys = [...new Set([...Object.keys(CORE_SETTINGS), ...stored.keys()])].sort();
+      for (const k of keys) ctx.print(`${k} = ${stored.get(k) ?? `${CORE_SETTINGS[k]} (default)`}`);
+    },
+  }),
+  adminCommand({
+    name: 'settings:get',
+    usage: '<key>',
+    summary: 'prints one setting',
+    async run([key], ctx) {
+      if (!key) throw new AdminError('usage: settings:get <key>');
+      const v = await getSetting(ctx.db, key);
+      if (v === null && !(key in CORE_SETTINGS)) throw new AdminError(`no setting named ${key}`);
+      ctx.print(v ?? CORE_SETTINGS[key]);
+    },
+  }),
+  adminCommand({
+    name: 'settings:set',
+    usage: '<key> <value>',
+    summary: 'changes a setting (verify 0 shows the switched entries; tc_switch 1 shows TC transfer; notice, contact_tel, money_user, money_user_two, content1, content2, text_<1|2|3>_title/_content)',
+    async run(args, ctx) {
+      const [key, ...rest] = args;
+      if (!key || rest.length === 0) throw new AdminError('usage: settings:set <key> <value>');
+      if (!/^[a-z0-9_]{1,64}$/.test(key)) throw new AdminError('a key is lower-case letters, digits and _');
+      const value = rest.join(' ');
+      if (/^money_user/.test(key) && !/^\d+(\.\d{1,2})?$/.test(value)) throw new AdminError('a price is an amount such as 99.00');
+      // Areas may read keys of their own, but a typo should not pass silently.
+      if (!(key in CORE_SETTINGS)) ctx.print(`note: ${key} is not one of the core settings`);
+      await setSetting(ctx.db, key, value);
+      ctx.print(`${key} = ${value}`);
+    },
+  }),
+];
+
+export async function loadCommands(dir = adminDir): Promise<AdminCommand[]> {
+  const out = [...coreCommands];
+  if (fs.existsSync(dir)) {
+    const files = fs
+      .readdirSync(dir)
+      .filter((f) => /\.(ts|js)$/.test(f) && f !== 'command.ts' && f !== 'command.js' && !/\.(test|spec)\./.test(f) && !f.endsWith('.d.ts'))
+      .sort();
+    for (const f of files) {
+      const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: AdminCommand[] };
+      out.push(...(mod.default ?? []));
+    }
+  }
+  const names = new Set<string>();
+  for (const c of out) {
+    if (names.has(c.name)) throw new Error(`admin command ${c.name} is declared twice`);
+    names.add(c.name);
+  }
+  return out;
+}
+
+export function helpText(commands: AdminCommand[]): string {
+  const lines = ['usage: npm run admin -- <command> [arguments]', '', 'commands:'];
+  for (const c of [...commands].sort((a, b) => a.name.localeCompare(b.name))) {
+    lines.push(`  ${`${c.name} ${c.usage}`.trim()}`, `      ${c.summary}`);
+  }
+  lines.push('', 'The database is the one the service uses (DATA_DIR or DATABASE_URL).');
+  return lines.join('\n');
+}
+
+/** Runs one command line; returns the exit status. */
+export async function runAdmin(argv: string[], print: (line: string) => void = console.log): Promise<number> {
+  const commands = await loadCommands();
+  const [name, ...args] = argv;
+  if (!name || name === '--help' || name === '-h' || name === 'help') {
+    print(helpText(commands));
+    return 0;
+  }
+  const cmd = commands.find((c) => c.name === name);
+  if (!cmd) {
+    print(`unknown command: ${name}\n\n${helpText(commands)}`);
+    return 2;
+  }
+  const config = loadConfig();
+  const { db, dialect, close } = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    const ctx: AdminContext = { db, dialect, config, print };
+    await cmd.run(args, ctx);
+    return 0;
+  } catch (err) {
+    if (err instanceof AdminError) {
+      print(err.message);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await close();
+  }
+}
+
+const invoked = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invoked) {
+  runAdmin(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      console.error(`admin failed: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,135 @@
+// Builds the service: database (migrated), the API under /api/ from every module of routes/,
+// the web host under /, the error rules and /healthz. Tests use it with inject; main.ts listens.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import { sql, type Kysely } from 'kysely';
+import type { TObject } from '@sinclair/typebox';
+import type { AppConfig } from './config.js';
+import type { DB } from './db/schema.js';
+import { openDatabase, type Dialect, type OpenedDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { fail, type EndpointDef } from './http/endpoint.js';
+import { compileEndpoints, MSG, registerApi } from './http/dispatch.js';
+import { loggerOptions } from './http/logging.js';
+import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<DB>;
+    dialect: Dialect;
+    config: AppConfig;
+  }
+}
+
+const routesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes');
+
+export interface RouteModules {
+  endpoints: EndpointDef<TObject>[];
+  webRoutes: WebRoutes[];
+}
+
+function isEndpoint(x: unknown): x is EndpointDef<TObject> {
+  const d = x as Partial<EndpointDef>;
+  return !!d && typeof d.path === 'string' && typeof d.handler === 'function' && typeof d.values === 'object';
+}
+
+/** Imports every routes/*.ts module: its default export (a list of endpoints) and its webRoutes. */
+export async function loadRouteModules(dir = routesDir, only?: readonly string[]): Promise<RouteModules> {
+  const out: RouteModules = { endpoints: [], webRoutes: [] };
+  if (!fs.existsSync(dir)) return out;
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|spec)\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+    .filter((f) => !only || only.includes(f.replace(/\.(ts|js)$/, '')))
+    .sort();
+  for (const file of files) {
+    let mod: { default?: unknown; webRoutes?: unknown };
+    try {
+      mod = (await import(pathToFileURL(path.join(dir, file)).href)) as typeof mod;
+    } catch (err) {
+      throw new Error(`routes/${file} cannot be loaded: ${(err as Error).message}`, { cause: err });
+    }
+    const list = mod.default ?? [];
+    if (!Array.isArray(list) || !list.every(isEndpoint)) throw new Error(`routes/${file}: the default export must be a list of endpoint(...)`);
+    out.endpoints.push(...list);
+    if (typeof mod.webRoutes === 'function') out.webRoutes.push(mod.webRoutes as WebRoutes);
+  }
+  return out;
+}
+
+export interface BuildOptions {
+  /** An already opened database (tests, the seed command); otherwise opened from the config. */
+  database?: OpenedDatabase;
+  /** Extra endpoints besides the route modules (tests). */
+  endpoints?: EndpointDef<TObject>[];
+  /** Apply only these migrations (name prefixes such as '0001'); all by default. */
+  migrations?: readonly string[];
+  /** Load only these route modules (names without extension, e.g. ['index', 'three']). */
+  routeModules?: readonly string[];
+}
+
+export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const database = opts.database ?? openDatabase(config);
+  const ownsDatabase = !opts.database;
+  try {
+    await migrateToLatest(database.db, { only: opts.migrations });
+  } catch (err) {
+    if (ownsDatabase) await database.close();
+    throw err;
+  }
+  fs.mkdirSync(config.uploadsDir, { recursive: true });
+  ensureWebPictures(config);
+
+  const modules = await loadRouteModules(routesDir, opts.routeModules);
+  const table = compileEndpoints([...modules.endpoints, ...(opts.endpoints ?? [])]);
+
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 4 * 1024 * 1024,
+    trustProxy: process.env.TRUST_PROXY === '1',
+  });
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.decorate('config', config);
+  if (ownsDatabase) app.addHook('onClose', async () => database.close());
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: config.uploadMaxBytes, files: 10, fields: 100, fieldSize: 1024 * 1024, parts: 120 },
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    let msg: string = MSG.internal;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') msg = MSG.tooLarge(Math.floor(config.uploadMaxBytes / 1048576));
+    else if (status >= 400 && status < 500) msg = MSG.badBody;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    else req.log.info({ code: err.code, reason: err.message }, 'request refused');
+    const api = req.url.startsWith('/api/') || req.url === '/api';
+    return reply.code(api ? 200 : status >= 500 ? 500 : 400).header('cache-control', 'no-store').send(fail(msg));
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const api = req.url.startsWith('/api/') || req.url === '/api';
+    return reply.code(api ? 200 : 404).send(fail(MSG.notFound));
+  });
+
+  app.get('/healthz', async (_req, reply) => {
+    await sql`select 1`.execute(database.db);
+    return reply.header('cache-control', 'no-store').send({ code: 1, msg: 'ok', data: { db: database.dialect } });
+  });
+
+  registerApi(app, { db: database.db, config, table });
+  await registerWeb(app, { db: database.db, config });
+  for (const register of modules.webRoutes) await register(app, { db: database.db, config });
+  return app;
+}

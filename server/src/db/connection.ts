@@ -1,0 +1,55 @@
+// Opens the database: SQLite (better-sqlite3, WAL) in DATA_DIR by default, PostgreSQL when
+// DATABASE_URL is a postgres:// URL. Both go through the same Kysely types and queries.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { AppConfig } from '../config.js';
+import type { DB } from './schema.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenedDatabase {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+// int8 (bigint columns, COUNT(*)) and numeric arrive as text by default; our values fit a double.
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+/** Only plain identifiers may name a schema (they end up in SQL). */
+export function checkSchemaName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`invalid schema name: ${name}`);
+  return name;
+}
+
+export interface OpenOptions {
+  /** Largest number of pooled PostgreSQL connections (default 10). */
+  poolSize?: number;
+}
+
+export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedDatabase {
+  if (config.databaseUrl) {
+    const schema = config.databaseSchema ? checkSchemaName(config.databaseSchema) : null;
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: opts.poolSize ?? 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    // An idle connection that the server drops must not bring the process down.
+    pool.on('error', () => {});
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
+  const sqlite = new Database(config.sqliteFile);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}

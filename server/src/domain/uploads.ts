@@ -1,0 +1,108 @@
+// Pictures: checking an upload by its content, storing it under a random name, and turning a
+// path that a client sends back into a stored path that cannot leave the uploads folder.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { AppConfig } from '../config.js';
+
+export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
+
+/** The image type by its first bytes; null for anything else (whatever its name says). */
+export function sniffImage(data: Buffer): ImageKind | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (data.length >= 6) {
+    const head = data.subarray(0, 6).toString('latin1');
+    if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
+  }
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return null;
+}
+
+export type SaveResult = { ok: true; path: string } | { ok: false; msg: string };
+
+/** Stores an uploaded picture as uploads/<yyyymmdd>/<random>.<ext>; returns that stored path. */
+export async function saveUpload(config: Pick<AppConfig, 'uploadsDir' | 'uploadMaxBytes'>, data: Buffer, now = new Date()): Promise<SaveResult> {
+  if (data.length === 0) return { ok: false, msg: '请选择要上传的图片' };
+  if (data.length > config.uploadMaxBytes) return { ok: false, msg: `图片不能超过${Math.floor(config.uploadMaxBytes / 1048576)}MB` };
+  const kind = sniffImage(data);
+  if (!kind) return { ok: false, msg: '只能上传JPG、PNG、WebP或GIF图片' };
+  const day = now.toISOString().slice(0, 10).replace(/-/g, '');
+  const name = `${randomBytes(16).toString('hex')}.${kind}`;
+  const dir = path.join(config.uploadsDir, day);
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(path.join(dir, name), data, { flag: 'wx' });
+  return { ok: true, path: `uploads/${day}/${name}` };
+}
+
+const SAFE_SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
+
+/**
+ * Normalises a picture path sent by a client to a stored path 'uploads/…'.
+ * Accepts 'uploads/a/b.png', '/uploads/a/b.png' and a full http(s) URL whose path is under
+ * /uploads/ (on the web host when `config` is given). Returns null for anything else:
+ * climbing segments, absolute file paths, backslashes, encoded tricks, other hosts.
+ */
+export function storedPicturePath(input: string, config?: Pick<AppConfig, 'publicUrl'>): string | null {
+  let s = input.trim();
+  if (s === '' || s.length > 1024) return null;
+  if (/^https?:\/\//i.test(s)) {
+    let url: URL;
+    try {
+      url = new URL(s);
+    } catch {
+      return null;
+    }
+    if (config) {
+      const host = new URL(config.publicUrl);
+      if (url.host.toLowerCase() !== host.host.toLowerCase()) return null;
+      const base = host.pathname.endsWith('/') ? host.pathname : host.pathname + '/';
+      if (!url.pathname.startsWith(base)) return null;
+      s = url.pathname.slice(base.length);
+    } else {
+      s = url.pathname;
+    }
+    if (url.search || url.hash) return null;
+  }
+  // Undo percent-encoding (several layers) before looking at the segments.
+  for (let i = 0; i < 3 && s.includes('%'); i++) {
+    try {
+      s = decodeURIComponent(s);
+    } catch {
+      return null;
+    }
+  }
+  if (s.includes('%') || s.includes('\\') || s.includes('\0')) return null;
+  if (s.startsWith('/')) s = s.slice(1);
+  const segments = s.split('/');
+  if (segments.length < 2 || segments[0] !== 'uploads') return null;
+  for (const seg of segments.slice(1)) if (!SAFE_SEGMENT.test(seg) || seg === '..' || seg === '.') return null;
+  return segments.join('/');
+}
+
+/**
+ * A gallery value: stored paths joined with ',' (a trailing comma and empty items are ignored).
+ * Null when any item is refused.
+ */
+export function storedPictureList(input: string, config?: Pick<AppConfig, 'publicUrl'>): string[] | null {
+  const out: string[] = [];
+  for (const item of input.split(',')) {
+    if (item.trim() === '') continue;
+    const p = storedPicturePath(item, config);
+    if (p === null) return null;
+    out.push(p);
+  }
+  return out;
+}
+
+/** The absolute URL of a stored picture for image fields; absolute URLs and '' pass through. */
+export function pictureUrl(config: Pick<AppConfig, 'publicUrl'>, stored: string | null | undefined): string {
+  if (!stored) return '';
+  if (/^https?:\/\//i.test(stored)) return stored;
+  return config.publicUrl + stored.replace(/^\/+/, '');
+}
+
+/** The file on disk for a stored path (already checked by storedPicturePath). */
+export function uploadFile(config: Pick<AppConfig, 'uploadsDir'>, stored: string): string {
+  return path.join(config.uploadsDir, stored.replace(/^uploads\//, ''));
+}

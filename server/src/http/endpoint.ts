@@ -1,0 +1,76 @@
+// One way to declare an endpoint: its path (group/action, matched without regard to case), its
+// method, the TypeBox schema of its values, and who may call it. Route modules export lists of
+// these; the service registers every module under routes/ at start.
+import type { Static, TObject } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { DB } from '../db/schema.js';
+import type { AppConfig } from '../config.js';
+
+/** public: anyone; optional: a session is used when valid; user: a valid session is required. */
+export type Access = 'public' | 'optional' | 'user';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** A file part of a multipart request, read fully into memory (the size limit applies). */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface SessionUser {
+  id: number;
+  /** Hash of the session token the request carried (to revoke exactly this session). */
+  sessionHash: string;
+}
+
+export interface EndpointContext<V> {
+  db: Kysely<DB>;
+  /** The authenticated user; always set for access 'user'. */
+  user: SessionUser | null;
+  values: V;
+  files: UploadedFile[];
+  /** Client address, for rate limits. */
+  ip: string;
+  config: AppConfig;
+  log: FastifyBaseLogger;
+}
+
+export interface EndpointDef<S extends TObject = TObject> {
+  /** e.g. 'goods/goods_list'; no leading slash. */
+  path: string;
+  method: 'GET' | 'POST' | 'ANY';
+  access: Access;
+  /** Values as text fields; use Type.String / the helpers of http/values.ts. */
+  values: S;
+  /**
+   * For access 'user': when true (default) a `user_id` value that is present and is not the
+   * session's user answers code -1 and the handler is not called.
+   */
+  checkUserId?: boolean;
+  /** Login-like endpoints: rate limited per client and per account value named here. */
+  rateLimit?: { perClient: number; perAccount?: { field: string; max: number }; windowMs: number };
+  handler(ctx: EndpointContext<Static<S>>): Promise<Envelope> | Envelope;
+}
+
+export function endpoint<S extends TObject>(def: EndpointDef<S>): EndpointDef<S> {
+  return def;
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: 1, msg, data };
+}
+
+export function fail(msg: string, data: unknown = null, code = 0): Envelope {
+  return { code, msg, data };
+}
+
+export function needLogin(msg = '请先登录'): Envelope {
+  return { code: -1, msg, data: null };
+}

@@ -1,0 +1,71 @@
+// The web host under /: the built client, uploaded pictures, the default banner and the logo.
+// Route modules may add pages of their own by exporting `webRoutes` (see WebRoutes).
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import fastifyStatic from '@fastify/static';
+import type { AppConfig } from '../config.js';
+import type { DB } from '../db/schema.js';
+import { writePicture } from '../seed/pictures.js';
+
+export interface WebDeps {
+  db: Kysely<DB>;
+  config: AppConfig;
+}
+
+/**
+ * Extra web-host routes a route module registers (export const webRoutes: WebRoutes), for
+ * pages such as index/login/register.html. Paths are outside /api/.
+ */
+export type WebRoutes = (app: FastifyInstance, deps: WebDeps) => void | Promise<void>;
+
+export const BANNER_PATH = 'uploads/1/dade-banner.png';
+export const LOGO_PATH = 'index/image/logo.png';
+
+/** Generates the default banner and the logo when they are missing. */
+export function ensureWebPictures(config: AppConfig): void {
+  writePicture(path.join(config.uploadsDir, '1', 'dade-banner.png'), { label: 'TAVIMO', w: 750, h: 360, hue: 18 }, true);
+  writePicture(path.join(config.webDir, 'index', 'image', 'logo.png'), { label: 'T', w: 200, h: 200, hue: 18 }, true);
+}
+
+export async function registerWeb(app: FastifyInstance, deps: WebDeps): Promise<void> {
+  const { config } = deps;
+  const index = path.join(config.appDist, 'index.html');
+  if (fs.existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, file) {
+        const rel = path.relative(config.appDist, file).split(path.sep).join('/');
+        if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (rel.endsWith('.html')) res.header('cache-control', 'no-cache');
+        else res.header('cache-control', 'public, max-age=3600');
+      },
+    });
+  } else {
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send('<!doctype html><meta charset="utf-8"><title>Tavimo</title><p>客户端尚未构建:请运行 npm run build。</p>'),
+    );
+  }
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders(res) {
+      res.header('cache-control', 'public, max-age=86400');
+      res.header('x-content-type-options', 'nosniff');
+    },
+  });
+  await app.register(fastifyStatic, {
+    root: path.join(config.webDir, 'index', 'image'),
+    prefix: '/index/image/',
+    decorateReply: false,
+  });
+}

@@ -1,0 +1,66 @@
+// npm start: builds the client when its build is missing or older than its sources, opens and
+// migrates the database, fills an empty one with the demo city, and serves on PORT.
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { buildApp } from './app.js';
+import { loadConfig, repoRoot, type AppConfig } from './config.js';
+import { seedIfEmpty } from './seed/index.js';
+
+function newestMtime(p: string): number {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const e of fs.readdirSync(p)) {
+    if (e === 'node_modules' || e === 'dist') continue;
+    newest = Math.max(newest, newestMtime(path.join(p, e)));
+  }
+  return newest;
+}
+
+/** True when app/dist is missing or older than the client's sources. */
+export function clientBuildStale(config: AppConfig): boolean {
+  const index = path.join(config.appDist, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const app = path.join(repoRoot, 'app');
+  const sources = Math.max(
+    newestMtime(path.join(app, 'src')),
+    newestMtime(path.join(app, 'index.html')),
+    newestMtime(path.join(app, 'public')),
+    newestMtime(path.join(app, 'vite.config.ts')),
+  );
+  return sources > fs.statSync(index).mtimeMs;
+}
+
+function buildClient(config: AppConfig): void {
+  if (process.env.SKIP_CLIENT_BUILD === '1' || !fs.existsSync(path.join(repoRoot, 'app', 'package.json'))) return;
+  if (!clientBuildStale(config)) return;
+  console.log('building the client (app/dist is missing or stale)…');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  if (r.status !== 0) console.error('the client build failed; the service starts anyway and serves the previous build if any');
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  buildClient(config);
+  const app = await buildApp(config);
+  if (await seedIfEmpty(app.db, config, app.dialect, { log: (m) => app.log.info(m) })) {
+    console.log('the demo city was created (demo accounts: demo/demo123, vip/vip123, shop/shop123)');
+  }
+  await app.listen({ port: config.port, host: config.host });
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  console.log(`Tavimo is running: open http://${shown}:${config.port}/  (API at /api/, database: ${app.dialect})`);
+  const stop = async (signal: string) => {
+    app.log.info({ signal }, 'stopping');
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(`the service could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

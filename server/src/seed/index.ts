@@ -1,0 +1,84 @@
+// The demo city: every seed/NN-<area>.ts module (exporting `seed(db, ctx)`) runs in name order
+// when the database holds no users yet. `npm run seed -- --reset` rebuilds it from scratch.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { AppConfig } from '../config.js';
+import type { Dialect } from '../db/connection.js';
+import { makePicture, type PictureOptions } from './pictures.js';
+
+const seedDir = path.dirname(fileURLToPath(import.meta.url));
+
+export interface SeedContext {
+  config: AppConfig;
+  dialect: Dialect;
+  /** One fixed moment for the whole run (ms), so "ending in the past/future" is relative to it. */
+  now: number;
+  /** Deterministic random numbers in [0, 1). */
+  random(): number;
+  /** A generated picture under uploads/seed/; returns its stored path. */
+  picture(opts: PictureOptions): string;
+  /** Progress line on the console. */
+  log(msg: string): void;
+}
+
+export type SeedFn = (db: Kysely<DB>, ctx: SeedContext) => Promise<void>;
+
+export function seedFiles(dir = seedDir): string[] {
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^\d{2}-[\w-]+\.(ts|js)$/.test(f) && !/\.(test|spec)\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+}
+
+function random(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 4294967296;
+  };
+}
+
+export interface SeedOptions {
+  log?: (msg: string) => void;
+  now?: number;
+}
+
+/** Runs every seed module, each in its own transaction. */
+export async function runSeeds(db: Kysely<DB>, config: AppConfig, dialect: Dialect, opts: SeedOptions = {}): Promise<string[]> {
+  const log = opts.log ?? (() => {});
+  const ctx: SeedContext = {
+    config,
+    dialect,
+    now: opts.now ?? Date.now(),
+    random: random(20240601),
+    picture: (p) => makePicture({ config }, p),
+    log,
+  };
+  const done: string[] = [];
+  for (const file of seedFiles()) {
+    const mod = (await import(pathToFileURL(path.join(seedDir, file)).href)) as { seed?: SeedFn };
+    if (typeof mod.seed !== 'function') throw new Error(`seed/${file} exports no seed()`);
+    const started = Date.now();
+    await db.transaction().execute((trx) => mod.seed!(trx, ctx));
+    log(`seed ${file} (${Date.now() - started} ms)`);
+    done.push(file);
+  }
+  return done;
+}
+
+export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n) === 0;
+}
+
+/** Seeds the demo city when the database holds no users; true when it did. */
+export async function seedIfEmpty(db: Kysely<DB>, config: AppConfig, dialect: Dialect, opts: SeedOptions = {}): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
+  await runSeeds(db, config, dialect, opts);
+  return true;
+}
