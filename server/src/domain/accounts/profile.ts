@@ -1,0 +1,75 @@
+// Changes a logged-in person makes to their own account: the login password, the pay password
+// and the identity (VIP or merchant) of a VIP merchant.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { UserRow } from '../../db/schema/core.js';
+import { revokeOtherSessions } from '../sessions.js';
+import { findUserById, hashPassword, verifyPassword } from '../users.js';
+import { isValidPayPassword } from './rules.js';
+import { done, refuse, type Outcome } from './outcome.js';
+
+type Db = Kysely<DB>;
+
+export const PROFILE_MSG = {
+  noUser: '用户不存在',
+  currentEmpty: '请输入当前密码！',
+  newEmpty: '请输入新密码！',
+  thirdParty: 'QQ或微信登录的账号不能修改登录密码',
+  currentWrong: '当前密码不正确',
+  passwordChanged: '密码修改成功，请重新登录',
+  payFormat: '请输入6位数字密码',
+  paySet: '支付密码设置成功',
+  identityValue: '请选择要切换的身份',
+  needVip: '请先充值VIP！',
+  needMerchant: '请先申请成为商户！',
+  switched: '切换成功',
+} as const;
+
+/**
+ * Changes the login password after checking the current one. The caller's own session stays;
+ * every other session of the account ends.
+ */
+export async function changePassword(
+  db: Db,
+  userId: number,
+  keepSessionHash: string,
+  current: string,
+  next: string,
+): Promise<Outcome<null>> {
+  if (current === '') return refuse(PROFILE_MSG.currentEmpty);
+  if (next === '') return refuse(PROFILE_MSG.newEmpty);
+  const user = await findUserById(db, userId);
+  if (!user) return refuse(PROFILE_MSG.noUser);
+  if (user.password_hash === '') return refuse(PROFILE_MSG.thirdParty);
+  if (!(await verifyPassword(current, user.password_hash))) return refuse(PROFILE_MSG.currentWrong);
+  const hash = await hashPassword(next);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+    await revokeOtherSessions(trx, userId, keepSessionHash);
+  });
+  return done(null);
+}
+
+/** Sets the six-digit pay password (stored as a hash; the current one is not asked for). */
+export async function changePayPassword(db: Db, userId: number, payPassword: string): Promise<Outcome<null>> {
+  if (!isValidPayPassword(payPassword)) return refuse(PROFILE_MSG.payFormat);
+  const hash = await hashPassword(payPassword);
+  const r = await db.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1 ? done(null) : refuse(PROFILE_MSG.noUser);
+}
+
+/** Switches a VIP merchant (group 3) between identity 1 (VIP) and 2 (merchant). */
+export async function switchIdentity(db: Db, userId: number, identity: string): Promise<Outcome<UserRow>> {
+  if (identity !== '1' && identity !== '2') return refuse(PROFILE_MSG.identityValue);
+  const user = await findUserById(db, userId);
+  if (!user) return refuse(PROFILE_MSG.noUser);
+  if (user.group_id === 2) return refuse(PROFILE_MSG.needMerchant);
+  if (user.group_id !== 3) return refuse(PROFILE_MSG.needVip);
+  const updated = await db
+    .updateTable('users')
+    .set({ identity: Number(identity) })
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return done(updated);
+}

@@ -1,0 +1,51 @@
+// Registration: the phone's checks again, a user name nobody has, an inviter that exists.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { UserRow } from '../../db/schema/core.js';
+import { createUser, findUserById, findUserByUsername } from '../users.js';
+import { checkRegistration, type RegistrationInput } from './rules.js';
+import { done, isUniqueViolation, refuse, type Outcome } from './outcome.js';
+
+type Db = Kysely<DB>;
+
+export const REGISTER_MSG = {
+  usernameTaken: '该用户名已被注册',
+  inviterUnknown: '邀请码不存在',
+  done: '注册成功',
+} as const;
+
+export interface RegisterInput extends RegistrationInput {
+  /** Invitation code: the inviting user's id; '' when none. */
+  yao: string;
+}
+
+/** The inviter's id for an invitation code, 0 for none, null when no such user exists. */
+export async function inviterOf(db: Db, yao: string): Promise<number | null> {
+  const code = yao.trim();
+  if (code === '') return 0;
+  if (!/^[0-9]{1,15}$/.test(code)) return null;
+  const inviter = await findUserById(db, Number(code));
+  return inviter ? inviter.id : null;
+}
+
+export async function registerUser(db: Db, input: RegisterInput): Promise<Outcome<UserRow>> {
+  const problem = checkRegistration(input);
+  if (problem) return refuse(problem);
+  if (await findUserByUsername(db, input.username)) return refuse(REGISTER_MSG.usernameTaken);
+  const parentId = await inviterOf(db, input.yao);
+  if (parentId === null) return refuse(REGISTER_MSG.inviterUnknown);
+  try {
+    const user = await createUser(db, {
+      username: input.username,
+      mobile: input.mobile,
+      password: input.password,
+      nickname: input.username,
+      parent_id: parentId,
+    });
+    return done(user);
+  } catch (err) {
+    // Two registrations of one name at the same moment: the unique index decides.
+    if (isUniqueViolation(err)) return refuse(REGISTER_MSG.usernameTaken);
+    throw err;
+  }
+}

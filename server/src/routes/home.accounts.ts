@@ -1,0 +1,24 @@
+/**
+ * home/show_dl  POST (GET accepted), public, no values
+ *   code 1 (msg "获取成功", data null) when QQ and WeChat login are offered; code 0 with msg
+ *   "暂未开放第三方登录" when they are switched off (ACCOUNTS_THIRDPARTY=off, or the operator's
+ *   setting show_dl = 0).
+ */
+import { Type } from '@sinclair/typebox';
+import { endpoint, fail, ok } from '../http/endpoint.js';
+import { getSetting } from '../domain/settings.js';
+import { accountServices } from '../domain/accounts/services.js';
+
+export default [
+  endpoint({
+    path: 'home/show_dl',
+    method: 'ANY',
+    access: 'public',
+    values: Type.Object({}),
+    async handler({ db, config }) {
+      const services = accountServices(config);
+      const offered = services.qq !== null && services.wx !== null && (await getSetting(db, 'show_dl')) !== '0';
+      return offered ? ok(null, '获取成功') : fail('暂未开放第三方登录');
+    },
+  }),
+];

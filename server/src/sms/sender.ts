@@ -1,0 +1,49 @@
+// Text messages to phones. The service talks to one SmsSender; the demo sender keeps the last
+// message of each number in memory so the browser shell's device simulator can show it, and
+// sends nothing anywhere.
+
+export interface SmsMessage {
+  /** The mobile number as stored on the account. */
+  mobile: string;
+  /** The full text the person receives. */
+  text: string;
+}
+
+export interface SmsSender {
+  /** 'demo' for the in-memory sender; a real gateway names itself. */
+  readonly kind: string;
+  /** Resolves when the gateway accepted the message; rejects when it did not. */
+  send(message: SmsMessage): Promise<void>;
+}
+
+export interface DeliveredSms extends SmsMessage {
+  sentAt: number;
+}
+
+/** Keeps the last message per number (bounded); nothing leaves the process. */
+export class DemoSmsSender implements SmsSender {
+  readonly kind = 'demo';
+  private readonly last = new Map<string, DeliveredSms>();
+
+  constructor(private readonly maxNumbers = 1000, private readonly clock: () => number = Date.now) {}
+
+  async send(message: SmsMessage): Promise<void> {
+    this.last.delete(message.mobile);
+    this.last.set(message.mobile, { ...message, sentAt: this.clock() });
+    if (this.last.size > this.maxNumbers) {
+      const oldest = this.last.keys().next().value;
+      if (oldest !== undefined) this.last.delete(oldest);
+    }
+  }
+
+  /** The last message sent to the number, if any. */
+  lastTo(mobile: string): DeliveredSms | null {
+    return this.last.get(mobile) ?? null;
+  }
+}
+
+/** A mobile number with its middle hidden, for logs: 139****0000. */
+export function maskMobile(mobile: string): string {
+  if (mobile.length < 7) return '*'.repeat(mobile.length);
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+}
