@@ -1,0 +1,43 @@
+// What every successful login does, whichever way the person logged in.
+import { isOk, _post, type Envelope, type RequestValues } from '../../core/request';
+import { saveLogin, type UserInfo } from '../../core/user';
+import { openWin, reload, later } from '../../core/nav';
+import { toast } from '../../core/ui';
+
+/** Page of the root window (the tab bar), opened again under the name `my_index` after a login. */
+export const ROOT_PAGE = 'root';
+
+export interface LoginAnswer {
+  userinfo: UserInfo;
+}
+
+/** Stores the record and token, tells the person, refreshes the tabs, and shows the root page 2 s later. */
+export function loginSuccess(ret: Envelope<LoginAnswer>): void {
+  const user = ret.data.userinfo;
+  saveLogin(user, String(user.token ?? ''));
+  toast(ret.msg);
+  reload();
+  later(2000, () => openWin('my_index', ROOT_PAGE));
+}
+
+/**
+ * Sends `user/login` with the values given (`account` with `password`, or with a one-time `ticket`).
+ * On success the login-success steps run and `done(true)` is called; otherwise the service's
+ * message shows (the request layer's alert or prompt when there was no answer) and `done(false)`.
+ */
+export function logIn(values: RequestValues, done?: (ok: boolean) => void): void {
+  _post<LoginAnswer>(
+    'user/login',
+    values,
+    (ret) => {
+      if (isOk(ret) && ret.data && ret.data.userinfo) {
+        loginSuccess(ret);
+        done?.(true);
+      } else {
+        toast(ret.msg);
+        done?.(false);
+      }
+    },
+    { onDropped: () => done?.(false) },
+  );
+}
