@@ -91,7 +91,7 @@ describe('goods/shopcar', () => {
     const u = await t.makeUser();
     const who = { id: u.id, token: await t.login(u.id) };
     const [g, s, n] = args();
-    const res = await add(who, g, s, n);
+    const res = await add(who, g, s, String(n));
     expect(res.code).toBe(0);
     expect(res.msg).toContain(msg);
     expect(await cartOf(who.id)).toEqual([]);

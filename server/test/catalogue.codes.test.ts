@@ -2,10 +2,13 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import jsQR from 'jsqr';
+import jsQRImport from 'jsqr';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { uploadFile } from '../src/domain/uploads.js';
 import { registrationAddress } from '../src/domain/catalogue/codes.js';
+
+// The package is CommonJS: depending on the loader its function is the import or its default.
+const jsQR = ((jsQRImport as unknown as { default?: unknown }).default ?? jsQRImport) as typeof jsQRImport.default;
 
 let t: TestApp;
 let ann: { id: number; token: string };
