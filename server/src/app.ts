@@ -68,6 +68,8 @@ export interface BuildOptions {
   endpoints?: EndpointDef<TObject>[];
   /** Apply only these migrations (name prefixes such as '0001'); all by default. */
   migrations?: readonly string[];
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
   /** Load only these route modules (names without extension, e.g. ['index', 'three']). */
   routeModules?: readonly string[];
 }
@@ -76,7 +78,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   const database = opts.database ?? openDatabase(config);
   const ownsDatabase = !opts.database;
   try {
-    await migrateToLatest(database.db, { only: opts.migrations });
+    await migrateToLatest(database.db, { only: opts.migrations, schema: config.databaseSchema });
   } catch (err) {
     if (ownsDatabase) await database.close();
     throw err;
@@ -88,7 +90,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   const table = compileEndpoints([...modules.endpoints, ...(opts.endpoints ?? [])]);
 
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: loggerOptions(config.logLevel, opts.logStream),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 4 * 1024 * 1024,
     trustProxy: process.env.TRUST_PROXY === '1',
@@ -103,6 +105,16 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   });
 
   await app.register(formbody);
+  // A form body sent without a content type is read as urlencoded; other unknown types are refused.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    if (req.headers['content-type']) {
+      const err: Error & { statusCode?: number; code?: string } = new Error('Unsupported Media Type');
+      err.statusCode = 415;
+      err.code = 'FST_ERR_CTP_INVALID_MEDIA_TYPE';
+      return done(err, undefined);
+    }
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: config.uploadMaxBytes, files: 10, fields: 100, fieldSize: 1024 * 1024, parts: 120 },

@@ -71,6 +71,8 @@ export interface TestAppOptions {
   /** Apply only these migrations (e.g. ['0001']); all by default. */
   migrations?: readonly string[];
   config?: Partial<AppConfig>;
+  /** Collect log lines here (the log level is then 'info'). */
+  logLines?: string[];
 }
 
 export interface UploadPart {
@@ -133,12 +135,14 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     databaseUrl: storage.databaseUrl,
     databaseSchema: storage.schema,
     appDist: path.join(storage.dataDir, 'no-client'),
+    ...(opts.logLines ? { logLevel: 'info' } : {}),
     ...opts.config,
   };
+  const logStream = opts.logLines ? { write: (line: string) => void opts.logLines!.push(line) } : undefined;
   const database = openDatabase(config, { poolSize: 4 });
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { database, endpoints: opts.endpoints, routeModules: opts.routeModules, migrations: opts.migrations });
+    app = await buildApp(config, { database, endpoints: opts.endpoints, routeModules: opts.routeModules, migrations: opts.migrations, logStream });
   } catch (err) {
     await database.close();
     if (!opts.storage) await storage.drop();

@@ -49,12 +49,19 @@ export interface MigrateOptions {
   dir?: string;
   /** Apply only the migrations whose names start with one of these ('0001', …). */
   only?: readonly string[];
+  /** PostgreSQL schema that holds the tables (and the migration bookkeeping); null for the default. */
+  schema?: string | null;
 }
 
 /** Brings the schema up to date; returns the names of the migrations it applied. */
 export async function migrateToLatest(db: Kysely<any>, opts: MigrateOptions = {}): Promise<string[]> {
   const provider = new FolderProvider(opts.dir ?? migrationsDir, opts.only);
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const migrator = new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(isPostgres(db) ? { migrationTableSchema: opts.schema ?? 'public' } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

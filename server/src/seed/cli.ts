@@ -32,7 +32,7 @@ async function main(): Promise<void> {
       if (dialect === 'sqlite') await sql`PRAGMA foreign_keys = ON`.execute(db);
       for (const dir of ['seed']) fs.rmSync(path.join(config.uploadsDir, dir), { recursive: true, force: true });
     }
-    const applied = await migrateToLatest(db);
+    const applied = await migrateToLatest(db, { schema: config.databaseSchema });
     if (applied.length) console.log(`migrations applied: ${applied.join(', ')}`);
     ensureWebPictures(config);
     if (!(await isEmpty(db))) {

@@ -1,0 +1,119 @@
+// Envelope and routing rules of the API: every answer an envelope with HTTP 200, paths without
+// regard to case, clear messages for missing or malformed values, no stack traces.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Type } from '@sinclair/typebox';
+import { endpoint, ok } from '../src/http/endpoint.js';
+import { Id, Money, OptId, Page, Text, pageOf } from '../src/http/values.js';
+import { buildTestApp, type TestApp } from './helpers.js';
+
+const probe = [
+  endpoint({
+    path: 'Probe/echoValues',
+    method: 'ANY',
+    access: 'public',
+    values: Type.Object({ goods_id: Id(), money: Money({ msg: '请输入正确的金额' }), note: Text(), user_id: OptId(), page: Page() }),
+    handler: ({ values }) => ok({ ...values, page: pageOf(values.page) }),
+  }),
+  endpoint({ path: 'probe/only_post', method: 'POST', access: 'public', values: Type.Object({}), handler: () => ok('posted') }),
+  endpoint({
+    path: 'probe/boom',
+    method: 'ANY',
+    access: 'public',
+    values: Type.Object({}),
+    handler: () => {
+      throw new Error('database exploded at /srv/secret/path.ts:12');
+    },
+  }),
+];
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp({ endpoints: probe, routeModules: ['index', 'three', 'common'], migrations: ['0001'] });
+});
+afterAll(() => t.close());
+
+const good = { goods_id: '12', money: '9.90', note: '你好' };
+
+describe('routing', () => {
+  it.each(['probe/echovalues', 'PROBE/ECHOVALUES', 'Probe/EchoValues', 'probe/echoValues/', '/probe//echovalues'])('finds %s without regard to case', async (p) => {
+    const env = await t.call('GET', p, good);
+    expect(env).toMatchObject({ code: 1, data: { goods_id: '12', money: '9.90', note: '你好', page: 1 } });
+  });
+
+  it('reads GET values from the query and POST values from an urlencoded form', async () => {
+    expect(await t.call('POST', 'probe/echovalues', { ...good, page: '3' })).toMatchObject({ code: 1, data: { note: '你好', page: 3 } });
+    const res = await t.app.inject({ method: 'POST', url: '/api/probe/echovalues?goods_id=5', payload: 'money=1&note=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.json()).toMatchObject({ code: 1, data: { goods_id: '5', money: '1' } });
+  });
+
+  it('reads POST values from a multipart form', async () => {
+    expect(await t.upload('probe/echovalues', good, [])).toMatchObject({ code: 1, data: { goods_id: '12' } });
+  });
+
+  it('answers an envelope for an unknown path, on GET and POST', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await t.request(method, 'nothing/here');
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null });
+    }
+    const root = await t.app.inject({ url: '/api/' });
+    expect(root.json()).toMatchObject({ code: 0, msg: '接口不存在' });
+  });
+
+  it('refuses a GET to a POST-only endpoint with an envelope', async () => {
+    expect(await t.call('GET', 'probe/only_post')).toMatchObject({ code: 0, msg: '请求方式错误' });
+    expect(await t.call('POST', 'probe/only_post')).toMatchObject({ code: 1, data: 'posted' });
+  });
+});
+
+describe('values', () => {
+  it.each([
+    ['a missing id', { money: '1', note: 'x' }, '缺少参数: goods_id'],
+    ['an empty id', { ...good, goods_id: '' }, '缺少参数: goods_id'],
+    ['an id that is not a whole number', { ...good, goods_id: '1.5' }, '参数错误: goods_id'],
+    ['an id with SQL in it', { ...good, goods_id: "1 or 1=1" }, '参数错误: goods_id'],
+    ['an amount with three decimals (own message)', { ...good, money: '1.234' }, '请输入正确的金额'],
+    ['a negative amount (own message)', { ...good, money: '-5' }, '请输入正确的金额'],
+    ['a blank text', { ...good, note: '   ' }, '参数错误: note'],
+    ['a user_id that is not a number', { ...good, user_id: 'abc' }, '参数错误: user_id'],
+    ['a page that is not a number', { ...good, page: 'x' }, '参数错误: page'],
+  ])('answers code 0 for %s', async (_name, values, msg) => {
+    const res = await t.request('GET', 'probe/echovalues', values);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('takes an empty user_id as left out (before login)', async () => {
+    expect(await t.call('GET', 'probe/echovalues', { ...good, user_id: '' })).toMatchObject({ code: 1 });
+  });
+
+  it('takes the first of repeated values', async () => {
+    const res = await t.app.inject({ url: '/api/probe/echovalues?goods_id=7&goods_id=8&money=1&note=a' });
+    expect(res.json()).toMatchObject({ code: 1, data: { goods_id: '7' } });
+  });
+});
+
+describe('failures', () => {
+  it('answers a thrown error as an envelope without any detail', async () => {
+    const res = await t.request('GET', 'probe/boom');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙,请稍后重试', data: null });
+    expect(res.body).not.toMatch(/exploded|secret|\.ts/);
+  });
+
+  it.each([
+    ['broken JSON', 'application/json', '{"goods_id": '],
+    ['an unknown content type', 'application/x-strange', 'goods_id=1'],
+    ['a multipart body without its boundary', 'multipart/form-data', 'xx'],
+  ])('answers %s with an envelope', async (_n, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/probe/echovalues', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 0, data: null });
+    expect(typeof res.json().msg).toBe('string');
+  });
+
+  it('answers /healthz', async () => {
+    const res = await t.app.inject({ url: '/healthz' });
+    expect(res.json()).toMatchObject({ code: 1, data: { db: expect.stringMatching(/sqlite|postgres/) } });
+  });
+});
