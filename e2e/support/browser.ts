@@ -1,0 +1,93 @@
+// Debian's Chromium driven by playwright-core, with a phone-sized page.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Stack } from './stack.js';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM_PATH, else `chromium` on PATH; a clear error naming both when neither is there. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, but no file is there.`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error(
+    'Chromium was not found: set CHROMIUM_PATH to the browser executable, or install Debian\'s chromium so that `chromium` is on PATH (apt-get install chromium).',
+  );
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [...CHROMIUM_ARGS];
+  // Inside containers running as root the sandbox cannot start.
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** A fresh phone: its own storage, 390×844, touch. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Settings for the device simulator, applied before the app starts (see window.deviceSim). */
+export interface SimSettings {
+  platform?: 'android' | 'ios';
+  version?: string;
+  installed?: Partial<Record<'wx' | 'qq' | 'amap' | 'baidumap' | 'alipay', boolean>>;
+  permissions?: Partial<Record<'camera' | 'location' | 'storage', 'granted' | 'denied' | 'never'>>;
+  location?: { lat: number; lon: number } | 'fail';
+  update?: boolean;
+  safeAreaBottom?: number;
+}
+
+export interface OpenAppOptions {
+  sim?: SimSettings;
+  /** Preferences to hold before the app starts (e.g. is_login = "1" to skip the first-run agreement). */
+  prefs?: Record<string, string>;
+  /** Page path under the web host (default "/"). */
+  path?: string;
+}
+
+/** Opens the app on the stack's web host and waits for the tab bar. */
+export async function openApp(page: Page, stack: Stack, opts: OpenAppOptions = {}): Promise<void> {
+  if (opts.sim) {
+    await page.addInitScript((sim) => {
+      (window as unknown as { __deviceSimInit: unknown }).__deviceSimInit = sim;
+    }, opts.sim);
+  }
+  if (opts.prefs) {
+    await page.addInitScript((prefs) => {
+      if (sessionStorage.getItem('tavimo.e2e.prefsSet')) return;
+      sessionStorage.setItem('tavimo.e2e.prefsSet', '1');
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`tavimo.${k}`, v);
+    }, opts.prefs);
+  }
+  await page.goto(stack.url + (opts.path ?? '/'));
+  await page.locator('[data-tabbar]').waitFor({ state: 'visible' });
+}
+
+/** Presses the phone's back key (the browser's Back button). */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(50);
+}

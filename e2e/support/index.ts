@@ -1,0 +1,12 @@
+export { startStack, freePort, repoRoot, type Stack, type StackOptions } from './stack.js';
+export {
+  launchBrowser,
+  newPhone,
+  openApp,
+  pressBack,
+  chromiumPath,
+  CHROMIUM_ARGS,
+  PHONE_VIEWPORT,
+  type OpenAppOptions,
+  type SimSettings,
+} from './browser.js';
