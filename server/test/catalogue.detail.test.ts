@@ -29,7 +29,7 @@ beforeAll(async () => {
   single = await cat.goods({
     goods_name: '阳光玫瑰葡萄',
     images: ['uploads/seed/p1.png', 'uploads/seed/p2.png', 'uploads/seed/p3.png'],
-    content: '<p>产地直发<img src="x.png"></p>',
+    content: '<p>产地直发<img src="uploads/seed/c.png"><img src="https://cdn.example/x.png"></p>',
     skus: [{ sku_name: '2斤装', price: 3990, line_price: 4990, stock: 12 }],
   });
   multi = await cat.goods({
@@ -74,7 +74,7 @@ describe('goods detail', () => {
         { spec_sku_id: String(single.skuIds[0]), sku_name: '2斤装', goods_price: '39.90', line_price: '49.90', spec_image: 'http://tavimo.test/uploads/seed/g.png', stock_num: 12 },
       ],
       images: ['http://tavimo.test/uploads/seed/p1.png', 'http://tavimo.test/uploads/seed/p2.png', 'http://tavimo.test/uploads/seed/p3.png'],
-      content: '<p>产地直发<img src="x.png"></p>',
+      content: '<p>产地直发<img src="http://tavimo.test/uploads/seed/c.png"><img src="https://cdn.example/x.png"></p>',
       collection: 0,
       goods_price: '39.90',
       line_price: '49.90',

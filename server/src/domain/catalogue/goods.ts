@@ -276,7 +276,7 @@ export async function goodsDetail(
       stock_num: s.stock,
     })),
     images: images.length ? images.map((i) => pic(i.image)) : [pic(g.image)],
-    content: g.content,
+    content: absolutePictures(g.content, pic),
     collection: fav ? 1 : 0,
     goods_price: fromCents(first ? first.price : g.goods_price),
     line_price: fromCents(first ? first.line_price : g.line_price),
@@ -288,4 +288,9 @@ export async function goodsDetail(
     jieshu: endedFlag(end, now),
     zhe: discountText(g.goods_price, g.line_price),
   };
+}
+
+/** Rich text whose pictures name stored paths (src="uploads/…") gets absolute picture URLs. */
+export function absolutePictures(html: string, pic: PictureUrl): string {
+  return html.replace(/(<img\b[^>]*?\bsrc=)(["'])\/?(uploads\/[^"']*)\2/gi, (_m, head: string, q: string, stored: string) => head + q + pic(stored) + q);
 }

@@ -111,17 +111,21 @@ export function imageRows(goodsId: number, input: NewGoodsInput) {
   return list.map((image, i) => ({ goods_id: goodsId, image, sort: i }));
 }
 
-/** Creates a goods with its SKUs and gallery; returns its id and its SKU ids in order. */
+/**
+ * Creates a goods with its SKUs and gallery (in one transaction, or in the caller's); returns its
+ * id and its SKU ids in order.
+ */
 export async function createGoods(
   db: Kysely<DB>,
   input: NewGoodsInput,
   now = Date.now(),
 ): Promise<{ goodsId: number; skuIds: number[] }> {
-  return db.transaction().execute(async (trx) => {
+  const run = async (trx: Kysely<DB>) => {
     const g = await trx.insertInto('goods').values(goodsRow(input, now)).returning('id').executeTakeFirstOrThrow();
     const skus = await trx.insertInto('goods_skus').values(skuRows(g.id, input)).returning('id').execute();
     const images = imageRows(g.id, input);
     if (images.length) await trx.insertInto('goods_images').values(images).execute();
     return { goodsId: g.id, skuIds: skus.map((s) => s.id).sort((a, b) => a - b) };
-  });
+  };
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
 }
