@@ -1,0 +1,108 @@
+// Site settings: the endpoints the home, my, wallet, membership and text screens read, the
+// operator's admin command, and the core demo data.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setSetting } from '../src/domain/settings.js';
+import { coreCommands, helpText } from '../src/admin.js';
+import { AdminError, type AdminContext } from '../src/admin/command.js';
+import { seed as seedCore } from '../src/seed/10-core.js';
+import { findUserByUsername, verifyPassword } from '../src/domain/users.js';
+import { buildTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp({ routeModules: ['index', 'three'], migrations: ['0001'] });
+});
+afterAll(() => t.close());
+
+describe('settings endpoints on a fresh installation', () => {
+  it.each([
+    ['GET', 'index/getVerify', {}, 0],
+    ['GET', 'index/getTc', { user_id: '', token: '' }, 1],
+    ['POST', 'three/user_communal', {}, { notice: expect.any(String), contact_tel: expect.stringMatching(/\d/) }],
+    ['GET', 'three/communal', { user_id: '1' }, { money_user: '99.00', money_user_two: '199.00' }],
+    ['GET', 'three/user_content', { user_id: '1' }, { content1: expect.stringContaining('<p>'), content2: expect.stringContaining('<p>') }],
+  ] as const)('%s %s answers its defaults', async (method, p, values, data) => {
+    expect(await t.call(method, p, values)).toEqual({ code: 1, msg: '获取成功', data });
+  });
+
+  it.each([
+    [1, '用户协议'],
+    [2, '隐私政策'],
+    [3, '关于我们'],
+  ])('three/set_detail %i answers its title and content', async (id, title) => {
+    expect(await t.call('GET', 'three/set_detail', { id })).toMatchObject({ code: 1, data: { id, title, content: expect.any(String) } });
+  });
+
+  it.each([
+    [{ id: 4 }, '内容不存在'],
+    [{ id: 0 }, '内容不存在'],
+    [{}, '请选择要查看的内容'],
+    [{ id: 'abc' }, '请选择要查看的内容'],
+  ])('three/set_detail refuses %j', async (values, msg) => {
+    expect(await t.call('GET', 'three/set_detail', values)).toEqual({ code: 0, msg, data: null });
+  });
+});
+
+describe('the operator changes settings', () => {
+  const out: string[] = [];
+  const ctx = (): AdminContext => ({ db: t.db, dialect: t.app.dialect, config: t.config, print: (l) => void out.push(l) });
+  const run = (name: string, ...args: string[]) => coreCommands.find((c) => c.name === name)!.run(args, ctx());
+
+  it('and the endpoints answer the new values at once', async () => {
+    await run('settings:set', 'verify', '1');
+    await run('settings:set', 'tc_switch', '0');
+    await run('settings:set', 'notice', '今晚', '八点', '停电');
+    await run('settings:set', 'text_3_content', '<p>新的介绍</p>');
+    await run('settings:set', 'money_user', '88.80');
+    expect((await t.call('GET', 'index/getVerify')).data).toBe(1);
+    expect((await t.call('GET', 'index/getTc')).data).toBe(0);
+    expect((await t.call('POST', 'three/user_communal')).data).toMatchObject({ notice: '今晚 八点 停电' });
+    expect((await t.call('GET', 'three/set_detail', { id: 3 })).data).toMatchObject({ content: '<p>新的介绍</p>' });
+    expect((await t.call('GET', 'three/communal')).data).toMatchObject({ money_user: '88.80' });
+    out.length = 0;
+    await run('settings:get', 'notice');
+    expect(out).toEqual(['今晚 八点 停电']);
+  });
+
+  it('refuses a malformed price or key and a missing value', async () => {
+    await expect(run('settings:set', 'money_user', 'cheap')).rejects.toThrow(AdminError);
+    await expect(run('settings:set', 'Bad-Key', '1')).rejects.toThrow(AdminError);
+    await expect(run('settings:set', 'notice')).rejects.toThrow(AdminError);
+    await expect(run('settings:get', 'no_such_key')).rejects.toThrow(AdminError);
+  });
+
+  it('answers a switch that is not a number as hidden', async () => {
+    await setSetting(t.db, 'verify', 'on');
+    expect((await t.call('GET', 'index/getVerify')).data).toBe(1);
+  });
+
+  it('lists every command in --help', () => {
+    const help = helpText(coreCommands);
+    for (const c of coreCommands) expect(help).toContain(c.name);
+  });
+});
+
+describe('the core demo data', () => {
+  it('shows every switched entry and has the three demo accounts', async () => {
+    const other = await buildTestApp({ routeModules: ['index'], migrations: ['0001'] });
+    try {
+      await other.db.transaction().execute((trx) =>
+        seedCore(trx, { config: other.config, dialect: other.app.dialect, now: Date.now(), random: Math.random, picture: () => 'uploads/seed/x.png', log: () => {} }),
+      );
+      expect((await other.call('GET', 'index/getVerify')).data).toBe(0);
+      expect((await other.call('GET', 'index/getTc')).data).toBe(1);
+      for (const [name, password, group, merchant] of [
+        ['demo', 'demo123', 1, 0],
+        ['vip', 'vip123', 2, 0],
+        ['shop', 'shop123', 3, 1],
+      ] as const) {
+        const u = await findUserByUsername(other.db, name);
+        expect(u).toMatchObject({ group_id: group, is_merchant: merchant });
+        expect(await verifyPassword(password, u!.password_hash)).toBe(true);
+        expect(u!.password_hash).not.toContain(password);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+});

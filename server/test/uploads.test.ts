@@ -1,0 +1,129 @@
+// Picture uploads (common/upload) and the shared rule for picture paths sent back by clients.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drawPicture } from '../src/seed/pictures.js';
+import { pictureUrl, sniffImage, storedPictureList, storedPicturePath } from '../src/domain/uploads.js';
+import { buildTestApp, multipartBody, type TestApp } from './helpers.js';
+
+const png = drawPicture({ label: 'UP', w: 40, h: 30, hue: 90 });
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
+const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(50, 0)]);
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(50, 0)]);
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await buildTestApp({ routeModules: ['common'], migrations: ['0001'] });
+  token = await t.login((await t.makeUser()).id);
+});
+afterAll(() => t.close());
+
+type Uploaded = { url: string; src: string };
+
+describe('common/upload', () => {
+  it.each([
+    ['png', png, 'photo.png'],
+    ['jpg', jpeg, 'photo'],
+    ['gif', gif, 'x.jpg'],
+    ['webp', webp, 'x.webp'],
+  ])('stores a %s picture under a random name and serves it', async (ext, data, filename) => {
+    const env = await t.upload<Uploaded>('common/upload', { token }, [{ field: 'file', filename, data }]);
+    expect(env).toMatchObject({ code: 1, data: { url: expect.stringMatching(new RegExp(`^uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`)) } });
+    expect(env.data.src).toBe(`http://tavimo.test/${env.data.url}`);
+    expect(env.data.url).not.toContain(filename.replace(/\..*/, ''));
+    const served = await t.app.inject({ url: `/${env.data.url}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(data)).toBe(true);
+  });
+
+  it('accepts the bearer token instead of the token field', async () => {
+    expect(await t.upload('common/upload', {}, [{ field: 'file', filename: 'a.png', data: png }], token)).toMatchObject({ code: 1 });
+  });
+
+  it.each([
+    ['a text file renamed .jpg', Buffer.from('just some text, not a picture'), 'notes.jpg', '只能上传JPG、PNG、WebP或GIF图片'],
+    ['an SVG (script-capable) file', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.png', '只能上传JPG、PNG、WebP或GIF图片'],
+    ['an empty file', Buffer.alloc(0), 'a.png', '请选择要上传的图片'],
+  ])('refuses %s with a clear message', async (_n, data, filename, msg) => {
+    const before = fs.readdirSync(t.config.uploadsDir, { recursive: true }).length;
+    expect(await t.upload('common/upload', { token }, [{ field: 'file', filename, data, contentType: 'image/jpeg' }])).toEqual({ code: 0, msg, data: null });
+    expect(fs.readdirSync(t.config.uploadsDir, { recursive: true }).length).toBe(before);
+  });
+
+  it('refuses a picture over 10 MB with an envelope, and takes one of exactly 10 MB', async () => {
+    const limit = 10 * 1024 * 1024;
+    const big = Buffer.concat([png, Buffer.alloc(limit + 1 - png.length)]);
+    const { body, contentType } = multipartBody({ token }, [{ field: 'file', filename: 'big.png', data: big }]);
+    const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': contentType }, payload: body });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: '上传的文件不能超过10MB', data: null });
+    const exact = big.subarray(0, limit);
+    expect(await t.upload('common/upload', { token }, [{ field: 'file', filename: 'max.png', data: exact }])).toMatchObject({ code: 1 });
+  });
+
+  it('answers -1 without a login and stores nothing', async () => {
+    const before = fs.readdirSync(t.config.uploadsDir, { recursive: true }).length;
+    expect(await t.upload('common/upload', {}, [{ field: 'file', filename: 'a.png', data: png }])).toMatchObject({ code: -1 });
+    expect(fs.readdirSync(t.config.uploadsDir, { recursive: true }).length).toBe(before);
+  });
+
+  it('answers a request without a file', async () => {
+    expect(await t.upload('common/upload', { token }, [])).toEqual({ code: 0, msg: '请选择要上传的图片', data: null });
+  });
+});
+
+describe('the uploads folder on the web host', () => {
+  it.each(['/uploads/../tavimo.db', '/uploads/%2e%2e/tavimo.db', '/uploads/..%2ftavimo.db', '/uploads/%2e%2e%2f%2e%2e%2fetc/passwd'])('does not serve %s', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).not.toBe(200);
+    expect(res.body).not.toContain('SQLite');
+  });
+
+  it('serves the default banner as a PNG', async () => {
+    const res = await t.app.inject({ url: '/uploads/1/dade-banner.png' });
+    expect(res.statusCode).toBe(200);
+    expect(sniffImage(res.rawPayload)).toBe('png');
+  });
+});
+
+describe('storedPicturePath', () => {
+  it.each([
+    ['uploads/20240101/a.png', 'uploads/20240101/a.png'],
+    ['/uploads/20240101/a.png', 'uploads/20240101/a.png'],
+    ['http://tavimo.test/uploads/1/dade-banner.png', 'uploads/1/dade-banner.png'],
+    ['HTTP://TAVIMO.TEST/uploads/seed/x-1.png', 'uploads/seed/x-1.png'],
+    ['/uploads/seed/my%20pic.png', null],
+    ['uploads/../tavimo.db', null],
+    ['/uploads/a/../../etc/passwd', null],
+    ['uploads/%2e%2e/tavimo.db', null],
+    ['uploads/%252e%252e/tavimo.db', null],
+    ['uploads\\..\\tavimo.db', null],
+    ['/etc/passwd', null],
+    ['C:/uploads/a.png', null],
+    ['uploads', null],
+    ['uploads/', null],
+    ['uploads//a.png', null],
+    ['uploads/.hidden', null],
+    ['uploads/a.png\0.txt', null],
+    ['http://evil.example/uploads/a.png', null],
+    ['http://tavimo.test/uploads/a.png?x=1', null],
+    ['http://tavimo.test/index/image/logo.png', null],
+    ['', null],
+  ])('%s → %s', (input, expected) => {
+    expect(storedPicturePath(input, { publicUrl: 'http://tavimo.test/' })).toBe(expected);
+  });
+
+  it('reads a gallery value and refuses it whole when one item climbs out', () => {
+    expect(storedPictureList('/uploads/a/1.png,/uploads/a/2.png,')).toEqual(['uploads/a/1.png', 'uploads/a/2.png']);
+    expect(storedPictureList('')).toEqual([]);
+    expect(storedPictureList('/uploads/a/1.png,/uploads/../x,')).toBeNull();
+  });
+
+  it('makes absolute URLs for image fields', () => {
+    const c = { publicUrl: 'https://city.example/' };
+    expect(pictureUrl(c, 'uploads/a/1.png')).toBe('https://city.example/uploads/a/1.png');
+    expect(pictureUrl(c, '/uploads/a/1.png')).toBe('https://city.example/uploads/a/1.png');
+    expect(pictureUrl(c, 'https://elsewhere.example/p.png')).toBe('https://elsewhere.example/p.png');
+    expect(pictureUrl(c, '')).toBe('');
+  });
+});
