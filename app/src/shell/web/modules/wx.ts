@@ -1,10 +1,55 @@
 import type { NativeModules } from '../../types';
-import { notAvailable } from '../../outcome';
-import { deviceSim } from '../sim';
+import type { ModuleOutcome, WxShareWebpage } from '../../types';
+import { notAvailable, toModuleOutcome } from '../../outcome';
+import { deviceSim, takeOutcome } from '../sim';
+import { askSandbox, personOf } from './sandbox';
+
+// ---- login (accounts) --------------------------------------------------------------------
+
+/** WeChat's "user cancelled" error code. */
+const WX_CANCELLED = -2;
+
+async function auth(): Promise<ModuleOutcome<{ code: string }>> {
+  const outcome = await takeOutcome('wxLogin', {
+    title: '微信授权登录',
+    message: '「同城生活」申请获得你的公开信息（昵称、头像）',
+    choices: [
+      { text: '允许', outcome: 'ok' },
+      { text: '拒绝', outcome: { code: -4, msg: '用户拒绝授权' } },
+      { text: '取消', outcome: 'cancel' },
+    ],
+  });
+  // A queued { ok: 'text' } hands that text over as the code (the service will judge it);
+  // { ok: n } authorises demo person n.
+  if (typeof outcome === 'object' && 'ok' in outcome && typeof outcome.ok === 'string') return { ok: true, value: { code: outcome.ok } };
+  if (outcome !== 'ok' && !(typeof outcome === 'object' && 'ok' in outcome)) return toModuleOutcome(outcome, { code: '' }, WX_CANCELLED);
+  const person = typeof outcome === 'object' ? personOf(outcome.ok) : '1';
+  const granted = await askSandbox<{ code?: string }>('sandbox/wx/authorize', { person });
+  if (!granted?.code) return { ok: false, code: -1, msg: '微信授权失败' };
+  return { ok: true, value: { code: granted.code } };
+}
+
+// ---- share (catalogue) -------------------------------------------------------------------
+
+/** Sends a web page to a WeChat chat, Moments or favourites; the outcome comes from the simulator. */
+async function shareWebpage(share: WxShareWebpage): Promise<ModuleOutcome<void>> {
+  if (deviceSim().state.installed.wx !== true) return { ok: false, code: -3, msg: '未安装微信' };
+  const where = share.scene === 'timeline' ? '朋友圈' : share.scene === 'favorite' ? '收藏' : '微信好友';
+  const outcome = await takeOutcome('wxShare', {
+    title: `分享到${where}`,
+    message: `${share.title}：${share.contentUrl}`,
+    choices: [
+      { text: '发送', outcome: 'ok' },
+      { text: '失败', outcome: { code: -1, msg: '分享失败' } },
+      { text: '取消', outcome: 'cancel' },
+    ],
+  });
+  return toModuleOutcome(outcome, undefined, WX_CANCELLED);
+}
 
 const wx: NativeModules['wx'] = {
   isInstalled: async () => deviceSim().state.installed.wx === true,
-  auth: async () => notAvailable(),
-  shareWebpage: async () => notAvailable(),
+  auth,
+  shareWebpage,
 };
 export default wx;
