@@ -18,7 +18,7 @@ it('shows the server title and its text as rich text', async () => {
   expect(shell.http.sent('three/set_detail')).toEqual([{ id: 3 }]);
   expect(w.find('.van-nav-bar__title').text()).toBe('关于我们');
   const body = w.find('.text__body');
-  expect(body.find('p').text()).toBe('同城生活 3.0');
+  expect(body.text()).toBe('同城生活 3.0');
   expect(body.find('b').text()).toBe('3.0');
 });
 
