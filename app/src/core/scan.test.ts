@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeShell } from '../shell/fake';
 import { setShell } from '../shell/current';
-import { dispatchScan, registrationUrl, scanCode } from './scan';
+import { dispatchScan, fetchCodeImage, registrationUrl, scanCode } from './scan';
 
 const USER = JSON.stringify({ id: 7, token: 't' });
 
@@ -28,14 +28,14 @@ describe('scan dispatch', () => {
     dispatchScan('{"type":3,"user_id":42}');
     expect(s.opened).toHaveLength(1);
     expect(s.opened[0].name).toBe('win_show2');
-    expect(s.opened[0].page).toBe(registrationUrl(42));
-    expect(s.opened[0].page).toMatch(/index\/login\/register\.html\?pid=42$/);
+    expect(s.opened[0].params?.url).toBe(registrationUrl(42));
+    expect(s.opened[0].params?.url).toMatch(/index\/login\/register\.html\?pid=42$/);
   });
 
   it('keeps a scanned owner id from changing the registration address', () => {
     const s = shell();
     dispatchScan('{"type":3,"user_id":"1&pid=2#x"}');
-    expect(s.opened[0].page).toMatch(/\?pid=1%26pid%3D2%23x$/);
+    expect(s.opened[0].params?.url).toMatch(/\?pid=1%26pid%3D2%23x$/);
   });
 
   it.each([
@@ -91,5 +91,26 @@ describe('scanCode', () => {
     await scanCode({ needLogin: true });
     expect(s.opened).toHaveLength(0);
     expect(s.alerts).toHaveLength(0);
+  });
+});
+
+describe('fetchCodeImage', () => {
+  it('builds the code, then fetches its picture with the same values', async () => {
+    const s = shell();
+    s.http.on('erweima/build', () => ({ code: 1, msg: 'ok', data: {} }));
+    s.http.on('erweima/erweima', () => ({ code: 1, msg: '', data: { adress: 'http://x/code.png', ma: '7' } }));
+    const got = await fetchCodeImage(2, { id: 7 });
+    expect(got).toMatchObject({ adress: 'http://x/code.png', ma: '7' });
+    expect(s.http.sent('erweima/build')).toEqual([{ user_id: 7, type: 2 }]);
+    expect(s.http.sent('erweima/erweima')).toEqual([{ user_id: 7, type: 2 }]);
+  });
+
+  it('stops after a refused build and shows its message', async () => {
+    const s = shell();
+    s.http.on('erweima/build', () => ({ code: 0, msg: '二维码类型不正确', data: null }));
+    s.http.on('erweima/erweima', () => ({ code: 1, msg: '', data: { adress: 'x', ma: '' } }));
+    expect(await fetchCodeImage(5, { id: 7 })).toBeNull();
+    expect(s.toasts).toEqual(['二维码类型不正确']);
+    expect(s.http.sent('erweima/erweima')).toHaveLength(0);
   });
 });

@@ -2,8 +2,9 @@
 import { getShell } from '../shell/current';
 import { UPLOAD_URL } from './config';
 import { openWin } from './nav';
-import { _alert, reqPermission } from './ui';
-import { readUser, showLoginDialog } from './user';
+import { _get, isOk } from './request';
+import { _alert, reqPermission, toast } from './ui';
+import { readUser, showLoginDialog, type UserInfo } from './user';
 
 /** 1 receive code, 2 pay code, 3 invitation code. */
 export const CodeType = { receive: 1, pay: 2, invitation: 3 } as const;
@@ -35,8 +36,9 @@ export function parseCode(text: string): CodePayload | null {
   const type = Number(rawType);
   if (!Number.isFinite(type)) return null;
   const owner = rec.user_id;
-  if (typeof owner === 'number' ? !Number.isFinite(owner) : typeof owner !== 'string' || owner === '') return null;
-  return { type, user_id: owner };
+  if (typeof owner === 'number' && Number.isFinite(owner)) return { type, user_id: owner };
+  if (typeof owner === 'string' && owner !== '') return { type, user_id: owner };
+  return null;
 }
 
 /**
@@ -56,11 +58,19 @@ export function dispatchScan(text: string): boolean {
       openWin('my_code_fu_set', 'my/code/fu_set', params, true);
       return true;
     case CodeType.invitation:
-      getShell().openWin({ name: 'win_show2', page: registrationUrl(code.user_id), bgColor: '#fff' });
+      openWebPage('win_show2', registrationUrl(code.user_id));
       return true;
     default:
       return false;
   }
+}
+
+/** Page that shows a page of the web host full screen; its `url` parameter is the address. */
+export const WEB_PAGE = 'index/webpage';
+
+/** Opens a window on a page of the web host. */
+export function openWebPage(name: string, url: string): void {
+  getShell().openWin({ name, page: WEB_PAGE, params: { url }, bgColor: '#fff', reload: true });
 }
 
 export interface ScanOptions {
@@ -90,6 +100,38 @@ export function scanCode(opts: ScanOptions = {}): Promise<void> {
         })
         .catch(() => undefined)
         .finally(resolve);
+    });
+  });
+}
+
+/** What `erweima/erweima` answers: the code picture's address and the invitation code text. */
+export interface CodeImage {
+  adress: string;
+  ma: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Has the service build the user's code of `type`, then fetches its picture. A refusal of either
+ * request shows the service's message and resolves null; the second is not sent after a refused first.
+ */
+export function fetchCodeImage(type: number, user: UserInfo | null): Promise<CodeImage | null> {
+  const values = { user_id: user?.id ?? '', type };
+  return new Promise((resolve) => {
+    _get('erweima/build', values, (built) => {
+      if (!isOk(built)) {
+        toast(built.msg);
+        resolve(null);
+        return;
+      }
+      _get<CodeImage>('erweima/erweima', values, (env) => {
+        if (!isOk(env) || !env.data) {
+          toast(env.msg);
+          resolve(null);
+          return;
+        }
+        resolve(env.data);
+      });
     });
   });
 }
