@@ -87,6 +87,14 @@ describe('resetting the password with the code', () => {
     expect(await verifyPassword('new_pw1', (await findUserByUsername(t.db, NAME))!.password_hash)).toBe(true);
   });
 
+  test('two resets racing with one code: exactly one succeeds', async () => {
+    const code = await sendCode();
+    const answers = await Promise.all(['race_pw1', 'race_pw2'].map((password) => forget({ code, password })));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    const winner = answers[0].code === 1 ? 'race_pw1' : 'race_pw2';
+    expect(await canLogIn(winner)).toBe(true);
+  });
+
   test('five wrong entries void the code, even for the right one after them', async () => {
     const code = await sendCode();
     for (let i = 0; i < 4; i++) expect((await forget({ code: wrongCode(code) })).msg).toBe('验证码错误');

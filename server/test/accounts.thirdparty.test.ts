@@ -82,6 +82,15 @@ describe('QQ login', () => {
     }
   });
 
+  test('two logins racing with one ticket: exactly one gets a session', async () => {
+    const g = await qqAuthorize();
+    const reg = await qqRegister(g);
+    const answers = await Promise.all([1, 2, 3].map(() => t.call('POST', 'user/login', { account: g.openId, ticket: reg.data.ticket })));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1]);
+    const sessions = await t.db.selectFrom('sessions').select('id').execute();
+    expect(sessions).toHaveLength(1);
+  });
+
   test('a ticket is refused with another account, and after two minutes', async () => {
     const g = await qqAuthorize();
     const one = await qqRegister(g);
