@@ -53,4 +53,253 @@
  * goods/score_payment_one (GET) — user_id, order_id, sku, spec_type, money
  *   data: { order_id, sku, spec_type, num, money, score }
  */
-export default [];
+import { Type } from '@sinclair/typebox';
+import type { AppConfig } from '../config.js';
+import { endpoint, fail } from '../http/endpoint.js';
+import { Id, IdList, Int, Money, OptId, OptMoney, OptText, Page, pageOf } from '../http/values.js';
+import { fromCents, toCents } from '../domain/money.js';
+import { pictureUrl } from '../domain/uploads.js';
+import { answer } from '../domain/purchase/answer.js';
+import { cartLines, deleteCartRows, groupByShop, setCartNum } from '../domain/purchase/cart.js';
+import { couponsForShop } from '../domain/purchase/coupons.js';
+import { findAddress } from '../domain/purchase/addresses.js';
+import { buyNowCheckout, cartCheckout, createCartOrders, createOneOrder } from '../domain/purchase/orders.js';
+import { payOrdersWithBalance } from '../domain/purchase/payments.js';
+import { lineOfOrder } from '../domain/purchase/present.js';
+import { Refusal } from '../domain/purchase/refusal.js';
+import { parseIdArray, parseIdList } from '../domain/purchase/wire.js';
+
+const SpecType = Type.Optional(Type.String({ pattern: '^(10|20)?$', errorMessage: '规格类型错误' }));
+const Quantity = Int({ msg: '购买数量不正确' });
+const url = (config: AppConfig) => (stored: string) => pictureUrl(config, stored);
+
+function idArray(text: string, emptyMsg: string): number[] {
+  const ids = parseIdArray(text);
+  if (ids === null) throw new Refusal('商品参数错误');
+  if (ids.length === 0) throw new Refusal(emptyMsg);
+  return ids;
+}
+
+function idList(text: string): number[] {
+  const ids = parseIdList(text);
+  if (ids === null) throw new Refusal('订单参数错误');
+  return ids;
+}
+
+/** 0 or '' = none; anything else must be the caller's address. */
+async function checkAddressValue(db: Parameters<typeof findAddress>[0], userId: number, value: string | undefined): Promise<void> {
+  const id = Number(value || '0');
+  if (id > 0 && !(await findAddress(db, userId, id))) throw new Refusal('收货地址不存在');
+}
+
+export default [
+  endpoint({
+    path: 'goods/goods_shopcar',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), page: Page() }),
+    handler: ({ db, user, values, config }) =>
+      answer('获取成功', async () => {
+        const lines = await cartLines(db, user!.id);
+        const img = url(config);
+        const rows =
+          pageOf(values.page) > 1
+            ? []
+            : groupByShop(lines).map((g) => ({
+                id: g.shop_id,
+                user_merchant: g.shop_name,
+                goods: g.lines.map((l) => ({
+                  id: l.id,
+                  goods_id: l.goods_id,
+                  sku_id: l.sku_id,
+                  image: img(l.image),
+                  goods_name: l.goods_name,
+                  guige: l.sku_name,
+                  goods_price: fromCents(l.price),
+                  number: l.num,
+                })),
+              }));
+        return { rows, money_all: fromCents(lines.reduce((s, l) => s + l.price * l.num, 0)) };
+      }),
+  }),
+
+  endpoint({
+    path: 'goods/shopcar_num',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), id: Id({ msg: '购物车商品不存在' }), num: Quantity }),
+    handler: ({ db, user, values }) => answer('修改成功', async () => {
+      await setCartNum(db, user!.id, Number(values.id), Number(values.num));
+      return null;
+    }),
+  }),
+
+  endpoint({
+    path: 'goods/shopcar_del',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), shopcar_id: Type.String({ maxLength: 4000, errorMessage: '请选择要删除的商品' }) }),
+    handler: ({ db, user, values }) => answer('删除成功', async () => {
+      const ids = parseIdArray(values.shopcar_id);
+      if (ids === null) throw new Refusal('请选择要删除的商品');
+      await deleteCartRows(db, user!.id, ids);
+      return null;
+    }),
+  }),
+
+  endpoint({
+    path: 'goods/goods_shopcar_order',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), ids: Type.String({ maxLength: 4000, errorMessage: '请选择对应商品！' }), adress_id: OptId() }),
+    handler: ({ db, user, values, config }) =>
+      answer('获取成功', async () => {
+        await checkAddressValue(db, user!.id, values.adress_id);
+        const { groups, total } = await cartCheckout(db, user!.id, idArray(values.ids, '请选择对应商品！'));
+        const img = url(config);
+        return {
+          money_all: fromCents(total),
+          rows: groups.map((g) => ({
+            shop_id: g.shop_id,
+            user_merchant: g.shop_name,
+            goods_money: fromCents(g.goods_money),
+            yun_money: fromCents(g.freight),
+            goods: g.lines.map((l) => ({
+              id: l.id,
+              image: img(l.image),
+              goods_name: l.goods_name,
+              goods_price: fromCents(l.price),
+              number: l.num,
+              guige: l.sku_name,
+              user_id: g.shop_id,
+            })),
+          })),
+        };
+      }),
+  }),
+
+  endpoint({
+    path: 'goods/store_coupon_list',
+    method: 'ANY',
+    access: 'user',
+    // user_id names the shop here; the caller is uid.
+    checkUserId: false,
+    values: Type.Object({ uid: OptId(), user_id: Id({ msg: '店铺不存在' }), goods_money: OptMoney({ msg: '金额格式错误' }) }),
+    async handler({ db, user, values }) {
+      if (values.uid && values.uid !== String(user!.id)) return { code: -1, msg: '登录信息与当前账号不符,请重新登录', data: null };
+      const list = await couponsForShop(db, user!.id, Number(values.user_id), toCents(values.goods_money || '0') ?? 0);
+      if (list.length === 0) return fail('暂无优惠券');
+      return {
+        code: 1,
+        msg: '获取成功',
+        data: list.map((c) => ({ id: c.id, title: c.title, coupon_price: fromCents(c.off), none: c.none, use_min_price: fromCents(c.use_min_price), end_time: c.end_time })),
+      };
+    },
+  }),
+
+  endpoint({
+    path: 'goods/goods_order',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({
+      user_id: OptId(),
+      ids: Type.String({ maxLength: 4000, errorMessage: '请选择对应商品！' }),
+      message: OptText({ maxLength: 2000 }),
+      coupon_arrin: OptText({ maxLength: 1000 }),
+      adress_id: OptId({ msg: '请先添加地址！' }),
+    }),
+    handler: ({ db, user, values }) =>
+      answer('下单成功', async () => {
+        const { orders, shopcarIds } = await createCartOrders(db, user!.id, {
+          ids: idArray(values.ids, '请选择对应商品！'),
+          message: values.message,
+          couponIds: values.coupon_arrin,
+          addressId: Number(values.adress_id || '0'),
+        });
+        return {
+          order_all_id: orders.map((o) => o.id),
+          shopcar_ids: shopcarIds,
+          money_all: fromCents(orders.reduce((s, o) => s + o.pay_price, 0)),
+        };
+      }),
+  }),
+
+  endpoint({
+    path: 'goods/goods_shopcar_order_one',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), ids: Id({ msg: '商品不存在' }), num: Quantity, spec_type: SpecType }),
+    handler: ({ db, values, config }) =>
+      answer('获取成功', async () => {
+        const specType = values.spec_type === '20' ? 20 : 10;
+        const c = await buyNowCheckout(db, Number(values.ids), specType, Number(values.num));
+        return {
+          image: pictureUrl(config, c.item.image),
+          user_merchant: c.item.shop_name,
+          goods_name: c.item.goods_name,
+          guige: c.item.sku_name,
+          num: c.num,
+          money: fromCents(c.item.price),
+          money_num: fromCents(c.goods_money),
+          freight_money: fromCents(c.freight),
+          money_all: fromCents(c.total),
+          admin_id: c.item.shop_id,
+          sku: c.item.sku_id,
+          spec_type: specType,
+        };
+      }),
+  }),
+
+  endpoint({
+    path: 'goods/goods_order_one',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({
+      user_id: OptId(),
+      ids: Id({ msg: '商品不存在' }),
+      num: Quantity,
+      spec_type: SpecType,
+      adress_id: OptId({ msg: '请先添加收货地址' }),
+      message: OptText({ maxLength: 500 }),
+      store_id: OptId({ msg: '优惠券参数错误' }),
+    }),
+    handler: ({ db, user, values }) =>
+      answer('下单成功', async () => {
+        const specType = values.spec_type === '20' ? 20 : 10;
+        const { order, item } = await createOneOrder(db, user!.id, {
+          ids: Number(values.ids),
+          num: Number(values.num),
+          specType,
+          addressId: Number(values.adress_id || '0'),
+          message: values.message ?? '',
+          userCouponId: Number(values.store_id || '0'),
+        });
+        return { order_all_id: order.id, sku: item.sku_id, spec_type: specType, money_all: fromCents(order.pay_price) };
+      }),
+  }),
+
+  endpoint({
+    path: 'goods/score_payment',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), order_id: IdList({ msg: '订单不存在' }), shopcar_ids: OptText({ maxLength: 4000 }), money: Money({ msg: '支付金额有误' }) }),
+    handler: ({ db, user, values }) =>
+      answer('支付成功', async () => {
+        const paid = await payOrdersWithBalance(db, user!.id, idList(values.order_id), values.money);
+        return { order_id: paid.orderIds.join(','), money: fromCents(paid.amount), score: fromCents(paid.score) };
+      }),
+  }),
+
+  endpoint({
+    path: 'goods/score_payment_one',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), order_id: Id({ msg: '订单不存在' }), sku: OptId(), spec_type: SpecType, money: Money({ msg: '支付金额有误' }) }),
+    handler: ({ db, user, values }) =>
+      answer('支付成功', async () => {
+        const paid = await payOrdersWithBalance(db, user!.id, [Number(values.order_id)], values.money);
+        const line = await lineOfOrder(db, Number(values.order_id));
+        return { order_id: Number(values.order_id), sku: line.sku, spec_type: line.spec_type, num: line.num, money: fromCents(paid.amount), score: fromCents(paid.score) };
+      }),
+  }),
+];

@@ -16,4 +16,84 @@
  * myaddress/address (GET) — user_id. data: address record of the default address, else the
  *   first of the list; code 0 "请先添加收货地址" when the user has none.
  */
-export default [];
+import { Type } from '@sinclair/typebox';
+import { endpoint } from '../http/endpoint.js';
+import { Id, OptId, OptText, Page, pageOf } from '../http/values.js';
+import { answer } from '../domain/purchase/answer.js';
+import { addressRecord, deleteAddress, findAddress, listAddresses, saveAddress, startingAddress } from '../domain/purchase/addresses.js';
+import { Refusal } from '../domain/purchase/refusal.js';
+
+const AddressId = Id({ msg: '收货地址不存在' });
+
+export default [
+  endpoint({
+    path: 'myaddress/order_list',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), page: Page() }),
+    handler: ({ db, user, values }) => answer('获取成功', async () => (await listAddresses(db, user!.id, pageOf(values.page))).map(addressRecord)),
+  }),
+
+  endpoint({
+    path: 'myaddress/address_detail',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), id: AddressId }),
+    handler: ({ db, user, values }) =>
+      answer('获取成功', async () => {
+        const row = await findAddress(db, user!.id, Number(values.id));
+        if (!row) throw new Refusal('收货地址不存在');
+        return addressRecord(row);
+      }),
+  }),
+
+  endpoint({
+    path: 'myaddress/order_exit',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({
+      user_id: OptId(),
+      id: OptId({ msg: '收货地址不存在' }),
+      name: OptText({ maxLength: 200 }),
+      phone: OptText({ maxLength: 200 }),
+      address: OptText({ maxLength: 500 }),
+      detail: OptText({ maxLength: 500 }),
+      isdefault: OptText({ maxLength: 10 }),
+    }),
+    handler: ({ db, user, values }) =>
+      answer('保存成功', async () => {
+        const id = await saveAddress(db, user!.id, Number(values.id || '0'), {
+          name: values.name ?? '',
+          phone: values.phone ?? '',
+          address: values.address ?? '',
+          detail: values.detail ?? '',
+          isdefault: values.isdefault === '1',
+        });
+        return { address_id: id };
+      }),
+  }),
+
+  endpoint({
+    path: 'myaddress/del',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), id: AddressId }),
+    handler: ({ db, user, values }) => answer('删除成功', async () => {
+      await deleteAddress(db, user!.id, Number(values.id));
+      return null;
+    }),
+  }),
+
+  endpoint({
+    path: 'myaddress/address',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId() }),
+    handler: ({ db, user }) =>
+      answer('获取成功', async () => {
+        const row = await startingAddress(db, user!.id);
+        if (!row) throw new Refusal('请先添加收货地址');
+        return addressRecord(row);
+      }),
+  }),
+];

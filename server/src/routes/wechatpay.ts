@@ -26,4 +26,157 @@
  * Settle refusals (nothing changes): "支付未完成" (provider has not confirmed), "支付金额有误"
  *   (money differs), "订单已支付" (already settled), "订单不存在" (not the caller's order).
  */
-export default [];
+import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { endpoint, needLogin } from '../http/endpoint.js';
+import { Id, IdList, Money, OneOf, OptId, OptMoney, OptText } from '../http/values.js';
+import { fromCents, toCents } from '../domain/money.js';
+import { answer } from '../domain/purchase/answer.js';
+import {
+  alipayOrderString,
+  createPendingPayment,
+  latestCartOrders,
+  settleOrderPayment,
+  startOrderPayment,
+  wechatPrepay,
+  type PendingPayment,
+} from '../domain/purchase/payments.js';
+import { lineOfOrder } from '../domain/purchase/present.js';
+import { Refusal } from '../domain/purchase/refusal.js';
+import { parseIdList } from '../domain/purchase/wire.js';
+import { sandboxProviders } from '../payments/sandbox.js';
+import type { OrderRow } from '../db/schema/purchase.js';
+
+/** The largest wallet payment accepted (one million yuan). */
+const MAX_WALLET_CENTS = 100_000_000;
+const SpecType = Type.Optional(Type.String({ pattern: '^(10|20)?$', errorMessage: '规格类型错误' }));
+
+function ids(text: string): number[] {
+  const list = parseIdList(text);
+  if (list === null) throw new Refusal('订单不存在');
+  return list;
+}
+
+function subject(orders: OrderRow[]): string {
+  return orders.length === 1 ? `订单${orders[0]!.order_no}` : `订单${orders[0]!.order_no}等${orders.length}笔`;
+}
+
+async function pendingFor(db: Kysely<DB>, userId: number, payType: string, values: { order_id?: string; money?: string }): Promise<{ pending: PendingPayment; orderIds: number[]; subject: string }> {
+  if (payType === '-1') {
+    const amount = toCents(values.money ?? '');
+    if (amount === null || amount <= 0) throw new Refusal('请选择支付金额');
+    if (amount > MAX_WALLET_CENTS) throw new Refusal('支付金额过大');
+    const pending = await createPendingPayment(db, { userId, provider: 'wechat', purpose: 'wallet', amount });
+    return { pending, orderIds: [], subject: '账户充值' };
+  }
+  let orderIds: number[];
+  if (payType === '2') {
+    orderIds = await latestCartOrders(db, userId);
+    if (orderIds.length === 0) throw new Refusal('没有待支付的订单');
+  } else {
+    if (!values.order_id) throw new Refusal('订单不存在');
+    orderIds = ids(values.order_id);
+  }
+  const started = await startOrderPayment(db, userId, 'wechat', orderIds, values.money);
+  return { pending: started, orderIds, subject: subject(started.orders) };
+}
+
+export default [
+  endpoint({
+    path: 'Wechatpay/wxPayInfo',
+    method: 'ANY',
+    access: 'user',
+    // The membership payment sends user_id -1; the session names the payer.
+    checkUserId: false,
+    values: Type.Object({
+      pay_type: OneOf(['1', '2', '3', '-1'], { msg: '支付类型错误' }),
+      user_id: Type.Optional(Type.String({ pattern: '^(-1|[0-9]{0,15})$', errorMessage: '参数错误: user_id' })),
+      order_id: Type.Optional(Type.String({ pattern: '^([0-9]{1,15}(,[0-9]{1,15})*,?)?$', errorMessage: '订单不存在' })),
+      sku: OptId(),
+      spec_type: SpecType,
+      money: OptMoney({ msg: '支付金额有误' }),
+    }),
+    async handler({ db, user, values }) {
+      const uid = values.user_id ?? '';
+      if (uid !== '' && uid !== String(user!.id) && !(uid === '-1' && values.pay_type === '-1')) return needLogin('登录信息与当前账号不符,请重新登录');
+      return answer('获取成功', async () => {
+        const { pending, orderIds, subject: what } = await pendingFor(db, user!.id, values.pay_type, values);
+        const prepay = await wechatPrepay(sandboxProviders(db), pending, what);
+        const line = orderIds.length === 1 ? await lineOfOrder(db, orderIds[0]!) : null;
+        return {
+          ...prepay,
+          arr: {
+            user_id: user!.id,
+            order_id: orderIds.join(','),
+            money: fromCents(pending.amount),
+            sku: line ? line.sku : '',
+            spec_type: line ? line.spec_type : '',
+          },
+        };
+      });
+    },
+  }),
+
+  endpoint({
+    path: 'wechatpay/alipay_all',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), order_id: IdList({ msg: '订单不存在' }), money: OptMoney({ msg: '支付金额有误' }) }),
+    handler: ({ db, user, values }) =>
+      answer('获取成功', async () => {
+        const started = await startOrderPayment(db, user!.id, 'alipay', ids(values.order_id), values.money);
+        return alipayOrderString(sandboxProviders(db), started, subject(started.orders));
+      }),
+  }),
+
+  endpoint({
+    path: 'wechatpay/alipay',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), order_id: Id({ msg: '订单不存在' }), money: OptMoney({ msg: '支付金额有误' }) }),
+    handler: ({ db, user, values }) =>
+      answer('获取成功', async () => {
+        const started = await startOrderPayment(db, user!.id, 'alipay', [Number(values.order_id)], values.money);
+        return alipayOrderString(sandboxProviders(db), started, subject(started.orders));
+      }),
+  }),
+
+  endpoint({
+    path: 'wechatpay/wx_payment_all',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), order_id: IdList({ msg: '订单不存在' }), money: OptMoney({ msg: '支付金额有误' }) }),
+    handler: ({ db, user, values }) =>
+      answer('支付成功', async () => {
+        const s = await settleOrderPayment(db, user!.id, ids(values.order_id), values.money);
+        return { order_id: s.orderIds.join(','), money: fromCents(s.amount) };
+      }),
+  }),
+
+  endpoint({
+    path: 'wechatpay/wx_payment_one',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), order_id: Id({ msg: '订单不存在' }), sku: OptId(), spec_type: SpecType, money: Money({ msg: '支付金额有误' }) }),
+    handler: ({ db, user, values }) =>
+      answer('支付成功', async () => {
+        const orderId = Number(values.order_id);
+        const s = await settleOrderPayment(db, user!.id, [orderId], values.money);
+        return { order_id: orderId, ...(await lineOfOrder(db, orderId)), money: fromCents(s.amount) };
+      }),
+  }),
+
+  endpoint({
+    path: 'wechatpay/wx_jz_one',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptId(), order_id: Id({ msg: '订单不存在' }), sku: OptText({ maxLength: 20 }), spec_type: OptText({ maxLength: 10 }), money: Money({ msg: '支付金额有误' }) }),
+    handler: ({ db, user, values }) =>
+      answer('支付成功', async () => {
+        const orderId = Number(values.order_id);
+        const s = await settleOrderPayment(db, user!.id, [orderId], values.money);
+        return { order_id: orderId, ...(await lineOfOrder(db, orderId)), type: s.orders[0]!.type, money: fromCents(s.amount) };
+      }),
+  }),
+];

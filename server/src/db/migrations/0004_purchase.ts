@@ -1,5 +1,5 @@
 // Delivery addresses, freight rules, shop coupons, orders, payments and the balance log.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { createTableWithId } from '../migrate.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -20,7 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('addresses')
     .column('user_id')
     .unique()
-    .where('isdefault', '=', 1)
+    .where(sql.ref('isdefault'), '=', 1)
     .execute();
 
   await db.schema
