@@ -13,7 +13,8 @@
  * bank_name, bank_username, bank_code (payout accounts; also under wx_account, alipay_account,
  * bank_user, bank_card), has_pay_password (0/1), created_at (ms).
  *
- * user/login  POST, public; rate limited per client and per account ("操作太频繁,请稍后再试")
+ * user/login  POST, public. Rate limited: 60 attempts per client and 8 per account value in 10
+ *   minutes ("操作太频繁,请稍后再试"); a successful login clears its account's count.
  *   values: account, password                 — user name and password
  *       or: ticket, account (optional)        — after user/qq_register or user/wx_register:
  *                                               data.ticket and data.account of that answer
@@ -21,7 +22,7 @@
  *   refusals: "请输入用户名", "请输入密码", "用户名或密码错误", "登录已失效，请重新登录" (ticket
  *             unknown, spent, older than 2 minutes, or account not the openId it was issued for)
  *
- * user/qq_register  POST, public
+ * user/qq_register  POST, public; 60 per client in 10 minutes
  *   values: qqid (openId), access_token (both from the QQ module's login), nickname, avatar
  *           (figureurl_qq_2 of the QQ module's user info)
  *   The service asks the QQ provider whom access_token belongs to; it must be qqid.
@@ -29,7 +30,7 @@
  *   refusals: "QQ登录信息不完整，请重试", "QQ登录验证失败，请重试",
  *             "功能升级中，请勿使用第三方登录！" (QQ/WeChat login switched off)
  *
- * user/wx_register  POST, public
+ * user/wx_register  POST, public; 60 per client in 10 minutes
  *   values: code (from the WeChat module's auth); openid, nickname, headimgurl, sex are accepted
  *           and ignored: the service exchanges the code itself (with the app secret it alone
  *           holds) and takes the person's data from WeChat.
@@ -54,7 +55,7 @@
  *        number (the device simulator shows it); refusal "暂无短信". Present only while
  *        SMS_SENDER is 'demo' (the default).
  *
- * user/register  GET or POST, public; rate limited per client
+ * user/register  GET or POST, public; 30 per client in 10 minutes
  *   values: username, mobile, password, yao (invitation code = the inviter's user id; may be
  *           empty), repassword (optional; compared when sent), user_id, token (ignored)
  *   Checks in this order: "请输入用户名", "请输入6-20位由字母、数字、下划线组成的用户名",
@@ -62,14 +63,14 @@
  *           "两次密码输入不一致" (repassword), "该用户名已被注册", "邀请码不存在"
  *   data:   null   msg "注册成功"   (the phone then logs in with user/login)
  *
- * user/send_code  POST, public; rate limited per client and per mobile number
+ * user/send_code  POST, public; 10 per client and 5 per mobile number in 10 minutes
  *   values: username, mobile
  *   Sends a six-digit code by SMS to the account's mobile (valid 5 minutes; the newest one only).
  *   Checks: the four user-name/mobile checks above, "用户名与手机号码不匹配",
  *           "该账号使用QQ或微信登录，无需找回密码", "验证码已发送，请稍后再试" (within 60 s)
  *   data:   { expires_in: 300 }   msg "验证码已发送，请注意查收"
  *
- * user/forget  GET or POST, public; rate limited per client and per user name
+ * user/forget  GET or POST, public; 20 per client and 10 per user name in 10 minutes
  *   values: username, mobile, password (the new password), code (from user/send_code)
  *   Checks in this order: the four user-name/mobile checks, "请输入6-18位新密码！",
  *           "请输入验证码", "用户名与手机号码不匹配", "验证码错误" (at most 5 wrong entries),
@@ -84,7 +85,7 @@
  *   data:   AccountRecord without token (copy the stored token into it)   msg "切换成功"
  *   refusals: "请先充值VIP！" (group 1), "请先申请成为商户！" (group 2), "请选择要切换的身份"
  *
- * user/user_password_exit  POST, login required; rate limited
+ * user/user_password_exit  POST, login required; 20 per client and 10 per user_id in 10 minutes
  *   values: user_id, token, password (current), newspassword
  *   refusals: "请输入当前密码！", "请输入新密码！", "QQ或微信登录的账号不能修改登录密码",
  *             "当前密码不正确"
