@@ -6,7 +6,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { fromCents } from '../domain/money.js';
-import { getSetting } from '../domain/settings.js';
+import { forgetCachedSettings, getSetting } from '../domain/settings.js';
 import type { AlipayProvider, PaymentProviders, ProviderConfirmation, ProviderPayment, WechatPayProvider, WechatPrepay } from './provider.js';
 
 type Db = Kysely<DB>;
@@ -38,7 +38,10 @@ export async function sandboxKey(db: Db): Promise<string> {
     .values({ key: SANDBOX_SETTINGS.key, value: randomBytes(32).toString('hex') })
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
-  return (await getSetting(db, SANDBOX_SETTINGS.key))!;
+  forgetCachedSettings();
+  // Read past the settings cache: whichever first use won the insert holds the key.
+  const row = await db.selectFrom('settings').select('value').where('key', '=', SANDBOX_SETTINGS.key).executeTakeFirstOrThrow();
+  return row.value;
 }
 
 /** 'a=1&b=2' of the fields in name order, without `sign` and empty values. */
