@@ -83,3 +83,82 @@ test('a new user registers, is logged in, sees the my page, logs out, and the my
   await shot(page, 'my-tab-after-logout');
   await context.close();
 });
+
+/** Opens the login window from the my tab and accepts the agreement. */
+async function openLogin(page: Page) {
+  await page.locator('[data-tabbar] .van-tabbar-item', { hasText: '我的' }).first().click();
+  const login = win(page, 'login_login');
+  await login.locator('.login__agreement-dialog').waitFor({ state: 'visible' });
+  await login.getByRole('button', { name: '同意' }).click();
+  await login.locator('.login__agreement-dialog').waitFor({ state: 'hidden' });
+  return login;
+}
+
+test('QQ login goes through the simulated QQ app and the service, and the account has no password to change', async () => {
+  const { context, page } = await newPhone(browser);
+  await openApp(page, stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
+  const login = await openLogin(page);
+
+  await login.getByRole('button', { name: 'QQ' }).click();
+  const sheet = page.locator('[data-device-sim]');
+  await sheet.getByText('授权并登录').waitFor({ state: 'visible' });
+  await shot(page, 'qq-sheet');
+  await sheet.getByText('授权并登录').click();
+
+  const home = win(page, 'my_index');
+  await home.locator('[data-tabbar]').waitFor({ state: 'visible', timeout: 10000 });
+  await home.locator('[data-tabbar] .van-tabbar-item', { hasText: '我的' }).click();
+  const my = home.locator('[data-frame="my_index"]');
+  await expect.poll(() => my.locator('.my__nickname').innerText(), { timeout: 10000 }).toBe('QQ体验用户');
+  await my.getByText('设置', { exact: true }).click();
+  const settings = win(page, 'my_three_set');
+  await settings.getByText('修改支付密码').waitFor({ state: 'visible' });
+  expect(await settings.getByText('修改登录密码').count()).toBe(0);
+  await context.close();
+});
+
+test('password recovery: the code arrives in the simulator, sets the new password, and the old one stops working', async () => {
+  const username = `rec_${Date.now().toString(36)}`;
+  const mobile = '13700002468';
+  const made = await fetch(`${stack.api}user/register`, {
+    method: 'POST',
+    body: new URLSearchParams({ username, mobile, password: 'oldpass1', yao: '' }),
+  }).then((r) => r.json() as Promise<{ code: number; msg: string }>);
+  expect(made).toMatchObject({ code: 1 });
+
+  const { context, page } = await newPhone(browser);
+  await openApp(page, stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
+  const login = await openLogin(page);
+  await login.getByText('忘记密码?').click();
+  const forget = win(page, 'login_register');
+  await forget.locator('input[name="username"]').waitFor({ state: 'visible' });
+  await forget.locator('input[name="username"]').fill(username);
+  await forget.locator('input[name="mobile"]').fill(mobile);
+  await forget.locator('.forget__send').click();
+
+  // The phone's messages show the code; the app itself never does.
+  const sms = page.locator('[data-device-sim]');
+  await sms.getByText(/验证码为\d{6}/).waitFor({ state: 'visible', timeout: 10000 });
+  await shot(page, 'forget-sms');
+  const text = await sms.innerText();
+  const code = /验证码为(\d{6})/.exec(text)?.[1] ?? '';
+  expect(await forget.getByText(code).count()).toBe(0);
+  await sms.getByText('知道了').click();
+  await expect.poll(() => forget.locator('.forget__send').innerText()).toMatch(/秒后重发/);
+
+  await forget.locator('input[name="password"]').fill('newpass1');
+  await forget.locator('input[name="password2"]').fill('newpass1');
+  await forget.locator('input[name="code"]').fill(code);
+  await forget.getByRole('button', { name: '提 交' }).click();
+  await page.getByText('密码重置成功，请使用新密码登录').waitFor({ state: 'visible' });
+  await expect.poll(() => win(page, 'login_register').count(), { timeout: 5000 }).toBe(0);
+
+  await login.locator('input[name="account"]').fill(username);
+  await login.locator('input[name="password"]').fill('oldpass1');
+  await login.getByRole('button', { name: '登录' }).click();
+  await page.getByText('用户名或密码错误').waitFor({ state: 'visible' });
+  await login.locator('input[name="password"]').fill('newpass1');
+  await login.getByRole('button', { name: '登录' }).click();
+  await win(page, 'my_index').locator('[data-tabbar]').waitFor({ state: 'visible', timeout: 10000 });
+  await context.close();
+});
