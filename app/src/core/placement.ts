@@ -19,9 +19,14 @@ export function useThirdPlacement(box: Ref<HTMLElement | null>, area: Ref<HTMLEl
     };
   }
 
-  watch(visible, (v) => {
-    if (v) void nextTick(place);
-  });
+  // After the DOM shows the box, so its size can be measured.
+  watch(
+    visible,
+    (v) => {
+      if (v) place();
+    },
+    { flush: 'post' },
+  );
   const onResize = () => place();
   onMounted(() => {
     window.addEventListener('resize', onResize);
