@@ -1,11 +1,42 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+/**
+ * Vant's icon stylesheet carries its icon font inline, as Base64. Moved into a font file of its
+ * own, the stylesheet shrinks by about 28 KB and the font loads only once an icon is shown.
+ */
+function iconFontAsFile(): Plugin {
+  const cacheDir = fileURLToPath(new URL('./node_modules/.cache/vant-icon/', import.meta.url));
+  return {
+    name: 'tavimo:vant-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      return code.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, b64: string) => {
+        fs.mkdirSync(cacheDir, { recursive: true });
+        const file = path.join(cacheDir, 'vant-icon.woff2');
+        fs.writeFileSync(file, Buffer.from(b64, 'base64'));
+        const rel = path.relative(path.dirname(id.split('?')[0]), file).split(path.sep).join('/');
+        return `url("${rel}")`;
+      });
+    },
+  };
+}
 
 const api = process.env.API_ORIGIN ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), iconFontAsFile()],
+  // Screens use the Composition API only; leaving the Options API out keeps the first chunk small.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
@@ -15,5 +46,6 @@ export default defineConfig({
       '/index': api,
     },
   },
-  build: { outDir: 'dist', assetsDir: 'assets', sourcemap: false },
+  // The manifest lets the app benchmark add up what the first screen needs.
+  build: { outDir: 'dist', assetsDir: 'assets', sourcemap: false, manifest: true },
 });

@@ -71,16 +71,17 @@ export interface OpenAppOptions {
 /** Opens the app on the stack's web host and waits for the tab bar. */
 export async function openApp(page: Page, stack: Stack, opts: OpenAppOptions = {}): Promise<void> {
   if (opts.sim) {
-    await page.addInitScript((sim) => {
-      (window as unknown as { __deviceSimInit: unknown }).__deviceSimInit = sim;
-    }, opts.sim);
+    // Scripts for the page are passed as text, untouched by the compiler of this file.
+    await page.addInitScript({ content: `window.__deviceSimInit = ${JSON.stringify(opts.sim)};` });
   }
   if (opts.prefs) {
-    await page.addInitScript((prefs) => {
-      if (sessionStorage.getItem('tavimo.e2e.prefsSet')) return;
-      sessionStorage.setItem('tavimo.e2e.prefsSet', '1');
-      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`tavimo.${k}`, v);
-    }, opts.prefs);
+    // Written once per tab, so a reload keeps what the app stored since.
+    await page.addInitScript({
+      content: `if (!sessionStorage.getItem('tavimo.e2e.prefsSet')) {
+  sessionStorage.setItem('tavimo.e2e.prefsSet', '1');
+  for (const [k, v] of Object.entries(${JSON.stringify(opts.prefs)})) localStorage.setItem('tavimo.' + k, v);
+}`,
+    });
   }
   await page.goto(stack.url + (opts.path ?? '/'));
   await page.locator('[data-tabbar]').waitFor({ state: 'visible' });
@@ -88,6 +89,6 @@ export async function openApp(page: Page, stack: Stack, opts: OpenAppOptions = {
 
 /** Presses the phone's back key (the browser's Back button). */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
+  await page.evaluate('history.back()');
   await page.waitForTimeout(50);
 }

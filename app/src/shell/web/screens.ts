@@ -1,7 +1,9 @@
 // Page path → lazily loaded screen component. Page `goods/detail` is screens/goods/detail.vue.
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
-import NotAvailable from '../../core/components/NotAvailable.vue';
-import LoadFailed from './LoadFailed.vue';
+
+// Loaded only when needed, so the first screen does not wait for them.
+const NotAvailable = defineAsyncComponent(() => import('../../core/components/NotAvailable.vue'));
+const LoadFailed = defineAsyncComponent(() => import('./LoadFailed.vue'));
 
 type Loader = () => Promise<unknown>;
 const loaders = import.meta.glob<Component>('../../screens/**/*.vue', { import: 'default' }) as Record<string, Loader>;

@@ -1,0 +1,186 @@
+// Client start-up benchmark: bytes the first screen needs, and the time to the tab bar (and to the
+// first hot-goods row) under 4× CPU throttling, beside a static page with the same visible content.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, repoRoot, startStack, type Stack } from '../support/index.js';
+
+const RUNS = 5;
+const CPU_RATE = 4;
+const TABBAR = '[data-tabbar]';
+const HOT_ROW = '[data-bench="hot-goods-row"]';
+const dist = path.join(repoRoot, 'app', 'dist');
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+/** Gzipped bytes of the entry, the root screen and the home screen with everything they import statically. */
+function firstScreenBytes(): { total: number; files: { file: string; gz: number }[] } {
+  const manifestPath = path.join(dist, '.vite', 'manifest.json');
+  if (!fs.existsSync(manifestPath)) throw new Error(`no ${manifestPath}: build the client first (npm run build -w app)`);
+  const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+  const starts = Object.keys(manifest).filter(
+    (k) => manifest[k].isEntry || k.endsWith('src/screens/root.vue') || k.endsWith('src/screens/index/index.vue'),
+  );
+  const seen = new Set<string>();
+  const files = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    const c = manifest[key];
+    files.add(c.file);
+    c.css?.forEach((f) => files.add(f));
+    c.imports?.forEach(walk);
+  };
+  starts.forEach(walk);
+  // CSS linked from index.html (the entry's) is counted through the manifest; index.html itself too.
+  const list = [...files, 'index.html'].map((file) => ({ file, gz: zlib.gzipSync(fs.readFileSync(path.join(dist, file))).length }));
+  return { total: list.reduce((s, f) => s + f.gz, 0), files: list.sort((a, b) => b.gz - a.gz) };
+}
+
+/**
+ * Records, from navigation start, when each selector first becomes visible. Kept as text: the
+ * script runs in the page, untouched by this file's compiler.
+ */
+function visibilityScript(selectors: string[]): string {
+  return `(() => {
+  const selectors = ${JSON.stringify(selectors)};
+  const seen = (window.__visibleAt = {});
+  function check() {
+    for (const sel of selectors) {
+      if (seen[sel] !== undefined) continue;
+      const el = document.querySelector(sel);
+      if (!el) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && getComputedStyle(el).visibility !== 'hidden')
+        seen[sel] = performance.now();
+    }
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  function frame() {
+    check();
+    if (selectors.some((s) => seen[s] === undefined)) requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+})();`;
+}
+
+const PREPARE = `localStorage.setItem('tavimo.is_login', '1');
+window.__deviceSimInit = { permissions: { location: 'denied' } };`;
+
+async function timedRun(browser: Browser, url: string, waitHot: boolean): Promise<{ tabbar: number; hot: number | null }> {
+  const { context, page } = await newPhone(browser);
+  await page.addInitScript({ content: PREPARE });
+  await page.addInitScript({ content: visibilityScript([TABBAR, HOT_ROW]) });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page
+    .waitForFunction((sel) => (window as any).__visibleAt?.[sel] !== undefined, TABBAR, { timeout: 60000 })
+    .catch(async (e: unknown) => {
+      throw new Error(`${url}: the tab bar did not show (${String(e)}); seen: ${JSON.stringify(await page.evaluate(() => (window as any).__visibleAt))}`);
+    });
+  if (waitHot) {
+    await page
+      .waitForFunction((sel) => (window as any).__visibleAt?.[sel] !== undefined, HOT_ROW, { timeout: 20000 })
+      .catch(() => undefined);
+  }
+  const at = (await page.evaluate(() => (window as any).__visibleAt)) as Record<string, number>;
+  await context.close();
+  return { tabbar: at[TABBAR], hot: at[HOT_ROW] ?? null };
+}
+
+/** The app's visible content as one static page: the rendered markup with its styles, no scripts. */
+async function snapshot(page: Page, stack: Stack): Promise<string> {
+  await page.goto(stack.url + '/');
+  await page.locator(TABBAR).waitFor({ state: 'visible' });
+  await page.locator(HOT_ROW).first().waitFor({ state: 'visible', timeout: 15000 }).catch(() => undefined);
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(500);
+  return page.evaluate((origin) => {
+    const css: string[] = [];
+    for (const sheet of Array.from(document.styleSheets)) {
+      try {
+        css.push(Array.from(sheet.cssRules).map((r) => r.cssText).join('\n'));
+      } catch {
+        /* a sheet from elsewhere */
+      }
+    }
+    const phone = document.getElementById('phone')!.cloneNode(true) as HTMLElement;
+    phone.querySelectorAll('script').forEach((s) => s.remove());
+    return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><base href="${origin}/"><style>${css.join('\n')}</style></head><body>${phone.outerHTML}</body></html>`;
+  }, stack.url);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+async function main(): Promise<void> {
+  const bytes = firstScreenBytes();
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  let server: http.Server | null = null;
+  try {
+    const { context, page } = await newPhone(browser);
+    await page.addInitScript({ content: PREPARE });
+    const html = await snapshot(page, stack);
+    const hasHot = html.includes('data-bench="hot-goods-row"');
+    await context.close();
+
+    server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(html);
+    });
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
+    const staticUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+
+    const app: { tabbar: number; hot: number | null }[] = [];
+    const stat: { tabbar: number; hot: number | null }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await timedRun(browser, stack.url + '/', hasHot));
+      stat.push(await timedRun(browser, staticUrl, hasHot));
+    }
+    const appTab = median(app.map((r) => r.tabbar));
+    const statTab = median(stat.map((r) => r.tabbar));
+    const kb = (n: number) => (n / 1024).toFixed(1);
+
+    console.log('\nClient start-up benchmark');
+    console.log(`(a) JS+CSS for the root window and the home tab: ${bytes.total} bytes gzipped (${kb(bytes.total)} KB; target ≤ 90 KB)`);
+    for (const f of bytes.files.slice(0, 8)) console.log(`      ${kb(f.gz).padStart(6)} KB  ${f.file}`);
+    console.log(`(b) navigation start → tab bar visible, ${CPU_RATE}× CPU throttling, median of ${RUNS}:`);
+    console.log(`      app    ${appTab.toFixed(0)} ms   (runs: ${app.map((r) => r.tabbar.toFixed(0)).join(', ')})`);
+    console.log(`      static ${statTab.toFixed(0)} ms   (runs: ${stat.map((r) => r.tabbar.toFixed(0)).join(', ')})`);
+    console.log(`      ratio  ${(appTab / statTab).toFixed(2)}   (target ≤ 3)`);
+    const appHot = app.map((r) => r.hot).filter((x): x is number => x !== null);
+    const statHot = stat.map((r) => r.hot).filter((x): x is number => x !== null);
+    if (hasHot && appHot.length && statHot.length) {
+      const a = median(appHot);
+      const s = median(statHot);
+      console.log(`    navigation start → first hot-goods row visible, median:`);
+      console.log(`      app    ${a.toFixed(0)} ms   (${appHot.length} of ${RUNS} runs showed it)`);
+      console.log(`      static ${s.toFixed(0)} ms`);
+      console.log(`      ratio  ${(a / s).toFixed(2)}`);
+    } else {
+      console.log('    first hot-goods row: the home screen shows no element with data-bench="hot-goods-row" yet');
+    }
+  } finally {
+    server?.close();
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
