@@ -11,7 +11,7 @@ export interface UsableCoupon {
   /** user_coupons.id */
   id: number;
   title: string;
-  /** Cents taken off the given goods amount (for a discount coupon: at that amount). */
+  /** Cents it takes off the given goods amount (a discount coupon: at that amount, or at its minimum spend when that is higher). */
   off: number;
   /** 1 when it cannot be used for that amount. */
   none: 0 | 1;
@@ -34,7 +34,9 @@ export async function couponsForShop(db: Db, userId: number, shopId: number, goo
     .execute();
   return rows.map((r) => {
     const off = couponOff(r, goodsMoney);
-    return { id: r.id, title: r.title, off, none: off > 0 ? 0 : 1, use_min_price: r.use_min_price, end_time: r.end_time };
+    // A coupon that cannot serve this amount still shows what it is worth.
+    const face = off > 0 ? off : couponOff({ ...r, use_min_price: 0 }, Math.max(goodsMoney, r.use_min_price));
+    return { id: r.id, title: r.title, off: face, none: off > 0 ? 0 : 1, use_min_price: r.use_min_price, end_time: r.end_time };
   });
 }
 
