@@ -117,6 +117,27 @@ test('QQ login goes through the simulated QQ app and the service, and the accoun
   await context.close();
 });
 
+test('WeChat login: the service exchanges the code itself; refusing in the WeChat app shows its code', async () => {
+  const { context, page } = await newPhone(browser);
+  await openApp(page, stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
+  const login = await openLogin(page);
+  const sheet = page.locator('[data-device-sim]');
+
+  await login.getByRole('button', { name: '微信' }).click();
+  await sheet.getByText('拒绝').click();
+  await page.getByText('-4', { exact: true }).waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: /确[定认]/ }).first().click();
+
+  await login.getByRole('button', { name: '微信' }).click();
+  await sheet.getByText('允许').click();
+  const home = win(page, 'my_index');
+  await home.locator('[data-tabbar]').waitFor({ state: 'visible', timeout: 10000 });
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('tavimo.userinfo'))) ?? '{}') as Record<string, unknown>;
+  expect(stored.nickname).toBe('微信体验用户');
+  expect(Object.keys(stored).filter((k) => /password|secret/i.test(k) && k !== 'has_pay_password')).toEqual([]);
+  await context.close();
+});
+
 test('password recovery: the code arrives in the simulator, sets the new password, and the old one stops working', async () => {
   const username = `rec_${Date.now().toString(36)}`;
   const mobile = '13700002468';
