@@ -252,3 +252,40 @@ describe('flash-sale list', () => {
     }
   });
 });
+
+describe('answers follow every change of the database', () => {
+  it('shows direct changes of goods, SKUs, categories and banners at once', async () => {
+    const t2 = await buildTestApp();
+    try {
+      const c2 = await smallCatalogue(t2.db);
+      const { goodsId, skuIds } = await c2.goods({ goods_name: '旧名字', is_hot: 1 });
+      const list = async () => (await t2.call<ListRow[]>('GET', 'goods/goods_list', {})).data.map((r) => r.goods_name);
+      const detail = async () => t2.call<{ goods_name: string; spec: { stock_num: number }[]; sales_actual: number }>('GET', 'goods/goods_detail', { goods_id: String(goodsId) });
+      const hot = async () => (await t2.call<{ goods_name: string }[]>('GET', 'home/goods_hot', {})).data.map((r) => r.goods_name);
+      const leaves = async () => (await t2.call<{ name: string }[]>('GET', 'goods/goods_category_two', { category_id: '-1' })).data.map((c) => c.name);
+      expect(await list()).toEqual(['旧名字']);
+      expect(await hot()).toEqual(['旧名字']);
+      expect((await detail()).data.spec[0].stock_num).toBe(5);
+      expect(await leaves()).toContain('水果');
+
+      await t2.db.updateTable('goods').set({ goods_name: '新名字' }).where('id', '=', goodsId).execute();
+      await t2.db.updateTable('goods_skus').set({ stock: 2 }).where('id', '=', skuIds[0]).execute();
+      await t2.db.updateTable('goods').set({ sales_actual: 77 }).where('id', '=', goodsId).execute();
+      await t2.db.updateTable('categories').set({ name: '鲜果' }).where('id', '=', c2.fruit).execute();
+      expect(await list()).toEqual(['新名字']);
+      expect(await hot()).toEqual(['新名字']);
+      expect((await detail()).data).toMatchObject({ goods_name: '新名字', spec: [{ stock_num: 2 }], sales_actual: 77 });
+      expect(await leaves()).toContain('鲜果');
+
+      await c2.goods({ goods_name: '又一个' });
+      expect(await list()).toEqual(['又一个', '新名字']);
+      await t2.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', goodsId).execute();
+      expect(await list()).toEqual(['又一个']);
+      expect((await detail()).code).toBe(0);
+      await t2.db.insertInto('banners').values({ image: 'uploads/seed/new.png', sort: 0, is_shown: 1, created_at: 1 }).execute();
+      expect((await t2.call<unknown[]>('GET', 'home/banner', {})).data.length).toBe(1);
+    } finally {
+      await t2.close();
+    }
+  });
+});

@@ -151,6 +151,15 @@ export interface ShopcarTable {
   updated_at: Millis;
 }
 
+/**
+ * One row (id 1) whose version goes up, by triggers, whenever categories, shops, banners, goods
+ * pictures or the listed columns of goods change. Stock and sales do not count.
+ */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface CatalogueTables {
   categories: CategoriesTable;
   shops: ShopsTable;
@@ -160,6 +169,7 @@ export interface CatalogueTables {
   banners: BannersTable;
   favourites: FavouritesTable;
   shopcar: ShopcarTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 export type Category = Selectable<CategoriesTable>;

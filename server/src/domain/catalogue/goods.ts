@@ -5,6 +5,7 @@ import type { DB } from '../../db/schema.js';
 import { fromCents } from '../money.js';
 import { FAVOURITE_KINDS, isFavourite } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
+import { cached } from './cache.js';
 import { containsText, PAGE_SIZE, pageOffset } from './paging.js';
 
 /** Turns a stored picture path into the absolute URL sent to the client. */
@@ -91,13 +92,9 @@ export interface GoodsDetail {
 
 /** First-level categories in display order. */
 export async function listCategoriesOne(db: Kysely<DB>): Promise<CategoryOne[]> {
-  return db
-    .selectFrom('categories')
-    .select(['id', 'name'])
-    .where('parent_id', '=', 0)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  return cached(db, 'categories-one', () =>
+    db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('sort').orderBy('id').execute(),
+  );
 }
 
 /**
@@ -109,43 +106,49 @@ export async function listCategoriesTwo(
   pic: PictureUrl,
   filter: { categoryId: number | null; search: string },
 ): Promise<CategoryTwo[]> {
-  let q = db.selectFrom('categories').select(['id', 'image', 'name', 'parent_id']).where('parent_id', '<>', 0);
-  if (filter.categoryId !== null && filter.categoryId > 0) q = q.where('parent_id', '=', filter.categoryId);
-  if (filter.search !== '') q = q.where(({ ref }) => containsText(ref('name'), filter.search));
-  const rows = await q.orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => ({ id: r.id, image: r.image ? pic(r.image) : '', name: r.name }));
+  return cached(db, `categories-two|${filter.categoryId ?? ''}|${filter.search}`, async () => {
+    let q = db.selectFrom('categories').select(['id', 'image', 'name', 'parent_id']).where('parent_id', '<>', 0);
+    if (filter.categoryId !== null && filter.categoryId > 0) q = q.where('parent_id', '=', filter.categoryId);
+    if (filter.search !== '') q = q.where(({ ref }) => containsText(db, ref('name'), filter.search));
+    const rows = await q.orderBy('sort').orderBy('id').execute();
+    return rows.map((r) => ({ id: r.id, image: r.image ? pic(r.image) : '', name: r.name }));
+  });
 }
 
 export async function listBanners(db: Kysely<DB>, pic: PictureUrl): Promise<BannerSlide[]> {
-  const rows = await db
-    .selectFrom('banners')
-    .select(['id', 'image'])
-    .where('is_shown', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => ({ id: r.id, image: pic(r.image) }));
+  return cached(db, 'banners', async () => {
+    const rows = await db
+      .selectFrom('banners')
+      .select(['id', 'image'])
+      .where('is_shown', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ id: r.id, image: pic(r.image) }));
+  });
 }
 
 /** Hot mall goods on sale, highest sort first. */
 export async function listHotGoods(db: Kysely<DB>, pic: PictureUrl): Promise<HotGoodsRow[]> {
-  const rows = await db
-    .selectFrom('goods')
-    .select(['id', 'image', 'goods_name', 'goods_price', 'line_price'])
-    .where('kind', '=', 'mall')
-    .where('is_on_sale', '=', 1)
-    .where('is_hot', '=', 1)
-    .orderBy('sort', 'desc')
-    .orderBy('id', 'desc')
-    .limit(HOT_GOODS_LIMIT)
-    .execute();
-  return rows.map((r) => ({
-    goods_id: r.id,
-    image: pic(r.image),
-    goods_name: r.goods_name,
-    goods_price: fromCents(r.goods_price),
-    line_price: fromCents(r.line_price),
-  }));
+  return cached(db, 'hot', async () => {
+    const rows = await db
+      .selectFrom('goods')
+      .select(['id', 'image', 'goods_name', 'goods_price', 'line_price'])
+      .where('kind', '=', 'mall')
+      .where('is_hot', '=', 1)
+      .where('is_on_sale', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id', 'desc')
+      .limit(HOT_GOODS_LIMIT)
+      .execute();
+    return rows.map((r) => ({
+      goods_id: r.id,
+      image: pic(r.image),
+      goods_name: r.goods_name,
+      goods_price: fromCents(r.goods_price),
+      line_price: fromCents(r.line_price),
+    }));
+  });
 }
 
 export interface GoodsListFilter {
@@ -160,33 +163,46 @@ export interface GoodsListFilter {
 
 /** One page of the mall's goods on sale, highest sort first, then newest (stable). */
 export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFilter): Promise<GoodsListRow[]> {
-  let q = db
-    .selectFrom('goods as g')
-    .innerJoin('categories as c', 'c.id', 'g.category_id')
-    .innerJoin('shops as s', 's.id', 'g.shop_id')
-    .select(['g.id', 'g.image', 'g.goods_name', 'g.goods_price', 'c.name as category_name', 's.name as merchant_name'])
-    .where('g.kind', '=', 'mall')
-    .where('g.is_on_sale', '=', 1);
-  if (f.categoryId !== null && f.categoryId > 0) {
-    const id = f.categoryId;
-    q = q.where((eb) => eb.or([eb('c.id', '=', id), eb('c.parent_id', '=', id)]));
-  }
-  if (f.regionId !== null && f.regionId > 0) q = q.where('g.region_id', '=', f.regionId);
-  if (f.search !== '') q = q.where(({ ref }) => containsText(ref('g.goods_name'), f.search));
-  const rows = await q
-    .orderBy('g.sort', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(f.page))
-    .execute();
-  return rows.map((r) => ({
-    goods_id: r.id,
-    image: pic(r.image),
-    goods_name: r.goods_name,
-    category_name: r.category_name,
-    goods_price: fromCents(r.goods_price),
-    merchant_name: r.merchant_name,
-  }));
+  const key = `goods|${f.page}|${f.categoryId ?? ''}|${f.regionId ?? ''}|${f.search}`;
+  return cached(db, key, async () => {
+    // The page's ids first (from the listing index alone), then their rows.
+    let q = db.selectFrom('goods as g').select('g.id').where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
+    if (f.categoryId !== null && f.categoryId > 0) {
+      const id = f.categoryId;
+      q = q.where('g.category_id', 'in', (eb) =>
+        eb.selectFrom('categories').select('id').where((w) => w.or([w('id', '=', id), w('parent_id', '=', id)])),
+      );
+    }
+    if (f.regionId !== null && f.regionId > 0) q = q.where('g.region_id', '=', f.regionId);
+    if (f.search !== '') q = q.where(({ ref }) => containsText(db, ref('g.goods_name'), f.search));
+    const ids = (await q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(PAGE_SIZE).offset(pageOffset(f.page)).execute()).map(
+      (r) => r.id,
+    );
+    if (ids.length === 0) return [];
+    const rows = await db
+      .selectFrom('goods as g')
+      .innerJoin('categories as c', 'c.id', 'g.category_id')
+      .innerJoin('shops as s', 's.id', 'g.shop_id')
+      .select(['g.id', 'g.image', 'g.goods_name', 'g.goods_price', 'c.name as category_name', 's.name as merchant_name'])
+      .where('g.id', 'in', ids)
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => {
+      const r = byId.get(id);
+      return r
+        ? [
+            {
+              goods_id: r.id,
+              image: pic(r.image),
+              goods_name: r.goods_name,
+              category_name: r.category_name,
+              goods_price: fromCents(r.goods_price),
+              merchant_name: r.merchant_name,
+            },
+          ]
+        : [];
+    });
+  });
 }
 
 /** One page of the flash-sale goods on sale, highest sort first, then newest (stable). */
@@ -196,29 +212,33 @@ export async function listFlashGoods(
   page: number,
   now = Date.now(),
 ): Promise<FlashListRow[]> {
-  const rows = await db
-    .selectFrom('goods')
-    .select(['id', 'image', 'goods_name', 'goods_price', 'line_price', 'end_time'])
-    .where('kind', '=', 'flash')
-    .where('is_on_sale', '=', 1)
-    .orderBy('sort', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(page))
-    .execute();
-  return rows.map((r) => {
-    const end = r.end_time === null ? null : Number(r.end_time);
-    return {
-      goods_id: r.id,
-      image: pic(r.image),
-      goods_name: r.goods_name,
-      goods_price: fromCents(r.goods_price),
-      line_price: fromCents(r.line_price),
-      zhe: discountText(r.goods_price, r.line_price),
-      jieshu: endedFlag(end, now),
-      end_time: end === null ? '' : localDateTime(end),
-    };
+  const rows = await cached(db, `flash|${page}`, async () => {
+    const found = await db
+      .selectFrom('goods')
+      .select(['id', 'image', 'goods_name', 'goods_price', 'line_price', 'end_time'])
+      .where('kind', '=', 'flash')
+      .where('is_on_sale', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(pageOffset(page))
+      .execute();
+    return found.map((r) => {
+      const end = r.end_time === null ? null : Number(r.end_time);
+      const row: Omit<FlashListRow, 'jieshu'> = {
+        goods_id: r.id,
+        image: pic(r.image),
+        goods_name: r.goods_name,
+        goods_price: fromCents(r.goods_price),
+        line_price: fromCents(r.line_price),
+        zhe: discountText(r.goods_price, r.line_price),
+        end_time: end === null ? '' : localDateTime(end),
+      };
+      return { row, end };
+    });
   });
+  // Whether a sale has ended depends on the moment of asking, not of loading.
+  return rows.map(({ row, end }) => ({ ...row, jieshu: endedFlag(end, now) }));
 }
 
 /**
@@ -232,61 +252,84 @@ export async function goodsDetail(
   userId: number | null,
   now = Date.now(),
 ): Promise<GoodsDetail | null> {
-  const g = await db
-    .selectFrom('goods as g')
-    .innerJoin('categories as c', 'c.id', 'g.category_id')
-    .innerJoin('shops as s', 's.id', 'g.shop_id')
-    .selectAll('g')
-    .select(['c.name as category_name', 's.name as merchant_name'])
-    .where('g.id', '=', goodsId)
-    .where('g.is_on_sale', '=', 1)
-    .executeTakeFirst();
-  if (!g) return null;
-  const kind = g.kind === 'flash' ? FAVOURITE_KINDS.flashGoods : FAVOURITE_KINDS.mallGoods;
-  const [skus, images, fav] = await Promise.all([
-    db
-      .selectFrom('goods_skus')
-      .select(['id', 'sku_name', 'price', 'line_price', 'image', 'stock'])
-      .where('goods_id', '=', g.id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
+  // What changes only with the catalogue comes from the cache; stock, sales and the user's
+  // favourite are read on every request.
+  const base = await cached(db, `detail|${goodsId}`, async () => {
+    const g = await db
+      .selectFrom('goods as g')
+      .innerJoin('categories as c', 'c.id', 'g.category_id')
+      .innerJoin('shops as s', 's.id', 'g.shop_id')
+      .select([
+        'g.id',
+        'g.goods_name',
+        'g.kind',
+        'g.spec_type',
+        'g.image',
+        'g.content',
+        'g.tedian',
+        'g.goods_price',
+        'g.line_price',
+        'g.end_time',
+        'c.name as category_name',
+        's.name as merchant_name',
+      ])
+      .where('g.id', '=', goodsId)
+      .where('g.is_on_sale', '=', 1)
+      .executeTakeFirst();
+    if (!g) return null;
+    const images = await db
       .selectFrom('goods_images')
       .select('image')
       .where('goods_id', '=', g.id)
       .orderBy('sort')
       .orderBy('id')
+      .execute();
+    return {
+      ...g,
+      end_time: g.end_time === null ? null : Number(g.end_time),
+      images: images.length ? images.map((i) => pic(i.image)) : [pic(g.image)],
+      content: absolutePictures(g.content, pic),
+    };
+  });
+  if (!base) return null;
+  const kind = base.kind === 'flash' ? FAVOURITE_KINDS.flashGoods : FAVOURITE_KINDS.mallGoods;
+  const [skus, fav] = await Promise.all([
+    db
+      .selectFrom('goods_skus as s')
+      .innerJoin('goods as g', 'g.id', 's.goods_id')
+      .select(['s.id', 's.sku_name', 's.price', 's.line_price', 's.image', 's.stock', 'g.sales_actual'])
+      .where('s.goods_id', '=', base.id)
+      .orderBy('s.sort')
+      .orderBy('s.id')
       .execute(),
-    isFavourite(db, userId, kind, g.id),
+    isFavourite(db, userId, kind, base.id),
   ]);
-  const end = g.end_time === null ? null : Number(g.end_time);
   const first = skus[0];
   return {
-    goods_id: g.id,
-    goods_name: g.goods_name,
-    kind: g.kind,
-    spec_type: g.spec_type,
+    goods_id: base.id,
+    goods_name: base.goods_name,
+    kind: base.kind,
+    spec_type: base.spec_type,
     spec: skus.map((s) => ({
       spec_sku_id: String(s.id),
       sku_name: s.sku_name,
       goods_price: fromCents(s.price),
       line_price: fromCents(s.line_price),
-      spec_image: pic(s.image || g.image),
+      spec_image: pic(s.image || base.image),
       stock_num: s.stock,
     })),
-    images: images.length ? images.map((i) => pic(i.image)) : [pic(g.image)],
-    content: absolutePictures(g.content, pic),
+    images: base.images,
+    content: base.content,
     collection: fav ? 1 : 0,
-    goods_price: fromCents(first ? first.price : g.goods_price),
-    line_price: fromCents(first ? first.line_price : g.line_price),
-    category_name: g.category_name,
-    merchant_name: g.merchant_name,
-    sales_actual: g.sales_actual,
-    tedian: g.tedian,
-    end_time: end === null ? '' : localDateTime(end),
-    jieshu: endedFlag(end, now),
-    zhe: discountText(g.goods_price, g.line_price),
+    goods_price: fromCents(first ? first.price : base.goods_price),
+    line_price: fromCents(first ? first.line_price : base.line_price),
+    category_name: base.category_name,
+    merchant_name: base.merchant_name,
+    sales_actual: first ? first.sales_actual : 0,
+    tedian: base.tedian,
+    end_time: base.end_time === null ? '' : localDateTime(base.end_time),
+    jieshu: endedFlag(base.end_time, now),
+    zhe: discountText(base.goods_price, base.line_price),
   };
 }
 

@@ -1,5 +1,6 @@
 // Paging and literal text search shared by the catalogue lists.
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { isPostgres } from '../../db/migrate.js';
 
 /** Rows per page of every catalogue list. */
 export const PAGE_SIZE = 10;
@@ -19,10 +20,13 @@ export function escapeLike(text: string): string {
 }
 
 /**
- * `column` contains `text` literally, without regard to ASCII case, on both SQLite and
- * PostgreSQL. The text travels as a parameter; `%`, `_`, `!` and quotes are ordinary characters.
+ * `column` contains `text` literally, without regard to ASCII case, on both SQLite (whose LIKE
+ * ignores ASCII case) and PostgreSQL (ILIKE). The text travels as a parameter; `%`, `_`, `!` and
+ * quotes are ordinary characters.
  */
-export function containsText(column: Expression<string>, text: string): RawBuilder<SqlBool> {
-  const pattern = '%' + escapeLike(text.toLowerCase()) + '%';
-  return sql<SqlBool>`lower(${column}) like ${pattern} escape '!'`;
+export function containsText(db: Kysely<any>, column: Expression<string>, text: string): RawBuilder<SqlBool> {
+  const pattern = '%' + escapeLike(text) + '%';
+  return isPostgres(db)
+    ? sql<SqlBool>`${column} ilike ${pattern} escape '!'`
+    : sql<SqlBool>`${column} like ${pattern} escape '!'`;
 }

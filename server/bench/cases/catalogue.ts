@@ -1,0 +1,14 @@
+// Catalogue endpoints on the seeded demo catalogue (more than 10,000 goods).
+import type { BenchCase } from '../case.js';
+
+/** A text that many demo goods names contain ("苹果" appears in one product of one category). */
+const SEARCH = '苹果';
+
+export default [
+  { name: 'goods_list page 1', method: 'GET', path: 'goods/goods_list', values: { user_id: '', page: '1', region: '', category_id: '', sort: '', search: '' } },
+  { name: 'goods_list page 50', method: 'GET', path: 'goods/goods_list', values: { user_id: '', page: '50', region: '', category_id: '', sort: '', search: '' } },
+  { name: 'goods_list search page 1', method: 'GET', path: 'goods/goods_list', values: { user_id: '', page: '1', region: '', category_id: '', sort: '', search: SEARCH } },
+  { name: 'goods_list search page 50', method: 'GET', path: 'goods/goods_list', values: { user_id: '', page: '50', region: '', category_id: '', sort: '', search: SEARCH } },
+  { name: 'goods_detail', method: 'GET', path: 'goods/goods_detail', values: { goods_id: '5000' }, as: 'demo' },
+  { name: 'home/goods_hot', method: 'GET', path: 'home/goods_hot', values: { user_id: '' } },
+] satisfies BenchCase[];

@@ -1,0 +1,52 @@
+// Answers of the catalogue's read endpoints kept in memory while the catalogue stays the same.
+// The database's catalogue_version row (raised by triggers on every change of what the lists
+// show, whoever writes) is read on each use, so an answer is never older than the data; a
+// change simply empties the cache.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+
+/** Most answers kept per database; the least recently used go first. */
+const MAX_ENTRIES = 5000;
+
+interface Store {
+  version: number;
+  entries: Map<string, unknown>;
+}
+
+const stores = new WeakMap<object, Store>();
+
+export async function catalogueVersion(db: Kysely<DB>): Promise<number> {
+  const row = await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirst();
+  return row ? Number(row.version) : 0;
+}
+
+/**
+ * The value of `key`: from memory when the catalogue has not changed since it was loaded,
+ * otherwise from `load`. Inside a transaction nothing is kept (it may see uncommitted rows).
+ */
+export async function cached<T>(db: Kysely<DB>, key: string, load: () => Promise<T>): Promise<T> {
+  if (db.isTransaction) return load();
+  // One store per database object, i.e. per running service (tests build many).
+  const owner = db.getExecutor();
+  const version = await catalogueVersion(db);
+  let store = stores.get(owner);
+  if (!store || store.version !== version) {
+    store = { version, entries: new Map() };
+    stores.set(owner, store);
+  }
+  const entries = store.entries;
+  if (entries.has(key)) {
+    const value = entries.get(key) as T;
+    entries.delete(key);
+    entries.set(key, value);
+    return value;
+  }
+  // Loaded after reading the version, so never older than it; a change committed meanwhile
+  // raises the version, and the next use starts a new store.
+  const value = await load();
+  if (stores.get(owner) === store) {
+    entries.set(key, value);
+    if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
+  }
+  return value;
+}
