@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeShell, type FakeShell } from '../../shell/fake';
+import { createFakeShell, httpFail, type FakeShell } from '../../shell/fake';
 import { mountScreen } from '../../shell/fake/mount';
 import Register from './register.vue';
 import { fill, loggedIn, ok, openedNames, refuse, tap, user } from './testkit';
@@ -106,6 +106,24 @@ describe('registration', () => {
     expect(shell.prefs.get('userinfo') ?? '').toBe('');
     shell.advance(5000);
     expect(openedNames(shell)).not.toContain('my_index');
+  });
+
+  it('sends one registration at a time; a refusal or a lost answer frees the button', async () => {
+    const { shell, w } = setup();
+    const button = () => w.find('.register__submit');
+    let answer: (v: unknown) => void = () => {};
+    shell.http.once('user/register', () => new Promise((r) => (answer = r)));
+    shell.http.once('user/register', httpFail());
+    await fill(w, good);
+    await tap(shell, w, '注册', 'button');
+    expect(button().attributes('disabled')).toBeDefined();
+    answer(refuse('该用户名已被注册'));
+    await shell.flush();
+    expect(button().attributes('disabled')).toBeUndefined();
+    await tap(shell, w, '注册', 'button');
+    expect(shell.alerts.map((a) => a.msg)).toEqual(['网络连接错误,请重试...']);
+    expect(button().attributes('disabled')).toBeUndefined();
+    expect(shell.http.sent('user/register')).toHaveLength(2);
   });
 
   it('links lead to the login window and the two texts; the logo closes the screen', async () => {
