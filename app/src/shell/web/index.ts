@@ -114,12 +114,17 @@ function queryOf(values: HttpRequest['values']): URLSearchParams {
   return q;
 }
 
+/** A file part under its own name. */
+function asFile(blob: Blob, name: string): File {
+  return blob instanceof File && blob.name === name ? blob : new File([blob], name, { type: blob.type });
+}
+
 function formOf(files: HttpRequest['files']): FormData {
   const form = new FormData();
   for (const [k, v] of Object.entries(files ?? {})) {
     if (v === undefined || v === null) continue;
-    if (v instanceof Blob) form.append(k, v, v instanceof File ? v.name : 'file');
-    else if (typeof v === 'object' && 'blob' in v) form.append(k, (v as PickedFile).blob, (v as PickedFile).name || 'file');
+    if (v instanceof Blob) form.append(k, asFile(v, v instanceof File ? v.name : 'file'));
+    else if (typeof v === 'object' && 'blob' in v) form.append(k, asFile((v as PickedFile).blob, (v as PickedFile).name || 'file'));
     else form.append(k, String(v));
   }
   return form;
