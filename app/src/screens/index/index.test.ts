@@ -171,12 +171,10 @@ describe('home: content', () => {
     ['no answer', httpFail(500), false],
   ])('display switch %s', async (_name, answer, shown) => {
     const m = await home({ routes: { 'index/getVerify': answer } });
-    const switched = ['家政', '房源', '求职招聘'];
     const always = ['商城', '二手交易', '教育培训', '酒店住宿', '餐饮'];
     expect(modules(m)).toEqual(
       shown ? ['家政', '商城', '二手交易', '房源', '求职招聘', '教育培训', '酒店住宿', '餐饮'] : always,
     );
-    expect(modules(m).filter((x) => switched.includes(x)).length).toBe(shown ? 3 : 0);
   });
 });
 
