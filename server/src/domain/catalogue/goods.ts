@@ -293,15 +293,16 @@ export async function goodsDetail(
   });
   if (!base) return null;
   const kind = base.kind === 'flash' ? FAVOURITE_KINDS.flashGoods : FAVOURITE_KINDS.mallGoods;
-  const [skus, fav] = await Promise.all([
+  // Stock, sales and the user's favourite are read fresh.
+  const [skus, live, fav] = await Promise.all([
     db
-      .selectFrom('goods_skus as s')
-      .innerJoin('goods as g', 'g.id', 's.goods_id')
-      .select(['s.id', 's.sku_name', 's.price', 's.line_price', 's.image', 's.stock', 'g.sales_actual'])
-      .where('s.goods_id', '=', base.id)
-      .orderBy('s.sort')
-      .orderBy('s.id')
+      .selectFrom('goods_skus')
+      .select(['id', 'sku_name', 'price', 'line_price', 'image', 'stock'])
+      .where('goods_id', '=', base.id)
+      .orderBy('sort')
+      .orderBy('id')
       .execute(),
+    db.selectFrom('goods').select('sales_actual').where('id', '=', base.id).executeTakeFirst(),
     isFavourite(db, userId, kind, base.id),
   ]);
   const first = skus[0];
@@ -325,7 +326,7 @@ export async function goodsDetail(
     line_price: fromCents(first ? first.line_price : base.line_price),
     category_name: base.category_name,
     merchant_name: base.merchant_name,
-    sales_actual: first ? first.sales_actual : 0,
+    sales_actual: live ? live.sales_actual : 0,
     tedian: base.tedian,
     end_time: base.end_time === null ? '' : localDateTime(base.end_time),
     jieshu: endedFlag(base.end_time, now),
