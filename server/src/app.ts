@@ -14,7 +14,7 @@ import { openDatabase, type Dialect, type OpenedDatabase } from './db/connection
 import { migrateToLatest } from './db/migrate.js';
 import { fail, type EndpointDef } from './http/endpoint.js';
 import { compileEndpoints, MSG, registerApi } from './http/dispatch.js';
-import { loggerOptions } from './http/logging.js';
+import { loggedUrl, loggerOptions } from './http/logging.js';
 import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
 
 declare module 'fastify' {
@@ -100,8 +100,15 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   app.decorate('config', config);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  const SLOW_MS = 1000;
+  app.addHook('onResponse', (req, reply, done) => {
+    const ms = reply.elapsedTime;
+    if (ms >= SLOW_MS || req.log.isLevelEnabled('debug')) {
+      const line = { method: req.method, path: loggedUrl(req.url), status: reply.statusCode, ms: Math.round(ms) };
+      if (ms >= SLOW_MS) req.log.warn(line, 'slow request');
+      else req.log.debug(line, 'request');
+    }
+    done();
   });
 
   await app.register(formbody);

@@ -71,7 +71,7 @@ export interface TestAppOptions {
   /** Apply only these migrations (e.g. ['0001']); all by default. */
   migrations?: readonly string[];
   config?: Partial<AppConfig>;
-  /** Collect log lines here (the log level is then 'info'). */
+  /** Collect log lines here (the log level is then 'debug': one line per request). */
   logLines?: string[];
 }
 
@@ -135,7 +135,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     databaseUrl: storage.databaseUrl,
     databaseSchema: storage.schema,
     appDist: path.join(storage.dataDir, 'no-client'),
-    ...(opts.logLines ? { logLevel: 'info' } : {}),
+    ...(opts.logLines ? { logLevel: 'debug' } : {}),
     ...opts.config,
   };
   const logStream = opts.logLines ? { write: (line: string) => void opts.logLines!.push(line) } : undefined;

@@ -1,7 +1,7 @@
 // Site settings: the endpoints the home, my, wallet, membership and text screens read, the
 // operator's admin command, and the core demo data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setSetting } from '../src/domain/settings.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CACHE_MS, getSetting, setSetting, setSettingIfAbsent } from '../src/domain/settings.js';
 import { coreCommands, helpText } from '../src/admin.js';
 import { AdminError, type AdminContext } from '../src/admin/command.js';
 import { seed as seedCore } from '../src/seed/10-core.js';
@@ -79,6 +79,26 @@ describe('the operator changes settings', () => {
   it('lists every command in --help', () => {
     const help = helpText(coreCommands);
     for (const c of coreCommands) expect(help).toContain(c.name);
+  });
+});
+
+describe('the settings copy kept in memory', () => {
+  it('sees a change by another process within a second, a new key and its own changes at once', async () => {
+    await setSetting(t.db, 'contact_tel', '111');
+    expect(await getSetting(t.db, 'contact_tel')).toBe('111');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // Another instance (or the admin command) writes straight to the table.
+      await t.db.updateTable('settings').set({ value: '222' }).where('key', '=', 'contact_tel').execute();
+      await t.db.insertInto('settings').values({ key: 'brand_new', value: 'x' }).execute();
+      expect(await getSetting(t.db, 'brand_new')).toBe('x');
+      vi.advanceTimersByTime(CACHE_MS + 1);
+      expect((await t.call('POST', 'three/user_communal')).data).toMatchObject({ contact_tel: '222' });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await setSettingIfAbsent(t.db, 'brand_new', 'y')).toBe('x');
+    expect(await setSettingIfAbsent(t.db, 'brand_newer', 'y')).toBe('y');
   });
 });
 

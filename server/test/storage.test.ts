@@ -31,11 +31,12 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('applies every migration of every area, in name order', async () => {
     const files = migrationFiles();
     expect(files[0]).toBe('0001_core.ts');
-    expect([...files].sort()).toEqual(files);
     const t = await buildTestApp();
     try {
-      const done = await t.db.selectFrom('kysely_migration' as never).select('name' as never).execute();
-      expect((done as { name: string }[]).map((r) => r.name).sort()).toEqual(files.map((f) => f.replace(/\.ts$/, '')));
+      // Applied in the order of their names without extension, the order migrationFiles lists.
+      const done = await t.db.selectFrom('kysely_migration' as never).select(['name', 'timestamp'] as never).execute();
+      const applied = (done as { name: string; timestamp: string }[]).sort((a, b) => (a.timestamp < b.timestamp ? -1 : a.timestamp > b.timestamp ? 1 : 0)).map((r) => r.name);
+      expect(applied).toEqual(files.map((f) => f.replace(/\.ts$/, '')));
     } finally {
       await t.close();
     }

@@ -31,6 +31,30 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
+/**
+ * better-sqlite3 with prepared statements kept for reuse: Kysely prepares every query anew,
+ * and preparing costs more than running the small queries of this service.
+ */
+function withStatementCache(sqlite: Database.Database, size = 1000): { prepare(sql: string): Database.Statement; close(): void } {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    prepare(text: string) {
+      const hit = cache.get(text);
+      if (hit && !hit.busy) return hit;
+      const stmt = sqlite.prepare(text);
+      if (!hit) {
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+    close() {
+      cache.clear();
+      sqlite.close();
+    },
+  };
+}
+
 export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedDatabase {
   if (config.databaseUrl) {
     const schema = config.databaseSchema ? checkSchemaName(config.databaseSchema) : null;
@@ -50,6 +74,6 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

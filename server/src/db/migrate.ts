@@ -20,12 +20,14 @@ export function createTableWithId(db: Kysely<any>, name: string): CreateTableBui
     : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-/** The migration files, sorted by name: 0001_core, 0002_accounts, … */
+const stem = (f: string) => f.replace(/\.(ts|js)$/, '');
+
+/** The migration files in the order they apply: by name without extension (0003_x before 0003_x-y). */
 export function migrationFiles(dir = migrationsDir): string[] {
   return fs
     .readdirSync(dir)
     .filter((f) => /^\d{4}_[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts') && !/\.test\.(ts|js)$/.test(f))
-    .sort();
+    .sort((a, b) => (stem(a) < stem(b) ? -1 : stem(a) > stem(b) ? 1 : 0));
 }
 
 class FolderProvider implements MigrationProvider {
@@ -39,7 +41,7 @@ class FolderProvider implements MigrationProvider {
       if (this.only && !this.only.some((o) => file.startsWith(o))) continue;
       const mod = (await import(pathToFileURL(path.join(this.dir, file)).href)) as Partial<Migration>;
       if (typeof mod.up !== 'function') throw new Error(`migration ${file} exports no up()`);
-      out[file.replace(/\.(ts|js)$/, '')] = { up: mod.up, down: mod.down };
+      out[stem(file)] = { up: mod.up, down: mod.down };
     }
     return out;
   }

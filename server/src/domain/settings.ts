@@ -24,9 +24,41 @@ export const CORE_SETTINGS: Record<string, string> = {
   text_3_content: '<p>同城生活服务平台。</p>',
 };
 
+// The settings are read on hot endpoints and change rarely: every database keeps a copy of the
+// whole (small) table for CACHE_MS. A change made in this process is seen at once; one made by
+// another process (the admin command, another instance) within CACHE_MS.
+export const CACHE_MS = 1000;
+let version = 0;
+const cache = new WeakMap<object, { at: number; version: number; values: Map<string, string> }>();
+
+async function cachedTable(db: Db): Promise<Map<string, string>> {
+  const now = Date.now();
+  const hit = cache.get(db);
+  if (hit && hit.version === version && now - hit.at < CACHE_MS) return hit.values;
+  const seen = version;
+  const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
+  const values = new Map(rows.map((r) => [r.key, r.value]));
+  if (seen === version) cache.set(db, { at: now, version: seen, values });
+  return values;
+}
+
+/** Forgets the cached copies (after a change made outside setSetting). */
+export function forgetCachedSettings(): void {
+  version++;
+}
+
+/** A key missing from the cached copy is read from the database (it may have been added since). */
+async function missing(db: Db, keys: string[]): Promise<Map<string, string>> {
+  if (keys.length === 0) return new Map();
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute();
+  if (rows.length) version++;
+  return new Map(rows.map((r) => [r.key, r.value]));
+}
+
 export async function getSetting(db: Db, key: string): Promise<string | null> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
-  return row ? row.value : null;
+  const hit = (await cachedTable(db)).get(key);
+  if (hit !== undefined) return hit;
+  return (await missing(db, [key])).get(key) ?? null;
 }
 
 /** The stored value, or the core default, or ''. */
@@ -36,11 +68,10 @@ export async function getSettingOr(db: Db, key: string, fallback = CORE_SETTINGS
 
 /** Several keys in one query; keys without a stored value get their core default or ''. */
 export async function getSettings<K extends string>(db: Db, keys: readonly K[]): Promise<Record<K, string>> {
+  const table = await cachedTable(db);
+  const late = await missing(db, keys.filter((k) => !table.has(k)));
   const out = {} as Record<K, string>;
-  for (const k of keys) out[k] = CORE_SETTINGS[k] ?? '';
-  if (keys.length === 0) return out;
-  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys as readonly string[]).execute();
-  for (const r of rows) out[r.key as K] = r.value;
+  for (const k of keys) out[k] = table.get(k) ?? late.get(k) ?? CORE_SETTINGS[k] ?? '';
   return out;
 }
 
@@ -50,6 +81,14 @@ export async function setSetting(db: Db, key: string, value: string): Promise<vo
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
+  version++;
+}
+
+/** Stores the value unless the key already has one; returns the value the key holds. */
+export async function setSettingIfAbsent(db: Db, key: string, value: string): Promise<string> {
+  await db.insertInto('settings').values({ key, value }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  version++;
+  return (await getSetting(db, key)) ?? value;
 }
 
 export async function listSettings(db: Db): Promise<{ key: string; value: string }[]> {

@@ -35,6 +35,7 @@ export type EndpointTable = Map<string, Compiled>;
 
 /** 'Wechatpay/wxPayInfo' and '/wechatpay/wxpayinfo/' name the same endpoint. */
 export function pathKey(path: string): string {
+  if (path.charCodeAt(0) !== 47 && !path.endsWith('/') && !path.includes('//')) return path.toLowerCase();
   return path.replace(/^\/+|\/+$/g, '').replace(/\/{2,}/g, '/').toLowerCase();
 }
 

@@ -1,0 +1,127 @@
+// npm run bench:server — autocannon on loopback against the seeded service and, in the same run,
+// a bare Fastify route with a fixed envelope. Every case of bench/cases/*.ts is measured;
+// BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 50) tune the run, BENCH_ONLY=<text>
+// keeps the cases whose name contains it.
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import type { BenchCase } from './case.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const TARGET_RATIO = 0.6;
+const TARGET_P99_MS = 20;
+
+interface Started {
+  service: number;
+  bare: number;
+  dialect: string;
+  tokens: Record<string, { id: number; token: string }>;
+}
+
+interface Figures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+  badEnvelopes: number;
+}
+
+async function loadCases(): Promise<BenchCase[]> {
+  const dir = path.join(here, 'cases');
+  const out: BenchCase[] = [];
+  for (const f of fs.readdirSync(dir).filter((x) => /\.(ts|js)$/.test(x)).sort()) {
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BenchCase[] };
+    out.push(...(mod.default ?? []));
+  }
+  const only = process.env.BENCH_ONLY;
+  return only ? out.filter((c) => (c.name ?? c.path).includes(only)) : out;
+}
+
+function startServers(): Promise<{ started: Started; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], { stdio: ['pipe', 'pipe', 'inherit'], env: process.env });
+  return new Promise((resolve, reject) => {
+    const rl = readline.createInterface({ input: child.stdout! });
+    rl.once('line', (line) => {
+      try {
+        resolve({ started: JSON.parse(line) as Started, stop: () => child.stdin!.end() });
+      } catch (err) {
+        reject(new Error(`bench server said: ${line} (${String(err)})`));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
+
+function request(c: BenchCase, started: Started): { url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string } {
+  const values = { ...(c.values ?? {}) };
+  const headers: Record<string, string> = {};
+  if (c.as) {
+    const who = started.tokens[c.as];
+    if (!who) throw new Error(`no demo user ${c.as} in the seed`);
+    headers.authorization = `Bearer ${who.token}`;
+    values.user_id ??= String(who.id);
+  }
+  const qs = new URLSearchParams(values).toString();
+  const base = `http://127.0.0.1:${started.service}/api/${c.path}`;
+  if (c.method === 'GET') return { url: qs ? `${base}?${qs}` : base, method: 'GET', headers };
+  return { url: base, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: qs };
+}
+
+async function measure(name: string, req: { url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }): Promise<Figures> {
+  // A short warm-up so that JIT and caches settle before the measured run.
+  await autocannon({ url: req.url, method: req.method, headers: req.headers, body: req.body, connections, duration: 1 });
+  let badEnvelopes = 0;
+  const r = await autocannon({ url: req.url, method: req.method, headers: req.headers, body: req.body, connections, duration: seconds });
+  // One request outside the load checks that the answer is a success envelope.
+  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+  const env = (await res.json()) as { code?: unknown };
+  if (env.code !== 1) badEnvelopes = 1;
+  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx, badEnvelopes };
+}
+
+async function main(): Promise<void> {
+  const cases = await loadCases();
+  console.log(`starting the seeded service and the bare route… (${connections} connections, ${seconds} s per case)`);
+  const { started, stop } = await startServers();
+  try {
+    console.log(`service on :${started.service} (${started.dialect}), bare route on :${started.bare}`);
+    const bare = await measure('bare fastify route', { url: `http://127.0.0.1:${started.bare}/bare`, method: 'GET', headers: {} });
+    const rows: (Figures & { ratio: number })[] = [{ ...bare, ratio: 1 }];
+    for (const c of cases) {
+      const f = await measure(c.name ?? `${c.method} ${c.path}`, request(c, started));
+      rows.push({ ...f, ratio: f.rps / bare.rps });
+    }
+    const pad = (s: string, n: number) => s.padEnd(n);
+    console.log('');
+    console.log(`${pad('case', 40)} ${pad('req/s', 10)} ${pad('p50 ms', 8)} ${pad('p99 ms', 8)} ${pad('ratio', 7)} result`);
+    let failed = 0;
+    for (const r of rows) {
+      const problems: string[] = [];
+      if (r !== rows[0]) {
+        if (r.ratio < TARGET_RATIO) problems.push(`ratio < ${TARGET_RATIO}`);
+        if (r.p99 >= TARGET_P99_MS) problems.push(`p99 ≥ ${TARGET_P99_MS} ms`);
+      }
+      if (r.errors || r.non2xx) problems.push(`${r.errors} errors, ${r.non2xx} non-2xx`);
+      if (r.badEnvelopes) problems.push('answer is not code 1');
+      if (problems.length) failed++;
+      console.log(
+        `${pad(r.name, 40)} ${pad(Math.round(r.rps).toString(), 10)} ${pad(String(r.p50), 8)} ${pad(String(r.p99), 8)} ${pad(r.ratio.toFixed(2), 7)} ${problems.length ? 'MISS: ' + problems.join(', ') : 'ok'}`,
+      );
+    }
+    console.log(`\ntargets: ratio ≥ ${TARGET_RATIO} of the bare route, p99 < ${TARGET_P99_MS} ms; ${failed ? `${failed} case(s) miss them` : 'all met'}`);
+  } finally {
+    stop();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

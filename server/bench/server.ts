@@ -1,0 +1,45 @@
+// The servers under test, in a child process of bench/run.ts: the seeded service and a bare
+// Fastify route answering a fixed envelope. Prints one JSON line with the ports and demo tokens.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { seedIfEmpty } from '../src/seed/index.js';
+import { createSession } from '../src/domain/sessions.js';
+import { findUserByUsername } from '../src/domain/users.js';
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-'));
+  const config = loadConfig({ ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn' }, { dataDir, port: 0 });
+  const app = await buildApp(config);
+  await seedIfEmpty(app.db, config, app.dialect);
+  const tokens: Record<string, { id: number; token: string }> = {};
+  for (const name of ['demo', 'vip', 'shop']) {
+    const u = await findUserByUsername(app.db, name);
+    if (u) tokens[name] = { id: u.id, token: await createSession(app.db, u.id) };
+  }
+  await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: 0 }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  const port = (s: typeof bare) => (s.server.address() as { port: number }).port;
+  process.stdout.write(JSON.stringify({ service: port(app), bare: port(bare), tokens, dialect: app.dialect }) + '\n');
+  const stop = async () => {
+    await app.close();
+    await bare.close();
+    if (!config.databaseUrl) fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop());
+  process.stdin.on('end', () => void stop());
+  process.stdin.resume();
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
