@@ -168,7 +168,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     );
     top.children.forEach((plan, j) => {
       const hue = (top.hue + j * 12) % 360;
-      const pictures = [1, 2].map((k) => ctx.picture({ label: `${plan.label} ${k}`, w: 400, h: 400, hue: (hue + k * 20) % 360 }));
+      const pictures = [1, 2].map((k) => ctx.picture({ label: `${plan.label} ${k}`, w: 300, h: 300, hue: (hue + k * 20) % 360 }));
       leaves.push({ id: childIds[j], plan, pictures });
     });
   }
