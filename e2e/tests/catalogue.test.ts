@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhone, openApp, startStack, type Stack } from '../support/index.js';
+
+let stack: Stack;
+let browser: Browser;
+
+/** Where to keep screenshots of the journey (set CATALOGUE_SHOTS to a folder to look at them). */
+const shots = process.env.CATALOGUE_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  // Let the 300 ms move-in of a window finish first.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+
+async function tab(root: Locator, label: string): Promise<void> {
+  await root.locator('[data-tabbar] .van-tabbar-item', { hasText: label }).click();
+}
+
+/** Logs in as the demo buyer through the login screen; resolves with the window that shows the tabs again. */
+async function loginAsDemo(page: Page, root: Locator): Promise<Locator> {
+  await tab(root, '我的');
+  const login = win(page, 'login_login');
+  await login.locator('.login__agreement-dialog').waitFor({ state: 'visible' });
+  await login.getByRole('button', { name: '同意' }).click();
+  await login.locator('.login__agreement-dialog').waitFor({ state: 'hidden' });
+  await login.locator('input[name="account"]').fill('demo');
+  await login.locator('input[name="password"]').fill('demo123');
+  await login.getByRole('button', { name: '登录' }).click();
+  const again = win(page, 'my_index');
+  await again.locator('[data-tabbar]').waitFor({ state: 'visible', timeout: 10000 });
+  return again;
+}
+
+const seconds = (detail: Locator) => detail.locator('[data-field="seconds"]').innerText();
+
+test('catalogue: first start, hot goods, search, a spec into the cart, a favourite and a running flash sale', async () => {
+  const { context, page } = await newPhone(browser);
+  // First start: no preferences at all; the phone stands in Hangzhou.
+  await openApp(page, stack, {
+    sim: { platform: 'android', permissions: { location: 'granted', storage: 'granted' }, location: { lat: 30.2741, lon: 120.1551 } },
+  });
+  let root = win(page, 'root');
+  let home = root.locator('[data-frame="index_index"]');
+
+  // The agreement shows once; "同意" locates the phone and names the city.
+  const agreement = home.locator('[data-role="first-run"]');
+  await agreement.waitFor({ state: 'visible' });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tavimo.is_login'))).toBe('1');
+  await shot(page, 'home-first-run');
+  await agreement.getByRole('button', { name: '同意' }).click();
+  await agreement.waitFor({ state: 'detached' });
+  await expect.poll(() => home.locator('[data-role="city"]').innerText()).toBe('杭州市');
+  expect(await page.evaluate(() => localStorage.getItem('tavimo.city'))).toBe('杭州市');
+
+  // Hot goods are on the home tab.
+  await home.locator('[data-bench="hot-goods-row"]').first().waitFor({ state: 'visible' });
+  expect(await home.locator('[data-bench="hot-goods-row"]').count()).toBeGreaterThan(3);
+  await shot(page, 'home');
+
+  root = await loginAsDemo(page, root);
+  await tab(root, '首页');
+  home = root.locator('[data-frame="index_index"]');
+  await home.locator('[data-bench="hot-goods-row"]').first().waitFor({ state: 'visible' });
+
+  // Search from the home tab.
+  await home.locator('input[type="search"]').fill('空气炸锅');
+  await home.getByRole('button', { name: '搜索' }).click();
+  const list = win(page, 'goods_index');
+  await list.locator('.row').first().waitFor({ state: 'visible' });
+  const names = await list.locator('.row .name').allInnerTexts();
+  expect(names.length).toBeGreaterThan(0);
+  for (const n of names) expect(n).toContain('空气炸锅');
+  await shot(page, 'goods-search');
+
+  // Detail of a product with several specs: choose the second one and put it into the cart.
+  const detail = win(page, 'goods_detail');
+  const sheet = page.locator('[data-role="spec-sheet"]');
+  const chips = sheet.locator('.chip');
+  for (let i = 0; ; i++) {
+    expect(i, 'a search result with several specs').toBeLessThan(names.length);
+    await list.locator('.row').nth(i).click();
+    await detail.locator('[data-role="spec-row"]').waitFor({ state: 'visible' });
+    if ((await detail.locator('[data-role="spec-row"] .value').innerText()) === '请选择规格') break;
+    await detail.getByRole('button', { name: '返回' }).click();
+    await detail.waitFor({ state: 'detached' });
+  }
+  await shot(page, 'goods-detail');
+  await detail.locator('[data-role="spec-row"]').click();
+  await sheet.waitFor({ state: 'visible' });
+  expect(await chips.count()).toBeGreaterThan(1);
+  const second = (await chips.nth(1).innerText()).trim();
+  await chips.nth(1).click();
+  await expect.poll(() => sheet.locator('.picked').innerText()).toBe(`已选：“${second}”`);
+  await sheet.locator('.plus').click();
+  await shot(page, 'goods-spec-sheet');
+  await page.locator('.van-popup__close-icon').click();
+  await sheet.waitFor({ state: 'hidden' });
+  expect(await detail.locator('[data-role="spec-row"] .value').innerText()).toBe(second);
+  await detail.locator('[data-role="add-cart"]').click();
+  await page.getByText('加入购物车成功').waitFor({ state: 'visible' });
+
+  // Favourite: the icon follows the service's answer, and a second tap undoes it.
+  const fav = detail.locator('.fav');
+  const before = await fav.getAttribute('data-state');
+  await fav.click();
+  await expect.poll(() => fav.getAttribute('data-state')).not.toBe(before);
+  await page.getByText(before === 'on' ? '取消收藏成功' : '收藏成功').waitFor({ state: 'visible' });
+  await fav.click();
+  await expect.poll(() => fav.getAttribute('data-state')).toBe(before);
+
+  // Back to the home tab, into the flash sale.
+  await detail.getByRole('button', { name: '返回' }).click();
+  await detail.waitFor({ state: 'detached' });
+  await list.getByRole('button', { name: '返回' }).click();
+  await list.waitFor({ state: 'detached' });
+  await home.locator('[data-module="二手交易"]').click();
+  const flash = win(page, 'ninegoods_index');
+  await flash.locator('.row').first().waitFor({ state: 'visible' });
+  expect(await flash.locator('.row .label', { hasText: '活动结束' }).count()).toBeGreaterThan(0);
+  await shot(page, 'flash-list');
+  await flash.locator('.row', { has: page.locator('.label', { hasText: '立即抢购' }) }).first().click();
+
+  // A running sale counts down once a second.
+  const sale = win(page, 'ninegoods_detail');
+  await sale.locator('[data-role="countdown"]').waitFor({ state: 'visible' });
+  await expect.poll(() => seconds(sale)).not.toBe('00');
+  const first = await seconds(sale);
+  await expect.poll(() => seconds(sale), { timeout: 4000 }).not.toBe(first);
+  expect(await sale.locator('[data-role="buy"]').innerText()).toBe('立即购买');
+  const fields = await sale.locator('[data-role="countdown"] .f').allInnerTexts();
+  expect(fields).toHaveLength(4);
+  for (const f of fields) expect(f).toMatch(/^\d{2,}$/);
+  await shot(page, 'flash-detail');
+
+  await context.close();
+});
