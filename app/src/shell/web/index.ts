@@ -96,7 +96,7 @@ function pushDialog<T extends DialogRequest['kind']>(
   fields: Omit<Extract<DialogRequest, { kind: T }>, 'id' | 'kind' | 'resolve'>,
 ): Promise<number> {
   return new Promise((resolve) => {
-    state.dialogs.push({ id: ++dialogSeq, kind, ...fields, resolve } as DialogRequest);
+    state.dialogs.push({ id: ++dialogSeq, kind, ...fields, resolve } as unknown as DialogRequest);
   });
 }
 
