@@ -190,6 +190,17 @@ describe('payment', () => {
     expect(await balance(t, w.buyer.id)).toBe(97000);
   });
 
+  it('accepts the cart checkout total quoted before coupons and charges the amount after them', async () => {
+    const coupon = await w.coupon(w.buyer, w.shopA, 500);
+    const created = await cartOrder([await w.cart(w.buyer, w.apple.skuId, 2)], { message: '0', coupon_arrin: String(coupon) });
+    expect(created.data.money_all).toBe('15.00');
+    const ids = created.data.order_all_id.join(',');
+    // The cart checkout's "合计" stays at 20.00 when a coupon is chosen; that is what it sends.
+    const paid = await t.call('GET', 'goods/score_payment', { user_id: w.buyer.id, order_id: ids, shopcar_ids: '', money: '20.00' }, w.buyer.token);
+    expect(paid.code).toBe(1);
+    expect(await balance(t, w.buyer.id)).toBe(100000 - 1500);
+  });
+
   it('refuses a balance payment above the balance and leaves the order unpaid', async () => {
     await t.db.updateTable('users').set({ score: 999 }).where('id', '=', w.buyer.id).execute();
     const created = await cartOrder([await w.cart(w.buyer, w.apple.skuId, 1)]);

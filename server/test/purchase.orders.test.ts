@@ -136,6 +136,18 @@ describe('coupons and messages at checkout', () => {
     expect(created).toMatchObject({ code: 1, data: { money_all: total } });
   });
 
+  it('judges a buy-now coupon on goods and freight, as the buy-now checkout lists it', async () => {
+    await t.db.insertInto('freight_rules').values({ shop_id: w.shopB, freight: 600, free_over: 0 }).execute();
+    const g = await createGoods(t.db, { shop_id: w.shopB, category_id: 1, goods_name: '台灯', skus: [{ sku_name: '默认', price: 9410, stock: 3 }] });
+    const coupon = await w.coupon(w.buyer, w.shopB, 0, 10000, { type_status: 1, discount: 90 });
+    const view = await get<{ money_all: string }>('goods/goods_shopcar_order_one', { ids: g.goodsId, num: 1, spec_type: 10 });
+    expect(view.data.money_all).toBe('100.10');
+    const list = await t.call<{ coupon_price: string; none: number }[]>('GET', 'goods/store_coupon_list', { uid: w.buyer.id, user_id: w.shopB, goods_money: view.data.money_all }, w.buyer.token);
+    expect(list.data).toEqual([expect.objectContaining({ coupon_price: '10.01', none: 0 })]);
+    const created = await get<{ money_all: string }>('goods/goods_order_one', { ids: g.goodsId, num: 1, spec_type: 10, adress_id: w.addressId, message: '', store_id: coupon });
+    expect(created).toMatchObject({ code: 1, data: { money_all: '90.09' } });
+  });
+
   it('marks coupons by the amount they can serve and leaves out used and expired ones', async () => {
     const low = await w.coupon(w.buyer, w.shopA, 100, 1000);
     const high = await w.coupon(w.buyer, w.shopA, 500, 5000);

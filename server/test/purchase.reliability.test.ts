@@ -1,6 +1,9 @@
 // Payments and stock under parallel requests (a fixed number through inject, all at once), and
 // settle calls that must change nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settleWalletPayment } from '../src/domain/purchase/payments.js';
+import { outcome } from '../src/domain/purchase/refusal.js';
+import { creditBalance } from '../src/domain/purchase/wallet.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { balance, makeWorld, sandboxPay, stock, type World } from './purchase.fixtures.js';
 
@@ -86,6 +89,21 @@ describe('parallel requests', () => {
     expect(await balance(t, w.inviter.id)).toBe(100);
     expect(await t.db.selectFrom('balance_logs').select('id').where('kind', '=', 'commission').execute()).toHaveLength(1);
     expect(await t.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 'settled' }]);
+  });
+});
+
+describe('wallet payments', () => {
+  it('a confirmed wallet payment settles once for its exact amount, whatever runs at the same time', async () => {
+    const prepay = await t.call<{ prepayid: string; arr: { money: string } }>('GET', 'Wechatpay/wxPayInfo', { pay_type: -1, user_id: -1, money: '100' }, w.other.token);
+    expect(prepay).toMatchObject({ code: 1, data: { arr: { money: '100.00' } } });
+    const recharge = () => outcome(() => settleWalletPayment(t.db, w.other.id, 10000, (trx) => creditBalance(trx, w.other.id, 10000, { kind: 'recharge', title: '账户充值' })));
+    expect(await recharge()).toEqual({ ok: false, msg: '支付未完成' });
+    await sandboxPay(t, prepay.data);
+    const wrongAmount = await outcome(() => settleWalletPayment(t.db, w.other.id, 20000, async () => null));
+    expect(wrongAmount).toEqual({ ok: false, msg: '支付未完成' });
+    const results = await Promise.all(Array.from({ length: 5 }, recharge));
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    expect(await balance(t, w.other.id)).toBe(100000 + 10000);
   });
 });
 

@@ -42,6 +42,12 @@ export interface OrderGroupInput {
   /** user_coupons.id, 0 for none. */
   userCouponId: number;
   freight: number;
+  /**
+   * The amount the coupon is judged against (minimum spend, discount): the checkout's own coupon
+   * base — a cart checkout lists coupons for the shop's goods amount (the default), a buy-now
+   * checkout for goods and freight together.
+   */
+  couponBase?: number;
 }
 
 export interface PlacedOrder {
@@ -105,7 +111,7 @@ export async function placeOrders(
   const placed: PlacedOrder[] = [];
   for (const g of groups) {
     const goodsMoney = goodsAmount(g.lines);
-    const coupon = g.userCouponId > 0 ? await judgeCoupon(trx, userId, g.userCouponId, g.shop_id, goodsMoney, now) : null;
+    const coupon = g.userCouponId > 0 ? await judgeCoupon(trx, userId, g.userCouponId, g.shop_id, g.couponBase ?? goodsMoney, now) : null;
     const off = coupon?.off ?? 0;
     const payPrice = amountToPay(goodsMoney, g.freight, off);
     const order = await trx
@@ -329,6 +335,7 @@ export async function createOneOrder(db: Db, userId: number, input: OneOrderInpu
           message: input.message.trim() === '0' ? '' : input.message.trim(),
           userCouponId: input.userCouponId,
           freight,
+          couponBase: item.price * num + freight,
         },
       ],
       address,

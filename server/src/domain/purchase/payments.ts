@@ -26,10 +26,23 @@ export function newReference(): string {
   return randomBytes(16).toString('hex');
 }
 
-/** Refuses a client amount that is not exactly the service's; absent means not sent. */
-export function checkMoney(money: string | undefined, amount: number): void {
+/**
+ * Refuses a client amount that is none of the service's figures for these orders; absent means
+ * not sent. The amount charged is always the service's own. The cart checkout shows its total
+ * before the coupons (its coupons are applied when the orders are made), so that figure is
+ * accepted besides the amount to pay.
+ */
+export function checkMoney(money: string | undefined, accepted: readonly number[]): void {
   if (money === undefined || money.trim() === '') return;
-  if (toCents(money) !== amount) throw new Refusal('支付金额有误');
+  const cents = toCents(money);
+  if (cents === null || !accepted.includes(cents)) throw new Refusal('支付金额有误');
+}
+
+/** The figures a client may quote for these orders: the amount to pay and the total before coupons. */
+export function quotedAmounts(orders: readonly Pick<OrderRow, 'pay_price' | 'goods_money' | 'express_price'>[]): number[] {
+  const pay = orders.reduce((s, o) => s + Number(o.pay_price), 0);
+  const before = orders.reduce((s, o) => s + Number(o.goods_money) + Number(o.express_price), 0);
+  return [pay, before];
 }
 
 /** The user's orders with these ids, all unpaid and in progress, with their total. */
@@ -101,7 +114,7 @@ export async function createPendingPayment(
 /** A pending payment of the user's orders with a provider; the amount is the orders' total. */
 export async function startOrderPayment(db: Db, userId: number, provider: ProviderName, orderIds: readonly number[], money: string | undefined): Promise<PendingPayment & { orders: OrderRow[] }> {
   const { orders, amount } = await payableOrders(db, userId, orderIds);
-  checkMoney(money, amount);
+  checkMoney(money, quotedAmounts(orders));
   const pending = await createPendingPayment(db, { userId, provider, purpose: 'orders', orderIds, amount });
   return { ...pending, orders };
 }
@@ -161,7 +174,7 @@ export interface SettledOrders {
 export async function settleOrderPayment(db: Db, userId: number, orderIds: readonly number[], money: string | undefined, now = Date.now()): Promise<SettledOrders> {
   return db.transaction().execute(async (trx) => {
     if (orderIds.length === 0) throw new Refusal('订单不存在');
-    const owned = await trx.selectFrom('orders').select(['id', 'pay_status']).where('user_id', '=', userId).where('id', 'in', orderIds).execute();
+    const owned = await trx.selectFrom('orders').select(['id', 'pay_status', 'pay_price', 'goods_money', 'express_price']).where('user_id', '=', userId).where('id', 'in', orderIds).execute();
     if (owned.length !== orderIds.length) throw new Refusal('订单不存在');
     const payments = await trx
       .selectFrom('payments')
@@ -177,7 +190,7 @@ export async function settleOrderPayment(db: Db, userId: number, orderIds: reado
       if (payments.some((p) => p.status === 'settled') || owned.every((o) => o.pay_status === PAY_PAID)) throw new Refusal('订单已支付');
       throw new Refusal('支付未完成');
     }
-    checkMoney(money, Number(confirmed.amount));
+    checkMoney(money, [Number(confirmed.amount), quotedAmounts(owned)[1]!]);
     const r = await trx
       .updateTable('payments')
       .set({ status: 'settled', settled_at: now })
@@ -195,8 +208,8 @@ export async function settleOrderPayment(db: Db, userId: number, orderIds: reado
 /** Pays the user's orders from the balance: check, debit and mark paid in one transaction. */
 export async function payOrdersWithBalance(db: Db, userId: number, orderIds: readonly number[], money: string | undefined, now = Date.now()): Promise<SettledOrders & { score: number }> {
   return db.transaction().execute(async (trx) => {
-    const { amount } = await payableOrders(trx, userId, orderIds);
-    checkMoney(money, amount);
+    const { orders: payable, amount } = await payableOrders(trx, userId, orderIds);
+    checkMoney(money, quotedAmounts(payable));
     // Marking the orders first holds them, so a second payment of the same orders stops here.
     await markPaid(trx, userId, orderIds, PAY_TYPE.balance, now);
     const sorted = [...orderIds].sort((a, b) => a - b);
