@@ -1,0 +1,12 @@
+// What the app's page offers to journeys that run code in it (page.evaluate).
+type SimOutcome = 'ok' | 'cancel' | { code: number; msg?: string } | { ok: unknown };
+
+interface Window {
+  deviceSim: {
+    set(settings: import('./browser.js').SimSettings): void;
+    queue(module: string, outcome: SimOutcome): void;
+    queued(): Record<string, SimOutcome[]>;
+    clear(): void;
+  };
+  __deviceSimInit?: import('./browser.js').SimSettings;
+}
