@@ -73,14 +73,15 @@ describe('opening the login screen', () => {
     expect(shell.closed).toEqual([]);
   });
 
-  it('立即注册 and 忘记密码? share the window login_register', async () => {
+  it('立即注册 and 忘记密码? share the window login_register, which always shows the page asked for', async () => {
     const { shell, w } = setup();
     await tap(shell, w, '立即注册');
     await tap(shell, w, '忘记密码?');
-    expect(shell.opened.map((o) => [o.name, o.page])).toEqual([
-      ['login_register', 'login/register'],
-      ['login_register', 'login/forget'],
+    expect(shell.opened.map((o) => [o.name, o.page, o.reload])).toEqual([
+      ['login_register', 'login/register', true],
+      ['login_register', 'login/forget', true],
     ]);
+    expect(shell.windows.find((x) => x.name === 'login_register')?.page).toBe('login/forget');
   });
 });
 
@@ -144,10 +145,14 @@ describe('account login', () => {
     expect(isBusy(w)).toBe(true);
     shell.advance(1999);
     expect(openedNames(shell)).toEqual([]);
+    expect(isBusy(w)).toBe(true);
     shell.advance(1);
     expect(shell.opened).toMatchObject([{ name: 'my_index', page: 'root' }]);
     expect(shell.opened[0].params).toBeUndefined();
     expect(shell.closed).toEqual([]);
+    // The login window stays beneath; brought forward again later, it can be used again.
+    await shell.flush();
+    expect(isBusy(w)).toBe(false);
   });
 });
 

@@ -11,19 +11,26 @@ export interface LoginAnswer {
   userinfo: UserInfo;
 }
 
-/** Stores the record and token, tells the person, refreshes the tabs, and shows the root page 2 s later. */
-export function loginSuccess(ret: Envelope<LoginAnswer>): void {
+/**
+ * Stores the record and token, tells the person, refreshes the tabs, and shows the root page 2 s
+ * later; `covered` runs once the root page is over the login window.
+ */
+export function loginSuccess(ret: Envelope<LoginAnswer>, covered?: () => void): void {
   const user = ret.data.userinfo;
   saveLogin(user, String(user.token ?? ''));
   toast(ret.msg);
   reload();
-  later(2000, () => openWin('my_index', ROOT_PAGE));
+  later(2000, () => {
+    openWin('my_index', ROOT_PAGE);
+    covered?.();
+  });
 }
 
 /**
  * Sends `user/login` with the values given (`account` with `password`, or with a one-time `ticket`).
- * On success the login-success steps run and `done(true)` is called; otherwise the service's
- * message shows (the request layer's alert or prompt when there was no answer) and `done(false)`.
+ * On success the login-success steps run and `done(true)` is called once the root page covers the
+ * login window; otherwise the service's message shows (the request layer's alert or prompt when
+ * there was no answer) and `done(false)` is called.
  */
 export function logIn(values: RequestValues, done?: (ok: boolean) => void): void {
   _post<LoginAnswer>(
@@ -31,8 +38,7 @@ export function logIn(values: RequestValues, done?: (ok: boolean) => void): void
     values,
     (ret) => {
       if (isOk(ret) && ret.data && ret.data.userinfo) {
-        loginSuccess(ret);
-        done?.(true);
+        loginSuccess(ret, () => done?.(true));
       } else {
         toast(ret.msg);
         done?.(false);
