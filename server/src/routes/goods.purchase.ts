@@ -23,9 +23,12 @@
  * goods/store_coupon_list (GET) — uid (the caller), user_id (shop id = an item's user_id /
  *   the buy-now admin_id), goods_money
  *   data: [{ id (the caller's claimed-coupon id, sent back as coupon_arrin / store_id), title,
- *           coupon_price (amount it takes off goods_money), none (1 = cannot be used for this
- *           amount), use_min_price, end_time }]
- *   No usable or unusable unused coupon of that shop: code 0 "暂无优惠券".
+ *           coupon_price (what it takes off goods_money; a discount coupon's amount is worked out
+ *           for goods_money), none (1 = below its minimum spend: cannot be chosen), use_min_price,
+ *           end_time (ms) }]   the caller's unused coupons of that shop that are valid now
+ *   None: code 0 "暂无优惠券".
+ *   The order applies the coupon to the same base the checkout lists it for: a cart checkout
+ *   sends the shop's goods_money, a buy-now checkout its money_all (goods + freight).
  *
  * goods/goods_order (GET) — user_id, ids (JSON array text of cart row ids), message (one per shop
  *   group in screen order, joined with ",", "0" = none), coupon_arrin (claimed-coupon id per group
@@ -45,13 +48,15 @@
  *   data: { order_all_id (order id), sku (SKU id), spec_type, money_all (total to pay) }
  *
  * goods/score_payment (GET) — user_id, order_id (ids joined with ","), shopcar_ids (joined; the
- *   rows already left the cart at order creation), money (checked against the orders' total)
+ *   rows already left the cart at order creation), money (must be the orders' amount to pay or
+ *   the cart checkout's total before coupons; the amount to pay is what is charged)
  *   Pays the orders from the balance in one transaction and books their commission.
  *   data: { order_id (the paid ids joined with ","), money, score (balance left) }
  *   Refused: "余额不足", "支付金额有误", "订单已支付", another user's order.
  *
  * goods/score_payment_one (GET) — user_id, order_id, sku, spec_type, money
- *   data: { order_id, sku, spec_type, num, money, score }
+ *   data: { order_id, sku, spec_type, num, money (charged), score (balance left) }
+ * Every refusal is code 0 with the reason in msg; a user_id that is not the caller is code -1.
  */
 import { Type } from '@sinclair/typebox';
 import type { AppConfig } from '../config.js';

@@ -4,11 +4,13 @@
  * as the real provider would notify the service.
  *
  * sandbox/confirm (POST /api/sandbox/confirm) — one of:
- *   prepayid: the `prepayid` of a Wechatpay/wxPayInfo answer (WeChat Pay), with sign = its `sign`
- *   orderstr: the order string of wechatpay/alipay, alipay_all or alipay_cz, unchanged (Alipay)
- *   data: { status: 'confirmed', money } — confirming again answers the same.
- *   Refused: unknown payment ("支付单不存在"), wrong signature ("签名错误"), already settled
- *   answers code 1 with status 'settled'.
+ *   prepayid: the `prepayid` of a Wechatpay/wxPayInfo answer (WeChat Pay)
+ *   orderstr: the order string of wechatpay/alipay or alipay_all, unchanged (Alipay)
+ *   No login needed (the provider speaks, not the user); form POST.
+ *   data: { status ('confirmed', or 'settled' once the settle call has run), money }
+ *   — confirming again answers the same and changes nothing.
+ *   Refused (code 0): unknown payment "支付单不存在", an order string that was altered "签名错误".
+ *   The simulated module reports success to the app only after code 1.
  */
 import { Type } from '@sinclair/typebox';
 import { endpoint, fail } from '../http/endpoint.js';

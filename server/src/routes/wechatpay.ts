@@ -1,6 +1,7 @@
 /**
  * WeChat Pay and Alipay for orders (group `wechatpay`). Every endpoint needs a login. The amount
- * of a payment is the service's own total; `money` sent by the client must equal it.
+ * of a payment is the service's own total; a `money` the client sends must be the orders' amount
+ * to pay or their total before coupons (what the cart checkout shows), else "支付金额有误".
  * A payment is created pending; the provider (the sandbox: POST /api/sandbox/confirm) confirms
  * it; the settle call below marks the orders paid exactly once and books their commission.
  *
@@ -11,9 +12,13 @@
  *   pay_type -1 (wallet recharge or membership, settled by their own endpoints): user_id (the
  *     caller, or -1), money (the amount chosen)
  *   data: { appid, partnerid, prepayid, package, noncestr, timestamp, sign,
- *           arr: { user_id, order_id (ids joined with ","), money, sku, spec_type } }
+ *           arr: { user_id, order_id (ids joined with ","; "" for pay_type -1), money (the amount
+ *           to pay), sku, spec_type (of the order's first line when one order is paid, else "") } }
+ *   Refused (code 0, msg): "没有待支付的订单", "订单已支付", "订单已取消", "支付金额有误",
+ *   "支付金额必须大于0，请选择积分支付" (an order whose coupon covers everything).
  *
  * wechatpay/alipay_all (GET) — order_id (ids joined with ","), money. data: the signed order string
+ *   (text) for the Alipay module; the sandbox confirms it as it stands.
  * wechatpay/alipay (GET) — order_id, money. data: the signed order string
  *
  * wechatpay/wx_payment_all (GET) — user_id, order_id (joined). Settles the confirmed payment of
