@@ -1,0 +1,34 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount, flushPromises } from '@vue/test-utils';
+import { createFakeShell } from '../fake';
+import { setShell } from '../current';
+import { hasScreen, screenComponent } from './screens';
+
+describe('screens by page path', () => {
+  it('finds screen files by page path', () => {
+    expect([hasScreen('root'), hasScreen('index/index'), hasScreen('no/such/page'), hasScreen('root.test')]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['android', '40px'],
+    ['ios', '20px'],
+  ] as const)('a page without a screen says so, with a back arrow that closes the window (%s header %s)', async (systemType, top) => {
+    const fake = createFakeShell({ windows: ['root', 'nowhere_page'], systemType });
+    setShell(fake);
+    const page = screenComponent('nowhere/page');
+    const w = mount(defineComponent({ render: () => h(page) }));
+    await vi.waitFor(async () => {
+      await flushPromises();
+      expect(w.text()).toContain('该页面暂未开放');
+    });
+    expect(w.find('header').attributes('style')).toContain(`padding-top: ${top}`);
+    await w.find('.van-nav-bar__left').trigger('click');
+    expect(fake.closed).toEqual(['nowhere_page']);
+  });
+});
