@@ -207,6 +207,13 @@ describe('addresses', () => {
     expect((await get<{ address_id: number }>('myaddress/address', {})).data.address_id).toBe(third.data.address_id);
   });
 
+  it('10 parallel saves of new default addresses leave exactly one default', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => save({ name: `收货人${i}`, isdefault: 1 })));
+    expect(answers.every((a) => a.code === 1 || a.msg === '保存失败，请重试')).toBe(true);
+    const defaults = await t.db.selectFrom('addresses').select('id').where('user_id', '=', w.buyer.id).where('isdefault', '=', 1).execute();
+    expect(defaults).toHaveLength(1);
+  });
+
   it('saving with the switch off keeps the address out of the default', async () => {
     await get('myaddress/order_exit', { id: w.addressId, name: '张三', phone: '13800000000', address: '浙江省 杭州市 西湖区', detail: '文三路2号' });
     const a = await get<{ isdefault: number; detail: string }>('myaddress/address_detail', { id: w.addressId });

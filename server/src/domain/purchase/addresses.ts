@@ -92,9 +92,32 @@ export async function saveAddress(db: Db, userId: number, id: number, input: Add
     isdefault: input.isdefault ? 1 : 0,
     updated_at: now,
   };
+  try {
+    return await writeAddress(db, userId, id, input.isdefault, fields, now);
+  } catch (e) {
+    // Two saves making different addresses the default at the same moment: the one-default
+    // index lets one of them through.
+    if (isUniqueViolation(e)) throw new Refusal('保存失败，请重试');
+    throw e;
+  }
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string } | null;
+  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+async function writeAddress(
+  db: Db,
+  userId: number,
+  id: number,
+  isdefault: boolean,
+  fields: { name: string; phone: string; address: string; detail: string; isdefault: number; updated_at: number },
+  now: number,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     if (id !== 0 && !(await findAddress(trx, userId, id))) throw new Refusal('收货地址不存在');
-    if (input.isdefault) {
+    if (isdefault) {
       await trx.updateTable('addresses').set({ isdefault: 0 }).where('user_id', '=', userId).where('isdefault', '=', 1).execute();
     }
     if (id === 0) {
