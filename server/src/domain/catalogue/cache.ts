@@ -26,9 +26,14 @@ export async function catalogueVersion(db: Kysely<DB>): Promise<number> {
  */
 export async function cached<T>(db: Kysely<DB>, key: string, load: () => Promise<T>): Promise<T> {
   if (db.isTransaction) return load();
+  return cachedAt(db, await catalogueVersion(db), key, load);
+}
+
+/** As `cached`, with the catalogue version already read by the caller (in its own query). */
+export async function cachedAt<T>(db: Kysely<DB>, version: number, key: string, load: () => Promise<T>): Promise<T> {
+  if (db.isTransaction) return load();
   // One store per database object, i.e. per running service (tests build many).
   const owner = db.getExecutor();
-  const version = await catalogueVersion(db);
   let store = stores.get(owner);
   if (!store || store.version !== version) {
     store = { version, entries: new Map() };

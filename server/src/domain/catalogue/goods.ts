@@ -1,11 +1,11 @@
 // Reading the catalogue: categories, banners, goods lists, hot goods, the flash-sale list and the
 // goods detail, as the records the screens read.
-import type { Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { fromCents } from '../money.js';
-import { FAVOURITE_KINDS, isFavourite } from './favourites.js';
+import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
-import { cached } from './cache.js';
+import { cached, cachedAt } from './cache.js';
 import { containsText, PAGE_SIZE, pageOffset } from './paging.js';
 
 /** Turns a stored picture path into the absolute URL sent to the client. */
@@ -252,9 +252,31 @@ export async function goodsDetail(
   userId: number | null,
   now = Date.now(),
 ): Promise<GoodsDetail | null> {
-  // What changes only with the catalogue comes from the cache; stock, sales and the user's
-  // favourite are read on every request.
-  const base = await cached(db, `detail|${goodsId}`, async () => {
+  // One query reads what may change with every order (stock, sales), the user's favourite and
+  // the catalogue version; the rest comes from the cache while that version stands.
+  const live = await db
+    .selectFrom('goods_skus as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select(['s.id', 's.sku_name', 's.price', 's.line_price', 's.image', 's.stock', 'g.sales_actual', 'g.kind'])
+    .select((eb) => eb.selectFrom('catalogue_version').select('version').where('id', '=', 1).as('version'))
+    .select((eb) =>
+      (userId === null
+        ? eb.val(0)
+        : eb
+            .selectFrom('favourites as f')
+            .select((f) => f.fn.countAll<number>().as('n'))
+            .where('f.user_id', '=', userId)
+            .where('f.target_id', '=', goodsId)
+            .where('f.kind', '=', favouriteKindOf(eb.ref('g.kind')))
+      ).as('fav'),
+    )
+    .where('s.goods_id', '=', goodsId)
+    .orderBy('s.sort')
+    .orderBy('s.id')
+    .execute();
+  // Every goods has at least one SKU: none means no such goods.
+  if (live.length === 0) return null;
+  const base = await cachedAt(db, Number(live[0].version ?? 0), `detail|${goodsId}`, async () => {
     const g = await db
       .selectFrom('goods as g')
       .innerJoin('categories as c', 'c.id', 'g.category_id')
@@ -292,19 +314,8 @@ export async function goodsDetail(
     };
   });
   if (!base) return null;
-  const kind = base.kind === 'flash' ? FAVOURITE_KINDS.flashGoods : FAVOURITE_KINDS.mallGoods;
-  // Stock, sales and the user's favourite are read fresh.
-  const [skus, live, fav] = await Promise.all([
-    db
-      .selectFrom('goods_skus')
-      .select(['id', 'sku_name', 'price', 'line_price', 'image', 'stock'])
-      .where('goods_id', '=', base.id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('goods').select('sales_actual').where('id', '=', base.id).executeTakeFirst(),
-    isFavourite(db, userId, kind, base.id),
-  ]);
+  const skus = live;
+  const fav = Number(live[0].fav) > 0;
   const first = skus[0];
   return {
     goods_id: base.id,
@@ -326,12 +337,17 @@ export async function goodsDetail(
     line_price: fromCents(first ? first.line_price : base.line_price),
     category_name: base.category_name,
     merchant_name: base.merchant_name,
-    sales_actual: live ? live.sales_actual : 0,
+    sales_actual: live[0].sales_actual,
     tedian: base.tedian,
     end_time: base.end_time === null ? '' : localDateTime(base.end_time),
     jieshu: endedFlag(base.end_time, now),
     zhe: discountText(base.goods_price, base.line_price),
   };
+}
+
+/** The favourite kind of a goods by its kind column: 3 flash-sale goods, 2 mall goods. */
+function favouriteKindOf(kind: Expression<string>): RawBuilder<number> {
+  return sql<number>`case when ${kind} = 'flash' then ${sql.lit(FAVOURITE_KINDS.flashGoods)} else ${sql.lit(FAVOURITE_KINDS.mallGoods)} end`;
 }
 
 /** Rich text whose pictures name stored paths (src="uploads/…") gets absolute picture URLs. */
