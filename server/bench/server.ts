@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: 0 }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
-  const port = (s: typeof bare) => (s.server.address() as { port: number }).port;
+  const port = (s: { server: import('node:net').Server }) => (s.server.address() as { port: number }).port;
   process.stdout.write(JSON.stringify({ service: port(app), bare: port(bare), tokens, dialect: app.dialect }) + '\n');
   const stop = async () => {
     await app.close();

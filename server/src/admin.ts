@@ -97,7 +97,7 @@ export async function runAdmin(argv: string[], print: (line: string) => void = c
   const config = loadConfig();
   const { db, dialect, close } = openDatabase(config);
   try {
-    await migrateToLatest(db, { schema: config.databaseSchema });
+    await migrateToLatest(db);
     const ctx: AdminContext = { db, dialect, config, print };
     await cmd.run(args, ctx);
     return 0;

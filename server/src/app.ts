@@ -78,7 +78,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   const database = opts.database ?? openDatabase(config);
   const ownsDatabase = !opts.database;
   try {
-    await migrateToLatest(database.db, { only: opts.migrations, schema: config.databaseSchema });
+    await migrateToLatest(database.db, { only: opts.migrations });
   } catch (err) {
     if (ownsDatabase) await database.close();
     throw err;
@@ -101,9 +101,10 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   const SLOW_MS = 1000;
+  const eachRequest = config.logLevel === 'debug' || config.logLevel === 'trace';
   app.addHook('onResponse', (req, reply, done) => {
     const ms = reply.elapsedTime;
-    if (ms >= SLOW_MS || req.log.isLevelEnabled('debug')) {
+    if (ms >= SLOW_MS || eachRequest) {
       const line = { method: req.method, path: loggedUrl(req.url), status: reply.statusCode, ms: Math.round(ms) };
       if (ms >= SLOW_MS) req.log.warn(line, 'slow request');
       else req.log.debug(line, 'request');

@@ -1,7 +1,10 @@
 // Storage: migrations on the dialect of this run, a restart that keeps every row, users and money.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { migrateToLatest, migrationFiles } from '../src/db/migrate.js';
+import { listTables, migrateToLatest, migrationFiles } from '../src/db/migrate.js';
 import { setSetting } from '../src/domain/settings.js';
 import { createUser, hashPassword, publicUser, verifyPassword } from '../src/domain/users.js';
 import { fromCents, toCents } from '../src/domain/money.js';
@@ -17,9 +20,9 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('creates the core tables once; a second run applies nothing', async () => {
     const t = await buildTestApp({ migrations: ['0001'] });
     try {
-      const tables = (await t.db.introspection.getTables()).map((x) => x.name);
+      const tables = await listTables(t.db);
       expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'settings', 'rate_limits']));
-      expect(await migrateToLatest(t.db, { only: ['0001'], schema: t.config.databaseSchema })).toEqual([]);
+      expect(await migrateToLatest(t.db, { only: ['0001'] })).toEqual([]);
       const user = await t.makeUser({ username: 'Zhang' });
       await expect(t.makeUser({ username: 'Zhang' })).rejects.toThrow();
       expect(user).toMatchObject({ group_id: 1, score: 0, qq_id: '0', is_merchant: 0, pay_password_hash: null });
@@ -39,6 +42,35 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       expect(applied).toEqual(files.map((f) => f.replace(/\.ts$/, '')));
     } finally {
       await t.close();
+    }
+  });
+
+  it('applies a failing set of migrations not at all, and names the failing one', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-mig-'));
+    fs.writeFileSync(path.join(dir, '0001_a.js'), "export async function up(db) { await db.schema.createTable('alpha').addColumn('x', 'integer').execute(); }\n");
+    fs.writeFileSync(path.join(dir, '0002_b.js'), "export async function up(db) { await db.schema.createTable('alpha').addColumn('y', 'integer').execute(); }\n");
+    const t = await buildTestApp({ migrations: ['0001'] });
+    try {
+      await expect(migrateToLatest(t.db, { dir })).rejects.toThrow(/migration 0002_b failed/);
+      expect(await listTables(t.db)).not.toContain('alpha');
+      fs.rmSync(path.join(dir, '0002_b.js'));
+      expect(await migrateToLatest(t.db, { dir })).toEqual(['0001_a']);
+      expect(await listTables(t.db)).toContain('alpha');
+    } finally {
+      await t.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(onPostgres)('lets several instances start on one database at once', async () => {
+    const storage = await createTestStorage();
+    storages.push(storage);
+    const apps = await Promise.all([1, 2, 3].map(() => buildTestApp({ storage, routeModules: [] })));
+    try {
+      const rows = await apps[0].db.selectFrom('kysely_migration' as never).select('name' as never).execute();
+      expect(rows.length).toBe(migrationFiles().length);
+    } finally {
+      for (const a of apps) await a.close();
     }
   });
 
@@ -66,8 +98,8 @@ describe('a restart', () => {
     expect(up.code).toBe(1);
     const dump = async (t: typeof first) => {
       const out: Record<string, unknown[]> = {};
-      for (const table of await t.db.introspection.getTables()) {
-        out[table.name] = (await sql`select * from ${sql.table(table.name)}`.execute(t.db)).rows.map((r) => JSON.stringify(r)).sort();
+      for (const table of await listTables(t.db)) {
+        out[table] = (await sql`select * from ${sql.table(table)}`.execute(t.db)).rows.map((r) => JSON.stringify(r)).sort();
       }
       return out;
     };

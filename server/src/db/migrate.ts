@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Migrator, PostgresAdapter, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -30,45 +30,64 @@ export function migrationFiles(dir = migrationsDir): string[] {
     .sort((a, b) => (stem(a) < stem(b) ? -1 : stem(a) > stem(b) ? 1 : 0));
 }
 
-class FolderProvider implements MigrationProvider {
-  constructor(
-    private dir: string,
-    private only?: readonly string[],
-  ) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const out: Record<string, Migration> = {};
-    for (const file of migrationFiles(this.dir)) {
-      if (this.only && !this.only.some((o) => file.startsWith(o))) continue;
-      const mod = (await import(pathToFileURL(path.join(this.dir, file)).href)) as Partial<Migration>;
-      if (typeof mod.up !== 'function') throw new Error(`migration ${file} exports no up()`);
-      out[stem(file)] = { up: mod.up, down: mod.down };
-    }
-    return out;
+interface MigrationModule {
+  up(db: Kysely<any>): Promise<void>;
+}
+
+async function loadMigrations(dir: string, only?: readonly string[]): Promise<{ name: string; up: MigrationModule['up'] }[]> {
+  const out: { name: string; up: MigrationModule['up'] }[] = [];
+  for (const file of migrationFiles(dir)) {
+    if (only && !only.some((o) => file.startsWith(o))) continue;
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as Partial<MigrationModule>;
+    if (typeof mod.up !== 'function') throw new Error(`migration ${file} exports no up()`);
+    out.push({ name: stem(file), up: mod.up });
   }
+  return out;
+}
+
+/** The tables of the database (the current schema on PostgreSQL), without catalogue-wide scans. */
+export async function listTables(db: Kysely<any>): Promise<string[]> {
+  const rows = isPostgres(db)
+    ? (await sql<{ name: string }>`select tablename as name from pg_catalog.pg_tables where schemaname = current_schema()`.execute(db)).rows
+    : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)).rows;
+  return rows.map((r) => r.name).sort();
 }
 
 export interface MigrateOptions {
   dir?: string;
   /** Apply only the migrations whose names start with one of these ('0001', …). */
   only?: readonly string[];
-  /** PostgreSQL schema that holds the tables (and the migration bookkeeping); null for the default. */
-  schema?: string | null;
 }
 
-/** Brings the schema up to date; returns the names of the migrations it applied. */
+const MIGRATION_TABLE = 'kysely_migration';
+
+/**
+ * Brings the schema up to date in one transaction (DDL is transactional on both dialects), so a
+ * failing migration leaves nothing half done; returns the names it applied. On PostgreSQL an
+ * advisory lock keeps several instances starting at once from migrating twice.
+ */
 export async function migrateToLatest(db: Kysely<any>, opts: MigrateOptions = {}): Promise<string[]> {
-  const provider = new FolderProvider(opts.dir ?? migrationsDir, opts.only);
-  const migrator = new Migrator({
-    db,
-    provider,
-    allowUnorderedMigrations: true,
-    ...(isPostgres(db) ? { migrationTableSchema: opts.schema ?? 'public' } : {}),
+  const migrations = await loadMigrations(opts.dir ?? migrationsDir, opts.only);
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx);
+    await trx.schema
+      .createTable(MIGRATION_TABLE)
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute();
+    const done = new Set((await trx.selectFrom(MIGRATION_TABLE).select('name').execute()).map((r) => r.name as string));
+    const applied: string[] = [];
+    for (const m of migrations) {
+      if (done.has(m.name)) continue;
+      try {
+        await m.up(trx);
+      } catch (err) {
+        throw new Error(`migration ${m.name} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+      }
+      await trx.insertInto(MIGRATION_TABLE).values({ name: m.name, timestamp: new Date().toISOString() }).execute();
+      applied.push(m.name);
+    }
+    return applied;
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`migration ${failed ?? ''} failed: ${reason}`, { cause: error });
-  }
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/connection.js';
-import { migrateToLatest } from '../db/migrate.js';
+import { listTables, migrateToLatest } from '../db/migrate.js';
 import { ensureWebPictures } from '../http/web.js';
 import { isEmpty, runSeeds } from './index.js';
 
@@ -20,19 +20,19 @@ async function main(): Promise<void> {
   const { db, dialect, close } = openDatabase(config);
   try {
     if (reset) {
-      const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+      const tables = await listTables(db);
       console.log(`dropping ${tables.length} tables…`);
       // Foreign keys: drop with cascade on PostgreSQL; SQLite drops in any order with checks off.
       if (dialect === 'sqlite') await sql`PRAGMA foreign_keys = OFF`.execute(db);
-      for (const t of tables) {
-        let q = db.schema.dropTable(t.name).ifExists();
+      for (const name of tables) {
+        let q = db.schema.dropTable(name).ifExists();
         if (dialect === 'postgres') q = q.cascade();
         await q.execute();
       }
       if (dialect === 'sqlite') await sql`PRAGMA foreign_keys = ON`.execute(db);
       for (const dir of ['seed']) fs.rmSync(path.join(config.uploadsDir, dir), { recursive: true, force: true });
     }
-    const applied = await migrateToLatest(db, { schema: config.databaseSchema });
+    const applied = await migrateToLatest(db);
     if (applied.length) console.log(`migrations applied: ${applied.join(', ')}`);
     ensureWebPictures(config);
     if (!(await isEmpty(db))) {
