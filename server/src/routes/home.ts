@@ -20,7 +20,7 @@
  */
 import { Type } from '@sinclair/typebox';
 import { Int } from '../http/values.js';
-import { endpoint, fail, needLogin, ok } from '../http/endpoint.js';
+import { endpoint, fail, ok } from '../http/endpoint.js';
 import { pictureUrl } from '../domain/uploads.js';
 import { listBanners, listHotGoods } from '../domain/catalogue/goods.js';
 import { toggleFavourite } from '../domain/catalogue/favourites.js';
@@ -57,9 +57,8 @@ export default [
       good_id: requiredId('收藏的内容不存在'),
     }),
     async handler({ db, values, user }) {
-      const me = user!.id;
-      if (values.uid && Number(values.uid) !== me) return needLogin();
-      const result = await toggleFavourite(db, me, Number(values.type), Number(values.good_id));
+      // The dispatcher has already answered -1 to a uid that is not the session's user.
+      const result = await toggleFavourite(db, user!.id, Number(values.type), Number(values.good_id));
       if (!result.ok) return fail(result.reason === 'kind' ? '收藏类型不正确' : '收藏的内容不存在');
       return result.favourite ? ok(1, '收藏成功') : ok(0, '取消收藏成功');
     },
