@@ -138,6 +138,35 @@ test('WeChat login: the service exchanges the code itself; refusing in the WeCha
   await context.close();
 });
 
+test('after a logout, the next person to log in sees their own my page', async () => {
+  const { context, page } = await newPhone(browser);
+  await openApp(page, stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
+  const login = await openLogin(page);
+  const logInAs = async (account: string, password: string, nickname: string) => {
+    await login.locator('input[name="account"]').fill(account);
+    await login.locator('input[name="password"]').fill(password);
+    await login.getByRole('button', { name: '登录' }).click();
+    const home = win(page, 'my_index');
+    await home.locator('[data-tabbar]').waitFor({ state: 'visible', timeout: 10000 });
+    // The root page starts afresh on the home tab, not on the last person's my tab.
+    await expect
+      .poll(() => home.locator('[data-tabbar] .van-tabbar-item--active').innerText(), { timeout: 5000 })
+      .toBe('首页');
+    await home.locator('[data-tabbar] .van-tabbar-item', { hasText: '我的' }).click();
+    await expect.poll(() => home.locator('[data-frame="my_index"] .my__nickname').innerText(), { timeout: 10000 }).toBe(nickname);
+    return home.locator('[data-frame="my_index"]');
+  };
+
+  const my = await logInAs('demo', 'demo123', '小林');
+  await my.getByText('设置', { exact: true }).click();
+  await win(page, 'my_three_set').getByRole('button', { name: '退出当前账号' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await login.locator('.login__agreement-dialog').waitFor({ state: 'visible' });
+  await login.getByRole('button', { name: '同意' }).click();
+  await logInAs('vip', 'vip123', '王会员');
+  await context.close();
+});
+
 test('password recovery: the code arrives in the simulator, sets the new password, and the old one stops working', async () => {
   const username = `rec_${Date.now().toString(36)}`;
   const mobile = '13700002468';

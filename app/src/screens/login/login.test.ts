@@ -147,7 +147,7 @@ describe('account login', () => {
     expect(openedNames(shell)).toEqual([]);
     expect(isBusy(w)).toBe(true);
     shell.advance(1);
-    expect(shell.opened).toMatchObject([{ name: 'my_index', page: 'root' }]);
+    expect(shell.opened).toMatchObject([{ name: 'my_index', page: 'root', reload: true }]);
     expect(shell.opened[0].params).toBeUndefined();
     expect(shell.closed).toEqual([]);
     // The login window stays beneath; brought forward again later, it can be used again.

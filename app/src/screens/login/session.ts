@@ -21,7 +21,8 @@ export function loginSuccess(ret: Envelope<LoginAnswer>, covered?: () => void): 
   toast(ret.msg);
   reload();
   later(2000, () => {
-    openWin('my_index', ROOT_PAGE);
+    // Loaded afresh: after a logout and a new login the window may still hold the last person's tabs.
+    openWin('my_index', ROOT_PAGE, undefined, true);
     covered?.();
   });
 }
