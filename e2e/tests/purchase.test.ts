@@ -54,30 +54,35 @@ test('typical purchase: hot goods, cart, a new address, a coupon, WeChat Pay in 
   // Home: the first hot goods opens its detail; add it to the cart.
   await tab(root, '首页');
   const home = root.locator('[data-frame="index_index"]');
-  await home.locator('[data-bench="hot-goods-row"]').first().click();
+  const hot = home.locator('[data-bench="hot-goods-row"]').first();
+  await hot.waitFor({ state: 'visible' });
+  await hot.click();
   const detail = win(page, 'goods_detail');
   await detail.locator('[data-role="add-cart"]').waitFor({ state: 'visible' });
+  const goodsName = (await detail.locator('.title h1').innerText()).trim();
   await shot(page, 'goods-detail');
   await detail.locator('[data-role="add-cart"]').click();
-  await page.getByText('加入购物车成功').or(page.getByText(/购物车/)).first().waitFor({ state: 'visible' });
+  await page.getByText('加入购物车成功').waitFor({ state: 'visible' });
   await detail.getByRole('button', { name: '返回' }).click();
   await detail.waitFor({ state: 'detached' });
 
-  // Cart: tick the row and settle.
+  // Cart: tick that row and settle.
   await tab(root, '购物车');
   const cart = root.locator('[data-frame="shopping_index"]');
-  const row = cart.locator('[data-role="row"]').first();
+  const row = cart.locator('[data-role="row"]', { hasText: goodsName });
   await row.waitFor({ state: 'visible' });
   await row.locator('[data-role="row-box"]').click();
   await expect.poll(() => cart.locator('[data-role="total"]').innerText()).not.toBe('0.00');
   await shot(page, 'cart');
   await cart.getByRole('button', { name: '结算' }).click();
 
-  // Checkout: no address yet, so add one through the address book.
+  // Checkout: add a new address through the address book and choose it.
   const checkout = win(page, 'shopping_order');
-  await checkout.getByRole('button', { name: '添加收货地址' }).waitFor({ state: 'visible' });
-  await shot(page, 'checkout-no-address');
-  await checkout.getByRole('button', { name: '添加收货地址' }).click();
+  const address = checkout.locator('.address-box, .address-add');
+  await address.first().waitFor({ state: 'visible' });
+  await expect.poll(() => checkout.locator('.goods-name').first().innerText()).toBe(goodsName);
+  await shot(page, 'checkout');
+  await address.first().click();
   const book = win(page, 'my_address_address_list');
   await book.getByRole('button', { name: '添加新地址' }).click();
   const form = win(page, 'my_address_address_add');
@@ -109,6 +114,14 @@ test('typical purchase: hot goods, cart, a new address, a coupon, WeChat Pay in 
   // Submit, WeChat Pay, and the sandbox cashier pays.
   await checkout.getByRole('button', { name: '提交订单' }).click();
   await checkout.locator('.pay-option', { hasText: '微信' }).click();
+  // The sheet stands centred with its top at one third of the free height.
+  const placed = await checkout.locator('.pay-sheet').evaluate((sheet) => {
+    const free = (sheet.parentElement?.querySelector('.pay-area') as HTMLElement).getBoundingClientRect();
+    const r = sheet.getBoundingClientRect();
+    return { top: Math.round(r.top - free.top), left: Math.round(r.left - free.left), wantTop: Math.round((free.height - r.height) / 3), wantLeft: Math.round((free.width - r.width) / 2) };
+  });
+  expect(Math.abs(placed.top - placed.wantTop)).toBeLessThanOrEqual(1);
+  expect(Math.abs(placed.left - placed.wantLeft)).toBeLessThanOrEqual(1);
   await shot(page, 'method-sheet');
   await page.evaluate(() => window.deviceSim.queue('wxPay', 'ok'));
   await checkout.locator('.pay-ok').click();
@@ -117,6 +130,7 @@ test('typical purchase: hot goods, cart, a new address, a coupon, WeChat Pay in 
   const paid = orders.locator('[data-role="order"]').first();
   await paid.waitFor({ state: 'visible', timeout: 10000 });
   await expect.poll(() => paid.locator('.shop').innerText()).toBe(shop);
+  expect(await paid.locator('.name').first().innerText()).toBe(goodsName);
   await expect.poll(() => paid.locator('.status').innerText()).toBe('已付款');
   expect(await paid.locator('.order-controls').innerText()).toContain('确认收货');
   await shot(page, 'orders-paid');
