@@ -1,6 +1,7 @@
 // The purchase path through the API: cart, checkout figures, orders per shop, payment by each
 // method, commission, and the order states afterwards.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setSetting } from '../src/domain/settings.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { balance, makeWorld, sandboxPay, stock, type World } from './purchase.fixtures.js';
 
@@ -209,5 +210,40 @@ describe('payment', () => {
     expect(await balance(t, w.buyer.id)).toBe(999);
     const o = await t.db.selectFrom('orders').select('pay_status').executeTakeFirstOrThrow();
     expect(o.pay_status).toBe(10);
+  });
+});
+
+describe('commission', () => {
+  it.each([
+    ['a VIP inviter, 10 %', 2, '10', 300, 'commission'],
+    ['a VIP merchant inviter, 12.5 %', 3, '12.5', 375, 'commission'],
+    ['an ordinary inviter', 1, '10', 0, null],
+    ['a VIP inviter with the setting at 0', 2, '0', 0, null],
+  ] as const)('%s: the inviter earns %s of the goods amount, not of the freight', async (_name, group, percent, cents, kind) => {
+    await t.db.updateTable('users').set({ group_id: group }).where('id', '=', w.inviter.id).execute();
+    await setSetting(t.db, 'goods_commission_percent', percent);
+    await t.db.insertInto('freight_rules').values({ shop_id: w.shopA, freight: 800, free_over: 0 }).execute();
+    const created = await cartOrder([await w.cart(w.buyer, w.apple.skuId, 3)], { message: '0', coupon_arrin: '0' });
+    const ids = created.data.order_all_id.join(',');
+    expect((await t.call('GET', 'goods/score_payment', { user_id: w.buyer.id, order_id: ids, shopcar_ids: '', money: '38.00' }, w.buyer.token)).code).toBe(1);
+    const c = await t.call<{ commission: string }>('GET', 'distribution/goods_distribution', { user_id: w.buyer.id, order_id: ids }, w.buyer.token);
+    expect(c.data.commission).toBe((cents / 100).toFixed(2));
+    expect(await balance(t, w.inviter.id)).toBe(cents);
+    const logs = await t.db.selectFrom('balance_logs').select('kind').where('user_id', '=', w.inviter.id).execute();
+    expect(logs.map((l) => l.kind)).toEqual(kind ? [kind] : []);
+  });
+
+  it('a buyer without an inviter pays and no commission is booked', async () => {
+    const created = await t.call<{ order_all_id: number[] }>('GET', 'goods/goods_order', { user_id: w.other.id, ids: JSON.stringify([String(await w.cart(w.other, w.pear.skuId, 1))]), message: '0', coupon_arrin: '0', adress_id: await w.address(w.other) }, w.other.token);
+    const ids = created.data.order_all_id.join(',');
+    expect((await t.call('GET', 'goods/score_payment', { user_id: w.other.id, order_id: ids, shopcar_ids: '', money: '2.50' }, w.other.token)).code).toBe(1);
+    expect(await t.call('GET', 'distribution/goods_distribution', { user_id: w.other.id, order_id: ids }, w.other.token)).toMatchObject({ code: 1, data: { commission: '0.00' } });
+    expect(await t.db.selectFrom('balance_logs').select('kind').where('kind', 'like', 'commission%').execute()).toEqual([]);
+  });
+
+  it('refuses the commission call for an order that is not paid', async () => {
+    const created = await cartOrder([await w.cart(w.buyer, w.apple.skuId, 1)]);
+    const env = await t.call('GET', 'distribution/goods_distribution', { user_id: w.buyer.id, order_id: created.data.order_all_id.join(',') }, w.buyer.token);
+    expect(env).toMatchObject({ code: 0, msg: '订单未支付' });
   });
 });
