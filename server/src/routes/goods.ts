@@ -38,10 +38,11 @@
  *   unknown or withdrawn goods: code 0, msg "商品不存在或已下架"
  *
  * goods/shopcar  GET or POST, login required (add to cart)
- *   values: user_id, goods_id, sku (the spec_sku_id), goods_num (whole number ≥ 1; empty = 1)
+ *   values: user_id, goods_id, sku (the spec_sku_id), goods_num (whole number 1–9999; empty = 1)
  *   data:   { shopcar_id, number }  the cart row and its quantity after the add; adding a SKU
- *           already in the cart raises that row's quantity
- *   refusals (code 0): "商品不存在或已下架", "商品规格不存在", "购买数量不正确"
+ *           already in the cart raises that row's quantity (up to 9999). Stock is not checked
+ *           here (the order reserves it); an ended flash sale can still be put in the cart.
+ *   refusals (code 0): "商品不存在或已下架", "商品规格不存在", "请选择商品规格", "购买数量不正确…"
  */
 import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok } from '../http/endpoint.js';
