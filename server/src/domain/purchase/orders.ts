@@ -408,7 +408,7 @@ export async function cancelOrder(db: Db, userId: number, orderId: number, now =
       .executeTakeFirst();
     if (touched(r) !== 1) {
       // Read again: the state may have changed since the first look.
-      const cur = (await mustFind(trx, userId, orderId)) ?? o;
+      const cur = await mustFind(trx, userId, orderId);
       if (cur.order_status === ORDER_CANCELLED) throw new Refusal('订单已取消');
       if (cur.pay_status === PAY_PAID) throw new Refusal('订单已支付，无法取消');
       throw new Refusal('订单当前状态不能取消');
