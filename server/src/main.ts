@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 import { buildApp } from './app.js';
 import { loadConfig, repoRoot, type AppConfig } from './config.js';
 import { seedIfEmpty } from './seed/index.js';
+import { purgeExpiredSessions } from './domain/sessions.js';
+import { purgeLimits } from './domain/ratelimit.js';
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
@@ -48,6 +50,14 @@ async function main(): Promise<void> {
   if (await seedIfEmpty(app.db, config, app.dialect, { log: (m) => app.log.info(m) })) {
     console.log('the demo city was created (demo accounts: demo/demo123, vip/vip123, shop/shop123)');
   }
+  // Housekeeping: expired sessions and old rate-limit counters.
+  const tidy = () =>
+    Promise.all([purgeExpiredSessions(app.db), purgeLimits(app.db, 24 * 3600 * 1000)]).catch((err: unknown) =>
+      app.log.warn({ err }, 'housekeeping failed'),
+    );
+  void tidy();
+  setInterval(() => void tidy(), 3600 * 1000).unref();
+
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   console.log(`Tavimo is running: open http://${shown}:${config.port}/  (API at /api/, database: ${app.dialect})`);

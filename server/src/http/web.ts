@@ -67,5 +67,9 @@ export async function registerWeb(app: FastifyInstance, deps: WebDeps): Promise<
     root: path.join(config.webDir, 'index', 'image'),
     prefix: '/index/image/',
     decorateReply: false,
+    cacheControl: false,
+    setHeaders(res) {
+      res.header('cache-control', 'public, max-age=86400');
+    },
   });
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/connection.js';
+import { checkSchemaName, openDatabase } from '../db/connection.js';
 import { listTables, migrateToLatest } from '../db/migrate.js';
 import { ensureWebPictures } from '../http/web.js';
 import { isEmpty, runSeeds } from './index.js';
@@ -20,16 +20,20 @@ async function main(): Promise<void> {
   const { db, dialect, close } = openDatabase(config);
   try {
     if (reset) {
-      const tables = await listTables(db);
-      console.log(`dropping ${tables.length} tables…`);
-      // Foreign keys: drop with cascade on PostgreSQL; SQLite drops in any order with checks off.
-      if (dialect === 'sqlite') await sql`PRAGMA foreign_keys = OFF`.execute(db);
-      for (const name of tables) {
-        let q = db.schema.dropTable(name).ifExists();
-        if (dialect === 'postgres') q = q.cascade();
-        await q.execute();
+      if (dialect === 'postgres') {
+        // Everything the migrations made (tables, functions, triggers) lives in the schema.
+        const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
+        const schema = checkSchemaName(rows[0].name);
+        console.log(`dropping schema ${schema} and everything in it…`);
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+        await sql`create schema ${sql.id(schema)}`.execute(db);
+      } else {
+        const tables = await listTables(db);
+        console.log(`dropping ${tables.length} tables…`);
+        await sql`PRAGMA foreign_keys = OFF`.execute(db);
+        for (const name of tables) await db.schema.dropTable(name).ifExists().execute();
+        await sql`PRAGMA foreign_keys = ON`.execute(db);
       }
-      if (dialect === 'sqlite') await sql`PRAGMA foreign_keys = ON`.execute(db);
       for (const dir of ['seed']) fs.rmSync(path.join(config.uploadsDir, dir), { recursive: true, force: true });
     }
     const applied = await migrateToLatest(db);
