@@ -6,38 +6,13 @@ import { spawnSync } from 'node:child_process';
 import { buildApp } from './app.js';
 import { loadConfig, repoRoot, type AppConfig } from './config.js';
 import { seedIfEmpty } from './seed/index.js';
+import { clientBuildStale, clientSources } from './http/client-build.js';
 import { purgeExpiredSessions } from './domain/sessions.js';
 import { purgeLimits } from './domain/ratelimit.js';
 
-function newestMtime(p: string): number {
-  if (!fs.existsSync(p)) return 0;
-  const st = fs.statSync(p);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = 0;
-  for (const e of fs.readdirSync(p)) {
-    if (e === 'node_modules' || e === 'dist') continue;
-    newest = Math.max(newest, newestMtime(path.join(p, e)));
-  }
-  return newest;
-}
-
-/** True when app/dist is missing or older than the client's sources. */
-export function clientBuildStale(config: AppConfig): boolean {
-  const index = path.join(config.appDist, 'index.html');
-  if (!fs.existsSync(index)) return true;
-  const app = path.join(repoRoot, 'app');
-  const sources = Math.max(
-    newestMtime(path.join(app, 'src')),
-    newestMtime(path.join(app, 'index.html')),
-    newestMtime(path.join(app, 'public')),
-    newestMtime(path.join(app, 'vite.config.ts')),
-  );
-  return sources > fs.statSync(index).mtimeMs;
-}
-
 function buildClient(config: AppConfig): void {
   if (process.env.SKIP_CLIENT_BUILD === '1' || !fs.existsSync(path.join(repoRoot, 'app', 'package.json'))) return;
-  if (!clientBuildStale(config)) return;
+  if (!clientBuildStale(config.appDist, clientSources(path.join(repoRoot, 'app')))) return;
   console.log('building the client (app/dist is missing or stale)…');
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
   if (r.status !== 0) console.error('the client build failed; the service starts anyway and serves the previous build if any');

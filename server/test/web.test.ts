@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffImage } from '../src/domain/uploads.js';
+import { clientBuildStale, clientSources } from '../src/http/client-build.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -56,5 +57,26 @@ describe('logs', () => {
     expect(all).not.toContain(token);
     expect(all).not.toContain(secret);
     expect(all).not.toContain('654321');
+  });
+});
+
+describe('npm start rebuilds the client', () => {
+  it('when the build is missing or older than a source, not otherwise', () => {
+    const root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tavimo-app-'));
+    const dist = path.join(root, 'dist');
+    const src = path.join(root, 'src', 'screens');
+    fs.mkdirSync(src, { recursive: true });
+    fs.writeFileSync(path.join(src, 'a.vue'), '<template />');
+    const sources = clientSources(root);
+    expect(clientBuildStale(dist, sources)).toBe(true);
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '');
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(path.join(src, 'a.vue'), past, past);
+    expect(clientBuildStale(dist, sources)).toBe(false);
+    const future = new Date(Date.now() + 60_000);
+    fs.utimesSync(path.join(src, 'a.vue'), future, future);
+    expect(clientBuildStale(dist, sources)).toBe(true);
+    fs.rmSync(root, { recursive: true, force: true });
   });
 });
