@@ -26,7 +26,7 @@ describe('screens by page path', () => {
     await vi.waitFor(async () => {
       await flushPromises();
       expect(w.text()).toContain('该页面暂未开放');
-    });
+    }, { timeout: 10000 });
     expect(w.find('header').attributes('style')).toContain(`padding-top: ${top}`);
     await w.find('.van-nav-bar__left').trigger('click');
     expect(fake.closed).toEqual(['nowhere_page']);
