@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, openApp, startStack, type Stack } from '../support/index.js';
@@ -147,5 +150,44 @@ test('catalogue: first start, hot goods, search, a spec into the cart, a favouri
   for (const f of fields) expect(f).toMatch(/^\d{2,}$/);
   await shot(page, 'flash-detail');
 
+  await context.close();
+});
+
+/** Logs in through the API; the answer's user record and token. */
+async function apiLogin(account: string, password: string): Promise<{ userinfo: Record<string, unknown> & { id: number; token: string } }> {
+  const res = await fetch(`${stack.api}user/login`, { method: 'POST', body: new URLSearchParams({ account, password }) });
+  const env = (await res.json()) as { code: number; msg: string; data: { userinfo: { id: number; token: string } } };
+  expect(env.code, env.msg).toBe(1);
+  return env.data;
+}
+
+test('scanning a receive code picture the service rendered opens the pay screen', async () => {
+  // The code's owner has the service render a receive code.
+  const owner = await apiLogin('vip', 'vip123');
+  const auth = { Authorization: `Bearer ${owner.userinfo.token}` };
+  const built = (await (await fetch(`${stack.api}erweima/build?user_id=${owner.userinfo.id}&type=1`, { headers: auth })).json()) as {
+    code: number;
+    data: { adress: string };
+  };
+  expect(built.code).toBe(1);
+  const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-code-')), 'code.png');
+  fs.writeFileSync(picture, Buffer.from(await (await fetch(built.data.adress)).arrayBuffer()));
+
+  // Another user scans it from the home tab, choosing the picture in the scanner.
+  const scanner = await apiLogin('demo', 'demo123');
+  const { context, page } = await newPhone(browser);
+  await openApp(page, stack, {
+    prefs: { is_login: '1', userinfo: JSON.stringify(scanner.userinfo), access_token: scanner.userinfo.token },
+    sim: { permissions: { camera: 'granted', location: 'denied' } },
+  });
+  const home = win(page, 'root').locator('[data-frame="index_index"]');
+  await home.locator('[data-role="scan"]').click();
+  const sheet = page.locator('.scanner');
+  await sheet.waitFor({ state: 'visible' });
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles(picture);
+  await win(page, 'my_code_shou_set').waitFor({ state: 'attached', timeout: 10000 });
+  await sheet.waitFor({ state: 'detached' });
   await context.close();
 });
