@@ -94,8 +94,10 @@ describe('address form', () => {
     await click(o.shell, o.w, 'input[name="area"]');
     expect(hasText(o.w, '选择省市区')).toBe(true);
     for (const name of ['浙江省', '杭州市', '西湖区']) {
-      const option = o.w.findAll('.van-cascader__option').filter((e) => e.text() === name)[0];
-      await option.trigger('click');
+      const option = () => o.w.findAll('.van-cascader__option').filter((e) => e.text() === name)[0];
+      // Each level's options show once the picker has moved to that level.
+      for (let i = 0; i < 20 && !option(); i++) await o.shell.flush();
+      await option().trigger('click');
       await o.shell.flush();
     }
     expect((o.w.find('input[name="area"]').element as HTMLInputElement).value).toBe('浙江省 杭州市 西湖区');
