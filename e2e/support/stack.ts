@@ -70,8 +70,15 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   };
   // Journeys run on their own SQLite database in the temp folder unless told otherwise.
   if (!opts.env?.DATABASE_URL) delete env.DATABASE_URL;
-  // The client is built before the journeys run (npm run test:e2e); rebuild only when it is missing.
-  if (fs.existsSync(path.join(repoRoot, 'app', 'dist', 'index.html')) && !opts.env?.SKIP_CLIENT_BUILD) env.SKIP_CLIENT_BUILD = '1';
+  // The client is built before the journeys run (npm run test:e2e). The service serves a copy of
+  // that build, so a rebuild in the working tree cannot pull files away from a running journey.
+  const dist = path.join(repoRoot, 'app', 'dist');
+  if (fs.existsSync(path.join(dist, 'index.html')) && !opts.env?.APP_DIST) {
+    const copy = path.join(dataDir, 'app-dist');
+    fs.cpSync(dist, copy, { recursive: true });
+    env.APP_DIST = copy;
+    if (!opts.env?.SKIP_CLIENT_BUILD) env.SKIP_CLIENT_BUILD = '1';
+  }
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, ['server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
