@@ -1,7 +1,7 @@
 // npm run bench:server — autocannon on loopback against the seeded service and, in the same run,
 // a bare Fastify route with a fixed envelope. Every case of bench/cases/*.ts is measured;
-// BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 50) tune the run, BENCH_ONLY=<text>
-// keeps the cases whose name contains it.
+// BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 50) tune the run, BENCH_ONLY=<a,b>
+// keeps the cases whose name or path contains one of the texts.
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -40,8 +40,8 @@ async function loadCases(): Promise<BenchCase[]> {
     const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BenchCase[] };
     out.push(...(mod.default ?? []));
   }
-  const only = process.env.BENCH_ONLY;
-  return only ? out.filter((c) => (c.name ?? c.path).includes(only)) : out;
+  const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
+  return only ? out.filter((c) => only.some((o) => `${c.name ?? ''} ${c.path}`.includes(o))) : out;
 }
 
 function startServers(): Promise<{ started: Started; stop(): void }> {

@@ -69,9 +69,10 @@ export async function getSettingOr(db: Db, key: string, fallback = CORE_SETTINGS
 /** Several keys in one query; keys without a stored value get their core default or ''. */
 export async function getSettings<K extends string>(db: Db, keys: readonly K[]): Promise<Record<K, string>> {
   const table = await cachedTable(db);
-  const late = await missing(db, keys.filter((k) => !table.has(k)));
+  const absent = keys.filter((k) => !table.has(k));
+  const late = absent.length ? await missing(db, absent) : undefined;
   const out = {} as Record<K, string>;
-  for (const k of keys) out[k] = table.get(k) ?? late.get(k) ?? CORE_SETTINGS[k] ?? '';
+  for (const k of keys) out[k] = table.get(k) ?? late?.get(k) ?? CORE_SETTINGS[k] ?? '';
   return out;
 }
 
