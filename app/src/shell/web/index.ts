@@ -59,6 +59,8 @@ export interface WebShell extends Shell {
 let zSeq = 0;
 let dialogSeq = 0;
 let toastTimer = 0;
+/** The one Back-button listener of the page. */
+let popHandler: (() => void) | null = null;
 
 function phoneEl(): HTMLElement | null {
   return typeof document !== 'undefined' ? document.getElementById('phone') : null;
@@ -258,13 +260,18 @@ export function createWebShell(): WebShell {
       openWin({ name: first.name, page: first.page, animation: { type: 'none' } });
       // The Back button is the back key: a guard entry is kept on top of the history, and each
       // Back press that uncovers the base entry is answered by restoring the guard.
-      history.replaceState({ tavimo: 'base' }, '');
-      history.pushState({ tavimo: 'guard' }, '');
-      window.addEventListener('popstate', () => {
+      // After a page reload the guard is already in place.
+      if ((history.state as { tavimo?: string } | null)?.tavimo !== 'guard') {
+        history.replaceState({ tavimo: 'base' }, '');
+        history.pushState({ tavimo: 'guard' }, '');
+      }
+      if (popHandler) window.removeEventListener('popstate', popHandler);
+      popHandler = () => {
         if (state.closed) return;
         history.pushState({ tavimo: 'guard' }, '');
         backKey();
-      });
+      };
+      window.addEventListener('popstate', popHandler);
     },
     backKey,
     swipeRight,

@@ -116,6 +116,7 @@ describe('back key', () => {
     shell.openWin({ name: 'a', page: 'a' });
     shell.openWin({ name: 'b', page: 'b' });
     window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(shell.openWindows()).toEqual(['root', 'a']);
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(shell.openWindows()).toEqual(['root']);
     expect(history.state).toEqual({ tavimo: 'guard' });
