@@ -1,6 +1,10 @@
 // Site settings: the endpoints the home, my, wallet, membership and text screens read, the
 // operator's admin command, and the core demo data.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isEmpty, seedIfEmpty } from '../src/seed/index.js';
 import { CACHE_MS, getSetting, setSetting, setSettingIfAbsent } from '../src/domain/settings.js';
 import { coreCommands, helpText } from '../src/admin.js';
 import { AdminError, type AdminContext } from '../src/admin/command.js';
@@ -123,6 +127,33 @@ describe('the core demo data', () => {
       }
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('seeding', () => {
+  it('runs the modules in name order once, and leaves the database empty when one fails', async () => {
+    const other = await buildTestApp({ routeModules: [], migrations: ['0001'] });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-seed-'));
+    try {
+      const user = (name: string) => `export async function seed(db) { await db.insertInto('users').values({ username: '${name}', created_at: 1 }).execute(); }\n`;
+      fs.writeFileSync(path.join(dir, '20-b.js'), user('second'));
+      fs.writeFileSync(path.join(dir, '10-a.js'), user('first'));
+      fs.writeFileSync(path.join(dir, '30-c.js'), "export async function seed() { throw new Error('no pictures'); }\n");
+      fs.writeFileSync(path.join(dir, 'helper.js'), 'export const x = 1;\n');
+      await expect(seedIfEmpty(other.db, other.config, other.app.dialect, { dir })).rejects.toThrow('seed/30-c.js failed: no pictures');
+      expect(await isEmpty(other.db)).toBe(true);
+
+      fs.rmSync(path.join(dir, '30-c.js'));
+      const lines: string[] = [];
+      expect(await seedIfEmpty(other.db, other.config, other.app.dialect, { dir, log: (l) => void lines.push(l) })).toBe(true);
+      expect(lines.map((l) => l.split(' ')[1])).toEqual(['10-a.js', '20-b.js']);
+      const names = (await other.db.selectFrom('users').select('username').orderBy('id').execute()).map((r) => r.username);
+      expect(names).toEqual(['first', 'second']);
+      expect(await seedIfEmpty(other.db, other.config, other.app.dialect, { dir })).toBe(false);
+    } finally {
+      await other.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

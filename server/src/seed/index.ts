@@ -46,10 +46,16 @@ function random(seed: number): () => number {
 export interface SeedOptions {
   log?: (msg: string) => void;
   now?: number;
+  /** Folder of the seed modules (tests). */
+  dir?: string;
 }
 
-/** Runs every seed module, each in its own transaction. */
+/**
+ * Runs every seed module in one transaction: when one fails, the database stays empty (and the
+ * next start tries again) instead of holding half a demo city.
+ */
 export async function runSeeds(db: Kysely<DB>, config: AppConfig, dialect: Dialect, opts: SeedOptions = {}): Promise<string[]> {
+  const dir = opts.dir ?? seedDir;
   const log = opts.log ?? (() => {});
   const ctx: SeedContext = {
     config,
@@ -59,16 +65,26 @@ export async function runSeeds(db: Kysely<DB>, config: AppConfig, dialect: Diale
     picture: (p) => makePicture({ config }, p),
     log,
   };
-  const done: string[] = [];
-  for (const file of seedFiles()) {
-    const mod = (await import(pathToFileURL(path.join(seedDir, file)).href)) as { seed?: SeedFn };
+  const modules: { file: string; seed: SeedFn }[] = [];
+  for (const file of seedFiles(dir)) {
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { seed?: SeedFn };
     if (typeof mod.seed !== 'function') throw new Error(`seed/${file} exports no seed()`);
-    const started = Date.now();
-    await db.transaction().execute((trx) => mod.seed!(trx, ctx));
-    log(`seed ${file} (${Date.now() - started} ms)`);
-    done.push(file);
+    modules.push({ file, seed: mod.seed });
   }
-  return done;
+  return db.transaction().execute(async (trx) => {
+    const done: string[] = [];
+    for (const m of modules) {
+      const started = Date.now();
+      try {
+        await m.seed(trx, ctx);
+      } catch (err) {
+        throw new Error(`seed/${m.file} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+      }
+      log(`seed ${m.file} (${Date.now() - started} ms)`);
+      done.push(m.file);
+    }
+    return done;
+  });
 }
 
 export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
