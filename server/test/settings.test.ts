@@ -10,7 +10,7 @@ import { coreCommands, helpText } from '../src/admin.js';
 import { AdminError, type AdminContext } from '../src/admin/command.js';
 import { seed as seedCore } from '../src/seed/10-core.js';
 import { findUserByUsername, verifyPassword } from '../src/domain/users.js';
-import { buildTestApp, type TestApp } from './helpers.js';
+import { buildTestApp, createTestStorage, onPostgres, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -153,6 +153,22 @@ describe('seeding', () => {
       expect(await seedIfEmpty(other.db, other.config, other.app.dialect, { dir })).toBe(false);
     } finally {
       await other.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(onPostgres)('lets one of several instances starting at once seed, the others find it done', async () => {
+    const storage = await createTestStorage();
+    const apps = await Promise.all([1, 2].map(() => buildTestApp({ storage, routeModules: [], migrations: ['0001'] })));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-seed-'));
+    try {
+      fs.writeFileSync(path.join(dir, '10-a.js'), "export async function seed(db) { await db.insertInto('users').values({ username: 'only', created_at: 1 }).execute(); }\n");
+      const results = await Promise.all(apps.map((a) => seedIfEmpty(a.db, a.config, a.app.dialect, { dir })));
+      expect(results.sort()).toEqual([false, true]);
+      expect((await apps[0].db.selectFrom('users').select('username').execute()).length).toBe(1);
+    } finally {
+      for (const a of apps) await a.close();
+      await storage.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

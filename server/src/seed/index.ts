@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { AppConfig } from '../config.js';
 import type { Dialect } from '../db/connection.js';
@@ -48,6 +48,8 @@ export interface SeedOptions {
   now?: number;
   /** Folder of the seed modules (tests). */
   dir?: string;
+  /** Seed only when the database holds no users (checked inside the transaction). */
+  onlyIfEmpty?: boolean;
 }
 
 /**
@@ -73,6 +75,9 @@ export async function runSeeds(db: Kysely<DB>, config: AppConfig, dialect: Diale
   }
   return db.transaction().execute(async (trx) => {
     const done: string[] = [];
+    // Several instances starting at once on one PostgreSQL: one seeds, the others find it done.
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ':seed'))`.execute(trx);
+    if (opts.onlyIfEmpty && !(await isEmpty(trx))) return done;
     for (const m of modules) {
       const started = Date.now();
       try {
@@ -95,6 +100,6 @@ export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
 /** Seeds the demo city when the database holds no users; true when it did. */
 export async function seedIfEmpty(db: Kysely<DB>, config: AppConfig, dialect: Dialect, opts: SeedOptions = {}): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
-  await runSeeds(db, config, dialect, opts);
-  return true;
+  const done = await runSeeds(db, config, dialect, { ...opts, onlyIfEmpty: true });
+  return done.length > 0;
 }
