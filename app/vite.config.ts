@@ -29,8 +29,44 @@ function iconFontAsFile(): Plugin {
 
 const api = process.env.API_ORIGIN ?? 'http://localhost:8080';
 
+/**
+ * The root window and the home tab are on screen first: their chunks are announced in index.html,
+ * so the browser fetches them together with the entry instead of after it has run.
+ */
+function preloadFirstScreens(pages: string[]): Plugin {
+  return {
+    name: 'tavimo:preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string) => {
+          const c = bundle[file];
+          if (!c || c.type !== 'chunk' || c.isEntry || js.has(file)) return;
+          js.add(file);
+          c.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          c.imports.forEach(visit);
+        };
+        for (const page of pages) {
+          const chunk = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(`/src/screens/${page}.vue`));
+          if (chunk) visit(chunk.fileName);
+        }
+        return [
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile()],
+  plugins: [vue(), iconFontAsFile(), preloadFirstScreens(['root', 'index/index'])],
   // Screens use the Composition API only; leaving the Options API out keeps the first chunk small.
   define: {
     __VUE_OPTIONS_API__: 'false',
