@@ -131,7 +131,8 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     let msg: string = MSG.internal;
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') msg = MSG.tooLarge(Math.floor(config.uploadMaxBytes / 1048576));
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') msg = MSG.tooLarge(Math.floor(config.uploadMaxBytes / 1048576));
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = MSG.formTooLarge;
     else if (status >= 400 && status < 500) msg = MSG.badBody;
     if (status >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code: err.code, reason: err.message }, 'request refused');

@@ -22,8 +22,14 @@ async function main(): Promise<void> {
   const config = loadConfig();
   buildClient(config);
   const app = await buildApp(config);
-  if (await seedIfEmpty(app.db, config, app.dialect, { log: (m) => app.log.info(m) })) {
-    console.log('the demo city was created (demo accounts: demo/demo123, vip/vip123, shop/shop123)');
+  let announced = false;
+  const progress = (m: string) => {
+    if (!announced) console.log('the database is empty: creating the demo city…');
+    announced = true;
+    console.log(`  ${m}`);
+  };
+  if (await seedIfEmpty(app.db, config, app.dialect, { log: progress })) {
+    console.log('the demo city is ready (demo accounts, demo only: demo/demo123, vip/vip123, shop/shop123)');
   }
   // Housekeeping: expired sessions and old rate-limit counters.
   const tidy = () =>

@@ -112,6 +112,12 @@ describe('failures', () => {
     expect(typeof res.json().msg).toBe('string');
   });
 
+  it('answers a form body over the limit with an envelope', async () => {
+    const res = await t.request('POST', 'probe/echovalues', { ...good, note: 'x'.repeat(5 * 1024 * 1024) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: '提交的内容太长', data: null });
+  });
+
   it('answers /healthz', async () => {
     const res = await t.app.inject({ url: '/healthz' });
     expect(res.json()).toMatchObject({ code: 1, data: { db: expect.stringMatching(/sqlite|postgres/) } });

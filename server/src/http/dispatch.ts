@@ -19,6 +19,7 @@ export const MSG = {
   internal: '服务器繁忙,请稍后重试',
   tooLarge: (mb: number) => `上传的文件不能超过${mb}MB`,
   badBody: '请求格式错误',
+  formTooLarge: '提交的内容太长',
   tooMany: '操作太频繁,请稍后再试',
   login: '请先登录',
   wrongUser: '登录信息与当前账号不符,请重新登录',

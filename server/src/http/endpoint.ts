@@ -7,7 +7,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema.js';
 import type { AppConfig } from '../config.js';
 
-/** public: anyone; optional: a session is used when valid; user: a valid session is required. */
+/**
+ * public: anyone; optional: a session is used when valid (ctx.user), ignored otherwise — trust
+ * ctx.user, never a user_id value; user: a valid session is required. Without one the answer is
+ * code -1, except a form POST whose token is present but unknown or expired, which is refused
+ * with HTTP 401 and the envelope { code: 401 } (the client opens the login window at once).
+ * The session token is the `token` value when the request sends one, else the bearer token.
+ */
 export type Access = 'public' | 'optional' | 'user';
 
 export interface Envelope<T = unknown> {
