@@ -151,3 +151,19 @@ describe('codes by value', () => {
     expect(codeIs({ code }, n)).toBe(is);
   });
 });
+
+describe('screens that are gone', () => {
+  it('drops the answers of requests a screen sent while it was showing, once it has closed', async () => {
+    const { defineComponent, onMounted } = await import('vue');
+    const { mount } = await import('@vue/test-utils');
+    let release: (() => void) | undefined;
+    fake.http.on('slow', () => new Promise((r) => (release = () => r({ code: -1, msg: '请登录', data: null }))));
+    const cb = vi.fn();
+    const w = mount(defineComponent({ setup: () => (onMounted(() => _get('slow', {}, cb)), () => null) }));
+    fake.showProgress({ title: '加载中' });
+    w.unmount();
+    release!();
+    await fake.flush();
+    expect([cb.mock.calls.length, fake.confirms.length, fake.progress.shown]).toEqual([0, 0, false]);
+  });
+});

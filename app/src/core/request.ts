@@ -1,3 +1,4 @@
+import { getCurrentInstance } from 'vue';
 import { getShell } from '../shell/current';
 import type { HttpRequest, HttpResult, PickedFile } from '../shell/types';
 import { API_URL_KEY } from './config';
@@ -103,6 +104,9 @@ function send<T>(
   hooks?: RequestHooks,
 ): void {
   const shell = getShell();
+  // A request sent while a screen sets up or mounts belongs to it: once the screen is gone (its
+  // window closed or reloaded), the answer is dropped.
+  const owner = getCurrentInstance();
   let request: HttpRequest;
   try {
     request = build(path, kind, values, files);
@@ -120,6 +124,10 @@ function send<T>(
   pending
     .catch((): HttpResult => ({ ok: false }))
     .then((result) => {
+      if (owner?.isUnmounted) {
+        dropProgress();
+        return;
+      }
       const env = result.ok ? asEnvelope(result.body) : null;
       if (!env) {
         const failure: Extract<HttpResult, { ok: false }> = result.ok ? { ok: false } : result;
