@@ -92,19 +92,26 @@ async function main(): Promise<void> {
   const { started, stop } = await startServers();
   try {
     console.log(`service on :${started.service} (${started.dialect}), bare route on :${started.bare}`);
-    const bare = await measure('bare fastify route', { url: `http://127.0.0.1:${started.bare}/bare`, method: 'GET', headers: {} });
-    const rows: (Figures & { ratio: number })[] = [{ ...bare, ratio: 1 }];
-    for (const c of cases) {
-      const f = await measure(c.name ?? `${c.method} ${c.path}`, request(c, started));
-      rows.push({ ...f, ratio: f.rps / bare.rps });
-    }
+    // The bare route is measured before and after the cases; ratios use the mean of both, so a
+    // machine that speeds up or slows down during the run does not tilt them.
+    const bareReq = { url: `http://127.0.0.1:${started.bare}/bare`, method: 'GET' as const, headers: {} };
+    const bareBefore = await measure('bare fastify route (before)', bareReq);
+    const measured: Figures[] = [];
+    for (const c of cases) measured.push(await measure(c.name ?? `${c.method} ${c.path}`, request(c, started)));
+    const bareAfter = await measure('bare fastify route (after)', bareReq);
+    const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
+    const rows: (Figures & { ratio: number; bare?: boolean })[] = [
+      { ...bareBefore, ratio: bareBefore.rps / bareRps, bare: true },
+      { ...bareAfter, ratio: bareAfter.rps / bareRps, bare: true },
+      ...measured.map((f) => ({ ...f, ratio: f.rps / bareRps })),
+    ];
     const pad = (s: string, n: number) => s.padEnd(n);
     console.log('');
     console.log(`${pad('case', 40)} ${pad('req/s', 10)} ${pad('p50 ms', 8)} ${pad('p99 ms', 8)} ${pad('ratio', 7)} result`);
     let failed = 0;
     for (const r of rows) {
       const problems: string[] = [];
-      if (r !== rows[0]) {
+      if (!r.bare) {
         if (r.ratio < TARGET_RATIO) problems.push(`ratio < ${TARGET_RATIO}`);
         if (r.p99 >= TARGET_P99_MS) problems.push(`p99 ≥ ${TARGET_P99_MS} ms`);
       }

@@ -42,6 +42,23 @@ async function cachedTable(db: Db): Promise<Map<string, string>> {
   return values;
 }
 
+const memos = new WeakMap<Map<string, string>, Map<string, unknown>>();
+
+/**
+ * A value computed from the settings, kept as long as the cached copy it was made from (hot
+ * endpoints answer the same object again, see frozenEnvelope). Keys without a stored value read
+ * as their core default or ''.
+ */
+export async function fromSettings<T>(db: Db, memoKey: string, make: (value: (key: string) => string) => T): Promise<T> {
+  const table = await cachedTable(db);
+  let memo = memos.get(table);
+  if (!memo) memos.set(table, (memo = new Map()));
+  if (memo.has(memoKey)) return memo.get(memoKey) as T;
+  const made = make((k) => table.get(k) ?? CORE_SETTINGS[k] ?? '');
+  memo.set(memoKey, made);
+  return made;
+}
+
 /** Forgets the cached copies (after a change made outside setSetting). */
 export function forgetCachedSettings(): void {
   version++;

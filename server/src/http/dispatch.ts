@@ -120,8 +120,15 @@ export interface DispatchDeps {
   table: EndpointTable;
 }
 
+// Frozen envelopes (frozenEnvelope) come back unchanged from a handler many times: serialise once.
+const serialized = new WeakMap<Envelope, string>();
+
 function send(reply: FastifyReply, env: Envelope): FastifyReply {
-  return reply.code(200).header('cache-control', 'no-store').send(env);
+  reply.code(200).header('cache-control', 'no-store');
+  if (!Object.isFrozen(env)) return reply.send(env);
+  let body = serialized.get(env);
+  if (body === undefined) serialized.set(env, (body = JSON.stringify(env)));
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {

@@ -77,6 +77,22 @@ export function fail(msg: string, data: unknown = null, code = 0): Envelope {
   return { code, msg, data };
 }
 
+/**
+ * Marks an envelope that a handler answers again and again unchanged (e.g. made from cached
+ * settings): it is frozen, and the service serialises it once.
+ */
+export function frozenEnvelope<T>(env: Envelope<T>): Envelope<T> {
+  return deepFreeze(env);
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const v of Object.values(value as Record<string, unknown>)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 export function needLogin(msg = '请先登录'): Envelope {
   return { code: -1, msg, data: null };
 }

@@ -1,31 +1,24 @@
 // three/*: site texts and prices the operator keeps in the settings.
 import { Type } from '@sinclair/typebox';
-import { endpoint, fail, ok } from '../http/endpoint.js';
+import { endpoint, fail, frozenEnvelope, ok } from '../http/endpoint.js';
 import { Id } from '../http/values.js';
-import { getSettings } from '../domain/settings.js';
+import { fromSettings } from '../domain/settings.js';
+
+/** An endpoint answering a few settings as one record. */
+function settingsRecord(path: string, keys: readonly string[]) {
+  return endpoint({
+    path,
+    method: 'ANY',
+    access: 'public',
+    values: Type.Object({}),
+    handler: ({ db }) => fromSettings(db, path, (v) => frozenEnvelope(ok(Object.fromEntries(keys.map((k) => [k, v(k)])), '获取成功'))),
+  });
+}
 
 export default [
-  endpoint({
-    path: 'three/user_communal',
-    method: 'ANY',
-    access: 'public',
-    values: Type.Object({}),
-    handler: async ({ db }) => ok(await getSettings(db, ['notice', 'contact_tel'] as const), '获取成功'),
-  }),
-  endpoint({
-    path: 'three/communal',
-    method: 'ANY',
-    access: 'public',
-    values: Type.Object({}),
-    handler: async ({ db }) => ok(await getSettings(db, ['money_user', 'money_user_two'] as const), '获取成功'),
-  }),
-  endpoint({
-    path: 'three/user_content',
-    method: 'ANY',
-    access: 'public',
-    values: Type.Object({}),
-    handler: async ({ db }) => ok(await getSettings(db, ['content1', 'content2'] as const), '获取成功'),
-  }),
+  settingsRecord('three/user_communal', ['notice', 'contact_tel']),
+  settingsRecord('three/communal', ['money_user', 'money_user_two']),
+  settingsRecord('three/user_content', ['content1', 'content2']),
   endpoint({
     path: 'three/set_detail',
     method: 'ANY',
@@ -35,8 +28,7 @@ export default [
     handler: async ({ db, values }) => {
       const id = Number(values.id);
       if (id < 1 || id > 3) return fail('内容不存在');
-      const s = await getSettings(db, [`text_${id}_title`, `text_${id}_content`]);
-      return ok({ id, title: s[`text_${id}_title`], content: s[`text_${id}_content`] }, '获取成功');
+      return fromSettings(db, `set_detail:${id}`, (v) => frozenEnvelope(ok({ id, title: v(`text_${id}_title`), content: v(`text_${id}_content`) }, '获取成功')));
     },
   }),
 ];
