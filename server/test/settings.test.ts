@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isEmpty, seedIfEmpty } from '../src/seed/index.js';
 import { CACHE_MS, getSetting, setSetting, setSettingIfAbsent } from '../src/domain/settings.js';
-import { coreCommands, helpText } from '../src/admin.js';
+import { coreCommands, helpText, loadCommands } from '../src/admin.js';
 import { AdminError, type AdminContext } from '../src/admin/command.js';
 import { seed as seedCore } from '../src/seed/10-core.js';
 import { findUserByUsername, verifyPassword } from '../src/domain/users.js';
@@ -80,9 +80,19 @@ describe('the operator changes settings', () => {
     expect((await t.call('GET', 'index/getVerify')).data).toBe(1);
   });
 
-  it('lists every command in --help', () => {
-    const help = helpText(coreCommands);
-    for (const c of coreCommands) expect(help).toContain(c.name);
+  it('lists every command in --help, the ones of area modules too, and refuses a name declared twice', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-admin-'));
+    try {
+      const mod = (name: string) => `export default [{ name: '${name}', usage: '<id>', summary: 'reviews one', run: async () => {} }];\n`;
+      fs.writeFileSync(path.join(dir, 'refunds.js'), mod('refund:approve'));
+      const commands = await loadCommands(dir);
+      const help = helpText(commands);
+      for (const c of [...coreCommands, { name: 'refund:approve <id>' }]) expect(help).toContain(c.name);
+      fs.writeFileSync(path.join(dir, 'again.js'), mod('refund:approve'));
+      await expect(loadCommands(dir)).rejects.toThrow('admin command refund:approve is declared twice');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
