@@ -146,6 +146,10 @@ describe('rate limits', () => {
     expect(await attempt('fresh', '10.0.1.2')).toBe(1);
   });
 
+  it('counts an over-long account value without failing', async () => {
+    expect(await attempt('x'.repeat(1500), '10.0.3.1')).toBe(1);
+  });
+
   it('shows the refusal message', async () => {
     for (let i = 0; i < 5; i++) await attempt(`x${i}`, '10.0.2.1');
     const res = await t.app.inject({ method: 'POST', url: '/api/probe/login', remoteAddress: '10.0.2.1', payload: 'username=y' });

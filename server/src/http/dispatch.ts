@@ -188,7 +188,8 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
       const key = pathKey(def.path);
       const byClient = await hitLimit(db, `${key}|ip|${req.ip}`, perClient, windowMs);
       if (!byClient.allowed) return send(reply, fail(MSG.tooMany));
-      const account = perAccount ? values[perAccount.field]?.trim().toLowerCase() : '';
+      // Long values are cut: the counter key has to fit its column.
+      const account = perAccount ? (values[perAccount.field] ?? '').trim().toLowerCase().slice(0, 120) : '';
       if (perAccount && account) {
         const byAccount = await hitLimit(db, `${key}|acct|${account}`, perAccount.max, windowMs);
         if (!byAccount.allowed) return send(reply, fail(MSG.tooMany));
