@@ -21,6 +21,11 @@ export interface AppConfig {
   sqliteFile: string;
   /** Web host base URL with a trailing slash, used for absolute picture URLs (PUBLIC_URL). */
   publicUrl: string;
+  /**
+   * True when PUBLIC_URL is not set: each API request then gets the base the client used
+   * (its Host), so pictures load on a phone that opened the service by its LAN address.
+   */
+  publicUrlFromRequest: boolean;
   /** The built client served at / (APP_DIST, default app/dist of the repository). */
   appDist: string;
   /** Lifetime of a login session in ms (SESSION_DAYS, default 30 days). */
@@ -51,6 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const databaseUrl = /^postgres(ql)?:\/\//i.test(url) ? url : null;
   if (url !== '' && databaseUrl === null) throw new Error('DATABASE_URL must start with postgres://');
   let publicUrl = overrides.publicUrl ?? env.PUBLIC_URL?.trim() ?? '';
+  const publicUrlFromRequest = publicUrl === '';
   if (publicUrl === '') publicUrl = `http://localhost:${port}/`;
   if (!publicUrl.endsWith('/')) publicUrl += '/';
   const config: AppConfig = {
@@ -63,6 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseSchema: env.DATABASE_SCHEMA?.trim() || null,
     sqliteFile: path.join(dataDir, 'tavimo.db'),
     publicUrl,
+    publicUrlFromRequest,
     appDist: path.resolve(env.APP_DIST ?? path.join(repoRoot, 'app', 'dist')),
     sessionTtlMs: num(env.SESSION_DAYS, 30) * 24 * 3600 * 1000,
     uploadMaxBytes: 10 * 1024 * 1024,

@@ -72,6 +72,23 @@ describe('common/upload', () => {
   });
 });
 
+describe('picture addresses without PUBLIC_URL', () => {
+  it('follow the host the client used, and ignore a malformed Host', async () => {
+    const other = await buildTestApp({ routeModules: ['common'], migrations: ['0001'], config: { publicUrlFromRequest: true } });
+    try {
+      const tok = await other.login((await other.makeUser()).id);
+      const send = (host: string) => {
+        const { body, contentType } = multipartBody({ token: tok }, [{ field: 'file', filename: 'a.png', data: png }]);
+        return other.app.inject({ method: 'POST', url: '/api/common/upload', headers: { host, 'content-type': contentType }, payload: body }).then((r) => r.json().data.src as string);
+      };
+      expect(await send('192.168.1.20:8080')).toMatch(/^http:\/\/192\.168\.1\.20:8080\/uploads\//);
+      expect(await send('evil.example/"><script>')).toMatch(/^http:\/\/tavimo\.test\/uploads\//);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('the uploads folder on the web host', () => {
   it.each(['/uploads/../tavimo.db', '/uploads/%2e%2e/tavimo.db', '/uploads/..%2ftavimo.db', '/uploads/%2e%2e%2f%2e%2e%2fetc/passwd'])('does not serve %s', async (url) => {
     const res = await t.app.inject({ url });

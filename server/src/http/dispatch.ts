@@ -114,6 +114,23 @@ export function bearerOf(req: FastifyRequest): string {
   return m ? m[1] : '';
 }
 
+const HOST = /^[A-Za-z0-9.-]{1,253}(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:[0-9]{1,5})?$/;
+
+/** The config of one request: publicUrl follows the Host the client used, unless PUBLIC_URL is set. */
+function configFor(config: AppConfig, req: FastifyRequest, cache: Map<string, AppConfig>): AppConfig {
+  if (!config.publicUrlFromRequest) return config;
+  const host = req.host;
+  if (!host || !HOST.test(host)) return config;
+  const base = `${req.protocol === 'https' ? 'https' : 'http'}://${host}/`;
+  let c = cache.get(base);
+  if (!c) {
+    if (cache.size >= 64) cache.clear();
+    c = { ...config, publicUrl: base };
+    cache.set(base, c);
+  }
+  return c;
+}
+
 export interface DispatchDeps {
   db: Kysely<DB>;
   config: AppConfig;
@@ -132,7 +149,8 @@ function send(reply: FastifyReply, env: Envelope): FastifyReply {
 }
 
 export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
-  const { db, config, table } = deps;
+  const { db, config: baseConfig, table } = deps;
+  const configs = new Map<string, AppConfig>();
   const handle = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
     const entry = table.get(pathKey(req.params['*'] ?? ''));
     if (!entry) return send(reply, fail(MSG.notFound));
@@ -145,7 +163,7 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
     if (req.method === 'POST') {
       if (req.isMultipart()) {
         try {
-          await readMultipart(req, values, files, config.uploadMaxBytes);
+          await readMultipart(req, values, files, baseConfig.uploadMaxBytes);
         } catch (err) {
           if (err instanceof BodyRefused) return send(reply, fail(err.message));
           req.log.info({ err: (err as Error).message }, 'multipart body refused');
@@ -200,7 +218,7 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
     const problem = valuesMessage(entry.check, def.values, values);
     if (problem) return send(reply, fail(problem));
 
-    const env = await def.handler({ db, user, values, files, ip: req.ip, config, log: req.log });
+    const env = await def.handler({ db, user, values, files, ip: req.ip, config: configFor(baseConfig, req, configs), log: req.log });
     return send(reply, env);
   };
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle });
