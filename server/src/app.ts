@@ -75,6 +75,9 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  // Route modules first: a broken one stops the start before the database is touched.
+  const modules = await loadRouteModules(routesDir, opts.routeModules);
+  const table = compileEndpoints([...modules.endpoints, ...(opts.endpoints ?? [])]);
   const database = opts.database ?? openDatabase(config);
   const ownsDatabase = !opts.database;
   try {
@@ -85,9 +88,6 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   }
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   ensureWebPictures(config);
-
-  const modules = await loadRouteModules(routesDir, opts.routeModules);
-  const table = compileEndpoints([...modules.endpoints, ...(opts.endpoints ?? [])]);
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, opts.logStream),

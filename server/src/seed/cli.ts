@@ -34,7 +34,8 @@ async function main(): Promise<void> {
         for (const name of tables) await db.schema.dropTable(name).ifExists().execute();
         await sql`PRAGMA foreign_keys = ON`.execute(db);
       }
-      for (const dir of ['seed']) fs.rmSync(path.join(config.uploadsDir, dir), { recursive: true, force: true });
+      // Generated demo pictures go too; pictures people uploaded stay.
+      fs.rmSync(path.join(config.uploadsDir, 'seed'), { recursive: true, force: true });
     }
     const applied = await migrateToLatest(db);
     if (applied.length) console.log(`migrations applied: ${applied.join(', ')}`);
