@@ -1,35 +1,15 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, startStack, type Stack } from '../support/index.js';
-
-let stack: Stack;
-let browser: Browser;
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, openApp, useStack, win, shotsTo } from '../support/index.js';
 
 /** Where to keep screenshots of the journey (set ACCOUNTS_SHOTS to a folder to look at them). */
-const shots = process.env.ACCOUNTS_SHOTS;
+const shot = shotsTo(process.env.ACCOUNTS_SHOTS);
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  // Let the 300 ms move-in of a window finish first.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+const suite = useStack();
 
 test('a new user registers, is logged in, sees the my page, logs out, and the my tab asks for a login again', async () => {
-  const { context, page } = await newPhone(browser);
-  await openApp(page, stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
+  const { context, page } = await newPhone(suite.browser);
+  await openApp(page, suite.stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
 
   // Without a login the my tab opens the login window, which first shows the agreement.
   await page.locator('[data-tabbar] .van-tabbar-item', { hasText: '我的' }).click();
@@ -95,8 +75,8 @@ async function openLogin(page: Page) {
 }
 
 test('QQ login goes through the simulated QQ app and the service, and the account has no password to change', async () => {
-  const { context, page } = await newPhone(browser);
-  await openApp(page, stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
+  const { context, page } = await newPhone(suite.browser);
+  await openApp(page, suite.stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
   const login = await openLogin(page);
 
   await login.getByRole('button', { name: 'QQ' }).click();
@@ -118,8 +98,8 @@ test('QQ login goes through the simulated QQ app and the service, and the accoun
 });
 
 test('WeChat login: the service exchanges the code itself; refusing in the WeChat app shows its code', async () => {
-  const { context, page } = await newPhone(browser);
-  await openApp(page, stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
+  const { context, page } = await newPhone(suite.browser);
+  await openApp(page, suite.stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
   const login = await openLogin(page);
   const sheet = page.locator('[data-device-sim]');
 
@@ -139,8 +119,8 @@ test('WeChat login: the service exchanges the code itself; refusing in the WeCha
 });
 
 test('after a logout, the next person to log in sees their own my page', async () => {
-  const { context, page } = await newPhone(browser);
-  await openApp(page, stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
+  const { context, page } = await newPhone(suite.browser);
+  await openApp(page, suite.stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
   const login = await openLogin(page);
   const logInAs = async (account: string, password: string, nickname: string) => {
     await login.locator('input[name="account"]').fill(account);
@@ -170,14 +150,14 @@ test('after a logout, the next person to log in sees their own my page', async (
 test('password recovery: the code arrives in the simulator, sets the new password, and the old one stops working', async () => {
   const username = `rec_${Date.now().toString(36)}`;
   const mobile = '13700002468';
-  const made = await fetch(`${stack.api}user/register`, {
+  const made = await fetch(`${suite.stack.api}user/register`, {
     method: 'POST',
     body: new URLSearchParams({ username, mobile, password: 'oldpass1', yao: '' }),
   }).then((r) => r.json() as Promise<{ code: number; msg: string }>);
   expect(made).toMatchObject({ code: 1 });
 
-  const { context, page } = await newPhone(browser);
-  await openApp(page, stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
+  const { context, page } = await newPhone(suite.browser);
+  await openApp(page, suite.stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
   const login = await openLogin(page);
   await login.getByText('忘记密码?').click();
   const forget = win(page, 'login_register');

@@ -1,60 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, startStack, type Stack } from '../support/index.js';
-
-let stack: Stack;
-let browser: Browser;
+import { expect, test } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { newPhone, openApp, useStack, win, tab, shotsTo, loginAsDemo } from '../support/index.js';
 
 /** Where to keep screenshots of the journey (set CATALOGUE_SHOTS to a folder to look at them). */
-const shots = process.env.CATALOGUE_SHOTS;
+const shot = shotsTo(process.env.CATALOGUE_SHOTS);
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  // Let the 300 ms move-in of a window finish first.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-
-async function tab(root: Locator, label: string): Promise<void> {
-  await root.locator('[data-tabbar] .van-tabbar-item', { hasText: label }).click();
-}
-
-/** Logs in as the demo buyer through the login screen; resolves with the window that shows the tabs again. */
-async function loginAsDemo(page: Page, root: Locator): Promise<Locator> {
-  await tab(root, '我的');
-  const login = win(page, 'login_login');
-  await login.locator('.login__agreement-dialog').waitFor({ state: 'visible' });
-  await login.getByRole('button', { name: '同意' }).click();
-  await login.locator('.login__agreement-dialog').waitFor({ state: 'hidden' });
-  await login.locator('input[name="account"]').fill('demo');
-  await login.locator('input[name="password"]').fill('demo123');
-  await login.getByRole('button', { name: '登录' }).click();
-  const again = win(page, 'my_index');
-  await again.locator('[data-tabbar]').waitFor({ state: 'visible', timeout: 10000 });
-  return again;
-}
+const suite = useStack();
 
 const seconds = (detail: Locator) => detail.locator('[data-field="seconds"]').innerText();
 
 test('catalogue: first start, hot goods, search, a spec into the cart, a favourite and a running flash sale', async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(suite.browser);
   // First start: no preferences at all; the phone stands in Hangzhou.
-  await openApp(page, stack, {
+  await openApp(page, suite.stack, {
     sim: { platform: 'android', permissions: { location: 'granted', storage: 'granted' }, location: { lat: 30.2741, lon: 120.1551 } },
   });
   let root = win(page, 'root');
@@ -155,7 +116,7 @@ test('catalogue: first start, hot goods, search, a spec into the cart, a favouri
 
 /** Logs in through the API; the answer's user record and token. */
 async function apiLogin(account: string, password: string): Promise<{ userinfo: Record<string, unknown> & { id: number; token: string } }> {
-  const res = await fetch(`${stack.api}user/login`, { method: 'POST', body: new URLSearchParams({ account, password }) });
+  const res = await fetch(`${suite.stack.api}user/login`, { method: 'POST', body: new URLSearchParams({ account, password }) });
   const env = (await res.json()) as { code: number; msg: string; data: { userinfo: { id: number; token: string } } };
   expect(env.code, env.msg).toBe(1);
   return env.data;
@@ -165,7 +126,7 @@ test('scanning a receive code picture the service rendered opens the pay screen'
   // The code's owner has the service render a receive code.
   const owner = await apiLogin('vip', 'vip123');
   const auth = { Authorization: `Bearer ${owner.userinfo.token}` };
-  const built = (await (await fetch(`${stack.api}erweima/build?user_id=${owner.userinfo.id}&type=1`, { headers: auth })).json()) as {
+  const built = (await (await fetch(`${suite.stack.api}erweima/build?user_id=${owner.userinfo.id}&type=1`, { headers: auth })).json()) as {
     code: number;
     data: { adress: string };
   };
@@ -175,8 +136,8 @@ test('scanning a receive code picture the service rendered opens the pay screen'
 
   // Another user scans it from the home tab, choosing the picture in the scanner.
   const scanner = await apiLogin('demo', 'demo123');
-  const { context, page } = await newPhone(browser);
-  await openApp(page, stack, {
+  const { context, page } = await newPhone(suite.browser);
+  await openApp(page, suite.stack, {
     prefs: { is_login: '1', userinfo: JSON.stringify(scanner.userinfo), access_token: scanner.userinfo.token },
     sim: { permissions: { camera: 'granted', location: 'denied' } },
   });

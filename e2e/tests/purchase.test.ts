@@ -1,54 +1,14 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, startStack, type Stack } from '../support/index.js';
-
-let stack: Stack;
-let browser: Browser;
+import { expect, test } from 'vitest';
+import { newPhone, openApp, useStack, win, tab, shotsTo, loginAsDemo } from '../support/index.js';
 
 /** Where to keep screenshots of the journeys (set PURCHASE_SHOTS to a folder to look at them). */
-const shots = process.env.PURCHASE_SHOTS;
+const shot = shotsTo(process.env.PURCHASE_SHOTS);
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  // Let the 300 ms move-in of a window finish first.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-
-/** Logs in as the demo buyer through the login screen; resolves with the window that shows the tabs again. */
-async function loginAsDemo(page: Page): Promise<Locator> {
-  await page.locator('[data-tabbar] .van-tabbar-item', { hasText: '我的' }).first().click();
-  const login = win(page, 'login_login');
-  await login.locator('.login__agreement-dialog').waitFor({ state: 'visible' });
-  await login.getByRole('button', { name: '同意' }).click();
-  await login.locator('.login__agreement-dialog').waitFor({ state: 'hidden' });
-  await login.locator('input[name="account"]').fill('demo');
-  await login.locator('input[name="password"]').fill('demo123');
-  await login.getByRole('button', { name: '登录' }).click();
-  const root = win(page, 'my_index');
-  await root.locator('[data-tabbar]').waitFor({ state: 'visible', timeout: 10000 });
-  return root;
-}
-
-async function tab(root: Locator, label: string): Promise<void> {
-  await root.locator('[data-tabbar] .van-tabbar-item', { hasText: label }).click();
-}
+const suite = useStack();
 
 test('typical purchase: hot goods, cart, a new address, a coupon, WeChat Pay in the sandbox, and the order shows as paid', async () => {
-  const { context, page } = await newPhone(browser);
-  await openApp(page, stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
+  const { context, page } = await newPhone(suite.browser);
+  await openApp(page, suite.stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
   const root = await loginAsDemo(page);
 
   // Home: the first hot goods opens its detail; add it to the cart.
@@ -140,13 +100,13 @@ test('typical purchase: hot goods, cart, a new address, a coupon, WeChat Pay in 
 /** Calls the service as the demo buyer, the way the app's request layer does. */
 async function api<T = unknown>(token: string, path: string, values: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }> {
   const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${stack.api}${path}?${query}`, { headers: { Authorization: `Bearer ${token}`, timestamp: String(Date.now()) } });
+  const res = await fetch(`${suite.stack.api}${path}?${query}`, { headers: { Authorization: `Bearer ${token}`, timestamp: String(Date.now()) } });
   return res.json() as Promise<{ code: number; msg: string; data: T }>;
 }
 
 test('an unpaid order is paid from the balance through the order list', async () => {
   // An unpaid order of the demo buyer, made through the service as a cancelled payment leaves it.
-  const login = await fetch(`${stack.api}user/login`, { method: 'POST', body: new URLSearchParams({ account: 'demo', password: 'demo123' }) }).then(
+  const login = await fetch(`${suite.stack.api}user/login`, { method: 'POST', body: new URLSearchParams({ account: 'demo', password: 'demo123' }) }).then(
     (r) => r.json() as Promise<{ data: { userinfo: { id: number; token: string } } }>,
   );
   const { id, token } = login.data.userinfo;
@@ -170,8 +130,8 @@ test('an unpaid order is paid from the balance through the order list', async ()
   }
   expect(orderId).toBeGreaterThan(0);
 
-  const { context, page } = await newPhone(browser);
-  await openApp(page, stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
+  const { context, page } = await newPhone(suite.browser);
+  await openApp(page, suite.stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
   const root = await loginAsDemo(page);
   await tab(root, '我的');
   await root.locator('[data-frame="my_index"]').getByText('待付款', { exact: true }).click();

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser } from './browser.js';
+import { startStack, type Stack } from './stack.js';
+
+/** The service and the browser a test file's journeys share. */
+export interface Journeys {
+  readonly stack: Stack;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the service and the browser once for the calling test file and stops both after its last test.
+ * Read `stack` and `browser` inside the tests: they are set only once `beforeAll` has run.
+ */
+export function useStack(): Journeys {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+  return {
+    get stack() {
+      if (!stack) throw new Error('the stack is not started yet: use it inside a test');
+      return stack;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not launched yet: use it inside a test');
+      return browser;
+    },
+  };
+}
+
+/** The window of the app with this name (`data-window`). */
+export const win = (page: Page, name: string): Locator => page.locator(`[data-window="${name}"]`);
+
+/** Presses the tab with this label on the tab bar below `root`. */
+export async function tab(root: Locator, label: string): Promise<void> {
+  await root.locator('[data-tabbar] .van-tabbar-item', { hasText: label }).click();
+}
+
+/**
+ * A screenshot helper that writes `<folder>/<name>.png` when a folder is given (from an environment
+ * variable, so a journey can be looked at) and does nothing otherwise.
+ */
+export function shotsTo(folder: string | undefined): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    if (!folder) return;
+    // Let the 300 ms move-in of a window finish first.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${folder}/${name}.png` });
+  };
+}
+
+/**
+ * Logs in as the demo buyer through the login screen, starting from the "我的" tab below `from`
+ * (the whole page by default); resolves with the window that shows the tabs again.
+ */
+export async function loginAsDemo(page: Page, from: Locator | Page = page): Promise<Locator> {
+  await from.locator('[data-tabbar] .van-tabbar-item', { hasText: '我的' }).first().click();
+  const login = win(page, 'login_login');
+  await login.locator('.login__agreement-dialog').waitFor({ state: 'visible' });
+  await login.getByRole('button', { name: '同意' }).click();
+  await login.locator('.login__agreement-dialog').waitFor({ state: 'hidden' });
+  await login.locator('input[name="account"]').fill('demo');
+  await login.locator('input[name="password"]').fill('demo123');
+  await login.getByRole('button', { name: '登录' }).click();
+  const again = win(page, 'my_index');
+  await again.locator('[data-tabbar]').waitFor({ state: 'visible', timeout: 10000 });
+  return again;
+}
