@@ -144,6 +144,32 @@ function closeWindow(name: string): void {
   getShell().closeWin(name);
 }
 
+/**
+ * A call whose refusal ends the flow: the answer with code 1, or null once the refusal's message
+ * has shown (after `before`, and followed by `after`) or the request layer dealt with the call.
+ */
+async function okOrSay<T>(
+  path: string,
+  values: RequestValues,
+  refused: { before?: () => void; after?: () => void } = {},
+): Promise<Envelope<T> | null> {
+  const answer = await ask<T>(path, values);
+  if (!answer) return null;
+  if (!isOk(answer)) {
+    refused.before?.();
+    toast(answer.msg);
+    refused.after?.();
+    return null;
+  }
+  return answer;
+}
+
+/** What a settle call after a WeChat payment sends: the service's echo of what was paid. */
+function paidEcho(prepay: Envelope<WxPrepay>): RequestValues {
+  const arr = prepay.data?.arr ?? {};
+  return { user_id: arr.user_id, order_id: arr.order_id, sku: arr.sku, spec_type: arr.spec_type, money: arr.money };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Flows
 
@@ -183,13 +209,8 @@ export function payCart(method: PayMethod, p: CartPayment): Promise<void> {
 
 async function cartWx(p: CartPayment): Promise<void> {
   const orderId = joinIds(p.orderIds);
-  const prepay = await ask<WxPrepay>('Wechatpay/wxPayInfo', { pay_type: 2, user_id: p.userId, money: p.money });
+  const prepay = await okOrSay<WxPrepay>('Wechatpay/wxPayInfo', { pay_type: 2, user_id: p.userId, money: p.money }, { before: reload });
   if (!prepay) return;
-  if (!isOk(prepay)) {
-    reload();
-    toast(prepay.msg);
-    return;
-  }
   const code = await runWxPay(prepay.data);
   if (code !== 0) {
     reload();
@@ -197,37 +218,25 @@ async function cartWx(p: CartPayment): Promise<void> {
     later(2000, openOrderList);
     return;
   }
-  const settled = await ask('wechatpay/wx_payment_all', { user_id: p.userId, order_id: orderId });
-  if (!settled) return;
-  const last = isOk(settled) ? await ask('distribution/goods_distribution', { user_id: p.userId, order_id: orderId }) : settled;
-  if (!last) return;
-  if (isOk(last)) {
-    p.closeSheet();
-    toast(last.msg);
-    reload();
-    later(1000, openOrderList);
-  } else {
-    reload();
-    toast(last.msg);
-    later(2000, openOrderList);
-  }
+  await settleCart(p, orderId, () => later(2000, openOrderList));
 }
 
 async function cartAli(p: CartPayment): Promise<void> {
   const orderId = joinIds(p.orderIds);
-  const order = await ask<string>('wechatpay/alipay_all', { order_id: orderId, money: p.money });
+  const order = await okOrSay<string>('wechatpay/alipay_all', { order_id: orderId, money: p.money }, { before: reload });
   if (!order) return;
-  if (!isOk(order)) {
-    reload();
-    toast(order.msg);
-    return;
-  }
   const code = await runAliPay(order.data);
   if (code !== ALIPAY_PAID) {
     reload();
     aliFailAlert(code, 'text');
     return;
   }
+  await settleCart(p, orderId);
+}
+
+/** After a cart's provider payment: settle the orders, book the commission, then the order list;
+ * a refusal shows its message (then `refused`). */
+async function settleCart(p: CartPayment, orderId: string, refused?: () => void): Promise<void> {
   const settled = await ask('wechatpay/wx_payment_all', { user_id: p.userId, order_id: orderId });
   if (!settled) return;
   const last = isOk(settled) ? await ask('distribution/goods_distribution', { user_id: p.userId, order_id: orderId }) : settled;
@@ -240,23 +249,17 @@ async function cartAli(p: CartPayment): Promise<void> {
   } else {
     reload();
     toast(last.msg);
+    refused?.();
   }
 }
 
 async function cartBalance(p: CartPayment): Promise<void> {
-  const paid = await ask<CartBalancePaid>('goods/score_payment', {
-    user_id: p.userId,
-    order_id: joinIds(p.orderIds),
-    shopcar_ids: joinIds(p.shopcarIds),
-    money: p.money,
-  });
+  const paid = await okOrSay<CartBalancePaid>(
+    'goods/score_payment',
+    { user_id: p.userId, order_id: joinIds(p.orderIds), shopcar_ids: joinIds(p.shopcarIds), money: p.money },
+    { before: reload, after: () => later(2000, openOrderList) },
+  );
   if (!paid) return;
-  if (!isOk(paid)) {
-    reload();
-    toast(paid.msg);
-    later(2000, openOrderList);
-    return;
-  }
   // Refused or booked, the commission's answer is what the person reads; the orders are paid.
   const booked = await ask('distribution/goods_distribution', { user_id: p.userId, order_id: joinIds(paid.data?.order_id) });
   if (!booked) return;
@@ -272,20 +275,14 @@ export function payBuyNow(method: PayMethod, p: BuyNowPayment): Promise<void> {
   return oneBalance(p);
 }
 
+/** The buy-now order as the settle and balance calls name it. */
+function buyNowValues(p: BuyNowPayment): RequestValues {
+  return { user_id: p.userId, order_id: p.orderId, sku: p.sku, spec_type: p.specType, money: p.money };
+}
+
 async function oneWx(p: BuyNowPayment): Promise<void> {
-  const prepay = await ask<WxPrepay>('Wechatpay/wxPayInfo', {
-    pay_type: 1,
-    user_id: p.userId,
-    order_id: p.orderId,
-    sku: p.sku,
-    spec_type: p.specType,
-    money: p.money,
-  });
+  const prepay = await okOrSay<WxPrepay>('Wechatpay/wxPayInfo', { pay_type: 1, ...buyNowValues(p) });
   if (!prepay) return;
-  if (!isOk(prepay)) {
-    toast(prepay.msg);
-    return;
-  }
   const code = await runWxPay(prepay.data);
   if (code !== 0) {
     toast(wxFailText(code, '支付失败'));
@@ -295,49 +292,29 @@ async function oneWx(p: BuyNowPayment): Promise<void> {
     });
     return;
   }
-  const arr = prepay.data?.arr ?? {};
-  const settled = await ask<SettleOne>('wechatpay/wx_payment_one', {
-    user_id: arr.user_id,
-    order_id: arr.order_id,
-    sku: arr.sku,
-    spec_type: arr.spec_type,
-    money: arr.money,
-  });
-  if (!settled) return;
-  await commissionOne(p, settled, 1000);
+  await settleBuyNow(p, paidEcho(prepay));
 }
 
 async function oneAli(p: BuyNowPayment): Promise<void> {
-  const order = await ask<string>('wechatpay/alipay', { order_id: p.orderId, money: p.money });
+  const order = await okOrSay<string>('wechatpay/alipay', { order_id: p.orderId, money: p.money });
   if (!order) return;
-  if (!isOk(order)) {
-    toast(order.msg);
-    return;
-  }
   const code = await runAliPay(order.data);
   if (code !== ALIPAY_PAID) {
     aliFailAlert(code, 'text');
     return;
   }
-  const settled = await ask<SettleOne>('wechatpay/wx_payment_one', {
-    user_id: p.userId,
-    order_id: p.orderId,
-    sku: p.sku,
-    spec_type: p.specType,
-    money: p.money,
-  });
+  await settleBuyNow(p, buyNowValues(p));
+}
+
+/** After a buy-now provider payment: settle the order, then the commission. */
+async function settleBuyNow(p: BuyNowPayment, values: RequestValues): Promise<void> {
+  const settled = await ask<SettleOne>('wechatpay/wx_payment_one', values);
   if (!settled) return;
   await commissionOne(p, settled, 1000);
 }
 
 async function oneBalance(p: BuyNowPayment): Promise<void> {
-  const paid = await ask<SettleOne>('goods/score_payment_one', {
-    user_id: p.userId,
-    order_id: p.orderId,
-    sku: p.sku,
-    spec_type: p.specType,
-    money: p.money,
-  });
+  const paid = await ask<SettleOne>('goods/score_payment_one', buyNowValues(p));
   if (!paid) return;
   await commissionOne(p, paid, 2000, false);
 }
@@ -348,12 +325,8 @@ async function commissionOne(p: PayBase, settled: Envelope<SettleOne>, delay: nu
     toast(settled.msg);
     return;
   }
-  const booked = await ask('distribution/goods_distribution_one', commissionValues(p.userId, settled.data));
+  const booked = await okOrSay('distribution/goods_distribution_one', commissionValues(p.userId, settled.data));
   if (!booked) return;
-  if (!isOk(booked)) {
-    toast(booked.msg);
-    return;
-  }
   if (closeSheet) p.closeSheet();
   toast(booked.msg);
   later(delay, openOrderList);
@@ -367,46 +340,30 @@ export function payRepayment(method: PayMethod, p: RepayPayment): Promise<void> 
 }
 
 async function repayWx(p: RepayPayment): Promise<void> {
-  const prepay = await ask<WxPrepay>('Wechatpay/wxPayInfo', { pay_type: 3, user_id: p.userId, order_id: p.orderId, money: p.money });
+  const prepay = await okOrSay<WxPrepay>('Wechatpay/wxPayInfo', { pay_type: 3, user_id: p.userId, order_id: p.orderId, money: p.money });
   if (!prepay) return;
-  if (!isOk(prepay)) {
-    toast(prepay.msg);
-    return;
-  }
   const code = await runWxPay(prepay.data);
   if (code !== 0) {
     toast(wxFailText(code, '支付失败'));
     return;
   }
-  const arr = prepay.data?.arr ?? {};
-  const settled = await ask<SettleOne>('wechatpay/wx_jz_one', {
-    user_id: arr.user_id,
-    order_id: arr.order_id,
-    sku: arr.sku,
-    spec_type: arr.spec_type,
-    money: arr.money,
-  });
-  if (!settled) return;
-  if (!isOk(settled)) {
-    _alert(settled.msg, '');
-    return;
-  }
-  await repaid(p, settled);
+  await settleRepayment(p, paidEcho(prepay));
 }
 
 async function repayAli(p: RepayPayment): Promise<void> {
-  const order = await ask<string>('wechatpay/alipay', { order_id: p.orderId, money: p.money });
+  const order = await okOrSay<string>('wechatpay/alipay', { order_id: p.orderId, money: p.money });
   if (!order) return;
-  if (!isOk(order)) {
-    toast(order.msg);
-    return;
-  }
   const code = await runAliPay(order.data);
   if (code !== ALIPAY_PAID) {
     aliFailAlert(code, 'code');
     return;
   }
-  const settled = await ask<SettleOne>('wechatpay/wx_jz_one', { user_id: p.userId, order_id: p.orderId, money: p.money });
+  await settleRepayment(p, { user_id: p.userId, order_id: p.orderId, money: p.money });
+}
+
+/** After a repayment through a provider: settle the order (a refusal is an alert), then as repaid. */
+async function settleRepayment(p: RepayPayment, values: RequestValues): Promise<void> {
+  const settled = await ask<SettleOne>('wechatpay/wx_jz_one', values);
   if (!settled) return;
   if (!isOk(settled)) {
     _alert(settled.msg, '');
@@ -416,12 +373,8 @@ async function repayAli(p: RepayPayment): Promise<void> {
 }
 
 async function repayBalance(p: RepayPayment): Promise<void> {
-  const paid = await ask<SettleOne>('myorder/score_payment_one', { user_id: p.userId, order_id: p.orderId, money: p.money });
+  const paid = await okOrSay<SettleOne>('myorder/score_payment_one', { user_id: p.userId, order_id: p.orderId, money: p.money });
   if (!paid) return;
-  if (!isOk(paid)) {
-    toast(paid.msg);
-    return;
-  }
   await repaid(p, paid);
 }
 
@@ -429,12 +382,8 @@ async function repayBalance(p: RepayPayment): Promise<void> {
 async function repaid(p: RepayPayment, settled: Envelope<SettleOne>): Promise<void> {
   let last: Envelope | null = settled;
   if (codeIs({ code: settled.data?.type }, 0)) {
-    last = await ask('distribution/goods_distribution_one', commissionValues(p.userId, settled.data));
+    last = await okOrSay('distribution/goods_distribution_one', commissionValues(p.userId, settled.data));
     if (!last) return;
-    if (!isOk(last)) {
-      toast(last.msg);
-      return;
-    }
   }
   toast(last.msg);
   later(2000, () => {
