@@ -42,6 +42,7 @@ import clipboard from './modules/clipboard';
 import albumBrowser from './modules/albumBrowser';
 import photoViewer from './modules/photoViewer';
 import file from './modules/file';
+import { noticeAnswer } from './modules/smsInbox';
 
 const PREFS_PREFIX = 'tavimo.';
 const HTTP_TIMEOUT_MS = 30000;
@@ -151,7 +152,10 @@ async function ajax(req: HttpRequest): Promise<HttpResult> {
     const text = await res.text();
     if (!res.ok) return { ok: false, status: res.status, body: text };
     try {
-      return { ok: true, body: JSON.parse(text) as unknown };
+      const body = JSON.parse(text) as unknown;
+      // The simulated phone receives the demo text messages (recovery codes) of the sandbox.
+      noticeAnswer(req, url, body);
+      return { ok: true, body };
     } catch {
       return { ok: false, status: res.status, body: text };
     }

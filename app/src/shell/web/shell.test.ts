@@ -25,6 +25,7 @@ vi.mock('./screens', async () => {
 import { setShell } from '../current';
 import { createWebShell, type WebShell } from './index';
 import { state } from './state';
+import { simAsks } from './sim';
 import ShellView from './ShellView.vue';
 
 let shell: WebShell;
@@ -184,6 +185,36 @@ describe('http', () => {
   ])('answer %i %s', async (status, body, expected) => {
     reply = () => new Response(body, { status });
     expect(await shell.ajax({ url: 'http://x/a', method: 'get', headers: {} })).toEqual(expected);
+  });
+
+  describe('demo text messages', () => {
+    const sent = (code: number) => () => new Response(JSON.stringify({ code, msg: '', data: null }), { status: 200 });
+    const message = () =>
+      new Response(JSON.stringify({ code: 1, data: { mobile: '13800000001', text: '验证码 123456' } }), { status: 200 });
+    beforeEach(() => simAsks.splice(0));
+
+    it('shows the last message of the mobile in the simulator after a code is sent, and the app gets its answer as it was', async () => {
+      reply = () => (calls.length === 1 ? sent(1)() : message());
+      const answer = await shell.ajax({ url: 'http://x/api/user/send_code', method: 'post', headers: {}, values: { username: 'u', mobile: '13800000001' } });
+      expect(answer).toEqual({ ok: true, body: { code: 1, msg: '', data: null } });
+      await vi.waitFor(() => expect(simAsks).toHaveLength(1));
+      expect(calls.map((c) => c.url)).toEqual(['http://x/api/user/send_code', 'http://x/api/sandbox/sms/last?mobile=13800000001']);
+      expect(simAsks[0]).toMatchObject({ module: 'sms', prompt: { title: '短信 · 13800000001', message: '验证码 123456' } });
+    });
+
+    it.each([
+      ['a refused send', 'http://x/api/user/send_code', 'post', 0, { mobile: '13800000001' }],
+      ['a send without a mobile', 'http://x/api/user/send_code', 'post', 1, { username: 'u' }],
+      ['a GET', 'http://x/api/user/send_code?mobile=13800000001', 'get', 1, {}],
+      ['another request', 'http://x/api/user/send_code_check', 'post', 1, { mobile: '13800000001' }],
+    ] as const)('asks for no message after %s', async (_, url, method, code, values) => {
+      reply = sent(code);
+      await shell.ajax({ url, method, headers: {}, values });
+      await settle();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(calls).toHaveLength(1);
+      expect(simAsks).toHaveLength(0);
+    });
   });
 
   it('reports a network failure without a status', async () => {

@@ -2,10 +2,6 @@
 // token, an authorisation code) from the service's sandbox providers, so that the service can
 // verify it exactly as it would verify the real provider's.
 import { getShell } from '../../current';
-import { installSmsInbox } from './smsInbox';
-
-// The simulated phone also receives the demo text messages (recovery codes) of the sandbox.
-installSmsInbox();
 
 /** `data` of a sandbox answer with code 1, or null (no answer, or a refusal). */
 export async function askSandbox<T>(path: string, values: Record<string, string>): Promise<T | null> {
