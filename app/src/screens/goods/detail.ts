@@ -140,3 +140,6 @@ export function useGoodsDetail(goodsId: string | number) {
     buyNow,
   };
 }
+
+/** The controller of a detail screen. */
+export type GoodsDetail = ReturnType<typeof useGoodsDetail>;
