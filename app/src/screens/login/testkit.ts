@@ -2,9 +2,11 @@
 import type { DOMWrapper } from '@vue/test-utils';
 import type { ScreenWrapper } from '../../shell/fake/mount';
 import type { FakeShell } from '../../shell/fake';
+import { clickAndFlush, innermostByText } from '../../shell/fake/kit';
+
+export { refuse, hasText } from '../../shell/fake/kit';
 
 export const ok = (data: unknown = null, msg = '操作成功') => ({ code: 1, msg, data });
-export const refuse = (msg: string, code = 0) => ({ code, msg, data: null });
 
 export const user = (fields: Record<string, unknown> = {}) => ({
   id: 7,
@@ -32,19 +34,11 @@ export async function fill(w: ScreenWrapper, fields: Record<string, string>): Pr
 
 /** The clickable element whose own text is `text` (buttons, cells, links). */
 export function byText(w: ScreenWrapper, text: string, selector = 'button, span, div, a, p'): DOMWrapper<Element> {
-  const found = w.findAll(selector).filter((e) => e.text().trim() === text);
-  if (!found.length) throw new Error(`nothing shows "${text}"`);
-  // The innermost match: its own text, not a container's.
-  return found[found.length - 1];
-}
-
-export function hasText(w: ScreenWrapper, text: string): boolean {
-  return w.findAll('*').some((e) => e.text().trim() === text);
+  return innermostByText(w, text, selector);
 }
 
 export async function tap(shell: FakeShell, w: ScreenWrapper, text: string, selector?: string): Promise<void> {
-  await byText(w, text, selector).trigger('click');
-  await shell.flush();
+  await clickAndFlush(shell, byText(w, text, selector));
 }
 
 /** Names of the windows opened, in order. */
