@@ -2,7 +2,7 @@ import type { NativeModules } from '../../types';
 import type { ModuleOutcome, QqShareNews } from '../../types';
 import { notAvailable, toModuleOutcome } from '../../outcome';
 import { deviceSim, takeOutcome } from '../sim';
-import { askSandbox, personOf } from './sandbox';
+import { askSandbox, grantedPerson, SHARE_CHOICES } from './sandbox';
 
 // ---- login (accounts) --------------------------------------------------------------------
 
@@ -32,8 +32,8 @@ async function login(): Promise<ModuleOutcome<{ openId: string; accessToken: str
     const given = outcome.ok as Partial<QqGrant>;
     return { ok: true, value: { openId: String(given.openId ?? ''), accessToken: String(given.accessToken ?? '') } };
   }
-  if (outcome !== 'ok' && !(typeof outcome === 'object' && 'ok' in outcome)) return toModuleOutcome(outcome, { openId: '', accessToken: '' });
-  const person = typeof outcome === 'object' ? personOf(outcome.ok) : '1';
+  const person = grantedPerson(outcome);
+  if (person === null) return toModuleOutcome(outcome, { openId: '', accessToken: '' });
   const grant = await askSandbox<QqGrant>('sandbox/qq/authorize', { person });
   if (!grant?.openId || !grant.accessToken) return { ok: false, code: -1, msg: 'QQ登录失败' };
   lastGrant = grant;
@@ -59,11 +59,7 @@ async function shareNews(share: QqShareNews): Promise<ModuleOutcome<void>> {
   const outcome = await takeOutcome('qqShare', {
     title: share.type === 'QZone' ? '分享到QQ空间' : '分享给QQ好友',
     message: `${share.title}：${share.url}`,
-    choices: [
-      { text: '发送', outcome: 'ok' },
-      { text: '失败', outcome: { code: -1, msg: '分享失败' } },
-      { text: '取消', outcome: 'cancel' },
-    ],
+    choices: SHARE_CHOICES,
   });
   return toModuleOutcome(outcome, undefined);
 }

@@ -2,6 +2,7 @@
 // token, an authorisation code) from the service's sandbox providers, so that the service can
 // verify it exactly as it would verify the real provider's.
 import { getShell } from '../../current';
+import type { SimChoice, SimOutcome } from '../sim';
 
 /** `data` of a sandbox answer with code 1, or null (no answer, or a refusal). */
 export async function askSandbox<T>(path: string, values: Record<string, string>): Promise<T | null> {
@@ -19,3 +20,16 @@ export function personOf(value: unknown): string {
   const n = Number(value);
   return Number.isInteger(n) && n >= 1 && n <= 3 ? String(n) : '1';
 }
+
+/** The demo person a login outcome grants ('1' for a plain "ok", n for `{ ok: n }`); null for a failure or a cancel. */
+export function grantedPerson(outcome: SimOutcome): string | null {
+  if (outcome !== 'ok' && !(typeof outcome === 'object' && 'ok' in outcome)) return null;
+  return typeof outcome === 'object' ? personOf(outcome.ok) : '1';
+}
+
+/** The choices of the simulated apps' share sheets. */
+export const SHARE_CHOICES: SimChoice[] = [
+  { text: '发送', outcome: 'ok' },
+  { text: '失败', outcome: { code: -1, msg: '分享失败' } },
+  { text: '取消', outcome: 'cancel' },
+];

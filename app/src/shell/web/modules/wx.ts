@@ -2,7 +2,7 @@ import type { NativeModules } from '../../types';
 import type { ModuleOutcome, WxShareWebpage } from '../../types';
 import { notAvailable, toModuleOutcome } from '../../outcome';
 import { deviceSim, takeOutcome } from '../sim';
-import { askSandbox, personOf } from './sandbox';
+import { askSandbox, grantedPerson, SHARE_CHOICES } from './sandbox';
 
 // ---- login (accounts) --------------------------------------------------------------------
 
@@ -22,8 +22,8 @@ async function auth(): Promise<ModuleOutcome<{ code: string }>> {
   // A queued { ok: 'text' } hands that text over as the code (the service will judge it);
   // { ok: n } authorises demo person n.
   if (typeof outcome === 'object' && 'ok' in outcome && typeof outcome.ok === 'string') return { ok: true, value: { code: outcome.ok } };
-  if (outcome !== 'ok' && !(typeof outcome === 'object' && 'ok' in outcome)) return toModuleOutcome(outcome, { code: '' }, WX_CANCELLED);
-  const person = typeof outcome === 'object' ? personOf(outcome.ok) : '1';
+  const person = grantedPerson(outcome);
+  if (person === null) return toModuleOutcome(outcome, { code: '' }, WX_CANCELLED);
   const granted = await askSandbox<{ code?: string }>('sandbox/wx/authorize', { person });
   if (!granted?.code) return { ok: false, code: -1, msg: '微信授权失败' };
   return { ok: true, value: { code: granted.code } };
@@ -38,11 +38,7 @@ async function shareWebpage(share: WxShareWebpage): Promise<ModuleOutcome<void>>
   const outcome = await takeOutcome('wxShare', {
     title: `分享到${where}`,
     message: `${share.title}：${share.contentUrl}`,
-    choices: [
-      { text: '发送', outcome: 'ok' },
-      { text: '失败', outcome: { code: -1, msg: '分享失败' } },
-      { text: '取消', outcome: 'cancel' },
-    ],
+    choices: SHARE_CHOICES,
   });
   return toModuleOutcome(outcome, undefined, WX_CANCELLED);
 }
