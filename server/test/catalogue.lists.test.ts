@@ -253,6 +253,39 @@ describe('flash-sale list', () => {
   });
 });
 
+describe('picture addresses without PUBLIC_URL', () => {
+  it('each host gets its own addresses, also from answers kept in memory', async () => {
+    const t2 = await buildTestApp({ config: { publicUrlFromRequest: true } });
+    try {
+      const c2 = await smallCatalogue(t2.db);
+      const { goodsId } = await c2.goods({ goods_name: '图片', is_hot: 1, image: 'uploads/seed/p.png' });
+      await t2.db.insertInto('banners').values({ image: 'uploads/seed/b.png', sort: 0, is_shown: 1, created_at: 1 }).execute();
+      const lists: [string, Record<string, string>, (data: any) => string[]][] = [
+        ['goods/goods_list', {}, (d: { image: string }[]) => d.map((r) => r.image)],
+        ['home/goods_hot', {}, (d: { image: string }[]) => d.map((r) => r.image)],
+        ['home/banner', {}, (d: { image: string }[]) => d.map((r) => r.image)],
+        ['goods/goods_category_two', { category_id: '-1' }, (d: { image: string }[]) => d.map((r) => r.image).filter(Boolean)],
+        ['goods/goods_detail', { goods_id: String(goodsId) }, (d: { images: string[]; spec: { spec_image: string }[] }) => [...d.images, ...d.spec.map((s) => s.spec_image)]],
+      ];
+      const get = async (apiPath: string, values: Record<string, string>, host: string) => {
+        const res = await t2.app.inject({ method: 'GET', url: `/api/${apiPath}`, query: values, headers: { host } });
+        return res.json() as { code: number; data: unknown };
+      };
+      for (const [apiPath, values, pictures] of lists) {
+        for (const host of ['192.168.1.20:8080', '10.0.0.5:8080', '192.168.1.20:8080']) {
+          const env = await get(apiPath, values, host);
+          expect(env.code, apiPath).toBe(1);
+          const urls = pictures(env.data);
+          expect(urls.length, apiPath).toBeGreaterThan(0);
+          for (const u of urls) expect(u, `${apiPath} on ${host}`).toMatch(new RegExp(`^http://${host.replace(/\./g, '\\.')}/uploads/`));
+        }
+      }
+    } finally {
+      await t2.close();
+    }
+  });
+});
+
 describe('answers follow every change of the database', () => {
   it('shows direct changes of goods, SKUs, categories and banners at once', async () => {
     const t2 = await buildTestApp();

@@ -108,6 +108,30 @@ describe('user access', () => {
     expect(await t.call('GET', 'probe/mine', {}, c)).toMatchObject({ code: -1 });
   });
 
+  it('never sees a session another request is still writing, and none that is rolled back', async () => {
+    const token = 'in-flight-token';
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let inserted!: () => void;
+    const written = new Promise<void>((r) => (inserted = r));
+    const writing = t.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('sessions').values({ token_hash: hashToken(token), user_id: alice, created_at: Date.now(), expires_at: Date.now() + 60_000 }).execute();
+        inserted();
+        await gate;
+        throw new Error('rolled back');
+      })
+      .catch((err: Error) => err.message);
+    await written;
+    const lookup = findSession(t.db, token);
+    const answered = t.call('GET', 'probe/maybe', {}, token);
+    release();
+    expect(await writing).toBe('rolled back');
+    expect(await lookup).toBeNull();
+    expect(await answered).toMatchObject({ code: 1, data: { id: null } });
+  });
+
   it('stores only the hash of a token', async () => {
     const tok = await t.login(bob);
     const rows = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', bob).execute();

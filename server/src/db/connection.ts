@@ -55,6 +55,21 @@ function withStatementCache(sqlite: Database.Database, size = 1000): { prepare(s
   };
 }
 
+/**
+ * Runs a read of a hot query (db/hot.ts) on the driver itself, without Kysely's per-query work.
+ * Answers null when it cannot do so safely; the query then goes through Kysely.
+ */
+export interface DirectReader {
+  read(sql: string, parameters: readonly unknown[], name: string): unknown[] | Promise<unknown[]> | null;
+}
+
+const directReaders = new WeakMap<Kysely<DB>, DirectReader>();
+
+/** The direct reader of a database opened by openDatabase (none for a transaction). */
+export function directReader(db: Kysely<DB>): DirectReader | undefined {
+  return directReaders.get(db);
+}
+
 export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedDatabase {
   if (config.databaseUrl) {
     const schema = config.databaseSchema ? checkSchemaName(config.databaseSchema) : null;
@@ -66,6 +81,10 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
     // An idle connection that the server drops must not bring the process down.
     pool.on('error', () => {});
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    // A named statement is parsed and planned once per pooled connection.
+    directReaders.set(db, {
+      read: (text, values, name) => pool.query({ name, text, values: values as unknown[] }).then((r) => r.rows as unknown[]),
+    });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
@@ -74,6 +93,13 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+  // The one connection may be inside a transaction that Kysely holds across awaits (another
+  // request's): a read then waits for it through Kysely instead of seeing uncommitted rows.
+  // Otherwise the read runs at once, in its own implicit transaction.
+  directReaders.set(db, {
+    read: (text, values) => (sqlite.inTransaction ? null : (statements.prepare(text).all(values as unknown[]) as unknown[])),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

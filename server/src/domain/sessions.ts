@@ -1,14 +1,15 @@
 // Login sessions: a random token goes to the client; only its SHA-256 is stored, with an expiry.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { hotQuery } from '../db/hot.js';
 
 type Db = Kysely<DB>;
 
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session for the user and returns its token (shown once, never stored). */
@@ -26,15 +27,13 @@ export interface ValidSession {
   sessionHash: string;
 }
 
+const sessionRow = hotQuery((db: Db, tokenHash: string) => db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash));
+
 /** The session a token names, when it exists and has not expired. */
 export async function findSession(db: Db, token: string, now = Date.now()): Promise<ValidSession | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await sessionRow.first(db, tokenHash);
   if (!row || row.expires_at <= now) return null;
   return { userId: row.user_id, sessionHash: tokenHash };
 }

@@ -102,6 +102,24 @@ export function pictureUrl(config: Pick<AppConfig, 'publicUrl'>, stored: string 
   return config.publicUrl + stored.replace(/^\/+/, '');
 }
 
+/** pictureUrl on one base; `base` is part of the key of every kept answer holding such URLs. */
+export interface PictureUrls {
+  (stored: string | null | undefined): string;
+  readonly base: string;
+}
+
+const urlMakers = new WeakMap<Pick<AppConfig, 'publicUrl'>, PictureUrls>();
+
+/** The picture URLs of a config (one function per config object). */
+export function pictureUrls(config: Pick<AppConfig, 'publicUrl'>): PictureUrls {
+  let made = urlMakers.get(config);
+  if (!made) {
+    made = Object.assign((stored: string | null | undefined) => pictureUrl(config, stored), { base: config.publicUrl });
+    urlMakers.set(config, made);
+  }
+  return made;
+}
+
 /** The file on disk for a stored path (already checked by storedPicturePath). */
 export function uploadFile(config: Pick<AppConfig, 'uploadsDir'>, stored: string): string {
   return path.join(config.uploadsDir, stored.replace(/^uploads\//, ''));

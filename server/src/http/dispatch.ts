@@ -137,14 +137,15 @@ export interface DispatchDeps {
   table: EndpointTable;
 }
 
-// Frozen envelopes (frozenEnvelope) come back unchanged from a handler many times: serialise once.
-const serialized = new WeakMap<Envelope, string>();
+// Frozen envelopes (frozenEnvelope, okShared) come back unchanged from a handler many times:
+// serialise and encode them once.
+const serialized = new WeakMap<Envelope, Buffer>();
 
 function send(reply: FastifyReply, env: Envelope): FastifyReply {
   reply.code(200).header('cache-control', 'no-store');
   if (!Object.isFrozen(env)) return reply.send(env);
   let body = serialized.get(env);
-  if (body === undefined) serialized.set(env, (body = JSON.stringify(env)));
+  if (body === undefined) serialized.set(env, (body = Buffer.from(JSON.stringify(env))));
   return reply.type('application/json; charset=utf-8').send(body);
 }
 

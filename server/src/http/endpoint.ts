@@ -85,6 +85,22 @@ export function frozenEnvelope<T>(env: Envelope<T>): Envelope<T> {
   return deepFreeze(env);
 }
 
+const sharedAnswers = new WeakMap<object, Envelope>();
+
+/**
+ * ok(data) for data that a cache hands out again and again (the same object while it is
+ * valid): one frozen envelope per data object, so the service serialises it once. The data is
+ * frozen with it.
+ */
+export function okShared<T extends object>(data: T): Envelope<T> {
+  let env = sharedAnswers.get(data);
+  if (!env) {
+    env = frozenEnvelope(ok(data));
+    sharedAnswers.set(data, env);
+  }
+  return env as Envelope<T>;
+}
+
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
     for (const v of Object.values(value as Record<string, unknown>)) deepFreeze(v);

@@ -45,9 +45,9 @@
  *   refusals (code 0): "商品不存在或已下架", "商品规格不存在", "请选择商品规格", "购买数量不正确…"
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint, fail, ok } from '../http/endpoint.js';
+import { endpoint, fail, ok, okShared } from '../http/endpoint.js';
 import { pageOf } from '../http/values.js';
-import { pictureUrl } from '../domain/uploads.js';
+import { pictureUrls } from '../domain/uploads.js';
 import { addToCart, MAX_CART_NUM } from '../domain/catalogue/cart.js';
 import {
   goodsDetail,
@@ -64,9 +64,6 @@ import {
   requiredId,
   searchValue,
 } from '../domain/catalogue/values.js';
-import type { AppConfig } from '../config.js';
-
-const pictures = (config: AppConfig) => (stored: string) => pictureUrl(config, stored);
 
 export default [
   endpoint({
@@ -75,7 +72,7 @@ export default [
     access: 'public',
     values: Type.Object({ user_id: optionalId }),
     async handler({ db }) {
-      return ok(await listCategoriesOne(db));
+      return okShared(await listCategoriesOne(db));
     },
   }),
 
@@ -85,8 +82,8 @@ export default [
     access: 'public',
     values: Type.Object({ user_id: optionalId, category_id: optionalFilterId, search: searchValue }),
     async handler({ db, config, values }) {
-      return ok(
-        await listCategoriesTwo(db, pictures(config), {
+      return okShared(
+        await listCategoriesTwo(db, pictureUrls(config), {
           categoryId: parseFilterId(values.category_id),
           search: values.search ?? '',
         }),
@@ -107,8 +104,8 @@ export default [
       search: searchValue,
     }),
     async handler({ db, config, values }) {
-      return ok(
-        await listGoods(db, pictures(config), {
+      return okShared(
+        await listGoods(db, pictureUrls(config), {
           page: pageOf(values.page),
           categoryId: parseFilterId(values.category_id),
           regionId: parseFilterId(values.region),
@@ -124,7 +121,7 @@ export default [
     access: 'public',
     values: Type.Object({ user_id: optionalId, page: pageValue }),
     async handler({ db, config, values }) {
-      return ok(await listFlashGoods(db, pictures(config), pageOf(values.page)));
+      return ok(await listFlashGoods(db, pictureUrls(config), pageOf(values.page)));
     },
   }),
 
@@ -134,7 +131,7 @@ export default [
     access: 'optional',
     values: Type.Object({ user_id: optionalId, goods_id: requiredId('商品不存在或已下架') }),
     async handler({ db, config, values, user }) {
-      const detail = await goodsDetail(db, pictures(config), Number(values.goods_id), user?.id ?? null);
+      const detail = await goodsDetail(db, pictureUrls(config), Number(values.goods_id), user?.id ?? null);
       return detail ? ok(detail) : fail('商品不存在或已下架');
     },
   }),

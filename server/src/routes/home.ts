@@ -20,8 +20,8 @@
  */
 import { Type } from '@sinclair/typebox';
 import { Int } from '../http/values.js';
-import { endpoint, fail, ok } from '../http/endpoint.js';
-import { pictureUrl } from '../domain/uploads.js';
+import { endpoint, fail, ok, okShared } from '../http/endpoint.js';
+import { pictureUrls } from '../domain/uploads.js';
 import { listBanners, listHotGoods } from '../domain/catalogue/goods.js';
 import { toggleFavourite } from '../domain/catalogue/favourites.js';
 import { optionalId, requiredId } from '../domain/catalogue/values.js';
@@ -33,7 +33,7 @@ export default [
     access: 'public',
     values: Type.Object({ user_id: optionalId }),
     async handler({ db, config }) {
-      return ok(await listBanners(db, (p) => pictureUrl(config, p)));
+      return okShared(await listBanners(db, pictureUrls(config)));
     },
   }),
 
@@ -43,7 +43,7 @@ export default [
     access: 'public',
     values: Type.Object({ user_id: optionalId }),
     async handler({ db, config }) {
-      return ok(await listHotGoods(db, (p) => pictureUrl(config, p)));
+      return okShared(await listHotGoods(db, pictureUrls(config)));
     },
   }),
 

@@ -4,6 +4,7 @@
 // change simply empties the cache.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { hotQuery } from '../../db/hot.js';
 
 /** Most answers kept per database; the least recently used go first. */
 const MAX_ENTRIES = 5000;
@@ -15,8 +16,10 @@ interface Store {
 
 const stores = new WeakMap<object, Store>();
 
+const versionRow = hotQuery((db: Kysely<DB>, id: number) => db.selectFrom('catalogue_version').select('version').where('id', '=', id));
+
 export async function catalogueVersion(db: Kysely<DB>): Promise<number> {
-  const row = await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirst();
+  const row = await versionRow.first(db, 1);
   return row ? Number(row.version) : 0;
 }
 

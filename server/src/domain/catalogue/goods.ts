@@ -3,13 +3,18 @@
 import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { fromCents } from '../money.js';
+import type { PictureUrls } from '../uploads.js';
 import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
 import { cached, cachedAt } from './cache.js';
+import { hotQuery } from '../../db/hot.js';
 import { containsText, PAGE_SIZE, pageOffset } from './paging.js';
 
-/** Turns a stored picture path into the absolute URL sent to the client. */
-export type PictureUrl = (stored: string) => string;
+/**
+ * Turns a stored picture path into the absolute URL sent to the client. Answers holding such
+ * URLs are kept per `base`: clients that reach the service by different hosts get their own.
+ */
+export type PictureUrl = PictureUrls;
 
 /** How many goods the home screen's hot list shows. */
 export const HOT_GOODS_LIMIT = 20;
@@ -106,7 +111,7 @@ export async function listCategoriesTwo(
   pic: PictureUrl,
   filter: { categoryId: number | null; search: string },
 ): Promise<CategoryTwo[]> {
-  return cached(db, `categories-two|${filter.categoryId ?? ''}|${filter.search}`, async () => {
+  return cached(db, `${pic.base}|categories-two|${filter.categoryId ?? ''}|${filter.search}`, async () => {
     let q = db.selectFrom('categories').select(['id', 'image', 'name', 'parent_id']).where('parent_id', '<>', 0);
     if (filter.categoryId !== null && filter.categoryId > 0) q = q.where('parent_id', '=', filter.categoryId);
     if (filter.search !== '') q = q.where(({ ref }) => containsText(db, ref('name'), filter.search));
@@ -116,7 +121,7 @@ export async function listCategoriesTwo(
 }
 
 export async function listBanners(db: Kysely<DB>, pic: PictureUrl): Promise<BannerSlide[]> {
-  return cached(db, 'banners', async () => {
+  return cached(db, `${pic.base}|banners`, async () => {
     const rows = await db
       .selectFrom('banners')
       .select(['id', 'image'])
@@ -130,7 +135,7 @@ export async function listBanners(db: Kysely<DB>, pic: PictureUrl): Promise<Bann
 
 /** Hot mall goods on sale, highest sort first. */
 export async function listHotGoods(db: Kysely<DB>, pic: PictureUrl): Promise<HotGoodsRow[]> {
-  return cached(db, 'hot', async () => {
+  return cached(db, `${pic.base}|hot`, async () => {
     const rows = await db
       .selectFrom('goods')
       .select(['id', 'image', 'goods_name', 'goods_price', 'line_price'])
@@ -163,7 +168,7 @@ export interface GoodsListFilter {
 
 /** One page of the mall's goods on sale, highest sort first, then newest (stable). */
 export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFilter): Promise<GoodsListRow[]> {
-  const key = `goods|${f.page}|${f.categoryId ?? ''}|${f.regionId ?? ''}|${f.search}`;
+  const key = `${pic.base}|goods|${f.page}|${f.categoryId ?? ''}|${f.regionId ?? ''}|${f.search}`;
   return cached(db, key, async () => {
     // The page's ids first (from the listing index alone), then their rows.
     let q = db.selectFrom('goods as g').select('g.id').where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
@@ -212,7 +217,7 @@ export async function listFlashGoods(
   page: number,
   now = Date.now(),
 ): Promise<FlashListRow[]> {
-  const rows = await cached(db, `flash|${page}`, async () => {
+  const rows = await cached(db, `${pic.base}|flash|${page}`, async () => {
     const found = await db
       .selectFrom('goods')
       .select(['id', 'image', 'goods_name', 'goods_price', 'line_price', 'end_time'])
@@ -241,20 +246,9 @@ export async function listFlashGoods(
   return rows.map(({ row, end }) => ({ ...row, jieshu: endedFlag(end, now) }));
 }
 
-/**
- * The detail of a goods on sale (mall or flash sale), or null when there is none. `collection`
- * is 1 when `userId` has favourited it under its kind (2 mall goods, 3 flash-sale goods).
- */
-export async function goodsDetail(
-  db: Kysely<DB>,
-  pic: PictureUrl,
-  goodsId: number,
-  userId: number | null,
-  now = Date.now(),
-): Promise<GoodsDetail | null> {
-  // One query reads what may change with every order (stock, sales), the user's favourite and
-  // the catalogue version; the rest comes from the cache while that version stands.
-  const live = await db
+/** The SKUs of a goods with what changes with every order, the catalogue version and (for a user) the favourite. */
+function liveDetailQuery(db: Kysely<DB>, goodsId: number, userId: number | null) {
+  return db
     .selectFrom('goods_skus as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
     .select(['s.id', 's.sku_name', 's.price', 's.line_price', 's.image', 's.stock', 'g.sales_actual', 'g.kind'])
@@ -272,11 +266,29 @@ export async function goodsDetail(
     )
     .where('s.goods_id', '=', goodsId)
     .orderBy('s.sort')
-    .orderBy('s.id')
-    .execute();
+    .orderBy('s.id');
+}
+
+const liveDetail = hotQuery((db: Kysely<DB>, goodsId: number) => liveDetailQuery(db, goodsId, null));
+const liveDetailOfUser = hotQuery((db: Kysely<DB>, goodsId: number, userId: number) => liveDetailQuery(db, goodsId, userId));
+
+/**
+ * The detail of a goods on sale (mall or flash sale), or null when there is none. `collection`
+ * is 1 when `userId` has favourited it under its kind (2 mall goods, 3 flash-sale goods).
+ */
+export async function goodsDetail(
+  db: Kysely<DB>,
+  pic: PictureUrl,
+  goodsId: number,
+  userId: number | null,
+  now = Date.now(),
+): Promise<GoodsDetail | null> {
+  // One query reads what may change with every order (stock, sales), the user's favourite and
+  // the catalogue version; the rest comes from the cache while that version stands.
+  const live = userId === null ? await liveDetail.all(db, goodsId) : await liveDetailOfUser.all(db, goodsId, userId);
   // Every goods has at least one SKU: none means no such goods.
   if (live.length === 0) return null;
-  const base = await cachedAt(db, Number(live[0].version ?? 0), `detail|${goodsId}`, async () => {
+  const base = await cachedAt(db, Number(live[0].version ?? 0), `${pic.base}|detail|${goodsId}`, async () => {
     const g = await db
       .selectFrom('goods as g')
       .innerJoin('categories as c', 'c.id', 'g.category_id')

@@ -1,0 +1,71 @@
+// Queries that run on (nearly) every request, built and compiled once per dialect and then run
+// with new parameter values. Building and compiling a Kysely query costs more than running the
+// small lookups of this service; outside a transaction the SQL goes to the driver directly
+// (connection.ts: a reused better-sqlite3 statement, or a named PostgreSQL statement that each
+// pooled connection prepares once). Inside a transaction it runs through that transaction.
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type { DB } from './schema.js';
+import { directReader } from './connection.js';
+
+const SLOT = Symbol('hot query argument');
+
+interface Slot {
+  readonly [SLOT]: number;
+}
+
+function isSlot(v: unknown): v is Slot {
+  return typeof v === 'object' && v !== null && SLOT in v;
+}
+
+interface Form {
+  sql: string;
+  /** The compiled parameters; a Slot stands for an argument. */
+  parameters: readonly unknown[];
+  /** For each parameter the argument it takes, or -1 for a constant of the query. */
+  slots: number[];
+  name: string;
+}
+
+export interface HotQuery<A extends unknown[], R> {
+  all(db: Kysely<DB>, ...args: A): Promise<R[]>;
+  first(db: Kysely<DB>, ...args: A): Promise<R | undefined>;
+}
+
+let named = 0;
+
+/**
+ * A query of fixed shape. `build` is called once per dialect with placeholders for the
+ * arguments, so it must only pass them into the query as values (never branch on them, nor
+ * give null or a boolean where `is` would be compiled), and each must end up as a parameter.
+ */
+export function hotQuery<A extends unknown[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>): HotQuery<A, R> {
+  // One compiled form per dialect (the adapter class tells them apart).
+  const forms = new Map<unknown, Form>();
+  const formFor = (db: Kysely<DB>): Form => {
+    const dialect = db.getExecutor().adapter.constructor;
+    let form = forms.get(dialect);
+    if (!form) {
+      const placeholders = Array.from({ length: build.length - 1 }, (_, i) => ({ [SLOT]: i }) as Slot);
+      const compiled = build(db, ...(placeholders as unknown as A)).compile();
+      if (compiled.parameters.some((p) => p === undefined)) throw new Error(`hot query: an argument is not a plain parameter of the build function in ${compiled.sql}`);
+      const slots = compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : -1));
+      for (let i = 0; i < placeholders.length; i++) {
+        if (!slots.includes(i)) throw new Error(`hot query: argument ${i + 1} is not a parameter of ${compiled.sql}`);
+      }
+      form = { sql: compiled.sql, parameters: compiled.parameters, slots, name: `hot_${++named}` };
+      forms.set(dialect, form);
+    }
+    return form;
+  };
+  const all = async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+    const form = formFor(db);
+    const values = form.slots.map((s, i) => (s < 0 ? form.parameters[i] : args[s]));
+    const direct = directReader(db)?.read(form.sql, values, form.name);
+    if (direct) return (await direct) as R[];
+    return (await db.executeQuery<R>(CompiledQuery.raw(form.sql, values))).rows;
+  };
+  return {
+    all,
+    first: async (db, ...args) => (await all(db, ...args))[0],
+  };
+}
