@@ -1,5 +1,18 @@
 // One endpoint measured by `npm run bench:server`. Each area lists its hot endpoints in
 // bench/cases/<area>.ts:  export default [{ name, method, path, values }] satisfies BenchCase[]
+// and may declare the targets of its cases:  export const targets: BenchTargets | null = …
+// (null: measured without a target). A case's own `targets` wins over its file's; a file that
+// declares none gets DEFAULT_TARGETS.
+
+/** What a case must reach in the run: a share of the bare route's requests/s and a p99. */
+export interface BenchTargets {
+  /** Least requests/s as a share of the bare route's (mean of before and after). */
+  ratio: number;
+  /** The 99th percentile latency must stay below this. */
+  p99Ms: number;
+}
+
+export const DEFAULT_TARGETS: BenchTargets = { ratio: 0.6, p99Ms: 20 };
 export interface BenchCase {
   /** Shown in the table; defaults to the path. */
   name?: string;
@@ -10,4 +23,6 @@ export interface BenchCase {
   values?: Record<string, string>;
   /** Send as this demo user (bearer token plus user_id/token values). */
   as?: 'demo' | 'vip' | 'shop';
+  /** Targets of this case (null: none); by default those of its file. */
+  targets?: BenchTargets | null;
 }

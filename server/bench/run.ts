@@ -8,13 +8,11 @@ import readline from 'node:readline';
 import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import type { BenchCase } from './case.js';
+import { DEFAULT_TARGETS, type BenchCase, type BenchTargets } from './case.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const TARGET_RATIO = 0.6;
-const TARGET_P99_MS = 20;
 
 interface Started {
   service: number;
@@ -25,6 +23,8 @@ interface Started {
 
 interface Figures {
   name: string;
+  /** null: no target (bare route, cases declared without one). */
+  targets: BenchTargets | null;
   rps: number;
   p50: number;
   p99: number;
@@ -33,12 +33,15 @@ interface Figures {
   badEnvelopes: number;
 }
 
-async function loadCases(): Promise<BenchCase[]> {
+type Case = BenchCase & { targets: BenchTargets | null };
+
+async function loadCases(): Promise<Case[]> {
   const dir = path.join(here, 'cases');
-  const out: BenchCase[] = [];
+  const out: Case[] = [];
   for (const f of fs.readdirSync(dir).filter((x) => /\.(ts|js)$/.test(x)).sort()) {
-    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BenchCase[] };
-    out.push(...(mod.default ?? []));
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BenchCase[]; targets?: BenchTargets | null };
+    const fileTargets = mod.targets === undefined ? DEFAULT_TARGETS : mod.targets;
+    for (const c of mod.default ?? []) out.push({ ...c, targets: c.targets === undefined ? fileTargets : c.targets });
   }
   const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
   return only ? out.filter((c) => only.some((o) => `${c.name ?? ''} ${c.path}`.includes(o))) : out;
@@ -74,7 +77,7 @@ function request(c: BenchCase, started: Started): { url: string; method: 'GET' |
   return { url: base, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: qs };
 }
 
-async function measure(name: string, req: { url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }): Promise<Figures> {
+async function measure(name: string, targets: BenchTargets | null, req: { url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }): Promise<Figures> {
   // A short warm-up so that JIT and caches settle before the measured run.
   await autocannon({ url: req.url, method: req.method, headers: req.headers, body: req.body, connections, duration: 1 });
   let badEnvelopes = 0;
@@ -83,7 +86,7 @@ async function measure(name: string, req: { url: string; method: 'GET' | 'POST';
   const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
   const env = (await res.json()) as { code?: unknown };
   if (env.code !== 1) badEnvelopes = 1;
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx, badEnvelopes };
+  return { name, targets, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx, badEnvelopes };
 }
 
 async function main(): Promise<void> {
@@ -95,10 +98,10 @@ async function main(): Promise<void> {
     // The bare route is measured before and after the cases; ratios use the mean of both, so a
     // machine that speeds up or slows down during the run does not tilt them.
     const bareReq = { url: `http://127.0.0.1:${started.bare}/bare`, method: 'GET' as const, headers: {} };
-    const bareBefore = await measure('bare fastify route (before)', bareReq);
+    const bareBefore = await measure('bare fastify route (before)', null, bareReq);
     const measured: Figures[] = [];
-    for (const c of cases) measured.push(await measure(c.name ?? `${c.method} ${c.path}`, request(c, started)));
-    const bareAfter = await measure('bare fastify route (after)', bareReq);
+    for (const c of cases) measured.push(await measure(c.name ?? `${c.method} ${c.path}`, c.targets, request(c, started)));
+    const bareAfter = await measure('bare fastify route (after)', null, bareReq);
     const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
     const rows: (Figures & { ratio: number; bare?: boolean })[] = [
       { ...bareBefore, ratio: bareBefore.rps / bareRps, bare: true },
@@ -107,22 +110,24 @@ async function main(): Promise<void> {
     ];
     const pad = (s: string, n: number) => s.padEnd(n);
     console.log('');
-    console.log(`${pad('case', 40)} ${pad('req/s', 10)} ${pad('p50 ms', 8)} ${pad('p99 ms', 8)} ${pad('ratio', 7)} result`);
+    const targetText = (r: (typeof rows)[number]) => (r.bare ? '' : r.targets ? `≥${r.targets.ratio} <${r.targets.p99Ms}ms` : '—');
+    console.log(`${pad('case', 40)} ${pad('req/s', 10)} ${pad('p50 ms', 8)} ${pad('p99 ms', 8)} ${pad('ratio', 7)} ${pad('target', 14)} result`);
     let failed = 0;
     for (const r of rows) {
       const problems: string[] = [];
-      if (!r.bare) {
-        if (r.ratio < TARGET_RATIO) problems.push(`ratio < ${TARGET_RATIO}`);
-        if (r.p99 >= TARGET_P99_MS) problems.push(`p99 ≥ ${TARGET_P99_MS} ms`);
+      if (r.targets) {
+        if (r.ratio < r.targets.ratio) problems.push(`ratio < ${r.targets.ratio}`);
+        if (r.p99 >= r.targets.p99Ms) problems.push(`p99 ≥ ${r.targets.p99Ms} ms`);
       }
       if (r.errors || r.non2xx) problems.push(`${r.errors} errors, ${r.non2xx} non-2xx`);
       if (r.badEnvelopes) problems.push('answer is not code 1');
       if (problems.length) failed++;
+      const verdict = problems.length ? 'MISS: ' + problems.join(', ') : r.targets || r.bare ? 'ok' : '—';
       console.log(
-        `${pad(r.name, 40)} ${pad(Math.round(r.rps).toString(), 10)} ${pad(String(r.p50), 8)} ${pad(String(r.p99), 8)} ${pad(r.ratio.toFixed(2), 7)} ${problems.length ? 'MISS: ' + problems.join(', ') : 'ok'}`,
+        `${pad(r.name, 40)} ${pad(Math.round(r.rps).toString(), 10)} ${pad(String(r.p50), 8)} ${pad(String(r.p99), 8)} ${pad(r.ratio.toFixed(2), 7)} ${pad(targetText(r), 14)} ${verdict}`,
       );
     }
-    console.log(`\ntargets: ratio ≥ ${TARGET_RATIO} of the bare route, p99 < ${TARGET_P99_MS} ms; ${failed ? `${failed} case(s) miss them` : 'all met'}`);
+    console.log(`\ntargets: each case against its own (ratio of the bare route, p99), — = none; ${failed ? `${failed} case(s) miss them` : 'all met'}`);
   } finally {
     stop();
   }

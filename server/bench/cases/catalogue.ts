@@ -1,5 +1,7 @@
 // Catalogue endpoints on the seeded demo catalogue (more than 10,000 goods).
-import type { BenchCase } from '../case.js';
+import type { BenchCase, BenchTargets } from '../case.js';
+
+export const targets: BenchTargets = { ratio: 0.4, p99Ms: 25 };
 
 /** A text that many demo goods names contain ("苹果" appears in one product of one category). */
 const SEARCH = '苹果';

@@ -1,4 +1,6 @@
-import type { BenchCase } from '../case.js';
+import type { BenchCase, BenchTargets } from '../case.js';
+
+export const targets: BenchTargets = { ratio: 0.6, p99Ms: 20 };
 
 export default [
   { method: 'GET', path: 'index/getVerify' },

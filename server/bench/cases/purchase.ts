@@ -13,7 +13,10 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { BenchCase } from '../case.js';
+import type { BenchCase, BenchTargets } from '../case.js';
+
+/** The static reads of the purchase screens are measured for information; the path has its target below. */
+export const targets: BenchTargets | null = null;
 
 export default [
   { name: 'purchase: cart list', method: 'GET', path: 'goods/goods_shopcar', values: { page: '1' }, as: 'demo' },
