@@ -120,10 +120,12 @@ const HOST = /^[A-Za-z0-9.-]{1,253}(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:[0-
 function configFor(config: AppConfig, req: FastifyRequest, cache: Map<string, AppConfig>): AppConfig {
   if (!config.publicUrlFromRequest) return config;
   const host = req.host;
-  if (!host || !HOST.test(host)) return config;
+  if (!host) return config;
   const base = `${req.protocol === 'https' ? 'https' : 'http'}://${host}/`;
+  // Only hosts that passed the check are kept, so a kept one needs no second look.
   let c = cache.get(base);
   if (!c) {
+    if (!HOST.test(host)) return config;
     if (cache.size >= 64) cache.clear();
     c = { ...config, publicUrl: base };
     cache.set(base, c);
