@@ -93,13 +93,29 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const statements = withStatementCache(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   // The one connection may be inside a transaction that Kysely holds across awaits (another
   // request's): a read then waits for it through Kysely instead of seeing uncommitted rows.
   // Otherwise the read runs at once, in its own implicit transaction.
+  // Rows come back as arrays and get their column names here: better-sqlite3 would make the
+  // property names anew for every row.
+  const hot = new Map<string, { stmt: Database.Statement; names: string[] }>();
   directReaders.set(db, {
-    read: (text, values) => (sqlite.inTransaction ? null : (statements.prepare(text).all(values as unknown[]) as unknown[])),
+    read: (text, values) => {
+      if (sqlite.inTransaction) return null;
+      let h = hot.get(text);
+      if (!h) {
+        const stmt = sqlite.prepare(text).raw(true);
+        h = { stmt, names: stmt.columns().map((c) => c.name) };
+        hot.set(text, h);
+      }
+      const names = h.names;
+      return (h.stmt.all(values as unknown[]) as unknown[][]).map((r) => {
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = r[i];
+        return row;
+      });
+    },
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
