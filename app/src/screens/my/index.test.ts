@@ -79,6 +79,13 @@ describe('opening the my page', () => {
 
 describe('member label, publishing and merchant entries', () => {
   const rentU = ['my_release_user_rent', 'my/release/user_rent'];
+  /** The publishing entries of group 2 and of an unknown group, and where each leads. */
+  const userPublish: [string, string, string, Record<string, number>?, boolean?][] = [
+    ['求租', rentU[0], rentU[1]],
+    ['求房源', 'my_release_user_room', 'my/release/user_room'],
+    ['发布简历', 'my_release_user_resume', 'my/release/user_resume'],
+    ['我的发布', 'my_release_user_release', 'my/release/user_release', { user_type: 1 }, true],
+  ];
   const cases: {
     name: string;
     record: Record<string, unknown>;
@@ -100,12 +107,7 @@ describe('member label, publishing and merchant entries', () => {
       record: { group_id: 2, identity: 1, is_merchant: 0 },
       label: 'VIP会员',
       chip: 'VIP',
-      publish: [
-        ['求租', rentU[0], rentU[1]],
-        ['求房源', 'my_release_user_room', 'my/release/user_room'],
-        ['发布简历', 'my_release_user_resume', 'my/release/user_resume'],
-        ['我的发布', 'my_release_user_release', 'my/release/user_release', { user_type: 1 }, true],
-      ],
+      publish: userPublish,
       merchant: ['成为商户', 'my_three_user', 'my/three/user'],
     },
     {
@@ -126,12 +128,7 @@ describe('member label, publishing and merchant entries', () => {
       record: { group_id: 0, identity: 1, is_merchant: 1 },
       label: '普通会员',
       chip: 'VIP',
-      publish: [
-        ['求租', rentU[0], rentU[1]],
-        ['求房源', 'my_release_user_room', 'my/release/user_room'],
-        ['发布简历', 'my_release_user_resume', 'my/release/user_resume'],
-        ['我的发布', 'my_release_user_release', 'my/release/user_release', { user_type: 1 }, true],
-      ],
+      publish: userPublish,
       merchant: ['商户信息', 'my_three_vip', 'my/three/vip'],
     },
   ];
