@@ -1,7 +1,7 @@
 // npm run bench:server — autocannon on loopback against the seeded service and, in the same run,
 // a bare Fastify route with a fixed envelope. Every case of bench/cases/*.ts is measured;
 // BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 50) tune the run, BENCH_ONLY=<a,b>
-// keeps the cases whose name or path contains one of the texts.
+// keeps the cases whose area (case file), name or path contains one of the texts.
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -33,7 +33,8 @@ interface Figures {
   badEnvelopes: number;
 }
 
-type Case = BenchCase & { targets: BenchTargets | null };
+/** area: the case file's name without extension (BENCH_ONLY=catalogue keeps its cases). */
+type Case = BenchCase & { targets: BenchTargets | null; area: string };
 
 async function loadCases(): Promise<Case[]> {
   const dir = path.join(here, 'cases');
@@ -41,10 +42,11 @@ async function loadCases(): Promise<Case[]> {
   for (const f of fs.readdirSync(dir).filter((x) => /\.(ts|js)$/.test(x)).sort()) {
     const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BenchCase[]; targets?: BenchTargets | null };
     const fileTargets = mod.targets === undefined ? DEFAULT_TARGETS : mod.targets;
-    for (const c of mod.default ?? []) out.push({ ...c, targets: c.targets === undefined ? fileTargets : c.targets });
+    const area = f.replace(/\.(ts|js)$/, '');
+    for (const c of mod.default ?? []) out.push({ ...c, area, targets: c.targets === undefined ? fileTargets : c.targets });
   }
   const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
-  return only ? out.filter((c) => only.some((o) => `${c.name ?? ''} ${c.path}`.includes(o))) : out;
+  return only ? out.filter((c) => only.some((o) => `${c.area} ${c.name ?? ''} ${c.path}`.includes(o))) : out;
 }
 
 function startServers(): Promise<{ started: Started; stop(): void }> {
