@@ -18,32 +18,25 @@ import { accountServices } from '../domain/accounts/services.js';
 const NOT_ON = '沙箱未启用';
 const personOf = (v: string | undefined): number => (v === undefined || v === '' ? 1 : /^[0-9]{1,2}$/.test(v) ? Number(v) : 0);
 
-export default [
-  endpoint({
-    path: 'sandbox/qq/authorize',
+/** The sandbox grant of one provider for a demo person. */
+function authorizeEndpoint(provider: 'qq' | 'wx') {
+  return endpoint({
+    path: `sandbox/${provider}/authorize`,
     method: 'POST',
     access: 'public',
     values: Type.Object({ person: OptText({ maxLength: 4 }) }),
     handler({ config, values }) {
       const sandbox = accountServices(config).sandbox;
       if (!sandbox) return fail(NOT_ON);
-      const grant = sandbox.qq.authorize(personOf(values.person));
+      const grant = sandbox[provider].authorize(personOf(values.person));
       return grant ? ok(grant, '授权成功') : fail('没有这个体验用户');
     },
-  }),
+  });
+}
 
-  endpoint({
-    path: 'sandbox/wx/authorize',
-    method: 'POST',
-    access: 'public',
-    values: Type.Object({ person: OptText({ maxLength: 4 }) }),
-    handler({ config, values }) {
-      const sandbox = accountServices(config).sandbox;
-      if (!sandbox) return fail(NOT_ON);
-      const grant = sandbox.wx.authorize(personOf(values.person));
-      return grant ? ok(grant, '授权成功') : fail('没有这个体验用户');
-    },
-  }),
+export default [
+  authorizeEndpoint('qq'),
+  authorizeEndpoint('wx'),
 
   endpoint({
     path: 'sandbox/sms/last',
