@@ -1,4 +1,4 @@
-// What the goods detail and the flash-sale detail share: the record, the spec and quantity choice,
+// What the goods detail and the flash-sale detail share: the record, the 规格 and quantity choice,
 // add to cart and buy now.
 import { computed, ref } from 'vue';
 import { _get, isOk } from '../../core/request';
@@ -82,7 +82,7 @@ export function useGoodsDetail(goodsId: string | number) {
     num.value += 1;
   }
 
-  /** Text of the spec row: the chosen chip's label once one was tapped. */
+  /** Text of the 规格 row: the chosen chip's label once one was tapped. */
   const specLabel = computed(() => {
     if (picked.value && selected.value) return selected.value.sku_name;
     return single.value ? '单规格' : '请选择规格';

@@ -92,7 +92,7 @@ export interface GoodsSkusTable {
   id: Generated<number>;
   /** goods.id */
   goods_id: number;
-  /** Label of the spec ("500g装", "红色 XL"); for a single spec the goods name or "默认". */
+  /** Label of this option ("500g装", "红色 XL"); for a single spec the goods name or "默认". */
   sku_name: string;
   /** Price in cents. */
   price: number;
