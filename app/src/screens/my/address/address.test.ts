@@ -23,7 +23,7 @@ describe('address list', () => {
       { address_type: 2, ids: '301', num: '2', spec_type: '20' },
       ['shopping_order_one', 'shopping/order_one', { address_id: '9', ids: '301', num: '2', spec_type: '20' }, true],
     ],
-    ['housekeeping checkout (3) gets the service's spec_id', { address_type: 3, ids: '55' }, ['shopping_order_housekeep', 'shopping/order_housekeep', { address_id: '9', spec_id: '55' }, true]],
+    ['housekeeping checkout (3) passes spec_id on', { address_type: 3, ids: '55' }, ['shopping_order_housekeep', 'shopping/order_housekeep', { address_id: '9', spec_id: '55' }, true]],
   ];
   it.each(handBack)('hand-back: %s', async (_n, params, opening) => {
     const { shell, w } = list(params);
