@@ -16,13 +16,19 @@ function iconFontAsFile(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
-      return code.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, b64: string) => {
-        fs.mkdirSync(cacheDir, { recursive: true });
-        const file = path.join(cacheDir, 'vant-icon.woff2');
-        fs.writeFileSync(file, Buffer.from(b64, 'base64'));
-        const rel = path.relative(path.dirname(id.split('?')[0]), file).split(path.sep).join('/');
-        return `url("${rel}")`;
-      });
+      return code.replace(
+        /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/,
+        (_m, b64: string) => {
+          fs.mkdirSync(cacheDir, { recursive: true });
+          const file = path.join(cacheDir, 'vant-icon.woff2');
+          fs.writeFileSync(file, Buffer.from(b64, 'base64'));
+          const rel = path
+            .relative(path.dirname(id.split('?')[0]), file)
+            .split(path.sep)
+            .join('/');
+          return `url("${rel}")`;
+        },
+      );
     },
   };
 }
@@ -53,12 +59,22 @@ function preloadFirstScreens(pages: string[]): Plugin {
           c.imports.forEach(visit);
         };
         for (const page of pages) {
-          const chunk = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(`/src/screens/${page}.vue`));
+          const chunk = chunks.find(
+            (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(`/src/screens/${page}.vue`),
+          );
           if (chunk) visit(chunk.fileName);
         }
         return [
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f },
+            injectTo: 'head' as const,
+          })),
+          ...[...js].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },

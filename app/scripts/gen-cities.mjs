@@ -18,7 +18,12 @@ const { pinyin } = require('pinyin-pro');
 const geoDir = process.env.CITY_GEOJSON;
 if (!geoDir) throw new Error('Set CITY_GEOJSON to the folder of the city GeoJSON files (see the top of this script).');
 
-const latin = (s) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z]/g, '');
+const latin = (s) =>
+  s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z]/g, '');
 const spell = (s) => latin(pinyin(s, { toneType: 'none', type: 'array', v: false }).join(''));
 const abbr = (s) => pinyin(s, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toLowerCase();
 
@@ -29,7 +34,9 @@ for (const [code, rawName] of Object.entries(areaList.city_list)) {
   const province = code.slice(0, 2);
   if (/^(省直辖县|县|自治区直辖县级行政区划)/.test(rawName)) continue; // counties under a province, not cities
   const name =
-    province === '81' || province === '82' ? areaList.province_list[`${province}0000`].replace(/特别行政区$/, '') : rawName;
+    province === '81' || province === '82'
+      ? areaList.province_list[`${province}0000`].replace(/特别行政区$/, '')
+      : rawName;
   nameOf.set(code, name);
 }
 const names = [...new Set(nameOf.values())];
@@ -42,7 +49,7 @@ const indexOf = new Map(cities.map((c, i) => [c[0], i]));
 
 // ---- district centres ---------------------------------------------------------------------------
 // Codes renamed or merged since the map data was drawn.
-const MOVED = { '542400': '540600', '371200': '370100' };
+const MOVED = { 542400: '540600', 371200: '370100' };
 function cityOfDistrict(id) {
   const province = id.slice(0, 2);
   if (province === '81') return '香港';
@@ -53,11 +60,17 @@ function cityOfDistrict(id) {
 }
 
 function bboxCentre(geometry) {
-  let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
+  let minX = Infinity,
+    minY = Infinity,
+    maxX = -Infinity,
+    maxY = -Infinity;
   const walk = (c) => {
     if (!Array.isArray(c)) return;
     if (typeof c[0] === 'number') {
-      minX = Math.min(minX, c[0]); maxX = Math.max(maxX, c[0]); minY = Math.min(minY, c[1]); maxY = Math.max(maxY, c[1]);
+      minX = Math.min(minX, c[0]);
+      maxX = Math.max(maxX, c[0]);
+      minY = Math.min(minY, c[1]);
+      maxY = Math.max(maxY, c[1]);
     } else c.forEach(walk);
   };
   walk(geometry.coordinates);
@@ -70,9 +83,11 @@ let dropped = 0;
 for (const file of readdirSync(geoDir).filter((f) => f.endsWith('.geojson'))) {
   const features = JSON.parse(readFileSync(join(geoDir, file), 'utf8')).features;
   // Districts drawn without a code belong to the city that the file's coded districts name.
-  const fileCity = features.map((f) => (/^\d{6}$/.test(String(f.id)) ? cityOfDistrict(String(f.id)) : undefined)).find(Boolean);
+  const fileCity = features
+    .map((f) => (/^\d{6}$/.test(String(f.id)) ? cityOfDistrict(String(f.id)) : undefined))
+    .find(Boolean);
   for (const f of features) {
-    const city = /^\d{6}$/.test(String(f.id)) ? cityOfDistrict(String(f.id)) : fileCity ?? fileCityByName(file);
+    const city = /^\d{6}$/.test(String(f.id)) ? cityOfDistrict(String(f.id)) : (fileCity ?? fileCityByName(file));
     const at = f.properties?.cp ?? (f.geometry ? bboxCentre(f.geometry) : null);
     if (!city || !at || !indexOf.has(city)) {
       dropped++;
@@ -84,17 +99,32 @@ for (const file of readdirSync(geoDir).filter((f) => f.endsWith('.geojson'))) {
 
 /** A file of districts without codes, named by province and city pinyin: he2_bei3_cang1_zhou1 → 沧州市. */
 function fileCityByName(file) {
-  const key = file.replace(/\.geojson$/, '').replace(/\d/g, '').split('_').join('');
+  const key = file
+    .replace(/\.geojson$/, '')
+    .replace(/\d/g, '')
+    .split('_')
+    .join('');
   return names.find((n) => key.endsWith(spell(n.replace(/(市|地区|盟)$/, ''))));
 }
 
 const dir = fileURLToPath(new URL('../src/shell/web/modules/', import.meta.url));
-writeFileSync(join(dir, 'cities.json'), JSON.stringify({ fields: ['name', 'initial', 'pinyin', 'abbr'], cities }) + '\n');
+writeFileSync(
+  join(dir, 'cities.json'),
+  JSON.stringify({ fields: ['name', 'initial', 'pinyin', 'abbr'], cities }) + '\n',
+);
 writeFileSync(
   join(dir, 'city-points.json'),
   JSON.stringify({ fields: ['lat×1000', 'lon×1000', 'city index in cities.json'], points }) + '\n',
 );
 const covered = new Set();
 for (let i = 2; i < points.length; i += 3) covered.add(points[i]);
-console.log(`${cities.length} cities, ${points.length / 3} district centres (${dropped} dropped), ${covered.size} cities located`);
-console.log('cities without a centre:', cities.filter((_, i) => !covered.has(i)).map((c) => c[0]).join(' '));
+console.log(
+  `${cities.length} cities, ${points.length / 3} district centres (${dropped} dropped), ${covered.size} cities located`,
+);
+console.log(
+  'cities without a centre:',
+  cities
+    .filter((_, i) => !covered.has(i))
+    .map((c) => c[0])
+    .join(' '),
+);

@@ -25,7 +25,8 @@ interface ManifestChunk {
 /** Gzipped bytes of the entry, the root screen and the home screen with everything they import statically. */
 function firstScreenBytes(): { total: number; files: { file: string; gz: number }[] } {
   const manifestPath = path.join(dist, '.vite', 'manifest.json');
-  if (!fs.existsSync(manifestPath)) throw new Error(`no ${manifestPath}: build the client first (npm run build -w app)`);
+  if (!fs.existsSync(manifestPath))
+    throw new Error(`no ${manifestPath}: build the client first (npm run build -w app)`);
   const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
   const starts = Object.keys(manifest).filter(
     (k) => manifest[k].isEntry || k.endsWith('src/screens/root.vue') || k.endsWith('src/screens/index/index.vue'),
@@ -42,7 +43,10 @@ function firstScreenBytes(): { total: number; files: { file: string; gz: number 
   };
   starts.forEach(walk);
   // CSS linked from index.html (the entry's) is counted through the manifest; index.html itself too.
-  const list = [...files, 'index.html'].map((file) => ({ file, gz: zlib.gzipSync(fs.readFileSync(path.join(dist, file))).length }));
+  const list = [...files, 'index.html'].map((file) => ({
+    file,
+    gz: zlib.gzipSync(fs.readFileSync(path.join(dist, file))).length,
+  }));
   return { total: list.reduce((s, f) => s + f.gz, 0), files: list.sort((a, b) => b.gz - a.gz) };
 }
 
@@ -76,7 +80,11 @@ function visibilityScript(selectors: string[]): string {
 const PREPARE = `localStorage.setItem('tavimo.is_login', '1');
 window.__deviceSimInit = { permissions: { location: 'denied' } };`;
 
-async function timedRun(browser: Browser, url: string, waitHot: boolean): Promise<{ tabbar: number; hot: number | null }> {
+async function timedRun(
+  browser: Browser,
+  url: string,
+  waitHot: boolean,
+): Promise<{ tabbar: number; hot: number | null }> {
   const { context, page } = await newPhone(browser);
   await page.addInitScript({ content: PREPARE });
   await page.addInitScript({ content: visibilityScript([TABBAR, HOT_ROW]) });
@@ -86,7 +94,9 @@ async function timedRun(browser: Browser, url: string, waitHot: boolean): Promis
   await page
     .waitForFunction((sel) => (window as any).__visibleAt?.[sel] !== undefined, TABBAR, { timeout: 60000 })
     .catch(async (e: unknown) => {
-      throw new Error(`${url}: the tab bar did not show (${String(e)}); seen: ${JSON.stringify(await page.evaluate(() => (window as any).__visibleAt))}`);
+      throw new Error(
+        `${url}: the tab bar did not show (${String(e)}); seen: ${JSON.stringify(await page.evaluate(() => (window as any).__visibleAt))}`,
+      );
     });
   if (waitHot) {
     await page
@@ -102,14 +112,22 @@ async function timedRun(browser: Browser, url: string, waitHot: boolean): Promis
 async function snapshot(page: Page, stack: Stack): Promise<string> {
   await page.goto(stack.url + '/');
   await page.locator(TABBAR).waitFor({ state: 'visible' });
-  await page.locator(HOT_ROW).first().waitFor({ state: 'visible', timeout: 15000 }).catch(() => undefined);
+  await page
+    .locator(HOT_ROW)
+    .first()
+    .waitFor({ state: 'visible', timeout: 15000 })
+    .catch(() => undefined);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.waitForTimeout(500);
   return page.evaluate((origin) => {
     const css: string[] = [];
     for (const sheet of Array.from(document.styleSheets)) {
       try {
-        css.push(Array.from(sheet.cssRules).map((r) => r.cssText).join('\n'));
+        css.push(
+          Array.from(sheet.cssRules)
+            .map((r) => r.cssText)
+            .join('\n'),
+        );
       } catch {
         /* a sheet from elsewhere */
       }
@@ -155,7 +173,9 @@ async function main(): Promise<void> {
     const kb = (n: number) => (n / 1024).toFixed(1);
 
     console.log('\nClient start-up benchmark');
-    console.log(`(a) JS+CSS for the root window and the home tab: ${bytes.total} bytes gzipped (${kb(bytes.total)} KB; target ≤ 90 KB)`);
+    console.log(
+      `(a) JS+CSS for the root window and the home tab: ${bytes.total} bytes gzipped (${kb(bytes.total)} KB; target ≤ 90 KB)`,
+    );
     for (const f of bytes.files.slice(0, 8)) console.log(`      ${kb(f.gz).padStart(6)} KB  ${f.file}`);
     console.log(`(b) navigation start → tab bar visible, ${CPU_RATE}× CPU throttling, median of ${RUNS}:`);
     console.log(`      app    ${appTab.toFixed(0)} ms   (runs: ${app.map((r) => r.tabbar.toFixed(0)).join(', ')})`);

@@ -31,7 +31,7 @@ export function chromiumPath(): string {
     }
   }
   throw new Error(
-    'Chromium was not found: set CHROMIUM_PATH to the browser executable, or install Debian\'s chromium so that `chromium` is on PATH (apt-get install chromium).',
+    "Chromium was not found: set CHROMIUM_PATH to the browser executable, or install Debian's chromium so that `chromium` is on PATH (apt-get install chromium).",
   );
 }
 
@@ -44,7 +44,13 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A fresh phone: its own storage, 390×844, touch. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   return { context, page };
 }

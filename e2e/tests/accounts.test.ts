@@ -106,13 +106,19 @@ test('WeChat login: the service exchanges the code itself; refusing in the WeCha
   await login.getByRole('button', { name: '微信' }).click();
   await sheet.getByText('拒绝').click();
   await page.getByText('-4', { exact: true }).waitFor({ state: 'visible' });
-  await page.getByRole('button', { name: /确[定认]/ }).first().click();
+  await page
+    .getByRole('button', { name: /确[定认]/ })
+    .first()
+    .click();
 
   await login.getByRole('button', { name: '微信' }).click();
   await sheet.getByText('允许').click();
   const home = win(page, 'my_index');
   await home.locator('[data-tabbar]').waitFor({ state: 'visible', timeout: 10000 });
-  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('tavimo.userinfo'))) ?? '{}') as Record<string, unknown>;
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('tavimo.userinfo'))) ?? '{}') as Record<
+    string,
+    unknown
+  >;
   expect(stored.nickname).toBe('微信体验用户');
   expect(Object.keys(stored).filter((k) => /password|secret/i.test(k) && k !== 'has_pay_password')).toEqual([]);
   await context.close();
@@ -133,7 +139,9 @@ test('after a logout, the next person to log in sees their own my page', async (
       .poll(() => home.locator('[data-tabbar] .van-tabbar-item--active').innerText(), { timeout: 5000 })
       .toBe('首页');
     await home.locator('[data-tabbar] .van-tabbar-item', { hasText: '我的' }).click();
-    await expect.poll(() => home.locator('[data-frame="my_index"] .my__nickname').innerText(), { timeout: 10000 }).toBe(nickname);
+    await expect
+      .poll(() => home.locator('[data-frame="my_index"] .my__nickname').innerText(), { timeout: 10000 })
+      .toBe(nickname);
     return home.locator('[data-frame="my_index"]');
   };
 

@@ -16,7 +16,11 @@ test('catalogue: first start, hot goods, search, a spec into the cart, a favouri
   const { context, page } = await newPhone(suite.browser);
   // First start: no preferences at all; the phone stands in Hangzhou.
   await openApp(page, suite.stack, {
-    sim: { platform: 'android', permissions: { location: 'granted', storage: 'granted' }, location: { lat: 30.2741, lon: 120.1551 } },
+    sim: {
+      platform: 'android',
+      permissions: { location: 'granted', storage: 'granted' },
+      location: { lat: 30.2741, lon: 120.1551 },
+    },
   });
   let root = win(page, 'root');
   let home = root.locator('[data-frame="index_index"]');
@@ -97,7 +101,10 @@ test('catalogue: first start, hot goods, search, a spec into the cart, a favouri
   await flash.locator('.row').first().waitFor({ state: 'visible' });
   expect(await flash.locator('.row .label', { hasText: '活动结束' }).count()).toBeGreaterThan(0);
   await shot(page, 'flash-list');
-  await flash.locator('.row', { has: page.locator('.label', { hasText: '立即抢购' }) }).first().click();
+  await flash
+    .locator('.row', { has: page.locator('.label', { hasText: '立即抢购' }) })
+    .first()
+    .click();
 
   // A running sale counts down once a second.
   const sale = win(page, 'ninegoods_detail');
@@ -115,8 +122,14 @@ test('catalogue: first start, hot goods, search, a spec into the cart, a favouri
 });
 
 /** Logs in through the API; the answer's user record and token. */
-async function apiLogin(account: string, password: string): Promise<{ userinfo: Record<string, unknown> & { id: number; token: string } }> {
-  const res = await fetch(`${suite.stack.api}user/login`, { method: 'POST', body: new URLSearchParams({ account, password }) });
+async function apiLogin(
+  account: string,
+  password: string,
+): Promise<{ userinfo: Record<string, unknown> & { id: number; token: string } }> {
+  const res = await fetch(`${suite.stack.api}user/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ account, password }),
+  });
   const env = (await res.json()) as { code: number; msg: string; data: { userinfo: { id: number; token: string } } };
   expect(env.code, env.msg).toBe(1);
   return env.data;
@@ -126,7 +139,9 @@ test('scanning a receive code picture the service rendered opens the pay screen'
   // The code's owner has the service render a receive code.
   const owner = await apiLogin('vip', 'vip123');
   const auth = { Authorization: `Bearer ${owner.userinfo.token}` };
-  const built = (await (await fetch(`${suite.stack.api}erweima/build?user_id=${owner.userinfo.id}&type=1`, { headers: auth })).json()) as {
+  const built = (await (
+    await fetch(`${suite.stack.api}erweima/build?user_id=${owner.userinfo.id}&type=1`, { headers: auth })
+  ).json()) as {
     code: number;
     data: { adress: string };
   };

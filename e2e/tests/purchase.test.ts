@@ -49,7 +49,8 @@ test('typical purchase: hot goods, cart, a new address, a coupon, WeChat Pay in 
   await form.locator('input[name="name"]').fill('林一');
   await form.locator('input[name="phone"]').fill('13900000001');
   await form.locator('input[name="area"]').click();
-  for (const name of ['浙江省', '杭州市', '西湖区']) await form.locator('.van-cascader__option', { hasText: name }).first().click();
+  for (const name of ['浙江省', '杭州市', '西湖区'])
+    await form.locator('.van-cascader__option', { hasText: name }).first().click();
   await expect.poll(() => form.locator('input[name="area"]').inputValue()).toBe('浙江省 杭州市 西湖区');
   await form.locator('textarea[name="detail"]').fill('文三路 1 号');
   await shot(page, 'address-form');
@@ -78,7 +79,12 @@ test('typical purchase: hot goods, cart, a new address, a coupon, WeChat Pay in 
   const placed = await checkout.locator('.pay-sheet').evaluate((sheet) => {
     const free = (sheet.parentElement?.querySelector('.pay-area') as HTMLElement).getBoundingClientRect();
     const r = sheet.getBoundingClientRect();
-    return { top: Math.round(r.top - free.top), left: Math.round(r.left - free.left), wantTop: Math.round((free.height - r.height) / 3), wantLeft: Math.round((free.width - r.width) / 2) };
+    return {
+      top: Math.round(r.top - free.top),
+      left: Math.round(r.left - free.left),
+      wantTop: Math.round((free.height - r.height) / 3),
+      wantLeft: Math.round((free.width - r.width) / 2),
+    };
   });
   expect(Math.abs(placed.top - placed.wantTop)).toBeLessThanOrEqual(1);
   expect(Math.abs(placed.left - placed.wantLeft)).toBeLessThanOrEqual(1);
@@ -98,31 +104,54 @@ test('typical purchase: hot goods, cart, a new address, a coupon, WeChat Pay in 
 });
 
 /** Calls the service as the demo buyer, the way the app's request layer does. */
-async function api<T = unknown>(token: string, path: string, values: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }> {
+async function api<T = unknown>(
+  token: string,
+  path: string,
+  values: Record<string, string | number>,
+): Promise<{ code: number; msg: string; data: T }> {
   const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${suite.stack.api}${path}?${query}`, { headers: { Authorization: `Bearer ${token}`, timestamp: String(Date.now()) } });
+  const res = await fetch(`${suite.stack.api}${path}?${query}`, {
+    headers: { Authorization: `Bearer ${token}`, timestamp: String(Date.now()) },
+  });
   return res.json() as Promise<{ code: number; msg: string; data: T }>;
 }
 
 test('an unpaid order is paid from the balance through the order list', async () => {
   // An unpaid order of the demo buyer, made through the service as a cancelled payment leaves it.
-  const login = await fetch(`${suite.stack.api}user/login`, { method: 'POST', body: new URLSearchParams({ account: 'demo', password: 'demo123' }) }).then(
-    (r) => r.json() as Promise<{ data: { userinfo: { id: number; token: string } } }>,
-  );
+  const login = await fetch(`${suite.stack.api}user/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ account: 'demo', password: 'demo123' }),
+  }).then((r) => r.json() as Promise<{ data: { userinfo: { id: number; token: string } } }>);
   const { id, token } = login.data.userinfo;
   const hot = await api<{ goods_id: number }[]>(token, 'home/goods_hot', { user_id: id });
   let orderId = 0;
   for (const g of hot.data) {
-    const d = await api<{ spec_type: number; spec: { spec_sku_id: number; goods_price: string }[] }>(token, 'goods/goods_detail', { user_id: id, goods_id: g.goods_id });
+    const d = await api<{ spec_type: number; spec: { spec_sku_id: number; goods_price: string }[] }>(
+      token,
+      'goods/goods_detail',
+      { user_id: id, goods_id: g.goods_id },
+    );
     const spec = d.data.spec[0];
     if (Number(spec.goods_price) > 60) continue;
     const address = await api<{ address_id: number }>(token, 'myaddress/order_exit', {
-      user_id: id, id: 0, name: '林二', phone: '13900000002', address: '浙江省 杭州市 西湖区', detail: '文二路 2 号', isdefault: 1,
+      user_id: id,
+      id: 0,
+      name: '林二',
+      phone: '13900000002',
+      address: '浙江省 杭州市 西湖区',
+      detail: '文二路 2 号',
+      isdefault: 1,
     });
     expect(address.code).toBe(1);
     const ids = Number(d.data.spec_type) === 10 ? g.goods_id : spec.spec_sku_id;
     const made = await api<{ order_all_id: number }>(token, 'goods/goods_order_one', {
-      user_id: id, ids, num: 1, spec_type: d.data.spec_type, adress_id: address.data.address_id, message: '', store_id: 0,
+      user_id: id,
+      ids,
+      num: 1,
+      spec_type: d.data.spec_type,
+      adress_id: address.data.address_id,
+      message: '',
+      store_id: 0,
     });
     expect(made.code).toBe(1);
     orderId = made.data.order_all_id;
@@ -152,7 +181,9 @@ test('an unpaid order is paid from the balance through the order list', async ()
   await pay.waitFor({ state: 'detached', timeout: 6000 });
 
   // The list reloaded on 待付款: the order left it; on 全部 it shows as paid.
-  await expect.poll(() => orders.locator(`[data-role="order"][data-id="${orderId}"]`).count(), { timeout: 5000 }).toBe(0);
+  await expect
+    .poll(() => orders.locator(`[data-role="order"][data-id="${orderId}"]`).count(), { timeout: 5000 })
+    .toBe(0);
   await orders.locator('.tab', { hasText: '全部' }).click();
   const paid = orders.locator(`[data-role="order"][data-id="${orderId}"]`);
   await paid.waitFor({ state: 'visible' });

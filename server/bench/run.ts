@@ -39,18 +39,28 @@ type Case = BenchCase & { targets: BenchTargets | null; area: string };
 async function loadCases(): Promise<Case[]> {
   const dir = path.join(here, 'cases');
   const out: Case[] = [];
-  for (const f of fs.readdirSync(dir).filter((x) => /\.(ts|js)$/.test(x)).sort()) {
-    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BenchCase[]; targets?: BenchTargets | null };
+  for (const f of fs
+    .readdirSync(dir)
+    .filter((x) => /\.(ts|js)$/.test(x))
+    .sort()) {
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as {
+      default?: BenchCase[];
+      targets?: BenchTargets | null;
+    };
     const fileTargets = mod.targets === undefined ? DEFAULT_TARGETS : mod.targets;
     const area = f.replace(/\.(ts|js)$/, '');
-    for (const c of mod.default ?? []) out.push({ ...c, area, targets: c.targets === undefined ? fileTargets : c.targets });
+    for (const c of mod.default ?? [])
+      out.push({ ...c, area, targets: c.targets === undefined ? fileTargets : c.targets });
   }
   const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
   return only ? out.filter((c) => only.some((o) => `${c.area} ${c.name ?? ''} ${c.path}`.includes(o))) : out;
 }
 
 function startServers(): Promise<{ started: Started; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], { stdio: ['pipe', 'pipe', 'inherit'], env: process.env });
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: process.env,
+  });
   return new Promise((resolve, reject) => {
     const rl = readline.createInterface({ input: child.stdout! });
     rl.once('line', (line) => {
@@ -64,7 +74,10 @@ function startServers(): Promise<{ started: Started; stop(): void }> {
   });
 }
 
-function request(c: BenchCase, started: Started): { url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string } {
+function request(
+  c: BenchCase,
+  started: Started,
+): { url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string } {
   const values = { ...(c.values ?? {}) };
   const headers: Record<string, string> = {};
   if (c.as) {
@@ -76,19 +89,51 @@ function request(c: BenchCase, started: Started): { url: string; method: 'GET' |
   const qs = new URLSearchParams(values).toString();
   const base = `http://127.0.0.1:${started.service}/api/${c.path}`;
   if (c.method === 'GET') return { url: qs ? `${base}?${qs}` : base, method: 'GET', headers };
-  return { url: base, method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: qs };
+  return {
+    url: base,
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+    body: qs,
+  };
 }
 
-async function measure(name: string, targets: BenchTargets | null, req: { url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }): Promise<Figures> {
+async function measure(
+  name: string,
+  targets: BenchTargets | null,
+  req: { url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
+): Promise<Figures> {
   // A short warm-up so that JIT and caches settle before the measured run.
-  await autocannon({ url: req.url, method: req.method, headers: req.headers, body: req.body, connections, duration: 1 });
+  await autocannon({
+    url: req.url,
+    method: req.method,
+    headers: req.headers,
+    body: req.body,
+    connections,
+    duration: 1,
+  });
   let badEnvelopes = 0;
-  const r = await autocannon({ url: req.url, method: req.method, headers: req.headers, body: req.body, connections, duration: seconds });
+  const r = await autocannon({
+    url: req.url,
+    method: req.method,
+    headers: req.headers,
+    body: req.body,
+    connections,
+    duration: seconds,
+  });
   // One request outside the load checks that the answer is a success envelope.
   const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
   const env = (await res.json()) as { code?: unknown };
   if (env.code !== 1) badEnvelopes = 1;
-  return { name, targets, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx, badEnvelopes };
+  return {
+    name,
+    targets,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts,
+    non2xx: r.non2xx,
+    badEnvelopes,
+  };
 }
 
 async function main(): Promise<void> {
@@ -102,7 +147,8 @@ async function main(): Promise<void> {
     const bareReq = { url: `http://127.0.0.1:${started.bare}/bare`, method: 'GET' as const, headers: {} };
     const bareBefore = await measure('bare fastify route (before)', null, bareReq);
     const measured: Figures[] = [];
-    for (const c of cases) measured.push(await measure(c.name ?? `${c.method} ${c.path}`, c.targets, request(c, started)));
+    for (const c of cases)
+      measured.push(await measure(c.name ?? `${c.method} ${c.path}`, c.targets, request(c, started)));
     const bareAfter = await measure('bare fastify route (after)', null, bareReq);
     const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
     const rows: (Figures & { ratio: number; bare?: boolean })[] = [
@@ -112,8 +158,11 @@ async function main(): Promise<void> {
     ];
     const pad = (s: string, n: number) => s.padEnd(n);
     console.log('');
-    const targetText = (r: (typeof rows)[number]) => (r.bare ? '' : r.targets ? `≥${r.targets.ratio} <${r.targets.p99Ms}ms` : '—');
-    console.log(`${pad('case', 40)} ${pad('req/s', 10)} ${pad('p50 ms', 8)} ${pad('p99 ms', 8)} ${pad('ratio', 7)} ${pad('target', 14)} result`);
+    const targetText = (r: (typeof rows)[number]) =>
+      r.bare ? '' : r.targets ? `≥${r.targets.ratio} <${r.targets.p99Ms}ms` : '—';
+    console.log(
+      `${pad('case', 40)} ${pad('req/s', 10)} ${pad('p50 ms', 8)} ${pad('p99 ms', 8)} ${pad('ratio', 7)} ${pad('target', 14)} result`,
+    );
     let failed = 0;
     for (const r of rows) {
       const problems: string[] = [];
@@ -129,7 +178,9 @@ async function main(): Promise<void> {
         `${pad(r.name, 40)} ${pad(Math.round(r.rps).toString(), 10)} ${pad(String(r.p50), 8)} ${pad(String(r.p99), 8)} ${pad(r.ratio.toFixed(2), 7)} ${pad(targetText(r), 14)} ${verdict}`,
       );
     }
-    console.log(`\ntargets: each case against its own (ratio of the bare route, p99), — = none; ${failed ? `${failed} case(s) miss them` : 'all met'}`);
+    console.log(
+      `\ntargets: each case against its own (ratio of the bare route, p99), — = none; ${failed ? `${failed} case(s) miss them` : 'all met'}`,
+    );
   } finally {
     stop();
   }

@@ -37,13 +37,15 @@ export const coreCommands: AdminCommand[] = [
   adminCommand({
     name: 'settings:set',
     usage: '<key> <value>',
-    summary: 'changes a setting (verify 0 shows the switched entries; tc_switch 1 shows TC transfer; notice, contact_tel, money_user, money_user_two, content1, content2, text_<1|2|3>_title/_content)',
+    summary:
+      'changes a setting (verify 0 shows the switched entries; tc_switch 1 shows TC transfer; notice, contact_tel, money_user, money_user_two, content1, content2, text_<1|2|3>_title/_content)',
     async run(args, ctx) {
       const [key, ...rest] = args;
       if (!key || rest.length === 0) throw new AdminError('usage: settings:set <key> <value>');
       if (!/^[a-z0-9_]{1,64}$/.test(key)) throw new AdminError('a key is lower-case letters, digits and _');
       const value = rest.join(' ');
-      if (/^money_user/.test(key) && !/^\d+(\.\d{1,2})?$/.test(value)) throw new AdminError('a price is an amount such as 99.00');
+      if (/^money_user/.test(key) && !/^\d+(\.\d{1,2})?$/.test(value))
+        throw new AdminError('a price is an amount such as 99.00');
       // Areas may read keys of their own, but a typo should not pass silently.
       if (!(key in CORE_SETTINGS)) ctx.print(`note: ${key} is not one of the core settings`);
       await setSetting(ctx.db, key, value);
@@ -57,7 +59,14 @@ export async function loadCommands(dir = adminDir): Promise<AdminCommand[]> {
   if (fs.existsSync(dir)) {
     const files = fs
       .readdirSync(dir)
-      .filter((f) => /\.(ts|js)$/.test(f) && f !== 'command.ts' && f !== 'command.js' && !/\.(test|spec)\./.test(f) && !f.endsWith('.d.ts'))
+      .filter(
+        (f) =>
+          /\.(ts|js)$/.test(f) &&
+          f !== 'command.ts' &&
+          f !== 'command.js' &&
+          !/\.(test|spec)\./.test(f) &&
+          !f.endsWith('.d.ts'),
+      )
       .sort();
     for (const f of files) {
       const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: AdminCommand[] };

@@ -54,7 +54,8 @@ export async function loadRouteModules(dir = routesDir, only?: readonly string[]
       throw new Error(`routes/${file} cannot be loaded: ${(err as Error).message}`, { cause: err });
     }
     const list = mod.default ?? [];
-    if (!Array.isArray(list) || !list.every(isEndpoint)) throw new Error(`routes/${file}: the default export must be a list of endpoint(...)`);
+    if (!Array.isArray(list) || !list.every(isEndpoint))
+      throw new Error(`routes/${file}: the default export must be a list of endpoint(...)`);
     out.endpoints.push(...list);
     if (typeof mod.webRoutes === 'function') out.webRoutes.push(mod.webRoutes as WebRoutes);
   }
@@ -137,7 +138,10 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     if (status >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code: err.code, reason: err.message }, 'request refused');
     const api = req.url.startsWith('/api/') || req.url === '/api';
-    return reply.code(api ? 200 : status >= 500 ? 500 : 400).header('cache-control', 'no-store').send(fail(msg));
+    return reply
+      .code(api ? 200 : status >= 500 ? 500 : 400)
+      .header('cache-control', 'no-store')
+      .send(fail(msg));
   });
   app.setNotFoundHandler((req, reply) => {
     const api = req.url.startsWith('/api/') || req.url === '/api';

@@ -15,7 +15,8 @@ function buildClient(config: AppConfig): void {
   if (!clientBuildStale(config.appDist, clientSources(path.join(repoRoot, 'app')))) return;
   console.log('building the client (app/dist is missing or stale)…');
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
-  if (r.status !== 0) console.error('the client build failed; the service starts anyway and serves the previous build if any');
+  if (r.status !== 0)
+    console.error('the client build failed; the service starts anyway and serves the previous build if any');
 }
 
 async function main(): Promise<void> {

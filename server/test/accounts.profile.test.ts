@@ -51,7 +51,7 @@ describe('user/user', () => {
     }
   });
 
-  test('needs a login; another user\'s id answers -1', async () => {
+  test("needs a login; another user's id answers -1", async () => {
     const u = await t.makeUser();
     const other = await t.makeUser();
     expect((await t.call('GET', 'user/user', { user_id: u.id })).code).toBe(-1);
@@ -107,14 +107,22 @@ describe('user/pay_password', () => {
   ])('refuses %s', async (_name, pay_password) => {
     const u = await t.makeUser();
     const token = await t.login(u.id);
-    expect(await t.call('POST', 'user/pay_password', { user_id: u.id, token, pay_password })).toEqual({ code: 0, msg: '请输入6位数字密码', data: null });
+    expect(await t.call('POST', 'user/pay_password', { user_id: u.id, token, pay_password })).toEqual({
+      code: 0,
+      msg: '请输入6位数字密码',
+      data: null,
+    });
     expect((await findUserById(t.db, u.id))!.pay_password_hash).toBeNull();
   });
 
   test('stores six digits as a hash, replacing the old one without asking for it', async () => {
     const u = await t.makeUser({ payPassword: '111111' });
     const token = await t.login(u.id);
-    expect(await t.call('POST', 'user/pay_password', { user_id: u.id, token, pay_password: '024680' })).toEqual({ code: 1, msg: '支付密码设置成功', data: null });
+    expect(await t.call('POST', 'user/pay_password', { user_id: u.id, token, pay_password: '024680' })).toEqual({
+      code: 1,
+      msg: '支付密码设置成功',
+      data: null,
+    });
     const hash = (await findUserById(t.db, u.id))!.pay_password_hash!;
     expect(hash).not.toContain('024680');
     expect(await verifyPassword('024680', hash)).toBe(true);
@@ -125,7 +133,15 @@ describe('user/pay_password', () => {
     const u = await t.makeUser();
     const other = await t.makeUser();
     expect((await t.call('POST', 'user/pay_password', { user_id: u.id, pay_password: '123456' })).code).toBe(-1);
-    expect((await t.call('POST', 'user/pay_password', { user_id: u.id, token: await t.login(other.id), pay_password: '123456' })).code).toBe(-1);
+    expect(
+      (
+        await t.call('POST', 'user/pay_password', {
+          user_id: u.id,
+          token: await t.login(other.id),
+          pay_password: '123456',
+        })
+      ).code,
+    ).toBe(-1);
     expect((await findUserById(t.db, u.id))!.pay_password_hash).toBeNull();
   });
 });

@@ -20,14 +20,18 @@ afterEach(async () => t.close());
 async function sendCode(): Promise<string> {
   const env = await t.call('POST', 'user/send_code', { username: NAME, mobile: MOBILE });
   expect(env).toEqual({ code: 1, msg: '验证码已发送，请注意查收', data: { expires_in: 300 } });
-  const sms = await t.call<{ code: string; mobile: string; text: string }>('GET', 'sandbox/sms/last', { mobile: MOBILE });
+  const sms = await t.call<{ code: string; mobile: string; text: string }>('GET', 'sandbox/sms/last', {
+    mobile: MOBILE,
+  });
   expect(sms.data.code).toMatch(/^\d{6}$/);
   expect(sms.data.text).toContain(sms.data.code);
   return sms.data.code;
 }
 
-const forget = (values: Record<string, string>) => t.call('GET', 'user/forget', { username: NAME, mobile: MOBILE, password: 'new_pw1', ...values });
-const canLogIn = async (password: string) => (await t.call('POST', 'user/login', { account: NAME, password })).code === 1;
+const forget = (values: Record<string, string>) =>
+  t.call('GET', 'user/forget', { username: NAME, mobile: MOBILE, password: 'new_pw1', ...values });
+const canLogIn = async (password: string) =>
+  (await t.call('POST', 'user/login', { account: NAME, password })).code === 1;
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('user/forget checks, in screen order, before any code is looked at', () => {
@@ -56,18 +60,26 @@ describe('user/send_code', () => {
     ['bad mobile', { mobile: '12912345678' }, '手机号码有误，请重新输入'],
     ['mobile of another account', { mobile: '13800000000' }, '用户名与手机号码不匹配'],
   ])('refuses a %s and sends nothing', async (_name, change, msg) => {
-    expect(await t.call('POST', 'user/send_code', { username: NAME, mobile: MOBILE, ...change })).toEqual({ code: 0, msg, data: null });
+    expect(await t.call('POST', 'user/send_code', { username: NAME, mobile: MOBILE, ...change })).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    });
     expect((await t.call('GET', 'sandbox/sms/last', { mobile: MOBILE })).msg).toBe('暂无短信');
   });
 
   test('refuses a QQ/WeChat account, which has no password to recover', async () => {
     await t.makeUser({ username: 'qq_only_1', mobile: '13700000000', password: undefined, qq_id: 'OPENID' });
-    expect((await t.call('POST', 'user/send_code', { username: 'qq_only_1', mobile: '13700000000' })).msg).toBe('该账号使用QQ或微信登录，无需找回密码');
+    expect((await t.call('POST', 'user/send_code', { username: 'qq_only_1', mobile: '13700000000' })).msg).toBe(
+      '该账号使用QQ或微信登录，无需找回密码',
+    );
   });
 
   test('a second code within a minute is refused; the code is stored only as a hash', async () => {
     const code = await sendCode();
-    expect((await t.call('POST', 'user/send_code', { username: NAME, mobile: MOBILE })).msg).toBe('验证码已发送，请稍后再试');
+    expect((await t.call('POST', 'user/send_code', { username: NAME, mobile: MOBILE })).msg).toBe(
+      '验证码已发送，请稍后再试',
+    );
     const rows = await t.db.selectFrom('sms_codes').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
@@ -83,7 +95,11 @@ describe('resetting the password with the code', () => {
     expect(await canLogIn('new_pw1')).toBe(true);
     expect(await canLogIn('old_pw1')).toBe(false);
     expect((await t.call('GET', 'user/user', {}, session)).code).toBe(-1);
-    expect(await forget({ code, password: 'third_pw' })).toEqual({ code: 0, msg: '验证码已失效，请重新获取', data: null });
+    expect(await forget({ code, password: 'third_pw' })).toEqual({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+      data: null,
+    });
     expect(await verifyPassword('new_pw1', (await findUserByUsername(t.db, NAME))!.password_hash)).toBe(true);
   });
 
@@ -105,14 +121,20 @@ describe('resetting the password with the code', () => {
 
   test('a code older than five minutes is refused', async () => {
     const code = await sendCode();
-    await t.db.updateTable('sms_codes').set({ expires_at: Date.now() - 1 }).execute();
+    await t.db
+      .updateTable('sms_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
     expect((await forget({ code })).msg).toBe('验证码已失效，请重新获取');
     expect(await canLogIn('old_pw1')).toBe(true);
   });
 
   test('a newer code replaces the older one', async () => {
     const first = await sendCode();
-    await t.db.updateTable('sms_codes').set({ created_at: Date.now() - 61_000 }).execute();
+    await t.db
+      .updateTable('sms_codes')
+      .set({ created_at: Date.now() - 61_000 })
+      .execute();
     const second = await sendCode();
     if (first !== second) expect((await forget({ code: first })).msg).toBe('验证码错误');
     expect((await forget({ code: second })).code).toBe(1);
@@ -130,7 +152,15 @@ describe('the SMS sender', () => {
   function recordingLog() {
     const lines: string[] = [];
     const rec = (...args: unknown[]) => void lines.push(JSON.stringify(args));
-    const log = { info: rec, warn: rec, error: rec, debug: rec, trace: rec, fatal: rec, child: () => log } as unknown as FastifyBaseLogger;
+    const log = {
+      info: rec,
+      warn: rec,
+      error: rec,
+      debug: rec,
+      trace: rec,
+      fatal: rec,
+      child: () => log,
+    } as unknown as FastifyBaseLogger;
     return { log, lines };
   }
 
@@ -157,7 +187,10 @@ describe('the SMS sender', () => {
       },
     };
     const { log } = recordingLog();
-    expect(await sendRecoveryCode(t.db, broken, { username: NAME, mobile: MOBILE }, log)).toEqual({ ok: false, msg: '验证码发送失败，请稍后再试' });
+    expect(await sendRecoveryCode(t.db, broken, { username: NAME, mobile: MOBILE }, log)).toEqual({
+      ok: false,
+      msg: '验证码发送失败，请稍后再试',
+    });
     const code = /\d{6}/.exec(sentText)![0];
     expect((await forget({ code })).msg).toBe('验证码已失效，请重新获取');
   });

@@ -23,7 +23,11 @@ describe('user/register checks, in the order the screen runs them', () => {
     ['user name of 21 characters', { username: 'a'.repeat(21) }, '请输入6-20位由字母、数字、下划线组成的用户名'],
     ['user name with a hyphen', { username: 'abc-def' }, '请输入6-20位由字母、数字、下划线组成的用户名'],
     ['user name with a Chinese character', { username: '用户abcdef' }, '请输入6-20位由字母、数字、下划线组成的用户名'],
-    ['bad user name wins over a bad mobile', { username: 'abc', mobile: '1' }, '请输入6-20位由字母、数字、下划线组成的用户名'],
+    [
+      'bad user name wins over a bad mobile',
+      { username: 'abc', mobile: '1' },
+      '请输入6-20位由字母、数字、下划线组成的用户名',
+    ],
     ['empty mobile', { mobile: '' }, '请输入手机号码'],
     ['mobile of 10 digits', { mobile: '1391234567' }, '手机号码有误，请重新输入'],
     ['mobile whose second digit is 2', { mobile: '12912345678' }, '手机号码有误，请重新输入'],
@@ -58,20 +62,39 @@ describe('user/register checks, in the order the screen runs them', () => {
 describe('user/register', () => {
   test('stores the user name and mobile as given, hashes the password, and lets the person log in', async () => {
     const username = 'Mixed_Case_01';
-    const env = await t.call('GET', 'user/register', { username, mobile: '15800001234', password: 'Secret 1', yao: '', user_id: '', token: '' });
+    const env = await t.call('GET', 'user/register', {
+      username,
+      mobile: '15800001234',
+      password: 'Secret 1',
+      yao: '',
+      user_id: '',
+      token: '',
+    });
     expect(env).toEqual({ code: 1, msg: '注册成功', data: null });
     const row = await findUserByUsername(t.db, username);
-    expect(row).toMatchObject({ username, mobile: '15800001234', nickname: username, parent_id: 0, group_id: 1, qq_id: '0' });
+    expect(row).toMatchObject({
+      username,
+      mobile: '15800001234',
+      nickname: username,
+      parent_id: 0,
+      group_id: 1,
+      qq_id: '0',
+    });
     expect(row!.password_hash).not.toContain('Secret 1');
     expect(await verifyPassword('Secret 1', row!.password_hash)).toBe(true);
-    const login = await t.call<{ userinfo: { username: string; token: string } }>('POST', 'user/login', { account: username, password: 'Secret 1' });
+    const login = await t.call<{ userinfo: { username: string; token: string } }>('POST', 'user/login', {
+      account: username,
+      password: 'Secret 1',
+    });
     expect(login.code).toBe(1);
     expect(login.data.userinfo.username).toBe(username);
   });
 
   test('a taken user name is refused, whatever the other fields', async () => {
     const username = fresh('taken');
-    expect((await t.call('GET', 'user/register', { username, mobile: '13900000001', password: 'aaaaaa' })).code).toBe(1);
+    expect((await t.call('GET', 'user/register', { username, mobile: '13900000001', password: 'aaaaaa' })).code).toBe(
+      1,
+    );
     expect(await t.call('GET', 'user/register', { username, mobile: '13900000002', password: 'bbbbbb' })).toEqual({
       code: 0,
       msg: '该用户名已被注册',
@@ -82,14 +105,25 @@ describe('user/register', () => {
   test('the inviter given as yao becomes the parent', async () => {
     const inviter = await t.makeUser();
     const username = fresh('invited');
-    const env = await t.call('GET', 'user/register', { username, mobile: '13700000000', password: 'pw0001', yao: String(inviter.id) });
+    const env = await t.call('GET', 'user/register', {
+      username,
+      mobile: '13700000000',
+      password: 'pw0001',
+      yao: String(inviter.id),
+    });
     expect(env.code).toBe(1);
     expect((await findUserByUsername(t.db, username))!.parent_id).toBe(inviter.id);
   });
 
   test('the web page posts a form body; POST works like GET', async () => {
     const username = fresh('webform');
-    const env = await t.call('POST', 'user/register', { username, mobile: '16600000000', password: 'pw0001', repassword: 'pw0001', yao: '' });
+    const env = await t.call('POST', 'user/register', {
+      username,
+      mobile: '16600000000',
+      password: 'pw0001',
+      repassword: 'pw0001',
+      yao: '',
+    });
     expect(env.code).toBe(1);
     expect(await findUserByUsername(t.db, username)).toBeDefined();
   });

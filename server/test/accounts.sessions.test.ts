@@ -13,12 +13,20 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
-interface Login { userinfo: { id: number; token: string; username: string } }
+interface Login {
+  userinfo: { id: number; token: string; username: string };
+}
 
 const login = (account: string, password: string, remoteAddress?: string) =>
   remoteAddress
     ? t.app
-        .inject({ method: 'POST', url: '/api/user/login', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ account, password }).toString() })
+        .inject({
+          method: 'POST',
+          url: '/api/user/login',
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ account, password }).toString(),
+        })
         .then((r) => r.json() as Envelope<Login>)
     : t.call<Login>('POST', 'user/login', { account, password });
 
@@ -29,7 +37,11 @@ describe('user/login', () => {
   test('answers the record with a fresh session token', async () => {
     const u = await t.makeUser({ username: 'login_ok', password: 'right1', nickname: '阿明' });
     const env = await login('login_ok', 'right1');
-    expect(env).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { id: u.id, username: 'login_ok', nickname: '阿明', qq_id: '0' } } });
+    expect(env).toMatchObject({
+      code: 1,
+      msg: '登录成功',
+      data: { userinfo: { id: u.id, username: 'login_ok', nickname: '阿明', qq_id: '0' } },
+    });
     expect(await works(env.data.userinfo.token)).toBe(true);
     // Two logins, two sessions.
     expect((await login('login_ok', 'right1')).data.userinfo.token).not.toBe(env.data.userinfo.token);
@@ -83,7 +95,7 @@ describe('user/logout', () => {
     expect(await works(tablet)).toBe(true);
   });
 
-  test('ends the bearer token\'s session when no value is sent', async () => {
+  test("ends the bearer token's session when no value is sent", async () => {
     const u = await t.makeUser();
     const a = await t.login(u.id);
     const b = await t.login(u.id);
@@ -102,13 +114,18 @@ describe('user/logout', () => {
 });
 
 describe('user/user_password_exit', () => {
-  test('changes the password, keeps the caller\'s session and ends the others', async () => {
+  test("changes the password, keeps the caller's session and ends the others", async () => {
     const u = await t.makeUser({ username: 'changer', password: 'old_pw1' });
     const mine = await t.login(u.id);
     const other1 = await t.login(u.id);
     const other2 = await t.login(u.id);
     const stranger = await t.login((await t.makeUser()).id);
-    const env = await t.call('POST', 'user/user_password_exit', { user_id: u.id, token: mine, password: 'old_pw1', newspassword: 'new_pw1' });
+    const env = await t.call('POST', 'user/user_password_exit', {
+      user_id: u.id,
+      token: mine,
+      password: 'old_pw1',
+      newspassword: 'new_pw1',
+    });
     expect(env).toEqual({ code: 1, msg: '密码修改成功，请重新登录', data: null });
     expect(await works(mine)).toBe(true);
     expect(await works(other1)).toBe(false);
@@ -126,7 +143,11 @@ describe('user/user_password_exit', () => {
     const u = await t.makeUser({ username: 'keeper', password: 'old_pw1' });
     const mine = await t.login(u.id);
     const other = await t.login(u.id);
-    expect(await t.call('POST', 'user/user_password_exit', { user_id: u.id, token: mine, ...change })).toEqual({ code: 0, msg, data: null });
+    expect(await t.call('POST', 'user/user_password_exit', { user_id: u.id, token: mine, ...change })).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    });
     expect(await works(other)).toBe(true);
     expect((await login('keeper', 'old_pw1')).code).toBe(1);
   });
@@ -134,7 +155,12 @@ describe('user/user_password_exit', () => {
   test('an account without a password of its own (QQ/WeChat) cannot change one', async () => {
     const u = await t.makeUser({ username: 'qq_ABC', password: undefined, qq_id: 'ABC' });
     const token = await t.login(u.id);
-    const env = await t.call('POST', 'user/user_password_exit', { user_id: u.id, token, password: 'x', newspassword: 'new_pw1' });
+    const env = await t.call('POST', 'user/user_password_exit', {
+      user_id: u.id,
+      token,
+      password: 'x',
+      newspassword: 'new_pw1',
+    });
     expect(env).toEqual({ code: 0, msg: 'QQ或微信登录的账号不能修改登录密码', data: null });
   });
 
@@ -142,8 +168,19 @@ describe('user/user_password_exit', () => {
     const u = await t.makeUser({ password: 'old_pw1' });
     const other = await t.makeUser();
     const token = await t.login(other.id);
-    expect((await t.call('POST', 'user/user_password_exit', { user_id: u.id, password: 'old_pw1', newspassword: 'n' })).code).toBe(-1);
-    expect((await t.call('POST', 'user/user_password_exit', { user_id: u.id, token, password: 'old_pw1', newspassword: 'n' })).code).toBe(-1);
+    expect(
+      (await t.call('POST', 'user/user_password_exit', { user_id: u.id, password: 'old_pw1', newspassword: 'n' })).code,
+    ).toBe(-1);
+    expect(
+      (
+        await t.call('POST', 'user/user_password_exit', {
+          user_id: u.id,
+          token,
+          password: 'old_pw1',
+          newspassword: 'n',
+        })
+      ).code,
+    ).toBe(-1);
   });
 });
 
@@ -157,23 +194,51 @@ describe('no answer carries a password or pay password', () => {
     };
     const boss = await t.makeUser({ username: 'boss_01', password: 'x', group_id: 3, identity: 1 });
     keep(await t.call('POST', 'home/show_dl'));
-    keep(await t.call('GET', 'user/register', { username: 'secret_keeper', mobile: '13911112222', password: secrets[0], yao: String(boss.id) }));
+    keep(
+      await t.call('GET', 'user/register', {
+        username: 'secret_keeper',
+        mobile: '13911112222',
+        password: secrets[0],
+        yao: String(boss.id),
+      }),
+    );
     const l = keep(await t.call<Login>('POST', 'user/login', { account: 'secret_keeper', password: secrets[0] }));
     const token = l.data.userinfo.token;
     const id = l.data.userinfo.id;
     keep(await t.call('POST', 'user/pay_password', { user_id: id, token, pay_password: secrets[2] }));
     keep(await t.call('POST', 'user/user', { user_id: id, token }));
     keep(await t.call('GET', 'user/user', { user_id: id, token }));
-    keep(await t.call('POST', 'user/user_password_exit', { user_id: id, token, password: secrets[0], newspassword: secrets[1] }));
+    keep(
+      await t.call('POST', 'user/user_password_exit', {
+        user_id: id,
+        token,
+        password: secrets[0],
+        newspassword: secrets[1],
+      }),
+    );
     keep(await t.call('POST', 'user/send_code', { username: 'secret_keeper', mobile: '13911112222' }));
     const sms = await t.call<{ code: string }>('GET', 'sandbox/sms/last', { mobile: '13911112222' });
-    keep(await t.call('GET', 'user/forget', { username: 'secret_keeper', mobile: '13911112222', password: secrets[3], code: sms.data.code }));
+    keep(
+      await t.call('GET', 'user/forget', {
+        username: 'secret_keeper',
+        mobile: '13911112222',
+        password: secrets[3],
+        code: sms.data.code,
+      }),
+    );
     const l2 = keep(await t.call<Login>('POST', 'user/login', { account: 'secret_keeper', password: secrets[3] }));
     keep(await t.call('POST', 'user/user', { user_id: id, token: l2.data.userinfo.token }));
     const bossToken = await t.login(boss.id);
     keep(await t.call('POST', 'user/identity', { token: bossToken, identity: '2' }));
     const g = (await t.call<{ openId: string; accessToken: string }>('POST', 'sandbox/qq/authorize')).data;
-    const q = keep(await t.call<{ ticket: string }>('POST', 'user/qq_register', { qqid: g.openId, access_token: g.accessToken, nickname: 'q', avatar: '' }));
+    const q = keep(
+      await t.call<{ ticket: string }>('POST', 'user/qq_register', {
+        qqid: g.openId,
+        access_token: g.accessToken,
+        nickname: 'q',
+        avatar: '',
+      }),
+    );
     keep(await t.call('POST', 'user/login', { account: g.openId, ticket: q.data.ticket }));
     keep(await t.call('POST', 'user/logout', { token: l2.data.userinfo.token }));
 

@@ -3,13 +3,29 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { setSetting } from '../src/domain/settings.js';
-import { accountServices, createAccountServices, loadAccountSettings, useAccountServices } from '../src/domain/accounts/services.js';
+import {
+  accountServices,
+  createAccountServices,
+  loadAccountSettings,
+  useAccountServices,
+} from '../src/domain/accounts/services.js';
 
 const MODULES = ['user', 'home.accounts', 'sandbox.accounts'];
 
-interface QqGrant { openId: string; accessToken: string; nickname: string; figureurl_qq_2: string }
-interface Ticket { account: string; ticket: string; expires_in: number }
-interface Login { userinfo: { id: number; token: string; qq_id: string; nickname: string; avatar: string } }
+interface QqGrant {
+  openId: string;
+  accessToken: string;
+  nickname: string;
+  figureurl_qq_2: string;
+}
+interface Ticket {
+  account: string;
+  ticket: string;
+  expires_in: number;
+}
+interface Login {
+  userinfo: { id: number; token: string; qq_id: string; nickname: string; avatar: string };
+}
 
 let t: TestApp;
 beforeEach(async () => {
@@ -24,7 +40,13 @@ async function qqAuthorize(person = '1'): Promise<QqGrant> {
 }
 
 async function qqRegister(g: QqGrant, change: Record<string, string> = {}) {
-  return t.call<Ticket>('POST', 'user/qq_register', { qqid: g.openId, access_token: g.accessToken, nickname: g.nickname, avatar: g.figureurl_qq_2, ...change });
+  return t.call<Ticket>('POST', 'user/qq_register', {
+    qqid: g.openId,
+    access_token: g.accessToken,
+    nickname: g.nickname,
+    avatar: g.figureurl_qq_2,
+    ...change,
+  });
 }
 
 async function wxCode(person = '1'): Promise<string> {
@@ -55,13 +77,21 @@ describe('QQ login', () => {
     const again = await qqRegister(g);
     const second = await t.call<Login>('POST', 'user/login', { account: g.openId, ticket: again.data.ticket });
     expect(second.data.userinfo.id).toBe(login.data.userinfo.id);
-    const count = await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('qq_id', '=', g.openId).executeTakeFirstOrThrow();
+    const count = await t.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('qq_id', '=', g.openId)
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(1);
   });
 
   test.each([
     ['a made-up access token', (_g: QqGrant) => ({ access_token: 'forged-token' }), 'QQ登录验证失败，请重试'],
-    ['another person\'s openId with a valid token', (_g: QqGrant) => ({ qqid: '5F0A3C1E9B7D4A2C8E6F1B3D5A7C9E02' }), 'QQ登录验证失败，请重试'],
+    [
+      "another person's openId with a valid token",
+      (_g: QqGrant) => ({ qqid: '5F0A3C1E9B7D4A2C8E6F1B3D5A7C9E02' }),
+      'QQ登录验证失败，请重试',
+    ],
     ['no access token (the fixed-password flow)', (_g: QqGrant) => ({ access_token: '' }), 'QQ登录信息不完整，请重试'],
     ['no openId', (_g: QqGrant) => ({ qqid: '' }), 'QQ登录信息不完整，请重试'],
   ])('refuses %s and makes no account', async (_name, change, msg) => {
@@ -85,7 +115,9 @@ describe('QQ login', () => {
   test('two logins racing with one ticket: exactly one gets a session', async () => {
     const g = await qqAuthorize();
     const reg = await qqRegister(g);
-    const answers = await Promise.all([1, 2, 3].map(() => t.call('POST', 'user/login', { account: g.openId, ticket: reg.data.ticket })));
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => t.call('POST', 'user/login', { account: g.openId, ticket: reg.data.ticket })),
+    );
     expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1]);
     const sessions = await t.db.selectFrom('sessions').select('id').execute();
     expect(sessions).toHaveLength(1);
@@ -97,8 +129,14 @@ describe('QQ login', () => {
     expect((await t.call('POST', 'user/login', { account: 'someone_else', ticket: one.data.ticket })).code).toBe(0);
 
     const two = await qqRegister(g);
-    await t.db.updateTable('login_tickets').set({ expires_at: Date.now() - 1 }).where('used_at', 'is', null).execute();
-    expect((await t.call('POST', 'user/login', { account: g.openId, ticket: two.data.ticket })).msg).toBe('登录已失效，请重新登录');
+    await t.db
+      .updateTable('login_tickets')
+      .set({ expires_at: Date.now() - 1 })
+      .where('used_at', 'is', null)
+      .execute();
+    expect((await t.call('POST', 'user/login', { account: g.openId, ticket: two.data.ticket })).msg).toBe(
+      '登录已失效，请重新登录',
+    );
     expect((await t.call('POST', 'user/login', { ticket: 'made-up-ticket' })).code).toBe(0);
   });
 
@@ -111,7 +149,13 @@ describe('QQ login', () => {
 describe('WeChat login', () => {
   test('the service exchanges the code itself; the person comes from WeChat, not from the phone', async () => {
     const code = await wxCode('2');
-    const reg = await t.call<Ticket>('POST', 'user/wx_register', { code, openid: 'oForged', nickname: '冒名', headimgurl: '', sex: '1' });
+    const reg = await t.call<Ticket>('POST', 'user/wx_register', {
+      code,
+      openid: 'oForged',
+      nickname: '冒名',
+      headimgurl: '',
+      sex: '1',
+    });
     expect(reg).toMatchObject({ code: 1, data: { account: 'oTvmSandbox0000000000000002' } });
     const login = await t.call<Login>('POST', 'user/login', { account: reg.data.account, ticket: reg.data.ticket });
     expect(login.code).toBe(1);
@@ -123,7 +167,13 @@ describe('WeChat login', () => {
     ['a made-up code', async () => 'forged-code', '微信登录验证失败，请重试'],
     ['no code (openid alone)', async () => '', '微信授权信息不完整，请重试'],
   ])('refuses %s', async (_name, makeCode, msg) => {
-    const env = await t.call('POST', 'user/wx_register', { code: await makeCode(), openid: 'oTvmSandbox0000000000000001', nickname: 'x', headimgurl: '', sex: '1' });
+    const env = await t.call('POST', 'user/wx_register', {
+      code: await makeCode(),
+      openid: 'oTvmSandbox0000000000000001',
+      nickname: 'x',
+      headimgurl: '',
+      sex: '1',
+    });
     expect(env).toEqual({ code: 0, msg, data: null });
   });
 
@@ -153,6 +203,10 @@ describe('home/show_dl and switching third-party login off', () => {
     useAccountServices(t.config, createAccountServices(t.config, loadAccountSettings({ ACCOUNTS_THIRDPARTY: 'off' })));
     expect((await t.call('POST', 'home/show_dl')).code).toBe(0);
     expect((await t.call('POST', 'sandbox/qq/authorize')).code).toBe(0);
-    expect(await t.call('POST', 'user/qq_register', { qqid: 'x', access_token: 'y' })).toEqual({ code: 0, msg: '功能升级中，请勿使用第三方登录！', data: null });
+    expect(await t.call('POST', 'user/qq_register', { qqid: 'x', access_token: 'y' })).toEqual({
+      code: 0,
+      msg: '功能升级中，请勿使用第三方登录！',
+      data: null,
+    });
   });
 });

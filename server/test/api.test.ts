@@ -11,10 +11,22 @@ const probe = [
     path: 'Probe/echoValues',
     method: 'ANY',
     access: 'public',
-    values: Type.Object({ goods_id: Id(), money: Money({ msg: '请输入正确的金额' }), note: Text(), user_id: OptId(), page: Page() }),
+    values: Type.Object({
+      goods_id: Id(),
+      money: Money({ msg: '请输入正确的金额' }),
+      note: Text(),
+      user_id: OptId(),
+      page: Page(),
+    }),
     handler: ({ values }) => ok({ ...values, page: pageOf(values.page) }),
   }),
-  endpoint({ path: 'probe/only_post', method: 'POST', access: 'public', values: Type.Object({}), handler: () => ok('posted') }),
+  endpoint({
+    path: 'probe/only_post',
+    method: 'POST',
+    access: 'public',
+    values: Type.Object({}),
+    handler: () => ok('posted'),
+  }),
   endpoint({
     path: 'probe/boom',
     method: 'ANY',
@@ -35,14 +47,25 @@ afterAll(() => t.close());
 const good = { goods_id: '12', money: '9.90', note: '你好' };
 
 describe('routing', () => {
-  it.each(['probe/echovalues', 'PROBE/ECHOVALUES', 'Probe/EchoValues', 'probe/echoValues/', '/probe//echovalues'])('finds %s without regard to case', async (p) => {
-    const env = await t.call('GET', p, good);
-    expect(env).toMatchObject({ code: 1, data: { goods_id: '12', money: '9.90', note: '你好', page: 1 } });
-  });
+  it.each(['probe/echovalues', 'PROBE/ECHOVALUES', 'Probe/EchoValues', 'probe/echoValues/', '/probe//echovalues'])(
+    'finds %s without regard to case',
+    async (p) => {
+      const env = await t.call('GET', p, good);
+      expect(env).toMatchObject({ code: 1, data: { goods_id: '12', money: '9.90', note: '你好', page: 1 } });
+    },
+  );
 
   it('reads GET values from the query and POST values from an urlencoded form', async () => {
-    expect(await t.call('POST', 'probe/echovalues', { ...good, page: '3' })).toMatchObject({ code: 1, data: { note: '你好', page: 3 } });
-    const res = await t.app.inject({ method: 'POST', url: '/api/probe/echovalues?goods_id=5', payload: 'money=1&note=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(await t.call('POST', 'probe/echovalues', { ...good, page: '3' })).toMatchObject({
+      code: 1,
+      data: { note: '你好', page: 3 },
+    });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/probe/echovalues?goods_id=5',
+      payload: 'money=1&note=x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(res.json()).toMatchObject({ code: 1, data: { goods_id: '5', money: '1' } });
   });
 
@@ -71,7 +94,7 @@ describe('values', () => {
     ['a missing id', { money: '1', note: 'x' }, '缺少参数: goods_id'],
     ['an empty id', { ...good, goods_id: '' }, '缺少参数: goods_id'],
     ['an id that is not a whole number', { ...good, goods_id: '1.5' }, '参数错误: goods_id'],
-    ['an id with SQL in it', { ...good, goods_id: "1 or 1=1" }, '参数错误: goods_id'],
+    ['an id with SQL in it', { ...good, goods_id: '1 or 1=1' }, '参数错误: goods_id'],
     ['an amount with three decimals (own message)', { ...good, money: '1.234' }, '请输入正确的金额'],
     ['a negative amount (own message)', { ...good, money: '-5' }, '请输入正确的金额'],
     ['a blank text', { ...good, note: '   ' }, '参数错误: note'],
@@ -106,7 +129,12 @@ describe('failures', () => {
     ['an unknown content type', 'application/x-strange', 'goods_id=1'],
     ['a multipart body without its boundary', 'multipart/form-data', 'xx'],
   ])('answers %s with an envelope', async (_n, type, payload) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/probe/echovalues', headers: { 'content-type': type }, payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/probe/echovalues',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 0, data: null });
     expect(typeof res.json().msg).toBe('string');

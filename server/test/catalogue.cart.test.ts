@@ -29,7 +29,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const add = (who: { id: number; token: string } | null, goods_id: number | string, sku: number | string, goods_num: string, user_id?: string) =>
+const add = (
+  who: { id: number; token: string } | null,
+  goods_id: number | string,
+  sku: number | string,
+  goods_num: string,
+  user_id?: string,
+) =>
   t.call<{ shopcar_id: number; number: number }>(
     'GET',
     'goods/shopcar',
@@ -38,7 +44,12 @@ const add = (who: { id: number; token: string } | null, goods_id: number | strin
   );
 
 const cartOf = (userId: number) =>
-  t.db.selectFrom('shopcar').select(['goods_id', 'sku_id', 'num']).where('user_id', '=', userId).orderBy('id').execute();
+  t.db
+    .selectFrom('shopcar')
+    .select(['goods_id', 'sku_id', 'num'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
 
 describe('goods/shopcar', () => {
   it('adds a row, then raises the same SKU instead of adding a second row', async () => {
@@ -102,7 +113,7 @@ describe('goods/shopcar', () => {
     expect(await add(ann, gone.goodsId, gone.skuIds[0], '1')).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
   });
 
-  it('needs a login, and refuses another user\'s user_id', async () => {
+  it("needs a login, and refuses another user's user_id", async () => {
     expect((await add(null, apple.goodsId, apple.skuIds[0], '1')).code).toBe(-1);
     const before = await cartOf(bob.id);
     expect((await add(ann, apple.goodsId, apple.skuIds[0], '1', String(bob.id))).code).toBe(-1);

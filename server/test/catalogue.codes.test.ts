@@ -39,9 +39,19 @@ function decode(adress: string): string {
 
 describe('erweima', () => {
   it.each([1, 2, 3])('type %i: build, then erweima answers a picture that decodes to {type, user_id}', async (type) => {
-    const built = await t.call<CodeData>('GET', 'erweima/build', { user_id: String(ann.id), type: String(type) }, ann.token);
+    const built = await t.call<CodeData>(
+      'GET',
+      'erweima/build',
+      { user_id: String(ann.id), type: String(type) },
+      ann.token,
+    );
     expect(built.code).toBe(1);
-    const res = await t.call<CodeData>('GET', 'erweima/erweima', { user_id: String(ann.id), type: String(type) }, ann.token);
+    const res = await t.call<CodeData>(
+      'GET',
+      'erweima/erweima',
+      { user_id: String(ann.id), type: String(type) },
+      ann.token,
+    );
     expect(res.code).toBe(1);
     expect(res.data.adress).toMatch(/^http:\/\/tavimo\.test\/uploads\/.+\.png$/);
     expect(res.data.ma).toBe(String(ann.id));

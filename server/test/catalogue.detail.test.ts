@@ -7,7 +7,14 @@ import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
 interface Detail {
   goods_id: number;
   spec_type: number;
-  spec: { spec_sku_id: string; sku_name: string; goods_price: string; line_price: string; spec_image: string; stock_num: number }[];
+  spec: {
+    spec_sku_id: string;
+    sku_name: string;
+    goods_price: string;
+    line_price: string;
+    spec_image: string;
+    stock_num: number;
+  }[];
   images: string[];
   collection: number;
   end_time: string;
@@ -71,9 +78,20 @@ describe('goods detail', () => {
       kind: 'mall',
       spec_type: 10,
       spec: [
-        { spec_sku_id: String(single.skuIds[0]), sku_name: '2斤装', goods_price: '39.90', line_price: '49.90', spec_image: 'http://tavimo.test/uploads/seed/g.png', stock_num: 12 },
+        {
+          spec_sku_id: String(single.skuIds[0]),
+          sku_name: '2斤装',
+          goods_price: '39.90',
+          line_price: '49.90',
+          spec_image: 'http://tavimo.test/uploads/seed/g.png',
+          stock_num: 12,
+        },
       ],
-      images: ['http://tavimo.test/uploads/seed/p1.png', 'http://tavimo.test/uploads/seed/p2.png', 'http://tavimo.test/uploads/seed/p3.png'],
+      images: [
+        'http://tavimo.test/uploads/seed/p1.png',
+        'http://tavimo.test/uploads/seed/p2.png',
+        'http://tavimo.test/uploads/seed/p3.png',
+      ],
       content: '<p>产地直发<img src="http://tavimo.test/uploads/seed/c.png"><img src="https://cdn.example/x.png"></p>',
       collection: 0,
       goods_price: '39.90',
@@ -89,16 +107,45 @@ describe('goods detail', () => {
     const res = await detail(multi.goodsId);
     expect(res.data.spec_type).toBe(20);
     expect(res.data.spec).toEqual([
-      { spec_sku_id: String(multi.skuIds[0]), sku_name: '白色', goods_price: '59.00', line_price: '79.00', spec_image: 'http://tavimo.test/uploads/seed/white.png', stock_num: 3 },
-      { spec_sku_id: String(multi.skuIds[1]), sku_name: '灰色', goods_price: '49.00', line_price: '69.00', spec_image: 'http://tavimo.test/uploads/seed/g.png', stock_num: 0 },
+      {
+        spec_sku_id: String(multi.skuIds[0]),
+        sku_name: '白色',
+        goods_price: '59.00',
+        line_price: '79.00',
+        spec_image: 'http://tavimo.test/uploads/seed/white.png',
+        stock_num: 3,
+      },
+      {
+        spec_sku_id: String(multi.skuIds[1]),
+        sku_name: '灰色',
+        goods_price: '49.00',
+        line_price: '69.00',
+        spec_image: 'http://tavimo.test/uploads/seed/g.png',
+        stock_num: 0,
+      },
     ]);
-    expect(res.data).toMatchObject({ goods_price: '59.00', line_price: '79.00', images: ['http://tavimo.test/uploads/seed/g.png'] });
+    expect(res.data).toMatchObject({
+      goods_price: '59.00',
+      line_price: '79.00',
+      images: ['http://tavimo.test/uploads/seed/g.png'],
+    });
   });
 
   it('flash-sale goods add sales, selling points and the end as local date-time text', async () => {
     const res = await detail(flash.goodsId);
-    expect(res.data).toMatchObject({ kind: 'flash', sales_actual: 321, tedian: '限时限量', end_time: '2031-05-06 07:08:09', jieshu: 0, zhe: '3.3' });
-    await t.db.updateTable('goods').set({ end_time: Date.now() - 1000 }).where('id', '=', flash.goodsId).execute();
+    expect(res.data).toMatchObject({
+      kind: 'flash',
+      sales_actual: 321,
+      tedian: '限时限量',
+      end_time: '2031-05-06 07:08:09',
+      jieshu: 0,
+      zhe: '3.3',
+    });
+    await t.db
+      .updateTable('goods')
+      .set({ end_time: Date.now() - 1000 })
+      .where('id', '=', flash.goodsId)
+      .execute();
     expect((await detail(flash.goodsId)).data.jieshu).toBe(1);
   });
 
@@ -119,8 +166,18 @@ describe('goods detail', () => {
   });
 });
 
-const toggle = (who: { id: number; token: string } | null, type: number | string, good_id: number | string, uid?: string) =>
-  t.call<number>('GET', 'home/litestore_collection', { uid: uid ?? (who ? String(who.id) : ''), type: String(type), good_id: String(good_id) }, who?.token);
+const toggle = (
+  who: { id: number; token: string } | null,
+  type: number | string,
+  good_id: number | string,
+  uid?: string,
+) =>
+  t.call<number>(
+    'GET',
+    'home/litestore_collection',
+    { uid: uid ?? (who ? String(who.id) : ''), type: String(type), good_id: String(good_id) },
+    who?.token,
+  );
 
 describe('favourite toggle', () => {
   it('turns on and off per user, and the detail reports it to that user only', async () => {
@@ -137,13 +194,23 @@ describe('favourite toggle', () => {
     expect((await toggle(bob, 1, flash.goodsId)).data).toBe(1);
     expect((await toggle(bob, 1, flash.goodsId)).data).toBe(0);
     expect((await detail(flash.goodsId, bob.token)).data.collection).toBe(1);
-    const rows = await t.db.selectFrom('favourites').select(['kind', 'target_id']).where('user_id', '=', bob.id).execute();
+    const rows = await t.db
+      .selectFrom('favourites')
+      .select(['kind', 'target_id'])
+      .where('user_id', '=', bob.id)
+      .execute();
     expect(rows).toEqual([{ kind: 3, target_id: flash.goodsId }]);
   });
 
   it.each([1, 41, 42, 43, 5, 6, 7, 8, 9])('stores kind %i (targets of other areas)', async (kind) => {
     expect((await toggle(ann, kind, 4242)).data).toBe(1);
-    const row = await t.db.selectFrom('favourites').select('id').where('user_id', '=', ann.id).where('kind', '=', kind).where('target_id', '=', 4242).executeTakeFirst();
+    const row = await t.db
+      .selectFrom('favourites')
+      .select('id')
+      .where('user_id', '=', ann.id)
+      .where('kind', '=', kind)
+      .where('target_id', '=', 4242)
+      .executeTakeFirst();
     expect(row).toBeDefined();
     expect((await toggle(ann, kind, 4242)).data).toBe(0);
   });
@@ -162,14 +229,25 @@ describe('favourite toggle', () => {
   it('needs the login of the user it names', async () => {
     expect((await toggle(null, 2, single.goodsId)).code).toBe(-1);
     expect((await toggle(ann, 2, single.goodsId, String(bob.id))).code).toBe(-1);
-    const rows = await t.db.selectFrom('favourites').select('id').where('kind', '=', 2).where('target_id', '=', single.goodsId).execute();
+    const rows = await t.db
+      .selectFrom('favourites')
+      .select('id')
+      .where('kind', '=', 2)
+      .where('target_id', '=', single.goodsId)
+      .execute();
     expect(rows).toEqual([]);
   });
 
   it('two toggles at the same time never store the favourite twice', async () => {
     const answers = await Promise.all([toggle(bob, 2, multi.goodsId), toggle(bob, 2, multi.goodsId)]);
     expect(answers.map((a) => a.code)).toEqual([1, 1]);
-    const rows = await t.db.selectFrom('favourites').select('id').where('user_id', '=', bob.id).where('kind', '=', 2).where('target_id', '=', multi.goodsId).execute();
+    const rows = await t.db
+      .selectFrom('favourites')
+      .select('id')
+      .where('user_id', '=', bob.id)
+      .where('kind', '=', 2)
+      .where('target_id', '=', multi.goodsId)
+      .execute();
     expect(rows.length).toBeLessThanOrEqual(1);
     expect((await detail(multi.goodsId, bob.token)).data.collection).toBe(rows.length);
   });

@@ -26,7 +26,15 @@ afterAll(() => t.close());
 async function allPages(values: Record<string, string>): Promise<ListRow[][]> {
   const pages: ListRow[][] = [];
   for (let page = 1; page < 50; page++) {
-    const res = await t.call<ListRow[]>('GET', 'goods/goods_list', { user_id: '', region: '', category_id: '', sort: '', search: '', ...values, page: String(page) });
+    const res = await t.call<ListRow[]>('GET', 'goods/goods_list', {
+      user_id: '',
+      region: '',
+      category_id: '',
+      sort: '',
+      search: '',
+      ...values,
+      page: String(page),
+    });
     expect(res.code).toBe(1);
     pages.push(res.data);
     if (res.data.length === 0) return pages;
@@ -35,10 +43,21 @@ async function allPages(values: Record<string, string>): Promise<ListRow[][]> {
 }
 
 describe('search text is matched literally', () => {
-  const names = ['100% 纯棉毛巾', '100 纯棉毛巾', 'a_b 保温杯', 'axb 保温杯', "O'Brien 的茶", '"好" 茶', '折扣!特价', '折扣x特价', 'back\\slash'];
+  const names = [
+    '100% 纯棉毛巾',
+    '100 纯棉毛巾',
+    'a_b 保温杯',
+    'axb 保温杯',
+    "O'Brien 的茶",
+    '"好" 茶',
+    '折扣!特价',
+    '折扣x特价',
+    'back\\slash',
+  ];
   const ids = new Map<string, number>();
   beforeAll(async () => {
-    for (const goods_name of names) ids.set(goods_name, (await cat.goods({ goods_name, category_id: cat.towels })).goodsId);
+    for (const goods_name of names)
+      ids.set(goods_name, (await cat.goods({ goods_name, category_id: cat.towels })).goodsId);
   });
 
   it.each([
@@ -64,7 +83,11 @@ describe('search text is matched literally', () => {
   });
 
   it('second-level category search is literal too', async () => {
-    const res = await t.call<{ id: number; name: string; image: string }[]>('GET', 'goods/goods_category_two', { user_id: '', category_id: '', search: '_100%' });
+    const res = await t.call<{ id: number; name: string; image: string }[]>('GET', 'goods/goods_category_two', {
+      user_id: '',
+      category_id: '',
+      search: '_100%',
+    });
     expect(res.data.map((c) => c.name)).toEqual(['茶叶_100%']);
     const none = await t.call<unknown[]>('GET', 'goods/goods_category_two', { category_id: '', search: '%' + '水' });
     expect(none.data).toEqual([]);
@@ -78,7 +101,12 @@ describe('paging is stable', () => {
     // 23 goods with many equal sort values, created in a scrambled order of sorts.
     for (let i = 0; i < 23; i++) {
       const sort = [5, 0, 5, 9, 0][i % 5];
-      const { goodsId } = await cat.goods({ goods_name: `分页商品${i}`, category_id: cat.tea, sort, shop_id: cat.shopB });
+      const { goodsId } = await cat.goods({
+        goods_name: `分页商品${i}`,
+        category_id: cat.tea,
+        sort,
+        shop_id: cat.shopB,
+      });
       made.push({ id: goodsId, sort });
     }
     expected = made.sort((a, b) => b.sort - a.sort || b.id - a.id).map((g) => g.id);
@@ -96,7 +124,9 @@ describe('paging is stable', () => {
       const res = await t.call<ListRow[]>('GET', 'goods/goods_list', { category_id: String(cat.tea), page });
       expect(res.data).toEqual(first.data);
     }
-    expect((await t.call<ListRow[]>('GET', 'goods/goods_list', { category_id: String(cat.tea), page: '999' })).data).toEqual([]);
+    expect(
+      (await t.call<ListRow[]>('GET', 'goods/goods_list', { category_id: String(cat.tea), page: '999' })).data,
+    ).toEqual([]);
     const bad = await t.call('GET', 'goods/goods_list', { page: 'abc' });
     expect(bad.code).toBe(0);
     expect(bad.msg).not.toBe('');
@@ -131,7 +161,10 @@ describe('filters', () => {
   });
 
   const idsOf = async (values: Record<string, string>) =>
-    (await allPages(values)).flat().map((r) => r.goods_id).sort((a, b) => a - b);
+    (await allPages(values))
+      .flat()
+      .map((r) => r.goods_id)
+      .sort((a, b) => a - b);
 
   it('a second-level category narrows to its goods; a first-level one to all its children', async () => {
     expect(await idsOf({ category_id: String(cat.fruit) })).toEqual([...fruitIds].sort((a, b) => a - b));
@@ -167,13 +200,25 @@ describe('filters', () => {
 describe('categories', () => {
   it('first level in display order', async () => {
     const res = await t.call<{ id: number; name: string }[]>('GET', 'goods/goods_category_one', { user_id: '' });
-    expect(res).toMatchObject({ code: 1, data: [{ id: cat.food, name: '食品' }, { id: cat.home, name: '家居' }] });
+    expect(res).toMatchObject({
+      code: 1,
+      data: [
+        { id: cat.food, name: '食品' },
+        { id: cat.home, name: '家居' },
+      ],
+    });
   });
 
   it('second level: all for -1, one parent for its id, with absolute pictures', async () => {
-    const all = await t.call<{ id: number; image: string; name: string }[]>('GET', 'goods/goods_category_two', { category_id: '-1', search: '' });
+    const all = await t.call<{ id: number; image: string; name: string }[]>('GET', 'goods/goods_category_two', {
+      category_id: '-1',
+      search: '',
+    });
     expect(all.data.map((c) => c.id)).toEqual([cat.fruit, cat.towels, cat.tea]);
-    const food = await t.call<{ id: number; image: string; name: string }[]>('GET', 'goods/goods_category_two', { category_id: String(cat.food), search: '' });
+    const food = await t.call<{ id: number; image: string; name: string }[]>('GET', 'goods/goods_category_two', {
+      category_id: String(cat.food),
+      search: '',
+    });
     expect(food.data).toEqual([
       { id: cat.fruit, image: 'http://tavimo.test/uploads/seed/fruit.png', name: '水果' },
       { id: cat.tea, image: 'http://tavimo.test/uploads/seed/tea.png', name: '茶叶_100%' },
@@ -196,18 +241,41 @@ describe('home lists', () => {
   it('banner slides in display order, hidden ones left out', async () => {
     const res = await t.call<{ image: string }[]>('GET', 'home/banner', { user_id: '' });
     expect(res.code).toBe(1);
-    expect(res.data.map((b) => b.image)).toEqual(['http://tavimo.test/uploads/seed/b1.png', 'http://tavimo.test/uploads/seed/b2.png']);
+    expect(res.data.map((b) => b.image)).toEqual([
+      'http://tavimo.test/uploads/seed/b1.png',
+      'http://tavimo.test/uploads/seed/b2.png',
+    ]);
   });
 
   it('hot goods: hot mall goods on sale only, highest sort first, with both prices', async () => {
     const low = await cat.goods({ goods_name: '热销低', is_hot: 1, sort: 1 });
-    const high = await cat.goods({ goods_name: '热销高', is_hot: 1, sort: 50, skus: [{ sku_name: '大', price: 1000, line_price: 1500 }, { sku_name: '小', price: 800, line_price: 1200 }] });
+    const high = await cat.goods({
+      goods_name: '热销高',
+      is_hot: 1,
+      sort: 50,
+      skus: [
+        { sku_name: '大', price: 1000, line_price: 1500 },
+        { sku_name: '小', price: 800, line_price: 1200 },
+      ],
+    });
     await cat.goods({ goods_name: '热销下架', is_hot: 1, is_on_sale: 0, sort: 99 });
     await cat.goods({ goods_name: '热销秒杀', is_hot: 1, kind: 'flash', sort: 99, end_time: Date.now() + 1000 });
     const res = await t.call<{ goods_id: number }[]>('GET', 'home/goods_hot', { user_id: '' });
     expect(res.data).toEqual([
-      { goods_id: high.goodsId, image: 'http://tavimo.test/uploads/seed/g.png', goods_name: '热销高', goods_price: '8.00', line_price: '12.00' },
-      { goods_id: low.goodsId, image: 'http://tavimo.test/uploads/seed/g.png', goods_name: '热销低', goods_price: '19.90', line_price: '29.90' },
+      {
+        goods_id: high.goodsId,
+        image: 'http://tavimo.test/uploads/seed/g.png',
+        goods_name: '热销高',
+        goods_price: '8.00',
+        line_price: '12.00',
+      },
+      {
+        goods_id: low.goodsId,
+        image: 'http://tavimo.test/uploads/seed/g.png',
+        goods_name: '热销低',
+        goods_price: '19.90',
+        line_price: '29.90',
+      },
     ]);
   });
 });
@@ -233,7 +301,14 @@ describe('flash-sale list', () => {
         made.push(goodsId);
       }
       await c2.goods({ goods_name: '商城商品' });
-      const rows: { goods_id: number; jieshu: number; zhe: string; goods_price: string; line_price: string; end_time: string }[] = [];
+      const rows: {
+        goods_id: number;
+        jieshu: number;
+        zhe: string;
+        goods_price: string;
+        line_price: string;
+        end_time: string;
+      }[] = [];
       for (let page = 1; ; page++) {
         const res = await t2.call<typeof rows>('GET', 'goods/nine_goods_list', { user_id: '', page: String(page) });
         expect(res.code).toBe(1);
@@ -259,13 +334,27 @@ describe('picture addresses without PUBLIC_URL', () => {
     try {
       const c2 = await smallCatalogue(t2.db);
       const { goodsId } = await c2.goods({ goods_name: '图片', is_hot: 1, image: 'uploads/seed/p.png' });
-      await t2.db.insertInto('banners').values({ image: 'uploads/seed/b.png', sort: 0, is_shown: 1, created_at: 1 }).execute();
+      await t2.db
+        .insertInto('banners')
+        .values({ image: 'uploads/seed/b.png', sort: 0, is_shown: 1, created_at: 1 })
+        .execute();
       const lists: [string, Record<string, string>, (data: any) => string[]][] = [
         ['goods/goods_list', {}, (d: { image: string }[]) => d.map((r) => r.image)],
         ['home/goods_hot', {}, (d: { image: string }[]) => d.map((r) => r.image)],
         ['home/banner', {}, (d: { image: string }[]) => d.map((r) => r.image)],
-        ['goods/goods_category_two', { category_id: '-1' }, (d: { image: string }[]) => d.map((r) => r.image).filter(Boolean)],
-        ['goods/goods_detail', { goods_id: String(goodsId) }, (d: { images: string[]; spec: { spec_image: string }[] }) => [...d.images, ...d.spec.map((s) => s.spec_image)]],
+        [
+          'goods/goods_category_two',
+          { category_id: '-1' },
+          (d: { image: string }[]) => d.map((r) => r.image).filter(Boolean),
+        ],
+        [
+          'goods/goods_detail',
+          { goods_id: String(goodsId) },
+          (d: { images: string[]; spec: { spec_image: string }[] }) => [
+            ...d.images,
+            ...d.spec.map((s) => s.spec_image),
+          ],
+        ],
       ];
       const get = async (apiPath: string, values: Record<string, string>, host: string) => {
         const res = await t2.app.inject({ method: 'GET', url: `/api/${apiPath}`, query: values, headers: { host } });
@@ -277,7 +366,8 @@ describe('picture addresses without PUBLIC_URL', () => {
           expect(env.code, apiPath).toBe(1);
           const urls = pictures(env.data);
           expect(urls.length, apiPath).toBeGreaterThan(0);
-          for (const u of urls) expect(u, `${apiPath} on ${host}`).toMatch(new RegExp(`^http://${host.replace(/\./g, '\\.')}/uploads/`));
+          for (const u of urls)
+            expect(u, `${apiPath} on ${host}`).toMatch(new RegExp(`^http://${host.replace(/\./g, '\\.')}/uploads/`));
         }
       }
     } finally {
@@ -293,9 +383,18 @@ describe('answers follow every change of the database', () => {
       const c2 = await smallCatalogue(t2.db);
       const { goodsId, skuIds } = await c2.goods({ goods_name: '旧名字', is_hot: 1 });
       const list = async () => (await t2.call<ListRow[]>('GET', 'goods/goods_list', {})).data.map((r) => r.goods_name);
-      const detail = async () => t2.call<{ goods_name: string; spec: { stock_num: number }[]; sales_actual: number }>('GET', 'goods/goods_detail', { goods_id: String(goodsId) });
-      const hot = async () => (await t2.call<{ goods_name: string }[]>('GET', 'home/goods_hot', {})).data.map((r) => r.goods_name);
-      const leaves = async () => (await t2.call<{ name: string }[]>('GET', 'goods/goods_category_two', { category_id: '-1' })).data.map((c) => c.name);
+      const detail = async () =>
+        t2.call<{ goods_name: string; spec: { stock_num: number }[]; sales_actual: number }>(
+          'GET',
+          'goods/goods_detail',
+          { goods_id: String(goodsId) },
+        );
+      const hot = async () =>
+        (await t2.call<{ goods_name: string }[]>('GET', 'home/goods_hot', {})).data.map((r) => r.goods_name);
+      const leaves = async () =>
+        (await t2.call<{ name: string }[]>('GET', 'goods/goods_category_two', { category_id: '-1' })).data.map(
+          (c) => c.name,
+        );
       expect(await list()).toEqual(['旧名字']);
       expect(await hot()).toEqual(['旧名字']);
       expect((await detail()).data.spec[0].stock_num).toBe(5);
@@ -315,7 +414,10 @@ describe('answers follow every change of the database', () => {
       await t2.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', goodsId).execute();
       expect(await list()).toEqual(['又一个']);
       expect((await detail()).code).toBe(0);
-      await t2.db.insertInto('banners').values({ image: 'uploads/seed/new.png', sort: 0, is_shown: 1, created_at: 1 }).execute();
+      await t2.db
+        .insertInto('banners')
+        .values({ image: 'uploads/seed/new.png', sort: 0, is_shown: 1, created_at: 1 })
+        .execute();
       expect((await t2.call<unknown[]>('GET', 'home/banner', {})).data.length).toBe(1);
     } finally {
       await t2.close();

@@ -17,7 +17,7 @@ beforeAll(async () => {
     config: t.config,
     dialect: t.app.dialect,
     now,
-    random: () => ((x = (x * 48271) % 2147483647) / 2147483647),
+    random: () => (x = (x * 48271) % 2147483647) / 2147483647,
     picture: (p) => makePicture({ config: t.config }, p),
     log: () => {},
   };
@@ -30,7 +30,11 @@ afterAll(() => t.close());
 
 describe('demo catalogue', () => {
   it('holds the benchmark catalogue and three pages of every list', async () => {
-    const count = await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', 'mall').executeTakeFirstOrThrow();
+    const count = await t.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', 'mall')
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(DEMO_MALL_GOODS);
     for (const path of ['goods/goods_list', 'goods/nine_goods_list']) {
       const third = await t.call<unknown[]>('GET', path, { page: '3' });
@@ -40,7 +44,9 @@ describe('demo catalogue', () => {
     expect((await t.call<unknown[]>('GET', 'home/banner')).data.length).toBeGreaterThanOrEqual(3);
     const cats = await t.call<{ id: number }[]>('GET', 'goods/goods_category_one');
     for (const c of cats.data) {
-      expect((await t.call<unknown[]>('GET', 'goods/goods_category_two', { category_id: String(c.id) })).data.length).toBeGreaterThan(0);
+      expect(
+        (await t.call<unknown[]>('GET', 'goods/goods_category_two', { category_id: String(c.id) })).data.length,
+      ).toBeGreaterThan(0);
     }
   });
 
@@ -48,17 +54,30 @@ describe('demo catalogue', () => {
     const rows = await t.db
       .selectFrom('goods as g')
       .innerJoin('goods_skus as s', 's.goods_id', 'g.id')
-      .select(['g.spec_type', 'g.goods_price', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.min('s.price').as('min')])
+      .select([
+        'g.spec_type',
+        'g.goods_price',
+        (eb) => eb.fn.countAll<number>().as('n'),
+        (eb) => eb.fn.min('s.price').as('min'),
+      ])
       .groupBy(['g.id', 'g.spec_type', 'g.goods_price'])
       .execute();
     expect(rows.length).toBe(DEMO_MALL_GOODS + 36);
-    const bad = rows.filter((r) => (r.spec_type === 10 ? Number(r.n) !== 1 : Number(r.n) < 2) || Number(r.min) !== r.goods_price);
+    const bad = rows.filter(
+      (r) => (r.spec_type === 10 ? Number(r.n) !== 1 : Number(r.n) < 2) || Number(r.min) !== r.goods_price,
+    );
     expect(bad).toEqual([]);
     expect(rows.some((r) => r.spec_type === 10) && rows.some((r) => r.spec_type === 20)).toBe(true);
   });
 
   it('flash sales end on both sides of the seeding moment, the first in 3 days 4 hours', async () => {
-    const flash = await t.db.selectFrom('goods').select(['end_time']).where('kind', '=', 'flash').orderBy('sort', 'desc').orderBy('id', 'desc').execute();
+    const flash = await t.db
+      .selectFrom('goods')
+      .select(['end_time'])
+      .where('kind', '=', 'flash')
+      .orderBy('sort', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     const ends = flash.map((f) => Number(f.end_time) - now);
     expect(ends[0]).toBe((3 * 24 + 4) * 3600_000);
     expect(ends).toContain(60_000);

@@ -45,7 +45,12 @@ async function withPg<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
 export async function createTestStorage(): Promise<TestStorage> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
   if (!onPostgres) {
-    return { dataDir, databaseUrl: null, schema: null, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+    return {
+      dataDir,
+      databaseUrl: null,
+      schema: null,
+      drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
+    };
   }
   if (!process.env.TEST_DATABASE_URL) throw new Error('TEST_DIALECT=postgres needs TEST_DATABASE_URL');
   const schema = checkSchemaName(`t_${randomBytes(6).toString('hex')}`);
@@ -142,7 +147,13 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const database = openDatabase(config, { poolSize: 4 });
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { database, endpoints: opts.endpoints, routeModules: opts.routeModules, migrations: opts.migrations, logStream });
+    app = await buildApp(config, {
+      database,
+      endpoints: opts.endpoints,
+      routeModules: opts.routeModules,
+      migrations: opts.migrations,
+      logStream,
+    });
   } catch (err) {
     await database.close();
     if (!opts.storage) await storage.drop();
@@ -168,7 +179,12 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     config,
     storage,
     login: (userId) => createSession(db, userId, config.sessionTtlMs),
-    makeUser: (partial = {}) => createUser(db, { username: `user${++userCounter}_${randomBytes(3).toString('hex')}`, password: 'secret1', ...partial }),
+    makeUser: (partial = {}) =>
+      createUser(db, {
+        username: `user${++userCounter}_${randomBytes(3).toString('hex')}`,
+        password: 'secret1',
+        ...partial,
+      }),
     request,
     async call<T>(method: 'GET' | 'POST', apiPath: string, values?: Values, token?: string) {
       const res = await request(method, apiPath, values, token);

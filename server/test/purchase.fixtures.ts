@@ -26,7 +26,13 @@ export interface World {
   cart(user: Shopper, skuId: number, num: number): Promise<number>;
   address(user: Shopper, isdefault?: boolean): Promise<number>;
   /** a claimed coupon of `user` for `shopId` (cents); answers the claimed id */
-  coupon(user: Shopper, shopId: number, off: number, minSpend?: number, extra?: { type_status?: number; discount?: number }): Promise<number>;
+  coupon(
+    user: Shopper,
+    shopId: number,
+    off: number,
+    minSpend?: number,
+    extra?: { type_status?: number; discount?: number },
+  ): Promise<number>;
 }
 
 async function shopper(t: TestApp, partial: Parameters<TestApp['makeUser']>[0]): Promise<Shopper> {
@@ -41,7 +47,13 @@ export async function makeWorld(t: TestApp): Promise<World> {
   const cat = await createCategory(db, { name: '食品' });
   const sub = await createCategory(db, { name: '水果', parent_id: cat });
   const g = async (shop: number, name: string, price: number, stock: number) => {
-    const r = await createGoods(db, { shop_id: shop, category_id: sub, goods_name: name, image: 'uploads/seed/g.png', skus: [{ sku_name: '默认', price, stock }] });
+    const r = await createGoods(db, {
+      shop_id: shop,
+      category_id: sub,
+      goods_name: name,
+      image: 'uploads/seed/g.png',
+      skus: [{ sku_name: '默认', price, stock }],
+    });
     return { goodsId: r.goodsId, skuId: r.skuIds[0]! };
   };
   const apple = await g(shopA, '苹果', 1000, 5);
@@ -62,7 +74,11 @@ export async function makeWorld(t: TestApp): Promise<World> {
     inviter,
     addressId: 0,
     async cart(user, skuId, num) {
-      const sku = await db.selectFrom('goods_skus').select('goods_id').where('id', '=', skuId).executeTakeFirstOrThrow();
+      const sku = await db
+        .selectFrom('goods_skus')
+        .select('goods_id')
+        .where('id', '=', skuId)
+        .executeTakeFirstOrThrow();
       const row = await db
         .insertInto('shopcar')
         .values({ user_id: user.id, goods_id: sku.goods_id, sku_id: skuId, num, created_at: now, updated_at: now })
@@ -71,17 +87,47 @@ export async function makeWorld(t: TestApp): Promise<World> {
       return row.id;
     },
     async address(user, isdefault = false) {
-      const env = await t.call<{ address_id: number }>('GET', 'myaddress/order_exit', { user_id: user.id, id: 0, name: '张三', phone: '13800000000', address: '浙江省 杭州市 西湖区', detail: '文三路1号', isdefault: isdefault ? 1 : undefined }, user.token);
+      const env = await t.call<{ address_id: number }>(
+        'GET',
+        'myaddress/order_exit',
+        {
+          user_id: user.id,
+          id: 0,
+          name: '张三',
+          phone: '13800000000',
+          address: '浙江省 杭州市 西湖区',
+          detail: '文三路1号',
+          isdefault: isdefault ? 1 : undefined,
+        },
+        user.token,
+      );
       if (env.code !== 1) throw new Error(env.msg);
       return env.data.address_id;
     },
     async coupon(user, shopId, off, minSpend = 0, extra = {}) {
       const c = await db
         .insertInto('shop_coupons')
-        .values({ shop_id: shopId, title: `满${minSpend / 100}减${off / 100}`, type_status: extra.type_status ?? 2, discount: extra.discount ?? 0, coupon_price: off, use_min_price: minSpend, is_product_status: 0, total: 0, received: 1, start_time: now - 3600_000, end_time: now + 86400_000, created_at: now })
+        .values({
+          shop_id: shopId,
+          title: `满${minSpend / 100}减${off / 100}`,
+          type_status: extra.type_status ?? 2,
+          discount: extra.discount ?? 0,
+          coupon_price: off,
+          use_min_price: minSpend,
+          is_product_status: 0,
+          total: 0,
+          received: 1,
+          start_time: now - 3600_000,
+          end_time: now + 86400_000,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const uc = await db.insertInto('user_coupons').values({ user_id: user.id, coupon_id: c.id, status: 0, order_id: 0, created_at: now, used_at: null }).returning('id').executeTakeFirstOrThrow();
+      const uc = await db
+        .insertInto('user_coupons')
+        .values({ user_id: user.id, coupon_id: c.id, status: 0, order_id: 0, created_at: now, used_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return uc.id;
     },
   };
@@ -91,7 +137,11 @@ export async function makeWorld(t: TestApp): Promise<World> {
 
 /** Confirms a pending payment the way the browser shell's simulated module does. */
 export async function sandboxPay(t: TestApp, prepay: { prepayid?: string; orderstr?: string }): Promise<void> {
-  const env = await t.call('POST', 'sandbox/confirm', prepay.prepayid ? { prepayid: prepay.prepayid } : { orderstr: prepay.orderstr });
+  const env = await t.call(
+    'POST',
+    'sandbox/confirm',
+    prepay.prepayid ? { prepayid: prepay.prepayid } : { orderstr: prepay.orderstr },
+  );
   if (env.code !== 1) throw new Error(`sandbox confirm refused: ${env.msg}`);
 }
 

@@ -59,7 +59,11 @@ describe('user access', () => {
   ])('accepts a session named by %s', async (_n, how) => {
     const { values, bearer } = how(token);
     for (const method of ['GET', 'POST'] as const) {
-      expect(await t.call(method, 'probe/mine', { ...values, user_id: alice }, bearer)).toEqual({ code: 1, msg: '操作成功', data: { id: alice } });
+      expect(await t.call(method, 'probe/mine', { ...values, user_id: alice }, bearer)).toEqual({
+        code: 1,
+        msg: '操作成功',
+        data: { id: alice },
+      });
     }
   });
 
@@ -72,7 +76,7 @@ describe('user access', () => {
     expect(calls).toBe(0);
   });
 
-  it.each(['user_id', 'uid'])("answers -1 when %s names someone else", async (field) => {
+  it.each(['user_id', 'uid'])('answers -1 when %s names someone else', async (field) => {
     const env = await t.call('POST', 'probe/mine', { [field]: bob }, token);
     expect(env).toMatchObject({ code: -1, msg: '登录信息与当前账号不符,请重新登录' });
     expect(calls).toBe(0);
@@ -117,7 +121,15 @@ describe('user access', () => {
     const writing = t.db
       .transaction()
       .execute(async (trx) => {
-        await trx.insertInto('sessions').values({ token_hash: hashToken(token), user_id: alice, created_at: Date.now(), expires_at: Date.now() + 60_000 }).execute();
+        await trx
+          .insertInto('sessions')
+          .values({
+            token_hash: hashToken(token),
+            user_id: alice,
+            created_at: Date.now(),
+            expires_at: Date.now() + 60_000,
+          })
+          .execute();
         inserted();
         await gate;
         throw new Error('rolled back');
@@ -154,7 +166,13 @@ describe('optional access', () => {
 describe('rate limits', () => {
   const attempt = (username: string, ip: string) =>
     t.app
-      .inject({ method: 'POST', url: '/api/probe/login', remoteAddress: ip, payload: `username=${username}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      .inject({
+        method: 'POST',
+        url: '/api/probe/login',
+        remoteAddress: ip,
+        payload: `username=${username}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
       .then((r) => r.json().code as number);
 
   it('limits one account across clients and one client across accounts', async () => {
@@ -176,7 +194,12 @@ describe('rate limits', () => {
 
   it('shows the refusal message', async () => {
     for (let i = 0; i < 5; i++) await attempt(`x${i}`, '10.0.2.1');
-    const res = await t.app.inject({ method: 'POST', url: '/api/probe/login', remoteAddress: '10.0.2.1', payload: 'username=y' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/probe/login',
+      remoteAddress: '10.0.2.1',
+      payload: 'username=y',
+    });
     expect(res.json()).toEqual({ code: 0, msg: '操作太频繁,请稍后再试', data: null });
   });
 });

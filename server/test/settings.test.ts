@@ -24,7 +24,12 @@ describe('settings endpoints on a fresh installation', () => {
     ['GET', 'index/getTc', { user_id: '', token: '' }, 1],
     ['POST', 'three/user_communal', {}, { notice: expect.any(String), contact_tel: expect.stringMatching(/\d/) }],
     ['GET', 'three/communal', { user_id: '1' }, { money_user: '99.00', money_user_two: '199.00' }],
-    ['GET', 'three/user_content', { user_id: '1' }, { content1: expect.stringContaining('<p>'), content2: expect.stringContaining('<p>') }],
+    [
+      'GET',
+      'three/user_content',
+      { user_id: '1' },
+      { content1: expect.stringContaining('<p>'), content2: expect.stringContaining('<p>') },
+    ],
   ] as const)('%s %s answers its defaults', async (method, p, values, data) => {
     expect(await t.call(method, p, values)).toEqual({ code: 1, msg: '获取成功', data });
   });
@@ -34,7 +39,10 @@ describe('settings endpoints on a fresh installation', () => {
     [2, '隐私政策'],
     [3, '关于我们'],
   ])('three/set_detail %i answers its title and content', async (id, title) => {
-    expect(await t.call('GET', 'three/set_detail', { id })).toMatchObject({ code: 1, data: { id, title, content: expect.any(String) } });
+    expect(await t.call('GET', 'three/set_detail', { id })).toMatchObject({
+      code: 1,
+      data: { id, title, content: expect.any(String) },
+    });
   });
 
   it.each([
@@ -49,7 +57,12 @@ describe('settings endpoints on a fresh installation', () => {
 
 describe('the operator changes settings', () => {
   const out: string[] = [];
-  const ctx = (): AdminContext => ({ db: t.db, dialect: t.app.dialect, config: t.config, print: (l) => void out.push(l) });
+  const ctx = (): AdminContext => ({
+    db: t.db,
+    dialect: t.app.dialect,
+    config: t.config,
+    print: (l) => void out.push(l),
+  });
   const run = (name: string, ...args: string[]) => coreCommands.find((c) => c.name === name)!.run(args, ctx());
 
   it('and the endpoints answer the new values at once', async () => {
@@ -83,7 +96,8 @@ describe('the operator changes settings', () => {
   it('lists every command in --help, the ones of area modules too, and refuses a name declared twice', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-admin-'));
     try {
-      const mod = (name: string) => `export default [{ name: '${name}', usage: '<id>', summary: 'reviews one', run: async () => {} }];\n`;
+      const mod = (name: string) =>
+        `export default [{ name: '${name}', usage: '<id>', summary: 'reviews one', run: async () => {} }];\n`;
       fs.writeFileSync(path.join(dir, 'refunds.js'), mod('refund:approve'));
       const commands = await loadCommands(dir);
       const help = helpText(commands);
@@ -121,7 +135,14 @@ describe('the core demo data', () => {
     const other = await buildTestApp({ routeModules: ['index'], migrations: ['0001'] });
     try {
       await other.db.transaction().execute((trx) =>
-        seedCore(trx, { config: other.config, dialect: other.app.dialect, now: Date.now(), random: Math.random, picture: () => 'uploads/seed/x.png', log: () => {} }),
+        seedCore(trx, {
+          config: other.config,
+          dialect: other.app.dialect,
+          now: Date.now(),
+          random: Math.random,
+          picture: () => 'uploads/seed/x.png',
+          log: () => {},
+        }),
       );
       expect((await other.call('GET', 'index/getVerify')).data).toBe(0);
       expect((await other.call('GET', 'index/getTc')).data).toBe(1);
@@ -146,19 +167,26 @@ describe('seeding', () => {
     const other = await buildTestApp({ routeModules: [], migrations: ['0001'] });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-seed-'));
     try {
-      const user = (name: string) => `export async function seed(db) { await db.insertInto('users').values({ username: '${name}', created_at: 1 }).execute(); }\n`;
+      const user = (name: string) =>
+        `export async function seed(db) { await db.insertInto('users').values({ username: '${name}', created_at: 1 }).execute(); }\n`;
       fs.writeFileSync(path.join(dir, '20-b.js'), user('second'));
       fs.writeFileSync(path.join(dir, '10-a.js'), user('first'));
       fs.writeFileSync(path.join(dir, '30-c.js'), "export async function seed() { throw new Error('no pictures'); }\n");
       fs.writeFileSync(path.join(dir, 'helper.js'), 'export const x = 1;\n');
-      await expect(seedIfEmpty(other.db, other.config, other.app.dialect, { dir })).rejects.toThrow('seed/30-c.js failed: no pictures');
+      await expect(seedIfEmpty(other.db, other.config, other.app.dialect, { dir })).rejects.toThrow(
+        'seed/30-c.js failed: no pictures',
+      );
       expect(await isEmpty(other.db)).toBe(true);
 
       fs.rmSync(path.join(dir, '30-c.js'));
       const lines: string[] = [];
-      expect(await seedIfEmpty(other.db, other.config, other.app.dialect, { dir, log: (l) => void lines.push(l) })).toBe(true);
+      expect(
+        await seedIfEmpty(other.db, other.config, other.app.dialect, { dir, log: (l) => void lines.push(l) }),
+      ).toBe(true);
       expect(lines.map((l) => l.split(' ')[1])).toEqual(['10-a.js', '20-b.js']);
-      const names = (await other.db.selectFrom('users').select('username').orderBy('id').execute()).map((r) => r.username);
+      const names = (await other.db.selectFrom('users').select('username').orderBy('id').execute()).map(
+        (r) => r.username,
+      );
       expect(names).toEqual(['first', 'second']);
       expect(await seedIfEmpty(other.db, other.config, other.app.dialect, { dir })).toBe(false);
     } finally {
@@ -172,7 +200,10 @@ describe('seeding', () => {
     const apps = await Promise.all([1, 2].map(() => buildTestApp({ storage, routeModules: [], migrations: ['0001'] })));
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-seed-'));
     try {
-      fs.writeFileSync(path.join(dir, '10-a.js'), "export async function seed(db) { await db.insertInto('users').values({ username: 'only', created_at: 1 }).execute(); }\n");
+      fs.writeFileSync(
+        path.join(dir, '10-a.js'),
+        "export async function seed(db) { await db.insertInto('users').values({ username: 'only', created_at: 1 }).execute(); }\n",
+      );
       const results = await Promise.all(apps.map((a) => seedIfEmpty(a.db, a.config, a.app.dialect, { dir })));
       expect(results.sort()).toEqual([false, true]);
       expect((await apps[0].db.selectFrom('users').select('username').execute()).length).toBe(1);

@@ -37,8 +37,13 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     const t = await buildTestApp();
     try {
       // Applied in the order of their names without extension, the order migrationFiles lists.
-      const done = await t.db.selectFrom('kysely_migration' as never).select(['name', 'timestamp'] as never).execute();
-      const applied = (done as { name: string; timestamp: string }[]).sort((a, b) => (a.timestamp < b.timestamp ? -1 : a.timestamp > b.timestamp ? 1 : 0)).map((r) => r.name);
+      const done = await t.db
+        .selectFrom('kysely_migration' as never)
+        .select(['name', 'timestamp'] as never)
+        .execute();
+      const applied = (done as { name: string; timestamp: string }[])
+        .sort((a, b) => (a.timestamp < b.timestamp ? -1 : a.timestamp > b.timestamp ? 1 : 0))
+        .map((r) => r.name);
       expect(applied).toEqual(files.map((f) => f.replace(/\.ts$/, '')));
     } finally {
       await t.close();
@@ -47,8 +52,14 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
 
   it('applies a failing set of migrations not at all, and names the failing one', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-mig-'));
-    fs.writeFileSync(path.join(dir, '0001_a.js'), "export async function up(db) { await db.schema.createTable('alpha').addColumn('x', 'integer').execute(); }\n");
-    fs.writeFileSync(path.join(dir, '0002_b.js'), "export async function up(db) { await db.schema.createTable('alpha').addColumn('y', 'integer').execute(); }\n");
+    fs.writeFileSync(
+      path.join(dir, '0001_a.js'),
+      "export async function up(db) { await db.schema.createTable('alpha').addColumn('x', 'integer').execute(); }\n",
+    );
+    fs.writeFileSync(
+      path.join(dir, '0002_b.js'),
+      "export async function up(db) { await db.schema.createTable('alpha').addColumn('y', 'integer').execute(); }\n",
+    );
     const t = await buildTestApp({ migrations: ['0001'] });
     try {
       await expect(migrateToLatest(t.db, { dir })).rejects.toThrow(/migration 0002_b failed/);
@@ -67,7 +78,10 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     storages.push(storage);
     const apps = await Promise.all([1, 2, 3].map(() => buildTestApp({ storage, routeModules: [] })));
     try {
-      const rows = await apps[0].db.selectFrom('kysely_migration' as never).select('name' as never).execute();
+      const rows = await apps[0].db
+        .selectFrom('kysely_migration' as never)
+        .select('name' as never)
+        .execute();
       expect(rows.length).toBe(migrationFiles().length);
     } finally {
       for (const a of apps) await a.close();
@@ -78,7 +92,11 @@ describe(`migrations (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
     const t = await buildTestApp({ migrations: ['0001'] });
     try {
       const u = await t.makeUser({ score: 99_999_999_999, created_at: 4_102_444_800_000 });
-      const row = await t.db.selectFrom('users').select(['score', 'created_at']).where('id', '=', u.id).executeTakeFirstOrThrow();
+      const row = await t.db
+        .selectFrom('users')
+        .select(['score', 'created_at'])
+        .where('id', '=', u.id)
+        .executeTakeFirstOrThrow();
       expect(row).toEqual({ score: 99_999_999_999, created_at: 4_102_444_800_000 });
     } finally {
       await t.close();
@@ -94,12 +112,16 @@ describe('a restart', () => {
     const u = await first.makeUser({ nickname: '老王', score: 1234 });
     const token = await first.login(u.id);
     await setSetting(first.db, 'notice', '重启前');
-    const up = await first.upload<{ url: string }>('common/upload', { token }, [{ field: 'file', filename: 'a.png', data: drawPicture({ label: 'R', w: 20, h: 20, hue: 1 }) }]);
+    const up = await first.upload<{ url: string }>('common/upload', { token }, [
+      { field: 'file', filename: 'a.png', data: drawPicture({ label: 'R', w: 20, h: 20, hue: 1 }) },
+    ]);
     expect(up.code).toBe(1);
     const dump = async (t: typeof first) => {
       const out: Record<string, unknown[]> = {};
       for (const table of await listTables(t.db)) {
-        out[table] = (await sql`select * from ${sql.table(table)}`.execute(t.db)).rows.map((r) => JSON.stringify(r)).sort();
+        out[table] = (await sql`select * from ${sql.table(table)}`.execute(t.db)).rows
+          .map((r) => JSON.stringify(r))
+          .sort();
       }
       return out;
     };
@@ -110,7 +132,11 @@ describe('a restart', () => {
     try {
       expect(await dump(second)).toEqual(before);
       expect(before.users.length).toBe(1);
-      expect(await second.upload('common/upload', {}, [], token)).toEqual({ code: 0, msg: '请选择要上传的图片', data: null });
+      expect(await second.upload('common/upload', {}, [], token)).toEqual({
+        code: 0,
+        msg: '请选择要上传的图片',
+        data: null,
+      });
       expect((await second.app.inject({ url: `/${up.data.url}` })).statusCode).toBe(200);
     } finally {
       await second.close();
@@ -133,9 +159,24 @@ describe('users', () => {
   it('sends a record without password material, with money as text and an absolute avatar', async () => {
     const t = await buildTestApp({ migrations: ['0001'] });
     try {
-      const row = await createUser(t.db, { username: 'li', password: 'pw1234', payPassword: '123456', score: 1230, tc: 5, avatar: 'uploads/a/b.png' });
+      const row = await createUser(t.db, {
+        username: 'li',
+        password: 'pw1234',
+        payPassword: '123456',
+        score: 1230,
+        tc: 5,
+        avatar: 'uploads/a/b.png',
+      });
       const pub = publicUser(row, t.config);
-      expect(pub).toMatchObject({ id: row.id, username: 'li', score: '12.30', tc: '0.05', avatar: 'http://tavimo.test/uploads/a/b.png', has_pay_password: 1, qq_id: '0' });
+      expect(pub).toMatchObject({
+        id: row.id,
+        username: 'li',
+        score: '12.30',
+        tc: '0.05',
+        avatar: 'http://tavimo.test/uploads/a/b.png',
+        has_pay_password: 1,
+        qq_id: '0',
+      });
       expect(JSON.stringify(pub)).not.toMatch(/scrypt|password_hash|pw1234|123456/);
     } finally {
       await t.close();

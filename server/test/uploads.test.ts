@@ -8,7 +8,12 @@ import { buildTestApp, multipartBody, type TestApp } from './helpers.js';
 const png = drawPicture({ label: 'UP', w: 40, h: 30, hue: 90 });
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
 const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(50, 0)]);
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(50, 0)]);
+const webp = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(50, 0),
+]);
 
 let t: TestApp;
 let token: string;
@@ -28,7 +33,10 @@ describe('common/upload', () => {
     ['webp', webp, 'x.webp'],
   ])('stores a %s picture under a random name and serves it', async (ext, data, filename) => {
     const env = await t.upload<Uploaded>('common/upload', { token }, [{ field: 'file', filename, data }]);
-    expect(env).toMatchObject({ code: 1, data: { url: expect.stringMatching(new RegExp(`^uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`)) } });
+    expect(env).toMatchObject({
+      code: 1,
+      data: { url: expect.stringMatching(new RegExp(`^uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`)) },
+    });
     expect(env.data.src).toBe(`http://tavimo.test/${env.data.url}`);
     expect(env.data.url).not.toContain(filename.replace(/\..*/, ''));
     const served = await t.app.inject({ url: `/${env.data.url}` });
@@ -37,16 +45,30 @@ describe('common/upload', () => {
   });
 
   it('accepts the bearer token instead of the token field', async () => {
-    expect(await t.upload('common/upload', {}, [{ field: 'file', filename: 'a.png', data: png }], token)).toMatchObject({ code: 1 });
+    expect(await t.upload('common/upload', {}, [{ field: 'file', filename: 'a.png', data: png }], token)).toMatchObject(
+      { code: 1 },
+    );
   });
 
   it.each([
-    ['a text file renamed .jpg', Buffer.from('just some text, not a picture'), 'notes.jpg', '只能上传JPG、PNG、WebP或GIF图片'],
-    ['an SVG (script-capable) file', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.png', '只能上传JPG、PNG、WebP或GIF图片'],
+    [
+      'a text file renamed .jpg',
+      Buffer.from('just some text, not a picture'),
+      'notes.jpg',
+      '只能上传JPG、PNG、WebP或GIF图片',
+    ],
+    [
+      'an SVG (script-capable) file',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'a.png',
+      '只能上传JPG、PNG、WebP或GIF图片',
+    ],
     ['an empty file', Buffer.alloc(0), 'a.png', '请选择要上传的图片'],
   ])('refuses %s with a clear message', async (_n, data, filename, msg) => {
     const before = fs.readdirSync(t.config.uploadsDir, { recursive: true }).length;
-    expect(await t.upload('common/upload', { token }, [{ field: 'file', filename, data, contentType: 'image/jpeg' }])).toEqual({ code: 0, msg, data: null });
+    expect(
+      await t.upload('common/upload', { token }, [{ field: 'file', filename, data, contentType: 'image/jpeg' }]),
+    ).toEqual({ code: 0, msg, data: null });
     expect(fs.readdirSync(t.config.uploadsDir, { recursive: true }).length).toBe(before);
   });
 
@@ -54,16 +76,25 @@ describe('common/upload', () => {
     const limit = 10 * 1024 * 1024;
     const big = Buffer.concat([png, Buffer.alloc(limit + 1 - png.length)]);
     const { body, contentType } = multipartBody({ token }, [{ field: 'file', filename: 'big.png', data: big }]);
-    const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': contentType }, payload: body });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { 'content-type': contentType },
+      payload: body,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 0, msg: '上传的文件不能超过10MB', data: null });
     const exact = big.subarray(0, limit);
-    expect(await t.upload('common/upload', { token }, [{ field: 'file', filename: 'max.png', data: exact }])).toMatchObject({ code: 1 });
+    expect(
+      await t.upload('common/upload', { token }, [{ field: 'file', filename: 'max.png', data: exact }]),
+    ).toMatchObject({ code: 1 });
   });
 
   it('answers -1 without a login and stores nothing', async () => {
     const before = fs.readdirSync(t.config.uploadsDir, { recursive: true }).length;
-    expect(await t.upload('common/upload', {}, [{ field: 'file', filename: 'a.png', data: png }])).toMatchObject({ code: -1 });
+    expect(await t.upload('common/upload', {}, [{ field: 'file', filename: 'a.png', data: png }])).toMatchObject({
+      code: -1,
+    });
     expect(fs.readdirSync(t.config.uploadsDir, { recursive: true }).length).toBe(before);
   });
 
@@ -74,12 +105,23 @@ describe('common/upload', () => {
 
 describe('picture addresses without PUBLIC_URL', () => {
   it('follow the host the client used, and ignore a malformed Host', async () => {
-    const other = await buildTestApp({ routeModules: ['common'], migrations: ['0001'], config: { publicUrlFromRequest: true } });
+    const other = await buildTestApp({
+      routeModules: ['common'],
+      migrations: ['0001'],
+      config: { publicUrlFromRequest: true },
+    });
     try {
       const tok = await other.login((await other.makeUser()).id);
       const send = (host: string) => {
         const { body, contentType } = multipartBody({ token: tok }, [{ field: 'file', filename: 'a.png', data: png }]);
-        return other.app.inject({ method: 'POST', url: '/api/common/upload', headers: { host, 'content-type': contentType }, payload: body }).then((r) => r.json().data.src as string);
+        return other.app
+          .inject({
+            method: 'POST',
+            url: '/api/common/upload',
+            headers: { host, 'content-type': contentType },
+            payload: body,
+          })
+          .then((r) => r.json().data.src as string);
       };
       expect(await send('192.168.1.20:8080')).toMatch(/^http:\/\/192\.168\.1\.20:8080\/uploads\//);
       expect(await send('evil.example/"><script>')).toMatch(/^http:\/\/tavimo\.test\/uploads\//);
@@ -90,7 +132,12 @@ describe('picture addresses without PUBLIC_URL', () => {
 });
 
 describe('the uploads folder on the web host', () => {
-  it.each(['/uploads/../tavimo.db', '/uploads/%2e%2e/tavimo.db', '/uploads/..%2ftavimo.db', '/uploads/%2e%2e%2f%2e%2e%2fetc/passwd'])('does not serve %s', async (url) => {
+  it.each([
+    '/uploads/../tavimo.db',
+    '/uploads/%2e%2e/tavimo.db',
+    '/uploads/..%2ftavimo.db',
+    '/uploads/%2e%2e%2f%2e%2e%2fetc/passwd',
+  ])('does not serve %s', async (url) => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).not.toBe(200);
     expect(res.body).not.toContain('SQLite');

@@ -13,7 +13,12 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
-  t = await buildTestApp({ routeModules: ['common', 'index'], migrations: ['0001'], config: { appDist: dist }, logLines });
+  t = await buildTestApp({
+    routeModules: ['common', 'index'],
+    migrations: ['0001'],
+    config: { appDist: dist },
+    logLines,
+  });
 });
 afterAll(() => t.close());
 
@@ -49,8 +54,14 @@ describe('logs', () => {
     await t.call('GET', 'index/getVerify', { token, password: secret }, token);
     await t.call('POST', 'index/getVerify', { token, password: secret, pay_password: '654321' }, token);
     await t.upload('common/upload', { token }, [], token);
-    await t.app.inject({ url: `/api/nothing?token=${token}&password=${secret}`, headers: { authorization: `Bearer ${token}` } });
-    t.app.log.info({ values: { token, password: secret }, headers: { authorization: `Bearer ${token}` } }, 'a handler logs its values');
+    await t.app.inject({
+      url: `/api/nothing?token=${token}&password=${secret}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    t.app.log.info(
+      { values: { token, password: secret }, headers: { authorization: `Bearer ${token}` } },
+      'a handler logs its values',
+    );
     const all = logLines.join('\n');
     expect(logLines.length).toBeGreaterThan(4);
     expect(all).toContain('/api/index/getVerify');

@@ -14,9 +14,7 @@ function origin(): string {
 }
 
 /** Web host base URL (pictures, registration page, logo); ends with "/". */
-export const UPLOAD_URL: string = withSlash(
-  (import.meta.env?.VITE_UPLOAD_URL as string | undefined) || origin() + '/',
-);
+export const UPLOAD_URL: string = withSlash((import.meta.env?.VITE_UPLOAD_URL as string | undefined) || origin() + '/');
 
 /** Default API base URL of the browser build: VITE_API_URL, else `<origin>/api/`. */
 export function defaultApiUrl(): string {

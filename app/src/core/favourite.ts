@@ -48,7 +48,11 @@ export function isFavourited(value: unknown): boolean {
  * nothing is sent. Resolves with the new state on success, or null when the icon must stay; the
  * service's message is shown either way.
  */
-export function collection(kind: FavouriteKindCode, itemId: string | number, user: UserInfo | null): Promise<boolean | null> {
+export function collection(
+  kind: FavouriteKindCode,
+  itemId: string | number,
+  user: UserInfo | null,
+): Promise<boolean | null> {
   if (!user) return showLoginDialog().then(() => null);
   return new Promise((resolve) => {
     _get('home/litestore_collection', { uid: user.id, type: kind, good_id: itemId }, (env) => {

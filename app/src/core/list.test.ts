@@ -22,7 +22,10 @@ function listScreen(opts: Omit<PagedListOptions<Row>, 'path'>) {
       return () =>
         h('div', [
           ...api!.rows.value.map((r) =>
-            h('div', { class: 'row' }, [h('span', { class: 'title' }, r.title), r.content ? h(RichText, { html: r.content }) : null]),
+            h('div', { class: 'row' }, [
+              h('span', { class: 'title' }, r.title),
+              r.content ? h(RichText, { html: r.content }) : null,
+            ]),
           ),
           h(ListFooter, { loading: api!.loading.value, end: api!.end.value }),
         ]);
@@ -47,7 +50,10 @@ async function open(opts: Omit<PagedListOptions<Row>, 'path'>, setup: (fake: Fak
   const w = mountScreen(Screen, { shell, window: 'goods_index', page: 'goods/index' });
   await shell.flush();
   const titles = () => w.findAll('.title').map((e) => e.text());
-  const footer = () => ({ loading: w.find('[data-role="loading"]').exists(), end: w.find('[data-role="end"]').exists() });
+  const footer = () => ({
+    loading: w.find('[data-role="loading"]').exists(),
+    end: w.find('[data-role="end"]').exists(),
+  });
   const scroll = async () => {
     w.fire('scrolltobottom');
     await shell.flush();
@@ -90,7 +96,10 @@ describe('paged list', () => {
     let release: (() => void) | undefined;
     const { shell, w, footer, titles } = await open({ placement: 'after' }, (f) => {
       f.http.once(PATH, { code: 1, msg: '', data: [{ id: 1, title: 'a' }] });
-      f.http.on(PATH, () => new Promise((r) => (release = () => r({ code: 1, msg: '', data: [{ id: 2, title: 'b' }] }))));
+      f.http.on(
+        PATH,
+        () => new Promise((r) => (release = () => r({ code: 1, msg: '', data: [{ id: 2, title: 'b' }] }))),
+      );
     });
     w.fire('scrolltobottom');
     w.fire('scrolltobottom');
@@ -129,7 +138,9 @@ describe('paged list', () => {
 
   it('reset after the end drops the rows, hides the end line and pages from 1 with the new filter', async () => {
     let cat = 1;
-    const { shell, api, titles, footer, scroll } = await open({ placement: 'before', values: () => ({ cat }) }, (f) => pagedBackend(f, 1));
+    const { shell, api, titles, footer, scroll } = await open({ placement: 'before', values: () => ({ cat }) }, (f) =>
+      pagedBackend(f, 1),
+    );
     await scroll();
     expect(footer().end).toBe(true);
     cat = 2;
@@ -143,7 +154,10 @@ describe('paged list', () => {
   it('drops the answer of a page asked before a reset', async () => {
     let release: (() => void) | undefined;
     const { shell, api, titles } = await open({ placement: 'after' }, (f) => {
-      f.http.once(PATH, () => new Promise((r) => (release = () => r({ code: 1, msg: '', data: [{ id: 1, title: 'old' }] }))));
+      f.http.once(
+        PATH,
+        () => new Promise((r) => (release = () => r({ code: 1, msg: '', data: [{ id: 1, title: 'old' }] }))),
+      );
       f.http.on(PATH, () => ({ code: 1, msg: '', data: [{ id: 2, title: 'new' }] }));
     });
     api().reset();
@@ -160,7 +174,14 @@ describe('paged list', () => {
         msg: '',
         data:
           v.page === 1
-            ? [{ id: 1, title: '<b>粗</b> & <img src=x onerror=alert(1)>', content: '<p onclick="x()">好<script>alert(1)</script><b>货</b></p><img src="a.png" onerror="alert(2)"><a href="javascript:alert(3)">链接</a>' }]
+            ? [
+                {
+                  id: 1,
+                  title: '<b>粗</b> & <img src=x onerror=alert(1)>',
+                  content:
+                    '<p onclick="x()">好<script>alert(1)</script><b>货</b></p><img src="a.png" onerror="alert(2)"><a href="javascript:alert(3)">链接</a>',
+                },
+              ]
             : [],
       })),
     );

@@ -62,7 +62,11 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     busy.value = true;
     if (withProgress) getShell().showProgress({ title: LIST_PROGRESS_TITLE, text: LIST_PROGRESS_TEXT, modal: false });
     const user = readUser();
-    const values: RequestValues = { user_id: user ? (user.id as string | number) : '', ...(opts.values?.() ?? {}), page: page.value };
+    const values: RequestValues = {
+      user_id: user ? (user.id as string | number) : '',
+      ...(opts.values?.() ?? {}),
+      page: page.value,
+    };
     _get(
       opts.path,
       values,
@@ -71,7 +75,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
         busy.value = false;
         getShell().hideProgress();
         loading.value = false;
-        const list = isOk(env) ? select(env.data) ?? [] : [];
+        const list = isOk(env) ? (select(env.data) ?? []) : [];
         if (isOk(env) && list.length > 0) {
           rows.value = opts.placement === 'before' ? [...list, ...rows.value] : [...rows.value, ...list];
           page.value++;

@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../shell/fake';
 import { setShell } from '../shell/current';
 import { callPage, later, openWin, reload, reloadPage, windowName } from './nav';
-import { readUser, readUserOrLogin, saveLogin, saveSwitchedUser, clearLogin, showLoginDialog, isLoggedIn } from './user';
+import {
+  readUser,
+  readUserOrLogin,
+  saveLogin,
+  saveSwitchedUser,
+  clearLogin,
+  showLoginDialog,
+  isLoggedIn,
+} from './user';
 import { _alert, openImage, reqPermission, toast } from './ui';
 
 let fake: FakeShell;
@@ -21,7 +29,9 @@ describe('openWin and the login gate', () => {
     openWin('goods_detail', 'goods/detail', { goods_id: 4 }, true, needLogin);
     await fake.flush();
     expect(fake.opened.map((o) => o.name)).toEqual(opened);
-    expect(fake.confirms).toEqual(dialog ? [{ title: '友情提示', msg: '请先登录账号', buttons: ['确定', '暂不登录'] }] : []);
+    expect(fake.confirms).toEqual(
+      dialog ? [{ title: '友情提示', msg: '请先登录账号', buttons: ['确定', '暂不登录'] }] : [],
+    );
   });
 
   it.each([
@@ -31,7 +41,9 @@ describe('openWin and the login gate', () => {
     fake.answer(button);
     openWin('my_order_index', 'my/order/index', undefined, false, true);
     await fake.flush();
-    expect(fake.opened.map((o) => [o.name, o.page, o.params])).toEqual(opened.map((n) => [n, 'login/login', undefined]));
+    expect(fake.opened.map((o) => [o.name, o.page, o.params])).toEqual(
+      opened.map((n) => [n, 'login/login', undefined]),
+    );
   });
 
   it('opens with white background, keyboard pan, a 300 ms push from the right, and no reload when not asked', () => {
@@ -72,7 +84,12 @@ describe('openWin and the login gate', () => {
 
 describe('cross-window requests', () => {
   it('reload() asks the home and then the cart tab of root to reload', () => {
-    fake.openFrame({ window: 'root', name: 'index_index', page: 'index/index', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
+    fake.openFrame({
+      window: 'root',
+      name: 'index_index',
+      page: 'index/index',
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+    });
     reload();
     expect(fake.pageRequests).toEqual([
       { target: { window: 'root', frame: 'index_index' }, request: { kind: 'reload' } },

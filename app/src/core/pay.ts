@@ -209,7 +209,11 @@ export function payCart(method: PayMethod, p: CartPayment): Promise<void> {
 
 async function cartWx(p: CartPayment): Promise<void> {
   const orderId = joinIds(p.orderIds);
-  const prepay = await okOrSay<WxPrepay>('Wechatpay/wxPayInfo', { pay_type: 2, user_id: p.userId, money: p.money }, { before: reload });
+  const prepay = await okOrSay<WxPrepay>(
+    'Wechatpay/wxPayInfo',
+    { pay_type: 2, user_id: p.userId, money: p.money },
+    { before: reload },
+  );
   if (!prepay) return;
   const code = await runWxPay(prepay.data);
   if (code !== 0) {
@@ -223,7 +227,11 @@ async function cartWx(p: CartPayment): Promise<void> {
 
 async function cartAli(p: CartPayment): Promise<void> {
   const orderId = joinIds(p.orderIds);
-  const order = await okOrSay<string>('wechatpay/alipay_all', { order_id: orderId, money: p.money }, { before: reload });
+  const order = await okOrSay<string>(
+    'wechatpay/alipay_all',
+    { order_id: orderId, money: p.money },
+    { before: reload },
+  );
   if (!order) return;
   const code = await runAliPay(order.data);
   if (code !== ALIPAY_PAID) {
@@ -239,7 +247,9 @@ async function cartAli(p: CartPayment): Promise<void> {
 async function settleCart(p: CartPayment, orderId: string, refused?: () => void): Promise<void> {
   const settled = await ask('wechatpay/wx_payment_all', { user_id: p.userId, order_id: orderId });
   if (!settled) return;
-  const last = isOk(settled) ? await ask('distribution/goods_distribution', { user_id: p.userId, order_id: orderId }) : settled;
+  const last = isOk(settled)
+    ? await ask('distribution/goods_distribution', { user_id: p.userId, order_id: orderId })
+    : settled;
   if (!last) return;
   if (isOk(last)) {
     p.closeSheet();
@@ -261,7 +271,10 @@ async function cartBalance(p: CartPayment): Promise<void> {
   );
   if (!paid) return;
   // Refused or booked, the commission's answer is what the person reads; the orders are paid.
-  const booked = await ask('distribution/goods_distribution', { user_id: p.userId, order_id: joinIds(paid.data?.order_id) });
+  const booked = await ask('distribution/goods_distribution', {
+    user_id: p.userId,
+    order_id: joinIds(paid.data?.order_id),
+  });
   if (!booked) return;
   reload();
   toast(booked.msg);
@@ -320,7 +333,12 @@ async function oneBalance(p: BuyNowPayment): Promise<void> {
 }
 
 /** After a one-order settle: the commission, then the order list; any refusal shows its message and stays. */
-async function commissionOne(p: PayBase, settled: Envelope<SettleOne>, delay: number, closeSheet = true): Promise<void> {
+async function commissionOne(
+  p: PayBase,
+  settled: Envelope<SettleOne>,
+  delay: number,
+  closeSheet = true,
+): Promise<void> {
   if (!isOk(settled)) {
     toast(settled.msg);
     return;
@@ -340,7 +358,12 @@ export function payRepayment(method: PayMethod, p: RepayPayment): Promise<void> 
 }
 
 async function repayWx(p: RepayPayment): Promise<void> {
-  const prepay = await okOrSay<WxPrepay>('Wechatpay/wxPayInfo', { pay_type: 3, user_id: p.userId, order_id: p.orderId, money: p.money });
+  const prepay = await okOrSay<WxPrepay>('Wechatpay/wxPayInfo', {
+    pay_type: 3,
+    user_id: p.userId,
+    order_id: p.orderId,
+    money: p.money,
+  });
   if (!prepay) return;
   const code = await runWxPay(prepay.data);
   if (code !== 0) {
@@ -373,7 +396,11 @@ async function settleRepayment(p: RepayPayment, values: RequestValues): Promise<
 }
 
 async function repayBalance(p: RepayPayment): Promise<void> {
-  const paid = await okOrSay<SettleOne>('myorder/score_payment_one', { user_id: p.userId, order_id: p.orderId, money: p.money });
+  const paid = await okOrSay<SettleOne>('myorder/score_payment_one', {
+    user_id: p.userId,
+    order_id: p.orderId,
+    money: p.money,
+  });
   if (!paid) return;
   await repaid(p, paid);
 }

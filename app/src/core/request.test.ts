@@ -21,24 +21,136 @@ const cases: {
   alert: boolean;
   loginAtOnce: boolean;
 }[] = [
-  { fn: 'get', answer: { code: 1, msg: 'ok', data: [] }, callback: true, prompt: false, alert: false, loginAtOnce: false },
-  { fn: 'get', answer: { code: 0, msg: '失败', data: null }, callback: true, prompt: false, alert: false, loginAtOnce: false },
-  { fn: 'get', answer: { code: '7', msg: 'x', data: null }, callback: true, prompt: false, alert: false, loginAtOnce: false },
-  { fn: 'get', answer: { code: -1, msg: '请登录', data: null }, callback: false, prompt: true, alert: false, loginAtOnce: false },
-  { fn: 'get', answer: { code: '-1', msg: '请登录', data: null }, callback: false, prompt: true, alert: false, loginAtOnce: false },
-  { fn: 'get', answer: httpFail(401, '{"code":401,"msg":"no"}'), callback: false, prompt: false, alert: true, loginAtOnce: false },
+  {
+    fn: 'get',
+    answer: { code: 1, msg: 'ok', data: [] },
+    callback: true,
+    prompt: false,
+    alert: false,
+    loginAtOnce: false,
+  },
+  {
+    fn: 'get',
+    answer: { code: 0, msg: '失败', data: null },
+    callback: true,
+    prompt: false,
+    alert: false,
+    loginAtOnce: false,
+  },
+  {
+    fn: 'get',
+    answer: { code: '7', msg: 'x', data: null },
+    callback: true,
+    prompt: false,
+    alert: false,
+    loginAtOnce: false,
+  },
+  {
+    fn: 'get',
+    answer: { code: -1, msg: '请登录', data: null },
+    callback: false,
+    prompt: true,
+    alert: false,
+    loginAtOnce: false,
+  },
+  {
+    fn: 'get',
+    answer: { code: '-1', msg: '请登录', data: null },
+    callback: false,
+    prompt: true,
+    alert: false,
+    loginAtOnce: false,
+  },
+  {
+    fn: 'get',
+    answer: httpFail(401, '{"code":401,"msg":"no"}'),
+    callback: false,
+    prompt: false,
+    alert: true,
+    loginAtOnce: false,
+  },
   { fn: 'get', answer: httpFail(), callback: false, prompt: false, alert: true, loginAtOnce: false },
-  { fn: 'post', answer: { code: 1, msg: 'ok', data: {} }, callback: true, prompt: false, alert: false, loginAtOnce: false },
-  { fn: 'post', answer: { code: 0, msg: 'no', data: {} }, callback: true, prompt: false, alert: false, loginAtOnce: false },
-  { fn: 'post', answer: { code: '-1', msg: '请登录', data: null }, callback: false, prompt: true, alert: false, loginAtOnce: false },
-  { fn: 'post', answer: httpFail(401, '{"code":401,"msg":"no"}'), callback: false, prompt: false, alert: false, loginAtOnce: true },
-  { fn: 'post', answer: httpFail(500, '{"code":"401"}'), callback: false, prompt: false, alert: false, loginAtOnce: true },
-  { fn: 'post', answer: httpFail(500, '{"code":500,"msg":"x"}'), callback: false, prompt: false, alert: true, loginAtOnce: false },
-  { fn: 'post', answer: httpFail(502, '<html>Bad gateway</html>'), callback: false, prompt: false, alert: true, loginAtOnce: false },
+  {
+    fn: 'post',
+    answer: { code: 1, msg: 'ok', data: {} },
+    callback: true,
+    prompt: false,
+    alert: false,
+    loginAtOnce: false,
+  },
+  {
+    fn: 'post',
+    answer: { code: 0, msg: 'no', data: {} },
+    callback: true,
+    prompt: false,
+    alert: false,
+    loginAtOnce: false,
+  },
+  {
+    fn: 'post',
+    answer: { code: '-1', msg: '请登录', data: null },
+    callback: false,
+    prompt: true,
+    alert: false,
+    loginAtOnce: false,
+  },
+  {
+    fn: 'post',
+    answer: httpFail(401, '{"code":401,"msg":"no"}'),
+    callback: false,
+    prompt: false,
+    alert: false,
+    loginAtOnce: true,
+  },
+  {
+    fn: 'post',
+    answer: httpFail(500, '{"code":"401"}'),
+    callback: false,
+    prompt: false,
+    alert: false,
+    loginAtOnce: true,
+  },
+  {
+    fn: 'post',
+    answer: httpFail(500, '{"code":500,"msg":"x"}'),
+    callback: false,
+    prompt: false,
+    alert: true,
+    loginAtOnce: false,
+  },
+  {
+    fn: 'post',
+    answer: httpFail(502, '<html>Bad gateway</html>'),
+    callback: false,
+    prompt: false,
+    alert: true,
+    loginAtOnce: false,
+  },
   { fn: 'post', answer: httpFail(), callback: false, prompt: false, alert: true, loginAtOnce: false },
-  { fn: 'upload', answer: { code: -1, msg: '请登录', data: null }, callback: true, prompt: false, alert: false, loginAtOnce: false },
-  { fn: 'upload', answer: { code: 1, msg: 'ok', data: 'uploads/a.png' }, callback: true, prompt: false, alert: false, loginAtOnce: false },
-  { fn: 'upload', answer: httpFail(401, '{"code":401}'), callback: false, prompt: false, alert: true, loginAtOnce: false },
+  {
+    fn: 'upload',
+    answer: { code: -1, msg: '请登录', data: null },
+    callback: true,
+    prompt: false,
+    alert: false,
+    loginAtOnce: false,
+  },
+  {
+    fn: 'upload',
+    answer: { code: 1, msg: 'ok', data: 'uploads/a.png' },
+    callback: true,
+    prompt: false,
+    alert: false,
+    loginAtOnce: false,
+  },
+  {
+    fn: 'upload',
+    answer: httpFail(401, '{"code":401}'),
+    callback: false,
+    prompt: false,
+    alert: true,
+    loginAtOnce: false,
+  },
   { fn: 'get', answer: [1, 2, 3], callback: false, prompt: false, alert: true, loginAtOnce: false },
   { fn: 'post', answer: 'just text', callback: false, prompt: false, alert: true, loginAtOnce: false },
 ];
@@ -117,9 +229,18 @@ describe('request form', () => {
     _upload('u', { file: { path: 'blob:1', name: 'a.png', blob }, token: 't' });
     await fake.flush();
     const [g, p, u] = fake.http.requests;
-    expect([g.method, g.url, g.values, g.files]).toEqual(['get', 'http://api.test/g', { page: 2, user_id: '' }, undefined]);
+    expect([g.method, g.url, g.values, g.files]).toEqual([
+      'get',
+      'http://api.test/g',
+      { page: 2, user_id: '' },
+      undefined,
+    ]);
     expect([p.method, p.url, p.values]).toEqual(['post', 'http://api.test/p', { goods_id: 5, ok: 1 }]);
-    expect([u.method, u.values, u.files]).toEqual(['post', undefined, { file: { path: 'blob:1', name: 'a.png', blob }, token: 't' }]);
+    expect([u.method, u.values, u.files]).toEqual([
+      'post',
+      undefined,
+      { file: { path: 'blob:1', name: 'a.png', blob }, token: 't' },
+    ]);
   });
 
   it('stamps every request with the clock and the stored token, and reads the base URL each time', async () => {
@@ -133,7 +254,10 @@ describe('request form', () => {
     const [first, second] = fake.http.requests;
     expect(first.headers).toEqual({ timestamp: String(Date.UTC(2026, 0, 1, 8)) });
     expect(second.url).toBe('https://other.test/api/a');
-    expect(second.headers).toEqual({ timestamp: String(Date.UTC(2026, 0, 1, 8) + 1234), Authorization: 'Bearer tok-1' });
+    expect(second.headers).toEqual({
+      timestamp: String(Date.UTC(2026, 0, 1, 8) + 1234),
+      Authorization: 'Bearer tok-1',
+    });
   });
 });
 

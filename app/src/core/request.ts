@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the untyped callbacks stay until every screen calls a typed api/ function */
 import { getCurrentInstance } from 'vue';
 import { getShell } from '../shell/current';
 import type { HttpRequest, HttpResult, PickedFile } from '../shell/types';

@@ -16,7 +16,12 @@ function stillActive(html: string): boolean {
     for (const a of Array.from(el.attributes)) {
       const name = a.name.toLowerCase();
       if (name.startsWith('on')) return true;
-      if (URL_ATTRS.includes(name) && /^\s*(javascript|vbscript|data:text\/html)/i.test(a.value.replace(/[\u0000-\u001f]/g, ''))) return true;
+      if (
+        URL_ATTRS.includes(name) &&
+        // eslint-disable-next-line no-control-regex -- control characters hide a scheme from the check
+        /^\s*(javascript|vbscript|data:text\/html)/i.test(a.value.replace(/[\u0000-\u001f]/g, ''))
+      )
+        return true;
     }
   }
   return false;

@@ -13,9 +13,27 @@ function shell(opts: Parameters<typeof createFakeShell>[0] = {}) {
 
 describe('scan dispatch', () => {
   it.each([
-    ['receive code, number type', '{"type":1,"user_id":25}', 'my_code_shou_set', 'my/code/shou_set', { ta_id: 25, type: 1 }],
-    ['pay code, type as text', '{"type":"2","user_id":"25"}', 'my_code_fu_set', 'my/code/fu_set', { ta_id: '25', type: 2 }],
-    ['receive code, type as text', '{"type":"1","user_id":9}', 'my_code_shou_set', 'my/code/shou_set', { ta_id: 9, type: 1 }],
+    [
+      'receive code, number type',
+      '{"type":1,"user_id":25}',
+      'my_code_shou_set',
+      'my/code/shou_set',
+      { ta_id: 25, type: 1 },
+    ],
+    [
+      'pay code, type as text',
+      '{"type":"2","user_id":"25"}',
+      'my_code_fu_set',
+      'my/code/fu_set',
+      { ta_id: '25', type: 2 },
+    ],
+    [
+      'receive code, type as text',
+      '{"type":"1","user_id":9}',
+      'my_code_shou_set',
+      'my/code/shou_set',
+      { ta_id: 9, type: 1 },
+    ],
   ])('%s', (_name, text, name, page, params) => {
     const s = shell();
     expect(dispatchScan(text)).toBe(true);

@@ -8,7 +8,8 @@ function shell() {
   setShell(s);
   return s;
 }
-const args = (s: ReturnType<typeof shell>, module: string) => s.moduleCalls.find((c) => c.module === module)?.args[0] as Record<string, string>;
+const args = (s: ReturnType<typeof shell>, module: string) =>
+  s.moduleCalls.find((c) => c.module === module)?.args[0] as Record<string, string>;
 
 describe('invitation share', () => {
   it.each([
@@ -18,7 +19,12 @@ describe('invitation share', () => {
     const s = shell();
     s.queue('wxShare', 'ok');
     expect(await shareWx(scene, { id: 9 })).toBe(true);
-    expect(args(s, 'wxShare')).toMatchObject({ scene: name, apiKey: '', title: '邀请码', description: '扫码下载APP赚佣金' });
+    expect(args(s, 'wxShare')).toMatchObject({
+      scene: name,
+      apiKey: '',
+      title: '邀请码',
+      description: '扫码下载APP赚佣金',
+    });
     expect(args(s, 'wxShare').thumb).toMatch(/index\/image\/logo\.png$/);
     expect(s.alerts).toEqual([{ msg: '分享成功' }]);
   });

@@ -18,7 +18,9 @@ export function reqPermission(name: PermissionName, cb: (res: PermissionResult) 
 
 /** An alert with a title; `cb` runs once the person closed it. */
 export function _alert(text: string, title: string, cb?: () => void): void {
-  void getShell().alert({ title, msg: String(text ?? '') }).then(() => cb?.());
+  void getShell()
+    .alert({ title, msg: String(text ?? '') })
+    .then(() => cb?.());
 }
 
 /** Full-screen photo viewer on `list`, starting at `url`. */

@@ -57,10 +57,13 @@ describe('root window', () => {
     { systemType: 'android', systemVersion: '6.0', color: '#fff' },
     { systemType: 'android', systemVersion: '13', color: '#fff' },
     { systemType: 'ios', systemVersion: '12', color: '#fff' },
-  ] as const)('status bar on $systemType $systemVersion is dark on $color', async ({ systemType, systemVersion, color }) => {
-    const { shell } = await openRoot({ systemType, systemVersion });
-    expect(shell.statusBar).toEqual({ style: 'dark', color });
-  });
+  ] as const)(
+    'status bar on $systemType $systemVersion is dark on $color',
+    async ({ systemType, systemVersion, color }) => {
+      const { shell } = await openRoot({ systemType, systemVersion });
+      expect(shell.statusBar).toEqual({ style: 'dark', color });
+    },
+  );
 
   it('raises the tab bar above the bottom safe area', async () => {
     const { w } = await openRoot({ safeAreaBottom: 34 });
@@ -90,7 +93,9 @@ describe('root window', () => {
       expect(shell.appClosed).toBe(false);
       w.fire('keyback');
     }
-    expect(shell.toastCalls).toEqual(Array(toasts).fill({ msg: '再按一次退出APP', duration: 2000, location: 'bottom' }));
+    expect(shell.toastCalls).toEqual(
+      Array(toasts).fill({ msg: '再按一次退出APP', duration: 2000, location: 'bottom' }),
+    );
     expect(shell.appClosed).toBe(closed);
   });
 });

@@ -87,9 +87,7 @@ export interface HttpRequest {
 }
 
 /** Either a parsed JSON answer, or a failure carrying the failed answer's text when there was one. */
-export type HttpResult =
-  | { ok: true; body: unknown }
-  | { ok: false; status?: number; body?: string };
+export type HttpResult = { ok: true; body: unknown } | { ok: false; status?: number; body?: string };
 
 // ---------------------------------------------------------------------------------------------
 // Dialogs

@@ -7,12 +7,38 @@ export const targets: BenchTargets = { ratio: 0.4, p99Ms: 25 };
 const SEARCH = '苹果';
 
 export default [
-  { name: 'goods_list page 1', method: 'GET', path: 'goods/goods_list', values: { user_id: '', page: '1', region: '', category_id: '', sort: '', search: '' } },
-  { name: 'goods_list page 50', method: 'GET', path: 'goods/goods_list', values: { user_id: '', page: '50', region: '', category_id: '', sort: '', search: '' } },
-  { name: 'goods_list search page 1', method: 'GET', path: 'goods/goods_list', values: { user_id: '', page: '1', region: '', category_id: '', sort: '', search: SEARCH } },
-  { name: 'goods_list search page 50', method: 'GET', path: 'goods/goods_list', values: { user_id: '', page: '50', region: '', category_id: '', sort: '', search: SEARCH } },
+  {
+    name: 'goods_list page 1',
+    method: 'GET',
+    path: 'goods/goods_list',
+    values: { user_id: '', page: '1', region: '', category_id: '', sort: '', search: '' },
+  },
+  {
+    name: 'goods_list page 50',
+    method: 'GET',
+    path: 'goods/goods_list',
+    values: { user_id: '', page: '50', region: '', category_id: '', sort: '', search: '' },
+  },
+  {
+    name: 'goods_list search page 1',
+    method: 'GET',
+    path: 'goods/goods_list',
+    values: { user_id: '', page: '1', region: '', category_id: '', sort: '', search: SEARCH },
+  },
+  {
+    name: 'goods_list search page 50',
+    method: 'GET',
+    path: 'goods/goods_list',
+    values: { user_id: '', page: '50', region: '', category_id: '', sort: '', search: SEARCH },
+  },
   // A visitor's detail (no session to check) and a logged-in buyer's (session and favourite read too).
   { name: 'goods_detail', method: 'GET', path: 'goods/goods_detail', values: { user_id: '', goods_id: '5000' } },
-  { name: 'goods_detail logged in', method: 'GET', path: 'goods/goods_detail', values: { goods_id: '5000' }, as: 'demo' },
+  {
+    name: 'goods_detail logged in',
+    method: 'GET',
+    path: 'goods/goods_detail',
+    values: { goods_id: '5000' },
+    as: 'demo',
+  },
   { name: 'home/goods_hot', method: 'GET', path: 'home/goods_hot', values: { user_id: '' } },
 ] satisfies BenchCase[];

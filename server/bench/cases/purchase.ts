@@ -20,7 +20,13 @@ export const targets: BenchTargets | null = null;
 
 export default [
   { name: 'purchase: cart list', method: 'GET', path: 'goods/goods_shopcar', values: { page: '1' }, as: 'demo' },
-  { name: 'purchase: order list', method: 'GET', path: 'myorder/order_list', values: { type: '0', page: '1' }, as: 'demo' },
+  {
+    name: 'purchase: order list',
+    method: 'GET',
+    path: 'myorder/order_list',
+    values: { type: '0', page: '1' },
+    as: 'demo',
+  },
   { name: 'purchase: address list', method: 'GET', path: 'myaddress/order_list', values: { page: '1' }, as: 'demo' },
 ] satisfies BenchCase[];
 
@@ -56,23 +62,48 @@ async function serve(): Promise<void> {
   const db = app.db;
   // Two shops with plenty of stock; every buyer buys from both, so SKUs are shared and contended.
   const shops = [await createShop(db, { name: '压测商店A' }), await createShop(db, { name: '压测商店B' })];
-  await db.insertInto('freight_rules').values([{ shop_id: shops[0]!, freight: 600, free_over: 9900 }, { shop_id: shops[1]!, freight: 0, free_over: 0 }]).execute();
+  await db
+    .insertInto('freight_rules')
+    .values([
+      { shop_id: shops[0]!, freight: 600, free_over: 9900 },
+      { shop_id: shops[1]!, freight: 0, free_over: 0 },
+    ])
+    .execute();
   const cat = await createCategory(db, { name: '压测' });
   const sub = await createCategory(db, { name: '压测商品', parent_id: cat });
   const skus: World['skus'] = [];
   for (const [i, shop] of [shops[0]!, shops[0]!, shops[1]!, shops[1]!].entries()) {
     const price = 1990 + i * 500;
-    const g = await createGoods(db, { shop_id: shop, category_id: sub, goods_name: `压测商品${i + 1}`, skus: [{ sku_name: '默认', price, stock: STOCK }] });
+    const g = await createGoods(db, {
+      shop_id: shop,
+      category_id: sub,
+      goods_name: `压测商品${i + 1}`,
+      skus: [{ sku_name: '默认', price, stock: STOCK }],
+    });
     skus.push({ goodsId: g.goodsId, skuId: g.skuIds[0]!, price });
   }
   const vip = await db.selectFrom('users').select('id').where('username', '=', 'vip').executeTakeFirst();
   const buyers: World['buyers'] = [];
   for (let i = 0; i < BUYERS; i++) {
-    const u = await createUser(db, { username: `bench_buyer_${i}`, password: 'bench-only-1', score: BALANCE, parent_id: vip?.id ?? 0 });
+    const u = await createUser(db, {
+      username: `bench_buyer_${i}`,
+      password: 'bench-only-1',
+      score: BALANCE,
+      parent_id: vip?.id ?? 0,
+    });
     const now = Date.now();
     const a = await db
       .insertInto('addresses')
-      .values({ user_id: u.id, name: '压测', phone: '13800000000', address: '浙江省 杭州市 西湖区', detail: '1号', isdefault: 1, created_at: now, updated_at: now })
+      .values({
+        user_id: u.id,
+        name: '压测',
+        phone: '13800000000',
+        address: '浙江省 杭州市 西湖区',
+        detail: '1号',
+        isdefault: 1,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     buyers.push({ id: u.id, token: await createSession(db, u.id), addressId: a.id });
@@ -98,7 +129,10 @@ interface Env<T = unknown> {
 }
 
 function startService(): Promise<{ world: World; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', here], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, PURCHASE_BENCH_ROLE: 'server' } });
+  const child = spawn(process.execPath, ['--import', 'tsx', here], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, PURCHASE_BENCH_ROLE: 'server' },
+  });
   return new Promise((resolve, reject) => {
     const rl = readline.createInterface({ input: child.stdout! });
     rl.once('line', (line) => {
@@ -122,13 +156,23 @@ function caller(port: number, token: string) {
     new Promise((resolve, reject) => {
       const started = performance.now();
       const req = http.request(
-        { host: '127.0.0.1', port, method: 'GET', path: `/api/${apiPath}?${new URLSearchParams(values).toString()}`, agent, headers: { authorization: `Bearer ${token}` } },
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'GET',
+          path: `/api/${apiPath}?${new URLSearchParams(values).toString()}`,
+          agent,
+          headers: { authorization: `Bearer ${token}` },
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
             try {
-              resolve({ env: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Env<any>, ms: performance.now() - started });
+              resolve({
+                env: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Env<any>,
+                ms: performance.now() - started,
+              });
             } catch (err) {
               reject(err as Error);
             }
@@ -171,7 +215,12 @@ async function runLevel(world: World, buyers: number, seconds: number): Promise<
       while (performance.now() < deadline) {
         const sku = world.skus[k++ % world.skus.length]!;
         const started = performance.now();
-        const add = await call('goods/shopcar', { user_id: user, goods_id: String(sku.goodsId), sku: String(sku.skuId), goods_num: '1' });
+        const add = await call('goods/shopcar', {
+          user_id: user,
+          goods_id: String(sku.goodsId),
+          sku: String(sku.skuId),
+          goods_num: '1',
+        });
         out.requestMs.push(add.ms);
         if (add.env.code !== 1) {
           refuse('goods/shopcar', add.env);
@@ -184,14 +233,25 @@ async function runLevel(world: World, buyers: number, seconds: number): Promise<
           refuse('goods/goods_shopcar_order', view.env);
           continue;
         }
-        const order = await call('goods/goods_order', { user_id: user, ids, message: '0', coupon_arrin: '0', adress_id: String(b.addressId) });
+        const order = await call('goods/goods_order', {
+          user_id: user,
+          ids,
+          message: '0',
+          coupon_arrin: '0',
+          adress_id: String(b.addressId),
+        });
         out.requestMs.push(order.ms);
         if (order.env.code !== 1) {
           refuse('goods/goods_order', order.env);
           continue;
         }
         const created = order.env.data as { order_all_id: number[]; money_all: string };
-        const pay = await call('goods/score_payment', { user_id: user, order_id: created.order_all_id.join(','), shopcar_ids: ids, money: created.money_all });
+        const pay = await call('goods/score_payment', {
+          user_id: user,
+          order_id: created.order_all_id.join(','),
+          shopcar_ids: ids,
+          money: created.money_all,
+        });
         out.requestMs.push(pay.ms);
         if (pay.env.code !== 1) {
           refuse('goods/score_payment', pay.env);
@@ -224,9 +284,24 @@ async function audit(world: World): Promise<string[]> {
       .execute();
     if (twice.length) problems.push(`${twice.length} order set(s) paid more than once`);
     const buyerIds = world.buyers.map((b) => b.id);
-    const paidOrders = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', 'in', buyerIds).where('pay_status', '=', 20).executeTakeFirstOrThrow();
-    const settled = await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', 'in', buyerIds).where('status', '=', 'settled').executeTakeFirstOrThrow();
-    const debits = await db.selectFrom('balance_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', 'in', buyerIds).where('kind', '=', 'order_pay').executeTakeFirstOrThrow();
+    const paidOrders = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', 'in', buyerIds)
+      .where('pay_status', '=', 20)
+      .executeTakeFirstOrThrow();
+    const settled = await db
+      .selectFrom('payments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', 'in', buyerIds)
+      .where('status', '=', 'settled')
+      .executeTakeFirstOrThrow();
+    const debits = await db
+      .selectFrom('balance_logs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', 'in', buyerIds)
+      .where('kind', '=', 'order_pay')
+      .executeTakeFirstOrThrow();
     if (Number(settled.n) !== Number(paidOrders.n) || Number(debits.n) !== Number(paidOrders.n))
       problems.push(`${paidOrders.n} paid orders, ${settled.n} settled payments, ${debits.n} balance debits`);
     const negStock = await db.selectFrom('goods_skus').select('id').where('stock', '<', 0).execute();
@@ -235,8 +310,14 @@ async function audit(world: World): Promise<string[]> {
     if (negBalance.length) problems.push(`${negBalance.length} user(s) with a negative balance`);
     for (const b of world.buyers) {
       const u = await db.selectFrom('users').select('score').where('id', '=', b.id).executeTakeFirstOrThrow();
-      const paid = await db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('pay_price'), eb.val(0)).as('s')).where('user_id', '=', b.id).where('pay_status', '=', 20).executeTakeFirstOrThrow();
-      if (Number(u.score) !== BALANCE - Number(paid.s)) problems.push(`buyer ${b.id}: balance ${u.score} ≠ ${BALANCE} − paid ${paid.s}`);
+      const paid = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('pay_price'), eb.val(0)).as('s'))
+        .where('user_id', '=', b.id)
+        .where('pay_status', '=', 20)
+        .executeTakeFirstOrThrow();
+      if (Number(u.score) !== BALANCE - Number(paid.s))
+        problems.push(`buyer ${b.id}: balance ${u.score} ≠ ${BALANCE} − paid ${paid.s}`);
     }
     for (const s of world.skus) {
       const row = await db.selectFrom('goods_skus').select('stock').where('id', '=', s.skuId).executeTakeFirstOrThrow();
@@ -247,7 +328,8 @@ async function audit(world: World): Promise<string[]> {
         .where('l.sku_id', '=', s.skuId)
         .where('o.order_status', '!=', 20)
         .executeTakeFirstOrThrow();
-      if (row.stock !== STOCK - Number(taken.n)) problems.push(`SKU ${s.skuId}: stock ${row.stock} ≠ ${STOCK} − ordered ${taken.n}`);
+      if (row.stock !== STOCK - Number(taken.n))
+        problems.push(`SKU ${s.skuId}: stock ${row.stock} ≠ ${STOCK} − ordered ${taken.n}`);
     }
   } finally {
     await close();
@@ -270,7 +352,9 @@ export async function benchPurchasePath(): Promise<boolean> {
   problems = await audit(world);
   if (!world.databaseUrl) fs.rmSync(world.dataDir, { recursive: true, force: true });
   const pad = (s: string | number, n: number) => String(s).padEnd(n);
-  console.log(`\n${pad('purchase path (4 requests per order)', 40)} ${pad('orders/s', 10)} ${pad('req p50', 8)} ${pad('req p99', 8)} ${pad('order p99', 10)} result`);
+  console.log(
+    `\n${pad('purchase path (4 requests per order)', 40)} ${pad('orders/s', 10)} ${pad('req p50', 8)} ${pad('req p99', 8)} ${pad('order p99', 10)} result`,
+  );
   let ok = problems.length === 0;
   for (const r of results) {
     const rate = r.orders / r.seconds;
@@ -282,8 +366,14 @@ export async function benchPurchasePath(): Promise<boolean> {
       `${pad(`${r.buyers} buyer(s), ${r.buyers} connection(s)`, 40)} ${pad(Math.round(rate), 10)} ${pad(percentile(r.requestMs, 50).toFixed(1), 8)} ${pad(percentile(r.requestMs, 99).toFixed(1), 8)} ${pad(percentile(r.purchaseMs, 99).toFixed(1), 10)} ${miss.length ? 'MISS: ' + miss.join(', ') : 'ok'}`,
     );
   }
-  console.log(problems.length ? `audit: ${problems.length} problem(s)\n  ${problems.slice(0, 10).join('\n  ')}` : 'audit: clean (no order paid twice, no negative stock or balance, balances and stock match the paid orders)');
-  console.log(`target: ≥ ${TARGET_ORDERS_PER_S} paid orders/s at 20 connections with a clean audit; ${ok ? 'met' : 'missed'}\n`);
+  console.log(
+    problems.length
+      ? `audit: ${problems.length} problem(s)\n  ${problems.slice(0, 10).join('\n  ')}`
+      : 'audit: clean (no order paid twice, no negative stock or balance, balances and stock match the paid orders)',
+  );
+  console.log(
+    `target: ≥ ${TARGET_ORDERS_PER_S} paid orders/s at 20 connections with a clean audit; ${ok ? 'met' : 'missed'}\n`,
+  );
   return ok;
 }
 

@@ -35,7 +35,10 @@ export interface OpenOptions {
  * better-sqlite3 with prepared statements kept for reuse: Kysely prepares every query anew,
  * and preparing costs more than running the small queries of this service.
  */
-function withStatementCache(sqlite: Database.Database, size = 1000): { prepare(sql: string): Database.Statement; close(): void } {
+function withStatementCache(
+  sqlite: Database.Database,
+  size = 1000,
+): { prepare(sql: string): Database.Statement; close(): void } {
   const cache = new Map<string, Database.Statement>();
   return {
     prepare(text: string) {
@@ -83,7 +86,8 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     // A named statement is parsed and planned once per pooled connection.
     directReaders.set(db, {
-      read: (text, values, name) => pool.query({ name, text, values: values as unknown[] }).then((r) => r.rows as unknown[]),
+      read: (text, values, name) =>
+        pool.query({ name, text, values: values as unknown[] }).then((r) => r.rows as unknown[]),
     });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

@@ -47,7 +47,8 @@ export function hotQuery<A extends unknown[], R>(build: (db: Kysely<DB>, ...args
     if (!form) {
       const placeholders = Array.from({ length: build.length - 1 }, (_, i) => ({ [SLOT]: i }) as Slot);
       const compiled = build(db, ...(placeholders as unknown as A)).compile();
-      if (compiled.parameters.some((p) => p === undefined)) throw new Error(`hot query: an argument is not a plain parameter of the build function in ${compiled.sql}`);
+      if (compiled.parameters.some((p) => p === undefined))
+        throw new Error(`hot query: an argument is not a plain parameter of the build function in ${compiled.sql}`);
       const slots = compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : -1));
       for (let i = 0; i < placeholders.length; i++) {
         if (!slots.includes(i)) throw new Error(`hot query: argument ${i + 1} is not a parameter of ${compiled.sql}`);

@@ -34,7 +34,10 @@ interface MigrationModule {
   up(db: Kysely<any>): Promise<void>;
 }
 
-async function loadMigrations(dir: string, only?: readonly string[]): Promise<{ name: string; up: MigrationModule['up'] }[]> {
+async function loadMigrations(
+  dir: string,
+  only?: readonly string[],
+): Promise<{ name: string; up: MigrationModule['up'] }[]> {
   const out: { name: string; up: MigrationModule['up'] }[] = [];
   for (const file of migrationFiles(dir)) {
     if (only && !only.some((o) => file.startsWith(o))) continue;
@@ -48,8 +51,16 @@ async function loadMigrations(dir: string, only?: readonly string[]): Promise<{ 
 /** The tables of the database (the current schema on PostgreSQL), without catalogue-wide scans. */
 export async function listTables(db: Kysely<any>): Promise<string[]> {
   const rows = isPostgres(db)
-    ? (await sql<{ name: string }>`select tablename as name from pg_catalog.pg_tables where schemaname = current_schema()`.execute(db)).rows
-    : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)).rows;
+    ? (
+        await sql<{
+          name: string;
+        }>`select tablename as name from pg_catalog.pg_tables where schemaname = current_schema()`.execute(db)
+      ).rows
+    : (
+        await sql<{
+          name: string;
+        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
+      ).rows;
   return rows.map((r) => r.name).sort();
 }
 
@@ -83,7 +94,9 @@ export async function migrateToLatest(db: Kysely<any>, opts: MigrateOptions = {}
       try {
         await m.up(trx);
       } catch (err) {
-        throw new Error(`migration ${m.name} failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+        throw new Error(`migration ${m.name} failed: ${err instanceof Error ? err.message : String(err)}`, {
+          cause: err,
+        });
       }
       await trx.insertInto(MIGRATION_TABLE).values({ name: m.name, timestamp: new Date().toISOString() }).execute();
       applied.push(m.name);

@@ -13,7 +13,13 @@ export interface LimitResult {
 }
 
 /** Counts one attempt for `key`; allowed while the count in the current window is at most max. */
-export async function hitLimit(db: Db, key: string, max: number, windowMs: number, now = Date.now()): Promise<LimitResult> {
+export async function hitLimit(
+  db: Db,
+  key: string,
+  max: number,
+  windowMs: number,
+  now = Date.now(),
+): Promise<LimitResult> {
   const since = now - windowMs;
   const row = await db
     .insertInto('rate_limits')
@@ -37,5 +43,8 @@ export async function clearLimit(db: Db, key: string): Promise<void> {
 
 /** Drops counters whose window ended long ago. */
 export async function purgeLimits(db: Db, olderThanMs: number, now = Date.now()): Promise<void> {
-  await db.deleteFrom('rate_limits').where('window_start', '<', now - olderThanMs).execute();
+  await db
+    .deleteFrom('rate_limits')
+    .where('window_start', '<', now - olderThanMs)
+    .execute();
 }

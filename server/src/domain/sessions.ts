@@ -13,7 +13,12 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session for the user and returns its token (shown once, never stored). */
-export async function createSession(db: Db, userId: number, ttlMs = DEFAULT_SESSION_TTL_MS, now = Date.now()): Promise<string> {
+export async function createSession(
+  db: Db,
+  userId: number,
+  ttlMs = DEFAULT_SESSION_TTL_MS,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('sessions')
@@ -27,7 +32,9 @@ export interface ValidSession {
   sessionHash: string;
 }
 
-const sessionRow = hotQuery((db: Db, tokenHash: string) => db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash));
+const sessionRow = hotQuery((db: Db, tokenHash: string) =>
+  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash),
+);
 
 /** The session a token names, when it exists and has not expired. */
 export async function findSession(db: Db, token: string, now = Date.now()): Promise<ValidSession | null> {

@@ -49,7 +49,11 @@ const memos = new WeakMap<Map<string, string>, Map<string, unknown>>();
  * endpoints answer the same object again, see frozenEnvelope). Keys without a stored value read
  * as their core default or ''.
  */
-export async function fromSettings<T>(db: Db, memoKey: string, make: (value: (key: string) => string) => T): Promise<T> {
+export async function fromSettings<T>(
+  db: Db,
+  memoKey: string,
+  make: (value: (key: string) => string) => T,
+): Promise<T> {
   const table = await cachedTable(db);
   let memo = memos.get(table);
   if (!memo) memos.set(table, (memo = new Map()));
@@ -104,7 +108,11 @@ export async function setSetting(db: Db, key: string, value: string): Promise<vo
 
 /** Stores the value unless the key already has one; returns the value the key holds. */
 export async function setSettingIfAbsent(db: Db, key: string, value: string): Promise<string> {
-  await db.insertInto('settings').values({ key, value }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
   version++;
   return (await getSetting(db, key)) ?? value;
 }

@@ -10,21 +10,32 @@ export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 /** The image type by its first bytes; null for anything else (whatever its name says). */
 export function sniffImage(data: Buffer): ImageKind | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
   if (data.length >= 6) {
     const head = data.subarray(0, 6).toString('latin1');
     if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
   }
-  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (
+    data.length >= 12 &&
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp';
   return null;
 }
 
 export type SaveResult = { ok: true; path: string } | { ok: false; msg: string };
 
 /** Stores an uploaded picture as uploads/<yyyymmdd>/<random>.<ext>; returns that stored path. */
-export async function saveUpload(config: Pick<AppConfig, 'uploadsDir' | 'uploadMaxBytes'>, data: Buffer, now = new Date()): Promise<SaveResult> {
+export async function saveUpload(
+  config: Pick<AppConfig, 'uploadsDir' | 'uploadMaxBytes'>,
+  data: Buffer,
+  now = new Date(),
+): Promise<SaveResult> {
   if (data.length === 0) return { ok: false, msg: '请选择要上传的图片' };
-  if (data.length > config.uploadMaxBytes) return { ok: false, msg: `图片不能超过${Math.floor(config.uploadMaxBytes / 1048576)}MB` };
+  if (data.length > config.uploadMaxBytes)
+    return { ok: false, msg: `图片不能超过${Math.floor(config.uploadMaxBytes / 1048576)}MB` };
   const kind = sniffImage(data);
   if (!kind) return { ok: false, msg: '只能上传JPG、PNG、WebP或GIF图片' };
   const day = now.toISOString().slice(0, 10).replace(/-/g, '');

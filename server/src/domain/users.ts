@@ -91,11 +91,19 @@ export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow 
 }
 
 export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', userId)
+    .execute();
 }
 
 export async function setPayPassword(db: Db, userId: number, payPassword: string): Promise<void> {
-  await db.updateTable('users').set({ pay_password_hash: await hashPassword(payPassword) }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ pay_password_hash: await hashPassword(payPassword) })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** The user record the client stores (userinfo). Never carries a password or pay password. */

@@ -37,7 +37,10 @@ export type EndpointTable = Map<string, Compiled>;
 /** 'Wechatpay/wxPayInfo' and '/wechatpay/wxpayinfo/' name the same endpoint. */
 export function pathKey(path: string): string {
   if (path.charCodeAt(0) !== 47 && !path.endsWith('/') && !path.includes('//')) return path.toLowerCase();
-  return path.replace(/^\/+|\/+$/g, '').replace(/\/{2,}/g, '/').toLowerCase();
+  return path
+    .replace(/^\/+|\/+$/g, '')
+    .replace(/\/{2,}/g, '/')
+    .toLowerCase();
 }
 
 export function compileEndpoints(defs: EndpointDef<TObject>[]): EndpointTable {
@@ -68,7 +71,12 @@ function mergeInto(out: Record<string, string>, src: unknown): void {
 
 class BodyRefused extends Error {}
 
-async function readMultipart(req: FastifyRequest, values: Record<string, string>, files: UploadedFile[], maxBytes: number): Promise<void> {
+async function readMultipart(
+  req: FastifyRequest,
+  values: Record<string, string>,
+  files: UploadedFile[],
+  maxBytes: number,
+): Promise<void> {
   let oversize = false;
   for await (const part of req.parts()) {
     if (part.type === 'field') {
@@ -86,7 +94,12 @@ async function readMultipart(req: FastifyRequest, values: Record<string, string>
       oversize = true;
       continue;
     }
-    files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: Buffer.concat(chunks) });
+    files.push({
+      field: part.fieldname,
+      filename: part.filename,
+      mimetype: part.mimetype,
+      data: Buffer.concat(chunks),
+    });
   }
   if (oversize) throw new BodyRefused(MSG.tooLarge(Math.floor(maxBytes / 1048576)));
 }
@@ -96,14 +109,19 @@ function fieldOf(e: ValueError): string {
 }
 
 /** The Chinese message for the first problem with the values. */
-export function valuesMessage(check: TypeCheck<TObject>, schema: TObject, values: Record<string, string>): string | null {
+export function valuesMessage(
+  check: TypeCheck<TObject>,
+  schema: TObject,
+  values: Record<string, string>,
+): string | null {
   if (check.Check(values)) return null;
   const first = check.Errors(values).First();
   if (!first) return null;
   const name = fieldOf(first);
   const prop = (schema.properties as Record<string, TSchema & { errorMessage?: string }>)[name];
   if (prop?.errorMessage) return prop.errorMessage;
-  const missing = first.type === ValueErrorType.ObjectRequiredProperty || values[name] === '' || values[name] === undefined;
+  const missing =
+    first.type === ValueErrorType.ObjectRequiredProperty || values[name] === '' || values[name] === undefined;
   return missing ? `缺少参数: ${name}` : `参数错误: ${name}`;
 }
 
@@ -191,7 +209,10 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
           // the client then opens the login window at once. Without any token, the envelope -1
           // lets the client ask first. Uploads always get the envelope.
           if (token && req.method === 'POST' && !req.isMultipart()) {
-            return reply.code(401).header('cache-control', 'no-store').send(fail(MSG.expired, null, 401));
+            return reply
+              .code(401)
+              .header('cache-control', 'no-store')
+              .send(fail(MSG.expired, null, 401));
           }
           return send(reply, needLogin(MSG.login));
         }
@@ -221,7 +242,15 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
     const problem = valuesMessage(entry.check, def.values, values);
     if (problem) return send(reply, fail(problem));
 
-    const env = await def.handler({ db, user, values, files, ip: req.ip, config: configFor(baseConfig, req, configs), log: req.log });
+    const env = await def.handler({
+      db,
+      user,
+      values,
+      files,
+      ip: req.ip,
+      config: configFor(baseConfig, req, configs),
+      log: req.log,
+    });
     return send(reply, env);
   };
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle });

@@ -26,13 +26,16 @@ export const OptInt = (opts: ValueOptions = {}): TOptional<TString> => Type.Opti
 export const Page = (opts: ValueOptions = {}): TOptional<TString> => Type.Optional(str('^([0-9]{1,6})?$', opts));
 /** An amount in yuan with at most two decimals ('12', '12.3', '12.30'). */
 export const Money = (opts: ValueOptions = {}): TString => str('^[0-9]{1,11}(\\.[0-9]{0,2})?$', opts);
-export const OptMoney = (opts: ValueOptions = {}): TOptional<TString> => Type.Optional(str('^([0-9]{1,11}(\\.[0-9]{0,2})?)?$', opts));
+export const OptMoney = (opts: ValueOptions = {}): TOptional<TString> =>
+  Type.Optional(str('^([0-9]{1,11}(\\.[0-9]{0,2})?)?$', opts));
 /** Required text: at least one character that is not white space. */
 export const Text = (opts: ValueOptions = {}): TString => str('\\S', { maxLength: 2000, ...opts });
 /** Text that may be left out or empty. */
-export const OptText = (opts: ValueOptions = {}): TOptional<TString> => Type.Optional(str(undefined, { maxLength: 2000, ...opts }));
+export const OptText = (opts: ValueOptions = {}): TOptional<TString> =>
+  Type.Optional(str(undefined, { maxLength: 2000, ...opts }));
 /** Long rich or free text (up to 100 000 characters). */
-export const LongText = (opts: ValueOptions = {}): TOptional<TString> => Type.Optional(str(undefined, { maxLength: 100000, ...opts }));
+export const LongText = (opts: ValueOptions = {}): TOptional<TString> =>
+  Type.Optional(str(undefined, { maxLength: 100000, ...opts }));
 /** A mainland mobile number (11 digits starting with 1). */
 export const Mobile = (opts: ValueOptions = {}): TString => str('^1[0-9]{10}$', opts);
 /** One of the given texts ('1' | '2'). */
@@ -54,5 +57,8 @@ export function pageRange(value: string | undefined, size: number): { offset: nu
 
 /** The ids of an IdList() value as numbers (empty items dropped). */
 export function idsOf(value: string): number[] {
-  return value.split(',').filter((s) => s !== '').map(Number);
+  return value
+    .split(',')
+    .filter((s) => s !== '')
+    .map(Number);
 }

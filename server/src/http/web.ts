@@ -25,7 +25,11 @@ export const LOGO_PATH = 'index/image/logo.png';
 
 /** Generates the default banner and the logo when they are missing. */
 export function ensureWebPictures(config: AppConfig): void {
-  writePicture(path.join(config.uploadsDir, '1', 'dade-banner.png'), { label: 'TAVIMO', w: 750, h: 360, hue: 18 }, true);
+  writePicture(
+    path.join(config.uploadsDir, '1', 'dade-banner.png'),
+    { label: 'TAVIMO', w: 750, h: 360, hue: 18 },
+    true,
+  );
   writePicture(path.join(config.webDir, 'index', 'image', 'logo.png'), { label: 'T', w: 200, h: 200, hue: 18 }, true);
 }
 

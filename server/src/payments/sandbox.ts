@@ -7,7 +7,14 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { fromCents } from '../domain/money.js';
 import { forgetCachedSettings, getSetting } from '../domain/settings.js';
-import type { AlipayProvider, PaymentProviders, ProviderConfirmation, ProviderPayment, WechatPayProvider, WechatPrepay } from './provider.js';
+import type {
+  AlipayProvider,
+  PaymentProviders,
+  ProviderConfirmation,
+  ProviderPayment,
+  WechatPayProvider,
+  WechatPrepay,
+} from './provider.js';
 
 type Db = Kysely<DB>;
 
@@ -40,7 +47,11 @@ export async function sandboxKey(db: Db): Promise<string> {
     .execute();
   forgetCachedSettings();
   // Read past the settings cache: whichever first use won the insert holds the key.
-  const row = await db.selectFrom('settings').select('value').where('key', '=', SANDBOX_SETTINGS.key).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', SANDBOX_SETTINGS.key)
+    .executeTakeFirstOrThrow();
   return row.value;
 }
 
@@ -88,7 +99,12 @@ export function sandboxProviders(db: Db): PaymentProviders {
         sign_type: 'HMAC-SHA256',
         timestamp: new Date().toISOString().slice(0, 19).replace('T', ' '),
         version: '1.0',
-        biz_content: JSON.stringify({ out_trade_no: p.reference, total_amount: fromCents(p.amount), subject: p.subject, product_code: 'QUICK_MSECURITY_PAY' }),
+        biz_content: JSON.stringify({
+          out_trade_no: p.reference,
+          total_amount: fromCents(p.amount),
+          subject: p.subject,
+          product_code: 'QUICK_MSECURITY_PAY',
+        }),
       };
       const sign = signFields(await sandboxKey(db), fields);
       return new URLSearchParams({ ...fields, sign }).toString();
@@ -101,7 +117,10 @@ export function sandboxProviders(db: Db): PaymentProviders {
  * Reads what the simulated module sends to sandbox/confirm: WeChat Pay's prepay id, or Alipay's
  * order string (its signature must hold). Null when it names no payment of ours.
  */
-export async function readConfirmation(db: Db, values: { prepayid?: string; orderstr?: string }): Promise<ProviderConfirmation | null> {
+export async function readConfirmation(
+  db: Db,
+  values: { prepayid?: string; orderstr?: string },
+): Promise<ProviderConfirmation | null> {
   if (values.prepayid && values.prepayid.trim() !== '') {
     return { provider: 'wechat', reference: values.prepayid.trim() };
   }

@@ -39,7 +39,12 @@ export default [
     path: 'distribution/goods_distribution_one',
     method: 'ANY',
     access: 'user',
-    values: Type.Object({ user_id: OptId(), spec_all_sku: Id({ msg: '订单不存在' }), num: OptText({ maxLength: 10 }), spec_type: OptText({ maxLength: 10 }) }),
+    values: Type.Object({
+      user_id: OptId(),
+      spec_all_sku: Id({ msg: '订单不存在' }),
+      num: OptText({ maxLength: 10 }),
+      spec_type: OptText({ maxLength: 10 }),
+    }),
     handler: ({ db, user, values }) =>
       answer('支付成功', async () => {
         const orderId = await latestPaidOrderWithSku(db, user!.id, Number(values.spec_all_sku));

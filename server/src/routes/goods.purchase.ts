@@ -92,7 +92,11 @@ function idList(text: string): number[] {
 }
 
 /** 0 or '' = none; anything else must be the caller's address. */
-async function checkAddressValue(db: Parameters<typeof findAddress>[0], userId: number, value: string | undefined): Promise<void> {
+async function checkAddressValue(
+  db: Parameters<typeof findAddress>[0],
+  userId: number,
+  value: string | undefined,
+): Promise<void> {
   const id = Number(value || '0');
   if (id > 0 && !(await findAddress(db, userId, id))) throw new Refusal('收货地址不存在');
 }
@@ -133,30 +137,39 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), id: Id({ msg: '购物车商品不存在' }), num: Quantity }),
-    handler: ({ db, user, values }) => answer('修改成功', async () => {
-      await setCartNum(db, user!.id, Number(values.id), Number(values.num));
-      return null;
-    }),
+    handler: ({ db, user, values }) =>
+      answer('修改成功', async () => {
+        await setCartNum(db, user!.id, Number(values.id), Number(values.num));
+        return null;
+      }),
   }),
 
   endpoint({
     path: 'goods/shopcar_del',
     method: 'ANY',
     access: 'user',
-    values: Type.Object({ user_id: OptId(), shopcar_id: Type.String({ maxLength: 4000, errorMessage: '请选择要删除的商品' }) }),
-    handler: ({ db, user, values }) => answer('删除成功', async () => {
-      const ids = parseIdArray(values.shopcar_id);
-      if (ids === null) throw new Refusal('请选择要删除的商品');
-      await deleteCartRows(db, user!.id, ids);
-      return null;
+    values: Type.Object({
+      user_id: OptId(),
+      shopcar_id: Type.String({ maxLength: 4000, errorMessage: '请选择要删除的商品' }),
     }),
+    handler: ({ db, user, values }) =>
+      answer('删除成功', async () => {
+        const ids = parseIdArray(values.shopcar_id);
+        if (ids === null) throw new Refusal('请选择要删除的商品');
+        await deleteCartRows(db, user!.id, ids);
+        return null;
+      }),
   }),
 
   endpoint({
     path: 'goods/goods_shopcar_order',
     method: 'ANY',
     access: 'user',
-    values: Type.Object({ user_id: OptId(), ids: Type.String({ maxLength: 4000, errorMessage: '请选择对应商品！' }), adress_id: OptId() }),
+    values: Type.Object({
+      user_id: OptId(),
+      ids: Type.String({ maxLength: 4000, errorMessage: '请选择对应商品！' }),
+      adress_id: OptId(),
+    }),
     handler: ({ db, user, values, config }) =>
       answer('获取成功', async () => {
         await checkAddressValue(db, user!.id, values.adress_id);
@@ -189,15 +202,27 @@ export default [
     access: 'user',
     // user_id names the shop here; the caller is uid.
     checkUserId: false,
-    values: Type.Object({ uid: OptId(), user_id: Id({ msg: '店铺不存在' }), goods_money: OptMoney({ msg: '金额格式错误' }) }),
+    values: Type.Object({
+      uid: OptId(),
+      user_id: Id({ msg: '店铺不存在' }),
+      goods_money: OptMoney({ msg: '金额格式错误' }),
+    }),
     async handler({ db, user, values }) {
-      if (values.uid && values.uid !== String(user!.id)) return { code: -1, msg: '登录信息与当前账号不符,请重新登录', data: null };
+      if (values.uid && values.uid !== String(user!.id))
+        return { code: -1, msg: '登录信息与当前账号不符,请重新登录', data: null };
       const list = await couponsForShop(db, user!.id, Number(values.user_id), toCents(values.goods_money || '0') ?? 0);
       if (list.length === 0) return fail('暂无优惠券');
       return {
         code: 1,
         msg: '获取成功',
-        data: list.map((c) => ({ id: c.id, title: c.title, coupon_price: fromCents(c.off), none: c.none, use_min_price: fromCents(c.use_min_price), end_time: c.end_time })),
+        data: list.map((c) => ({
+          id: c.id,
+          title: c.title,
+          coupon_price: fromCents(c.off),
+          none: c.none,
+          use_min_price: fromCents(c.use_min_price),
+          end_time: c.end_time,
+        })),
       };
     },
   }),
@@ -287,7 +312,12 @@ export default [
     path: 'goods/score_payment',
     method: 'ANY',
     access: 'user',
-    values: Type.Object({ user_id: OptId(), order_id: IdList({ msg: '订单不存在' }), shopcar_ids: OptText({ maxLength: 4000 }), money: Money({ msg: '支付金额有误' }) }),
+    values: Type.Object({
+      user_id: OptId(),
+      order_id: IdList({ msg: '订单不存在' }),
+      shopcar_ids: OptText({ maxLength: 4000 }),
+      money: Money({ msg: '支付金额有误' }),
+    }),
     handler: ({ db, user, values }) =>
       answer('支付成功', async () => {
         const paid = await payOrdersWithBalance(db, user!.id, idList(values.order_id), values.money);
@@ -299,12 +329,25 @@ export default [
     path: 'goods/score_payment_one',
     method: 'ANY',
     access: 'user',
-    values: Type.Object({ user_id: OptId(), order_id: Id({ msg: '订单不存在' }), sku: OptId(), spec_type: SpecType, money: Money({ msg: '支付金额有误' }) }),
+    values: Type.Object({
+      user_id: OptId(),
+      order_id: Id({ msg: '订单不存在' }),
+      sku: OptId(),
+      spec_type: SpecType,
+      money: Money({ msg: '支付金额有误' }),
+    }),
     handler: ({ db, user, values }) =>
       answer('支付成功', async () => {
         const paid = await payOrdersWithBalance(db, user!.id, [Number(values.order_id)], values.money);
         const line = await lineOfOrder(db, Number(values.order_id));
-        return { order_id: Number(values.order_id), sku: line.sku, spec_type: line.spec_type, num: line.num, money: fromCents(paid.amount), score: fromCents(paid.score) };
+        return {
+          order_id: Number(values.order_id),
+          sku: line.sku,
+          spec_type: line.spec_type,
+          num: line.num,
+          money: fromCents(paid.amount),
+          score: fromCents(paid.score),
+        };
       }),
   }),
 ];

@@ -20,7 +20,14 @@ import { Type } from '@sinclair/typebox';
 import { endpoint } from '../http/endpoint.js';
 import { Id, OptId, OptText, Page, pageOf } from '../http/values.js';
 import { answer } from '../domain/purchase/answer.js';
-import { addressRecord, deleteAddress, findAddress, listAddresses, saveAddress, startingAddress } from '../domain/purchase/addresses.js';
+import {
+  addressRecord,
+  deleteAddress,
+  findAddress,
+  listAddresses,
+  saveAddress,
+  startingAddress,
+} from '../domain/purchase/addresses.js';
 import { Refusal } from '../domain/purchase/refusal.js';
 
 const AddressId = Id({ msg: '收货地址不存在' });
@@ -31,7 +38,8 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), page: Page() }),
-    handler: ({ db, user, values }) => answer('获取成功', async () => (await listAddresses(db, user!.id, pageOf(values.page))).map(addressRecord)),
+    handler: ({ db, user, values }) =>
+      answer('获取成功', async () => (await listAddresses(db, user!.id, pageOf(values.page))).map(addressRecord)),
   }),
 
   endpoint({
@@ -78,10 +86,11 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), id: AddressId }),
-    handler: ({ db, user, values }) => answer('删除成功', async () => {
-      await deleteAddress(db, user!.id, Number(values.id));
-      return null;
-    }),
+    handler: ({ db, user, values }) =>
+      answer('删除成功', async () => {
+        await deleteAddress(db, user!.id, Number(values.id));
+        return null;
+      }),
   }),
 
   endpoint({

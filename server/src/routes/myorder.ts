@@ -36,7 +36,14 @@ import { Id, Money, OptId, OptText, Page, pageOf } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
 import { pictureUrl } from '../domain/uploads.js';
 import { answer } from '../domain/purchase/answer.js';
-import { cancelOrder, confirmReceipt, deleteOrder, findOrder, listOrders, orderLines } from '../domain/purchase/orders.js';
+import {
+  cancelOrder,
+  confirmReceipt,
+  deleteOrder,
+  findOrder,
+  listOrders,
+  orderLines,
+} from '../domain/purchase/orders.js';
 import { payOrdersWithBalance } from '../domain/purchase/payments.js';
 import { lineOfOrder, orderDetailRecord, orderListRecord } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/purchase/refusal.js';
@@ -62,10 +69,11 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
-    handler: ({ db, user, values }) => answer('订单已取消', async () => {
-      await cancelOrder(db, user!.id, Number(values.order_id));
-      return null;
-    }),
+    handler: ({ db, user, values }) =>
+      answer('订单已取消', async () => {
+        await cancelOrder(db, user!.id, Number(values.order_id));
+        return null;
+      }),
   }),
 
   endpoint({
@@ -73,10 +81,11 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
-    handler: ({ db, user, values }) => answer('确认收货成功', async () => {
-      await confirmReceipt(db, user!.id, Number(values.order_id));
-      return null;
-    }),
+    handler: ({ db, user, values }) =>
+      answer('确认收货成功', async () => {
+        await confirmReceipt(db, user!.id, Number(values.order_id));
+        return null;
+      }),
   }),
 
   endpoint({
@@ -84,17 +93,21 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
-    handler: ({ db, user, values }) => answer('删除成功', async () => {
-      await deleteOrder(db, user!.id, Number(values.order_id));
-      return null;
-    }),
+    handler: ({ db, user, values }) =>
+      answer('删除成功', async () => {
+        await deleteOrder(db, user!.id, Number(values.order_id));
+        return null;
+      }),
   }),
 
   endpoint({
     path: 'myorder/order_detail',
     method: 'ANY',
     access: 'user',
-    values: Type.Object({ user_id: OptId(), order_id: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$', errorMessage: '未获取到订单信息' })) }),
+    values: Type.Object({
+      user_id: OptId(),
+      order_id: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$', errorMessage: '未获取到订单信息' })),
+    }),
     handler: ({ db, user, values, config }) =>
       answer('获取成功', async () => {
         if (!values.order_id) throw new Refusal('未获取到订单信息');
@@ -115,7 +128,13 @@ export default [
         const orderId = Number(values.order_id);
         const paid = await payOrdersWithBalance(db, user!.id, [orderId], values.money);
         const line = await lineOfOrder(db, orderId);
-        return { order_id: orderId, ...line, type: paid.orders[0]!.type, money: fromCents(paid.amount), score: fromCents(paid.score) };
+        return {
+          order_id: orderId,
+          ...line,
+          type: paid.orders[0]!.type,
+          money: fromCents(paid.amount),
+          score: fromCents(paid.score),
+        };
       }),
   }),
 ];

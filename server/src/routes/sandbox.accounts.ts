@@ -16,7 +16,8 @@ import { OptText } from '../http/values.js';
 import { accountServices } from '../domain/accounts/services.js';
 
 const NOT_ON = '沙箱未启用';
-const personOf = (v: string | undefined): number => (v === undefined || v === '' ? 1 : /^[0-9]{1,2}$/.test(v) ? Number(v) : 0);
+const personOf = (v: string | undefined): number =>
+  v === undefined || v === '' ? 1 : /^[0-9]{1,2}$/.test(v) ? Number(v) : 0;
 
 /** The sandbox grant of one provider for a demo person. */
 function authorizeEndpoint(provider: 'qq' | 'wx') {

@@ -26,7 +26,11 @@ export default [
     path: 'sandbox/confirm',
     method: 'POST',
     access: 'public',
-    values: Type.Object({ prepayid: OptText({ maxLength: 64 }), orderstr: OptText({ maxLength: 4000 }), sign: OptText({ maxLength: 128 }) }),
+    values: Type.Object({
+      prepayid: OptText({ maxLength: 64 }),
+      orderstr: OptText({ maxLength: 4000 }),
+      sign: OptText({ maxLength: 128 }),
+    }),
     async handler({ db, values, log }) {
       if (!values.prepayid && !values.orderstr) return fail('支付单不存在');
       const confirmation = await readConfirmation(db, values);

@@ -11,7 +11,8 @@ function settingsRecord(path: string, keys: readonly string[]) {
     method: 'ANY',
     access: 'public',
     values: Type.Object({}),
-    handler: ({ db }) => fromSettings(db, path, (v) => frozenEnvelope(ok(Object.fromEntries(keys.map((k) => [k, v(k)])), '获取成功'))),
+    handler: ({ db }) =>
+      fromSettings(db, path, (v) => frozenEnvelope(ok(Object.fromEntries(keys.map((k) => [k, v(k)])), '获取成功'))),
   });
 }
 
@@ -28,7 +29,9 @@ export default [
     handler: async ({ db, values }) => {
       const id = Number(values.id);
       if (id < 1 || id > 3) return fail('内容不存在');
-      return fromSettings(db, `set_detail:${id}`, (v) => frozenEnvelope(ok({ id, title: v(`text_${id}_title`), content: v(`text_${id}_content`) }, '获取成功')));
+      return fromSettings(db, `set_detail:${id}`, (v) =>
+        frozenEnvelope(ok({ id, title: v(`text_${id}_title`), content: v(`text_${id}_content`) }, '获取成功')),
+      );
     },
   }),
 ];

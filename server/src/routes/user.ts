@@ -138,7 +138,8 @@ export default [
     async handler({ db, config, values }) {
       const account = s(values.account);
       const ticket = s(values.ticket);
-      const found = ticket !== '' ? await ticketLogin(db, ticket, account) : await passwordLogin(db, account, s(values.password));
+      const found =
+        ticket !== '' ? await ticketLogin(db, ticket, account) : await passwordLogin(db, account, s(values.password));
       if (!found.ok) return fail(found.msg);
       // Failed attempts count against the account until it logs in.
       if (account !== '') await clearLimit(db, `${pathKey('user/login')}|acct|${account.trim().toLowerCase()}`);
@@ -180,7 +181,15 @@ export default [
     path: 'user/register',
     method: 'ANY',
     access: 'public',
-    values: Type.Object({ username: t(), mobile: t(), password: t(), repassword: t(), yao: t(), user_id: t(), token: t() }),
+    values: Type.Object({
+      username: t(),
+      mobile: t(),
+      password: t(),
+      repassword: t(),
+      yao: t(),
+      user_id: t(),
+      token: t(),
+    }),
     rateLimit: { perClient: 30, windowMs: MINUTES_10 },
     async handler({ db, values }) {
       const r = await registerUser(db, {
@@ -201,7 +210,12 @@ export default [
     values: Type.Object({ username: t(), mobile: t() }),
     rateLimit: { perClient: 10, perAccount: { field: 'mobile', max: 5 }, windowMs: MINUTES_10 },
     async handler({ db, config, values, log }) {
-      const r = await sendRecoveryCode(db, accountServices(config).sms, { username: s(values.username), mobile: s(values.mobile) }, log);
+      const r = await sendRecoveryCode(
+        db,
+        accountServices(config).sms,
+        { username: s(values.username), mobile: s(values.mobile) },
+        log,
+      );
       return r.ok ? ok(r.value, RECOVERY_MSG.sent) : fail(r.msg);
     },
   }),

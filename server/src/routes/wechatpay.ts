@@ -67,7 +67,12 @@ function subject(orders: OrderRow[]): string {
   return orders.length === 1 ? `订单${orders[0]!.order_no}` : `订单${orders[0]!.order_no}等${orders.length}笔`;
 }
 
-async function pendingFor(db: Kysely<DB>, userId: number, payType: string, values: { order_id?: string; money?: string }): Promise<{ pending: PendingPayment; orderIds: number[]; subject: string }> {
+async function pendingFor(
+  db: Kysely<DB>,
+  userId: number,
+  payType: string,
+  values: { order_id?: string; money?: string },
+): Promise<{ pending: PendingPayment; orderIds: number[]; subject: string }> {
   if (payType === '-1') {
     const amount = toCents(values.money ?? '');
     if (amount === null || amount <= 0) throw new Refusal('请选择支付金额');
@@ -97,14 +102,17 @@ export default [
     values: Type.Object({
       pay_type: OneOf(['1', '2', '3', '-1'], { msg: '支付类型错误' }),
       user_id: Type.Optional(Type.String({ pattern: '^(-1|[0-9]{0,15})$', errorMessage: '参数错误: user_id' })),
-      order_id: Type.Optional(Type.String({ pattern: '^([0-9]{1,15}(,[0-9]{1,15})*,?)?$', errorMessage: '订单不存在' })),
+      order_id: Type.Optional(
+        Type.String({ pattern: '^([0-9]{1,15}(,[0-9]{1,15})*,?)?$', errorMessage: '订单不存在' }),
+      ),
       sku: OptId(),
       spec_type: SpecType,
       money: OptMoney({ msg: '支付金额有误' }),
     }),
     async handler({ db, user, values }) {
       const uid = values.user_id ?? '';
-      if (uid !== '' && uid !== String(user!.id) && !(uid === '-1' && values.pay_type === '-1')) return needLogin('登录信息与当前账号不符,请重新登录');
+      if (uid !== '' && uid !== String(user!.id) && !(uid === '-1' && values.pay_type === '-1'))
+        return needLogin('登录信息与当前账号不符,请重新登录');
       return answer('获取成功', async () => {
         const { pending, orderIds, subject: what } = await pendingFor(db, user!.id, values.pay_type, values);
         const prepay = await wechatPrepay(sandboxProviders(db), pending, what);
@@ -127,7 +135,11 @@ export default [
     path: 'wechatpay/alipay_all',
     method: 'ANY',
     access: 'user',
-    values: Type.Object({ user_id: OptId(), order_id: IdList({ msg: '订单不存在' }), money: OptMoney({ msg: '支付金额有误' }) }),
+    values: Type.Object({
+      user_id: OptId(),
+      order_id: IdList({ msg: '订单不存在' }),
+      money: OptMoney({ msg: '支付金额有误' }),
+    }),
     handler: ({ db, user, values }) =>
       answer('获取成功', async () => {
         const started = await startOrderPayment(db, user!.id, 'alipay', ids(values.order_id), values.money);
@@ -139,7 +151,11 @@ export default [
     path: 'wechatpay/alipay',
     method: 'ANY',
     access: 'user',
-    values: Type.Object({ user_id: OptId(), order_id: Id({ msg: '订单不存在' }), money: OptMoney({ msg: '支付金额有误' }) }),
+    values: Type.Object({
+      user_id: OptId(),
+      order_id: Id({ msg: '订单不存在' }),
+      money: OptMoney({ msg: '支付金额有误' }),
+    }),
     handler: ({ db, user, values }) =>
       answer('获取成功', async () => {
         const started = await startOrderPayment(db, user!.id, 'alipay', [Number(values.order_id)], values.money);
@@ -151,7 +167,11 @@ export default [
     path: 'wechatpay/wx_payment_all',
     method: 'ANY',
     access: 'user',
-    values: Type.Object({ user_id: OptId(), order_id: IdList({ msg: '订单不存在' }), money: OptMoney({ msg: '支付金额有误' }) }),
+    values: Type.Object({
+      user_id: OptId(),
+      order_id: IdList({ msg: '订单不存在' }),
+      money: OptMoney({ msg: '支付金额有误' }),
+    }),
     handler: ({ db, user, values }) =>
       answer('支付成功', async () => {
         const s = await settleOrderPayment(db, user!.id, ids(values.order_id), values.money);
@@ -163,7 +183,13 @@ export default [
     path: 'wechatpay/wx_payment_one',
     method: 'ANY',
     access: 'user',
-    values: Type.Object({ user_id: OptId(), order_id: Id({ msg: '订单不存在' }), sku: OptId(), spec_type: SpecType, money: Money({ msg: '支付金额有误' }) }),
+    values: Type.Object({
+      user_id: OptId(),
+      order_id: Id({ msg: '订单不存在' }),
+      sku: OptId(),
+      spec_type: SpecType,
+      money: Money({ msg: '支付金额有误' }),
+    }),
     handler: ({ db, user, values }) =>
       answer('支付成功', async () => {
         const orderId = Number(values.order_id);
@@ -176,12 +202,23 @@ export default [
     path: 'wechatpay/wx_jz_one',
     method: 'ANY',
     access: 'user',
-    values: Type.Object({ user_id: OptId(), order_id: Id({ msg: '订单不存在' }), sku: OptText({ maxLength: 20 }), spec_type: OptText({ maxLength: 10 }), money: Money({ msg: '支付金额有误' }) }),
+    values: Type.Object({
+      user_id: OptId(),
+      order_id: Id({ msg: '订单不存在' }),
+      sku: OptText({ maxLength: 20 }),
+      spec_type: OptText({ maxLength: 10 }),
+      money: Money({ msg: '支付金额有误' }),
+    }),
     handler: ({ db, user, values }) =>
       answer('支付成功', async () => {
         const orderId = Number(values.order_id);
         const s = await settleOrderPayment(db, user!.id, [orderId], values.money);
-        return { order_id: orderId, ...(await lineOfOrder(db, orderId)), type: s.orders[0]!.type, money: fromCents(s.amount) };
+        return {
+          order_id: orderId,
+          ...(await lineOfOrder(db, orderId)),
+          type: s.orders[0]!.type,
+          money: fromCents(s.amount),
+        };
       }),
   }),
 ];

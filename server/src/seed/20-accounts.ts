@@ -7,11 +7,26 @@ import type { SeedContext } from './index.js';
 import { setSetting } from '../domain/settings.js';
 import { createUser, findUserByUsername } from '../domain/users.js';
 
-const NAMES = ['小周', '阿芳', '陈师傅', '李同学', '赵姐', '老孙', '小吴', '郑先生', '钱多多', '冯小姐', '褚大哥', '卫老师'];
+const NAMES = [
+  '小周',
+  '阿芳',
+  '陈师傅',
+  '李同学',
+  '赵姐',
+  '老孙',
+  '小吴',
+  '郑先生',
+  '钱多多',
+  '冯小姐',
+  '褚大哥',
+  '卫老师',
+];
 
 export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
   await setSetting(db, 'show_dl', '1');
-  const inviters = [await findUserByUsername(db, 'vip'), await findUserByUsername(db, 'shop')].filter((u) => u !== undefined);
+  const inviters = [await findUserByUsername(db, 'vip'), await findUserByUsername(db, 'shop')].filter(
+    (u) => u !== undefined,
+  );
   if (inviters.length === 0) {
     ctx.log('accounts: no demo inviters, no invited users');
     return;

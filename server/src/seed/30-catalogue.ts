@@ -26,10 +26,33 @@ const CATEGORIES: CategoryPlan[] = [
     label: 'FRESH',
     hue: 110,
     children: [
-      { name: '新鲜水果', label: 'FRUIT', products: ['红富士苹果', '赣南脐橙', '阳光玫瑰葡萄', '海南香蕉', '库尔勒香梨', '丹东草莓'], specs: [['2斤装', '5斤装', '10斤整箱']] },
-      { name: '时令蔬菜', label: 'VEG', products: ['有机菠菜', '本地小青菜', '水果黄瓜', '铁棍山药', '精品西兰花'], specs: [['500g', '1kg']] },
-      { name: '肉禽蛋品', label: 'MEAT', products: ['土鸡蛋', '黑猪五花肉', '散养土鸡', '牛腱子肉'], specs: [['30枚装', '60枚装'], ['500g', '1kg']] },
-      { name: '海鲜水产', label: 'FISH', products: ['舟山带鱼', '鲜活基围虾', '大闸蟹', '三文鱼切片'], specs: [['500g', '1kg', '礼盒装']] },
+      {
+        name: '新鲜水果',
+        label: 'FRUIT',
+        products: ['红富士苹果', '赣南脐橙', '阳光玫瑰葡萄', '海南香蕉', '库尔勒香梨', '丹东草莓'],
+        specs: [['2斤装', '5斤装', '10斤整箱']],
+      },
+      {
+        name: '时令蔬菜',
+        label: 'VEG',
+        products: ['有机菠菜', '本地小青菜', '水果黄瓜', '铁棍山药', '精品西兰花'],
+        specs: [['500g', '1kg']],
+      },
+      {
+        name: '肉禽蛋品',
+        label: 'MEAT',
+        products: ['土鸡蛋', '黑猪五花肉', '散养土鸡', '牛腱子肉'],
+        specs: [
+          ['30枚装', '60枚装'],
+          ['500g', '1kg'],
+        ],
+      },
+      {
+        name: '海鲜水产',
+        label: 'FISH',
+        products: ['舟山带鱼', '鲜活基围虾', '大闸蟹', '三文鱼切片'],
+        specs: [['500g', '1kg', '礼盒装']],
+      },
     ],
   },
   {
@@ -37,10 +60,25 @@ const CATEGORIES: CategoryPlan[] = [
     label: 'SNACK',
     hue: 30,
     children: [
-      { name: '坚果炒货', label: 'NUTS', products: ['每日坚果', '碧根果', '手剥山核桃', '原味腰果'], specs: [['250g', '500g', '礼盒1kg']] },
-      { name: '饼干糕点', label: 'CAKE', products: ['手工蛋黄酥', '苏式月饼', '黄油曲奇', '绿豆糕'], specs: [['6枚装', '12枚装']] },
+      {
+        name: '坚果炒货',
+        label: 'NUTS',
+        products: ['每日坚果', '碧根果', '手剥山核桃', '原味腰果'],
+        specs: [['250g', '500g', '礼盒1kg']],
+      },
+      {
+        name: '饼干糕点',
+        label: 'CAKE',
+        products: ['手工蛋黄酥', '苏式月饼', '黄油曲奇', '绿豆糕'],
+        specs: [['6枚装', '12枚装']],
+      },
       { name: '糖果巧克力', label: 'CANDY', products: ['黑巧克力', '牛轧糖', '水果硬糖'], specs: [['100g', '300g']] },
-      { name: '饮料冲调', label: 'DRINK', products: ['纯牛奶', '鲜榨橙汁', '挂耳咖啡', '燕麦片'], specs: [['整箱12瓶', '整箱24瓶']] },
+      {
+        name: '饮料冲调',
+        label: 'DRINK',
+        products: ['纯牛奶', '鲜榨橙汁', '挂耳咖啡', '燕麦片'],
+        specs: [['整箱12瓶', '整箱24瓶']],
+      },
     ],
   },
   {
@@ -48,10 +86,25 @@ const CATEGORIES: CategoryPlan[] = [
     label: 'TEA',
     hue: 150,
     children: [
-      { name: '绿茶', label: 'GREEN', products: ['明前龙井', '碧螺春', '黄山毛峰'], specs: [['50g', '100g', '250g礼盒']] },
+      {
+        name: '绿茶',
+        label: 'GREEN',
+        products: ['明前龙井', '碧螺春', '黄山毛峰'],
+        specs: [['50g', '100g', '250g礼盒']],
+      },
       { name: '红茶', label: 'BLACK', products: ['正山小种', '祁门红茶', '滇红金芽'], specs: [['100g', '250g']] },
-      { name: '白酒', label: 'WINE', products: ['浓香型白酒', '酱香型白酒', '清香型白酒'], specs: [['500ml', '500ml*2礼盒']] },
-      { name: '葡萄酒', label: 'RED', products: ['赤霞珠干红', '霞多丽干白', '起泡酒'], specs: [['750ml', '750ml*6整箱']] },
+      {
+        name: '白酒',
+        label: 'WINE',
+        products: ['浓香型白酒', '酱香型白酒', '清香型白酒'],
+        specs: [['500ml', '500ml*2礼盒']],
+      },
+      {
+        name: '葡萄酒',
+        label: 'RED',
+        products: ['赤霞珠干红', '霞多丽干白', '起泡酒'],
+        specs: [['750ml', '750ml*6整箱']],
+      },
     ],
   },
   {
@@ -59,11 +112,34 @@ const CATEGORIES: CategoryPlan[] = [
     label: 'HOME',
     hue: 200,
     children: [
-      { name: '纸品湿巾', label: 'PAPER', products: ['原木抽纸', '卷纸', '婴儿湿巾'], specs: [['6包', '12包', '24包']] },
+      {
+        name: '纸品湿巾',
+        label: 'PAPER',
+        products: ['原木抽纸', '卷纸', '婴儿湿巾'],
+        specs: [['6包', '12包', '24包']],
+      },
       { name: '清洁用品', label: 'CLEAN', products: ['洗衣凝珠', '厨房油污净', '洗洁精'], specs: [['1瓶', '3瓶装']] },
-      { name: '收纳整理', label: 'BOX', products: ['折叠收纳箱', '真空压缩袋', '桌面收纳盒'], specs: [['小号', '中号', '大号']] },
-      { name: '厨房用具', label: 'KITCHEN', products: ['不粘炒锅', '陶瓷刀具套装', '保温饭盒'], specs: [['标准款', '升级款']] },
-      { name: '床上用品', label: 'BED', products: ['纯棉四件套', '蚕丝被', '记忆棉枕'], specs: [['1.5米床', '1.8米床'], ['白色', '灰色', '蓝色']] },
+      {
+        name: '收纳整理',
+        label: 'BOX',
+        products: ['折叠收纳箱', '真空压缩袋', '桌面收纳盒'],
+        specs: [['小号', '中号', '大号']],
+      },
+      {
+        name: '厨房用具',
+        label: 'KITCHEN',
+        products: ['不粘炒锅', '陶瓷刀具套装', '保温饭盒'],
+        specs: [['标准款', '升级款']],
+      },
+      {
+        name: '床上用品',
+        label: 'BED',
+        products: ['纯棉四件套', '蚕丝被', '记忆棉枕'],
+        specs: [
+          ['1.5米床', '1.8米床'],
+          ['白色', '灰色', '蓝色'],
+        ],
+      },
     ],
   },
   {
@@ -71,9 +147,27 @@ const CATEGORIES: CategoryPlan[] = [
     label: 'TECH',
     hue: 260,
     children: [
-      { name: '手机配件', label: 'PHONE', products: ['快充数据线', '氮化镓充电器', '磁吸充电宝'], specs: [['1米', '2米'], ['白色', '黑色']] },
-      { name: '耳机音箱', label: 'AUDIO', products: ['蓝牙耳机', '降噪头戴耳机', '便携音箱'], specs: [['白色', '黑色']] },
-      { name: '生活电器', label: 'APPL', products: ['电热水壶', '空气炸锅', '电动牙刷'], specs: [['标准版', '尊享版']] },
+      {
+        name: '手机配件',
+        label: 'PHONE',
+        products: ['快充数据线', '氮化镓充电器', '磁吸充电宝'],
+        specs: [
+          ['1米', '2米'],
+          ['白色', '黑色'],
+        ],
+      },
+      {
+        name: '耳机音箱',
+        label: 'AUDIO',
+        products: ['蓝牙耳机', '降噪头戴耳机', '便携音箱'],
+        specs: [['白色', '黑色']],
+      },
+      {
+        name: '生活电器',
+        label: 'APPL',
+        products: ['电热水壶', '空气炸锅', '电动牙刷'],
+        specs: [['标准版', '尊享版']],
+      },
       { name: '智能设备', label: 'SMART', products: ['智能门锁', '智能插座', '体脂秤'], specs: [['单只装', '两只装']] },
     ],
   },
@@ -82,7 +176,12 @@ const CATEGORIES: CategoryPlan[] = [
     label: 'CARE',
     hue: 330,
     children: [
-      { name: '奶粉辅食', label: 'MILK', products: ['婴儿配方奶粉', '米粉辅食', '果泥'], specs: [['1段', '2段', '3段']] },
+      {
+        name: '奶粉辅食',
+        label: 'MILK',
+        products: ['婴儿配方奶粉', '米粉辅食', '果泥'],
+        specs: [['1段', '2段', '3段']],
+      },
       { name: '尿裤湿巾', label: 'BABY', products: ['纸尿裤', '拉拉裤'], specs: [['S码', 'M码', 'L码', 'XL码']] },
       { name: '护肤', label: 'SKIN', products: ['补水面膜', '保湿面霜', '温和洁面乳'], specs: [['单盒', '三盒装']] },
       { name: '彩妆', label: 'MAKEUP', products: ['哑光口红', '气垫粉底', '眉笔'], specs: [['01号', '02号', '03号']] },
@@ -149,7 +248,15 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     const [topId] = await insertBatches(
       db,
       'categories',
-      [{ parent_id: 0, name: top.name, image: ctx.picture({ label: top.label, w: 200, h: 200, hue: top.hue }), sort: i + 1, created_at: now }],
+      [
+        {
+          parent_id: 0,
+          name: top.name,
+          image: ctx.picture({ label: top.label, w: 200, h: 200, hue: top.hue }),
+          sort: i + 1,
+          created_at: now,
+        },
+      ],
       1,
       true,
     );
@@ -168,7 +275,9 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     );
     top.children.forEach((plan, j) => {
       const hue = (top.hue + j * 12) % 360;
-      const pictures = [1, 2].map((k) => ctx.picture({ label: `${plan.label} ${k}`, w: 300, h: 300, hue: (hue + k * 20) % 360 }));
+      const pictures = [1, 2].map((k) =>
+        ctx.picture({ label: `${plan.label} ${k}`, w: 300, h: 300, hue: (hue + k * 20) % 360 }),
+      );
       leaves.push({ id: childIds[j], plan, pictures });
     });
   }
@@ -270,19 +379,31 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
 
   const started = Date.now();
   const all = [...mall, ...flash];
-  const goodsIds = await insertBatches(db, 'goods', all.map((g) => goodsRow(g, now)), 400, true);
+  const goodsIds = await insertBatches(
+    db,
+    'goods',
+    all.map((g) => goodsRow(g, now)),
+    400,
+    true,
+  );
   const skus = all.flatMap((g, i) => skuRows(goodsIds[i], g));
   await insertBatches(db, 'goods_skus', skus, 1000, false);
   const images = all.flatMap((g, i) => imageRows(goodsIds[i], g));
   await insertBatches(db, 'goods_images', images, 2000, false);
-  ctx.log(`catalogue: ${all.length} goods, ${skus.length} SKUs, ${images.length} pictures in ${Date.now() - started} ms`);
+  ctx.log(
+    `catalogue: ${all.length} goods, ${skus.length} SKUs, ${images.length} pictures in ${Date.now() - started} ms`,
+  );
 
   // The demo user's favourites of mall and flash-sale goods.
   const demo = await db.selectFrom('users').select('id').where('username', '=', 'demo').executeTakeFirst();
   if (demo) {
     const favourites = [
-      ...goodsIds.slice(0, 25).map((id, i) => ({ user_id: demo.id, kind: 2, target_id: id, created_at: now - i * HOUR })),
-      ...goodsIds.slice(mall.length, mall.length + 8).map((id, i) => ({ user_id: demo.id, kind: 3, target_id: id, created_at: now - i * HOUR })),
+      ...goodsIds
+        .slice(0, 25)
+        .map((id, i) => ({ user_id: demo.id, kind: 2, target_id: id, created_at: now - i * HOUR })),
+      ...goodsIds
+        .slice(mall.length, mall.length + 8)
+        .map((id, i) => ({ user_id: demo.id, kind: 3, target_id: id, created_at: now - i * HOUR })),
     ];
     await insertBatches(db, 'favourites', favourites, 100, false);
   }

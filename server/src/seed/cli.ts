@@ -12,7 +12,9 @@ import { isEmpty, runSeeds } from './index.js';
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.includes('--help') || args.includes('-h')) {
-    console.log('usage: npm run seed [-- --reset]\n  fills an empty database with the demo city; --reset drops all data first');
+    console.log(
+      'usage: npm run seed [-- --reset]\n  fills an empty database with the demo city; --reset drops all data first',
+    );
     return;
   }
   const reset = args.includes('--reset');

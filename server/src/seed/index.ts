@@ -56,7 +56,12 @@ export interface SeedOptions {
  * Runs every seed module in one transaction: when one fails, the database stays empty (and the
  * next start tries again) instead of holding half a demo city.
  */
-export async function runSeeds(db: Kysely<DB>, config: AppConfig, dialect: Dialect, opts: SeedOptions = {}): Promise<string[]> {
+export async function runSeeds(
+  db: Kysely<DB>,
+  config: AppConfig,
+  dialect: Dialect,
+  opts: SeedOptions = {},
+): Promise<string[]> {
   const dir = opts.dir ?? seedDir;
   const log = opts.log ?? (() => {});
   const ctx: SeedContext = {
@@ -76,7 +81,8 @@ export async function runSeeds(db: Kysely<DB>, config: AppConfig, dialect: Diale
   return db.transaction().execute(async (trx) => {
     const done: string[] = [];
     // Several instances starting at once on one PostgreSQL: one seeds, the others find it done.
-    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ':seed'))`.execute(trx);
+    if (dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ':seed'))`.execute(trx);
     if (opts.onlyIfEmpty && !(await isEmpty(trx))) return done;
     for (const m of modules) {
       const started = Date.now();
@@ -93,12 +99,20 @@ export async function runSeeds(db: Kysely<DB>, config: AppConfig, dialect: Diale
 }
 
 export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n) === 0;
 }
 
 /** Seeds the demo city when the database holds no users; true when it did. */
-export async function seedIfEmpty(db: Kysely<DB>, config: AppConfig, dialect: Dialect, opts: SeedOptions = {}): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Kysely<DB>,
+  config: AppConfig,
+  dialect: Dialect,
+  opts: SeedOptions = {},
+): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
   const done = await runSeeds(db, config, dialect, { ...opts, onlyIfEmpty: true });
   return done.length > 0;

@@ -25,7 +25,10 @@ export class DemoSmsSender implements SmsSender {
   readonly kind = 'demo';
   private readonly last = new Map<string, DeliveredSms>();
 
-  constructor(private readonly maxNumbers = 1000, private readonly clock: () => number = Date.now) {}
+  constructor(
+    private readonly maxNumbers = 1000,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
   async send(message: SmsMessage): Promise<void> {
     this.last.delete(message.mobile);

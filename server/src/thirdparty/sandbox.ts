@@ -44,7 +44,10 @@ interface Grant<T> {
 /** Grants by credential, dropping expired ones as new ones come in. */
 class GrantStore<T> {
   private readonly grants = new Map<string, Grant<T>>();
-  constructor(private readonly ttlMs: number, private readonly clock: () => number) {}
+  constructor(
+    private readonly ttlMs: number,
+    private readonly clock: () => number,
+  ) {}
 
   issue(person: T): string {
     const now = this.clock();
@@ -90,7 +93,12 @@ export class SandboxQqProvider implements QqLoginProvider {
   authorize(person: number): { openId: string; accessToken: string; nickname: string; figureurl_qq_2: string } | null {
     const p = this.people[person - 1];
     if (!p) return null;
-    return { openId: p.openId, accessToken: this.tokens.issue(p), nickname: p.nickname, figureurl_qq_2: p.figureurl_qq_2 };
+    return {
+      openId: p.openId,
+      accessToken: this.tokens.issue(p),
+      nickname: p.nickname,
+      figureurl_qq_2: p.figureurl_qq_2,
+    };
   }
 
   async verifyAccessToken(accessToken: string): Promise<QqIdentity | null> {
@@ -104,7 +112,10 @@ export class SandboxWxProvider implements WxLoginProvider {
   private readonly codes: GrantStore<SandboxWxPerson>;
 
   /** `app`: the credentials the sandbox has registered for this service. */
-  constructor(private readonly app: WxAppCredentials, opts: SandboxOptions) {
+  constructor(
+    private readonly app: WxAppCredentials,
+    opts: SandboxOptions,
+  ) {
     this.people = sandboxWxPeople(opts.avatarUrl);
     this.codes = new GrantStore(5 * 60 * 1000, opts.clock ?? Date.now);
   }

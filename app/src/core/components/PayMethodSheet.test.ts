@@ -8,7 +8,8 @@ function sized(el: Element, w: number, h: number) {
   Object.defineProperty(el, 'offsetHeight', { configurable: true, get: () => h });
 }
 function area(el: Element, w: number, h: number) {
-  (el as HTMLElement).getBoundingClientRect = () => ({ x: 0, y: 0, top: 0, left: 0, right: w, bottom: h, width: w, height: h, toJSON: () => '' }) as DOMRect;
+  (el as HTMLElement).getBoundingClientRect = () =>
+    ({ x: 0, y: 0, top: 0, left: 0, right: w, bottom: h, width: w, height: h, toJSON: () => '' }) as DOMRect;
 }
 
 describe('payment method sheet', () => {
@@ -26,7 +27,7 @@ describe('payment method sheet', () => {
     w.unmount();
   });
 
-  it('offers 积分支付, 微信, 支付宝 (or the screen\'s own list); a tap chooses; 确定 hands the choice over', async () => {
+  it("offers 积分支付, 微信, 支付宝 (or the screen's own list); a tap chooses; 确定 hands the choice over", async () => {
     const w = mount(PayMethodSheet, { props: { show: true, method: 0 } });
     expect(w.findAll('.pay-label').map((e) => e.text())).toEqual(['积分支付', '微信', '支付宝']);
     expect(w.findAll('.pay-option.chosen')).toHaveLength(0);

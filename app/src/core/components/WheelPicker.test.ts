@@ -29,7 +29,10 @@ function mountPicker(initial = '') {
   const rows = () => w.findAll('.van-picker-column__item').map((e) => e.text());
   const selectedRow = () => w.find('.van-picker-column__item--selected').text();
   const pick = async (label: string) => {
-    await w.findAll('.van-picker-column__item').find((e) => e.text() === label)!.trigger('click');
+    await w
+      .findAll('.van-picker-column__item')
+      .find((e) => e.text() === label)!
+      .trigger('click');
     await nextTick();
   };
   const press = async (sel: '.van-picker__confirm' | '.van-picker__cancel') => {
@@ -48,14 +51,24 @@ describe('wheel picker', () => {
     expect([p.w.find('.van-picker__cancel').text(), p.w.find('.van-picker__confirm').text()]).toEqual(['取消', '确定']);
     const wheel = p.w.find('.van-picker__columns').attributes('style') ?? '';
     const item = p.w.find('.van-picker-column__item').attributes('style') ?? '';
-    expect(parseFloat(wheel.match(/height:\s*([\d.]+)px/)![1]) / parseFloat(item.match(/height:\s*([\d.]+)px/)![1])).toBe(4);
+    expect(
+      parseFloat(wheel.match(/height:\s*([\d.]+)px/)![1]) / parseFloat(item.match(/height:\s*([\d.]+)px/)![1]),
+    ).toBe(4);
   });
 
   it.each([
     { start: '', steps: [['两室', 'confirm']], text: '两室', reopensOn: '两室' },
     { start: '三室', steps: [['请选择', 'confirm']], text: '', reopensOn: '请选择' },
     { start: '三室', steps: [['一室', 'cancel']], text: '三室', reopensOn: '三室' },
-    { start: '', steps: [['四室', 'confirm'], ['一室', 'cancel']], text: '四室', reopensOn: '四室' },
+    {
+      start: '',
+      steps: [
+        ['四室', 'confirm'],
+        ['一室', 'cancel'],
+      ],
+      text: '四室',
+      reopensOn: '四室',
+    },
   ])('from $start, $steps gives $text and reopens on $reopensOn', async ({ start, steps, text, reopensOn }) => {
     const p = mountPicker(start);
     for (const [label, button] of steps) {

@@ -23,7 +23,9 @@ function open(routes: Record<string, unknown> = {}): Promise<Mounted> {
     routes: {
       'goods/goods_category_one': ok(ONE),
       'goods/goods_category_two': (v: Record<string, unknown>) =>
-        v.search ? ok([{ id: 77, image: 'http://img/77.png', name: `${v.search}结果` }]) : ok(byCategory[String(v.category_id)] ?? []),
+        v.search
+          ? ok([{ id: 77, image: 'http://img/77.png', name: `${v.search}结果` }])
+          : ok(byCategory[String(v.category_id)] ?? []),
       ...routes,
     },
   });
@@ -51,7 +53,11 @@ describe('category tab', () => {
     const m = await open();
     await tap(m, { text: '家电', selector: '.entry' });
     expect(currentEntry(m)).toEqual(['家电']);
-    expect(m.shell.http.sent('goods/goods_category_two').at(-1)).toEqual({ user_id: member.id, category_id: 5, search: '' });
+    expect(m.shell.http.sent('goods/goods_category_two').at(-1)).toEqual({
+      user_id: member.id,
+      category_id: 5,
+      search: '',
+    });
     expect(items(m)).toEqual(['冰箱']);
   });
 
@@ -61,7 +67,11 @@ describe('category tab', () => {
     await m.w.find('input[type="search"]').setValue('空调');
     await m.w.find('form').trigger('submit');
     await m.shell.flush();
-    expect(m.shell.http.sent('goods/goods_category_two').at(-1)).toEqual({ user_id: member.id, category_id: '', search: '空调' });
+    expect(m.shell.http.sent('goods/goods_category_two').at(-1)).toEqual({
+      user_id: member.id,
+      category_id: '',
+      search: '空调',
+    });
     expect(items(m)).toEqual(['空调结果']);
     expect(currentEntry(m)).toEqual(['家电']);
   });
@@ -82,7 +92,12 @@ describe('category tab', () => {
   });
 
   it('a second-level category opens the goods list; one without an id says so', async () => {
-    const m = await open({ 'goods/goods_category_two': ok([{ id: 12, image: '', name: '大米' }, { id: 0, image: '', name: '坏的' }]) });
+    const m = await open({
+      'goods/goods_category_two': ok([
+        { id: 12, image: '', name: '大米' },
+        { id: 0, image: '', name: '坏的' },
+      ]),
+    });
     await tap(m, { text: '坏的', selector: '.item .name' });
     expect(m.shell.toasts).toEqual(['未获取到栏目ID']);
     await tap(m, { text: '大米', selector: '.item .name' });
@@ -94,6 +109,10 @@ describe('category tab', () => {
     await tap(m, { text: '家电', selector: '.entry' });
     await m.w.reloadPage();
     expect(currentEntry(m)).toEqual(['全部']);
-    expect(m.shell.http.sent('goods/goods_category_two').at(-1)).toEqual({ user_id: member.id, category_id: -1, search: '' });
+    expect(m.shell.http.sent('goods/goods_category_two').at(-1)).toEqual({
+      user_id: member.id,
+      category_id: -1,
+      search: '',
+    });
   });
 });

@@ -23,7 +23,10 @@ const SEVERAL = {
 };
 const SINGLE = { ...SEVERAL, goods_id: 41, spec_type: 10, spec: [spec('411', '默认', '12.00')], collection: 1 };
 
-function open(record: unknown = SEVERAL, o: { prefs?: Record<string, string>; routes?: Record<string, unknown>; answers?: number[] } = {}) {
+function open(
+  record: unknown = SEVERAL,
+  o: { prefs?: Record<string, string>; routes?: Record<string, unknown>; answers?: number[] } = {},
+) {
   return mountWith(Detail, {
     window: 'goods_detail',
     params: { goods_id: (record as { goods_id?: number })?.goods_id ?? 40 },
@@ -87,7 +90,9 @@ describe('goods detail: spec sheet', () => {
     expect(sheet().find('.pic').attributes('src')).toBe('http://img/sku-402.png');
     expect(m.w.find('[data-role="spec-row"] .value').text()).toBe('10kg');
     await tap(m, '[data-role="add-cart"]');
-    expect(m.shell.http.sent('goods/shopcar')).toEqual([{ user_id: member.id, goods_id: 40, sku: '402', goods_num: 1 }]);
+    expect(m.shell.http.sent('goods/shopcar')).toEqual([
+      { user_id: member.id, goods_id: 40, sku: '402', goods_num: 1 },
+    ]);
     expect(m.shell.toasts).toEqual(['加入购物车成功']);
   });
 
@@ -101,7 +106,9 @@ describe('goods detail: spec sheet', () => {
     await tap(m, '.minus');
     expect(sheetNum(m)).toBe(10);
     await tap(m, { text: '确认', selector: 'button' });
-    expect(openings(m.shell)).toEqual([['shopping_order_one', 'shopping/order_one', { spec_type: 20, ids: '401', num: 10 }, true]]);
+    expect(openings(m.shell)).toEqual([
+      ['shopping_order_one', 'shopping/order_one', { spec_type: 20, ids: '401', num: 10 }, true],
+    ]);
   });
 });
 
@@ -152,7 +159,9 @@ describe('goods detail: favourite and share', () => {
     expect(favState(m)).toBe('off');
     await tap(m, '.fav');
     expect(favState(m)).toBe('off');
-    expect(m.shell.http.sent('home/litestore_collection')).toEqual(Array(3).fill({ uid: member.id, type: 2, good_id: 40 }));
+    expect(m.shell.http.sent('home/litestore_collection')).toEqual(
+      Array(3).fill({ uid: member.id, type: 2, good_id: 40 }),
+    );
     expect(m.shell.toasts).toEqual(['收藏成功', '取消收藏成功', '收藏的内容不存在']);
   });
 

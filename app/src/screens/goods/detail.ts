@@ -63,7 +63,11 @@ export function useGoodsDetail(goodsId: string | number) {
         return;
       }
       const g = env.data;
-      goods.value = { ...g, spec: Array.isArray(g.spec) ? g.spec : [], images: Array.isArray(g.images) ? g.images : [] };
+      goods.value = {
+        ...g,
+        spec: Array.isArray(g.spec) ? g.spec : [],
+        images: Array.isArray(g.images) ? g.images : [],
+      };
       favourited.value = isFavourited(g.collection);
       onShown?.(goods.value);
     });
@@ -95,7 +99,9 @@ export function useGoodsDetail(goodsId: string | number) {
       void showLoginDialog();
       return;
     }
-    _get('goods/shopcar', { user_id: user.id, goods_id: g.goods_id, sku: skuId.value, goods_num: num.value }, (env) => toast(env.msg));
+    _get('goods/shopcar', { user_id: user.id, goods_id: g.goods_id, sku: skuId.value, goods_num: num.value }, (env) =>
+      toast(env.msg),
+    );
   }
 
   function buyNow(): void {

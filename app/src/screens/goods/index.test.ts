@@ -20,7 +20,12 @@ function catalogue(v: Record<string, unknown>) {
 }
 
 function open(params: PageParams = {}, routes: Record<string, unknown> = {}): Promise<Mounted> {
-  return mountWith(GoodsList, { window: 'goods_index', params, shell: { prefs: loggedIn }, routes: { 'goods/goods_list': catalogue, ...routes } });
+  return mountWith(GoodsList, {
+    window: 'goods_index',
+    params,
+    shell: { prefs: loggedIn },
+    routes: { 'goods/goods_list': catalogue, ...routes },
+  });
 }
 
 const names = (m: Mounted) => m.w.findAll('.row .name').map((e) => e.text());
@@ -34,7 +39,11 @@ async function scrollToEnd(m: Mounted) {
 describe('goods list', () => {
   it.each<[string, PageParams, Record<string, unknown>]>([
     ['opened from "商城"', {}, { region: '', category_id: '', sort: '', search: '' }],
-    ['opened from a category with sort 2', { category_id: 12, sort: 2 }, { region: '', category_id: 12, sort: '', search: '' }],
+    [
+      'opened from a category with sort 2',
+      { category_id: 12, sort: 2 },
+      { region: '', category_id: 12, sort: '', search: '' },
+    ],
     ['opened from the home search', { search: '大米' }, { region: '', category_id: '', sort: '', search: '大米' }],
     ['opened for a region', { region: 4 }, { region: 4, category_id: '', sort: '', search: '' }],
   ])('%s sends the filters with an empty sort', async (_name, params, filters) => {
@@ -69,7 +78,14 @@ describe('goods list', () => {
     await m.w.find('input[type="search"]').setValue('无');
     await m.w.find('form').trigger('submit');
     await m.shell.flush();
-    expect(m.shell.http.sent('goods/goods_list').at(-1)).toEqual({ user_id: member.id, page: 1, region: '', category_id: 12, sort: '', search: '无' });
+    expect(m.shell.http.sent('goods/goods_list').at(-1)).toEqual({
+      user_id: member.id,
+      page: 1,
+      region: '',
+      category_id: 12,
+      sort: '',
+      search: '无',
+    });
     expect(names(m)).toEqual([]);
     expect(endLine(m)).toBe(true);
     expect(m.shell.progress.shown).toBe(false);

@@ -7,7 +7,8 @@ import { ok } from '../goods/testkit';
 
 function setUp(stored = '') {
   const shell = createFakeShell({ windows: ['root', 'index_citylist'], prefs: { is_login: '1', city: stored } });
-  for (const p of ['three/user_communal', 'index/getVerify', 'home/goods_hot', 'home/banner']) shell.http.on(p, () => ok([]));
+  for (const p of ['three/user_communal', 'index/getVerify', 'home/goods_hot', 'home/banner'])
+    shell.http.on(p, () => ok([]));
   const home = mountScreen(Home, { shell, window: 'root', frame: 'index_index' });
   return { shell, home };
 }
@@ -23,7 +24,9 @@ describe('city list', () => {
       { hotTitle: '热门城市', placeholder: '输入城市名或首字母查询', currentCity: '' },
     ]);
     expect(shell.prefs.get('city')).toBe('苏州市');
-    expect(shell.pageRequests).toEqual([{ target: { window: 'root', frame: 'index_index' }, request: { kind: 'call', fn: 'changeCity', args: [] } }]);
+    expect(shell.pageRequests).toEqual([
+      { target: { window: 'root', frame: 'index_index' }, request: { kind: 'call', fn: 'changeCity', args: [] } },
+    ]);
     expect(home.find('[data-role="city"]').text()).toBe('苏州市');
     expect(shell.closed).toEqual(['index_citylist']);
     list.unmount();

@@ -5,7 +5,13 @@ import type { FakeShellOptions } from '../../shell/fake';
 import { LOGIN_DIALOG, loggedIn, member, mountWith, ok, openings, refuse, tap, type Mounted } from '../goods/testkit';
 
 const HOT = [
-  { goods_id: 11, image: 'http://img/11.png', goods_name: '<b>有机大米</b>', goods_price: '39.90', line_price: '59.00' },
+  {
+    goods_id: 11,
+    image: 'http://img/11.png',
+    goods_name: '<b>有机大米</b>',
+    goods_price: '39.90',
+    line_price: '59.00',
+  },
   { goods_id: 12, image: 'http://img/12.png', goods_name: '土鸡蛋', goods_price: '19.90', line_price: '25.00' },
 ];
 
@@ -14,12 +20,17 @@ function routes(over: Record<string, unknown> = {}): Record<string, unknown> {
     'three/user_communal': ok({ notice: '本周末全场包邮' }),
     'index/getVerify': ok(1),
     'home/goods_hot': ok(HOT),
-    'home/banner': ok([{ id: 1, image: 'http://img/b1.png' }, { id: 2, image: 'http://img/b2.png' }]),
+    'home/banner': ok([
+      { id: 1, image: 'http://img/b1.png' },
+      { id: 2, image: 'http://img/b2.png' },
+    ]),
     ...over,
   };
 }
 
-function home(o: { prefs?: Record<string, string>; routes?: Record<string, unknown>; shell?: FakeShellOptions } = {}): Promise<Mounted> {
+function home(
+  o: { prefs?: Record<string, string>; routes?: Record<string, unknown>; shell?: FakeShellOptions } = {},
+): Promise<Mounted> {
   return mountWith(Home, {
     window: 'root',
     frame: 'index_index',
@@ -41,7 +52,9 @@ describe('home: first start', () => {
     const body = dialog.find('.agreement-body').text();
     expect(body).toContain('请您务必审慎阅读,充分理解"用户协议"和"隐私政策"各条款,包括但不限于向您提供即时通讯');
     expect(body).toContain('管理您的授权。');
-    expect(body).toContain('您可阅读《用户协议》和《隐私政策》了解详细信息。如您同意,请点击"同意"并开始接受我们的服务。');
+    expect(body).toContain(
+      '您可阅读《用户协议》和《隐私政策》了解详细信息。如您同意,请点击"同意"并开始接受我们的服务。',
+    );
     await tap(m, '[data-role="agreement"]');
     await tap(m, '[data-role="privacy"]');
     expect(openings(m.shell)).toEqual([
@@ -87,11 +100,29 @@ describe('home: location branches', () => {
     storedAfter?: string;
   };
   const cases: Case[] = [
-    { name: 'location refused for good', permission: 'never', stored: '杭州市', label: '定位失败', storedAfter: '杭州市' },
-    { name: 'location refused this time', permission: 'denied', stored: '杭州市', label: '杭州市', storedAfter: '杭州市' },
+    {
+      name: 'location refused for good',
+      permission: 'never',
+      stored: '杭州市',
+      label: '定位失败',
+      storedAfter: '杭州市',
+    },
+    {
+      name: 'location refused this time',
+      permission: 'denied',
+      stored: '杭州市',
+      label: '杭州市',
+      storedAfter: '杭州市',
+    },
     { name: 'no position fix', fix: 'fail', label: '定位失败' },
     { name: 'reverse geocoding fails', city: 'fail', stored: '杭州市', label: '定位失败', storedAfter: '杭州市' },
-    { name: 'located city equals the stored one', city: '杭州市', stored: '杭州市', label: '杭州市', storedAfter: '杭州市' },
+    {
+      name: 'located city equals the stored one',
+      city: '杭州市',
+      stored: '杭州市',
+      label: '杭州市',
+      storedAfter: '杭州市',
+    },
   ];
   it.each(cases)('$name', async (c) => {
     const m = await home({
@@ -132,7 +163,10 @@ describe('home: content', () => {
   it('shows notice, slides and hot goods, with names as text', async () => {
     const m = await home();
     expect(m.w.find('.van-notice-bar').text()).toContain('本周末全场包邮');
-    expect(m.w.findAll('.banner img').map((i) => i.attributes('src'))).toEqual(['http://img/b1.png', 'http://img/b2.png']);
+    expect(m.w.findAll('.banner img').map((i) => i.attributes('src'))).toEqual([
+      'http://img/b1.png',
+      'http://img/b2.png',
+    ]);
     const rows = m.w.findAll('[data-bench="hot-goods-row"]');
     expect(rows).toHaveLength(2);
     expect(rows[0].find('.name').text()).toBe('<b>有机大米</b>');
@@ -146,7 +180,8 @@ describe('home: content', () => {
 
   it('sends the stored user id, and the notice without values', async () => {
     const m = await home({ prefs: loggedIn });
-    for (const path of ['index/getVerify', 'home/goods_hot', 'home/banner']) expect(m.shell.http.sent(path)).toEqual([{ user_id: member.id }]);
+    for (const path of ['index/getVerify', 'home/goods_hot', 'home/banner'])
+      expect(m.shell.http.sent(path)).toEqual([{ user_id: member.id }]);
     expect(m.shell.http.sent('three/user_communal')).toEqual([{}]);
     const anon = await home();
     expect(anon.shell.http.sent('home/goods_hot')).toEqual([{ user_id: '' }]);
@@ -154,7 +189,11 @@ describe('home: content', () => {
 
   it('keeps the default notice and no rows when those requests are refused; a refused banner shows msg', async () => {
     const m = await home({
-      routes: { 'three/user_communal': refuse('x'), 'home/goods_hot': refuse('无数据'), 'home/banner': refuse('轮播图加载失败') },
+      routes: {
+        'three/user_communal': refuse('x'),
+        'home/goods_hot': refuse('无数据'),
+        'home/banner': refuse('轮播图加载失败'),
+      },
     });
     expect(m.w.find('.van-notice-bar').text()).toContain('Tavimo上线了！');
     expect(m.w.findAll('[data-bench="hot-goods-row"]')).toHaveLength(0);
@@ -248,8 +287,12 @@ describe('home: version check', () => {
     m.shell.queue('update', { ok: { update: true, version: '1.0.2' } });
     m.shell.queue('updateInstall', 'ok');
     await m.w.reloadPage();
-    expect(m.shell.confirms).toEqual([{ title: '友情提示', msg: '新版本已发布,请更新版本!', buttons: ['立即更新', '暂不更新'] }]);
-    expect(m.shell.moduleCalls.find((c) => c.module === 'updateInstall')?.args).toEqual([{ update: true, version: '1.0.2' }]);
+    expect(m.shell.confirms).toEqual([
+      { title: '友情提示', msg: '新版本已发布,请更新版本!', buttons: ['立即更新', '暂不更新'] },
+    ]);
+    expect(m.shell.moduleCalls.find((c) => c.module === 'updateInstall')?.args).toEqual([
+      { update: true, version: '1.0.2' },
+    ]);
     expect(m.shell.toasts).toContain('版本更新成功');
   });
 
@@ -270,6 +313,7 @@ describe('home: version check', () => {
   it('a reload repeats every loading step', async () => {
     const m = await home();
     await m.w.reloadPage();
-    for (const path of ['three/user_communal', 'index/getVerify', 'home/goods_hot', 'home/banner']) expect(m.shell.http.sent(path)).toHaveLength(2);
+    for (const path of ['three/user_communal', 'index/getVerify', 'home/goods_hot', 'home/banner'])
+      expect(m.shell.http.sent(path)).toHaveLength(2);
   });
 });

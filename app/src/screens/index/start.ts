@@ -48,11 +48,13 @@ async function locateCity(show: (text: string) => void): Promise<void> {
     show(located);
   } else {
     show(stored);
-    void confirmDialog('友情提示', `检测到您当前位置发生变化,是否切换到${located}?`, ['确定', '暂不切换']).then((pressed) => {
-      if (pressed !== 1) return;
-      prefs.set('city', located);
-      show(located);
-    });
+    void confirmDialog('友情提示', `检测到您当前位置发生变化,是否切换到${located}?`, ['确定', '暂不切换']).then(
+      (pressed) => {
+        if (pressed !== 1) return;
+        prefs.set('city', located);
+        show(located);
+      },
+    );
   }
 }
 

@@ -27,7 +27,11 @@ describe('recovery checks', () => {
     ['user name of 21 characters', { username: 'b'.repeat(21) }, '请输入6-20位由字母、数字、下划线组成的用户名'],
     ['user name with a hyphen', { username: 'ab-cdef' }, '请输入6-20位由字母、数字、下划线组成的用户名'],
     ['6 characters pass, mobile empty', { username: 'abc_12', mobile: '' }, '请输入手机号码'],
-    ['20 characters pass, mobile of 10 digits', { username: 'z'.repeat(20), mobile: '1391234567' }, '手机号码有误，请重新输入'],
+    [
+      '20 characters pass, mobile of 10 digits',
+      { username: 'z'.repeat(20), mobile: '1391234567' },
+      '手机号码有误，请重新输入',
+    ],
     ['mobile whose second digit is 2', { mobile: '12012345678' }, '手机号码有误，请重新输入'],
     ['mobile beginning 139 passes, new password empty', { password: '', password2: '' }, '请输入6-18位新密码！'],
     ['repetition differs', { password2: 'newpass2' }, '两次密码输入不一致'],

@@ -178,9 +178,19 @@ describe('QQ login', () => {
   });
 
   it.each([
-    ['QQ not installed', (s: ReturnType<typeof setup>['shell']) => (s.installed.qq = false), ['功能升级中，请勿使用第三方登录！'], []],
+    [
+      'QQ not installed',
+      (s: ReturnType<typeof setup>['shell']) => (s.installed.qq = false),
+      ['功能升级中，请勿使用第三方登录！'],
+      [],
+    ],
     ['the person backs out', (s: ReturnType<typeof setup>['shell']) => s.queue('qqLogin', 'cancel'), [], ['qqLogin']],
-    ['login fails', (s: ReturnType<typeof setup>['shell']) => s.queue('qqLogin', { code: -1, msg: '登录失败' }), [], ['qqLogin']],
+    [
+      'login fails',
+      (s: ReturnType<typeof setup>['shell']) => s.queue('qqLogin', { code: -1, msg: '登录失败' }),
+      [],
+      ['qqLogin'],
+    ],
     [
       'user info fails',
       (s: ReturnType<typeof setup>['shell']) => {
@@ -238,7 +248,11 @@ describe('WeChat login', () => {
   });
 
   it.each([
-    ['WeChat not installed', (s: ReturnType<typeof setup>['shell']) => (s.installed.wx = false), '当前设备未安装微信客户端'],
+    [
+      'WeChat not installed',
+      (s: ReturnType<typeof setup>['shell']) => (s.installed.wx = false),
+      '当前设备未安装微信客户端',
+    ],
     ['authorisation refused', (s: ReturnType<typeof setup>['shell']) => s.queue('wxLogin', { code: -4 }), '-4'],
     ['authorisation fails', (s: ReturnType<typeof setup>['shell']) => s.queue('wxLogin', { code: -1 }), '-1'],
   ])('%s: an alert, and no request', async (_n, arrange, alert) => {

@@ -31,7 +31,11 @@ describe('registration checks', () => {
     ['user name with a hyphen', { username: 'ab-cdef' }, '请输入6-20位由字母、数字、下划线组成的用户名'],
     ['user name with a letter beyond ASCII', { username: 'abcdéf' }, '请输入6-20位由字母、数字、下划线组成的用户名'],
     ['6 characters pass, mobile empty', { username: 'abc_12', mobile: '' }, '请输入手机号码'],
-    ['20 characters pass, mobile of 10 digits', { username: 'A'.repeat(19) + '_', mobile: '1391234567' }, '手机号码有误，请重新输入'],
+    [
+      '20 characters pass, mobile of 10 digits',
+      { username: 'A'.repeat(19) + '_', mobile: '1391234567' },
+      '手机号码有误，请重新输入',
+    ],
     ['mobile whose second digit is 2', { mobile: '12912345678' }, '手机号码有误，请重新输入'],
     ['mobile of 12 digits', { mobile: '139123456789' }, '手机号码有误，请重新输入'],
     ['mobile beginning 139 passes, password empty', { password: '', password2: '' }, '请输入6-18位密！'],

@@ -55,7 +55,13 @@ export function publishEntries(rec: MyRecord): Entry[] {
       { label: '求租', window: 'my_release_user_rent', page: 'my/release/user_rent' },
       { label: '求房源', window: 'my_release_user_room', page: 'my/release/user_room' },
       { label: '发布简历', window: 'my_release_user_resume', page: 'my/release/user_resume' },
-      { label: '我的发布', window: 'my_release_user_release', page: 'my/release/user_release', params: { user_type: 1 }, reload: true },
+      {
+        label: '我的发布',
+        window: 'my_release_user_release',
+        page: 'my/release/user_release',
+        params: { user_type: 1 },
+        reload: true,
+      },
     ];
   }
   return [

@@ -15,7 +15,10 @@ async function setup({ stored = user(), record = {}, verify = 0, userAnswer }: S
   const shell = createFakeShell({ prefs: stored ? loggedIn(stored) : {} });
   shell.frames.push({ window: 'root', name: 'my_index', page: 'my/index', params: {}, loads: 1, opts: {} as never });
   shell.http.on('index/getVerify', () => ok(verify));
-  shell.http.on('user/user', () => userAnswer ?? ok(user({ avatar: 'http://img.test/a.png', is_merchant: 0, ...record })));
+  shell.http.on(
+    'user/user',
+    () => userAnswer ?? ok(user({ avatar: 'http://img.test/a.png', is_merchant: 0, ...record })),
+  );
   const w = mountScreen(My, { shell, window: 'root', frame: 'my_index', page: 'my/index' });
   await shell.flush();
   return { shell, w };
@@ -70,10 +73,12 @@ describe('opening the my page', () => {
     ['null', null],
   ])('display switch answering %s hides the switched entries', async (_n, verify) => {
     const { w } = await setup({ verify });
-    for (const label of ['优惠券', '卡包', '成为商户', '升级会员', '信息发布']) expect(hasText(w, label)).toBe(verify === '0');
+    for (const label of ['优惠券', '卡包', '成为商户', '升级会员', '信息发布'])
+      expect(hasText(w, label)).toBe(verify === '0');
     expect(w.find('.my__label').exists()).toBe(verify === '0');
     expect(w.find('.my__identity').exists()).toBe(verify === '0');
-    for (const label of ['扫一扫', '收款码', '推广码', '设置', '我的地址', '联系客服', '投诉建议']) expect(hasText(w, label)).toBe(true);
+    for (const label of ['扫一扫', '收款码', '推广码', '设置', '我的地址', '联系客服', '投诉建议'])
+      expect(hasText(w, label)).toBe(true);
   });
 });
 
@@ -99,7 +104,9 @@ describe('member label, publishing and merchant entries', () => {
       record: { group_id: 1, identity: 0 },
       label: '普通会员',
       chip: '商户',
-      publish: ['求租', '求房源', '发布简历', '我的发布'].map((l) => [l, 'my_invitation_vip', 'my/invitation/vip'] as [string, string, string]),
+      publish: ['求租', '求房源', '发布简历', '我的发布'].map(
+        (l) => [l, 'my_invitation_vip', 'my/invitation/vip'] as [string, string, string],
+      ),
       merchant: ['成为商户', 'my_invitation_vip', 'my/invitation/vip'],
     },
     {
@@ -226,10 +233,19 @@ describe('identity switch', () => {
     await tap(shell, w, '切换为商户', 'button');
 
     expect(shell.http.sent('user/identity')).toEqual([{ token: 'tok-keep', identity: 2 }]);
-    expect(JSON.parse(shell.prefs.get('userinfo') ?? '')).toEqual({ id: 3, nickname: '小林', group_id: 3, identity: 2, token: 'tok-keep' });
+    expect(JSON.parse(shell.prefs.get('userinfo') ?? '')).toEqual({
+      id: 3,
+      nickname: '小林',
+      group_id: 3,
+      identity: 2,
+      token: 'tok-keep',
+    });
     expect(shell.prefs.get('access_token')).toBe('tok-keep');
     expect(shell.toasts).toEqual(['切换成功']);
-    expect(shell.pageRequests.at(-1)).toEqual({ target: { window: 'root', frame: 'my_index' }, request: { kind: 'reload' } });
+    expect(shell.pageRequests.at(-1)).toEqual({
+      target: { window: 'root', frame: 'my_index' },
+      request: { kind: 'reload' },
+    });
   });
 
   it('a merchant is offered 切换为VIP and sends identity 1; a refusal leaves the stored record alone', async () => {

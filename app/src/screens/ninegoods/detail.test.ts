@@ -21,7 +21,16 @@ function record(endIn: number | string, extra: Record<string, unknown> = {}) {
     goods_id: 90,
     goods_name: '九成新自行车',
     spec_type: 10,
-    spec: [{ spec_sku_id: '901', sku_name: '默认', goods_price: '99.00', line_price: '399.00', spec_image: '', stock_num: 1 }],
+    spec: [
+      {
+        spec_sku_id: '901',
+        sku_name: '默认',
+        goods_price: '99.00',
+        line_price: '399.00',
+        spec_image: '',
+        stock_num: 1,
+      },
+    ],
     images: ['http://img/a.png', 'http://img/b.png'],
     content: '<p>自提</p>',
     collection: 1,
@@ -38,11 +47,17 @@ function open(rec: unknown, routes: Record<string, unknown> = {}): Promise<Mount
     window: 'ninegoods_detail',
     params: { id: 90 },
     shell: { prefs: loggedIn, now: OPENED },
-    routes: { 'goods/goods_detail': ok(rec), 'home/litestore_collection': ok(0, '取消收藏成功'), 'goods/shopcar': ok({}, '加入购物车成功'), ...routes },
+    routes: {
+      'goods/goods_detail': ok(rec),
+      'home/litestore_collection': ok(0, '取消收藏成功'),
+      'goods/shopcar': ok({}, '加入购物车成功'),
+      ...routes,
+    },
   });
 }
 
-const clock = (m: Mounted) => ['days', 'hours', 'minutes', 'seconds'].map((f) => m.w.find(`[data-field="${f}"]`).text());
+const clock = (m: Mounted) =>
+  ['days', 'hours', 'minutes', 'seconds'].map((f) => m.w.find(`[data-field="${f}"]`).text());
 async function advance(m: Mounted, ms: number) {
   m.shell.advance(ms);
   await m.shell.flush();
@@ -59,7 +74,10 @@ describe('flash-sale detail', () => {
     expect(bar.find('.sale-right').text()).toContain('距离结束仅剩');
     expect(m.w.find('.tedian').text()).toBe('仅此一辆');
     expect(m.w.find('[data-role="spec-row"] .label').text()).toBe('选择');
-    expect(m.w.findAll('.gallery .slide img').map((i) => i.attributes('src'))).toEqual(['http://img/b.png', 'http://img/a.png']);
+    expect(m.w.findAll('.gallery .slide img').map((i) => i.attributes('src'))).toEqual([
+      'http://img/b.png',
+      'http://img/a.png',
+    ]);
   });
 
   it('one minute left: every field 00 until the first tick, seconds step down to 00, then the timer stops', async () => {
@@ -116,7 +134,9 @@ describe('flash-sale detail', () => {
   it('a running sale buys like the goods detail', async () => {
     const m = await open(record(D));
     await tap(m, '[data-role="buy"]');
-    expect(openings(m.shell)).toEqual([['shopping_order_one', 'shopping/order_one', { spec_type: 10, ids: 90, num: 1 }, true]]);
+    expect(openings(m.shell)).toEqual([
+      ['shopping_order_one', 'shopping/order_one', { spec_type: 10, ids: 90, num: 1 }, true],
+    ]);
   });
 
   it('only the cart icon adds to the cart', async () => {
@@ -124,7 +144,9 @@ describe('flash-sale detail', () => {
     await tap(m, '.cart-text');
     expect(m.shell.http.sent('goods/shopcar')).toEqual([]);
     await tap(m, '[data-role="add-cart"]');
-    expect(m.shell.http.sent('goods/shopcar')).toEqual([{ user_id: member.id, goods_id: 90, sku: '901', goods_num: 1 }]);
+    expect(m.shell.http.sent('goods/shopcar')).toEqual([
+      { user_id: member.id, goods_id: 90, sku: '901', goods_num: 1 },
+    ]);
   });
 
   it('favourites as kind 3 and shows the second plain icon after un-favouriting', async () => {

@@ -31,7 +31,9 @@ describe('flash-sale list', () => {
     }
     expect(names(m)).toEqual(['闲置4', '闲置3', '闲置1', '闲置2']);
     expect(m.w.find('[data-role="end"]').exists()).toBe(true);
-    expect(m.shell.http.sent('goods/nine_goods_list')).toEqual([1, 2, 3, 4].map((page) => ({ user_id: member.id, page })));
+    expect(m.shell.http.sent('goods/nine_goods_list')).toEqual(
+      [1, 2, 3, 4].map((page) => ({ user_id: member.id, page })),
+    );
   });
 
   it('shows price, discount and the sale state; an ended sale still opens its detail', async () => {

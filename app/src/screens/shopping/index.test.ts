@@ -17,7 +17,11 @@ const cart = (moneyAll = '24.3') =>
           { id: 15, image: 'http://img.test/15.png', goods_name: '赠品', goods_price: '', number: 3 },
         ],
       },
-      { id: 2, user_merchant: '乙店', goods: [{ id: 20, image: '', goods_name: '<b>牙刷</b>', goods_price: ' 3.30 ', number: 1 }] },
+      {
+        id: 2,
+        user_merchant: '乙店',
+        goods: [{ id: 20, image: '', goods_name: '<b>牙刷</b>', goods_price: ' 3.30 ', number: 1 }],
+      },
     ],
   });
 
@@ -48,14 +52,30 @@ describe('cart ticks and total', () => {
   const ALL = '[data-role="all-box"]';
   const cases: [string, string[], ReturnType<typeof view>][] = [
     ['one row', [rowBox(12)], { rows: [12], shops: [], all: false, total: '21.00' }],
-    ['the last row of a shop ticks the shop; a row without price adds 0', [rowBox(12), rowBox(15)], { rows: [12, 15], shops: [0], all: false, total: '21.00' }],
-    ['every row one by one: all boxes, client sum', [rowBox(12), rowBox(15), rowBox(20)], { rows: [12, 15, 20], shops: [0, 1], all: true, total: '24.30' }],
+    [
+      'the last row of a shop ticks the shop; a row without price adds 0',
+      [rowBox(12), rowBox(15)],
+      { rows: [12, 15], shops: [0], all: false, total: '21.00' },
+    ],
+    [
+      'every row one by one: all boxes, client sum',
+      [rowBox(12), rowBox(15), rowBox(20)],
+      { rows: [12, 15, 20], shops: [0, 1], all: true, total: '24.30' },
+    ],
     ['全选 shows money_all as sent', [ALL], { rows: [12, 15, 20], shops: [0, 1], all: true, total: '24.3' }],
-    ['全选 then one row off: client sum of the rest', [ALL, rowBox(20)], { rows: [12, 15], shops: [0], all: false, total: '21.00' }],
+    [
+      '全选 then one row off: client sum of the rest',
+      [ALL, rowBox(20)],
+      { rows: [12, 15], shops: [0], all: false, total: '21.00' },
+    ],
     ['a shop ticks its rows', [A], { rows: [12, 15], shops: [0], all: false, total: '21.00' }],
     ['every shop ticks 全选', [A, B], { rows: [12, 15, 20], shops: [0, 1], all: true, total: '24.30' }],
     ['a shop off leaves the other shop', [ALL, A], { rows: [20], shops: [1], all: false, total: '3.30' }],
-    ['a row off unticks its shop and 全选 only', [A, B, rowBox(12)], { rows: [15, 20], shops: [1], all: false, total: '3.30' }],
+    [
+      'a row off unticks its shop and 全选 only',
+      [A, B, rowBox(12)],
+      { rows: [15, 20], shops: [1], all: false, total: '3.30' },
+    ],
     ['全选 off clears everything', [ALL, ALL], { rows: [], shops: [], all: false, total: '0.00' }],
   ];
   it.each(cases)('%s', async (_name, taps, expected) => {
@@ -118,7 +138,10 @@ describe('cart settle and delete', () => {
 describe('cart quantities', () => {
   it('"-" at 1 keeps 1 and still sends num 1; success reloads the tab', async () => {
     const { shell, w } = await mounted(
-      ok({ money_all: '5.00', rows: [{ id: 1, user_merchant: '甲店', goods: [{ id: 30, goods_name: 'x', goods_price: '5.00', number: 1 }] }] }),
+      ok({
+        money_all: '5.00',
+        rows: [{ id: 1, user_merchant: '甲店', goods: [{ id: 30, goods_name: 'x', goods_price: '5.00', number: 1 }] }],
+      }),
     );
     shell.http.on('goods/shopcar_num', () => ok());
     await click(shell, w, '[data-id="30"] .minus');
@@ -166,8 +189,14 @@ describe('cart loading', () => {
   it('a further page goes on top and the end line follows an empty page', async () => {
     const shell = createFakeShell({ prefs: loggedIn });
     const pages: Record<string, unknown> = {
-      1: ok({ money_all: '9.00', rows: [{ id: 1, user_merchant: '一页', goods: [{ id: 1, goods_name: 'a', goods_price: '1', number: 1 }] }] }),
-      2: ok({ money_all: '9.00', rows: [{ id: 2, user_merchant: '二页', goods: [{ id: 2, goods_name: 'b', goods_price: '8', number: 1 }] }] }),
+      1: ok({
+        money_all: '9.00',
+        rows: [{ id: 1, user_merchant: '一页', goods: [{ id: 1, goods_name: 'a', goods_price: '1', number: 1 }] }],
+      }),
+      2: ok({
+        money_all: '9.00',
+        rows: [{ id: 2, user_merchant: '二页', goods: [{ id: 2, goods_name: 'b', goods_price: '8', number: 1 }] }],
+      }),
       3: ok({ money_all: '9.00', rows: [] }),
     };
     shell.http.on('goods/goods_shopcar', (v) => pages[String(v.page)]);
@@ -184,4 +213,3 @@ describe('cart loading', () => {
     expect(shell.http.sent('goods/goods_shopcar').map((v) => v.page)).toEqual([1, 2, 3]);
   });
 });
-

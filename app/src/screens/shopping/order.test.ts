@@ -6,10 +6,30 @@ import CartCheckout from './order.vue';
 import BuyNowCheckout from './order_one.vue';
 import { click, hasText, ok, open, openings, paths, refuse, tap } from './testkit';
 
-const home = { address_id: 3, name: '林一', phone: '13900000001', address: '浙江省 杭州市 西湖区', detail: '文三路 1 号' };
-const chosen = { address_id: 9, name: '林九', phone: '13900000009', address: '上海市 上海市 徐汇区', detail: '漕溪路 9 号' };
+const home = {
+  address_id: 3,
+  name: '林一',
+  phone: '13900000001',
+  address: '浙江省 杭州市 西湖区',
+  detail: '文三路 1 号',
+};
+const chosen = {
+  address_id: 9,
+  name: '林九',
+  phone: '13900000009',
+  address: '上海市 上海市 徐汇区',
+  detail: '漕溪路 9 号',
+};
 
-const item = (merchant: number, name: string) => ({ id: 1, image: '', goods_name: name, goods_price: '10.00', number: 1, guige: '红色', user_id: merchant });
+const item = (merchant: number, name: string) => ({
+  id: 1,
+  image: '',
+  goods_name: name,
+  goods_price: '10.00',
+  number: 1,
+  guige: '红色',
+  user_id: merchant,
+});
 const cartGoods = ok({
   money_all: '130.10',
   rows: [
@@ -60,7 +80,10 @@ describe('cart checkout loading', () => {
   });
 
   it('a chosen address that fails to load still shows the goods, loaded with address 0', async () => {
-    const { shell, w } = cartCheckout({ ids: IDS, address_id: '9' }, { 'myaddress/address_detail': refuse('地址不存在') });
+    const { shell, w } = cartCheckout(
+      { ids: IDS, address_id: '9' },
+      { 'myaddress/address_detail': refuse('地址不存在') },
+    );
     await shell.flush();
     expect(shell.http.sent('myaddress/address_detail')).toEqual([{ user_id: 7, id: '9' }]);
     expect(shell.http.sent('goods/goods_shopcar_order')[0].adress_id).toBe(0);
@@ -91,7 +114,9 @@ describe('cart checkout coupons, messages and checks', () => {
     expect(w.find('[data-role="total"]').text()).toBe('130.10');
     await choose(shell, w, '微信');
     await confirm(shell, w);
-    expect(shell.http.sent('goods/goods_order')).toEqual([{ user_id: 7, ids: IDS, message: '0,0', coupon_arrin: '0,88', adress_id: '3' }]);
+    expect(shell.http.sent('goods/goods_order')).toEqual([
+      { user_id: 7, ids: IDS, message: '0,0', coupon_arrin: '0,88', adress_id: '3' },
+    ]);
   });
 
   it('messages travel in screen order; a comma inside one is sent as the full-width comma', async () => {
@@ -163,15 +188,20 @@ describe('cart checkout coupons, messages and checks', () => {
 
   it('created orders go to the cart payment with their ids and the amount the service totals', async () => {
     let answer: (v: unknown) => void = () => undefined;
-    const { shell, w } = cartCheckout({ ids: IDS }, {
-      'goods/goods_order': ok({ order_all_id: [5, 6], shopcar_ids: [12, 15], money_all: '125.10' }),
-      'goods/score_payment': () => new Promise((r) => (answer = r)),
-      'distribution/goods_distribution': ok(null, '佣金已结算'),
-    });
+    const { shell, w } = cartCheckout(
+      { ids: IDS },
+      {
+        'goods/goods_order': ok({ order_all_id: [5, 6], shopcar_ids: [12, 15], money_all: '125.10' }),
+        'goods/score_payment': () => new Promise((r) => (answer = r)),
+        'distribution/goods_distribution': ok(null, '佣金已结算'),
+      },
+    );
     await shell.flush();
     await choose(shell, w, '积分支付');
     await confirm(shell, w);
-    expect(shell.http.sent('goods/score_payment')).toEqual([{ user_id: 7, order_id: '5,6', shopcar_ids: '12,15', money: '125.10' }]);
+    expect(shell.http.sent('goods/score_payment')).toEqual([
+      { user_id: 7, order_id: '5,6', shopcar_ids: '12,15', money: '125.10' },
+    ]);
     expect(w.find('[data-role="total"]').text()).toBe('125.10');
     // A second 确定 while the payment is on its way sends nothing more.
     await confirm(shell, w);
@@ -185,24 +215,42 @@ describe('cart checkout coupons, messages and checks', () => {
     const { shell, w } = cartCheckout();
     await shell.flush();
     await click(shell, w, '.address-box');
-    expect(openings(shell)).toEqual([['my_address_address_list', 'my/address/address_list', { address_type: 1, ids: IDS }, true]]);
+    expect(openings(shell)).toEqual([
+      ['my_address_address_list', 'my/address/address_list', { address_type: 1, ids: IDS }, true],
+    ]);
   });
 });
 
 // ---------------------------------------------------------------------------------------------
 
 const oneGoods = (moneyAll = '100.10') =>
-  ok({ image: '', user_merchant: '甲店', num: 2, money: '45.05', money_num: '90.10', freight_money: '10.00', money_all: moneyAll, goods_name: '毛巾', guige: '蓝色', admin_id: 50 });
+  ok({
+    image: '',
+    user_merchant: '甲店',
+    num: 2,
+    money: '45.05',
+    money_num: '90.10',
+    freight_money: '10.00',
+    money_all: moneyAll,
+    goods_name: '毛巾',
+    guige: '蓝色',
+    admin_id: 50,
+  });
 
 function buyNow(routes: Record<string, unknown> = {}, params: PageParams = { spec_type: 20, ids: 301, num: 2 }) {
   return open(BuyNowCheckout, {
     window: 'shopping_order_one',
     params,
-    routes: { 'myaddress/address': ok(home), 'goods/goods_shopcar_order_one': oneGoods(), 'goods/store_coupon_list': ok([
-      { id: 70, title: '减0.20', coupon_price: '0.20', none: 0 },
-      { id: 71, title: '减10', coupon_price: '10.00', none: 0 },
-      { id: 72, title: '减200', coupon_price: '200.00', none: 0 },
-    ]), ...routes },
+    routes: {
+      'myaddress/address': ok(home),
+      'goods/goods_shopcar_order_one': oneGoods(),
+      'goods/store_coupon_list': ok([
+        { id: 70, title: '减0.20', coupon_price: '0.20', none: 0 },
+        { id: 71, title: '减10', coupon_price: '10.00', none: 0 },
+        { id: 72, title: '减200', coupon_price: '200.00', none: 0 },
+      ]),
+      ...routes,
+    },
   });
 }
 
@@ -210,7 +258,9 @@ describe('buy-now checkout', () => {
   it('loads goods and address side by side and shows the item', async () => {
     const { shell, w } = buyNow();
     await shell.flush();
-    expect(shell.http.sent('goods/goods_shopcar_order_one')).toEqual([{ user_id: 7, ids: '301', num: '2', spec_type: '20' }]);
+    expect(shell.http.sent('goods/goods_shopcar_order_one')).toEqual([
+      { user_id: 7, ids: '301', num: '2', spec_type: '20' },
+    ]);
     expect(shell.http.sent('myaddress/address')).toHaveLength(1);
     expect(w.find('.goods-line').text()).toContain('x2');
     expect(w.find('[data-role="total"]').text()).toBe('100.10');
@@ -233,7 +283,10 @@ describe('buy-now checkout', () => {
   });
 
   it('without an address the order still goes out, with an empty adress_id, once a method is chosen', async () => {
-    const { shell, w } = buyNow({ 'myaddress/address': refuse('请先添加收货地址'), 'goods/goods_order_one': refuse('请选择收货地址') });
+    const { shell, w } = buyNow({
+      'myaddress/address': refuse('请先添加收货地址'),
+      'goods/goods_order_one': refuse('请选择收货地址'),
+    });
     await shell.flush();
     await tap(shell, w, '提交订单');
     await confirm(shell, w);
@@ -260,8 +313,14 @@ describe('buy-now checkout', () => {
     await w.find('input[name="message"]').setValue('轻放');
     await choose(shell, w, '积分支付');
     await confirm(shell, w);
-    expect(shell.http.sent('goods/goods_order_one')[0]).toMatchObject({ message: '轻放', store_id: 71, adress_id: '3' });
-    expect(shell.http.sent('goods/score_payment_one')).toEqual([{ user_id: 7, order_id: 41, sku: 301, spec_type: 20, money: '90.10' }]);
+    expect(shell.http.sent('goods/goods_order_one')[0]).toMatchObject({
+      message: '轻放',
+      store_id: 71,
+      adress_id: '3',
+    });
+    expect(shell.http.sent('goods/score_payment_one')).toEqual([
+      { user_id: 7, order_id: 41, sku: 301, spec_type: 20, money: '90.10' },
+    ]);
     expect(shell.toasts).toEqual(['佣金已结算']);
   });
 
@@ -270,9 +329,12 @@ describe('buy-now checkout', () => {
     await shell.flush();
     await click(shell, w, '.address-box');
     expect(openings(shell)).toEqual([
-      ['my_address_address_list', 'my/address/address_list', { address_type: 2, ids: '301', num: '2', spec_type: '20' }, true],
+      [
+        'my_address_address_list',
+        'my/address/address_list',
+        { address_type: 2, ids: '301', num: '2', spec_type: '20' },
+        true,
+      ],
     ]);
   });
 });
-
-

@@ -24,7 +24,11 @@ export function open(screen: Component, o: RoutedMount & { shell?: FakeShellOpti
 }
 
 /** The innermost element whose own text is `text`. */
-export function byText(w: ScreenWrapper, text: string, selector = 'button, span, div, a, p, label, b'): DOMWrapper<Element> {
+export function byText(
+  w: ScreenWrapper,
+  text: string,
+  selector = 'button, span, div, a, p, label, b',
+): DOMWrapper<Element> {
   return innermostByText(w, text, selector);
 }
 

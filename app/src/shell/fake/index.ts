@@ -251,7 +251,9 @@ export function createFakeShell(opts: FakeShellOptions = {}): FakeShell {
   function isOpen(target: PageTarget): boolean {
     const win = fake.windows.some((w) => w.name === target.window);
     if (!target.frame) return win || !!findPage(target);
-    return (win && fake.frames.some((f) => f.window === target.window && f.name === target.frame)) || !!findPage(target);
+    return (
+      (win && fake.frames.some((f) => f.window === target.window && f.name === target.frame)) || !!findPage(target)
+    );
   }
 
   function nextDialog(kind: PendingDialog['kind'], o: ConfirmOptions | ActionSheetOptions): Promise<number> {
@@ -347,7 +349,9 @@ export function createFakeShell(opts: FakeShellOptions = {}): FakeShell {
       if (request.kind === 'reload') {
         const w = !target.frame ? fake.windows.find((x) => x.name === target.window) : undefined;
         if (w) w.loads++;
-        const f = target.frame ? fake.frames.find((x) => x.window === target.window && x.name === target.frame) : undefined;
+        const f = target.frame
+          ? fake.frames.find((x) => x.window === target.window && x.name === target.frame)
+          : undefined;
         if (f) f.loads++;
         findPage(target)?.onReload?.();
       } else {
@@ -373,7 +377,8 @@ export function createFakeShell(opts: FakeShellOptions = {}): FakeShell {
       const route = once !== undefined ? once : routes.get(path);
       if (route === undefined) return Promise.resolve({ ok: false });
       return Promise.resolve(typeof route === 'function' ? (route as FakeRoute)(values, req) : route).then(
-        (answer): HttpResult => (isFail(answer) ? { ok: false, status: answer.status, body: answer.body } : { ok: true, body: answer }),
+        (answer): HttpResult =>
+          isFail(answer) ? { ok: false, status: answer.status, body: answer.body } : { ok: true, body: answer },
         (): HttpResult => ({ ok: false }),
       );
     },

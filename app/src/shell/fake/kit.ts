@@ -47,4 +47,5 @@ export async function clickAndFlush(shell: FakeShell, el: DOMWrapper<Element>): 
 export const paths = (shell: FakeShell) => shell.http.requests.map((r) => shell.http.pathOf(r));
 
 /** Window openings as [name, page, params, reload]. */
-export const openings = (shell: FakeShell) => shell.opened.map((o) => [o.name, o.page, o.params ?? {}, o.reload === true]);
+export const openings = (shell: FakeShell) =>
+  shell.opened.map((o) => [o.name, o.page, o.params ?? {}, o.reload === true]);

@@ -55,7 +55,11 @@ export function mountScreen(component: Component, options: MountScreenOptions): 
       handlers.set(event, list);
       return () => {
         const l = handlers.get(event);
-        if (l) handlers.set(event, l.filter((x) => x !== entry));
+        if (l)
+          handlers.set(
+            event,
+            l.filter((x) => x !== entry),
+          );
       };
     },
     fire(event) {

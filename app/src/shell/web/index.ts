@@ -70,7 +70,8 @@ function phoneEl(): HTMLElement | null {
 function measureSafeArea(): number {
   if (typeof document === 'undefined') return 0;
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;bottom:0;height:env(safe-area-inset-bottom,0px);visibility:hidden;pointer-events:none';
+  probe.style.cssText =
+    'position:fixed;bottom:0;height:env(safe-area-inset-bottom,0px);visibility:hidden;pointer-events:none';
   document.body.appendChild(probe);
   const h = probe.getBoundingClientRect().height;
   probe.remove();
@@ -127,7 +128,8 @@ function formOf(files: HttpRequest['files']): FormData {
   for (const [k, v] of Object.entries(files ?? {})) {
     if (v === undefined || v === null) continue;
     if (v instanceof Blob) form.append(k, asFile(v, v instanceof File ? v.name : 'file'));
-    else if (typeof v === 'object' && 'blob' in v) form.append(k, asFile((v as PickedFile).blob, (v as PickedFile).name || 'file'));
+    else if (typeof v === 'object' && 'blob' in v)
+      form.append(k, asFile((v as PickedFile).blob, (v as PickedFile).name || 'file'));
     else form.append(k, String(v));
   }
   return form;
@@ -135,7 +137,10 @@ function formOf(files: HttpRequest['files']): FormData {
 
 async function ajax(req: HttpRequest): Promise<HttpResult> {
   let url = req.url;
-  const init: RequestInit = { method: req.method.toUpperCase(), headers: { ...req.headers, Accept: 'application/json' } };
+  const init: RequestInit = {
+    method: req.method.toUpperCase(),
+    headers: { ...req.headers, Accept: 'application/json' },
+  };
   if (req.method === 'get') {
     const q = queryOf(req.values).toString();
     if (q) url += (url.includes('?') ? '&' : '?') + q;
@@ -214,7 +219,7 @@ export function createWebShell(): WebShell {
       inst: newInstance(o.name, undefined, o.page, o.params),
       z: ++zSeq,
       bg: o.bgColor ?? '#fff',
-      duration: animated ? o.animation?.duration ?? 300 : 0,
+      duration: animated ? (o.animation?.duration ?? 300) : 0,
       bounces: o.bounces ?? true,
       slidBackEnabled: true,
       softInputPan: o.softInputPan ?? false,
@@ -233,14 +238,18 @@ export function createWebShell(): WebShell {
     }
     const w = topWindow();
     if (!w) return;
-    const handled = pagesOf(w).map((p) => dispatch(p, 'keyback')).some(Boolean);
+    const handled = pagesOf(w)
+      .map((p) => dispatch(p, 'keyback'))
+      .some(Boolean);
     if (!handled && state.windows.length > 1) closeWin(w.name);
   }
 
   function swipeRight(name?: string): void {
     const w = name ? findWindow(name) : topWindow();
     if (!w || state.closed) return;
-    const handled = pagesOf(w).map((p) => dispatch(p, 'swiperight')).some(Boolean);
+    const handled = pagesOf(w)
+      .map((p) => dispatch(p, 'swiperight'))
+      .some(Boolean);
     if (!handled && w.slidBackEnabled && state.windows.length > 1 && w === topWindow()) closeWin(w.name);
   }
 
@@ -320,7 +329,11 @@ export function createWebShell(): WebShell {
         z: ++zSeq,
         index: o.index,
         onChange: o.onChange,
-        frames: o.frames.map((f) => ({ name: f.name, inst: newInstance(w.name, f.name, f.page, f.params), bg: f.bgColor ?? '#fff' })),
+        frames: o.frames.map((f) => ({
+          name: f.name,
+          inst: newInstance(w.name, f.name, f.page, f.params),
+          bg: f.bgColor ?? '#fff',
+        })),
       });
     },
     setFrameGroupIndex(window, group, index) {
@@ -374,7 +387,8 @@ export function createWebShell(): WebShell {
     ajax,
 
     alert: (o) => pushDialog('alert', { title: o.title, msg: o.msg }).then(() => undefined),
-    confirm: (o) => pushDialog('confirm', { title: o.title, msg: o.msg, buttons: o.buttons.length ? o.buttons : ['确定'] }),
+    confirm: (o) =>
+      pushDialog('confirm', { title: o.title, msg: o.msg, buttons: o.buttons.length ? o.buttons : ['确定'] }),
     actionSheet: (o) => pushDialog('sheet', { title: o.title, cancel: o.cancelTitle, buttons: o.buttons }),
     toast(o) {
       const id = ++dialogSeq;
@@ -426,7 +440,11 @@ export function createWebShell(): WebShell {
     async getPicture(o) {
       const queued = sim.takeQueued('picture');
       if (queued !== undefined) {
-        return toModuleOutcome<PickedFile>(queued, { path: '', name: 'picture.png', blob: new Blob([], { type: 'image/png' }) });
+        return toModuleOutcome<PickedFile>(queued, {
+          path: '',
+          name: 'picture.png',
+          blob: new Blob([], { type: 'image/png' }),
+        });
       }
       const [picked] = await chooseFiles({ capture: o.source === 'camera' });
       if (!picked) return { ok: false, cancelled: true, msg: '已取消' };

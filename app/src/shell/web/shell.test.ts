@@ -71,7 +71,12 @@ describe('window stack', () => {
   });
 
   it('delivers cross-window requests to open pages only', async () => {
-    shell.openFrame({ window: 'root', name: 'index_index', page: 'index/index', rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 50 } });
+    shell.openFrame({
+      window: 'root',
+      name: 'index_index',
+      page: 'index/index',
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 50 },
+    });
     await settle();
     const frame = () => view.find('[data-frame="index_index"]');
     shell.sendToPage({ window: 'root', frame: 'index_index' }, { kind: 'call', fn: 'bump', args: [5] });
@@ -87,7 +92,13 @@ describe('window stack', () => {
 
   it('reopening a frame with reload restarts it; without, brings it to the front as it was', async () => {
     const open = (reload: boolean) =>
-      shell.openFrame({ window: 'root', name: 'my_index', page: 'my/index', reload, rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
+      shell.openFrame({
+        window: 'root',
+        name: 'my_index',
+        page: 'my/index',
+        reload,
+        rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+      });
     open(true);
     await settle();
     await view.find('[data-frame="my_index"] button').trigger('click');
@@ -144,7 +155,11 @@ describe('closing', () => {
 describe('storage and settings', () => {
   it('keeps preferences in localStorage and reads the API base from the page origin', () => {
     shell.setPrefs('city', '杭州市');
-    expect([localStorage.getItem('tavimo.city'), shell.getPrefs('city'), shell.getPrefs('never')]).toEqual(['杭州市', '杭州市', '']);
+    expect([localStorage.getItem('tavimo.city'), shell.getPrefs('city'), shell.getPrefs('never')]).toEqual([
+      '杭州市',
+      '杭州市',
+      '',
+    ]);
     shell.removePrefs('city');
     expect(shell.getPrefs('city')).toBe('');
     expect(shell.secureValue('url')).toBe(`${location.origin}/api/`);
@@ -166,10 +181,20 @@ describe('http', () => {
   it('sends GET values as a query, POST as a urlencoded form, files as multipart', async () => {
     reply = () => new Response('{"code":1,"msg":"","data":null}', { status: 200 });
     const headers = { timestamp: '1' };
-    await shell.ajax({ url: 'http://x/api/a', method: 'get', headers, values: { page: 2, q: '鞋 子', none: undefined } });
+    await shell.ajax({
+      url: 'http://x/api/a',
+      method: 'get',
+      headers,
+      values: { page: 2, q: '鞋 子', none: undefined },
+    });
     await shell.ajax({ url: 'http://x/api/b', method: 'post', headers, values: { id: 3, empty: '' } });
     const blob = new Blob(['img'], { type: 'image/png' });
-    await shell.ajax({ url: 'http://x/api/c', method: 'post', headers, files: { file: { path: 'p', name: 'a.png', blob }, token: 't' } });
+    await shell.ajax({
+      url: 'http://x/api/c',
+      method: 'post',
+      headers,
+      files: { file: { path: 'p', name: 'a.png', blob }, token: 't' },
+    });
     expect(calls[0].url).toBe('http://x/api/a?page=2&q=%E9%9E%8B+%E5%AD%90');
     expect(calls[0].init.method).toBe('GET');
     expect(String(calls[1].init.body)).toBe('id=3&empty=');
@@ -190,16 +215,29 @@ describe('http', () => {
   describe('demo text messages', () => {
     const sent = (code: number) => () => new Response(JSON.stringify({ code, msg: '', data: null }), { status: 200 });
     const message = () =>
-      new Response(JSON.stringify({ code: 1, data: { mobile: '13800000001', text: '验证码 123456' } }), { status: 200 });
+      new Response(JSON.stringify({ code: 1, data: { mobile: '13800000001', text: '验证码 123456' } }), {
+        status: 200,
+      });
     beforeEach(() => simAsks.splice(0));
 
     it('shows the last message of the mobile in the simulator after a code is sent, and the app gets its answer as it was', async () => {
       reply = () => (calls.length === 1 ? sent(1)() : message());
-      const answer = await shell.ajax({ url: 'http://x/api/user/send_code', method: 'post', headers: {}, values: { username: 'u', mobile: '13800000001' } });
+      const answer = await shell.ajax({
+        url: 'http://x/api/user/send_code',
+        method: 'post',
+        headers: {},
+        values: { username: 'u', mobile: '13800000001' },
+      });
       expect(answer).toEqual({ ok: true, body: { code: 1, msg: '', data: null } });
       await vi.waitFor(() => expect(simAsks).toHaveLength(1));
-      expect(calls.map((c) => c.url)).toEqual(['http://x/api/user/send_code', 'http://x/api/sandbox/sms/last?mobile=13800000001']);
-      expect(simAsks[0]).toMatchObject({ module: 'sms', prompt: { title: '短信 · 13800000001', message: '验证码 123456' } });
+      expect(calls.map((c) => c.url)).toEqual([
+        'http://x/api/user/send_code',
+        'http://x/api/sandbox/sms/last?mobile=13800000001',
+      ]);
+      expect(simAsks[0]).toMatchObject({
+        module: 'sms',
+        prompt: { title: '短信 · 13800000001', message: '验证码 123456' },
+      });
     });
 
     it.each([
@@ -226,20 +264,26 @@ describe('http', () => {
 describe('device simulator', () => {
   it('answers permissions from its settings, or asks once and remembers a grant', async () => {
     window.deviceSim.set({ permissions: { camera: 'never' } });
-    expect(await shell.requestPermission('camera')).toEqual({ list: [{ name: 'camera', granted: false }], never: true });
+    expect(await shell.requestPermission('camera')).toEqual({
+      list: [{ name: 'camera', granted: false }],
+      never: true,
+    });
     window.deviceSim.queue('permission.storage', 'ok');
-    expect(await shell.requestPermission('storage')).toEqual({ list: [{ name: 'storage', granted: true }], never: false });
+    expect(await shell.requestPermission('storage')).toEqual({
+      list: [{ name: 'storage', granted: true }],
+      never: false,
+    });
     expect(shell.hasPermission('storage')).toBe(true);
   });
 
   it('reports installed apps and the platform it was set to', async () => {
     window.deviceSim.set({ platform: 'ios', installed: { amap: true, wx: false } });
     expect([shell.systemType, shell.systemVersion]).toEqual(['ios', '17']);
-    expect([await shell.appInstalled('amap'), await shell.appInstalled('wx'), await shell.appInstalled('baidumap')]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      await shell.appInstalled('amap'),
+      await shell.appInstalled('wx'),
+      await shell.appInstalled('baidumap'),
+    ]).toEqual([true, false, false]);
     window.deviceSim.clear();
   });
 

@@ -81,7 +81,12 @@ export const state = reactive<ShellState>({
 let uidSeq = 0;
 export const nextUid = () => ++uidSeq;
 
-export function newInstance(window: string, frame: string | undefined, page: string, params?: PageParams): PageInstance {
+export function newInstance(
+  window: string,
+  frame: string | undefined,
+  page: string,
+  params?: PageParams,
+): PageInstance {
   return {
     uid: nextUid(),
     window,
@@ -121,7 +126,11 @@ export function handleFor(inst: PageInstance): PageHandle {
       inst.listeners.set(event, list);
       return () => {
         const l = inst.listeners.get(event);
-        if (l) inst.listeners.set(event, l.filter((x) => x !== entry));
+        if (l)
+          inst.listeners.set(
+            event,
+            l.filter((x) => x !== entry),
+          );
       };
     },
   };

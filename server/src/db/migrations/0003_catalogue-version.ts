@@ -20,16 +20,36 @@ export async function up(db: Kysely<any>): Promise<void> {
     { table: 'goods_images' },
     {
       table: 'goods',
-      columns: ['shop_id', 'category_id', 'kind', 'goods_name', 'image', 'spec_type', 'goods_price', 'line_price', 'tedian', 'content', 'is_hot', 'is_on_sale', 'sort', 'region_id', 'end_time'],
+      columns: [
+        'shop_id',
+        'category_id',
+        'kind',
+        'goods_name',
+        'image',
+        'spec_type',
+        'goods_price',
+        'line_price',
+        'tedian',
+        'content',
+        'is_hot',
+        'is_on_sale',
+        'sort',
+        'region_id',
+        'end_time',
+      ],
     },
   ];
   const bump = 'update catalogue_version set version = version + 1 where id = 1';
   if (isPostgres(db)) {
-    await sql.raw(`create function catalogue_bump() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`).execute(db);
+    await sql
+      .raw(`create function catalogue_bump() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`)
+      .execute(db);
     for (const w of watched) {
       const update = w.columns ? `update of ${w.columns.join(', ')}` : 'update';
       await sql
-        .raw(`create trigger ${w.table}_catalogue_bump after insert or delete or ${update} on ${w.table} for each statement execute function catalogue_bump()`)
+        .raw(
+          `create trigger ${w.table}_catalogue_bump after insert or delete or ${update} on ${w.table} for each statement execute function catalogue_bump()`,
+        )
         .execute(db);
     }
   } else {

@@ -41,7 +41,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // The lists read goods of one kind on sale in (sort desc, id desc) order.
   await db.schema.createIndex('goods_listing').on('goods').columns(['kind', 'is_on_sale', 'sort', 'id']).execute();
-  await db.schema.createIndex('goods_hot').on('goods').columns(['kind', 'is_hot', 'is_on_sale', 'sort', 'id']).execute();
+  await db.schema
+    .createIndex('goods_hot')
+    .on('goods')
+    .columns(['kind', 'is_hot', 'is_on_sale', 'sort', 'id'])
+    .execute();
   await db.schema.createIndex('goods_category').on('goods').columns(['category_id', 'sort', 'id']).execute();
   await db.schema.createIndex('goods_shop').on('goods').column('shop_id').execute();
 

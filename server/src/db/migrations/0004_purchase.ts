@@ -55,7 +55,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('used_at', 'bigint')
     .execute();
   await db.schema.createIndex('user_coupons_user').on('user_coupons').columns(['user_id', 'status']).execute();
-  await db.schema.createIndex('user_coupons_claim').on('user_coupons').columns(['user_id', 'coupon_id']).unique().execute();
+  await db.schema
+    .createIndex('user_coupons_claim')
+    .on('user_coupons')
+    .columns(['user_id', 'coupon_id'])
+    .unique()
+    .execute();
 
   await createTableWithId(db, 'orders')
     .addColumn('order_no', 'varchar(32)', (c) => c.notNull().unique())

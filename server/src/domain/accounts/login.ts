@@ -44,7 +44,11 @@ export async function ticketLogin(db: Db, ticket: string, account: string): Prom
 }
 
 /** Starts a session for the user and builds the userinfo of the login answer. */
-export async function startSession(db: Db, config: Pick<AppConfig, 'publicUrl' | 'sessionTtlMs'>, user: UserRow): Promise<LoginRecord> {
+export async function startSession(
+  db: Db,
+  config: Pick<AppConfig, 'publicUrl' | 'sessionTtlMs'>,
+  user: UserRow,
+): Promise<LoginRecord> {
   const token = await createSession(db, user.id, config.sessionTtlMs);
   return { ...accountRecord(user, config), token };
 }

@@ -72,17 +72,42 @@ export async function sendRecoveryCode(
   const salt = randomBytes(12).toString('base64url');
   // Only the newest code counts: earlier ones of this account are voided.
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('sms_codes').set({ used_at: now }).where('user_id', '=', user.id).where('purpose', '=', PURPOSE).where('used_at', 'is', null).execute();
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('user_id', '=', user.id)
+      .where('purpose', '=', PURPOSE)
+      .where('used_at', 'is', null)
+      .execute();
     await trx
       .insertInto('sms_codes')
-      .values({ purpose: PURPOSE, user_id: user.id, mobile: user.mobile, code_hash: codeHash(code, salt), salt, created_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, used_at: null })
+      .values({
+        purpose: PURPOSE,
+        user_id: user.id,
+        mobile: user.mobile,
+        code_hash: codeHash(code, salt),
+        salt,
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        attempts: 0,
+        used_at: null,
+      })
       .execute();
   });
   try {
     await sms.send({ mobile: user.mobile, text: `【同城生活】您的验证码为${code}，5分钟内有效，请勿告诉他人。` });
   } catch (err) {
-    log?.warn({ err: err instanceof Error ? err.message : String(err), mobile: maskMobile(user.mobile) }, 'recovery code not sent');
-    await db.updateTable('sms_codes').set({ used_at: now }).where('user_id', '=', user.id).where('purpose', '=', PURPOSE).where('used_at', 'is', null).execute();
+    log?.warn(
+      { err: err instanceof Error ? err.message : String(err), mobile: maskMobile(user.mobile) },
+      'recovery code not sent',
+    );
+    await db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('user_id', '=', user.id)
+      .where('purpose', '=', PURPOSE)
+      .where('used_at', 'is', null)
+      .execute();
     return refuse(RECOVERY_MSG.sendFailed);
   }
   log?.info({ userId: user.id, mobile: maskMobile(user.mobile) }, 'recovery code sent');
@@ -113,7 +138,11 @@ export async function resetPassword(db: Db, input: RecoveryInput, now = Date.now
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(codeHash(input.code.trim(), row.salt), 'hex');
     if (!timingSafeEqual(expected, given)) {
-      await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();
+      await trx
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute();
       return refuse<null>(row.attempts + 1 >= CODE_MAX_ATTEMPTS ? RECOVERY_MSG.codeVoid : RECOVERY_MSG.codeWrong);
     }
     // Spend the code; a second request with the same code finds it spent.

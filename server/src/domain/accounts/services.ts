@@ -21,12 +21,16 @@ export interface AccountSettings {
 
 export function loadAccountSettings(env: NodeJS.ProcessEnv = process.env): AccountSettings {
   const thirdParty = (env.ACCOUNTS_THIRDPARTY?.trim() || 'sandbox').toLowerCase();
-  if (thirdParty !== 'sandbox' && thirdParty !== 'off') throw new Error(`ACCOUNTS_THIRDPARTY must be sandbox or off, not ${thirdParty}`);
+  if (thirdParty !== 'sandbox' && thirdParty !== 'off')
+    throw new Error(`ACCOUNTS_THIRDPARTY must be sandbox or off, not ${thirdParty}`);
   const sms = (env.SMS_SENDER?.trim() || 'demo').toLowerCase();
   if (sms !== 'demo') throw new Error(`SMS_SENDER must be demo, not ${sms}`);
   return {
     thirdParty,
-    wxApp: { appId: env.WX_APP_ID?.trim() || DEMO_WX_APP_ID, appSecret: env.WX_APP_SECRET?.trim() || DEMO_WX_APP_SECRET },
+    wxApp: {
+      appId: env.WX_APP_ID?.trim() || DEMO_WX_APP_ID,
+      appSecret: env.WX_APP_SECRET?.trim() || DEMO_WX_APP_SECRET,
+    },
     smsSender: sms,
   };
 }

@@ -84,13 +84,22 @@ export async function qqLogin(db: Db, qq: QqLoginProvider | null, input: QqLogin
   if (input.qqid === '' || input.accessToken === '') return refuse(THIRD_MSG.qqIncomplete);
   const identity = await qq.verifyAccessToken(input.accessToken);
   if (!identity || identity.openId !== input.qqid) return refuse(THIRD_MSG.qqRefused);
-  return done(await ticketFor(db, { provider: 'qq', openId: identity.openId, nickname: input.nickname, avatar: input.avatar }));
+  return done(
+    await ticketFor(db, { provider: 'qq', openId: identity.openId, nickname: input.nickname, avatar: input.avatar }),
+  );
 }
 
-export async function wxLogin(db: Db, wx: WxLoginProvider | null, app: WxAppCredentials, code: string): Promise<Outcome<TicketAnswer>> {
+export async function wxLogin(
+  db: Db,
+  wx: WxLoginProvider | null,
+  app: WxAppCredentials,
+  code: string,
+): Promise<Outcome<TicketAnswer>> {
   if (!wx) return refuse(THIRD_MSG.off);
   if (code === '') return refuse(THIRD_MSG.wxIncomplete);
   const info = await wx.exchangeCode(code, app);
   if (!info || info.openid === '') return refuse(THIRD_MSG.wxRefused);
-  return done(await ticketFor(db, { provider: 'wx', openId: info.openid, nickname: info.nickname, avatar: info.headimgurl }));
+  return done(
+    await ticketFor(db, { provider: 'wx', openId: info.openid, nickname: info.nickname, avatar: info.headimgurl }),
+  );
 }

@@ -16,7 +16,9 @@ interface Store {
 
 const stores = new WeakMap<object, Store>();
 
-const versionRow = hotQuery((db: Kysely<DB>, id: number) => db.selectFrom('catalogue_version').select('version').where('id', '=', id));
+const versionRow = hotQuery((db: Kysely<DB>, id: number) =>
+  db.selectFrom('catalogue_version').select('version').where('id', '=', id),
+);
 
 export async function catalogueVersion(db: Kysely<DB>): Promise<number> {
   const row = await versionRow.first(db, 1);

@@ -6,8 +6,7 @@ import type { DB } from '../../db/schema.js';
 export const MAX_CART_NUM = 9999;
 
 export type AddToCartResult =
-  | { ok: true; shopcarId: number; num: number }
-  | { ok: false; reason: 'goods' | 'sku' | 'num' };
+  { ok: true; shopcarId: number; num: number } | { ok: false; reason: 'goods' | 'sku' | 'num' };
 
 /**
  * Adds `num` of a SKU to the user's cart. The SKU must belong to the goods, and the goods must be

@@ -40,19 +40,12 @@ export function registerFavouriteTarget(kind: FavouriteKind, check: TargetCheck)
 const goodsOfKind =
   (kind: 'mall' | 'flash'): TargetCheck =>
   async (db, id) =>
-    !!(await db
-      .selectFrom('goods')
-      .select('id')
-      .where('id', '=', id)
-      .where('kind', '=', kind)
-      .executeTakeFirst());
+    !!(await db.selectFrom('goods').select('id').where('id', '=', id).where('kind', '=', kind).executeTakeFirst());
 
 registerFavouriteTarget(FAVOURITE_KINDS.mallGoods, goodsOfKind('mall'));
 registerFavouriteTarget(FAVOURITE_KINDS.flashGoods, goodsOfKind('flash'));
 
-export type ToggleResult =
-  | { ok: true; favourite: boolean }
-  | { ok: false; reason: 'kind' | 'target' };
+export type ToggleResult = { ok: true; favourite: boolean } | { ok: false; reason: 'kind' | 'target' };
 
 /**
  * Flips the user's favourite of (kind, target): removes it when present, adds it otherwise.

@@ -98,7 +98,13 @@ export interface GoodsDetail {
 /** First-level categories in display order. */
 export async function listCategoriesOne(db: Kysely<DB>): Promise<CategoryOne[]> {
   return cached(db, 'categories-one', () =>
-    db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', 0).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('parent_id', '=', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
   );
 }
 
@@ -175,20 +181,30 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
     if (f.categoryId !== null && f.categoryId > 0) {
       const id = f.categoryId;
       q = q.where('g.category_id', 'in', (eb) =>
-        eb.selectFrom('categories').select('id').where((w) => w.or([w('id', '=', id), w('parent_id', '=', id)])),
+        eb
+          .selectFrom('categories')
+          .select('id')
+          .where((w) => w.or([w('id', '=', id), w('parent_id', '=', id)])),
       );
     }
     if (f.regionId !== null && f.regionId > 0) q = q.where('g.region_id', '=', f.regionId);
     if (f.search !== '') q = q.where(({ ref }) => containsText(db, ref('g.goods_name'), f.search));
-    const ids = (await q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(PAGE_SIZE).offset(pageOffset(f.page)).execute()).map(
-      (r) => r.id,
-    );
+    const ids = (
+      await q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(PAGE_SIZE).offset(pageOffset(f.page)).execute()
+    ).map((r) => r.id);
     if (ids.length === 0) return [];
     const rows = await db
       .selectFrom('goods as g')
       .innerJoin('categories as c', 'c.id', 'g.category_id')
       .innerJoin('shops as s', 's.id', 'g.shop_id')
-      .select(['g.id', 'g.image', 'g.goods_name', 'g.goods_price', 'c.name as category_name', 's.name as merchant_name'])
+      .select([
+        'g.id',
+        'g.image',
+        'g.goods_name',
+        'g.goods_price',
+        'c.name as category_name',
+        's.name as merchant_name',
+      ])
       .where('g.id', 'in', ids)
       .execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
@@ -270,7 +286,9 @@ function liveDetailQuery(db: Kysely<DB>, goodsId: number, userId: number | null)
 }
 
 const liveDetail = hotQuery((db: Kysely<DB>, goodsId: number) => liveDetailQuery(db, goodsId, null));
-const liveDetailOfUser = hotQuery((db: Kysely<DB>, goodsId: number, userId: number) => liveDetailQuery(db, goodsId, userId));
+const liveDetailOfUser = hotQuery((db: Kysely<DB>, goodsId: number, userId: number) =>
+  liveDetailQuery(db, goodsId, userId),
+);
 
 /**
  * The detail of a goods on sale (mall or flash sale), or null when there is none. `collection`
@@ -364,5 +382,8 @@ function favouriteKindOf(kind: Expression<string>): RawBuilder<number> {
 
 /** Rich text whose pictures name stored paths (src="uploads/…") gets absolute picture URLs. */
 export function absolutePictures(html: string, pic: PictureUrl): string {
-  return html.replace(/(<img\b[^>]*?\bsrc=)(["'])\/?(uploads\/[^"']*)\2/gi, (_m, head: string, q: string, stored: string) => head + q + pic(stored) + q);
+  return html.replace(
+    /(<img\b[^>]*?\bsrc=)(["'])\/?(uploads\/[^"']*)\2/gi,
+    (_m, head: string, q: string, stored: string) => head + q + pic(stored) + q,
+  );
 }

@@ -81,7 +81,13 @@ export function checkAddress(input: AddressInput): string | null {
 }
 
 /** Adds (id 0) or changes the user's address; making it the default clears the former default. */
-export async function saveAddress(db: Db, userId: number, id: number, input: AddressInput, now = Date.now()): Promise<number> {
+export async function saveAddress(
+  db: Db,
+  userId: number,
+  id: number,
+  input: AddressInput,
+  now = Date.now(),
+): Promise<number> {
   const problem = checkAddress(input);
   if (problem) throw new Refusal(problem);
   const fields = {
@@ -118,7 +124,12 @@ async function writeAddress(
   return db.transaction().execute(async (trx) => {
     if (id !== 0 && !(await findAddress(trx, userId, id))) throw new Refusal('收货地址不存在');
     if (isdefault) {
-      await trx.updateTable('addresses').set({ isdefault: 0 }).where('user_id', '=', userId).where('isdefault', '=', 1).execute();
+      await trx
+        .updateTable('addresses')
+        .set({ isdefault: 0 })
+        .where('user_id', '=', userId)
+        .where('isdefault', '=', 1)
+        .execute();
     }
     if (id === 0) {
       const row = await trx

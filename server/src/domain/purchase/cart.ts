@@ -110,7 +110,12 @@ export async function setCartNum(db: Db, userId: number, id: number, num: number
   const row = await cartQuery(db, userId).where('c.id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal('购物车商品不存在');
   if (num > row.stock) throw new Refusal(row.stock > 0 ? `库存不足，最多可购买${row.stock}件` : '该商品已售罄');
-  await db.updateTable('shopcar').set({ num, updated_at: now }).where('id', '=', id).where('user_id', '=', userId).execute();
+  await db
+    .updateTable('shopcar')
+    .set({ num, updated_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 /** Deletes the user's rows with these ids; refused (nothing deleted) when any is not theirs. */

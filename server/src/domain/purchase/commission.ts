@@ -39,16 +39,36 @@ export async function bookCommission(trx: Db, orderId: number, now = Date.now())
     .where('type', '=', 0)
     .executeTakeFirst();
   if (touched(claim) !== 1) return 0;
-  const order = await trx.selectFrom('orders').select(['user_id', 'goods_money', 'order_no']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  const order = await trx
+    .selectFrom('orders')
+    .select(['user_id', 'goods_money', 'order_no'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
   const buyer = await trx.selectFrom('users').select(['parent_id']).where('id', '=', order.user_id).executeTakeFirst();
   if (!buyer || !buyer.parent_id || buyer.parent_id === order.user_id) return 0;
-  const inviter = await trx.selectFrom('users').select(['id', 'group_id']).where('id', '=', buyer.parent_id).executeTakeFirst();
+  const inviter = await trx
+    .selectFrom('users')
+    .select(['id', 'group_id'])
+    .where('id', '=', buyer.parent_id)
+    .executeTakeFirst();
   if (!inviter || (inviter.group_id !== 2 && inviter.group_id !== 3)) return 0;
   const bp = percentBasisPoints(await getSettingOr(trx, COMMISSION_SETTING, COMMISSION_DEFAULT));
   const amount = commissionOf(Number(order.goods_money), bp);
   if (amount <= 0) return 0;
   await trx.updateTable('orders').set({ commission_money: amount }).where('id', '=', orderId).execute();
-  await creditBalance(trx, inviter.id, amount, { kind: 'commission', title: '推广佣金', order_id: orderId, other_user_id: order.user_id, created_at: now });
-  await addBalanceLog(trx, order.user_id, 0, amount, { kind: 'commission_note', title: '为推荐人贡献佣金', order_id: orderId, other_user_id: inviter.id, created_at: now });
+  await creditBalance(trx, inviter.id, amount, {
+    kind: 'commission',
+    title: '推广佣金',
+    order_id: orderId,
+    other_user_id: order.user_id,
+    created_at: now,
+  });
+  await addBalanceLog(trx, order.user_id, 0, amount, {
+    kind: 'commission_note',
+    title: '为推荐人贡献佣金',
+    order_id: orderId,
+    other_user_id: inviter.id,
+    created_at: now,
+  });
   return amount;
 }

@@ -20,7 +20,13 @@ export interface UsableCoupon {
 }
 
 /** The user's unused, currently valid coupons of a shop, judged against a goods amount. */
-export async function couponsForShop(db: Db, userId: number, shopId: number, goodsMoney: number, now = Date.now()): Promise<UsableCoupon[]> {
+export async function couponsForShop(
+  db: Db,
+  userId: number,
+  shopId: number,
+  goodsMoney: number,
+  now = Date.now(),
+): Promise<UsableCoupon[]> {
   const rows = await db
     .selectFrom('user_coupons as uc')
     .innerJoin('shop_coupons as c', 'c.id', 'uc.coupon_id')
@@ -36,7 +42,14 @@ export async function couponsForShop(db: Db, userId: number, shopId: number, goo
     const off = couponOff(r, goodsMoney);
     // A coupon that cannot serve this amount still shows what it is worth.
     const face = off > 0 ? off : couponOff({ ...r, use_min_price: 0 }, Math.max(goodsMoney, r.use_min_price));
-    return { id: r.id, title: r.title, off: face, none: off > 0 ? 0 : 1, use_min_price: r.use_min_price, end_time: r.end_time };
+    return {
+      id: r.id,
+      title: r.title,
+      off: face,
+      none: off > 0 ? 0 : 1,
+      use_min_price: r.use_min_price,
+      end_time: r.end_time,
+    };
   });
 }
 
@@ -44,11 +57,28 @@ export async function couponsForShop(db: Db, userId: number, shopId: number, goo
  * Checks that the user's claimed coupon can serve this shop's order of `goodsMoney` and answers
  * what it takes off. The coupon is marked used by useCoupon once the order exists.
  */
-export async function judgeCoupon(db: Db, userId: number, userCouponId: number, shopId: number, goodsMoney: number, now = Date.now()): Promise<{ off: number; title: string }> {
+export async function judgeCoupon(
+  db: Db,
+  userId: number,
+  userCouponId: number,
+  shopId: number,
+  goodsMoney: number,
+  now = Date.now(),
+): Promise<{ off: number; title: string }> {
   const row = await db
     .selectFrom('user_coupons as uc')
     .innerJoin('shop_coupons as c', 'c.id', 'uc.coupon_id')
-    .select(['uc.status', 'c.shop_id', 'c.title', 'c.type_status', 'c.discount', 'c.coupon_price', 'c.use_min_price', 'c.start_time', 'c.end_time'])
+    .select([
+      'uc.status',
+      'c.shop_id',
+      'c.title',
+      'c.type_status',
+      'c.discount',
+      'c.coupon_price',
+      'c.use_min_price',
+      'c.start_time',
+      'c.end_time',
+    ])
     .where('uc.id', '=', userCouponId)
     .where('uc.user_id', '=', userId)
     .executeTakeFirst();
@@ -62,7 +92,13 @@ export async function judgeCoupon(db: Db, userId: number, userCouponId: number, 
 }
 
 /** Marks the coupon used by the order; refused when it was used meanwhile. */
-export async function useCoupon(db: Db, userId: number, userCouponId: number, orderId: number, now = Date.now()): Promise<void> {
+export async function useCoupon(
+  db: Db,
+  userId: number,
+  userCouponId: number,
+  orderId: number,
+  now = Date.now(),
+): Promise<void> {
   const r = await db
     .updateTable('user_coupons')
     .set({ status: 1, order_id: orderId, used_at: now })
@@ -75,7 +111,12 @@ export async function useCoupon(db: Db, userId: number, userCouponId: number, or
 
 /** Gives the coupon of a cancelled order back to its owner. */
 export async function releaseCoupon(db: Db, orderId: number): Promise<void> {
-  await db.updateTable('user_coupons').set({ status: 0, order_id: 0, used_at: null }).where('order_id', '=', orderId).where('status', '=', 1).execute();
+  await db
+    .updateTable('user_coupons')
+    .set({ status: 0, order_id: 0, used_at: null })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 1)
+    .execute();
 }
 
 /** A user claims a shop coupon (once per coupon, within its total). Answers the claimed id. */
@@ -84,9 +125,17 @@ export async function claimCoupon(db: Db, userId: number, couponId: number, now 
     const c = await trx.selectFrom('shop_coupons').selectAll().where('id', '=', couponId).executeTakeFirst();
     if (!c) throw new Refusal('优惠券不存在');
     if (now > c.end_time) throw new Refusal('优惠券已过期');
-    const mine = await trx.selectFrom('user_coupons').select('id').where('user_id', '=', userId).where('coupon_id', '=', couponId).executeTakeFirst();
+    const mine = await trx
+      .selectFrom('user_coupons')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('coupon_id', '=', couponId)
+      .executeTakeFirst();
     if (mine) throw new Refusal('您已领取过该优惠券');
-    let q = trx.updateTable('shop_coupons').set((eb) => ({ received: eb('received', '+', 1) })).where('id', '=', couponId);
+    let q = trx
+      .updateTable('shop_coupons')
+      .set((eb) => ({ received: eb('received', '+', 1) }))
+      .where('id', '=', couponId);
     if (c.total > 0) q = q.where('received', '<', c.total);
     if (touched(await q.executeTakeFirst()) !== 1) throw new Refusal('优惠券已领完');
     const row = await trx

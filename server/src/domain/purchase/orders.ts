@@ -88,9 +88,18 @@ export async function reserveStock(trx: Db, lines: readonly OrderLineInput[]): P
 
 /** Puts stock back for the lines of an order (goods orders). */
 export async function returnStock(trx: Db, orderId: number): Promise<void> {
-  const lines = await trx.selectFrom('order_goods').select(['sku_id', 'total_num']).where('order_id', '=', orderId).orderBy('sku_id').execute();
+  const lines = await trx
+    .selectFrom('order_goods')
+    .select(['sku_id', 'total_num'])
+    .where('order_id', '=', orderId)
+    .orderBy('sku_id')
+    .execute();
   for (const l of lines) {
-    await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', l.total_num) })).where('id', '=', l.sku_id).execute();
+    await trx
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock: eb('stock', '+', l.total_num) }))
+      .where('id', '=', l.sku_id)
+      .execute();
   }
 }
 
@@ -107,11 +116,17 @@ export async function placeOrders(
   opts: { type: number; batchNo: string; now?: number },
 ): Promise<PlacedOrder[]> {
   const now = opts.now ?? Date.now();
-  await reserveStock(trx, groups.flatMap((g) => g.lines));
+  await reserveStock(
+    trx,
+    groups.flatMap((g) => g.lines),
+  );
   const placed: PlacedOrder[] = [];
   for (const g of groups) {
     const goodsMoney = goodsAmount(g.lines);
-    const coupon = g.userCouponId > 0 ? await judgeCoupon(trx, userId, g.userCouponId, g.shop_id, g.couponBase ?? goodsMoney, now) : null;
+    const coupon =
+      g.userCouponId > 0
+        ? await judgeCoupon(trx, userId, g.userCouponId, g.shop_id, g.couponBase ?? goodsMoney, now)
+        : null;
     const off = coupon?.off ?? 0;
     const payPrice = amountToPay(goodsMoney, g.freight, off);
     const order = await trx
@@ -172,7 +187,13 @@ export async function placeOrders(
       )
       .execute();
     if (coupon) await useCoupon(trx, userId, g.userCouponId, order.id, now);
-    placed.push({ id: order.id, goods_money: goodsMoney, express_price: g.freight, coupon_money: goodsMoney + g.freight - payPrice, pay_price: payPrice });
+    placed.push({
+      id: order.id,
+      goods_money: goodsMoney,
+      express_price: g.freight,
+      coupon_money: goodsMoney + g.freight - payPrice,
+      pay_price: payPrice,
+    });
   }
   return placed;
 }
@@ -212,10 +233,17 @@ export interface CheckoutGroup {
 }
 
 /** What a cart checkout shows: the rows by shop with goods amount and freight, and the total. */
-export async function cartCheckout(db: Db, userId: number, ids: readonly number[]): Promise<{ groups: CheckoutGroup[]; total: number }> {
+export async function cartCheckout(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+): Promise<{ groups: CheckoutGroup[]; total: number }> {
   const lines = await checkoutLines(db, userId, ids);
   const groups = groupByShop(lines);
-  const rules = await freightRules(db, groups.map((g) => g.shop_id));
+  const rules = await freightRules(
+    db,
+    groups.map((g) => g.shop_id),
+  );
   const out = groups.map((g) => {
     const goods_money = goodsAmount(g.lines.map((l) => ({ price: l.price, num: l.num })));
     return { ...g, goods_money, freight: freightFor(rules.get(g.shop_id), goods_money) };
@@ -241,7 +269,12 @@ function couponIdsPerGroup(text: string | undefined, count: number): number[] {
 }
 
 /** Creates the orders of a cart checkout: one per shop, cart rows removed, all or nothing. */
-export async function createCartOrders(db: Db, userId: number, input: CartOrderInput, now = Date.now()): Promise<{ orders: PlacedOrder[]; shopcarIds: number[] }> {
+export async function createCartOrders(
+  db: Db,
+  userId: number,
+  input: CartOrderInput,
+  now = Date.now(),
+): Promise<{ orders: PlacedOrder[]; shopcarIds: number[] }> {
   return db.transaction().execute(async (trx) => {
     const address = input.addressId > 0 ? await findAddress(trx, userId, input.addressId) : undefined;
     if (!address) throw new Refusal(input.addressId > 0 ? '收货地址不存在' : '请先添加地址！');
@@ -264,7 +297,11 @@ export async function createCartOrders(db: Db, userId: number, input: CartOrderI
       { type: 0, batchNo: newOrderNo(now), now },
     );
     // The rows leave the cart; a second submission of the same rows finds them gone.
-    const r = await trx.deleteFrom('shopcar').where('user_id', '=', userId).where('id', 'in', input.ids).executeTakeFirst();
+    const r = await trx
+      .deleteFrom('shopcar')
+      .where('user_id', '=', userId)
+      .where('id', 'in', input.ids)
+      .executeTakeFirst();
     if (touched(r) !== input.ids.length) throw new Refusal('购物车商品已下单，请勿重复提交');
     return { orders, shopcarIds: [...input.ids] };
   });
@@ -319,7 +356,12 @@ export interface OneOrderInput {
 }
 
 /** Creates the one order of a buy-now checkout. */
-export async function createOneOrder(db: Db, userId: number, input: OneOrderInput, now = Date.now()): Promise<{ order: PlacedOrder; item: BuyNowItem }> {
+export async function createOneOrder(
+  db: Db,
+  userId: number,
+  input: OneOrderInput,
+  now = Date.now(),
+): Promise<{ order: PlacedOrder; item: BuyNowItem }> {
   return db.transaction().execute(async (trx) => {
     const address = input.addressId > 0 ? await findAddress(trx, userId, input.addressId) : undefined;
     if (!address) throw new Refusal(input.addressId > 0 ? '收货地址不存在' : '请先添加收货地址');
@@ -331,7 +373,19 @@ export async function createOneOrder(db: Db, userId: number, input: OneOrderInpu
         {
           shop_id: item.shop_id,
           shop_name: item.shop_name,
-          lines: [{ goods_id: item.goods_id, sku_id: item.sku_id, spec_type: item.spec_type, goods_name: item.goods_name, image: item.image, shu_name: item.sku_name, price: item.price, num, reserveStock: true }],
+          lines: [
+            {
+              goods_id: item.goods_id,
+              sku_id: item.sku_id,
+              spec_type: item.spec_type,
+              goods_name: item.goods_name,
+              image: item.image,
+              shu_name: item.sku_name,
+              price: item.price,
+              num,
+              reserveStock: true,
+            },
+          ],
           message: input.message.trim() === '0' ? '' : input.message.trim(),
           userCouponId: input.userCouponId,
           freight,
@@ -347,7 +401,13 @@ export async function createOneOrder(db: Db, userId: number, input: OneOrderInpu
 
 /** The order as its owner sees it; undefined for an unknown id, another user's or a deleted one. */
 export async function findOrder(db: Db, userId: number, orderId: number): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('is_deleted', '=', 0).executeTakeFirst();
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
 }
 
 export async function orderLines(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderGoodsRow[]>> {
@@ -371,20 +431,36 @@ export function statusText(o: Pick<OrderRow, 'pay_status' | 'order_status'>): st
 }
 
 /** A page of the user's orders for a tab: 1 unpaid, 2 paid, 3 completed, 4 cancelled, 5 refunds. */
-export async function listOrders(db: Db, userId: number, tab: number, page: number): Promise<{ order: OrderRow; lines: OrderGoodsRow[] }[]> {
+export async function listOrders(
+  db: Db,
+  userId: number,
+  tab: number,
+  page: number,
+): Promise<{ order: OrderRow; lines: OrderGoodsRow[] }[]> {
   let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('is_deleted', '=', 0);
   if (tab === 1) q = q.where('pay_status', '=', PAY_UNPAID).where('order_status', '=', ORDER_OPEN);
   else if (tab === 2) q = q.where('pay_status', '=', PAY_PAID).where('order_status', '=', ORDER_OPEN);
   else if (tab === 3) q = q.where('order_status', '=', ORDER_DONE);
   else if (tab === 4) q = q.where('order_status', '=', ORDER_CANCELLED);
   else if (tab === 5)
-    q = q.where((eb) => eb.exists(eb.selectFrom('order_goods').select('order_goods.id').whereRef('order_goods.order_id', '=', 'orders.id').where('order_goods.refund', 'in', [1, 2])));
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('order_goods')
+          .select('order_goods.id')
+          .whereRef('order_goods.order_id', '=', 'orders.id')
+          .where('order_goods.refund', 'in', [1, 2]),
+      ),
+    );
   const orders = await q
     .orderBy('id', 'desc')
     .limit(ORDER_PAGE_SIZE)
     .offset((Math.max(1, page) - 1) * ORDER_PAGE_SIZE)
     .execute();
-  const lines = await orderLines(db, orders.map((o) => o.id));
+  const lines = await orderLines(
+    db,
+    orders.map((o) => o.id),
+  );
   return orders.map((order) => ({ order, lines: lines.get(order.id) ?? [] }));
 }
 

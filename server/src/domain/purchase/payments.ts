@@ -39,16 +39,28 @@ export function checkMoney(money: string | undefined, accepted: readonly number[
 }
 
 /** The figures a client may quote for these orders: the amount to pay and the total before coupons. */
-export function quotedAmounts(orders: readonly Pick<OrderRow, 'pay_price' | 'goods_money' | 'express_price'>[]): number[] {
+export function quotedAmounts(
+  orders: readonly Pick<OrderRow, 'pay_price' | 'goods_money' | 'express_price'>[],
+): number[] {
   const pay = orders.reduce((s, o) => s + Number(o.pay_price), 0);
   const before = orders.reduce((s, o) => s + Number(o.goods_money) + Number(o.express_price), 0);
   return [pay, before];
 }
 
 /** The user's orders with these ids, all unpaid and in progress, with their total. */
-export async function payableOrders(db: Db, userId: number, orderIds: readonly number[]): Promise<{ orders: OrderRow[]; amount: number }> {
+export async function payableOrders(
+  db: Db,
+  userId: number,
+  orderIds: readonly number[],
+): Promise<{ orders: OrderRow[]; amount: number }> {
   if (orderIds.length === 0) throw new Refusal('订单不存在');
-  const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('id', 'in', orderIds).where('is_deleted', '=', 0).execute();
+  const orders = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('id', 'in', orderIds)
+    .where('is_deleted', '=', 0)
+    .execute();
   if (orders.length !== orderIds.length) throw new Refusal('订单不存在');
   if (orders.some((o) => o.order_status === ORDER_CANCELLED)) throw new Refusal('订单已取消');
   if (orders.some((o) => o.pay_status === PAY_PAID)) throw new Refusal('订单已支付');
@@ -87,7 +99,14 @@ export interface PendingPayment {
 
 export async function createPendingPayment(
   db: Db,
-  p: { userId: number; provider: ProviderName; purpose: PaymentPurpose; orderIds?: readonly number[]; amount: number; detail?: string },
+  p: {
+    userId: number;
+    provider: ProviderName;
+    purpose: PaymentPurpose;
+    orderIds?: readonly number[];
+    amount: number;
+    detail?: string;
+  },
   now = Date.now(),
 ): Promise<PendingPayment> {
   if (!Number.isInteger(p.amount) || p.amount <= 0) throw new Refusal('支付金额必须大于0，请选择积分支付');
@@ -112,31 +131,61 @@ export async function createPendingPayment(
 }
 
 /** A pending payment of the user's orders with a provider; the amount is the orders' total. */
-export async function startOrderPayment(db: Db, userId: number, provider: ProviderName, orderIds: readonly number[], money: string | undefined): Promise<PendingPayment & { orders: OrderRow[] }> {
+export async function startOrderPayment(
+  db: Db,
+  userId: number,
+  provider: ProviderName,
+  orderIds: readonly number[],
+  money: string | undefined,
+): Promise<PendingPayment & { orders: OrderRow[] }> {
   const { orders, amount } = await payableOrders(db, userId, orderIds);
   checkMoney(money, quotedAmounts(orders));
   const pending = await createPendingPayment(db, { userId, provider, purpose: 'orders', orderIds, amount });
   return { ...pending, orders };
 }
 
-export async function wechatPrepay(providers: PaymentProviders, pending: PendingPayment, subject: string): Promise<WechatPrepay> {
+export async function wechatPrepay(
+  providers: PaymentProviders,
+  pending: PendingPayment,
+  subject: string,
+): Promise<WechatPrepay> {
   return providers.wechat.prepay({ reference: pending.reference, amount: pending.amount, subject });
 }
 
-export async function alipayOrderString(providers: PaymentProviders, pending: PendingPayment, subject: string): Promise<string> {
+export async function alipayOrderString(
+  providers: PaymentProviders,
+  pending: PendingPayment,
+  subject: string,
+): Promise<string> {
   return providers.alipay.orderString({ reference: pending.reference, amount: pending.amount, subject });
 }
 
 /** The provider's confirmation: pending → confirmed. Answers the payment's state afterwards. */
 export async function confirmPayment(db: Db, c: ProviderConfirmation, now = Date.now()): Promise<PaymentRow> {
-  const found = await db.selectFrom('payments').selectAll().where('reference', '=', c.reference).where('provider', '=', c.provider).executeTakeFirst();
+  const found = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('reference', '=', c.reference)
+    .where('provider', '=', c.provider)
+    .executeTakeFirst();
   if (!found) throw new Refusal('支付单不存在');
-  await db.updateTable('payments').set({ status: 'confirmed', confirmed_at: now }).where('id', '=', found.id).where('status', '=', 'pending').execute();
+  await db
+    .updateTable('payments')
+    .set({ status: 'confirmed', confirmed_at: now })
+    .where('id', '=', found.id)
+    .where('status', '=', 'pending')
+    .execute();
   return db.selectFrom('payments').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow();
 }
 
 /** Marks the user's orders paid, all or none; refused when any is no longer unpaid. */
-async function markPaid(trx: Db, userId: number, orderIds: readonly number[], payType: number, now: number): Promise<void> {
+async function markPaid(
+  trx: Db,
+  userId: number,
+  orderIds: readonly number[],
+  payType: number,
+  now: number,
+): Promise<void> {
   const r = await trx
     .updateTable('orders')
     .set({ pay_status: PAY_PAID, pay_type: payType, pay_time: now })
@@ -146,7 +195,12 @@ async function markPaid(trx: Db, userId: number, orderIds: readonly number[], pa
     .where('order_status', '=', ORDER_OPEN)
     .executeTakeFirst();
   if (touched(r) !== orderIds.length) {
-    const states = await trx.selectFrom('orders').select(['pay_status', 'order_status']).where('user_id', '=', userId).where('id', 'in', orderIds).execute();
+    const states = await trx
+      .selectFrom('orders')
+      .select(['pay_status', 'order_status'])
+      .where('user_id', '=', userId)
+      .where('id', 'in', orderIds)
+      .execute();
     if (states.some((s) => s.pay_status === PAY_PAID)) throw new Refusal('订单已支付');
     if (states.some((s) => s.order_status === ORDER_CANCELLED)) throw new Refusal('订单已取消');
     throw new Refusal('订单当前状态不能支付');
@@ -171,10 +225,21 @@ export interface SettledOrders {
  * answer says why, when the provider has not confirmed it, when `money` differs from the
  * payment, when it was settled before or when an order is not the user's.
  */
-export async function settleOrderPayment(db: Db, userId: number, orderIds: readonly number[], money: string | undefined, now = Date.now()): Promise<SettledOrders> {
+export async function settleOrderPayment(
+  db: Db,
+  userId: number,
+  orderIds: readonly number[],
+  money: string | undefined,
+  now = Date.now(),
+): Promise<SettledOrders> {
   return db.transaction().execute(async (trx) => {
     if (orderIds.length === 0) throw new Refusal('订单不存在');
-    const owned = await trx.selectFrom('orders').select(['id', 'pay_status', 'pay_price', 'goods_money', 'express_price']).where('user_id', '=', userId).where('id', 'in', orderIds).execute();
+    const owned = await trx
+      .selectFrom('orders')
+      .select(['id', 'pay_status', 'pay_price', 'goods_money', 'express_price'])
+      .where('user_id', '=', userId)
+      .where('id', 'in', orderIds)
+      .execute();
     if (owned.length !== orderIds.length) throw new Refusal('订单不存在');
     const payments = await trx
       .selectFrom('payments')
@@ -187,7 +252,8 @@ export async function settleOrderPayment(db: Db, userId: number, orderIds: reado
       .execute();
     const confirmed = payments.find((p) => p.status === 'confirmed');
     if (!confirmed) {
-      if (payments.some((p) => p.status === 'settled') || owned.every((o) => o.pay_status === PAY_PAID)) throw new Refusal('订单已支付');
+      if (payments.some((p) => p.status === 'settled') || owned.every((o) => o.pay_status === PAY_PAID))
+        throw new Refusal('订单已支付');
       throw new Refusal('支付未完成');
     }
     checkMoney(money, [Number(confirmed.amount), quotedAmounts(owned)[1]!]);
@@ -206,14 +272,25 @@ export async function settleOrderPayment(db: Db, userId: number, orderIds: reado
 }
 
 /** Pays the user's orders from the balance: check, debit and mark paid in one transaction. */
-export async function payOrdersWithBalance(db: Db, userId: number, orderIds: readonly number[], money: string | undefined, now = Date.now()): Promise<SettledOrders & { score: number }> {
+export async function payOrdersWithBalance(
+  db: Db,
+  userId: number,
+  orderIds: readonly number[],
+  money: string | undefined,
+  now = Date.now(),
+): Promise<SettledOrders & { score: number }> {
   return db.transaction().execute(async (trx) => {
     const { orders: payable, amount } = await payableOrders(trx, userId, orderIds);
     checkMoney(money, quotedAmounts(payable));
     // Marking the orders first holds them, so a second payment of the same orders stops here.
     await markPaid(trx, userId, orderIds, PAY_TYPE.balance, now);
     const sorted = [...orderIds].sort((a, b) => a - b);
-    await debitBalance(trx, userId, amount, { kind: 'order_pay', title: '商城消费', order_id: sorted[0]!, created_at: now });
+    await debitBalance(trx, userId, amount, {
+      kind: 'order_pay',
+      title: '商城消费',
+      order_id: sorted[0]!,
+      created_at: now,
+    });
     await trx
       .insertInto('payments')
       .values({
@@ -240,7 +317,13 @@ export async function payOrdersWithBalance(db: Db, userId: number, orderIds: rea
  * Settles a confirmed wallet payment (recharge or membership) of the user for exactly `amount`
  * cents, once, running `apply` (the credit or the upgrade) in the same transaction.
  */
-export async function settleWalletPayment<T>(db: Db, userId: number, amount: number, apply: (trx: Db, payment: PaymentRow) => Promise<T>, now = Date.now()): Promise<T> {
+export async function settleWalletPayment<T>(
+  db: Db,
+  userId: number,
+  amount: number,
+  apply: (trx: Db, payment: PaymentRow) => Promise<T>,
+  now = Date.now(),
+): Promise<T> {
   return db.transaction().execute(async (trx) => {
     const payment = await trx
       .selectFrom('payments')
@@ -253,16 +336,31 @@ export async function settleWalletPayment<T>(db: Db, userId: number, amount: num
       .limit(1)
       .executeTakeFirst();
     if (!payment) throw new Refusal('支付未完成');
-    const r = await trx.updateTable('payments').set({ status: 'settled', settled_at: now }).where('id', '=', payment.id).where('status', '=', 'confirmed').executeTakeFirst();
+    const r = await trx
+      .updateTable('payments')
+      .set({ status: 'settled', settled_at: now })
+      .where('id', '=', payment.id)
+      .where('status', '=', 'confirmed')
+      .executeTakeFirst();
     if (touched(r) !== 1) throw new Refusal('该笔支付已处理');
     return apply(trx, payment);
   });
 }
 
 /** Books (if not yet) the commission of the user's paid orders; answers the cents booked in all. */
-export async function commissionOfOrders(db: Db, userId: number, orderIds: readonly number[], now = Date.now()): Promise<number> {
+export async function commissionOfOrders(
+  db: Db,
+  userId: number,
+  orderIds: readonly number[],
+  now = Date.now(),
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const orders = await trx.selectFrom('orders').select(['id', 'pay_status']).where('user_id', '=', userId).where('id', 'in', orderIds).execute();
+    const orders = await trx
+      .selectFrom('orders')
+      .select(['id', 'pay_status'])
+      .where('user_id', '=', userId)
+      .where('id', 'in', orderIds)
+      .execute();
     if (orderIds.length === 0 || orders.length !== orderIds.length) throw new Refusal('订单不存在');
     if (orders.some((o) => o.pay_status !== PAY_PAID)) throw new Refusal('订单未支付');
     await bookAll(trx, orderIds, now);

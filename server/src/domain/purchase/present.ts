@@ -11,7 +11,13 @@ type Url = (stored: string) => string;
 
 /** SKU, spec type and quantity of an order's first line (what the commission calls name). */
 export async function lineOfOrder(db: Db, orderId: number): Promise<{ sku: number; spec_type: number; num: number }> {
-  const l = await db.selectFrom('order_goods').select(['sku_id', 'spec_type', 'total_num']).where('order_id', '=', orderId).orderBy('id').limit(1).executeTakeFirst();
+  const l = await db
+    .selectFrom('order_goods')
+    .select(['sku_id', 'spec_type', 'total_num'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
   return l ? { sku: l.sku_id, spec_type: l.spec_type, num: l.total_num } : { sku: 0, spec_type: 10, num: 0 };
 }
 
@@ -48,7 +54,13 @@ export function orderDetailRecord(o: OrderRow, lines: OrderGoodsRow[], url: Url)
     order_status: o.order_status,
     status: statusText(o),
     user_merchant: o.merchant_name,
-    order_address: { address_id: o.address_id, name: o.address_name, phone: o.address_phone, address: o.address_area, detail: o.address_detail },
+    order_address: {
+      address_id: o.address_id,
+      name: o.address_name,
+      phone: o.address_phone,
+      address: o.address_area,
+      detail: o.address_detail,
+    },
     goods: lines.map((l) => ({
       id: l.id,
       image: url(l.image),

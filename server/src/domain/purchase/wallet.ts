@@ -7,16 +7,34 @@ import { Refusal, touched } from './refusal.js';
 
 type Db = Kysely<DB>;
 
-export type LogEntry = Omit<NewBalanceLog, 'user_id' | 'delta' | 'money' | 'created_at' | 'order_id' | 'other_user_id'> & {
+export type LogEntry = Omit<
+  NewBalanceLog,
+  'user_id' | 'delta' | 'money' | 'created_at' | 'order_id' | 'other_user_id'
+> & {
   order_id?: number;
   other_user_id?: number;
   created_at?: number;
 };
 
-export async function addBalanceLog(db: Db, userId: number, delta: number, money: number, entry: LogEntry): Promise<void> {
+export async function addBalanceLog(
+  db: Db,
+  userId: number,
+  delta: number,
+  money: number,
+  entry: LogEntry,
+): Promise<void> {
   await db
     .insertInto('balance_logs')
-    .values({ kind: entry.kind, title: entry.title, order_id: entry.order_id ?? 0, other_user_id: entry.other_user_id ?? 0, user_id: userId, delta, money, created_at: entry.created_at ?? Date.now() })
+    .values({
+      kind: entry.kind,
+      title: entry.title,
+      order_id: entry.order_id ?? 0,
+      other_user_id: entry.other_user_id ?? 0,
+      user_id: userId,
+      delta,
+      money,
+      created_at: entry.created_at ?? Date.now(),
+    })
     .execute();
 }
 

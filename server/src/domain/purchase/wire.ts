@@ -25,7 +25,10 @@ export function parseIdArray(text: string): number[] | null {
 
 /** Ids joined with ',' ('3,5,8'), as order and payment calls send them. Null when malformed. */
 export function parseIdList(text: string): number[] | null {
-  const parts = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const parts = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   if (parts.length === 0) return null;
   const out: number[] = [];
   for (const p of parts) {

@@ -5,25 +5,53 @@ import AddressForm from './address_add.vue';
 import { click, hasText, ok, open, openings, refuse, tap } from '../../shopping/testkit';
 
 const rows = ok([
-  { address_id: 9, name: '林九', name_one: '林', phone: '13900000009', address: '上海市 上海市 徐汇区', detail: '漕溪路 9 号', isdefault: 1 },
-  { address_id: 4, name: '王四', name_one: '王', phone: '13900000004', address: '浙江省 杭州市 西湖区', detail: '文三路 4 号', isdefault: 0 },
+  {
+    address_id: 9,
+    name: '林九',
+    name_one: '林',
+    phone: '13900000009',
+    address: '上海市 上海市 徐汇区',
+    detail: '漕溪路 9 号',
+    isdefault: 1,
+  },
+  {
+    address_id: 4,
+    name: '王四',
+    name_one: '王',
+    phone: '13900000004',
+    address: '浙江省 杭州市 西湖区',
+    detail: '文三路 4 号',
+    isdefault: 0,
+  },
 ]);
 
 function list(params: PageParams = {}, answer: unknown = rows) {
   let n = 0;
-  return open(AddressList, { window: 'my_address_address_list', params, routes: { 'myaddress/order_list': () => (n++ === 0 ? answer : ok([])) } });
+  return open(AddressList, {
+    window: 'my_address_address_list',
+    params,
+    routes: { 'myaddress/order_list': () => (n++ === 0 ? answer : ok([])) },
+  });
 }
 
 describe('address list', () => {
   const handBack: [string, PageParams, unknown[] | null][] = [
     ['from the my page a row does nothing', {}, null],
-    ['cart checkout (1)', { address_type: 1, ids: '["12","15"]' }, ['shopping_order', 'shopping/order', { address_id: '9', ids: '["12","15"]' }, true]],
+    [
+      'cart checkout (1)',
+      { address_type: 1, ids: '["12","15"]' },
+      ['shopping_order', 'shopping/order', { address_id: '9', ids: '["12","15"]' }, true],
+    ],
     [
       'buy-now checkout (2) keeps goods, quantity and spec type',
       { address_type: 2, ids: '301', num: '2', spec_type: '20' },
       ['shopping_order_one', 'shopping/order_one', { address_id: '9', ids: '301', num: '2', spec_type: '20' }, true],
     ],
-    ['housekeeping checkout (3) passes spec_id on', { address_type: 3, ids: '55' }, ['shopping_order_housekeep', 'shopping/order_housekeep', { address_id: '9', spec_id: '55' }, true]],
+    [
+      'housekeeping checkout (3) passes spec_id on',
+      { address_type: 3, ids: '55' },
+      ['shopping_order_housekeep', 'shopping/order_housekeep', { address_id: '9', spec_id: '55' }, true],
+    ],
   ];
   it.each(handBack)('hand-back: %s', async (_n, params, opening) => {
     const { shell, w } = list(params);
@@ -103,7 +131,10 @@ describe('address form', () => {
     expect((o.w.find('input[name="area"]').element as HTMLInputElement).value).toBe('浙江省 杭州市 西湖区');
     await click(o.shell, o.w, '[data-role="default"]');
     await tap(o.shell, o.w, '保存');
-    expect(o.shell.http.sent('myaddress/order_exit')[0]).toMatchObject({ address: '浙江省 杭州市 西湖区', isdefault: 1 });
+    expect(o.shell.http.sent('myaddress/order_exit')[0]).toMatchObject({
+      address: '浙江省 杭州市 西湖区',
+      isdefault: 1,
+    });
     expect(o.shell.toasts).toEqual(['保存成功']);
     o.shell.advance(1999);
     expect(o.shell.pageRequests).toEqual([]);
@@ -116,7 +147,14 @@ describe('address form', () => {
     const o = form(
       { id: '9' },
       {
-        'myaddress/address_detail': ok({ address_id: 9, name: '林九', phone: '13900000009', address: '上海市 上海市 徐汇区', detail: '漕溪路 9 号', isdefault: 1 }),
+        'myaddress/address_detail': ok({
+          address_id: 9,
+          name: '林九',
+          phone: '13900000009',
+          address: '上海市 上海市 徐汇区',
+          detail: '漕溪路 9 号',
+          isdefault: 1,
+        }),
         'myaddress/del': ok(null, '删除成功'),
       },
     );

@@ -60,6 +60,7 @@ export function lineControls(o: OrderRecord, line: OrderLine): LineControl[] {
   const refund = Number(line.refund);
   if (refund === 1) return ['退款中'];
   if (refund === 2) return ['已退款'];
-  if (state === 'completed' && Number(line.evaluate) === 0 && String(line.evaluate ?? '').trim() !== '') return ['申请退款', '评价'];
+  if (state === 'completed' && Number(line.evaluate) === 0 && String(line.evaluate ?? '').trim() !== '')
+    return ['申请退款', '评价'];
   return ['申请退款'];
 }

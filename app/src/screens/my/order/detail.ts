@@ -8,7 +8,14 @@ import { hideProgress, showProgress, toast } from '../../../core/ui';
 export interface OrderDetail {
   order_address?: { address_id?: number | string; name?: string; phone?: string; address?: string; detail?: string };
   user_merchant?: string;
-  goods?: { id?: number | string; image?: string; goods_name?: string; goods_price?: string; total_num?: number | string; guige?: string }[];
+  goods?: {
+    id?: number | string;
+    image?: string;
+    goods_name?: string;
+    goods_price?: string;
+    total_num?: number | string;
+    guige?: string;
+  }[];
   order_no?: string;
   express_company?: string;
   express_no?: string | number | null;

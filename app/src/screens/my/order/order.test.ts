@@ -46,7 +46,12 @@ describe('order controls by state', () => {
     ['completed, reviewed', order(3, 20, 30, '已完成', [line(30, { evaluate: 1 })]), ['删除订单'], [['申请退款']]],
     ['completed, refund under way', order(4, 20, 30, '已完成', [line(40, { refund: 1 })]), ['删除订单'], [['退款中']]],
     ['completed, refunded', order(5, 20, 30, '已完成', [line(50, { refund: 2 })]), ['删除订单'], [['已退款']]],
-    ['paid in progress: never 评价', order(6, 20, 10, '已付款', [line(60), line(61, { refund: 1 })]), ['确认收货'], [['申请退款'], ['退款中']]],
+    [
+      'paid in progress: never 评价',
+      order(6, 20, 10, '已付款', [line(60), line(61, { refund: 1 })]),
+      ['确认收货'],
+      [['申请退款'], ['退款中']],
+    ],
     ['cancelled: status text only', order(7, 10, 20, '已取消'), [], [[]]],
   ];
   it.each(cases)('%s', async (_n, o, orderControls, lineControls) => {
@@ -77,7 +82,11 @@ describe('order controls by state', () => {
 
 describe('order confirmation dialogs', () => {
   it('delete acts on the order of the dialog opened last', async () => {
-    const { shell, w } = list([order(2, 20, 30, '已完成'), order(8, 20, 30, '已完成')], {}, { 'myorder/order_id_del': ok(null, '删除成功') });
+    const { shell, w } = list(
+      [order(2, 20, 30, '已完成'), order(8, 20, 30, '已完成')],
+      {},
+      { 'myorder/order_id_del': ok(null, '删除成功') },
+    );
     await shell.flush();
     const [a, b] = w.findAll('[data-role="order"]');
     await a.find('.order-controls button').trigger('click');
@@ -143,7 +152,13 @@ describe('order tabs', () => {
 
 const detail = (fields: Record<string, unknown> = {}) =>
   ok({
-    order_address: { address_id: 3, name: '林一', phone: '13900000001', address: '浙江省 杭州市 西湖区', detail: '文三路 1 号' },
+    order_address: {
+      address_id: 3,
+      name: '林一',
+      phone: '13900000001',
+      address: '浙江省 杭州市 西湖区',
+      detail: '文三路 1 号',
+    },
     user_merchant: '甲店',
     goods: [{ image: '', goods_name: '毛巾', goods_price: '45.05', total_num: 2, guige: '蓝色' }],
     order_no: 'T202601010001',
@@ -163,7 +178,11 @@ const detail = (fields: Record<string, unknown> = {}) =>
 
 describe('order detail', () => {
   function show(fields: Record<string, unknown> = {}, params: PageParams = { order_id: '41' }) {
-    return open(OrderDetail, { window: 'my_order_order_detail', params, routes: { 'myorder/order_detail': detail(fields) } });
+    return open(OrderDetail, {
+      window: 'my_order_order_detail',
+      params,
+      routes: { 'myorder/order_detail': detail(fields) },
+    });
   }
 
   it('without a tracking number or coupon those rows are left out', async () => {
@@ -183,7 +202,12 @@ describe('order detail', () => {
     ['the clipboard fails', { code: -1 }, '复制失败，请重试！'],
   ];
   it.each(copies)('tapping the tracking number: %s', async (_n, outcome, message) => {
-    const { shell, w } = show({ express_no: '00SF1234X', store_coupon: 5, coupon_title: '满100减10', store_money: '10.00' });
+    const { shell, w } = show({
+      express_no: '00SF1234X',
+      store_coupon: 5,
+      coupon_title: '满100减10',
+      store_money: '10.00',
+    });
     await shell.flush();
     expect(w.find('[data-role="coupon"]').text()).toContain('满100减10');
     shell.queue('clipboard', outcome);

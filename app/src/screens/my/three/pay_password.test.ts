@@ -5,7 +5,10 @@ import PayPassword from './pay_password.vue';
 import { fill, loggedIn, ok, refuse, tap, user } from '../../login/testkit';
 
 function setup() {
-  const shell = createFakeShell({ prefs: loggedIn(user({ id: 4, token: 'tok-4' })), windows: ['root', 'my_three_set', 'my_three_pay_password'] });
+  const shell = createFakeShell({
+    prefs: loggedIn(user({ id: 4, token: 'tok-4' })),
+    windows: ['root', 'my_three_set', 'my_three_pay_password'],
+  });
   const w = mountScreen(PayPassword, { shell, window: 'my_three_pay_password' });
   return { shell, w };
 }

@@ -39,9 +39,15 @@ describe('city list panel', () => {
 
   it('reports the chosen city, from a search or from the hot cities', async () => {
     const w = await panel();
-    await w.findAll('.chip').find((c) => c.text() === '杭州市')!.trigger('click');
+    await w
+      .findAll('.chip')
+      .find((c) => c.text() === '杭州市')!
+      .trigger('click');
     await w.find('input').setValue('suzhou');
-    await w.findAll('.results .van-cell').find((c) => c.text() === '苏州市')!.trigger('click');
+    await w
+      .findAll('.results .van-cell')
+      .find((c) => c.text() === '苏州市')!
+      .trigger('click');
     expect(w.emitted('select')).toEqual([['杭州市'], ['苏州市']]);
   });
 

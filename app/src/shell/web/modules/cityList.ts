@@ -29,7 +29,9 @@ const cityList: NativeModules['cityList'] = {
     // Attached to the calling window, so that it goes when the window closes.
     const win = topWindow();
     const parent =
-      (win && document.querySelector<HTMLElement>(`[data-window="${CSS.escape(win.name)}"]`)) ?? document.querySelector('#phone') ?? document.body;
+      (win && document.querySelector<HTMLElement>(`[data-window="${CSS.escape(win.name)}"]`)) ??
+      document.querySelector('#phone') ??
+      document.body;
     parent.appendChild(host);
     const mine: { app?: App; host: HTMLElement } = { host };
     open = mine;

@@ -18,13 +18,12 @@ describe('offline reverse geocoding', () => {
     expect(nearestCity(pos, data)).toBe(city);
   });
 
-  it.each([
-    [{ lat: 48.85, lon: 2.35 }],
-    [{ lat: 0, lon: -150 }],
-    [{ lat: NaN, lon: 120 }],
-  ])('%j is in no listed city', (pos) => {
-    expect(nearestCity(pos, data)).toBeNull();
-  });
+  it.each([[{ lat: 48.85, lon: 2.35 }], [{ lat: 0, lon: -150 }], [{ lat: NaN, lon: 120 }]])(
+    '%j is in no listed city',
+    (pos) => {
+      expect(nearestCity(pos, data)).toBeNull();
+    },
+  );
 
   it('every listed city name is one the city list offers', () => {
     const max = Math.max(...data.points.filter((_, i) => i % 3 === 2));

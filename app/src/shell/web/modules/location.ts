@@ -43,7 +43,7 @@ export function nearestCity(pos: LatLon, d: CityData): string | null {
       best = d.points[i + 2];
     }
   }
-  return best >= 0 && bestKm <= MAX_CITY_DISTANCE_KM ? d.names[best] ?? null : null;
+  return best >= 0 && bestKm <= MAX_CITY_DISTANCE_KM ? (d.names[best] ?? null) : null;
 }
 
 const ACCURACY_TIMEOUT: Record<'10m' | '100m' | '1km', number> = { '10m': 20000, '100m': 15000, '1km': 10000 };

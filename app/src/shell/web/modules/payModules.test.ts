@@ -6,7 +6,15 @@ import type { SimOutcome } from '../../outcome';
 import wxPay from './wxPay';
 import aliPay from './aliPay';
 
-const request = { apiKey: 'wxapp', mchId: 'mch1', orderId: 'wx-prepay-1', package: 'Sign=WXPay', nonceStr: 'n', timeStamp: '1', sign: 'S1G' };
+const request = {
+  apiKey: 'wxapp',
+  mchId: 'mch1',
+  orderId: 'wx-prepay-1',
+  package: 'Sign=WXPay',
+  nonceStr: 'n',
+  timeStamp: '1',
+  sign: 'S1G',
+};
 
 let shell: FakeShell;
 beforeEach(() => {
@@ -17,8 +25,20 @@ beforeEach(() => {
 
 describe('simulated WeChat Pay', () => {
   const cases: [string, SimOutcome, unknown, unknown, Record<string, unknown>[]][] = [
-    ['paid: confirmed to the sandbox first', 'ok', { code: 1, msg: '', data: { status: 'confirmed' } }, { ok: true, value: undefined }, [{ prepayid: 'wx-prepay-1', sign: 'S1G' }]],
-    ['paid but the sandbox refuses: an error', 'ok', { code: 0, msg: '签名错误', data: null }, { ok: false, code: -1 }, [{ prepayid: 'wx-prepay-1', sign: 'S1G' }]],
+    [
+      'paid: confirmed to the sandbox first',
+      'ok',
+      { code: 1, msg: '', data: { status: 'confirmed' } },
+      { ok: true, value: undefined },
+      [{ prepayid: 'wx-prepay-1', sign: 'S1G' }],
+    ],
+    [
+      'paid but the sandbox refuses: an error',
+      'ok',
+      { code: 0, msg: '签名错误', data: null },
+      { ok: false, code: -1 },
+      [{ prepayid: 'wx-prepay-1', sign: 'S1G' }],
+    ],
     ['cancelled: -2, nothing confirmed', 'cancel', null, { ok: false, cancelled: true, code: -2 }, []],
     ['a failure code is reported as it is', { code: -5 }, null, { ok: false, code: -5 }, []],
   ];

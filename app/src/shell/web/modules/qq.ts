@@ -1,6 +1,6 @@
 import type { NativeModules } from '../../types';
 import type { ModuleOutcome, QqShareNews } from '../../types';
-import { notAvailable, toModuleOutcome } from '../../outcome';
+import { toModuleOutcome } from '../../outcome';
 import { deviceSim, takeOutcome } from '../sim';
 import { askSandbox, grantedPerson, SHARE_CHOICES } from './sandbox';
 
@@ -48,7 +48,10 @@ async function getUserInfo(): Promise<ModuleOutcome<string>> {
     return toModuleOutcome(queued, '');
   }
   if (!lastGrant) return { ok: false, code: 100030, msg: '用户未登录QQ' };
-  return { ok: true, value: JSON.stringify({ nickname: lastGrant.nickname, figureurl_qq_2: lastGrant.figureurl_qq_2 }) };
+  return {
+    ok: true,
+    value: JSON.stringify({ nickname: lastGrant.nickname, figureurl_qq_2: lastGrant.figureurl_qq_2 }),
+  };
 }
 
 // ---- share (catalogue) -------------------------------------------------------------------

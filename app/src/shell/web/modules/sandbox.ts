@@ -8,7 +8,12 @@ import type { SimChoice, SimOutcome } from '../sim';
 export async function askSandbox<T>(path: string, values: Record<string, string>): Promise<T | null> {
   const shell = getShell();
   const result = await shell
-    .ajax({ url: shell.secureValue('url') + path, method: 'post', headers: { timestamp: String(Math.floor(shell.now())) }, values })
+    .ajax({
+      url: shell.secureValue('url') + path,
+      method: 'post',
+      headers: { timestamp: String(Math.floor(shell.now())) },
+      values,
+    })
     .catch(() => ({ ok: false as const }));
   if (!result.ok || !result.body || typeof result.body !== 'object') return null;
   const env = result.body as { code?: unknown; data?: unknown };

@@ -17,7 +17,9 @@ function mobileOf(req: HttpRequest): string {
 }
 
 async function showLastMessage(apiBase: string, mobile: string): Promise<void> {
-  const res = await fetch(`${apiBase}${SANDBOX_LAST}?${new URLSearchParams({ mobile })}`, { headers: { Accept: 'application/json' } });
+  const res = await fetch(`${apiBase}${SANDBOX_LAST}?${new URLSearchParams({ mobile })}`, {
+    headers: { Accept: 'application/json' },
+  });
   const env = (await res.json()) as { code?: unknown; data?: { text?: unknown; mobile?: unknown } };
   if (Number(env.code) !== 1 || !env.data || typeof env.data.text !== 'string') return;
   await takeOutcome('sms', {

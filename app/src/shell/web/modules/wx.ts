@@ -1,6 +1,6 @@
 import type { NativeModules } from '../../types';
 import type { ModuleOutcome, WxShareWebpage } from '../../types';
-import { notAvailable, toModuleOutcome } from '../../outcome';
+import { toModuleOutcome } from '../../outcome';
 import { deviceSim, takeOutcome } from '../sim';
 import { askSandbox, grantedPerson, SHARE_CHOICES } from './sandbox';
 
@@ -21,7 +21,8 @@ async function auth(): Promise<ModuleOutcome<{ code: string }>> {
   });
   // A queued { ok: 'text' } hands that text over as the code (the service will judge it);
   // { ok: n } authorises demo person n.
-  if (typeof outcome === 'object' && 'ok' in outcome && typeof outcome.ok === 'string') return { ok: true, value: { code: outcome.ok } };
+  if (typeof outcome === 'object' && 'ok' in outcome && typeof outcome.ok === 'string')
+    return { ok: true, value: { code: outcome.ok } };
   const person = grantedPerson(outcome);
   if (person === null) return toModuleOutcome(outcome, { code: '' }, WX_CANCELLED);
   const granted = await askSandbox<{ code?: string }>('sandbox/wx/authorize', { person });
