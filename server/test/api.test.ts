@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../src/http/endpoint.js';
 import { Id, Money, OptId, Page, Text, pageOf } from '../src/http/values.js';
+import { Refusal, refuse } from '../src/domain/refusal.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 
 const probe = [
@@ -28,6 +29,16 @@ const probe = [
     handler: () => ok('posted'),
   }),
   endpoint({
+    path: 'probe/refused',
+    method: 'ANY',
+    access: 'public',
+    values: Type.Object({ how: Type.String() }),
+    handler: ({ values }) => {
+      if (values.how === 'plain') refuse('库存不足');
+      throw new Refusal('请先登录', { code: -1, data: { reason: 'why' } });
+    },
+  }),
+  endpoint({
     path: 'probe/boom',
     method: 'ANY',
     access: 'public',
@@ -45,6 +56,17 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const good = { goods_id: '12', money: '9.90', note: '你好' };
+
+describe('refusals', () => {
+  it.each([
+    ['plain', { code: 0, msg: '库存不足', data: null }],
+    ['with code and data', { code: -1, msg: '请先登录', data: { reason: 'why' } }],
+  ])('a thrown refusal (%s) is answered as its envelope', async (how, expected) => {
+    const res = await t.request('GET', 'probe/refused', { how: how === 'plain' ? 'plain' : 'coded' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(expected);
+  });
+});
 
 describe('routing', () => {
   it.each(['probe/echovalues', 'PROBE/ECHOVALUES', 'Probe/EchoValues', 'probe/echoValues/', '/probe//echovalues'])(

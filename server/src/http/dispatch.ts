@@ -11,6 +11,7 @@ import type { DB } from '../db/schema.js';
 import type { AppConfig } from '../config.js';
 import { fail, needLogin, type EndpointDef, type Envelope, type SessionUser, type UploadedFile } from './endpoint.js';
 import { findSession } from '../domain/sessions.js';
+import { Refusal } from '../domain/refusal.js';
 import { hitLimit } from '../domain/ratelimit.js';
 
 export const MSG = {
@@ -242,15 +243,22 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
     const problem = valuesMessage(entry.check, def.values, values);
     if (problem) return send(reply, fail(problem));
 
-    const env = await def.handler({
-      db,
-      user,
-      values,
-      files,
-      ip: req.ip,
-      config: configFor(baseConfig, req, configs),
-      log: req.log,
-    });
+    let env: Envelope;
+    try {
+      env = await def.handler({
+        db,
+        user,
+        values,
+        files,
+        ip: req.ip,
+        config: configFor(baseConfig, req, configs),
+        log: req.log,
+      });
+    } catch (err) {
+      // A rule's refusal is the envelope it carries; anything else is a fault (error handler).
+      if (!(err instanceof Refusal)) throw err;
+      env = fail(err.message, err.data, err.code);
+    }
     return send(reply, env);
   };
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle });

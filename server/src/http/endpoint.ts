@@ -73,8 +73,12 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 1, msg, data };
 }
 
-export function fail(msg: string, data: unknown = null, code = 0): Envelope {
-  return { code, msg, data };
+/**
+ * A refusal's envelope (code 0 unless given). Domain rules throw a Refusal instead; this is for
+ * refusals the HTTP layer itself answers. Typed as fitting any endpoint's answer.
+ */
+export function fail(msg: string, data: unknown = null, code = 0): Envelope<never> {
+  return { code, msg, data: data as never };
 }
 
 /**
@@ -109,6 +113,6 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-export function needLogin(msg = '请先登录'): Envelope {
-  return { code: -1, msg, data: null };
+export function needLogin(msg = '请先登录'): Envelope<never> {
+  return { code: -1, msg, data: null as never };
 }

@@ -19,7 +19,7 @@ import { Int } from '../http/values.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { isCodeType } from '../domain/catalogue/codes.js';
 import { codePicture } from '../domain/catalogue/code-pictures.js';
-import { optionalId } from '../domain/catalogue/values.js';
+import { optionalId } from './values/catalogue.js';
 
 const values = Type.Object({ user_id: optionalId, type: Int({ msg: '二维码类型不正确' }) });
 
