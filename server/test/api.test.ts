@@ -38,6 +38,23 @@ const probe = [
       throw new Refusal('请先登录', { code: -1, data: { reason: 'why' } });
     },
   }),
+  ...(
+    [
+      ['probe/owner_default', undefined],
+      ['probe/owner_uid', ['uid']],
+      ['probe/owner_placeholder', [{ field: 'user_id', alsoAccepts: ['-1'] }]],
+    ] as const
+  ).map(([path, owner]) =>
+    endpoint({
+      path,
+      method: 'ANY',
+      access: 'user',
+      ...(owner ? { owner } : {}),
+      values: Type.Object({ user_id: Type.Optional(Type.String()), uid: Type.Optional(Type.String()) }),
+      // The handler's user is the session's, never null for access 'user'.
+      handler: ({ user }) => ok(user.id),
+    }),
+  ),
   endpoint({
     path: 'probe/boom',
     method: 'ANY',
@@ -65,6 +82,32 @@ describe('refusals', () => {
     const res = await t.request('GET', 'probe/refused', { how: how === 'plain' ? 'plain' : 'coded' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(expected);
+  });
+});
+
+describe('owner values', () => {
+  let me: number;
+  let token: string;
+  beforeAll(async () => {
+    me = (await t.makeUser()).id;
+    token = await t.login(me);
+  });
+  // [endpoint, values, answered code]: 1 = the handler ran for the caller, -1 = refused.
+  const cases: [string, (me: number) => Record<string, string>, number][] = [
+    ['probe/owner_default', () => ({}), 1],
+    ['probe/owner_default', (me) => ({ user_id: String(me), uid: String(me) }), 1],
+    ['probe/owner_default', (me) => ({ user_id: String(me + 1) }), -1],
+    ['probe/owner_default', (me) => ({ uid: String(me + 1) }), -1],
+    ['probe/owner_default', () => ({ user_id: '-1' }), -1],
+    ['probe/owner_uid', (me) => ({ user_id: String(me + 1), uid: String(me) }), 1],
+    ['probe/owner_uid', (me) => ({ uid: String(me + 1) }), -1],
+    ['probe/owner_placeholder', () => ({ user_id: '-1' }), 1],
+    ['probe/owner_placeholder', (me) => ({ user_id: String(me + 1) }), -1],
+  ];
+  it.each(cases)('%s with %o answers %i', async (path, values, code) => {
+    const env = await t.call('GET', path, values(me), token);
+    expect(env.code).toBe(code);
+    if (code === 1) expect(env.data).toBe(me);
   });
 });
 

@@ -28,7 +28,7 @@ export default [
     async handler({ db, user, values }) {
       const ids = parseIdList(values.order_id);
       if (!ids) throw new Refusal('订单不存在');
-      const commission = await commissionOfOrders(db, user!.id, ids);
+      const commission = await commissionOfOrders(db, user.id, ids);
       return ok({ order_id: ids.join(','), commission: fromCents(commission) }, '支付成功');
     },
   }),
@@ -44,9 +44,9 @@ export default [
       spec_type: OptText({ maxLength: 10 }),
     }),
     async handler({ db, user, values }) {
-      const orderId = await latestPaidOrderWithSku(db, user!.id, Number(values.spec_all_sku));
+      const orderId = await latestPaidOrderWithSku(db, user.id, Number(values.spec_all_sku));
       if (orderId === null) throw new Refusal('订单未支付');
-      const commission = await commissionOfOrders(db, user!.id, [orderId]);
+      const commission = await commissionOfOrders(db, user.id, [orderId]);
       return ok({ order_id: orderId, commission: fromCents(commission) }, '支付成功');
     },
   }),

@@ -32,7 +32,7 @@ export default [
     async handler({ config, values, user }) {
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
-      return ok(await codePicture(config, type, user!.id, { rebuild: true }), '二维码已生成');
+      return ok(await codePicture(config, type, user.id, { rebuild: true }), '二维码已生成');
     },
   }),
 
@@ -44,7 +44,7 @@ export default [
     async handler({ config, values, user }) {
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
-      return ok(await codePicture(config, type, user!.id, { rebuild: false }));
+      return ok(await codePicture(config, type, user.id, { rebuild: false }));
     },
   }),
 ];

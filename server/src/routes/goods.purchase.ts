@@ -107,7 +107,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: OptId(), page: Page() }),
     async handler({ db, user, values, config }) {
-      const lines = await cartLines(db, user!.id);
+      const lines = await cartLines(db, user.id);
       const img = url(config);
       const rows =
         pageOf(values.page) > 1
@@ -136,7 +136,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: OptId(), id: Id({ msg: '购物车商品不存在' }), num: Quantity }),
     async handler({ db, user, values }) {
-      await setCartNum(db, user!.id, Number(values.id), Number(values.num));
+      await setCartNum(db, user.id, Number(values.id), Number(values.num));
       return ok(null, '修改成功');
     },
   }),
@@ -152,7 +152,7 @@ export default [
     async handler({ db, user, values }) {
       const ids = parseIdArray(values.shopcar_id);
       if (ids === null) throw new Refusal('请选择要删除的商品');
-      await deleteCartRows(db, user!.id, ids);
+      await deleteCartRows(db, user.id, ids);
       return ok(null, '删除成功');
     },
   }),
@@ -167,8 +167,8 @@ export default [
       adress_id: OptId(),
     }),
     async handler({ db, user, values, config }) {
-      await checkAddressValue(db, user!.id, values.adress_id);
-      const { groups, total } = await cartCheckout(db, user!.id, idArray(values.ids, '请选择对应商品！'));
+      await checkAddressValue(db, user.id, values.adress_id);
+      const { groups, total } = await cartCheckout(db, user.id, idArray(values.ids, '请选择对应商品！'));
       const img = url(config);
       return ok(
         {
@@ -199,16 +199,14 @@ export default [
     method: 'ANY',
     access: 'user',
     // user_id names the shop here; the caller is uid.
-    checkUserId: false,
+    owner: ['uid'],
     values: Type.Object({
       uid: OptId(),
       user_id: Id({ msg: '店铺不存在' }),
       goods_money: OptMoney({ msg: '金额格式错误' }),
     }),
     async handler({ db, user, values }) {
-      if (values.uid && values.uid !== String(user!.id))
-        return { code: -1, msg: '登录信息与当前账号不符,请重新登录', data: null };
-      const list = await couponsForShop(db, user!.id, Number(values.user_id), toCents(values.goods_money || '0') ?? 0);
+      const list = await couponsForShop(db, user.id, Number(values.user_id), toCents(values.goods_money || '0') ?? 0);
       if (list.length === 0) return fail('暂无优惠券');
       return {
         code: 1,
@@ -237,7 +235,7 @@ export default [
       adress_id: OptId({ msg: '请先添加地址！' }),
     }),
     async handler({ db, user, values }) {
-      const { orders, shopcarIds } = await createCartOrders(db, user!.id, {
+      const { orders, shopcarIds } = await createCartOrders(db, user.id, {
         ids: idArray(values.ids, '请选择对应商品！'),
         message: values.message,
         couponIds: values.coupon_arrin,
@@ -297,7 +295,7 @@ export default [
     }),
     async handler({ db, user, values }) {
       const specType = values.spec_type === '20' ? 20 : 10;
-      const { order, item } = await createOneOrder(db, user!.id, {
+      const { order, item } = await createOneOrder(db, user.id, {
         ids: Number(values.ids),
         num: Number(values.num),
         specType,
@@ -323,7 +321,7 @@ export default [
       money: Money({ msg: '支付金额有误' }),
     }),
     async handler({ db, user, values }) {
-      const paid = await payOrdersWithBalance(db, user!.id, idList(values.order_id), values.money);
+      const paid = await payOrdersWithBalance(db, user.id, idList(values.order_id), values.money);
       return ok(
         { order_id: paid.orderIds.join(','), money: fromCents(paid.amount), score: fromCents(paid.score) },
         '支付成功',
@@ -343,7 +341,7 @@ export default [
       money: Money({ msg: '支付金额有误' }),
     }),
     async handler({ db, user, values }) {
-      const paid = await payOrdersWithBalance(db, user!.id, [Number(values.order_id)], values.money);
+      const paid = await payOrdersWithBalance(db, user.id, [Number(values.order_id)], values.money);
       const line = await lineOfOrder(db, Number(values.order_id));
       return ok(
         {

@@ -148,7 +148,7 @@ export default [
     }),
     async handler({ db, values, user }) {
       const num = values.goods_num ? Number(values.goods_num) : 1;
-      const added = await addToCart(db, user!.id, Number(values.goods_id), Number(values.sku), num);
+      const added = await addToCart(db, user.id, Number(values.goods_id), Number(values.sku), num);
       return ok({ shopcar_id: added.shopcarId, number: added.num }, '加入购物车成功');
     },
   }),

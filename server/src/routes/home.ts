@@ -58,7 +58,7 @@ export default [
     }),
     async handler({ db, values, user }) {
       // The dispatcher has already answered -1 to a uid that is not the session's user.
-      const result = await toggleFavourite(db, user!.id, Number(values.type), Number(values.good_id));
+      const result = await toggleFavourite(db, user.id, Number(values.type), Number(values.good_id));
       return result.favourite ? ok(1, '收藏成功') : ok(0, '取消收藏成功');
     },
   }),

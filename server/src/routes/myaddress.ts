@@ -38,7 +38,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: OptId(), page: Page() }),
     async handler({ db, user, values }) {
-      return ok((await listAddresses(db, user!.id, pageOf(values.page))).map(addressRecord), '获取成功');
+      return ok((await listAddresses(db, user.id, pageOf(values.page))).map(addressRecord), '获取成功');
     },
   }),
 
@@ -48,7 +48,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: OptId(), id: AddressId }),
     async handler({ db, user, values }) {
-      const row = await findAddress(db, user!.id, Number(values.id));
+      const row = await findAddress(db, user.id, Number(values.id));
       if (!row) throw new Refusal('收货地址不存在');
       return ok(addressRecord(row), '获取成功');
     },
@@ -68,7 +68,7 @@ export default [
       isdefault: OptText({ maxLength: 10 }),
     }),
     async handler({ db, user, values }) {
-      const id = await saveAddress(db, user!.id, Number(values.id || '0'), {
+      const id = await saveAddress(db, user.id, Number(values.id || '0'), {
         name: values.name ?? '',
         phone: values.phone ?? '',
         address: values.address ?? '',
@@ -85,7 +85,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: OptId(), id: AddressId }),
     async handler({ db, user, values }) {
-      await deleteAddress(db, user!.id, Number(values.id));
+      await deleteAddress(db, user.id, Number(values.id));
       return ok(null, '删除成功');
     },
   }),
@@ -96,7 +96,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: OptId() }),
     async handler({ db, user }) {
-      const row = await startingAddress(db, user!.id);
+      const row = await startingAddress(db, user.id);
       if (!row) throw new Refusal('请先添加收货地址');
       return ok(addressRecord(row), '获取成功');
     },

@@ -57,7 +57,7 @@ export default [
     values: Type.Object({ user_id: OptId(), type: OptText({ maxLength: 10 }), page: Page() }),
     async handler({ db, user, values, config }) {
       const tab = /^[0-9]$/.test(values.type ?? '') ? Number(values.type) : 0;
-      const rows = await listOrders(db, user!.id, tab, pageOf(values.page));
+      const rows = await listOrders(db, user.id, tab, pageOf(values.page));
       return ok(
         rows.map((r) => orderListRecord(r.order, r.lines, (p) => pictureUrl(config, p))),
         '获取成功',
@@ -71,7 +71,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
     async handler({ db, user, values }) {
-      await cancelOrder(db, user!.id, Number(values.order_id));
+      await cancelOrder(db, user.id, Number(values.order_id));
       return ok(null, '订单已取消');
     },
   }),
@@ -82,7 +82,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
     async handler({ db, user, values }) {
-      await confirmReceipt(db, user!.id, Number(values.order_id));
+      await confirmReceipt(db, user.id, Number(values.order_id));
       return ok(null, '确认收货成功');
     },
   }),
@@ -93,7 +93,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
     async handler({ db, user, values }) {
-      await deleteOrder(db, user!.id, Number(values.order_id));
+      await deleteOrder(db, user.id, Number(values.order_id));
       return ok(null, '删除成功');
     },
   }),
@@ -108,7 +108,7 @@ export default [
     }),
     async handler({ db, user, values, config }) {
       if (!values.order_id) throw new Refusal('未获取到订单信息');
-      const order = await findOrder(db, user!.id, Number(values.order_id));
+      const order = await findOrder(db, user.id, Number(values.order_id));
       if (!order) throw new Refusal('订单不存在');
       const lines = (await orderLines(db, [order.id])).get(order.id) ?? [];
       return ok(
@@ -125,7 +125,7 @@ export default [
     values: Type.Object({ user_id: OptId(), order_id: OrderId, money: Money({ msg: '支付金额有误' }) }),
     async handler({ db, user, values }) {
       const orderId = Number(values.order_id);
-      const paid = await payOrdersWithBalance(db, user!.id, [orderId], values.money);
+      const paid = await payOrdersWithBalance(db, user.id, [orderId], values.money);
       const line = await lineOfOrder(db, orderId);
       return ok(
         {

@@ -242,7 +242,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: t(), token: t() }),
     async handler({ db, config, user }) {
-      const row = await findUserById(db, user!.id);
+      const row = await findUserById(db, user.id);
       return row ? ok(accountRecord(row, config), '获取成功') : fail(PROFILE_MSG.noUser);
     },
   }),
@@ -253,7 +253,7 @@ export default [
     access: 'user',
     values: Type.Object({ token: t(), identity: t(), user_id: t() }),
     async handler({ db, config, user, values }) {
-      const r = await switchIdentity(db, user!.id, s(values.identity));
+      const r = await switchIdentity(db, user.id, s(values.identity));
       return ok(accountRecord(r, config), PROFILE_MSG.switched);
     },
   }),
@@ -265,7 +265,7 @@ export default [
     values: Type.Object({ user_id: t(), token: t(), password: t(), newspassword: t() }),
     rateLimit: { perClient: 20, perAccount: { field: 'user_id', max: 10 }, windowMs: MINUTES_10 },
     async handler({ db, user, values }) {
-      await changePassword(db, user!.id, user!.sessionHash, s(values.password), s(values.newspassword));
+      await changePassword(db, user.id, user.sessionHash, s(values.password), s(values.newspassword));
       return ok(null, PROFILE_MSG.passwordChanged);
     },
   }),
@@ -276,7 +276,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: t(), token: t(), pay_password: t() }),
     async handler({ db, user, values }) {
-      await changePayPassword(db, user!.id, s(values.pay_password));
+      await changePayPassword(db, user.id, s(values.pay_password));
       return ok(null, PROFILE_MSG.paySet);
     },
   }),

@@ -34,7 +34,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { endpoint, needLogin, ok } from '../http/endpoint.js';
+import { endpoint, ok } from '../http/endpoint.js';
 import { Id, IdList, Money, OneOf, OptId, OptMoney, OptText } from '../http/values.js';
 import { fromCents, toCents } from '../domain/money.js';
 import {
@@ -97,7 +97,7 @@ export default [
     method: 'ANY',
     access: 'user',
     // The membership payment sends user_id -1; the session names the payer.
-    checkUserId: false,
+    owner: [{ field: 'user_id', alsoAccepts: ['-1'] }],
     values: Type.Object({
       pay_type: OneOf(['1', '2', '3', '-1'], { msg: '支付类型错误' }),
       user_id: Type.Optional(Type.String({ pattern: '^(-1|[0-9]{0,15})$', errorMessage: '参数错误: user_id' })),
@@ -109,17 +109,14 @@ export default [
       money: OptMoney({ msg: '支付金额有误' }),
     }),
     async handler({ db, user, values }) {
-      const uid = values.user_id ?? '';
-      if (uid !== '' && uid !== String(user!.id) && !(uid === '-1' && values.pay_type === '-1'))
-        return needLogin('登录信息与当前账号不符,请重新登录');
-      const { pending, orderIds, subject: what } = await pendingFor(db, user!.id, values.pay_type, values);
+      const { pending, orderIds, subject: what } = await pendingFor(db, user.id, values.pay_type, values);
       const prepay = await wechatPrepay(sandboxProviders(db), pending, what);
       const line = orderIds.length === 1 ? await lineOfOrder(db, orderIds[0]!) : null;
       return ok(
         {
           ...prepay,
           arr: {
-            user_id: user!.id,
+            user_id: user.id,
             order_id: orderIds.join(','),
             money: fromCents(pending.amount),
             sku: line ? line.sku : '',
@@ -141,7 +138,7 @@ export default [
       money: OptMoney({ msg: '支付金额有误' }),
     }),
     async handler({ db, user, values }) {
-      const started = await startOrderPayment(db, user!.id, 'alipay', ids(values.order_id), values.money);
+      const started = await startOrderPayment(db, user.id, 'alipay', ids(values.order_id), values.money);
       return ok(await alipayOrderString(sandboxProviders(db), started, subject(started.orders)), '获取成功');
     },
   }),
@@ -156,7 +153,7 @@ export default [
       money: OptMoney({ msg: '支付金额有误' }),
     }),
     async handler({ db, user, values }) {
-      const started = await startOrderPayment(db, user!.id, 'alipay', [Number(values.order_id)], values.money);
+      const started = await startOrderPayment(db, user.id, 'alipay', [Number(values.order_id)], values.money);
       return ok(await alipayOrderString(sandboxProviders(db), started, subject(started.orders)), '获取成功');
     },
   }),
@@ -171,7 +168,7 @@ export default [
       money: OptMoney({ msg: '支付金额有误' }),
     }),
     async handler({ db, user, values }) {
-      const s = await settleOrderPayment(db, user!.id, ids(values.order_id), values.money);
+      const s = await settleOrderPayment(db, user.id, ids(values.order_id), values.money);
       return ok({ order_id: s.orderIds.join(','), money: fromCents(s.amount) }, '支付成功');
     },
   }),
@@ -189,7 +186,7 @@ export default [
     }),
     async handler({ db, user, values }) {
       const orderId = Number(values.order_id);
-      const s = await settleOrderPayment(db, user!.id, [orderId], values.money);
+      const s = await settleOrderPayment(db, user.id, [orderId], values.money);
       return ok({ order_id: orderId, ...(await lineOfOrder(db, orderId)), money: fromCents(s.amount) }, '支付成功');
     },
   }),
@@ -207,7 +204,7 @@ export default [
     }),
     async handler({ db, user, values }) {
       const orderId = Number(values.order_id);
-      const s = await settleOrderPayment(db, user!.id, [orderId], values.money);
+      const s = await settleOrderPayment(db, user.id, [orderId], values.money);
       return ok(
         {
           order_id: orderId,
