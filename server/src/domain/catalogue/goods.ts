@@ -8,7 +8,8 @@ import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
 import { cached, cachedAt } from './cache.js';
 import { hotQuery } from '../../db/hot.js';
-import { containsText, PAGE_SIZE, pageOffset } from './paging.js';
+import { PAGE_SIZE, pageOffset } from './paging.js';
+import { matchesText } from '../../db/search.js';
 
 /**
  * Turns a stored picture path into the absolute URL sent to the client. Answers holding such
@@ -120,7 +121,10 @@ export async function listCategoriesTwo(
   return cached(db, `${pic.base}|categories-two|${filter.categoryId ?? ''}|${filter.search}`, async () => {
     let q = db.selectFrom('categories').select(['id', 'image', 'name', 'parent_id']).where('parent_id', '<>', 0);
     if (filter.categoryId !== null && filter.categoryId > 0) q = q.where('parent_id', '=', filter.categoryId);
-    if (filter.search !== '') q = q.where(({ ref }) => containsText(db, ref('name'), filter.search));
+    if (filter.search !== '')
+      q = q.where(({ ref }) =>
+        matchesText(db, { table: 'categories', column: 'name', id: ref('id'), text: ref('name') }, filter.search),
+      );
     const rows = await q.orderBy('sort').orderBy('id').execute();
     return rows.map((r) => ({ id: r.id, image: r.image ? pic(r.image) : '', name: r.name }));
   });
@@ -188,7 +192,10 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
       );
     }
     if (f.regionId !== null && f.regionId > 0) q = q.where('g.region_id', '=', f.regionId);
-    if (f.search !== '') q = q.where(({ ref }) => containsText(db, ref('g.goods_name'), f.search));
+    if (f.search !== '')
+      q = q.where(({ ref }) =>
+        matchesText(db, { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') }, f.search),
+      );
     const ids = (
       await q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(PAGE_SIZE).offset(pageOffset(f.page)).execute()
     ).map((r) => r.id);
