@@ -7,7 +7,7 @@
 // recharges, memberships) add one small function per method.
 import { getShell } from '../shell/current';
 import type { ModuleOutcome, WxPayRequest } from '../shell/types';
-import { _get, isOk, codeIs, type Envelope, type RequestValues } from './request';
+import { get, isOk, codeIs, type Envelope, type RequestValues } from './request';
 import { later, reload, reloadPage } from './nav';
 import { toast, _alert } from './ui';
 import { openPage } from './pages';
@@ -68,7 +68,7 @@ export interface CartBalancePaid {
 /** A `_get` as a promise: the answer, or null when the request layer dealt with it itself (the
  * login prompt, the network alert); the flow then simply ends there. */
 export function ask<T = unknown>(path: string, values: RequestValues): Promise<Envelope<T> | null> {
-  return new Promise((resolve) => _get<T>(path, values, resolve, { onDropped: () => resolve(null) }));
+  return get<T>(path, values);
 }
 
 /** Order ids and cart row ids travel joined with ",". */
