@@ -72,6 +72,17 @@ import { payOrdersWithBalance } from '../domain/purchase/payments.js';
 import { lineOfOrder } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
 import { parseIdArray, parseIdList } from '../domain/purchase/wire.js';
+import { Nothing } from '../contract/common.js';
+import {
+  BuyNowCheckout,
+  Cart,
+  CartCheckout,
+  CartOrdersPlaced,
+  CartPaidFromBalance,
+  OneOrderPlaced,
+  OnePaidFromBalance,
+  ShopCouponList,
+} from '../contract/purchase.js';
 
 const SpecType = Type.Optional(Type.String({ pattern: '^(10|20)?$', errorMessage: '规格类型错误' }));
 const Quantity = Int({ msg: '购买数量不正确' });
@@ -105,6 +116,7 @@ export default [
     path: 'goods/goods_shopcar',
     method: 'ANY',
     access: 'user',
+    answer: Cart,
     values: Type.Object({ user_id: OptId(), page: Page() }),
     async handler({ db, user, values, config }) {
       const lines = await cartLines(db, user.id);
@@ -134,6 +146,7 @@ export default [
     path: 'goods/shopcar_num',
     method: 'ANY',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: OptId(), id: Id({ msg: '购物车商品不存在' }), num: Quantity }),
     async handler({ db, user, values }) {
       await setCartNum(db, user.id, Number(values.id), Number(values.num));
@@ -145,6 +158,7 @@ export default [
     path: 'goods/shopcar_del',
     method: 'ANY',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({
       user_id: OptId(),
       shopcar_id: Type.String({ maxLength: 4000, errorMessage: '请选择要删除的商品' }),
@@ -161,6 +175,7 @@ export default [
     path: 'goods/goods_shopcar_order',
     method: 'ANY',
     access: 'user',
+    answer: CartCheckout,
     values: Type.Object({
       user_id: OptId(),
       ids: Type.String({ maxLength: 4000, errorMessage: '请选择对应商品！' }),
@@ -198,6 +213,7 @@ export default [
     path: 'goods/store_coupon_list',
     method: 'ANY',
     access: 'user',
+    answer: ShopCouponList,
     // user_id names the shop here; the caller is uid.
     owner: ['uid'],
     values: Type.Object({
@@ -227,6 +243,7 @@ export default [
     path: 'goods/goods_order',
     method: 'ANY',
     access: 'user',
+    answer: CartOrdersPlaced,
     values: Type.Object({
       user_id: OptId(),
       ids: Type.String({ maxLength: 4000, errorMessage: '请选择对应商品！' }),
@@ -256,6 +273,7 @@ export default [
     path: 'goods/goods_shopcar_order_one',
     method: 'ANY',
     access: 'user',
+    answer: BuyNowCheckout,
     values: Type.Object({ user_id: OptId(), ids: Id({ msg: '商品不存在' }), num: Quantity, spec_type: SpecType }),
     async handler({ db, values, config }) {
       const specType = values.spec_type === '20' ? 20 : 10;
@@ -284,6 +302,7 @@ export default [
     path: 'goods/goods_order_one',
     method: 'ANY',
     access: 'user',
+    answer: OneOrderPlaced,
     values: Type.Object({
       user_id: OptId(),
       ids: Id({ msg: '商品不存在' }),
@@ -314,6 +333,7 @@ export default [
     path: 'goods/score_payment',
     method: 'ANY',
     access: 'user',
+    answer: CartPaidFromBalance,
     values: Type.Object({
       user_id: OptId(),
       order_id: IdList({ msg: '订单不存在' }),
@@ -333,6 +353,7 @@ export default [
     path: 'goods/score_payment_one',
     method: 'ANY',
     access: 'user',
+    answer: OnePaidFromBalance,
     values: Type.Object({
       user_id: OptId(),
       order_id: Id({ msg: '订单不存在' }),

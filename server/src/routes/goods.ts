@@ -64,12 +64,21 @@ import {
   requiredId,
   searchValue,
 } from './values/catalogue.js';
+import {
+  AddedToCart,
+  CategoryOneList,
+  CategoryTwoList,
+  FlashList,
+  GoodsDetail,
+  GoodsList,
+} from '../contract/catalogue.js';
 
 export default [
   endpoint({
     path: 'goods/goods_category_one',
     method: 'GET',
     access: 'public',
+    answer: CategoryOneList,
     values: Type.Object({ user_id: optionalId }),
     async handler({ db }) {
       return okShared(await listCategoriesOne(db));
@@ -80,6 +89,7 @@ export default [
     path: 'goods/goods_category_two',
     method: 'GET',
     access: 'public',
+    answer: CategoryTwoList,
     values: Type.Object({ user_id: optionalId, category_id: optionalFilterId, search: searchValue }),
     async handler({ db, config, values }) {
       return okShared(
@@ -95,6 +105,7 @@ export default [
     path: 'goods/goods_list',
     method: 'GET',
     access: 'public',
+    answer: GoodsList,
     values: Type.Object({
       user_id: optionalId,
       page: pageValue,
@@ -119,6 +130,7 @@ export default [
     path: 'goods/nine_goods_list',
     method: 'GET',
     access: 'public',
+    answer: FlashList,
     values: Type.Object({ user_id: optionalId, page: pageValue }),
     async handler({ db, config, values }) {
       return ok(await listFlashGoods(db, pictureUrls(config), pageOf(values.page)));
@@ -129,6 +141,7 @@ export default [
     path: 'goods/goods_detail',
     method: 'GET',
     access: 'optional',
+    answer: GoodsDetail,
     values: Type.Object({ user_id: optionalId, goods_id: requiredId('商品不存在或已下架') }),
     async handler({ db, config, values, user }) {
       const detail = await goodsDetail(db, pictureUrls(config), Number(values.goods_id), user?.id ?? null);
@@ -140,6 +153,7 @@ export default [
     path: 'goods/shopcar',
     method: 'ANY',
     access: 'user',
+    answer: AddedToCart,
     values: Type.Object({
       user_id: optionalId,
       goods_id: requiredId('商品不存在或已下架'),
