@@ -17,8 +17,8 @@
 import { Type } from '@sinclair/typebox';
 import { Int } from '../http/values.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
-import { isCodeType } from '../domain/catalogue/codes.js';
-import { codePicture } from '../domain/catalogue/code-pictures.js';
+import { isCodeType } from '../domain/referral/codes.js';
+import { codePicture } from '../domain/referral/code-pictures.js';
 import { optionalId } from './values/catalogue.js';
 import { CodePicture } from '../contract/referral.js';
 

@@ -3,6 +3,13 @@
  * live in goods.ts). Every endpoint needs a login; `user_id` (or `uid`) must be the caller.
  * Money is decimal text with two places ("12.30"); ids are numbers.
  *
+ * goods/shopcar  GET or POST, login required (add to cart)
+ *   values: user_id, goods_id, sku (the spec_sku_id), goods_num (whole number 1–9999; empty = 1)
+ *   data:   { shopcar_id, number }  the cart row and its quantity after the add; adding a SKU
+ *           already in the cart raises that row's quantity (up to 9999). Stock is not checked
+ *           here (the order reserves it); an ended flash sale can still be put in the cart.
+ *   refusals (code 0): "商品不存在或已下架", "商品规格不存在", "请选择商品规格", "购买数量不正确…"
+ *
  * goods/goods_shopcar (GET) — user_id, page
  *   data: { rows: [{ id (shop id), user_merchant, goods: [{ id (cart row id), goods_id, sku_id,
  *           image, goods_name, guige, goods_price, number }] }], money_all }
@@ -64,7 +71,7 @@ import { endpoint, fail, ok } from '../http/endpoint.js';
 import { Id, IdList, Int, Money, OptId, OptMoney, OptText, Page, pageOf } from '../http/values.js';
 import { fromCents, toCents } from '../domain/money.js';
 import { pictureUrl } from '../domain/uploads.js';
-import { cartLines, deleteCartRows, groupByShop, setCartNum } from '../domain/purchase/cart.js';
+import { addToCart, cartLines, deleteCartRows, groupByShop, setCartNum } from '../domain/purchase/cart.js';
 import { couponsForShop } from '../domain/purchase/coupons.js';
 import { findAddress } from '../domain/purchase/addresses.js';
 import { buyNowCheckout, cartCheckout, createCartOrders, createOneOrder } from '../domain/purchase/orders.js';
@@ -72,6 +79,8 @@ import { payOrdersWithBalance } from '../domain/purchase/payments.js';
 import { lineOfOrder } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
 import { parseIdArray, parseIdList } from '../domain/purchase/wire.js';
+import { optionalId, optionalQuantity, requiredId } from './values/catalogue.js';
+import { AddedToCart } from '../contract/catalogue.js';
 import { Nothing } from '../contract/common.js';
 import {
   BuyNowCheckout,
@@ -112,6 +121,24 @@ async function checkAddressValue(
 }
 
 export default [
+  endpoint({
+    path: 'goods/shopcar',
+    method: 'ANY',
+    access: 'user',
+    answer: AddedToCart,
+    values: Type.Object({
+      user_id: optionalId,
+      goods_id: requiredId('商品不存在或已下架'),
+      sku: requiredId('请选择商品规格'),
+      goods_num: optionalQuantity,
+    }),
+    async handler({ db, values, user }) {
+      const num = values.goods_num ? Number(values.goods_num) : 1;
+      const added = await addToCart(db, user.id, Number(values.goods_id), Number(values.sku), num);
+      return ok({ shopcar_id: added.shopcarId, number: added.num }, '加入购物车成功');
+    },
+  }),
+
   endpoint({
     path: 'goods/goods_shopcar',
     method: 'ANY',
