@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
 import { ANCHOR_ROWS } from '../src/db/pages.js';
+import type { GoodsKind } from '../src/db/schema/catalogue.js';
 
 let t: TestApp;
 let cat: SmallCatalogue;
@@ -36,7 +37,7 @@ interface List {
   reference: (page: number) => Promise<number[]>;
 }
 
-function reference(kind: string, narrow: (q: any) => any) {
+function reference(kind: GoodsKind, narrow: (q: any) => any) {
   return async (page: number) =>
     (
       await narrow(
