@@ -7,11 +7,13 @@ import type { Kysely } from 'kysely';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '../config.js';
 import type { DB } from '../db/schema.js';
+import type { OutsideServices } from '../services.js';
 import { writePicture } from '../seed/pictures.js';
 
 export interface WebDeps {
   db: Kysely<DB>;
   config: AppConfig;
+  services: OutsideServices;
 }
 
 /**
