@@ -1,0 +1,117 @@
+// The merchant application and merchant info of the `three` group, and the web host's private
+// pictures (licence and identity card) behind signed addresses.
+//
+// three/merchant_detail  ANY, user. data: the caller's merchant record: id, image (banner
+//   address), business_license, card_z, card_f (signed addresses that work for 10 minutes),
+//   merchant_name, address (area), detailed_address, name, telephone, merchant_time, images
+//   (addresses), grant (0 waiting, 1 accepted, 2 refused), reason (of a refusal).
+//   Refusal "暂无商户信息" when the caller has none.
+// three/merchant_add  POST, user (VIP member or merchant). values: imageone, images (gallery value,
+//   ≤ 9), merchant_name, expressArea, detailed_address, name, telephone, business_license, card_z,
+//   card_f, merchant_time. A first application, or a refused one again; msg "已提交，请等待审核".
+// three/merchant_exit  POST, user (accepted merchant). The same values without the licence and
+//   card pictures; msg "修改成功".
+import fs from 'node:fs';
+import { Type } from '@sinclair/typebox';
+import { endpoint, fail, ok } from '../http/endpoint.js';
+import { OptText } from '../http/values.js';
+import type { WebRoutes } from '../http/web.js';
+import {
+  editMerchant,
+  findMerchant,
+  merchantAnswer,
+  MERCHANT_MSG,
+  submitApplication,
+} from '../domain/publishing/merchants.js';
+import { privatePictureFile } from '../domain/uploads-records.js';
+
+const s = (v: string | undefined) => v ?? '';
+const field = () => OptText({ maxLength: 2000 });
+const picture = () => OptText({ maxLength: 1024 });
+const gallery = () => OptText({ maxLength: 20000 });
+
+const merchantFields = {
+  user_id: OptText(),
+  imageone: picture(),
+  images: gallery(),
+  merchant_name: field(),
+  expressArea: field(),
+  detailed_address: field(),
+  name: field(),
+  telephone: field(),
+  merchant_time: field(),
+};
+
+export default [
+  endpoint({
+    path: 'three/merchant_detail',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptText() }),
+    async handler({ db, config, user }) {
+      const row = await findMerchant(db, user!.id);
+      return row ? ok(merchantAnswer(row, config), '获取成功') : fail(MERCHANT_MSG.none);
+    },
+  }),
+  endpoint({
+    path: 'three/merchant_add',
+    method: 'POST',
+    access: 'user',
+    values: Type.Object({ ...merchantFields, business_license: picture(), card_z: picture(), card_f: picture() }),
+    async handler({ db, config, user, values, log }) {
+      const r = await submitApplication(db, config, user!.id, {
+        imageone: s(values.imageone),
+        images: s(values.images),
+        merchant_name: s(values.merchant_name),
+        expressArea: s(values.expressArea),
+        detailed_address: s(values.detailed_address),
+        name: s(values.name),
+        telephone: s(values.telephone),
+        merchant_time: s(values.merchant_time),
+        business_license: s(values.business_license),
+        card_z: s(values.card_z),
+        card_f: s(values.card_f),
+      });
+      if (!r.ok) return fail(r.msg);
+      log.info({ user: user!.id }, 'merchant application submitted');
+      return ok(null, MERCHANT_MSG.submitted);
+    },
+  }),
+  endpoint({
+    path: 'three/merchant_exit',
+    method: 'POST',
+    access: 'user',
+    values: Type.Object(merchantFields),
+    async handler({ db, config, user, values }) {
+      const r = await editMerchant(db, config, user!.id, {
+        imageone: s(values.imageone),
+        images: s(values.images),
+        merchant_name: s(values.merchant_name),
+        expressArea: s(values.expressArea),
+        detailed_address: s(values.detailed_address),
+        name: s(values.name),
+        telephone: s(values.telephone),
+        merchant_time: s(values.merchant_time),
+      });
+      return r.ok ? ok(null, MERCHANT_MSG.saved) : fail(r.msg);
+    },
+  }),
+];
+
+/** /private/<day>/<name>.jpg?expires=…&sig=…: a private picture while its address is valid; 404 otherwise. */
+export const webRoutes: WebRoutes = (app, { config }) => {
+  app.get('/private/:day/:name', (req, reply) => {
+    const { day, name } = req.params as { day: string; name: string };
+    const q = req.query as Record<string, unknown>;
+    const now = Date.now();
+    const file = privatePictureFile(config, `private/${day}/${name}`, q.expires, q.sig, now);
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const left = Math.max(0, Math.floor((Number(q.expires) - now) / 1000));
+    return reply
+      .header('cache-control', `private, max-age=${left}`)
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .type('image/jpeg')
+      .send(fs.createReadStream(file));
+  });
+};
