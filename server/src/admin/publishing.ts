@@ -13,6 +13,7 @@ import {
   splitImages,
 } from '../domain/publishing/merchants.js';
 import { signedPictureUrl } from '../domain/uploads-records.js';
+import { outcome } from '../domain/refusal.js';
 import { pictureUrl } from '../domain/uploads.js';
 import type { MerchantGrant } from '../db/schema/publishing.js';
 
@@ -54,14 +55,14 @@ async function merchants(args: string[], ctx: AdminContext): Promise<void> {
     return;
   }
   if (sub === 'approve') {
-    const r = await approveApplication(ctx.db, idOf(arg, MERCHANTS_USAGE));
+    const r = await outcome(() => approveApplication(ctx.db, idOf(arg, MERCHANTS_USAGE)));
     if (!r.ok) throw new AdminError(r.msg);
     ctx.print(`application #${r.value.id} accepted: user ${r.value.user_id} is a merchant now`);
     return;
   }
   if (sub === 'refuse') {
     const id = idOf(arg, MERCHANTS_USAGE);
-    const r = await refuseApplication(ctx.db, id, reasonOf(args));
+    const r = await outcome(() => refuseApplication(ctx.db, id, reasonOf(args)));
     if (!r.ok) throw new AdminError(r.msg);
     ctx.print(`application #${r.value.id} refused: ${r.value.reason}`);
     return;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { AppConfig } from '../config.js';
+import { refuse } from './refusal.js';
 
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -25,8 +26,6 @@ export function sniffImage(data: Buffer): ImageKind | null {
     return 'webp';
   return null;
 }
-
-export type SaveResult = { ok: true; path: string } | { ok: false; msg: string };
 
 export const UPLOAD_MSG = {
   empty: '请选择要上传的图片',
@@ -83,24 +82,23 @@ export async function encodePicture(data: Buffer): Promise<{ display: Buffer; th
   }
 }
 
-/** Stores an uploaded picture, re-encoded, as uploads/<yyyymmdd>/<random>.jpg; returns that stored path. */
+/** Stores an uploaded picture, re-encoded, as uploads/<yyyymmdd>/<random>.jpg; answers that stored path. */
 export async function saveUpload(
   config: Pick<AppConfig, 'uploadsDir' | 'uploadMaxBytes'>,
   data: Buffer,
   now = new Date(),
-): Promise<SaveResult> {
-  if (data.length === 0) return { ok: false, msg: UPLOAD_MSG.empty };
-  if (data.length > config.uploadMaxBytes)
-    return { ok: false, msg: UPLOAD_MSG.tooLarge(Math.floor(config.uploadMaxBytes / 1048576)) };
-  if (!sniffImage(data)) return { ok: false, msg: UPLOAD_MSG.kind };
+): Promise<string> {
+  if (data.length === 0) refuse(UPLOAD_MSG.empty);
+  if (data.length > config.uploadMaxBytes) refuse(UPLOAD_MSG.tooLarge(Math.floor(config.uploadMaxBytes / 1048576)));
+  if (!sniffImage(data)) refuse(UPLOAD_MSG.kind);
   const encoded = await encodePicture(data);
-  if (!encoded) return { ok: false, msg: UPLOAD_MSG.broken };
+  if (!encoded) refuse(UPLOAD_MSG.broken);
   const day = now.toISOString().slice(0, 10).replace(/-/g, '');
   const stored = `uploads/${day}/${randomBytes(16).toString('hex')}.jpg`;
   await fs.mkdir(path.join(config.uploadsDir, day), { recursive: true });
   await fs.writeFile(uploadFile(config, stored), encoded.display, { flag: 'wx' });
   await fs.writeFile(uploadFile(config, thumbPath(stored)), encoded.thumb, { flag: 'wx' });
-  return { ok: true, path: stored };
+  return stored;
 }
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;

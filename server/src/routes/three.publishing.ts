@@ -49,7 +49,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: OptText() }),
     async handler({ db, config, user }) {
-      const row = await findMerchant(db, user!.id);
+      const row = await findMerchant(db, user.id);
       return row ? ok(merchantAnswer(row, config), '获取成功') : fail(MERCHANT_MSG.none);
     },
   }),
@@ -59,7 +59,7 @@ export default [
     access: 'user',
     values: Type.Object({ ...merchantFields, business_license: picture(), card_z: picture(), card_f: picture() }),
     async handler({ db, config, user, values, log }) {
-      const r = await submitApplication(db, config, user!.id, {
+      await submitApplication(db, config, user.id, {
         imageone: s(values.imageone),
         images: s(values.images),
         merchant_name: s(values.merchant_name),
@@ -72,8 +72,7 @@ export default [
         card_z: s(values.card_z),
         card_f: s(values.card_f),
       });
-      if (!r.ok) return fail(r.msg);
-      log.info({ user: user!.id }, 'merchant application submitted');
+      log.info({ user: user.id }, 'merchant application submitted');
       return ok(null, MERCHANT_MSG.submitted);
     },
   }),
@@ -83,7 +82,7 @@ export default [
     access: 'user',
     values: Type.Object(merchantFields),
     async handler({ db, config, user, values }) {
-      const r = await editMerchant(db, config, user!.id, {
+      await editMerchant(db, config, user.id, {
         imageone: s(values.imageone),
         images: s(values.images),
         merchant_name: s(values.merchant_name),
@@ -93,7 +92,7 @@ export default [
         telephone: s(values.telephone),
         merchant_time: s(values.merchant_time),
       });
-      return r.ok ? ok(null, MERCHANT_MSG.saved) : fail(r.msg);
+      return ok(null, MERCHANT_MSG.saved);
     },
   }),
 ];

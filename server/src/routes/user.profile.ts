@@ -4,7 +4,7 @@
 //   mobile (11 digits, not bound to another account).
 //   data: the updated AccountRecord with the caller's token, msg "保存成功".
 import { Type } from '@sinclair/typebox';
-import { endpoint, fail, ok } from '../http/endpoint.js';
+import { endpoint, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
 import { accountRecord } from '../domain/accounts/record.js';
 import { PROFILE_EDIT_MSG, updateProfile } from '../domain/publishing/profile.js';
@@ -26,16 +26,15 @@ export default [
       mobile: OptText({ maxLength: 32 }),
     }),
     async handler({ db, config, user, values }) {
-      const r = await updateProfile(db, config, user!.id, {
+      const row = await updateProfile(db, config, user.id, {
         avatar: s(values.avatar),
         nickname: s(values.nickname),
         birthday: s(values.birthday),
         gender: s(values.gender),
         mobile: s(values.mobile),
       });
-      if (!r.ok) return fail(r.msg);
       const token = s(values.token);
-      return ok({ ...accountRecord(r.value, config), token }, PROFILE_EDIT_MSG.saved);
+      return ok({ ...accountRecord(row, config), token }, PROFILE_EDIT_MSG.saved);
     },
   }),
 ];

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { AppConfig } from '../../config.js';
 import type { DB } from '../../db/schema.js';
 import type { MerchantGrant, MerchantRow } from '../../db/schema/publishing.js';
-import { isUniqueViolation } from '../accounts/outcome.js';
+import { isUniqueViolation, refuse } from '../refusal.js';
 import { makePrivate, markUsed, pictureValuePath, signedPictureUrl } from '../uploads-records.js';
 import { pictureUrl } from '../uploads.js';
 import { findUserById } from '../users.js';
@@ -24,7 +24,6 @@ import {
 
 type Db = Kysely<DB>;
 type Config = Pick<AppConfig, 'publicUrl' | 'dataDir' | 'uploadsDir'>;
-type Result<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 export const MERCHANT_MSG = {
   none: '暂无商户信息',
@@ -118,19 +117,15 @@ async function checkPublic(
   userId: number,
   v: MerchantValues,
   current: MerchantRow | undefined,
-): Promise<Result<PublicPictures & { area: string }>> {
+): Promise<PublicPictures & { area: string }> {
   const failed = fieldChecks(v);
-  if (failed) return { ok: false, msg: failed };
+  if (failed) refuse(failed);
   const area = await checkArea(db, v.expressArea);
-  if (!area.ok) return area;
-  const banner = onePicture(v.imageone, config);
-  if (!banner.ok) return banner;
-  const gallery = galleryPictures(v.images, config);
-  if (!gallery.ok) return gallery;
+  const image = onePicture(v.imageone, config);
+  const images = galleryPictures(v.images, config);
   const kept = current ? [current.image, ...splitImages(current.images)] : [];
-  const foreign = await ownPictures(db, userId, [banner.path, ...gallery.paths], kept);
-  if (foreign) return { ok: false, msg: foreign };
-  return { ok: true, value: { image: banner.path, images: gallery.paths, area: area.value } };
+  await ownPictures(db, userId, [image, ...images], kept);
+  return { image, images, area };
 }
 
 /**
@@ -144,16 +139,17 @@ async function privatePicture(
   value: string,
   missing: string,
   current: MerchantRow | undefined,
-): Promise<Result<string>> {
-  if (value.trim() === '') return { ok: false, msg: missing };
+): Promise<string> {
+  if (value.trim() === '') refuse(missing);
   const stored = pictureValuePath(value, config);
-  if (stored === null || stored.includes(',')) return { ok: false, msg: VALUE_MSG.picture };
+  if (stored === null || stored.includes(',')) refuse(VALUE_MSG.picture);
   if (stored.startsWith('private/')) {
     const own = current && [current.business_license, current.card_z, current.card_f].includes(stored);
-    return own ? { ok: true, value: stored } : { ok: false, msg: VALUE_MSG.pictureForeign };
+    if (!own) refuse(VALUE_MSG.pictureForeign);
+    return stored;
   }
-  if (await ownPictures(db, userId, [stored])) return { ok: false, msg: VALUE_MSG.pictureForeign };
-  return { ok: true, value: stored };
+  await ownPictures(db, userId, [stored]);
+  return stored;
 }
 
 /** three/merchant_add: a first application, or a refused one sent again. */
@@ -163,32 +159,29 @@ export async function submitApplication(
   userId: number,
   v: ApplicationValues,
   now = Date.now(),
-): Promise<Result<null>> {
+): Promise<void> {
   const user = await findUserById(db, userId);
-  if (!user) return { ok: false, msg: '用户不存在' };
-  if (user.group_id !== 2 && user.group_id !== 3) return { ok: false, msg: MERCHANT_MSG.needVip };
+  if (!user) refuse('用户不存在');
+  if (user.group_id !== 2 && user.group_id !== 3) refuse(MERCHANT_MSG.needVip);
   const current = await findMerchant(db, userId);
-  if (current?.grant === 0) return { ok: false, msg: MERCHANT_MSG.waiting };
-  if (current?.grant === 1) return { ok: false, msg: MERCHANT_MSG.accepted };
+  if (current?.grant === 0) refuse(MERCHANT_MSG.waiting);
+  if (current?.grant === 1) refuse(MERCHANT_MSG.accepted);
   const pub = await checkPublic(db, config, userId, v, current);
-  if (!pub.ok) return pub;
   const privates: string[] = [];
   for (const [value, missing] of [
     [v.business_license, MERCHANT_MSG.licence],
     [v.card_z, MERCHANT_MSG.cardZ],
     [v.card_f, MERCHANT_MSG.cardF],
   ] as const) {
-    const p = await privatePicture(db, config, userId, value, missing, current);
-    if (!p.ok) return p;
-    privates.push(p.value);
+    privates.push(await privatePicture(db, config, userId, value, missing, current));
   }
   // Private before anything is stored: a submitted licence is never public again.
   const [licence, cardZ, cardF] = await Promise.all(privates.map((p) => makePrivate(db, config, p)));
   const fields = {
-    image: pub.value.image,
-    images: pub.value.images.join(','),
+    image: pub.image,
+    images: pub.images.join(','),
     merchant_name: v.merchant_name.trim(),
-    address: pub.value.area,
+    address: pub.area,
     detailed_address: v.detailed_address.trim(),
     name: v.name.trim(),
     telephone: v.telephone.trim(),
@@ -218,12 +211,12 @@ export async function submitApplication(
           .values({ ...fields, user_id: userId, created_at: now })
           .execute();
       }
-      await markUsed(trx, [pub.value.image, ...pub.value.images]);
+      await markUsed(trx, [pub.image, ...pub.images]);
       return true;
     });
-    return saved ? { ok: true, value: null } : { ok: false, msg: MERCHANT_MSG.waiting };
+    if (!saved) refuse(MERCHANT_MSG.waiting);
   } catch (err) {
-    if (isUniqueViolation(err)) return { ok: false, msg: MERCHANT_MSG.waiting };
+    if (isUniqueViolation(err)) refuse(MERCHANT_MSG.waiting);
     throw err;
   }
 }
@@ -235,19 +228,18 @@ export async function editMerchant(
   userId: number,
   v: MerchantValues,
   now = Date.now(),
-): Promise<Result<null>> {
+): Promise<void> {
   const current = await findMerchant(db, userId);
-  if (!current || current.grant !== 1) return { ok: false, msg: MERCHANT_MSG.notMerchant };
+  if (!current || current.grant !== 1) refuse(MERCHANT_MSG.notMerchant);
   const pub = await checkPublic(db, config, userId, v, current);
-  if (!pub.ok) return pub;
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('merchants')
       .set({
-        image: pub.value.image,
-        images: pub.value.images.join(','),
+        image: pub.image,
+        images: pub.images.join(','),
         merchant_name: v.merchant_name.trim(),
-        address: pub.value.area,
+        address: pub.area,
         detailed_address: v.detailed_address.trim(),
         name: v.name.trim(),
         telephone: v.telephone.trim(),
@@ -257,9 +249,8 @@ export async function editMerchant(
       .where('id', '=', current.id)
       .where('user_id', '=', userId)
       .execute();
-    await markUsed(trx, [pub.value.image, ...pub.value.images]);
+    await markUsed(trx, [pub.image, ...pub.images]);
   });
-  return { ok: true, value: null };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -285,7 +276,7 @@ export async function listApplications(db: Db, grant?: MerchantGrant): Promise<M
  * Accepts a waiting application: the user becomes a merchant (group 3, acting as merchant,
  * `is_merchant` 1). Once only: the second decision on the same application is refused.
  */
-export async function approveApplication(db: Db, id: number, now = Date.now()): Promise<Result<MerchantRow>> {
+export async function approveApplication(db: Db, id: number, now = Date.now()): Promise<MerchantRow> {
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('merchants')
@@ -300,19 +291,14 @@ export async function approveApplication(db: Db, id: number, now = Date.now()): 
       .set({ group_id: 3, identity: 2, is_merchant: 1 })
       .where('id', '=', r.user_id)
       .execute();
-    return { ok: true, value: r };
+    return r;
   });
 }
 
 /** Refuses a waiting application with the reason the user is shown. */
-export async function refuseApplication(
-  db: Db,
-  id: number,
-  reason: string,
-  now = Date.now(),
-): Promise<Result<MerchantRow>> {
+export async function refuseApplication(db: Db, id: number, reason: string, now = Date.now()): Promise<MerchantRow> {
   const why = reason.trim();
-  if (why === '') return { ok: false, msg: REVIEW_MSG.reason };
+  if (why === '') refuse(REVIEW_MSG.reason);
   const r = await db
     .updateTable('merchants')
     .set({ grant: 2, reason: why.slice(0, 255), reviewed_at: now })
@@ -320,10 +306,10 @@ export async function refuseApplication(
     .where('grant', '=', 0)
     .returningAll()
     .executeTakeFirst();
-  return r ? { ok: true, value: r } : undecided(db, id);
+  return r ?? undecided(db, id);
 }
 
-async function undecided(db: Db, id: number): Promise<Result<never>> {
+async function undecided(db: Db, id: number): Promise<never> {
   const row = await db.selectFrom('merchants').select('grant').where('id', '=', id).executeTakeFirst();
-  return { ok: false, msg: row ? REVIEW_MSG.decided(id, row.grant) : REVIEW_MSG.none(id) };
+  return refuse(row ? REVIEW_MSG.decided(id, row.grant) : REVIEW_MSG.none(id));
 }

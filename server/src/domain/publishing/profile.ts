@@ -7,7 +7,8 @@ import type { UserRow } from '../../db/schema/core.js';
 import { markUsed } from '../uploads-records.js';
 import { storedPicturePath } from '../uploads.js';
 import { findUserById } from '../users.js';
-import { firstFailure, maxLength, mobile, onePicture, ownPictures, pastDate, required, VALUE_MSG } from './rules.js';
+import { refuse } from '../refusal.js';
+import { firstFailure, maxLength, mobile, onePicture, ownPictures, pastDate, required } from './rules.js';
 
 type Db = Kysely<DB>;
 
@@ -44,7 +45,7 @@ export async function updateProfile(
   userId: number,
   v: ProfileValues,
   today = new Date(),
-): Promise<{ ok: true; value: UserRow } | { ok: false; msg: string }> {
+): Promise<UserRow> {
   const failed = firstFailure(
     required(v.avatar, PROFILE_EDIT_MSG.avatar),
     required(v.nickname, PROFILE_EDIT_MSG.nickname),
@@ -56,21 +57,19 @@ export async function updateProfile(
     required(v.mobile, PROFILE_EDIT_MSG.mobile),
     mobile(v.mobile),
   );
-  if (failed) return { ok: false, msg: failed };
+  if (failed) refuse(failed);
   const user = await findUserById(db, userId);
-  if (!user) return { ok: false, msg: '用户不存在' };
+  if (!user) refuse('用户不存在');
   // The avatar the record shows may come back as its address; a new one must be the user's upload.
   const current = user.avatar ? (storedPicturePath(user.avatar, config) ?? user.avatar) : '';
   const avatar = onePicture(v.avatar, config);
-  if (!avatar.ok) return avatar;
-  if (avatar.path !== current && (await ownPictures(db, userId, [avatar.path])))
-    return { ok: false, msg: VALUE_MSG.pictureForeign };
+  if (avatar !== current) await ownPictures(db, userId, [avatar]);
   const phone = v.mobile.trim();
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('users')
       .set({
-        avatar: avatar.path,
+        avatar,
         nickname: v.nickname.trim(),
         birthday: v.birthday.trim(),
         gender: GENDER_BY_TEXT[v.gender],
@@ -89,8 +88,8 @@ export async function updateProfile(
       )
       .returningAll()
       .executeTakeFirst();
-    if (!r) return { ok: false as const, msg: PROFILE_EDIT_MSG.mobileTaken };
-    await markUsed(trx, [avatar.path]);
-    return { ok: true as const, value: r };
+    if (!r) refuse(PROFILE_EDIT_MSG.mobileTaken);
+    await markUsed(trx, [avatar]);
+    return r;
   });
 }

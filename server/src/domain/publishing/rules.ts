@@ -8,6 +8,7 @@ import { findUserById } from '../users.js';
 import { foreignPicture } from '../uploads-records.js';
 import { storedPictureList } from '../uploads.js';
 import { BANNER_PATH } from '../../http/web.js';
+import { refuse } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -37,16 +38,13 @@ export function refusalFor(
   return user.identity === 1 ? RIGHTS_MSG.actAsMerchant : null;
 }
 
-/** The user, when allowed to publish posts of `right`; otherwise the refusal. */
-export async function publisher(
-  db: Db,
-  userId: number,
-  right: PostRight,
-): Promise<{ ok: true; user: UserRow } | { ok: false; msg: string }> {
+/** The user, when allowed to publish posts of `right`; refused otherwise. */
+export async function publisher(db: Db, userId: number, right: PostRight): Promise<UserRow> {
   const user = await findUserById(db, userId);
-  if (!user) return { ok: false, msg: RIGHTS_MSG.noUser };
+  if (!user) refuse(RIGHTS_MSG.noUser);
   const msg = refusalFor(user, right);
-  return msg ? { ok: false, msg } : { ok: true, user };
+  if (msg) refuse(msg);
+  return user;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -121,32 +119,31 @@ export function firstFailure(...checks: Check[]): Check {
 }
 
 /** The stored path of a single picture value ('' when empty), or the refusal. */
-export function onePicture(
-  value: string,
-  config: Pick<AppConfig, 'publicUrl'>,
-): { ok: true; path: string } | { ok: false; msg: string } {
-  if (value.trim() === '') return { ok: true, path: '' };
+export function onePicture(value: string, config: Pick<AppConfig, 'publicUrl'>): string {
+  if (value.trim() === '') return '';
   const list = storedPictureList(value, config);
-  if (list === null || list.length !== 1) return { ok: false, msg: VALUE_MSG.picture };
-  return { ok: true, path: list[0] };
+  if (list === null || list.length !== 1) refuse(VALUE_MSG.picture);
+  return list[0]!;
 }
 
-/** The stored paths of a gallery value, at most nine, or the refusal. */
-export function galleryPictures(
-  value: string,
-  config: Pick<AppConfig, 'publicUrl'>,
-): { ok: true; paths: string[] } | { ok: false; msg: string } {
+/** The stored paths of a gallery value, at most nine; refused otherwise. */
+export function galleryPictures(value: string, config: Pick<AppConfig, 'publicUrl'>): string[] {
   const list = storedPictureList(value, config);
-  if (list === null) return { ok: false, msg: VALUE_MSG.picture };
-  if (list.length > PICTURES_MAX) return { ok: false, msg: VALUE_MSG.pictures };
-  return { ok: true, paths: list };
+  if (list === null) refuse(VALUE_MSG.picture);
+  if (list.length > PICTURES_MAX) refuse(VALUE_MSG.pictures);
+  return list;
 }
 
 /**
  * Refuses pictures the user did not upload. `kept` are pictures the record shows already; the
  * default banner is always allowed (the forms send it when no picture was picked).
  */
-export async function ownPictures(db: Db, userId: number, paths: readonly string[], kept: Iterable<string> = []) {
+export async function ownPictures(
+  db: Db,
+  userId: number,
+  paths: readonly string[],
+  kept: Iterable<string> = [],
+): Promise<void> {
   const allowed = new Set([BANNER_PATH, ...kept]);
-  return (await foreignPicture(db, userId, paths, allowed)) === null ? null : VALUE_MSG.pictureForeign;
+  if ((await foreignPicture(db, userId, paths, allowed)) !== null) refuse(VALUE_MSG.pictureForeign);
 }

@@ -3,7 +3,7 @@ import { UPLOAD_URL } from '../../../core/config';
 import type { PickedFile } from '../../../shell/types';
 import Apply from './user.vue';
 import Info from './vip.vue';
-import { clickAndFlush, hasText, lastSent, ok, open, refuse, type } from '../release/kit/testkit';
+import { clickAndFlush, hasText, lastSent, ok, open, refuse, type } from '../release/parts/testkit';
 
 const none = refuse('暂无商户信息');
 const stored = (grant: number) => ({

@@ -1,7 +1,7 @@
 // What the merchant application and the merchant info screens share: the record, the fields and
 // the values both send.
 import { reactive } from 'vue';
-import { galleryValue, PLACEHOLDER_PICTURE, serverPath } from '../../../core/photos';
+import { galleryValue, PLACEHOLDER_PICTURE, serverPath } from '../../../../core/photos';
 
 /** The record `three/merchant_detail` answers. */
 export interface MerchantRecord {
