@@ -37,3 +37,21 @@ export async function status(t: TestApp, url: string): Promise<number> {
   const u = url.startsWith('http') ? url.slice(t.config.publicUrl.length - 1) : url.startsWith('/') ? url : `/${url}`;
   return (await t.app.inject({ url: u })).statusCode;
 }
+
+/** The platform's city with two districts (the service serves the first city). */
+export async function city(t: TestApp): Promise<{ cityId: number; westLake: number }> {
+  const c = await t.db
+    .insertInto('cities')
+    .values({ name: '杭州市', sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const r = await t.db
+    .insertInto('regions')
+    .values([
+      { city_id: c.id, name: '西湖区', sort: 0 },
+      { city_id: c.id, name: '上城区', sort: 1 },
+    ])
+    .returning('id')
+    .execute();
+  return { cityId: c.id, westLake: r[0]!.id };
+}

@@ -5,11 +5,12 @@ import { loadCommands } from '../src/admin.js';
 import type { AdminContext } from '../src/admin/command.js';
 import { SIGNED_URL_MS, signedPictureUrl } from '../src/domain/uploads-records.js';
 import { buildTestApp, type TestApp } from './helpers.js';
-import { address, member, status, uploaded, type Member } from './publishing.fixtures.js';
+import { address, city, member, status, uploaded, type Member } from './publishing.fixtures.js';
 
 let t: TestApp;
 beforeEach(async () => {
   t = await buildTestApp();
+  await city(t);
 });
 afterEach(() => t.close());
 
@@ -165,6 +166,16 @@ describe('application values', () => {
     ['a store name over 60', () => ({ merchant_name: '店'.repeat(61) }), '店铺名称不能超过60个字'],
     ['no area', () => ({ expressArea: '' }), '请选择所在城市'],
     ['an area of one name', () => ({ expressArea: '杭州' }), '请选择正确的省市区'],
+    [
+      'an area in a city the platform does not serve',
+      () => ({ expressArea: '江苏省 南京市 鼓楼区' }),
+      '所选区域不在本平台服务的城市内',
+    ],
+    [
+      'a district the city does not have',
+      () => ({ expressArea: '浙江省 杭州市 鼓楼区' }),
+      '所选区域不在本平台服务的城市内',
+    ],
     ['no contact', () => ({ name: ' ' }), '请填写联系人'],
     ['no phone', () => ({ telephone: '' }), '请填写联系电话'],
     ['a malformed phone', () => ({ telephone: '12ab' }), '请填写正确的联系电话'],

@@ -14,6 +14,8 @@ import {
 } from '../domain/publishing/merchants.js';
 import { signedPictureUrl } from '../domain/uploads-records.js';
 import { outcome } from '../domain/refusal.js';
+import { listPublished, POST_KINDS, withdrawPost, type PostKind } from '../domain/publishing/posts.js';
+import { localDateTime } from '../domain/catalogue/format.js';
 import { pictureUrl } from '../domain/uploads.js';
 import type { MerchantGrant } from '../db/schema/publishing.js';
 
@@ -70,7 +72,33 @@ async function merchants(args: string[], ctx: AdminContext): Promise<void> {
   throw new AdminError(MERCHANTS_USAGE);
 }
 
+const POSTS_USAGE = `usage: posts list [${POST_KINDS.join('|')}] | withdraw <kind>-<id> --reason <text>`;
+
+async function posts(args: string[], ctx: AdminContext): Promise<void> {
+  const [sub, arg] = args;
+  if (sub === 'list') {
+    if (arg !== undefined && !(POST_KINDS as readonly string[]).includes(arg)) throw new AdminError(POSTS_USAGE);
+    const rows = await listPublished(ctx.db, arg as PostKind | undefined);
+    if (!rows.length) ctx.print('no published posts');
+    for (const r of rows) ctx.print(`${r.ref} user ${r.user ?? '-'} ${localDateTime(r.at)} ${r.title}`);
+    return;
+  }
+  if (sub === 'withdraw') {
+    const r = await outcome(() => withdrawPost(ctx.db, arg ?? '', reasonOf(args)));
+    if (!r.ok) throw new AdminError(r.msg);
+    ctx.print(`${arg} withdrawn: ${reasonOf(args)}`);
+    return;
+  }
+  throw new AdminError(POSTS_USAGE);
+}
+
 export default [
+  adminCommand({
+    name: 'posts',
+    usage: `list [${POST_KINDS.join('|')}] | withdraw <kind>-<id> --reason <text>`,
+    summary: 'lists published posts and withdraws one from every list (its detail says why)',
+    run: posts,
+  }),
   adminCommand({
     name: 'merchants',
     usage: 'list [waiting|accepted|refused] | approve <id> | refuse <id> --reason <text>',

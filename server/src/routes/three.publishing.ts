@@ -1,5 +1,13 @@
-// The merchant application and merchant info of the `three` group, and the web host's private
-// pictures (licence and identity card) behind signed addresses.
+// The `three` group's publishing endpoints: personal posts (rental requests, requests for homes,
+// the résumé), the merchant application and merchant info, and the web host's private pictures
+// (licence and identity card) behind signed addresses.
+//
+// three/user_rent, three/user_room  ANY, user (a VIP member or merchant acting as VIP). values:
+//   content, mobile, release_id ('' for a new post). msg "发布成功" / "修改成功".
+// three/detail  POST, user. data: the caller's résumé (image a stored path, workplace the area).
+//   Refusal "暂无简历".
+// three/recruit_resume  POST, user (acting as VIP). values: the résumé fields, image (a picture
+//   path, '' for none), expressArea (省 市 区 of one of the platform's cities).
 //
 // three/merchant_detail  ANY, user. data: the caller's merchant record: id, image (banner
 //   address), business_license, card_z, card_f (signed addresses that work for 10 minutes),
@@ -24,6 +32,46 @@ import {
   submitApplication,
 } from '../domain/publishing/merchants.js';
 import { privatePictureFile } from '../domain/uploads-records.js';
+import { findResume, POST_MSG, postId, resumeAnswer, saveRequest, saveResume } from '../domain/publishing/posts.js';
+import { refuse } from '../domain/refusal.js';
+
+const RESUME = [
+  'image',
+  'name',
+  'gender',
+  'tel',
+  'birthday',
+  'education',
+  'work_time',
+  'money',
+  'position',
+  'expressArea',
+  'job',
+  'experience',
+  'educational',
+  'introduce',
+] as const;
+
+function requestEndpoint(path: string, kind: 1 | 2) {
+  return endpoint({
+    path,
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({
+      user_id: OptText(),
+      release_id: OptText({ maxLength: 20 }),
+      content: field(),
+      mobile: field(),
+    }),
+    async handler({ db, user, values }) {
+      const msg = await saveRequest(db, user.id, kind, postId(s(values.release_id)), {
+        content: s(values.content),
+        mobile: s(values.mobile),
+      });
+      return ok(null, msg);
+    },
+  });
+}
 
 const s = (v: string | undefined) => v ?? '';
 const field = () => OptText({ maxLength: 2000 });
@@ -43,6 +91,29 @@ const merchantFields = {
 };
 
 export default [
+  requestEndpoint('three/user_rent', 1),
+  requestEndpoint('three/user_room', 2),
+  endpoint({
+    path: 'three/detail',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({ user_id: OptText() }),
+    async handler({ db, user }) {
+      const r = await findResume(db, user.id);
+      return r ? ok(resumeAnswer(r), '获取成功') : refuse(POST_MSG.noResume);
+    },
+  }),
+  endpoint({
+    path: 'three/recruit_resume',
+    method: 'POST',
+    access: 'user',
+    values: Type.Object({ user_id: OptText(), ...Object.fromEntries(RESUME.map((k) => [k, field()])) }),
+    async handler({ db, config, user, values }) {
+      const v = Object.fromEntries(RESUME.map((k) => [k, s((values as Record<string, string | undefined>)[k])]));
+      await saveResume(db, config, user.id, v as Record<(typeof RESUME)[number], string>);
+      return ok(null, '保存成功');
+    },
+  }),
   endpoint({
     path: 'three/merchant_detail',
     method: 'ANY',

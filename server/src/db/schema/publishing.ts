@@ -2,6 +2,9 @@
 // uses it, whether it is private) and the merchant applications. Times are milliseconds.
 import type { ColumnType, Generated, Selectable } from 'kysely';
 
+/** A text column with a default ('' unless given). */
+type Text = ColumnType<string, string | undefined, string>;
+
 export interface UploadsTable {
   id: Generated<number>;
   /** Stored path of the display copy: 'uploads/…' while public, 'private/…' once private. */
@@ -20,20 +23,20 @@ export interface MerchantsTable {
   /** One application per user. */
   user_id: number;
   /** Stored path of the public banner. */
-  image: string;
+  image: Text;
   /** Private stored paths ('private/…') of the licence and both sides of the identity card. */
-  business_license: string;
-  card_z: string;
-  card_f: string;
+  business_license: Text;
+  card_z: Text;
+  card_f: Text;
   merchant_name: string;
   /** Province, city and district separated by spaces. */
-  address: string;
-  detailed_address: string;
-  name: string;
-  telephone: string;
-  merchant_time: string;
+  address: Text;
+  detailed_address: Text;
+  name: Text;
+  telephone: Text;
+  merchant_time: Text;
   /** Stored paths of the store photos, joined with ','. */
-  images: string;
+  images: Text;
   grant: ColumnType<MerchantGrant, MerchantGrant | undefined, MerchantGrant>;
   /** The operator's reason of a refusal ('' otherwise). */
   reason: ColumnType<string, string | undefined, string>;

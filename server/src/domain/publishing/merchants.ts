@@ -9,7 +9,7 @@ import { isUniqueViolation, refuse } from '../refusal.js';
 import { makePrivate, markUsed, pictureValuePath, signedPictureUrl } from '../uploads-records.js';
 import { pictureUrl } from '../uploads.js';
 import { findUserById } from '../users.js';
-import { checkArea } from './area.js';
+import { cityArea } from './area.js';
 import {
   firstFailure,
   galleryPictures,
@@ -120,7 +120,7 @@ async function checkPublic(
 ): Promise<PublicPictures & { area: string }> {
   const failed = fieldChecks(v);
   if (failed) refuse(failed);
-  const area = await checkArea(db, v.expressArea);
+  const { area } = await cityArea(db, v.expressArea);
   const image = onePicture(v.imageone, config);
   const images = galleryPictures(v.images, config);
   const kept = current ? [current.image, ...splitImages(current.images)] : [];
