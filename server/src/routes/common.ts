@@ -5,12 +5,14 @@ import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
 import { pictureUrl, saveUpload } from '../domain/uploads.js';
 import { registerUpload, sweepNow } from '../domain/uploads-records.js';
+import { Uploaded } from '../contract/uploads.js';
 
 export default [
   endpoint({
     path: 'common/upload',
     method: 'POST',
     access: 'user',
+    answer: Uploaded,
     values: Type.Object({ token: OptText() }),
     handler: async ({ db, files, config, user, log }) => {
       const file = files.find((f) => f.field === 'file') ?? files[0];

@@ -11,6 +11,7 @@
 //   acting as merchant). values: release_id ('' for a new post) and the form's fields; msg
 //   "发布成功" or "修改成功".
 import { Type } from '@sinclair/typebox';
+import { PostDone, RequestDetail, RequestRows, VipDetail, VipRows } from '../contract/publishing.js';
 import { endpoint, ok } from '../http/endpoint.js';
 import { OptText, Page, pageOf } from '../http/values.js';
 import {
@@ -122,6 +123,7 @@ const owner = { user_id: OptText(), release_id: OptText({ maxLength: 20 }) };
 export default [
   endpoint({
     path: 'release/user_release',
+    answer: RequestRows,
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptText(), user_type: OptText(), page: Page() }),
@@ -130,6 +132,7 @@ export default [
   }),
   endpoint({
     path: 'release/user_release_del',
+    answer: PostDone,
     method: 'ANY',
     access: 'user',
     values: Type.Object(owner),
@@ -140,6 +143,7 @@ export default [
   }),
   endpoint({
     path: 'release/user_detail',
+    answer: RequestDetail,
     method: 'ANY',
     access: 'user',
     values: Type.Object(owner),
@@ -150,6 +154,7 @@ export default [
   }),
   endpoint({
     path: 'release/vip_release',
+    answer: VipRows,
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptText(), vip_type: OptText(), page: Page() }),
@@ -158,6 +163,7 @@ export default [
   }),
   endpoint({
     path: 'release/vip_release_del',
+    answer: PostDone,
     method: 'ANY',
     access: 'user',
     values: Type.Object({ ...owner, vip_type: OptText() }),
@@ -168,6 +174,7 @@ export default [
   }),
   endpoint({
     path: 'release/vip_release_detail',
+    answer: VipDetail,
     method: 'ANY',
     access: 'user',
     values: Type.Object({ ...owner, vip_type: OptText() }),
@@ -176,6 +183,7 @@ export default [
   }),
   endpoint({
     path: 'release/vip_renting',
+    answer: PostDone,
     method: 'POST',
     access: 'user',
     values: Type.Object({ ...owner, ...fields(RENT) }),
@@ -186,6 +194,7 @@ export default [
   }),
   endpoint({
     path: 'release/vip_room',
+    answer: PostDone,
     method: 'POST',
     access: 'user',
     values: Type.Object({ ...owner, ...fields(SALE) }),
@@ -196,6 +205,7 @@ export default [
   }),
   endpoint({
     path: 'release/vip_recruit',
+    answer: PostDone,
     method: 'POST',
     access: 'user',
     values: Type.Object({ ...owner, ...fields(JOB) }),

@@ -21,6 +21,7 @@
 //   card pictures; msg "修改成功".
 import fs from 'node:fs';
 import { Type } from '@sinclair/typebox';
+import { MerchantDetail, PostDone, ResumeDetail } from '../contract/publishing.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
 import type { WebRoutes } from '../http/web.js';
@@ -57,6 +58,7 @@ function requestEndpoint(path: string, kind: 1 | 2) {
     path,
     method: 'ANY',
     access: 'user',
+    answer: PostDone,
     values: Type.Object({
       user_id: OptText(),
       release_id: OptText({ maxLength: 20 }),
@@ -95,6 +97,7 @@ export default [
   requestEndpoint('three/user_room', 2),
   endpoint({
     path: 'three/detail',
+    answer: ResumeDetail,
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptText() }),
@@ -105,6 +108,7 @@ export default [
   }),
   endpoint({
     path: 'three/recruit_resume',
+    answer: PostDone,
     method: 'POST',
     access: 'user',
     values: Type.Object({ user_id: OptText(), ...Object.fromEntries(RESUME.map((k) => [k, field()])) }),
@@ -116,6 +120,7 @@ export default [
   }),
   endpoint({
     path: 'three/merchant_detail',
+    answer: MerchantDetail,
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptText() }),
@@ -126,6 +131,7 @@ export default [
   }),
   endpoint({
     path: 'three/merchant_add',
+    answer: PostDone,
     method: 'POST',
     access: 'user',
     values: Type.Object({ ...merchantFields, business_license: picture(), card_z: picture(), card_f: picture() }),
@@ -149,6 +155,7 @@ export default [
   }),
   endpoint({
     path: 'three/merchant_exit',
+    answer: PostDone,
     method: 'POST',
     access: 'user',
     values: Type.Object(merchantFields),

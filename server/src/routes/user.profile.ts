@@ -4,6 +4,7 @@
 //   mobile (11 digits, not bound to another account).
 //   data: the updated AccountRecord with the caller's token, msg "保存成功".
 import { Type } from '@sinclair/typebox';
+import { ProfileSaved } from '../contract/publishing.js';
 import { endpoint, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
 import { accountRecord } from '../domain/accounts/record.js';
@@ -14,6 +15,7 @@ const s = (v: string | undefined) => v ?? '';
 export default [
   endpoint({
     path: 'user/userexit',
+    answer: ProfileSaved,
     method: 'POST',
     access: 'user',
     values: Type.Object({
