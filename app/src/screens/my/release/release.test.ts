@@ -272,7 +272,7 @@ describe('rental and sale forms', () => {
     for (let i = 0; i <= RENT_ORDER.length; i++) {
       await submit(shell, w);
       seen.push(shell.toasts.at(-1)!);
-      if (i < RENT_ORDER.length) (await fillRent(shell, w.vm ? w : w, 0), await fillOne(i));
+      if (i < RENT_ORDER.length) await fillOne(i);
     }
     async function fillOne(i: number) {
       const [field, , option] = RENT_ORDER[i]!;
