@@ -54,6 +54,26 @@ async function application(
     .execute();
 }
 
+/** The listings' demo city, when no earlier seed made one: posts need a city to live in. */
+async function demoCity(db: Kysely<DB>): Promise<{ id: number }> {
+  const city = await db
+    .insertInto('cities')
+    .values({ name: '杭州市', sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('regions')
+    .values(
+      ['西湖区', '上城区', '拱墅区', '滨江区', '余杭区', '萧山区'].map((name, sort) => ({
+        city_id: city.id,
+        name,
+        sort,
+      })),
+    )
+    .execute();
+  return city;
+}
+
 export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
   const shop = await userId(db, 'shop');
   const vip = await userId(db, 'vip');
@@ -84,11 +104,9 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     grant: 0,
   });
 
-  const city = await db.selectFrom('cities').select('id').orderBy('sort').orderBy('id').executeTakeFirst();
-  if (!city) {
-    ctx.log('publishing: store data and the waiting application (no city yet, so no posts)');
-    return;
-  }
+  const city =
+    (await db.selectFrom('cities').select('id').orderBy('sort').orderBy('id').executeTakeFirst()) ??
+    (await demoCity(db));
   const regions = await db.selectFrom('regions').select(['id', 'name']).where('city_id', '=', city.id).execute();
   const region = (name: string) => regions.find((r) => r.name === name)?.id ?? regions[0]?.id ?? null;
   const at = (days: number) => ({ created_at: ctx.now - days * DAY, updated_at: ctx.now - days * DAY });

@@ -32,6 +32,12 @@ const submitButton = (w: ReturnType<typeof apply>['w']) => w.find('button.submit
 const photos = (w: ReturnType<typeof apply>['w']) =>
   w.findAll('.photo-gallery__tile:not(.photo-gallery__add) img').map((e) => e.attributes('src'));
 
+/** The my tab's frame, in the root window under either of its names. */
+const MY_TAB = [
+  { window: 'root', frame: 'my_index' },
+  { window: 'my_index', frame: 'my_index' },
+];
+
 describe('merchant application', () => {
   it('sends an untouched form with the default banner, no photos and no licence or card', async () => {
     const { shell, w } = apply(none, { 'three/merchant_add': refuse('请填写店铺名称') });
@@ -85,7 +91,7 @@ describe('merchant application', () => {
       card_z: `${UPLOAD_URL}uploads/new/2.jpg`,
       card_f: `${UPLOAD_URL}uploads/new/3.jpg`,
     });
-    expect(shell.pageRequests.map((r) => r.target)).toEqual([{ window: 'root', frame: 'my_index' }]);
+    expect(shell.pageRequests.map((r) => r.target)).toEqual(MY_TAB);
     expect(shell.alerts).toEqual([{ title: '友情提示', msg: '已提交，请等待审核' }]);
     await shell.flush();
     expect(shell.closed).toEqual(['my_three_user']);
@@ -157,7 +163,7 @@ describe('merchant info', () => {
     });
     expect(shell.toasts).toEqual(['修改成功']);
     shell.advance(2000);
-    expect(shell.pageRequests.map((r) => r.target)).toEqual([{ window: 'root', frame: 'my_index' }]);
+    expect(shell.pageRequests.map((r) => r.target)).toEqual(MY_TAB);
     expect(shell.closed).toEqual(['my_three_vip']);
   });
 
