@@ -2,6 +2,7 @@
 // identity switch, the third-party logins.
 import { get, post, type Reply } from '../core/request';
 import type { AccountRecord, LoginAnswer, TicketAnswer } from '@contract/accounts';
+import type { ProfileSaved } from '@contract/publishing';
 
 export type { LoginAnswer, TicketAnswer };
 /** The current user's record as `user/user` answers it. */
@@ -55,3 +56,8 @@ export const setPayPassword = (v: Session & { pay_password: string }): Promise<R
 
 export const changePassword = (v: Session & { password: string; newspassword: string }): Promise<Reply<unknown>> =>
   post<unknown>('user/user_password_exit', v);
+
+/** user/userexit: the profile's five values; the answer is the saved record with the token. */
+export const saveProfile = (
+  v: Session & { avatar: string; nickname: string; birthday: string; gender: string; mobile: string },
+): Promise<Reply<ProfileSaved>> => post<ProfileSaved>('user/userexit', v);
