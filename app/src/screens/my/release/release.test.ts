@@ -46,7 +46,7 @@ describe('my posts (member)', () => {
     { id: 6, avatar: 'b.png', content: '求学区房', createtime: '2026-01-01', city: '杭州市', type: 1 },
   ];
 
-  it('lists the tab of user_type, edits with the form of the row, deletes without asking', async () => {
+  it('lists the tab of user_type, edits with the form of the row (reloaded, as it may still hold another post), deletes without asking', async () => {
     const { shell, w } = open(UserRelease, {
       window: 'my_release_user_release',
       params: { user_type: 2 },
@@ -66,8 +66,8 @@ describe('my posts (member)', () => {
     await clickAndFlush(shell, w.findAll('.act.edit')[0]!);
     await clickAndFlush(shell, w.findAll('.act.edit')[1]!);
     expect(openings(shell)).toEqual([
-      ['my_release_user_rent', 'my/release/user_rent', { release_id: 5 }, false],
-      ['my_release_user_room', 'my/release/user_room', { release_id: 6 }, false],
+      ['my_release_user_rent', 'my/release/user_rent', { release_id: 5 }, true],
+      ['my_release_user_room', 'my/release/user_room', { release_id: 6 }, true],
     ]);
     await clickAndFlush(shell, w.findAll('.act.del')[1]!);
     expect(shell.confirms).toEqual([]);
@@ -497,7 +497,7 @@ describe('my posts (merchant)', () => {
       for (const t of c.text) expect(w.find('[data-role="row"]').text()).toContain(t);
       await clickAndFlush(shell, w.find('.act.edit'));
       expect(openings(shell)).toEqual([
-        [c.form, c.form.replace('my_release_', 'my/release/'), { release_id: c.row.id }, false],
+        [c.form, c.form.replace('my_release_', 'my/release/'), { release_id: c.row.id }, true],
       ]);
     }
   });
