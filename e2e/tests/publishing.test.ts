@@ -148,19 +148,27 @@ test('a member applies as merchant with licence and identity pictures, is approv
 
   // The licence and both card sides are private: the form shows them through signed addresses.
   const papers = apply.locator('.paper img');
-  await expect.poll(() => papers.first().getAttribute('src')).toMatch(/\/private\/\d{8}\/[0-9a-f]{32}\.jpg\?expires=\d+&sig=/);
+  await expect
+    .poll(() => papers.first().getAttribute('src'))
+    .toMatch(/\/private\/\d{8}\/[0-9a-f]{32}\.jpg\?expires=\d+&sig=/);
   await pickFromAlbum(page, apply.locator('.paper').first(), 'LIC');
   await expect.poll(() => papers.first().getAttribute('src'), { timeout: 10000 }).toMatch(/\/uploads\/\d{8}\//);
   const licence = (await papers.first().getAttribute('src'))!;
   await pickFromAlbum(page, apply.locator('.cards .paper').nth(0), 'IDZ');
   await pickFromAlbum(page, apply.locator('.cards .paper').nth(1), 'IDF');
-  await expect.poll(() => apply.locator('.cards .paper img').nth(1).getAttribute('src'), { timeout: 10000 }).toMatch(/\/uploads\//);
+  await expect
+    .poll(() => apply.locator('.cards .paper img').nth(1).getAttribute('src'), { timeout: 10000 })
+    .toMatch(/\/uploads\//);
   await apply.locator('input[name="merchant_name"]').fill('江边茶铺');
   await shot(page, 'apply');
   await again.click();
   await page.getByText('已提交，请等待审核').first().waitFor({ state: 'visible' });
   await shot(page, 'apply-sent');
-  await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().click();
+  await page
+    .getByRole('button', { name: '确认' })
+    .or(page.getByRole('button', { name: '确定' }))
+    .first()
+    .click();
 
   // Submitted: the licence left its public address.
   expect((await page.request.get(licence)).status()).toBe(404);
