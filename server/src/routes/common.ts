@@ -6,6 +6,7 @@ import { OptText } from '../http/values.js';
 import { pictureUrl, saveUpload } from '../domain/uploads.js';
 import { registerUpload, sweepNow } from '../domain/uploads-records.js';
 import { Uploaded } from '../contract/uploads.js';
+import type { WebRoutes } from '../http/web.js';
 
 export default [
   endpoint({
@@ -26,3 +27,10 @@ export default [
     },
   }),
 ];
+
+/** The sweep of unused uploads runs on uploads and, so that it runs when nobody uploads, every hour. */
+export const webRoutes: WebRoutes = (app, { db, config }) => {
+  const timer = setInterval(() => sweepNow(db, config, app.log), 3600_000);
+  timer.unref();
+  app.addHook('onClose', () => clearInterval(timer));
+};
