@@ -78,7 +78,7 @@ export async function cityName(db: Db, city: number | null): Promise<string> {
 
 /** Checks a region filter: null (no filter) for empty or -1, the id for a district of the site city. */
 export async function regionFilter(db: Db, city: number, region: number | null): Promise<number | null> {
-  if (region === null || region === ALL) return null;
+  if (region === null || region === ALL || region === 0) return null;
   const row = await db
     .selectFrom('regions')
     .select('id')
@@ -120,7 +120,7 @@ export async function categoryTitle(db: Db, kind: CategoryKind, id: number | nul
 
 /** Checks a category filter: null for empty or -1, the id for a category of the kind. */
 export async function categoryFilter(db: Db, kind: CategoryKind, id: number | null): Promise<number | null> {
-  if (id === null || id === ALL) return null;
+  if (id === null || id === ALL || id === 0) return null;
   await categoryTitle(db, kind, id);
   return id;
 }
