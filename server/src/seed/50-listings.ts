@@ -273,20 +273,16 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
       content: `<p>${pick(VENUE_NAMES[kind], i)}欢迎您的光临,环境舒适,服务周到。</p>`,
     }));
     await insertAll(rows, (chunk) => db.insertInto('venues').values(chunk).execute());
-    const ids = await db.selectFrom('venues').select('id').where('kind', '=', kind).orderBy('id').limit(12).execute();
+    const ids = await db.selectFrom('venues').select('id').where('kind', '=', kind).orderBy('id').execute();
     const fav = {
       education: FAVOURITE_KINDS.education,
       food: FAVOURITE_KINDS.restaurant,
       hotel: FAVOURITE_KINDS.hotel,
     }[kind];
-    await db
-      .insertInto('listing_pictures')
-      .values(
-        ids.flatMap((v) =>
-          [0, 1, 2].map((k) => ({ kind: fav, listing_id: v.id, image: pick(pics, v.id + k), sort: k })),
-        ),
-      )
-      .execute();
+    await insertAll(
+      ids.flatMap((v) => [0, 1, 2].map((k) => ({ kind: fav, listing_id: v.id, image: pick(pics, v.id + k), sort: k }))),
+      (chunk) => db.insertInto('listing_pictures').values(chunk).execute(),
+    );
   }
 
   // Full-time and part-time jobs each fill three pages, in every district.
