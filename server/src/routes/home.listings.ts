@@ -25,12 +25,12 @@
  * home/education_title | food_title | category_title (hotel)   GET, public: id → { title }
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint } from '../http/endpoint.js';
-import { Id, OneOf } from '../http/values.js';
-import { pageOf } from '../http/values.js';
+import { endpoint, ok } from '../http/endpoint.js';
+import { Id, OneOf, pageOf } from '../http/values.js';
 import { pictureUrls } from '../domain/uploads.js';
-import { optionalId } from '../domain/catalogue/values.js';
-import { answer, codeOf, codeValue, filterOf, idFilter, pageValue, searchValue } from '../domain/listings/values.js';
+import { optionalId } from './values/catalogue.js';
+import { codeOf, codeValue, filterOf, idFilter, pageValue, searchValue } from './values/listings.js';
+import * as C from '../contract/listings.js';
 import { estateDetail, listEstates, type EstateKind } from '../domain/listings/estates.js';
 import { listVenues, venueDetail } from '../domain/listings/venues.js';
 import { jobDetail, listJobs, recommendedJobs } from '../domain/listings/jobs.js';
@@ -48,12 +48,14 @@ import type { VenueKind } from '../db/schema/listings.js';
 const region = idFilter('区域不正确');
 const sortOf = (msg: string) => codeValue(['1', '2', '3'], msg);
 const detailId = (msg: string) => Id({ msg });
+const found = '获取成功';
 
 const venueEndpoints = (kind: VenueKind, titlePath: string) => [
   endpoint({
     path: `home/${kind}`,
     method: 'GET',
     access: 'public',
+    answer: C.VenueList,
     values: Type.Object({
       user_id: optionalId,
       page: pageValue,
@@ -63,40 +65,48 @@ const venueEndpoints = (kind: VenueKind, titlePath: string) => [
       search: searchValue,
       ...(kind === 'hotel' ? { type: codeValue(['1', '2'], '酒店类型不正确') } : {}),
     }),
-    handler: ({ db, config, values }) =>
-      answer(() =>
-        listVenues(db, pictureUrls(config), {
-          kind,
-          page: pageOf(values.page),
-          region: codeOf(values.region),
-          categoryId: codeOf(values.category_id),
-          sort: codeOf(values.sort),
-          hotelType: filterOf((values as { type?: string }).type),
-          search: values.search ?? '',
-        }),
-      ),
+    async handler({ db, config, values }) {
+      const rows = await listVenues(db, pictureUrls(config), {
+        kind,
+        page: pageOf(values.page),
+        region: codeOf(values.region),
+        categoryId: codeOf(values.category_id),
+        sort: codeOf(values.sort),
+        hotelType: filterOf((values as { type?: string }).type),
+        search: values.search ?? '',
+      });
+      return ok(rows, found);
+    },
   }),
   endpoint({
     path: `home/${kind}_detail`,
     method: 'GET',
     access: 'optional',
+    answer: C.VenueDetail,
     values: Type.Object({ user_id: optionalId, id: detailId('内容不存在或已下架') }),
-    handler: ({ db, config, values, user }) =>
-      answer(() => venueDetail(db, pictureUrls(config), kind, Number(values.id), user?.id ?? null)),
+    async handler({ db, config, values, user }) {
+      return ok(await venueDetail(db, pictureUrls(config), kind, Number(values.id), user?.id ?? null), found);
+    },
   }),
   endpoint({
     path: `home/${kind}_category`,
     method: 'GET',
     access: 'public',
+    answer: C.ListingCategoryList,
     values: Type.Object({ user_id: optionalId }),
-    handler: ({ db }) => answer(() => listCategories(db, kind)),
+    async handler({ db }) {
+      return ok(await listCategories(db, kind), found);
+    },
   }),
   endpoint({
     path: titlePath,
     method: 'GET',
     access: 'public',
+    answer: C.CategoryLabel,
     values: Type.Object({ user_id: optionalId, id: idFilter('类型不正确') }),
-    handler: ({ db, values }) => answer(async () => ({ title: await categoryTitle(db, kind, codeOf(values.id)) })),
+    async handler({ db, values }) {
+      return ok({ title: await categoryTitle(db, kind, codeOf(values.id)) }, found);
+    },
   }),
 ];
 
@@ -105,6 +115,7 @@ export default [
     path: 'home/estate',
     method: 'GET',
     access: 'optional',
+    answer: C.EstateList,
     values: Type.Object({
       user_id: optionalId,
       estate_type: OneOf(['1', '2', '3'], { msg: '房源类型不正确' }),
@@ -116,41 +127,36 @@ export default [
       unittype: codeValue(['1', '2', '3', '4', '5', '6', '7', '8'], '户型不正确'),
       search: searchValue,
     }),
-    handler: ({ db, config, values, user }) =>
-      answer(() =>
-        listEstates(db, pictureUrls(config), {
-          estateType: Number(values.estate_type) as EstateKind,
-          page: pageOf(values.page),
-          typeId: filterOf(values.type_id),
-          region: codeOf(values.region),
-          renttype: filterOf(values.renttype),
-          identity: filterOf(values.identity),
-          unittype: filterOf(values.unittype),
-          search: values.search ?? '',
-          userId: user?.id ?? null,
-        }),
-      ),
+    async handler({ db, config, values, user }) {
+      const rows = await listEstates(db, pictureUrls(config), {
+        estateType: Number(values.estate_type) as EstateKind,
+        page: pageOf(values.page),
+        typeId: filterOf(values.type_id),
+        region: codeOf(values.region),
+        renttype: filterOf(values.renttype),
+        identity: filterOf(values.identity),
+        unittype: filterOf(values.unittype),
+        search: values.search ?? '',
+        userId: user?.id ?? null,
+      });
+      return ok(rows, found);
+    },
   }),
 
   endpoint({
     path: 'home/estate_detail',
     method: 'GET',
     access: 'optional',
+    answer: C.EstateDetail,
     values: Type.Object({
       user_id: optionalId,
       id: detailId('房源不存在或已下架'),
       estate_type: OneOf(['1', '2', '3'], { msg: '房源类型不正确' }),
     }),
-    handler: ({ db, config, values, user }) =>
-      answer(() =>
-        estateDetail(
-          db,
-          pictureUrls(config),
-          Number(values.estate_type) as EstateKind,
-          Number(values.id),
-          user?.id ?? null,
-        ),
-      ),
+    async handler({ db, config, values, user }) {
+      const kind = Number(values.estate_type) as EstateKind;
+      return ok(await estateDetail(db, pictureUrls(config), kind, Number(values.id), user?.id ?? null), found);
+    },
   }),
 
   ...venueEndpoints('education', 'home/education_title'),
@@ -161,6 +167,7 @@ export default [
     path: 'home/recruit',
     method: 'GET',
     access: 'public',
+    answer: C.JobList,
     values: Type.Object({
       user_id: optionalId,
       position_type: codeValue(['1', '2'], '职位类型不正确'),
@@ -169,88 +176,108 @@ export default [
       sort: codeValue(['1', '2'], '排序不正确'),
       search: searchValue,
     }),
-    handler: ({ db, config, values }) =>
-      answer(() =>
-        listJobs(db, pictureUrls(config), {
-          page: pageOf(values.page),
-          positionType: filterOf(values.position_type),
-          region: codeOf(values.region),
-          sort: filterOf(values.sort),
-          search: values.search ?? '',
-        }),
-      ),
+    async handler({ db, config, values }) {
+      const rows = await listJobs(db, pictureUrls(config), {
+        page: pageOf(values.page),
+        positionType: filterOf(values.position_type),
+        region: codeOf(values.region),
+        sort: filterOf(values.sort),
+        search: values.search ?? '',
+      });
+      return ok(rows, found);
+    },
   }),
 
   endpoint({
     path: 'home/recruit_detail',
     method: 'GET',
     access: 'optional',
+    answer: C.JobDetail,
     values: Type.Object({ user_id: optionalId, id: detailId('职位不存在或已下架') }),
-    handler: ({ db, config, values, user }) =>
-      answer(() => jobDetail(db, pictureUrls(config), Number(values.id), user?.id ?? null)),
+    async handler({ db, config, values, user }) {
+      return ok(await jobDetail(db, pictureUrls(config), Number(values.id), user?.id ?? null), found);
+    },
   }),
 
   endpoint({
     path: 'home/recruit_detail_tuijian',
     method: 'GET',
     access: 'public',
+    answer: C.JobList,
     values: Type.Object({ user_id: optionalId, id: detailId('职位不存在或已下架') }),
-    handler: ({ db, config, values }) => answer(() => recommendedJobs(db, pictureUrls(config), Number(values.id))),
+    async handler({ db, config, values }) {
+      return ok(await recommendedJobs(db, pictureUrls(config), Number(values.id)), found);
+    },
   }),
 
   endpoint({
     path: 'home/recruit_resume_list',
     method: 'GET',
     access: 'public',
+    answer: C.ResumeList,
     values: Type.Object({ user_id: optionalId, city: idFilter('城市不正确'), search: searchValue, page: pageValue }),
-    handler: ({ db, config, values }) =>
-      answer(() =>
-        listResumes(db, pictureUrls(config), {
-          page: pageOf(values.page),
-          city: codeOf(values.city),
-          search: values.search ?? '',
-        }),
-      ),
+    async handler({ db, config, values }) {
+      const rows = await listResumes(db, pictureUrls(config), {
+        page: pageOf(values.page),
+        city: codeOf(values.city),
+        search: values.search ?? '',
+      });
+      return ok(rows, found);
+    },
   }),
 
   endpoint({
     path: 'home/recruit_vip_detail',
     method: 'GET',
     access: 'optional',
+    answer: C.ResumeDetail,
     values: Type.Object({ user_id: optionalId, id: detailId('简历不存在或已下架') }),
-    handler: ({ db, config, values, user }) =>
-      answer(() => resumeDetail(db, pictureUrls(config), Number(values.id), user?.id ?? null)),
+    async handler({ db, config, values, user }) {
+      return ok(await resumeDetail(db, pictureUrls(config), Number(values.id), user?.id ?? null), found);
+    },
   }),
 
   endpoint({
     path: 'home/estate_address',
     method: 'GET',
     access: 'public',
+    answer: C.PlaceList,
     values: Type.Object({ user_id: optionalId }),
-    handler: ({ db }) => answer(() => listRegions(db)),
+    async handler({ db }) {
+      return ok(await listRegions(db), found);
+    },
   }),
 
   endpoint({
     path: 'home/address_name',
     method: 'GET',
     access: 'public',
+    answer: C.PlaceName,
     values: Type.Object({ user_id: optionalId, region }),
-    handler: ({ db, values }) => answer(async () => ({ name: await regionName(db, codeOf(values.region)) })),
+    async handler({ db, values }) {
+      return ok({ name: await regionName(db, codeOf(values.region)) }, found);
+    },
   }),
 
   endpoint({
     path: 'home/estate_address_city',
     method: 'GET',
     access: 'public',
+    answer: C.PlaceList,
     values: Type.Object({ user_id: optionalId }),
-    handler: ({ db }) => answer(() => listCities(db)),
+    async handler({ db }) {
+      return ok(await listCities(db), found);
+    },
   }),
 
   endpoint({
     path: 'home/address_city_name',
     method: 'GET',
     access: 'public',
+    answer: C.PlaceName,
     values: Type.Object({ user_id: optionalId, region: idFilter('城市不正确') }),
-    handler: ({ db, values }) => answer(async () => ({ name: await cityName(db, codeOf(values.region)) })),
+    async handler({ db, values }) {
+      return ok({ name: await cityName(db, codeOf(values.region)) }, found);
+    },
   }),
 ];

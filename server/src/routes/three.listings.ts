@@ -8,11 +8,12 @@
  *   another user's favourite or an unknown id is refused with "收藏不存在"
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint } from '../http/endpoint.js';
+import { endpoint, ok } from '../http/endpoint.js';
 import { Id, Int, pageOf } from '../http/values.js';
 import { pictureUrls } from '../domain/uploads.js';
-import { optionalId } from '../domain/catalogue/values.js';
-import { answer, pageValue } from '../domain/listings/values.js';
+import { optionalId } from './values/catalogue.js';
+import { pageValue } from './values/listings.js';
+import { FavouriteList, FavouriteRemoved } from '../contract/listings.js';
 import { listFavourites, removeFavourite } from '../domain/listings/favourites.js';
 
 export default [
@@ -20,20 +21,27 @@ export default [
     path: 'three/collection',
     method: 'GET',
     access: 'user',
+    answer: FavouriteList,
     values: Type.Object({
       user_id: optionalId,
       page: pageValue,
       type: Type.Optional(Int({ msg: '收藏类型不正确' })),
     }),
-    handler: ({ db, config, values, user }) =>
-      answer(() => listFavourites(db, pictureUrls(config), user!.id, Number(values.type || '0'), pageOf(values.page))),
+    async handler({ db, config, values, user }) {
+      const type = Number(values.type || '0');
+      return ok(await listFavourites(db, pictureUrls(config), user.id, type, pageOf(values.page)), '获取成功');
+    },
   }),
 
   endpoint({
     path: 'three/collection_del',
     method: 'GET',
     access: 'user',
+    answer: FavouriteRemoved,
     values: Type.Object({ user_id: optionalId, id: Id({ msg: '收藏不存在' }) }),
-    handler: ({ db, values, user }) => answer(() => removeFavourite(db, user!.id, Number(values.id)), '取消收藏成功'),
+    async handler({ db, values, user }) {
+      await removeFavourite(db, user.id, Number(values.id));
+      return ok(null, '取消收藏成功');
+    },
   }),
 ];

@@ -2,7 +2,8 @@
 // by the service), the search, and the paged rows (each new page before the ones shown).
 import { computed, reactive, ref } from 'vue';
 import { usePagedList } from '../list';
-import { _get, isOk } from '../request';
+import { isOk } from '../request';
+import * as api from '../../api/listings';
 import { readUser } from '../user';
 import type { PageParams } from '../../shell/types';
 import { allEntry, replaceIfSet, type FilterEntry, type FilterMenu, type FilterValue } from './filterMenus';
@@ -41,7 +42,7 @@ export interface BrowserConfig {
   /** Page parameters sent as they are, set by no control (the hotel list's `type`). */
   passParams?: readonly string[];
   /** Endpoints of the category menu and label (members with categories). */
-  categories?: { list: string; title: string };
+  categories?: api.CategoryCalls;
   /** Ask for the region label at start (otherwise it shows the initial label until a filter changes). */
   regionLabelAtStart?: boolean;
 }
@@ -83,39 +84,33 @@ export function useListingBrowser<T extends { id: number | string }>(config: Bro
     values: () => ({ ...(config.fixed ?? {}), ...passed, ...values, search: searching }),
   });
 
-  function estate_address(): void {
-    _get<{ id: number | string; name: string }[]>('home/estate_address', { user_id: userId() }, (env) => {
-      if (!isOk(env) || !Array.isArray(env.data)) return;
-      regions.value = [
-        allEntry(regionFilter?.allText ?? '全部'),
-        ...env.data.map((r) => ({ text: r.name, value: r.id })),
-      ];
-    });
+  async function estate_address(): Promise<void> {
+    const env = await api.regions({ user_id: userId() });
+    if (!env || !isOk(env) || !Array.isArray(env.data)) return;
+    regions.value = [
+      allEntry(regionFilter?.allText ?? '全部'),
+      ...env.data.map((r) => ({ text: r.name, value: r.id })),
+    ];
   }
 
-  function region_name(): void {
+  async function region_name(): Promise<void> {
     if (!regionFilter) return;
-    _get<{ name: string }>('home/address_name', { user_id: userId(), region: values[regionFilter.key] }, (env) => {
-      if (isOk(env) && env.data && typeof env.data.name === 'string') labels[regionFilter.key] = env.data.name;
-    });
+    const env = await api.regionName({ user_id: userId(), region: values[regionFilter.key] });
+    if (env && isOk(env) && typeof env.data?.name === 'string') labels[regionFilter.key] = env.data.name;
   }
 
-  function category(): void {
+  async function category(): Promise<void> {
     if (!config.categories) return;
-    _get<{ id: number | string; title: string }[]>(config.categories.list, { user_id: userId() }, (env) => {
-      if (!isOk(env) || !Array.isArray(env.data)) return;
-      categories.value = [
-        allEntry(categoryFilter?.allText ?? '不限'),
-        ...env.data.map((c) => ({ text: c.title, value: c.id })),
-      ];
-    });
+    const env = await api.categories(config.categories, { user_id: userId() });
+    if (!env || !isOk(env) || !Array.isArray(env.data)) return;
+    const all = allEntry(categoryFilter?.allText ?? '不限');
+    categories.value = [all, ...env.data.map((c) => ({ text: c.title, value: c.id }))];
   }
 
-  function category_title(): void {
+  async function category_title(): Promise<void> {
     if (!config.categories || !categoryFilter) return;
-    _get<{ title: string }>(config.categories.title, { user_id: userId(), id: values[categoryFilter.key] }, (env) => {
-      if (isOk(env) && env.data && typeof env.data.title === 'string') labels[categoryFilter.key] = env.data.title;
-    });
+    const env = await api.categoryTitle(config.categories, { user_id: userId(), id: values[categoryFilter.key] });
+    if (env && isOk(env) && typeof env.data?.title === 'string') labels[categoryFilter.key] = env.data.title;
   }
 
   /** Applies a filter choice: each given value replaces the current one when non-empty and non-zero. */
@@ -126,8 +121,8 @@ export function useListingBrowser<T extends { id: number | string }>(config: Bro
       if (f.labelOf && label !== null && label !== undefined) labels[f.key] = label;
     }
     list.reset();
-    region_name();
-    if (categoryFilter && String(values[categoryFilter.key]) !== '') category_title();
+    void region_name();
+    if (categoryFilter && String(values[categoryFilter.key]) !== '') void category_title();
   }
 
   function search_in(): void {
@@ -157,11 +152,11 @@ export function useListingBrowser<T extends { id: number | string }>(config: Bro
   }
 
   // Start: the first page (usePagedList asks for it with the progress indicator), the menus and labels.
-  estate_address();
-  if (config.regionLabelAtStart) region_name();
+  void estate_address();
+  if (config.regionLabelAtStart) void region_name();
   if (config.categories) {
-    category();
-    if (params.category_id !== undefined && String(params.category_id) !== '') category_title();
+    void category();
+    if (params.category_id !== undefined && String(params.category_id) !== '') void category_title();
   }
 
   return { list, values, labels, search, menus, jump, choose, search_in, estate_address, region_name };

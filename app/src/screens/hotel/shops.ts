@@ -1,4 +1,5 @@
 // The lists of the city's shops: education providers, restaurants and hotels.
+import type { VenueRow } from '@contract/listings';
 import type { BrowserConfig, BrowserFilter } from '../../core/components/listingBrowser';
 
 const NO_LIMIT = { text: '不限', value: 3 };
@@ -50,11 +51,4 @@ export const HOTEL: BrowserConfig = {
 };
 
 /** A row of a shop list. */
-export interface ShopRow {
-  id: number | string;
-  image: string;
-  title: string;
-  score: number | string;
-  address: string;
-  category: string;
-}
+export type ShopRow = VenueRow;

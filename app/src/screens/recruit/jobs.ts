@@ -1,27 +1,12 @@
 // What the job screens share: the list's filters, the salary texts and the default employer.
+import type { JobRow } from '@contract/listings';
 import type { BrowserConfig } from '../../core/components/listingBrowser';
 import { labelFromEntries } from '../../core/components/listingBrowser';
 
 /** Shown wherever a job has no employer name. */
 export const DEFAULT_EMPLOYER = '同城优选企业';
 
-export interface JobRow {
-  id: number | string;
-  title: string;
-  interview_status: number | string;
-  money_one: string;
-  money_two: string;
-  merchant_name: string;
-  address: string;
-  year: string;
-  education: string;
-  skill: string;
-  skill_in: string;
-  welfare_in: string;
-  avatar: string;
-  name: string;
-  sex: string;
-}
+export type { JobRow };
 
 const negotiable = (j: Pick<JobRow, 'interview_status'>) => Number(j.interview_status) === 1;
 

@@ -5,8 +5,9 @@ import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
 import { LISTING_PAGE_SIZE, dayText, pageOffset, picturesOf, searchIn, shortDay, type Pic } from './common.js';
 import { regionFilter, siteCityId, userRegion } from './place.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../refusal.js';
 import { recordView } from './views.js';
+import type { EstateDetail, RentRow, RequestRow, SaleRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
 
@@ -51,41 +52,6 @@ export interface EstateFilter {
   search: string;
   /** The caller, for "附近". */
   userId: number | null;
-}
-
-export interface RentRow {
-  id: number;
-  image: string;
-  renttype: string;
-  community: string;
-  unittype: string;
-  area: string;
-  features: string;
-  price: string;
-  updatetime: string;
-  address: string;
-}
-
-export interface SaleRow {
-  id: number;
-  image: string;
-  community: string;
-  region: string;
-  address: string;
-  price: string;
-  unittype: string;
-  area: string;
-  avatar: string;
-  contact: string;
-}
-
-export interface RequestRow {
-  id: number;
-  avatar: string;
-  content: string;
-  createtime: string;
-  city: string;
-  region: string;
 }
 
 function refuseUnless(ok: boolean, msg: string): void {
@@ -213,7 +179,7 @@ export async function estateDetail(
   id: number,
   userId: number | null,
   now = Date.now(),
-): Promise<Record<string, unknown>> {
+): Promise<EstateDetail> {
   const city = await siteCityId(db);
   if (kind === ESTATE_KINDS.request) {
     const r = await db

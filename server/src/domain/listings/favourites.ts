@@ -8,22 +8,11 @@ import { FAVOURITE_KINDS, isFavouriteKind, registerFavouriteTarget } from '../ca
 import { fromCents } from '../money.js';
 import { LISTING_PAGE_SIZE, pageOffset, type Pic } from './common.js';
 import { ESTATE_FAVOURITE } from './estates.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../refusal.js';
 import { VENUE_FAVOURITE } from './venues.js';
+import type { FavouriteRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
-
-export interface FavouriteRow {
-  /** The favourite's own id (for removal). */
-  id: number;
-  /** The favourite kind. */
-  type: number;
-  /** The favourited item's id. */
-  good_id: number;
-  image: string;
-  title: string;
-  two: string;
-}
 
 export interface Described {
   image: string;

@@ -5,8 +5,9 @@ import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
 import { LISTING_PAGE_SIZE, listText, pageOffset, searchIn, type Pic } from './common.js';
 import { regionFilter, siteCityId } from './place.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../refusal.js';
 import { recordView } from './views.js';
+import type { JobDetail, JobRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
 
@@ -23,24 +24,6 @@ export interface JobFilter {
   region: number | null;
   sort: number | null;
   search: string;
-}
-
-export interface JobRow {
-  id: number;
-  title: string;
-  interview_status: number;
-  money_one: string;
-  money_two: string;
-  merchant_name: string;
-  address: string;
-  year: string;
-  education: string;
-  skill: string;
-  skill_in: string;
-  welfare_in: string;
-  avatar: string;
-  name: string;
-  sex: string;
 }
 
 const SEX: Record<number, string> = { 1: '先生', 2: '女士' };
@@ -115,7 +98,7 @@ export async function jobDetail(
   id: number,
   userId: number | null,
   now = Date.now(),
-): Promise<JobRow & Record<string, unknown>> {
+): Promise<JobDetail> {
   const city = await siteCityId(db);
   const r = await jobQuery(db)
     .select(['j.telephone', 'j.content', 'j.detailed_address', 'j.position_type', 'j.browse', 'u.nickname'])

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { CategoryKind } from '../../db/schema/listings.js';
 import { getSetting } from '../settings.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../refusal.js';
 
 type Db = Kysely<DB>;
 

@@ -5,8 +5,9 @@ import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
 import { LISTING_PAGE_SIZE, ageOf, dayText, pageOffset, searchIn, type Pic } from './common.js';
 import { ALL } from './place.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../refusal.js';
 import { recordView } from './views.js';
+import type { ResumeDetail, ResumeRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
 
@@ -15,19 +16,6 @@ export interface ResumeFilter {
   /** A city id; null for empty or -1 (every city). */
   city: number | null;
   search: string;
-}
-
-export interface ResumeRow {
-  id: number;
-  avatar: string;
-  name: string;
-  addtime: string;
-  year: string;
-  education: string;
-  job: string;
-  city_name: string;
-  position: string;
-  money: string;
 }
 
 export async function listResumes(db: Db, pic: Pic, f: ResumeFilter, now = Date.now()): Promise<ResumeRow[]> {
@@ -85,7 +73,7 @@ export async function resumeDetail(
   id: number,
   userId: number | null,
   now = Date.now(),
-): Promise<Record<string, unknown>> {
+): Promise<ResumeDetail> {
   const r = await db
     .selectFrom('resumes as r')
     .innerJoin('cities as c', 'c.id', 'r.city_id')

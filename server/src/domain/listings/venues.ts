@@ -6,8 +6,9 @@ import type { VenueKind } from '../../db/schema/listings.js';
 import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
 import { LISTING_PAGE_SIZE, pageOffset, picturesOf, searchIn, type Pic } from './common.js';
 import { categoryFilter, regionFilter, siteCityId } from './place.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../refusal.js';
 import { recordView } from './views.js';
+import type { VenueDetail, VenueRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
 
@@ -40,15 +41,6 @@ export interface VenueFilter {
   /** Hotels only: 1 酒店, 2 民宿; null = every type. */
   hotelType: number | null;
   search: string;
-}
-
-export interface VenueRow {
-  id: number;
-  image: string;
-  title: string;
-  score: number;
-  address: string;
-  category: string;
 }
 
 export async function listVenues(db: Db, pic: Pic, f: VenueFilter): Promise<VenueRow[]> {
@@ -88,23 +80,6 @@ export async function listVenues(db: Db, pic: Pic, f: VenueFilter): Promise<Venu
     address: r.address,
     category: r.category ?? '',
   }));
-}
-
-export interface VenueDetail {
-  id: number;
-  title: string;
-  image: string;
-  images: string[];
-  score: number;
-  category: string;
-  address: string;
-  telephone: string;
-  business: string;
-  latitude: number;
-  longitude: number;
-  content: string;
-  browse: number;
-  collection: 0 | 1;
 }
 
 export async function venueDetail(

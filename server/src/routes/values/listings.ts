@@ -2,8 +2,6 @@
 // anything outside a filter's codes is refused with the filter's own message.
 import { Type, type TOptional, type TString } from '@sinclair/typebox';
 import { OneOf, OptText, Page } from '../../http/values.js';
-import { Refusal } from './refusal.js';
-import { fail, ok, type Envelope } from '../../http/endpoint.js';
 
 /** A filter code among `codes`, or empty / -1. */
 export const codeValue = (codes: readonly string[], msg: string): TOptional<TString> =>
@@ -25,14 +23,4 @@ export function codeOf(value: string | undefined): number | null {
 export function filterOf(value: string | undefined): number | null {
   const n = codeOf(value);
   return n === -1 ? null : n;
-}
-
-/** Runs a listing rule: its result as the success envelope, a Refusal as the refusal envelope. */
-export async function answer<T>(run: () => Promise<T>, msg = ''): Promise<Envelope> {
-  try {
-    return ok((await run()) ?? null, msg || '获取成功');
-  } catch (err) {
-    if (err instanceof Refusal) return fail(err.message, err.data, err.code);
-    throw err;
-  }
 }
