@@ -184,11 +184,11 @@ describe('favourites', () => {
     expect((await detail('home/estate_detail', { id: ids.rent, estate_type: 1 }, token)).data.collection).toBe(1);
   });
 
-  it.each([
+  it.each<[string, number, () => number]>([
     ['an unknown listing', 41, () => 999999],
     ['a withdrawn listing', 41, () => ids.rentGone],
     ['a listing of another kind', 42, () => ids.rent],
-  ] as const)('refuses to add %s', async (_name, kind, id) => {
+  ])('refuses to add %s', async (_name, kind, id) => {
     const res = await toggle(kind, id());
     expect([res.code, res.msg]).toEqual([0, '收藏的内容不存在']);
   });

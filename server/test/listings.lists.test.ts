@@ -185,7 +185,7 @@ describe('menus and labels', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, () => number | string, number, string]>([
     ['home/address_name', () => -1, 1, '全部'],
     ['home/address_name', () => c.west, 1, '西湖区'],
     ['home/address_name', () => '', 0, '请选择区域'],
@@ -193,7 +193,7 @@ describe('menus and labels', () => {
     ['home/address_city_name', () => -1, 1, '全部'],
     ['home/address_city_name', () => c.other, 1, '宁波市'],
     ['home/address_city_name', () => 999999, 0, '城市不存在'],
-  ] as const)('%s of %s', async (path, value, code, text) => {
+  ])('%s of %s', async (path, value, code, text) => {
     const res = await t.call<{ name: string }>('GET', path, { region: value() });
     expect(res.code).toBe(code);
     expect(code === 1 ? res.data.name : res.msg).toBe(text);

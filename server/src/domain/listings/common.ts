@@ -2,7 +2,8 @@
 // columns, paging and the text forms of times.
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { containsText, PAGE_SIZE, pageOffset } from '../catalogue/paging.js';
+import { PAGE_SIZE, pageOffset } from '../catalogue/paging.js';
+import { matchesText } from '../../db/search.js';
 import { localDateTime } from '../catalogue/format.js';
 import type { PictureUrls } from '../uploads.js';
 
@@ -12,9 +13,25 @@ export type Pic = PictureUrls;
 /** Rows of one page. */
 export const LISTING_PAGE_SIZE = PAGE_SIZE;
 
-/** `text` occurs literally in one of the columns. */
-export function searchIn(db: Kysely<DB>, columns: Expression<string>[], text: string): Expression<SqlBool> {
-  const parts = columns.map((c) => containsText(db, c, text));
+/** A searched column of a listing table (one with a trigram index, see migration 0006_listings-search). */
+export interface Searched {
+  table: 'estates' | 'estate_requests' | 'venues' | 'jobs' | 'resumes';
+  column: string;
+}
+
+/**
+ * `text` occurs literally in one of the columns of the listing row `alias` (ASCII case ignored),
+ * through the columns' trigram indexes.
+ */
+export function searchIn(
+  db: Kysely<DB>,
+  alias: string,
+  columns: readonly Searched[],
+  text: string,
+): Expression<SqlBool> {
+  const parts = columns.map((c) =>
+    matchesText(db, { ...c, id: sql.ref(`${alias}.id`), text: sql.ref(`${alias}.${c.column}`) }, text),
+  );
   return parts.length === 1 ? parts[0] : sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
 }
 

@@ -79,7 +79,7 @@ export async function listJobs(db: Db, pic: Pic, f: JobFilter): Promise<JobRow[]
   let q = jobQuery(db).where('j.city_id', '=', city).where('j.state', '=', 'published');
   if (f.positionType !== null) q = q.where('j.position_type', '=', POSITION_TYPES[f.positionType]);
   if (region !== null) q = q.where('j.region_id', '=', region);
-  if (f.search !== '') q = q.where(({ ref }) => searchIn(db, [ref('j.title')], f.search));
+  if (f.search !== '') q = q.where(() => searchIn(db, 'j', [{ table: 'jobs', column: 'title' }], f.search));
   const dir = f.sort === JOB_SORTS.oldest ? 'asc' : 'desc';
   const rows = await q
     .orderBy('j.created_at', dir)

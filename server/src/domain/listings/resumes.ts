@@ -30,7 +30,7 @@ export async function listResumes(db: Db, pic: Pic, f: ResumeFilter, now = Date.
     .innerJoin('cities as c', 'c.id', 'r.city_id')
     .where('r.state', '=', 'published');
   if (city !== null) q = q.where('r.city_id', '=', city);
-  if (f.search !== '') q = q.where(({ ref }) => searchIn(db, [ref('r.name')], f.search));
+  if (f.search !== '') q = q.where(() => searchIn(db, 'r', [{ table: 'resumes', column: 'name' }], f.search));
   const rows = await q
     .select([
       'r.id',

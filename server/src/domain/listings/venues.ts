@@ -60,8 +60,8 @@ export async function listVenues(db: Db, pic: Pic, f: VenueFilter): Promise<Venu
   if (f.search !== '') {
     q = q.where(({ ref }) =>
       f.kind === 'education'
-        ? searchIn(db, [ref('v.title')], f.search)
-        : searchIn(db, [ref('v.title'), ref('v.address')], f.search),
+        ? searchIn(db, 'v', [{ table: 'venues', column: 'title' }], f.search)
+        : searchIn(db, 'v', [{ table: 'venues', column: 'title' }, { table: 'venues', column: 'address' }], f.search),
     );
   }
   if (f.sort === ASCENDING[f.kind]) q = q.orderBy('v.score', 'asc');
