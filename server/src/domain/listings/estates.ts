@@ -84,7 +84,18 @@ export async function listEstates(db: Db, pic: Pic, f: EstateFilter): Promise<Re
   if (f.renttype !== null) q = q.where('e.renttype', '=', RENT_TYPES[f.renttype]);
   if (f.identity !== null) q = q.where('e.identity', '=', IDENTITIES[f.identity]);
   if (f.unittype !== null) q = q.where('e.unittype', '=', LAYOUTS[f.unittype]);
-  if (f.search !== '') q = q.where(() => searchIn(db, 'e', [{ table: 'estates', column: 'community' }, { table: 'estates', column: 'address' }], f.search));
+  if (f.search !== '')
+    q = q.where(() =>
+      searchIn(
+        db,
+        'e',
+        [
+          { table: 'estates', column: 'community' },
+          { table: 'estates', column: 'address' },
+        ],
+        f.search,
+      ),
+    );
   const rows = await q
     .select([
       'e.id',
@@ -151,7 +162,8 @@ async function listRequests(
     .where('q.state', '=', 'published');
   if (f.typeId !== null) q = q.where('q.request_type', '=', f.typeId as 1 | 2);
   if (region !== null) q = q.where('q.region_id', '=', region);
-  if (f.search !== '') q = q.where(() => searchIn(db, 'q', [{ table: 'estate_requests', column: 'content' }], f.search));
+  if (f.search !== '')
+    q = q.where(() => searchIn(db, 'q', [{ table: 'estate_requests', column: 'content' }], f.search));
   const rows = await q
     .select(['q.id', 'q.content', 'q.created_at', 'c.name as city', 'r.name as region', 'u.avatar'])
     .orderBy('q.created_at', 'desc')

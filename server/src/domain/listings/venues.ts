@@ -58,10 +58,18 @@ export async function listVenues(db: Db, pic: Pic, f: VenueFilter): Promise<Venu
   if (category !== null) q = q.where('v.category_id', '=', category);
   if (f.hotelType !== null) q = q.where('v.hotel_type', '=', f.hotelType);
   if (f.search !== '') {
-    q = q.where(({ ref }) =>
+    q = q.where(() =>
       f.kind === 'education'
         ? searchIn(db, 'v', [{ table: 'venues', column: 'title' }], f.search)
-        : searchIn(db, 'v', [{ table: 'venues', column: 'title' }, { table: 'venues', column: 'address' }], f.search),
+        : searchIn(
+            db,
+            'v',
+            [
+              { table: 'venues', column: 'title' },
+              { table: 'venues', column: 'address' },
+            ],
+            f.search,
+          ),
     );
   }
   if (f.sort === ASCENDING[f.kind]) q = q.orderBy('v.score', 'asc');
