@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newPhone, openApp, repoRoot, shotsTo, useStack, win, type Stack } from '../support/index.js';
+import { newPhone, openApp, repoRoot, shotsTo, tab, useStack, win, type Stack } from '../support/index.js';
 
 /** Where to keep screenshots of the journeys (set PUBLISHING_SHOTS to a folder to look at them). */
 const shot = shotsTo(process.env.PUBLISHING_SHOTS);
@@ -44,6 +44,16 @@ async function pickFromAlbum(page: Page, target: Locator, label: string): Promis
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('从手机相册选择', { exact: true }).click();
   await (await chooser).setFiles(await png(page, label));
+}
+
+/** 首页 → 房源 → the 求租 tab: the frame listing the city's rental requests. */
+async function housingRequests(page: Page): Promise<Locator> {
+  const root = win(page, 'my_index');
+  await tab(root, '首页');
+  await root.locator('[data-frame="index_index"]').getByText('房源', { exact: true }).click();
+  const estate = win(page, 'estate_index');
+  await estate.locator('.housing-tabs').getByText('求租', { exact: true }).first().click();
+  return estate.locator('[data-frame="estate_seek"]');
 }
 
 async function logIn(page: Page, account: string, password: string): Promise<Locator> {
@@ -110,9 +120,19 @@ test('a VIP member edits the profile with a new avatar, publishes a rental reque
   await row.waitFor({ state: 'visible', timeout: 10000 });
   await shot(page, 'my-requests');
 
-  // It is live: the service lists it among the city's rental requests.
-  const posts = await admin(suite.stack, 'posts', 'list', 'request');
-  expect(posts).toContain('求租上城区一室，近地铁，e2e');
+  // It is live: the housing window's 求租 list shows it.
+  await page.goBack();
+  await page.goBack();
+  await mine.waitFor({ state: 'detached' });
+  const seek = await housingRequests(page);
+  await seek.locator('.listing-card', { hasText: '求租上城区一室，近地铁，e2e' }).waitFor({ timeout: 10000 });
+  await shot(page, 'housing-requests');
+  await page.goBack();
+  await win(page, 'estate_index').waitFor({ state: 'detached' });
+  await tab(win(page, 'my_index'), '我的');
+  my = win(page, 'my_index').locator('[data-frame="my_index"]');
+  await my.locator('.my__publish').getByText('我的发布', { exact: true }).click();
+  await row.waitFor({ state: 'visible', timeout: 10000 });
 
   await row.locator('.act.edit').click();
   const edit = win(page, 'my_release_user_rent');
@@ -211,7 +231,14 @@ test('a member applies as merchant with licence and identity pictures, is approv
   await job.getByRole('button', { name: '发布' }).click();
   await page.getByText('发布成功').waitFor({ state: 'visible' });
 
-  // The job is live in the city's lists.
-  expect(await admin(suite.stack, 'posts', 'list', 'job')).toContain('茶艺师 e2e');
+  // The job is live: the jobs list of the home screen shows it.
+  await page.goBack();
+  await job.waitFor({ state: 'detached' });
+  const root = page.locator('[data-window="root"], [data-window="my_index"]').first();
+  await tab(root, '首页');
+  await root.locator('[data-frame="index_index"]').getByText('求职招聘', { exact: true }).click();
+  const jobs = win(page, 'recruit_index');
+  await jobs.locator('.listing-card', { hasText: '茶艺师 e2e' }).waitFor({ timeout: 10000 });
+  await shot(page, 'jobs-list');
   await context.close();
 });
