@@ -180,10 +180,13 @@ describe('résumé', () => {
         await w.find('[name="expressArea"]').trigger('click');
         await shell.flush();
         for (const name of ['浙江省', '杭州市', '西湖区']) {
-          await w
-            .findAll('.van-cascader__option')
-            .find((e) => e.text() === name)!
-            .trigger('click');
+          const option = () => w.findAll('.van-cascader__option').find((e) => e.text() === name);
+          // Each level's options show once the picker has moved to that level, a frame or more later.
+          for (let i = 0; i < 50 && !option(); i++) {
+            await shell.flush();
+            await new Promise((r) => setTimeout(r, 20));
+          }
+          await option()!.trigger('click');
           await shell.flush();
         }
       } else await type(w, field, `${field}-x`);
