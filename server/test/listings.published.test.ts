@@ -100,8 +100,10 @@ describe('published posts in the lists and details', () => {
 
     const filters = { estate_type: 1, type_id: 3, region: place.westLake, renttype: 2, identity: 1, search: '翠苑' };
     const rows = await list<Record<string, unknown>>('home/estate', filters);
+    // List rows show the picture's thumbnail.
+    const thumb = address(t, main.replace(/\.jpg$/, '.t.jpg'));
     expect(rows.data).toEqual([
-      expect.objectContaining({ id, image: address(t, main), renttype: '单间', community: '翠苑一区', price: '3200' }),
+      expect.objectContaining({ id, image: thumb, renttype: '单间', community: '翠苑一区', price: '3200' }),
     ]);
     // A filter the post does not match leaves it out.
     expect((await list('home/estate', { ...filters, renttype: 1 })).data).toEqual([]);

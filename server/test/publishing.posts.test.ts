@@ -248,6 +248,14 @@ describe('where posts go', () => {
       images_all: [address(t, a), address(t, b)],
       facility: 'wifi床油烟机',
     });
+    // The city's list shows the thumbnail, the listing's detail the display copy.
+    const list = await t.call<{ id: number; image: string }[]>('GET', 'home/estate', { estate_type: 1 });
+    expect(list.data.find((r) => r.id === row.id)?.image).toBe(address(t, main.replace('.jpg', '.t.jpg')));
+    const shown = await t.call<{ image: string; images: string[] }>('GET', 'home/estate_detail', {
+      id: row.id,
+      estate_type: 1,
+    });
+    expect(shown.data).toMatchObject({ image: address(t, main), images: [address(t, a), address(t, b)] });
   });
 
   it('puts a job under the merchant, requests in the site city and the résumé in its work area', async () => {

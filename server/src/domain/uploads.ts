@@ -191,6 +191,20 @@ export function pictureUrls(config: Pick<AppConfig, 'publicUrl'>): PictureUrls {
   return made;
 }
 
+const thumbMakers = new WeakMap<Pick<AppConfig, 'publicUrl'>, PictureUrls>();
+
+/** Picture URLs of list rows: each stored picture's thumbnail (pictures without one are their own). */
+export function thumbUrls(config: Pick<AppConfig, 'publicUrl'>): PictureUrls {
+  let made = thumbMakers.get(config);
+  if (!made) {
+    made = Object.assign((stored: string | null | undefined) => thumbUrl(config, stored), {
+      base: `${config.publicUrl}#thumb`,
+    });
+    thumbMakers.set(config, made);
+  }
+  return made;
+}
+
 /** The file on disk for a stored path (already checked by storedPicturePath). */
 export function uploadFile(config: Pick<AppConfig, 'uploadsDir'>, stored: string): string {
   return path.join(config.uploadsDir, stored.replace(/^uploads\//, ''));

@@ -27,7 +27,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
 import { Id, OneOf, pageOf } from '../http/values.js';
-import { pictureUrls } from '../domain/uploads.js';
+import { pictureUrls, thumbUrls } from '../domain/uploads.js';
 import { optionalId } from './values/catalogue.js';
 import { codeOf, codeValue, filterOf, idFilter, pageValue, searchValue } from './values/listings.js';
 import * as C from '../contract/listings.js';
@@ -66,7 +66,7 @@ const venueEndpoints = (kind: VenueKind, titlePath: string) => [
       ...(kind === 'hotel' ? { type: codeValue(['1', '2'], '酒店类型不正确') } : {}),
     }),
     async handler({ db, config, values }) {
-      const rows = await listVenues(db, pictureUrls(config), {
+      const rows = await listVenues(db, thumbUrls(config), {
         kind,
         page: pageOf(values.page),
         region: codeOf(values.region),
@@ -128,7 +128,7 @@ export default [
       search: searchValue,
     }),
     async handler({ db, config, values, user }) {
-      const rows = await listEstates(db, pictureUrls(config), {
+      const rows = await listEstates(db, thumbUrls(config), {
         estateType: Number(values.estate_type) as EstateKind,
         page: pageOf(values.page),
         typeId: filterOf(values.type_id),
@@ -177,7 +177,7 @@ export default [
       search: searchValue,
     }),
     async handler({ db, config, values }) {
-      const rows = await listJobs(db, pictureUrls(config), {
+      const rows = await listJobs(db, thumbUrls(config), {
         page: pageOf(values.page),
         positionType: filterOf(values.position_type),
         region: codeOf(values.region),
@@ -206,7 +206,7 @@ export default [
     answer: C.JobList,
     values: Type.Object({ user_id: optionalId, id: detailId('职位不存在或已下架') }),
     async handler({ db, config, values }) {
-      return ok(await recommendedJobs(db, pictureUrls(config), Number(values.id)), found);
+      return ok(await recommendedJobs(db, thumbUrls(config), Number(values.id)), found);
     },
   }),
 
@@ -217,7 +217,7 @@ export default [
     answer: C.ResumeList,
     values: Type.Object({ user_id: optionalId, city: idFilter('城市不正确'), search: searchValue, page: pageValue }),
     async handler({ db, config, values }) {
-      const rows = await listResumes(db, pictureUrls(config), {
+      const rows = await listResumes(db, thumbUrls(config), {
         page: pageOf(values.page),
         city: codeOf(values.city),
         search: values.search ?? '',

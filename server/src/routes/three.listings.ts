@@ -10,7 +10,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
 import { Id, Int, pageOf } from '../http/values.js';
-import { pictureUrls } from '../domain/uploads.js';
+import { thumbUrls } from '../domain/uploads.js';
 import { optionalId } from './values/catalogue.js';
 import { pageValue } from './values/listings.js';
 import { FavouriteList, FavouriteRemoved } from '../contract/listings.js';
@@ -29,7 +29,7 @@ export default [
     }),
     async handler({ db, config, values, user }) {
       const type = Number(values.type || '0');
-      return ok(await listFavourites(db, pictureUrls(config), user.id, type, pageOf(values.page)), '获取成功');
+      return ok(await listFavourites(db, thumbUrls(config), user.id, type, pageOf(values.page)), '获取成功');
     },
   }),
 
