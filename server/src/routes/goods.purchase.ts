@@ -60,13 +60,13 @@
  */
 import { Type } from '@sinclair/typebox';
 import type { AppConfig } from '../config.js';
-import { endpoint, fail } from '../http/endpoint.js';
+import { endpoint, fail, ok } from '../http/endpoint.js';
 import { Id, IdList, Int, Money, OptId, OptMoney, OptText, Page, pageOf } from '../http/values.js';
 import { fromCents, toCents } from '../domain/money.js';
 import { pictureUrl } from '../domain/uploads.js';
 import { answer } from '../domain/purchase/answer.js';
 import { cartLines, deleteCartRows, groupByShop, setCartNum } from '../domain/purchase/cart.js';
-import { couponsForShop } from '../domain/purchase/coupons.js';
+import { COUPON_GOODS, couponChoices } from '../domain/purchase/coupons.js';
 import { findAddress } from '../domain/purchase/addresses.js';
 import { buyNowCheckout, cartCheckout, createCartOrders, createOneOrder } from '../domain/purchase/orders.js';
 import { payOrdersWithBalance } from '../domain/purchase/payments.js';
@@ -210,20 +210,14 @@ export default [
     async handler({ db, user, values }) {
       if (values.uid && values.uid !== String(user!.id))
         return { code: -1, msg: '登录信息与当前账号不符,请重新登录', data: null };
-      const list = await couponsForShop(db, user!.id, Number(values.user_id), toCents(values.goods_money || '0') ?? 0);
-      if (list.length === 0) return fail('暂无优惠券');
-      return {
-        code: 1,
-        msg: '获取成功',
-        data: list.map((c) => ({
-          id: c.id,
-          title: c.title,
-          coupon_price: fromCents(c.off),
-          none: c.none,
-          use_min_price: fromCents(c.use_min_price),
-          end_time: c.end_time,
-        })),
-      };
+      const list = await couponChoices(
+        db,
+        user!.id,
+        Number(values.user_id),
+        toCents(values.goods_money || '0') ?? 0,
+        COUPON_GOODS,
+      );
+      return list.length === 0 ? fail('暂无优惠券') : ok(list, '获取成功');
     },
   }),
 
