@@ -418,3 +418,60 @@ async function repaid(p: RepayPayment, settled: Envelope<SettleOne>): Promise<vo
     closeWindow(p.window);
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// Booking payment: one housekeeping order, no commission, no tab reload; a failure stays.
+
+export interface BookingPayment extends PayBase {
+  orderId: Id;
+}
+
+export function payBooking(method: PayMethod, p: BookingPayment): Promise<void> {
+  if (method === WECHAT) return bookingWx(p);
+  if (method === ALIPAY) return bookingAli(p);
+  return bookingBalance(p);
+}
+
+async function bookingWx(p: BookingPayment): Promise<void> {
+  const prepay = await okOrSay<WxPrepay>('Wechatpay/wxPayInfo', {
+    pay_type: 3,
+    user_id: p.userId,
+    order_id: p.orderId,
+    money: p.money,
+  });
+  if (!prepay) return;
+  const code = await runWxPay(prepay.data);
+  if (code !== 0) {
+    toast(wxFailText(code, '支付失败'));
+    return;
+  }
+  const arr = prepay.data?.arr ?? {};
+  await settleBooking(p, { user_id: arr.user_id, order_id: arr.order_id, money: arr.money });
+}
+
+async function bookingAli(p: BookingPayment): Promise<void> {
+  const order = await okOrSay<string>('wechatpay/alipay', { order_id: p.orderId, money: p.money });
+  if (!order) return;
+  const code = await runAliPay(order.data);
+  if (code !== ALIPAY_PAID) {
+    aliFailAlert(code, 'text');
+    return;
+  }
+  await settleBooking(p, { user_id: p.userId, order_id: p.orderId, money: p.money });
+}
+
+/** After a booking's provider payment: settle it, then the order list; a refusal shows and stays. */
+async function settleBooking(p: BookingPayment, values: RequestValues): Promise<void> {
+  const settled = await okOrSay('wechatpay/wx_jz_one', values);
+  if (!settled) return;
+  p.closeSheet();
+  toast(settled.msg);
+  later(1000, openOrderList);
+}
+
+async function bookingBalance(p: BookingPayment): Promise<void> {
+  const paid = await okOrSay('myorder/score_payment_one', { user_id: p.userId, order_id: p.orderId, money: p.money });
+  if (!paid) return;
+  toast(paid.msg);
+  later(2000, openOrderList);
+}
