@@ -42,8 +42,7 @@ import { endpoint, fail, ok } from '../http/endpoint.js';
 import { Id, OptId, OptMoney, OptText, Page, pageOf } from '../http/values.js';
 import { fromCents, toCents } from '../domain/money.js';
 import { pictureUrls } from '../domain/uploads.js';
-import { optionalFilterId, optionalId, searchValue } from '../domain/catalogue/values.js';
-import { answer } from '../domain/purchase/answer.js';
+import { optionalFilterId, optionalId, searchValue } from './values/catalogue.js';
 import { COUPON_HOUSEKEEP, couponChoices } from '../domain/purchase/coupons.js';
 import {
   CATEGORIES,
@@ -168,10 +167,10 @@ export default [
     method: 'GET',
     access: 'user',
     values: Type.Object({ user_id: OptId(), spec_id: SpecId }),
-    handler: ({ db, config, values }) =>
-      answer('获取成功', async () => {
-        const s = await bookableSpec(db, Number(values.spec_id));
-        return {
+    async handler({ db, config, values }) {
+      const s = await bookableSpec(db, Number(values.spec_id));
+      return ok(
+        {
           housekeep: {
             id: s.housekeep_id,
             image: pictureUrls(config)(s.image),
@@ -181,27 +180,27 @@ export default [
           },
           price: fromCents(s.price),
           guige: s.guige,
-        };
-      }),
+        },
+        '获取成功',
+      );
+    },
   }),
 
   endpoint({
     path: 'home/store_coupon_list',
     method: 'GET',
     access: 'user',
-    // user_id names the merchant here; the caller is uid (checked by the dispatcher).
-    checkUserId: false,
+    // user_id names the merchant here; the caller is uid.
+    owner: ['uid'],
     values: Type.Object({
       uid: OptId(),
       user_id: Id({ msg: '店铺不存在' }),
       goods_money: OptMoney({ msg: '金额格式错误' }),
     }),
     async handler({ db, user, values }) {
-      if (values.uid && values.uid !== String(user!.id))
-        return { code: -1, msg: '登录信息与当前账号不符,请重新登录', data: null };
       const list = await couponChoices(
         db,
-        user!.id,
+        user.id,
         Number(values.user_id),
         toCents(values.goods_money || '0') ?? 0,
         COUPON_HOUSEKEEP,
@@ -221,15 +220,14 @@ export default [
       message: OptText({ maxLength: 500 }),
       store_id: OptId({ msg: '优惠券不存在' }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('下单成功', async () => {
-        const { order } = await createBooking(db, user!.id, {
-          specId: Number(values.spec_id),
-          addressId: Number(values.adress_id || 0),
-          message: values.message ?? '',
-          userCouponId: Number(values.store_id || 0),
-        });
-        return { order_all_id: order.id, money_all: fromCents(order.pay_price) };
-      }),
+    async handler({ db, user, values }) {
+      const { order } = await createBooking(db, user.id, {
+        specId: Number(values.spec_id),
+        addressId: Number(values.adress_id || 0),
+        message: values.message ?? '',
+        userCouponId: Number(values.store_id || 0),
+      });
+      return ok({ order_all_id: order.id, money_all: fromCents(order.pay_price) }, '下单成功');
+    },
   }),
 ];

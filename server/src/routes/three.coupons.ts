@@ -15,7 +15,6 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
 import { Id, OptId, Page, pageOf } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
-import { answer } from '../domain/purchase/answer.js';
 import { claimCoupon, shopOffers } from '../domain/purchase/coupons.js';
 import type { ShopCouponRow } from '../db/schema/purchase.js';
 
@@ -60,7 +59,6 @@ export default [
     method: 'GET',
     access: 'user',
     values: Type.Object({ user_id: OptId(), id: Id({ msg: '优惠券不存在' }) }),
-    handler: ({ db, user, values }) =>
-      answer('领取成功', async () => ({ id: await claimCoupon(db, user!.id, Number(values.id)) })),
+    handler: async ({ db, user, values }) => ok({ id: await claimCoupon(db, user.id, Number(values.id)) }, '领取成功'),
   }),
 ];

@@ -1,7 +1,7 @@
 // What the housekeeping screens share: the four categories, the records the lists read, the
 // detail windows a listing opens, the phone control and the login gate.
 import { getShell } from '../../shell/current';
-import { openWin } from '../../core/nav';
+import { openPage } from '../../core/pages';
 import { readUser, showLoginDialog, type UserInfo } from '../../core/user';
 
 type Id = number | string;
@@ -48,22 +48,21 @@ export function priceLine(r: Pick<ListingRow, 'price' | 'duration' | 'unit'>): s
   return `${price}元/${r.duration ?? ''}${r.unit ?? ''}`;
 }
 
-/** Opens the service detail (a bookable service) or the provider detail. */
-export function openDetail(
-  window: 'housekeep_detail_frame' | 'housekeep_detail_two_frame',
-  id: Id,
-  service: boolean,
-): void {
-  openWin(window, service ? 'housekeep/detail_two_frame' : 'housekeep/detail_frame', { id }, true);
+/** The category list opens a service in its own window, a provider in the provider window. */
+export function openListed(id: Id, service: boolean): void {
+  if (service) openPage('housekeep/detail_two_frame', { id }, { reload: true });
+  else openPage('housekeep/detail_frame', { id }, { reload: true });
 }
 
-/** A home-list card opens the detail its `g_id` names. */
+/** The housekeeping home opens every detail in the provider window; `g_id` 1 shows a service there. */
 export function openNewsDetail(r: ListingRow): void {
-  openDetail('housekeep_detail_frame', r.id, isOne(r.g_id));
+  if (isOne(r.g_id))
+    openPage('housekeep/detail_two_frame', { id: r.id }, { reload: true, window: 'housekeep_detail_frame' });
+  else openPage('housekeep/detail_frame', { id: r.id }, { reload: true });
 }
 
 export function openCategory(type: number): void {
-  openWin('housekeep_index_two', 'housekeep/index_two_frame', { type }, true);
+  openPage('housekeep/index_two_frame', { type }, { reload: true });
 }
 
 /** Offers a call to the number, sent as text (leading zeros kept). */

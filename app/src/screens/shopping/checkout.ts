@@ -6,7 +6,7 @@ import { toast } from '../../core/ui';
 import { cents, yuan } from '../../core/money';
 import type { PayMethod } from '../../core/pay';
 import type { AddressRecord } from '../../core/address';
-import type { CouponRecord } from './CouponSheet.vue';
+import type { CouponRecord } from './parts/CouponSheet.vue';
 
 /** The order-creating answers' part both checkouts read: the total of the orders created. */
 interface Created {

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { findAddress } from '../purchase/addresses.js';
 import { placeOrders, type PlacedOrder } from '../purchase/orders.js';
-import { Refusal } from '../purchase/refusal.js';
+import { Refusal } from '../refusal.js';
 import { SERVICE_CATEGORY } from './catalogue.js';
 
 type Db = Kysely<DB>;

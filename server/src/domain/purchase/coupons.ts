@@ -7,7 +7,7 @@ import type { DB } from '../../db/schema.js';
 import type { ShopCouponRow } from '../../db/schema/purchase.js';
 import { fromCents } from '../money.js';
 import { couponOff } from './pricing.js';
-import { Refusal, touched } from './refusal.js';
+import { isUniqueViolation, Refusal, touched } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -167,11 +167,6 @@ export async function shopOffers(db: Db, shopId: number, page: number): Promise<
     .limit(OFFER_PAGE_SIZE)
     .offset((Math.max(1, page) - 1) * OFFER_PAGE_SIZE)
     .execute();
-}
-
-function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === '23505' || (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT'));
 }
 
 /**
