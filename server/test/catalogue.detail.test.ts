@@ -191,8 +191,8 @@ describe('favourite toggle', () => {
 
   it('keeps kinds apart: the same id under another kind is another favourite', async () => {
     expect((await toggle(bob, 3, flash.goodsId)).data).toBe(1);
-    expect((await toggle(bob, 1, flash.goodsId)).data).toBe(1);
-    expect((await toggle(bob, 1, flash.goodsId)).data).toBe(0);
+    expect((await toggle(bob, 9, flash.goodsId)).data).toBe(1);
+    expect((await toggle(bob, 9, flash.goodsId)).data).toBe(0);
     expect((await detail(flash.goodsId, bob.token)).data.collection).toBe(1);
     const rows = await t.db
       .selectFrom('favourites')
@@ -202,7 +202,7 @@ describe('favourite toggle', () => {
     expect(rows).toEqual([{ kind: 3, target_id: flash.goodsId }]);
   });
 
-  it.each([1, 41, 42, 43, 5, 6, 7, 8, 9])('stores kind %i (targets of other areas)', async (kind) => {
+  it.each([41, 42, 43, 5, 6, 7, 8, 9])('stores kind %i (targets of other areas)', async (kind) => {
     expect((await toggle(ann, kind, 4242)).data).toBe(1);
     const row = await t.db
       .selectFrom('favourites')

@@ -90,6 +90,30 @@ describe('lists', () => {
   });
 });
 
+describe('answers kept in memory', () => {
+  it("follow every change of a listing, its specs, its shop and this month's paid bookings", async () => {
+    const row = async () => (await list('home/housekeep', { page: 1, housekeep_type: 1 })).data[0]!;
+    const detail = async () =>
+      (
+        await t.call<{ title: string; merchant_name: string; clinch: number }>('GET', 'home/housekeep_detail', {
+          id: w.service.id,
+        })
+      ).data;
+    expect([(await row()).title, (await detail()).title]).toEqual(['深度保洁', '深度保洁']);
+    await t.db.updateTable('housekeeps').set({ title: '深度保洁（新）' }).where('id', '=', w.service.id).execute();
+    expect([(await row()).title, (await detail()).title]).toEqual(['深度保洁（新）', '深度保洁（新）']);
+    await t.db.updateTable('housekeep_specs').set({ price: 8888 }).where('id', '=', w.service.specIds[0]!).execute();
+    expect((await row()).price).toBe('88.88');
+    await t.db.updateTable('shops').set({ name: '新洁家' }).where('id', '=', w.shopA).execute();
+    expect((await detail()).merchant_name).toBe('新洁家');
+    await paidBooking(w.service.specIds[0]!, Date.now());
+    expect([(await row()).clinch, (await detail()).clinch]).toEqual([1, 1]);
+    await t.db.updateTable('housekeeps').set({ is_shown: 0 }).where('id', '=', w.service.id).execute();
+    expect((await list('home/housekeep', { page: 1, housekeep_type: 1 })).data).toEqual([]);
+    expect((await t.call('GET', 'home/housekeep_detail', { id: w.service.id })).code).toBe(0);
+  });
+});
+
 describe('details', () => {
   it('answers a service with its specs, guarantees and merchant, and counts each view', async () => {
     const d = await t.call<Record<string, unknown>>('GET', 'home/housekeep_detail', { id: w.service.id });

@@ -7,9 +7,4 @@ import type { ListingTables } from './schema/listings.js';
 import type { HousekeepingTables } from './schema/housekeeping.js';
 
 export interface DB
-  extends CoreTables,
-    AccountTables,
-    CatalogueTables,
-    PurchaseTables,
-    ListingTables,
-    HousekeepingTables {}
+  extends CoreTables, AccountTables, CatalogueTables, PurchaseTables, ListingTables, HousekeepingTables {}

@@ -38,7 +38,7 @@
  *   refused: "请先添加服务地址", "收货地址不存在", "服务规格不存在", the coupon's reason.
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint, fail, ok } from '../http/endpoint.js';
+import { endpoint, fail, ok, okShared } from '../http/endpoint.js';
 import { Id, OptId, OptMoney, OptText, Page, pageOf } from '../http/values.js';
 import { fromCents, toCents } from '../domain/money.js';
 import { pictureUrls } from '../domain/uploads.js';
@@ -51,7 +51,6 @@ import {
   listNews,
   listProblems,
   listRecommendations,
-  resolveType,
   subCategories,
 } from '../domain/housekeeping/catalogue.js';
 import { serviceReviews } from '../domain/housekeeping/reviews.js';
@@ -72,13 +71,12 @@ export default [
     access: 'public',
     values: Type.Object({ user_id: optionalId, page: Page(), region: optionalFilterId, search: searchValue }),
     handler: async ({ db, config, values }) =>
-      ok(
+      okShared(
         await listNews(db, pictureUrls(config), {
           page: pageOf(values.page),
           region: filterId(values.region),
           search: (values.search ?? '').trim(),
         }),
-        '获取成功',
       ),
   }),
 
@@ -105,15 +103,14 @@ export default [
       search: searchValue,
     }),
     async handler({ db, config, values }) {
-      const id = filterId(values.housekeep_type);
-      const type = id === null ? null : await resolveType(db, id);
-      if (!type) return ok([], '获取成功');
+      const typeId = filterId(values.housekeep_type);
+      if (typeId === null) return ok([], '获取成功');
       const rows = await listCategory(db, pictureUrls(config), {
         page: pageOf(values.page),
-        type,
+        typeId,
         search: (values.search ?? '').trim(),
       });
-      return ok(rows, '获取成功');
+      return okShared(rows);
     },
   }),
 

@@ -1,8 +1,9 @@
 // Housekeeping services: the categories (the four fixed ones and their sub-categories), the
-// listings with their pictures, bookable specs and questions; coupon offers gain a kind (goods or
-// housekeeping) and a limit per user, and a claimed coupon its number among the user's claims.
+// listings with their pictures, bookable specs and questions, and their change counter (row 2 of
+// catalogue_version, raised by triggers; views are not counted); coupon offers gain a kind (goods
+// or housekeeping) and a limit per user, and a claimed coupon its number among the user's claims.
 import type { Kysely } from 'kysely';
-import { createTableWithId } from '../migrate.js';
+import { createBumpTriggers, createTableWithId, type WatchedTable } from '../migrate.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await createTableWithId(db, 'housekeep_categories')
@@ -76,6 +77,35 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('housekeep_problems')
     .columns(['housekeep_id', 'sort'])
     .execute();
+
+  await db.insertInto('catalogue_version').values({ id: 2, version: 0 }).execute();
+  const watched: WatchedTable[] = [
+    { table: 'housekeep_categories' },
+    { table: 'housekeep_images' },
+    { table: 'housekeep_specs' },
+    { table: 'housekeep_problems' },
+    {
+      table: 'housekeeps',
+      columns: [
+        'shop_id',
+        'type',
+        'category_id',
+        'title',
+        'image',
+        'address',
+        'ensure',
+        'contact',
+        'mobile',
+        'content',
+        'content_money',
+        'region_id',
+        'is_shown',
+        'sort',
+        'updated_at',
+      ],
+    },
+  ];
+  await createBumpTriggers(db, 'housekeep', 2, watched);
 
   // Paid bookings of a month are counted per service.
   await db.schema.createIndex('orders_type_paid').on('orders').columns(['type', 'pay_status', 'pay_time']).execute();

@@ -1,13 +1,20 @@
 // The housekeeping catalogue: categories and sub-categories, the home list and the category
 // lists, a listing's detail, questions and recommendations. Category 1 listings are services
 // booked by spec; the others are providers reached by phone.
+//
+// Answers are kept in memory while the change counters stand (row 1 of catalogue_version for the
+// shops, row 2 for the housekeeping tables; both only rise, so their sum changes with either).
+// The month's deals are kept while the number of this month's paid bookings stands; views and
+// favourites are read fresh.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { HousekeepRow } from '../../db/schema/housekeeping.js';
 import { fromCents } from '../money.js';
 import type { PictureUrls } from '../uploads.js';
+import { hotQuery } from '../../db/hot.js';
 import { containsText, pageOffset } from '../catalogue/paging.js';
-import { isFavourite, registerFavouriteTarget } from '../catalogue/favourites.js';
+import { cachedAt } from '../catalogue/cache.js';
+import { registerFavouriteTarget } from '../catalogue/favourites.js';
 import { PAY_PAID } from '../purchase/orders.js';
 import { serviceReviews } from './reviews.js';
 
@@ -19,6 +26,8 @@ export const CATEGORIES = [1, 2, 3, 4] as const;
 /** Favourite kind of a housekeeping listing. */
 export const HOUSEKEEP_FAVOURITE = 1;
 export const RECOMMEND_LIMIT = 4;
+/** The space of the kept answers. */
+const SPACE = 'housekeeping';
 
 export interface SubCategory {
   id: number;
@@ -50,23 +59,58 @@ export function monthStart(now: number): number {
   return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
 }
 
-/** Paid bookings of this month per listing (refunded ones left out). */
-export async function clinchOf(db: Db, ids: readonly number[], now = Date.now()): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
-  if (ids.length === 0) return out;
+/** Paid bookings of this month per listing. */
+async function loadDeals(db: Db, since: number): Promise<Map<number, number>> {
   const rows = await db
     .selectFrom('orders as o')
     .innerJoin('order_goods as l', 'l.order_id', 'o.id')
     .select(['l.goods_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('o.type', '=', 1)
     .where('o.pay_status', '=', PAY_PAID)
-    .where('o.pay_time', '>=', monthStart(now))
-    .where('l.refund', '!=', 2)
-    .where('l.goods_id', 'in', ids)
+    .where('o.pay_time', '>=', since)
     .groupBy('l.goods_id')
     .execute();
-  for (const r of rows) out.set(r.goods_id, Number(r.n));
-  return out;
+  return new Map(rows.map((r) => [r.goods_id, Number(r.n)]));
+}
+
+/** The counters the kept answers depend on, in one query. */
+const liveState = hotQuery((db: Kysely<DB>, since: number) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('catalogue_version')
+      .select((e) => e.fn.sum<number>('version').as('s'))
+      .where('id', 'in', [1, 2])
+      .as('version'),
+    eb
+      .selectFrom('orders')
+      .select((e) => e.fn.countAll<number>().as('c'))
+      .where('type', '=', 1)
+      .where('pay_status', '=', PAY_PAID)
+      .where('pay_time', '>=', since)
+      .as('paid'),
+  ]),
+);
+
+interface Live {
+  version: number;
+  /** This month's paid bookings in all. */
+  paid: number;
+  /** This month's paid bookings per listing. */
+  deals: Map<number, number>;
+}
+
+async function live(db: Db, now: number): Promise<Live> {
+  const since = monthStart(now);
+  const state = await liveState.first(db, since);
+  const paid = Number(state?.paid ?? 0);
+  const deals = await cachedAt(db, paid, `deals|${since}`, () => loadDeals(db, since), 'housekeep-deals');
+  return { version: Number(state?.version ?? 0), paid, deals };
+}
+
+/** Paid bookings of this month of these listings. */
+export async function clinchOf(db: Db, ids: readonly number[], now = Date.now()): Promise<Map<number, number>> {
+  const { deals } = await live(db, now);
+  return new Map(ids.map((id) => [id, deals.get(id) ?? 0]));
 }
 
 function shown(db: Db) {
@@ -89,7 +133,13 @@ export async function listNews(
   db: Db,
   pic: PictureUrls,
   o: { page: number; region: number | null; search: string },
+  now = Date.now(),
 ): Promise<NewsRow[]> {
+  const { version } = await live(db, now);
+  return cachedAt(db, version, `${pic.base}|news|${o.region}|${o.page}|${o.search}`, () => loadNews(db, pic, o), SPACE);
+}
+
+async function loadNews(db: Db, pic: PictureUrls, o: { page: number; region: number | null; search: string }) {
   let q = shown(db).select(['h.id', 'h.image', 'h.title', 'h.address', 'h.ensure', 'h.mobile', 'h.type']);
   if (o.region !== null) q = q.where('h.region_id', '=', o.region);
   if (o.search) q = q.where(({ ref }) => containsText(db, ref('h.title'), o.search));
@@ -119,21 +169,40 @@ export interface CategoryRow {
   unit: string;
 }
 
-/** A category list: the listings of a category or sub-category, by their order, matching a search. */
+/** A category list: the listings of a category or sub-category (by its id), by their order, matching a search. */
 export async function listCategory(
   db: Db,
   pic: PictureUrls,
-  o: { page: number; type: { category: number; sub: number | null }; search: string },
+  o: { page: number; typeId: number; search: string },
   now = Date.now(),
 ): Promise<CategoryRow[]> {
+  const { version, paid, deals } = await live(db, now);
+  return cachedAt(
+    db,
+    version,
+    `${pic.base}|list|${o.typeId}|${o.page}|${o.search}|${paid}`,
+    async () => (await loadCategory(db, pic, o)).map((r) => ({ ...r, clinch: deals.get(r.id) ?? 0 })),
+    SPACE,
+  );
+}
+
+async function loadCategory(
+  db: Db,
+  pic: PictureUrls,
+  o: { page: number; typeId: number; search: string },
+): Promise<Omit<CategoryRow, 'clinch'>[]> {
+  const type = await resolveType(db, o.typeId);
+  if (!type) return [];
   let q = shown(db)
     .select(['h.id', 'h.image', 'h.title', 'h.address', 'h.ensure', 'h.mobile'])
-    .where('h.type', '=', o.type.category);
-  if (o.type.sub !== null) q = q.where('h.category_id', '=', o.type.sub);
+    .where('h.type', '=', type.category);
+  if (type.sub !== null) q = q.where('h.category_id', '=', type.sub);
   if (o.search) q = q.where(({ ref }) => containsText(db, ref('h.title'), o.search));
   const rows = await q.orderBy('h.sort', 'desc').orderBy('h.id', 'desc').limit(10).offset(pageOffset(o.page)).execute();
-  const ids = rows.map((r) => r.id);
-  const [specs, clinch] = await Promise.all([firstSpecs(db, ids), clinchOf(db, ids, now)]);
+  const specs = await firstSpecs(
+    db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => {
     const s = specs.get(r.id);
     return {
@@ -143,7 +212,6 @@ export async function listCategory(
       address: r.address,
       ensure: ensureLine(r.ensure),
       mobile: r.mobile,
-      clinch: clinch.get(r.id) ?? 0,
       price: s ? fromCents(Number(s.price)) : '',
       duration: s?.duration ?? '',
       unit: s?.unit ?? '',
@@ -221,22 +289,82 @@ async function findShown(db: Db, id: number): Promise<HousekeepRow | undefined> 
   return shown(db).selectAll('h').where('h.id', '=', id).executeTakeFirst();
 }
 
-/** The detail of a listed listing (null when there is none); counts the view. */
-export async function housekeepDetail(
-  db: Db,
-  pic: PictureUrls,
-  id: number,
-  userId: number | null,
-  now = Date.now(),
-): Promise<HousekeepDetail | null> {
+/**
+ * Views. A detail request counts one in memory; the counts are added to the table at most once a
+ * second, so a view costs no write of its own. A detail answers the stored count it was loaded
+ * with plus the views this service counted since (a count not yet written may be lost if the
+ * service stops within that second).
+ */
+interface ViewCounter {
+  /** Views counted since the service started, per listing. */
+  seen: Map<number, number>;
+  /** Views not written yet, per listing. */
+  pending: Map<number, number>;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const VIEW_FLUSH_MS = 1000;
+const viewCounters = new WeakMap<object, ViewCounter>();
+
+function viewCounter(db: Db): ViewCounter {
+  const owner = db.getExecutor();
+  let c = viewCounters.get(owner);
+  if (!c) {
+    c = { seen: new Map(), pending: new Map(), timer: null };
+    viewCounters.set(owner, c);
+  }
+  return c;
+}
+
+async function writeViews(db: Db, c: ViewCounter): Promise<void> {
+  c.timer = null;
+  const batch = [...c.pending];
+  c.pending.clear();
+  for (const [id, n] of batch) {
+    try {
+      await db
+        .updateTable('housekeeps')
+        .set((eb) => ({ browse: eb('browse', '+', n) }))
+        .where('id', '=', id)
+        .execute();
+    } catch {
+      // The database is gone (the service is stopping): these views are not kept.
+    }
+  }
+}
+
+function countView(db: Db, id: number): number {
+  const c = viewCounter(db);
+  const seen = (c.seen.get(id) ?? 0) + 1;
+  c.seen.set(id, seen);
+  c.pending.set(id, (c.pending.get(id) ?? 0) + 1);
+  if (!c.timer) {
+    c.timer = setTimeout(() => void writeViews(db, c), VIEW_FLUSH_MS);
+    c.timer.unref?.();
+  }
+  return seen;
+}
+
+const favouriteRow = hotQuery((db: Kysely<DB>, userId: number, kind: number, id: number) =>
+  db
+    .selectFrom('favourites')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('target_id', '=', id),
+);
+
+type DetailBase = Omit<HousekeepDetail, 'clinch' | 'collection' | 'browse' | 'housekeep_label'> & {
+  /** Views when it was loaded: stored, and counted by this service but not yet stored. */
+  viewsAtLoad: number;
+  /** Views this service had counted when it was loaded. */
+  seenAtLoad: number;
+};
+
+async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailBase | null> {
   const h = await findShown(db, id);
   if (!h) return null;
-  await db
-    .updateTable('housekeeps')
-    .set((eb) => ({ browse: eb('browse', '+', 1) }))
-    .where('id', '=', id)
-    .execute();
-  const [images, specs, clinch, shop, reviews, fav] = await Promise.all([
+  const [images, specs, shop] = await Promise.all([
     db
       .selectFrom('housekeep_images')
       .select('image')
@@ -251,13 +379,13 @@ export async function housekeepDetail(
       .orderBy('sort')
       .orderBy('id')
       .execute(),
-    clinchOf(db, [id], now),
     db.selectFrom('shops').select(['name', 'logo']).where('id', '=', h.shop_id).executeTakeFirst(),
-    serviceReviews(db, pic, id),
-    isFavourite(db, userId, HOUSEKEEP_FAVOURITE, id),
   ]);
   const gallery = images.length ? images.map((i) => i.image) : h.image ? [h.image] : [];
+  const views = viewCounter(db);
   return {
+    viewsAtLoad: h.browse + (views.pending.get(id) ?? 0),
+    seenAtLoad: views.seen.get(id) ?? 0,
     id: h.id,
     type: h.type,
     title: h.title,
@@ -269,20 +397,42 @@ export async function housekeepDetail(
       duration: s.duration,
       unit: s.unit,
     })),
-    clinch: clinch.get(id) ?? 0,
     ensure: ensureList(h.ensure),
-    housekeep_label: reviews.labels,
     content: h.content,
     content_money: h.content_money,
     mobile: h.mobile,
     user_id: h.shop_id,
-    collection: fav ? 1 : 0,
     time: dateText(h.updated_at),
-    browse: h.browse + 1,
     name: h.contact,
     address: h.address,
     merchant_logo: shop?.logo ?? '',
     merchant_name: shop?.name ?? '',
+  };
+}
+
+/** The detail of a listed listing (null when there is none); counts the view. */
+export async function housekeepDetail(
+  db: Db,
+  pic: PictureUrls,
+  id: number,
+  userId: number | null,
+  now = Date.now(),
+): Promise<HousekeepDetail | null> {
+  const { version, deals } = await live(db, now);
+  const base = await cachedAt(db, version, `${pic.base}|detail|${id}`, () => loadDetail(db, pic, id), SPACE);
+  if (!base) return null;
+  const [fav, reviews] = await Promise.all([
+    userId === null ? undefined : favouriteRow.first(db, userId, HOUSEKEEP_FAVOURITE, id),
+    serviceReviews(db, pic, id),
+  ]);
+  const seen = countView(db, id);
+  const { viewsAtLoad, seenAtLoad, ...shown } = base;
+  return {
+    ...shown,
+    clinch: deals.get(id) ?? 0,
+    housekeep_label: reviews.labels,
+    collection: fav ? 1 : 0,
+    browse: viewsAtLoad + seen - seenAtLoad,
   };
 }
 
