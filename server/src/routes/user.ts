@@ -119,8 +119,9 @@ import { qqLogin, THIRD_MSG, wxLogin } from '../domain/accounts/thirdparty.js';
 import { registerUser, REGISTER_MSG } from '../domain/accounts/register.js';
 import { RECOVERY_MSG, resetPassword, sendRecoveryCode } from '../domain/accounts/recovery.js';
 import { changePassword, changePayPassword, PROFILE_MSG, switchIdentity } from '../domain/accounts/profile.js';
-import { accountServices } from '../domain/accounts/services.js';
 import { registerPage } from '../domain/accounts/register-page.js';
+import { AccountRecord, CodeSent, LoginAnswer, TicketAnswer } from '../contract/accounts.js';
+import { Nothing } from '../contract/common.js';
 
 const MINUTES_10 = 10 * 60 * 1000;
 const t = (max = 200) => OptText({ maxLength: max });
@@ -133,6 +134,7 @@ export default [
     path: 'user/login',
     method: 'POST',
     access: 'public',
+    answer: LoginAnswer,
     values: Type.Object({ account: t(), password: t(), ticket: t() }),
     rateLimit: LOGIN_LIMIT,
     async handler({ db, config, values }) {
@@ -150,10 +152,11 @@ export default [
     path: 'user/qq_register',
     method: 'POST',
     access: 'public',
+    answer: TicketAnswer,
     values: Type.Object({ qqid: t(), access_token: t(), nickname: t(), avatar: t(600) }),
     rateLimit: { perClient: 60, windowMs: MINUTES_10 },
-    async handler({ db, config, values }) {
-      const r = await qqLogin(db, accountServices(config).qq, {
+    async handler({ db, services, values }) {
+      const r = await qqLogin(db, services.qq, {
         qqid: s(values.qqid),
         accessToken: s(values.access_token),
         nickname: s(values.nickname),
@@ -167,11 +170,11 @@ export default [
     path: 'user/wx_register',
     method: 'POST',
     access: 'public',
+    answer: TicketAnswer,
     values: Type.Object({ code: t(), openid: t(), nickname: t(), headimgurl: t(600), sex: t() }),
     rateLimit: { perClient: 60, windowMs: MINUTES_10 },
-    async handler({ db, config, values }) {
-      const services = accountServices(config);
-      const r = await wxLogin(db, services.wx, services.settings.wxApp, s(values.code));
+    async handler({ db, services, values }) {
+      const r = await wxLogin(db, services.wx, services.wxApp, s(values.code));
       return ok(r, THIRD_MSG.done);
     },
   }),
@@ -180,6 +183,7 @@ export default [
     path: 'user/register',
     method: 'ANY',
     access: 'public',
+    answer: Nothing,
     values: Type.Object({
       username: t(),
       mobile: t(),
@@ -206,12 +210,13 @@ export default [
     path: 'user/send_code',
     method: 'POST',
     access: 'public',
+    answer: CodeSent,
     values: Type.Object({ username: t(), mobile: t() }),
     rateLimit: { perClient: 10, perAccount: { field: 'mobile', max: 5 }, windowMs: MINUTES_10 },
-    async handler({ db, config, values, log }) {
+    async handler({ db, services, values, log }) {
       const r = await sendRecoveryCode(
         db,
-        accountServices(config).sms,
+        services.sms,
         { username: s(values.username), mobile: s(values.mobile) },
         log,
       );
@@ -223,6 +228,7 @@ export default [
     path: 'user/forget',
     method: 'ANY',
     access: 'public',
+    answer: Nothing,
     values: Type.Object({ username: t(), mobile: t(), password: t(), code: t() }),
     rateLimit: { perClient: 20, perAccount: { field: 'username', max: 10 }, windowMs: MINUTES_10 },
     async handler({ db, values }) {
@@ -240,6 +246,7 @@ export default [
     path: 'user/user',
     method: 'ANY',
     access: 'user',
+    answer: AccountRecord,
     values: Type.Object({ user_id: t(), token: t() }),
     async handler({ db, config, user }) {
       const row = await findUserById(db, user.id);
@@ -251,6 +258,7 @@ export default [
     path: 'user/identity',
     method: 'POST',
     access: 'user',
+    answer: AccountRecord,
     values: Type.Object({ token: t(), identity: t(), user_id: t() }),
     async handler({ db, config, user, values }) {
       const r = await switchIdentity(db, user.id, s(values.identity));
@@ -262,6 +270,7 @@ export default [
     path: 'user/user_password_exit',
     method: 'POST',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: t(), token: t(), password: t(), newspassword: t() }),
     rateLimit: { perClient: 20, perAccount: { field: 'user_id', max: 10 }, windowMs: MINUTES_10 },
     async handler({ db, user, values }) {
@@ -274,6 +283,7 @@ export default [
     path: 'user/pay_password',
     method: 'POST',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: t(), token: t(), pay_password: t() }),
     async handler({ db, user, values }) {
       await changePayPassword(db, user.id, s(values.pay_password));
@@ -285,6 +295,7 @@ export default [
     path: 'user/logout',
     method: 'POST',
     access: 'optional',
+    answer: Nothing,
     values: Type.Object({ token: t() }),
     async handler({ db, user }) {
       if (user) await revokeSession(db, user.sessionHash);
