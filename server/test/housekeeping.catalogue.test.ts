@@ -234,7 +234,10 @@ describe('a booking end to end', () => {
     await sandboxPay(t, { orderstr: orderString.data });
     const settled = await get<{ type: number }>('wechatpay/wx_jz_one', { order_id: orderId, money: '190.00' });
     expect([settled.code, settled.data.type]).toEqual([1, 1]);
-    expect((await get('wechatpay/wx_jz_one', { order_id: orderId, money: '190.00' })).msg).toBe('订单已支付');
+    // A second settle answers from the state held and pays nothing more.
+    await get('wechatpay/wx_jz_one', { order_id: orderId, money: '190.00' });
+    const payments = await t.db.selectFrom('payments').select(['status', 'amount']).execute();
+    expect(payments).toEqual([{ status: 'settled', amount: 19000 }]);
 
     const orders = await get<{ id: number; type: number; pay_status: number; status: string; pay_price: string }[]>(
       'myorder/order_list',

@@ -8,7 +8,8 @@ import type { PublishingTables } from './schema/publishing.js';
 import type { HousekeepingTables } from './schema/housekeeping.js';
 
 export interface DB
-  extends CoreTables,
+  extends
+    CoreTables,
     AccountTables,
     CatalogueTables,
     PurchaseTables,

@@ -55,6 +55,18 @@ import {
 } from '../domain/housekeeping/catalogue.js';
 import { serviceReviews } from '../domain/housekeeping/reviews.js';
 import { bookableSpec, createBooking } from '../domain/housekeeping/booking.js';
+import {
+  BookingPlaced,
+  HousekeepCategories,
+  HousekeepCheckout,
+  HousekeepDetail,
+  HousekeepList,
+  HousekeepNews,
+  HousekeepProblems,
+  HousekeepRecommendations,
+  HousekeepReviews,
+} from '../contract/housekeeping.js';
+import { ShopCouponList } from '../contract/purchase.js';
 
 const ListingId = Id({ msg: '服务不存在或已下架' });
 const SpecId = Id({ msg: '服务规格不存在' });
@@ -69,6 +81,7 @@ export default [
     path: 'home/housekeep_news',
     method: 'GET',
     access: 'public',
+    answer: HousekeepNews,
     values: Type.Object({ user_id: optionalId, page: Page(), region: optionalFilterId, search: searchValue }),
     handler: async ({ db, config, values }) =>
       okShared(
@@ -84,6 +97,7 @@ export default [
     path: 'home/housekeep_category',
     method: 'GET',
     access: 'public',
+    answer: HousekeepCategories,
     values: Type.Object({ user_id: optionalId, type: Type.String({ maxLength: 10 }) }),
     async handler({ db, values }) {
       const type = Number(values.type);
@@ -96,6 +110,7 @@ export default [
     path: 'home/housekeep',
     method: 'GET',
     access: 'public',
+    answer: HousekeepList,
     values: Type.Object({
       user_id: optionalId,
       page: Page(),
@@ -118,6 +133,7 @@ export default [
     path: 'home/housekeep_detail',
     method: 'GET',
     access: 'optional',
+    answer: HousekeepDetail,
     values: Type.Object({ user_id: optionalId, id: ListingId }),
     async handler({ db, config, values, user }) {
       const d = await housekeepDetail(db, pictureUrls(config), Number(values.id), user?.id ?? null);
@@ -129,6 +145,7 @@ export default [
     path: 'home/housekeep_three',
     method: 'GET',
     access: 'public',
+    answer: HousekeepReviews,
     values: Type.Object({ user_id: optionalId, id: ListingId }),
     async handler({ db, config, values }) {
       const { reviews } = await serviceReviews(db, pictureUrls(config), Number(values.id));
@@ -140,6 +157,7 @@ export default [
     path: 'home/housekeep_problem',
     method: 'GET',
     access: 'public',
+    answer: HousekeepProblems,
     values: Type.Object({ user_id: optionalId, id: ListingId }),
     async handler({ db, values }) {
       const list = await listProblems(db, Number(values.id));
@@ -152,6 +170,7 @@ export default [
     path: 'home/housekeep_tuijian',
     method: 'GET',
     access: 'public',
+    answer: HousekeepRecommendations,
     values: Type.Object({ user_id: optionalId, id: ListingId }),
     async handler({ db, config, values }) {
       const list = await listRecommendations(db, pictureUrls(config), Number(values.id));
@@ -163,6 +182,7 @@ export default [
     path: 'home/housekeep_order',
     method: 'GET',
     access: 'user',
+    answer: HousekeepCheckout,
     values: Type.Object({ user_id: OptId(), spec_id: SpecId }),
     async handler({ db, config, values }) {
       const s = await bookableSpec(db, Number(values.spec_id));
@@ -189,6 +209,7 @@ export default [
     access: 'user',
     // user_id names the merchant here; the caller is uid.
     owner: ['uid'],
+    answer: ShopCouponList,
     values: Type.Object({
       uid: OptId(),
       user_id: Id({ msg: '店铺不存在' }),
@@ -210,6 +231,7 @@ export default [
     path: 'home/goods_order_one',
     method: 'GET',
     access: 'user',
+    answer: BookingPlaced,
     values: Type.Object({
       user_id: OptId(),
       spec_id: SpecId,

@@ -17,6 +17,7 @@ import { Id, OptId, Page, pageOf } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
 import { claimCoupon, shopOffers } from '../domain/purchase/coupons.js';
 import type { ShopCouponRow } from '../db/schema/purchase.js';
+import { CouponClaimed, CouponOffers } from '../contract/housekeeping.js';
 
 function day(ms: number): string {
   const d = new Date(ms);
@@ -47,6 +48,7 @@ function offerRecord(c: ShopCouponRow) {
 export default [
   endpoint({
     path: 'three/store_coupon_ling',
+    answer: CouponOffers,
     method: 'GET',
     access: 'user',
     values: Type.Object({ user_id: OptId(), page: Page(), admin_id: Id({ msg: '店铺不存在' }) }),
@@ -56,6 +58,7 @@ export default [
 
   endpoint({
     path: 'three/store_coupon_ling_user',
+    answer: CouponClaimed,
     method: 'GET',
     access: 'user',
     values: Type.Object({ user_id: OptId(), id: Id({ msg: '优惠券不存在' }) }),

@@ -125,7 +125,7 @@ export interface NewsRow {
   ensure: string;
   mobile: string;
   /** 1 for a service booked by spec (category 1). */
-  g_id: number;
+  g_id: 0 | 1;
 }
 
 /** The housekeeping home: every listing, newest first, in a region and matching a search. */
@@ -151,7 +151,7 @@ async function loadNews(db: Db, pic: PictureUrls, o: { page: number; region: num
     address: r.address,
     ensure: ensureLine(r.ensure),
     mobile: r.mobile,
-    g_id: r.type === SERVICE_CATEGORY ? 1 : 0,
+    g_id: r.type === SERVICE_CATEGORY ? (1 as const) : (0 as const),
   }));
 }
 
