@@ -202,19 +202,7 @@ describe('favourite toggle', () => {
     expect(rows).toEqual([{ kind: 3, target_id: flash.goodsId }]);
   });
 
-  it.each([41, 42, 43, 5, 6, 7, 8, 9])('stores kind %i (targets of other areas)', async (kind) => {
-    expect((await toggle(ann, kind, 4242)).data).toBe(1);
-    const row = await t.db
-      .selectFrom('favourites')
-      .select('id')
-      .where('user_id', '=', ann.id)
-      .where('kind', '=', kind)
-      .where('target_id', '=', 4242)
-      .executeTakeFirst();
-    expect(row).toBeDefined();
-    expect((await toggle(ann, kind, 4242)).data).toBe(0);
-  });
-
+  // Every other kind checks its target in its own area (listings.favourites, housekeeping.catalogue).
   it.each([
     ['kind 0 (a list filter only)', 0, () => single.goodsId, '收藏类型不正确'],
     ['an unknown kind', 4, () => single.goodsId, '收藏类型不正确'],
