@@ -155,6 +155,23 @@ describe('details', () => {
     );
     const visitor = await t.call<{ collection: number }>('GET', 'home/housekeep_detail', { id: w.provider.id });
     expect([mine.data.collection, visitor.data.collection]).toEqual([1, 0]);
+    // The favourites screen lists the service by its first price and the provider by its address.
+    await t.call(
+      'GET',
+      'home/litestore_collection',
+      { uid: w.buyer.id, type: 1, good_id: w.service.id },
+      w.buyer.token,
+    );
+    const listed = await t.call<{ title: string; two: string }[]>(
+      'GET',
+      'three/collection',
+      { user_id: w.buyer.id, type: 1, page: 1 },
+      w.buyer.token,
+    );
+    expect(listed.data.map((r) => [r.title, r.two])).toEqual([
+      ['深度保洁', '￥99.99元/3小时'],
+      ['金牌月嫂', '杭州市上城区解放路 1 号'],
+    ]);
     const unknown = await t.call(
       'GET',
       'home/litestore_collection',

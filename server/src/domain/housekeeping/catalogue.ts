@@ -219,7 +219,7 @@ async function loadCategory(
   });
 }
 
-async function firstSpecs(db: Db, ids: readonly number[]) {
+export async function firstSpecs(db: Db, ids: readonly number[]) {
   const out = new Map<number, { price: number; duration: string; unit: string }>();
   if (ids.length === 0) return out;
   const rows = await db
