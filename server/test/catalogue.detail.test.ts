@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
+import { createHousekeep } from '../src/domain/housekeeping/write.js';
 
 interface Detail {
   goods_id: number;
@@ -190,9 +191,12 @@ describe('favourite toggle', () => {
   });
 
   it('keeps kinds apart: the same id under another kind is another favourite', async () => {
+    // A housekeeping listing (kind 1) that has the flash-sale goods' id.
+    const listing = await createHousekeep(t.db, { shop_id: cat.shopB, type: 2, title: '同号的家政' });
+    await t.db.updateTable('housekeeps').set({ id: flash.goodsId }).where('id', '=', listing.id).execute();
     expect((await toggle(bob, 3, flash.goodsId)).data).toBe(1);
-    expect((await toggle(bob, 9, flash.goodsId)).data).toBe(1);
-    expect((await toggle(bob, 9, flash.goodsId)).data).toBe(0);
+    expect((await toggle(bob, 1, flash.goodsId)).data).toBe(1);
+    expect((await toggle(bob, 1, flash.goodsId)).data).toBe(0);
     expect((await detail(flash.goodsId, bob.token)).data.collection).toBe(1);
     const rows = await t.db
       .selectFrom('favourites')
