@@ -9,14 +9,18 @@
  *   pay_type 2 (cart orders): user_id — pays the unpaid orders of the caller's latest cart checkout
  *   pay_type 1 (buy-now): user_id, order_id, sku, spec_type
  *   pay_type 3 (one order, goods or housekeeping): user_id, order_id
- *   pay_type -1 (wallet recharge or membership, settled by their own endpoints): user_id (the
- *     caller, or -1), money (the amount chosen)
+ *   pay_type -1, user_id = the caller: wallet recharge of money (the amount chosen)
+ *   pay_type -1, user_id -1: membership; money must be a level's price (three/communal), paytype
+ *     (1|2, optional: else the level whose price it is). The level is granted when the provider
+ *     confirms; refused "支付金额有误", "您已开通该等级会员".
  *   data: { appid, partnerid, prepayid, package, noncestr, timestamp, sign,
  *           arr: { user_id, order_id (ids joined with ","; "" for pay_type -1), money (the amount
  *           to pay), sku, spec_type (of the order's first line when one order is paid, else "") } }
  *   Refused (code 0, msg): "没有待支付的订单", "订单已支付", "订单已取消", "支付金额有误",
  *   "支付金额必须大于0，请选择积分支付" (an order whose coupon covers everything).
  *
+ * wechatpay/alipay_cz (GET) — user_id, money, paytype. With paytype (1|2): a membership of that
+ *   level (as above); without: a wallet recharge of money. data: the signed order string.
  * wechatpay/alipay_all (GET) — order_id (ids joined with ","), money. data: the signed order string
  *   (text) for the Alipay module; the sandbox confirms it as it stands.
  * wechatpay/alipay (GET) — order_id, money. data: the signed order string
@@ -47,6 +51,7 @@ import {
   wechatPrepay,
   type PendingPayment,
 } from '../domain/purchase/payments.js';
+import { startMembershipPayment } from '../domain/referral/membership.js';
 import { lineOfOrder } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/purchase/refusal.js';
 import { parseIdList } from '../domain/purchase/wire.js';
@@ -56,6 +61,16 @@ import type { OrderRow } from '../db/schema/purchase.js';
 /** The largest wallet payment accepted (one million yuan). */
 const MAX_WALLET_CENTS = 100_000_000;
 const SpecType = Type.Optional(Type.String({ pattern: '^(10|20)?$', errorMessage: '规格类型错误' }));
+
+const MEMBERSHIP_SUBJECT: Record<1 | 2, string> = { 1: '开通会员', 2: '升级会员' };
+
+/** A recharge amount in cents: positive, at most MAX_WALLET_CENTS. */
+function rechargeAmount(money: string | undefined): number {
+  const amount = toCents(money ?? '');
+  if (amount === null || amount <= 0) throw new Refusal('请选择支付金额');
+  if (amount > MAX_WALLET_CENTS) throw new Refusal('支付金额过大');
+  return amount;
+}
 
 function ids(text: string): number[] {
   const list = parseIdList(text);
@@ -71,12 +86,14 @@ async function pendingFor(
   db: Kysely<DB>,
   userId: number,
   payType: string,
-  values: { order_id?: string; money?: string },
+  values: { order_id?: string; money?: string; user_id?: string; paytype?: string },
 ): Promise<{ pending: PendingPayment; orderIds: number[]; subject: string }> {
+  if (payType === '-1' && values.user_id === '-1') {
+    const pending = await startMembershipPayment(db, userId, 'wechat', values.money, values.paytype);
+    return { pending, orderIds: [], subject: MEMBERSHIP_SUBJECT[pending.level] };
+  }
   if (payType === '-1') {
-    const amount = toCents(values.money ?? '');
-    if (amount === null || amount <= 0) throw new Refusal('请选择支付金额');
-    if (amount > MAX_WALLET_CENTS) throw new Refusal('支付金额过大');
+    const amount = rechargeAmount(values.money);
     const pending = await createPendingPayment(db, { userId, provider: 'wechat', purpose: 'wallet', amount });
     return { pending, orderIds: [], subject: '账户充值' };
   }
@@ -108,6 +125,7 @@ export default [
       sku: OptId(),
       spec_type: SpecType,
       money: OptMoney({ msg: '支付金额有误' }),
+      paytype: Type.Optional(Type.String({ pattern: '^[0-9]{0,2}$', errorMessage: '会员等级不存在' })),
     }),
     async handler({ db, user, values }) {
       const uid = values.user_id ?? '';
@@ -129,6 +147,33 @@ export default [
         };
       });
     },
+  }),
+
+  endpoint({
+    path: 'wechatpay/alipay_cz',
+    method: 'ANY',
+    access: 'user',
+    values: Type.Object({
+      user_id: OptId(),
+      money: OptMoney({ msg: '支付金额有误' }),
+      paytype: Type.Optional(Type.String({ pattern: '^[0-9]{0,2}$', errorMessage: '会员等级不存在' })),
+    }),
+    handler: ({ db, user, values }) =>
+      answer('获取成功', async () => {
+        // With a level it buys a membership; without one it is a wallet recharge.
+        if (values.paytype) {
+          const pending = await startMembershipPayment(db, user!.id, 'alipay', values.money, values.paytype);
+          return alipayOrderString(sandboxProviders(db), pending, MEMBERSHIP_SUBJECT[pending.level]);
+        }
+        const amount = rechargeAmount(values.money);
+        const pending = await createPendingPayment(db, {
+          userId: user!.id,
+          provider: 'alipay',
+          purpose: 'wallet',
+          amount,
+        });
+        return alipayOrderString(sandboxProviders(db), pending, '账户充值');
+      }),
   }),
 
   endpoint({
