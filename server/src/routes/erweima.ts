@@ -19,7 +19,7 @@ import { Int } from '../http/values.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { isCodeType } from '../domain/catalogue/codes.js';
 import { codePicture } from '../domain/catalogue/code-pictures.js';
-import { optionalId } from '../domain/catalogue/values.js';
+import { optionalId } from './values/catalogue.js';
 
 const values = Type.Object({ user_id: optionalId, type: Int({ msg: '二维码类型不正确' }) });
 
@@ -32,7 +32,7 @@ export default [
     async handler({ config, values, user }) {
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
-      return ok(await codePicture(config, type, user!.id, { rebuild: true }), '二维码已生成');
+      return ok(await codePicture(config, type, user.id, { rebuild: true }), '二维码已生成');
     },
   }),
 
@@ -44,7 +44,7 @@ export default [
     async handler({ config, values, user }) {
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
-      return ok(await codePicture(config, type, user!.id, { rebuild: false }));
+      return ok(await codePicture(config, type, user.id, { rebuild: false }));
     },
   }),
 ];

@@ -25,11 +25,10 @@
  *   ","; may be empty). 10 an hour per account.   data: { id }   msg "提交成功，感谢您的反馈"
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint, fail, ok, type Envelope } from '../http/endpoint.js';
+import { endpoint, ok } from '../http/endpoint.js';
 import { LongText, OptMoney, OptText, Page, pageOf } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
-import { answer } from '../domain/purchase/answer.js';
-import { Refusal } from '../domain/purchase/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import { buyWithPoints, grantedMsg, membershipReport, type Granted } from '../domain/referral/membership.js';
 import { heldCoupons, type HeldCoupon } from '../domain/referral/coupons.js';
 import {
@@ -73,15 +72,9 @@ function couponWire(c: HeldCoupon) {
   };
 }
 
-/** A membership answer: the level and group, with "开通成功" or "升级成功"; a refusal as code 0. */
-async function membershipAnswer(fn: () => Promise<{ granted: Granted; msg?: string }>): Promise<Envelope> {
-  try {
-    const { granted, msg } = await fn();
-    return ok({ level: granted.level, group_id: granted.group_id }, msg ?? grantedMsg(granted));
-  } catch (e) {
-    if (e instanceof Refusal) return fail(e.message);
-    throw e;
-  }
+/** A membership answer: the level and group, with "开通成功" or "升级成功". */
+function membershipAnswer(granted: Granted, msg = grantedMsg(granted)) {
+  return ok({ level: granted.level, group_id: granted.group_id }, msg);
 }
 
 export default [
@@ -90,10 +83,8 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: UserId, money: OptMoney({ msg: '支付金额有误' }), paytype: Level }),
-    handler: ({ db, user, values }) =>
-      membershipAnswer(async () => ({
-        granted: await buyWithPoints(db, user!.id, values.paytype ?? '', values.money),
-      })),
+    handler: async ({ db, user, values }) =>
+      membershipAnswer(await buyWithPoints(db, user.id, values.paytype ?? '', values.money)),
   }),
 
   endpoint({
@@ -101,8 +92,10 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: UserId, money: OptMoney({ msg: '支付金额有误' }), paytype: Level }),
-    handler: ({ db, user, values }) =>
-      membershipAnswer(() => membershipReport(db, user!.id, values.paytype ?? '', values.money)),
+    async handler({ db, user, values }) {
+      const r = await membershipReport(db, user.id, values.paytype ?? '', values.money);
+      return membershipAnswer(r.granted, r.msg);
+    },
   }),
 
   endpoint({
@@ -111,7 +104,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: UserId, page: Page() }),
     handler: async ({ db, user, values }) =>
-      ok((await heldCoupons(db, user!.id, pageOf(values.page))).map(couponWire), '获取成功'),
+      ok((await heldCoupons(db, user.id, pageOf(values.page))).map(couponWire), '获取成功'),
   }),
 
   endpoint({
@@ -124,17 +117,16 @@ export default [
       content: LongText({ msg: FEEDBACK_MSG.tooLong }),
       image: OptText({ maxLength: 20000, msg: FEEDBACK_MSG.badPicture }),
     }),
-    handler: ({ db, config, user, values }) =>
-      answer(FEEDBACK_MSG.done, async () => {
-        const checked = await checkFeedback(config, {
-          type: values.type ?? '',
-          content: values.content ?? '',
-          image: values.image ?? '',
-        });
-        const key = `three/proposal|user|${user!.id}`;
-        if (!(await hitLimit(db, key, FEEDBACK_PER_WINDOW, FEEDBACK_WINDOW_MS)).allowed)
-          throw new Refusal(FEEDBACK_MSG.tooOften);
-        return { id: await saveFeedback(db, user!.id, checked) };
-      }),
+    async handler({ db, config, user, values }) {
+      const checked = await checkFeedback(config, {
+        type: values.type ?? '',
+        content: values.content ?? '',
+        image: values.image ?? '',
+      });
+      const key = `three/proposal|user|${user.id}`;
+      if (!(await hitLimit(db, key, FEEDBACK_PER_WINDOW, FEEDBACK_WINDOW_MS)).allowed)
+        throw new Refusal(FEEDBACK_MSG.tooOften);
+      return ok({ id: await saveFeedback(db, user.id, checked) }, FEEDBACK_MSG.done);
+    },
   }),
 ];

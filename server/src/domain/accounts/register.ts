@@ -5,7 +5,7 @@ import type { UserRow } from '../../db/schema/core.js';
 import { createUser, findUserById, findUserByUsername } from '../users.js';
 import { checkRegistration, type RegistrationInput } from './rules.js';
 import { attachParent } from '../referral/parent.js';
-import { done, isUniqueViolation, refuse, type Outcome } from './outcome.js';
+import { isUniqueViolation, refuse } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -29,12 +29,12 @@ export async function inviterOf(db: Db, yao: string): Promise<number | null> {
   return inviter ? inviter.id : null;
 }
 
-export async function registerUser(db: Db, input: RegisterInput): Promise<Outcome<UserRow>> {
+export async function registerUser(db: Db, input: RegisterInput): Promise<UserRow> {
   const problem = checkRegistration(input);
-  if (problem) return refuse(problem);
-  if (await findUserByUsername(db, input.username)) return refuse(REGISTER_MSG.usernameTaken);
+  if (problem) refuse(problem);
+  if (await findUserByUsername(db, input.username)) refuse(REGISTER_MSG.usernameTaken);
   const parentId = await inviterOf(db, input.yao);
-  if (parentId === null) return refuse(REGISTER_MSG.inviterUnknown);
+  if (parentId === null) refuse(REGISTER_MSG.inviterUnknown);
   try {
     const user = await db.transaction().execute(async (trx) => {
       const created = await createUser(trx, {
@@ -46,10 +46,10 @@ export async function registerUser(db: Db, input: RegisterInput): Promise<Outcom
       if (parentId > 0 && (await attachParent(trx, created.id, parentId))) created.parent_id = parentId;
       return created;
     });
-    return done(user);
+    return user;
   } catch (err) {
     // Two registrations of one name at the same moment: the unique index decides.
-    if (isUniqueViolation(err)) return refuse(REGISTER_MSG.usernameTaken);
+    if (isUniqueViolation(err)) refuse(REGISTER_MSG.usernameTaken);
     throw err;
   }
 }

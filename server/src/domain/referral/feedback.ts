@@ -6,7 +6,7 @@ import type { DB } from '../../db/schema.js';
 import type { AppConfig } from '../../config.js';
 import type { FeedbackRow } from '../../db/schema/referral.js';
 import { storedPictureList, uploadFile } from '../uploads.js';
-import { Refusal } from '../purchase/refusal.js';
+import { Refusal } from '../refusal.js';
 
 type Db = Kysely<DB>;
 

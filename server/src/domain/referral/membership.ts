@@ -10,7 +10,7 @@ import type { ProviderName } from '../../payments/provider.js';
 import { toCents } from '../money.js';
 import { getSettingOr } from '../settings.js';
 import { createPendingPayment, type PendingPayment } from '../purchase/payments.js';
-import { Refusal, touched } from '../purchase/refusal.js';
+import { Refusal, touched } from '../refusal.js';
 import { payFromBalance } from './balance.js';
 
 type Db = Kysely<DB>;

@@ -2,7 +2,7 @@
 // registered after them, and never replacing a parent already set.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { touched } from '../purchase/refusal.js';
+import { touched } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
