@@ -95,7 +95,7 @@ describe('buying', () => {
     expect(shell.toasts).toEqual(['开通成功']);
     expect(shell.closed).toEqual([]);
     shell.advance(2000);
-    expect(reloads(shell)).toEqual(['root/my_index']);
+    expect(reloads(shell)).toEqual(['root/my_index', 'my_index/my_index']);
     expect(shell.closed).toEqual(['my_invitation_vip']);
   });
 
@@ -148,7 +148,7 @@ describe('buying', () => {
     expect(shell.toasts).toEqual(['支付未完成']);
     expect(w.findComponent(PayMethodSheet).props('show')).toBe(false);
     shell.advance(2000);
-    expect(reloads(shell)).toEqual(['root/my_index']);
+    expect(reloads(shell)).toEqual(['root/my_index', 'my_index/my_index']);
     expect(shell.closed).toEqual(['my_invitation_up']);
   });
 

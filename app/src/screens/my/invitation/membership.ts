@@ -34,10 +34,20 @@ export function pointsQuestion(money: string): string {
   return `即将用使用${money}积分抵扣`;
 }
 
+/**
+ * The my page wherever it shows: the tab frame of the root window, and the same frame of the
+ * window `my_index` that a login opens the root page in again (a request to one that is not open
+ * does nothing).
+ */
+export const MY_PAGE_FRAMES = [
+  { window: 'root', frame: 'my_index' },
+  { window: 'my_index', frame: 'my_index' },
+] as const;
+
 /** After a payment: the my page reloads and the screen closes, 2000 ms later. */
 function finish(window: string): void {
   later(2000, () => {
-    reloadPage('root', 'my_index');
+    for (const t of MY_PAGE_FRAMES) reloadPage(t.window, t.frame);
     getShell().closeWin(window);
   });
 }
