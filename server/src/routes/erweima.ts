@@ -17,9 +17,10 @@
 import { Type } from '@sinclair/typebox';
 import { Int } from '../http/values.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
-import { isCodeType } from '../domain/catalogue/codes.js';
-import { codePicture } from '../domain/catalogue/code-pictures.js';
+import { isCodeType } from '../domain/referral/codes.js';
+import { codePicture } from '../domain/referral/code-pictures.js';
 import { optionalId } from './values/catalogue.js';
+import { CodePicture } from '../contract/referral.js';
 
 const values = Type.Object({ user_id: optionalId, type: Int({ msg: '二维码类型不正确' }) });
 
@@ -28,6 +29,7 @@ export default [
     path: 'erweima/build',
     method: 'ANY',
     access: 'user',
+    answer: CodePicture,
     values,
     async handler({ config, values, user }) {
       const type = Number(values.type);
@@ -40,6 +42,7 @@ export default [
     path: 'erweima/erweima',
     method: 'ANY',
     access: 'user',
+    answer: CodePicture,
     values,
     async handler({ config, values, user }) {
       const type = Number(values.type);
