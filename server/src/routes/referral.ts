@@ -40,6 +40,12 @@ import {
 } from '../domain/referral/feedback.js';
 import { hitLimit } from '../domain/ratelimit.js';
 import { localDateTime } from '../domain/catalogue/format.js';
+import {
+  FeedbackSaved,
+  HeldCoupons,
+  MembershipGranted,
+  type HeldCoupon as HeldCouponWire,
+} from '../contract/referral.js';
 
 const Level = Type.Optional(Type.String({ pattern: '^[0-9]{0,2}$', errorMessage: '会员等级不存在' }));
 const UserId = Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$', errorMessage: '参数错误: user_id' }));
@@ -56,16 +62,16 @@ export function discountFigure(hundredths: number): string {
   return text.endsWith('.0') ? text.slice(0, -2) : text;
 }
 
-function couponWire(c: HeldCoupon) {
+function couponWire(c: HeldCoupon): HeldCouponWire {
   const discount = c.type_status === 1;
   return {
     id: c.id,
     title: c.title,
-    type_status: discount ? 1 : 0,
+    type_status: discount ? (1 as const) : (0 as const),
     discount: discount ? discountFigure(c.discount) : '0',
     coupon_price: yuanText(c.coupon_price),
     use_min_price: yuanText(c.use_min_price),
-    is_product_status: c.is_product_status === 1 ? 1 : 0,
+    is_product_status: c.is_product_status === 1 ? (1 as const) : (0 as const),
     start_time: localDateTime(c.start_time).slice(0, 10),
     end_time: localDateTime(c.end_time).slice(0, 10),
     state: c.state,
@@ -82,6 +88,7 @@ export default [
     path: 'distribution/distribution',
     method: 'ANY',
     access: 'user',
+    answer: MembershipGranted,
     values: Type.Object({ user_id: UserId, money: OptMoney({ msg: '支付金额有误' }), paytype: Level }),
     handler: async ({ db, user, values }) =>
       membershipAnswer(await buyWithPoints(db, user.id, values.paytype ?? '', values.money)),
@@ -91,6 +98,7 @@ export default [
     path: 'wechatpay/zfb_user_group',
     method: 'ANY',
     access: 'user',
+    answer: MembershipGranted,
     values: Type.Object({ user_id: UserId, money: OptMoney({ msg: '支付金额有误' }), paytype: Level }),
     async handler({ db, user, values }) {
       const r = await membershipReport(db, user.id, values.paytype ?? '', values.money);
@@ -102,6 +110,7 @@ export default [
     path: 'three/store_coupon_user',
     method: 'ANY',
     access: 'user',
+    answer: HeldCoupons,
     values: Type.Object({ user_id: UserId, page: Page() }),
     handler: async ({ db, user, values }) =>
       ok((await heldCoupons(db, user.id, pageOf(values.page))).map(couponWire), '获取成功'),
@@ -111,6 +120,7 @@ export default [
     path: 'three/proposal',
     method: 'POST',
     access: 'user',
+    answer: FeedbackSaved,
     values: Type.Object({
       user_id: UserId,
       type: OptText({ maxLength: 16, msg: FEEDBACK_MSG.badType }),

@@ -152,6 +152,7 @@ export default [
     path: 'wechatpay/alipay_cz',
     method: 'ANY',
     access: 'user',
+    answer: AlipayOrder,
     values: Type.Object({
       user_id: OptId(),
       money: OptMoney({ msg: '支付金额有误' }),

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { SeedContext } from './index.js';
 import { setSetting } from '../domain/settings.js';
-import { codePicture } from '../domain/catalogue/code-pictures.js';
+import { codePicture } from '../domain/referral/code-pictures.js';
 
 const DAY = 86_400_000;
 

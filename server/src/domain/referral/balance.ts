@@ -2,7 +2,7 @@
 // through the wallet's ledger (the debit and its log row, in the caller's transaction).
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { debitBalance } from '../purchase/wallet.js';
+import { debitBalance } from '../wallet/balance.js';
 
 export async function payFromBalance(
   trx: Kysely<DB>,

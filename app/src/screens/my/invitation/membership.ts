@@ -1,21 +1,9 @@
-// Buying a membership level: the points, WeChat Pay and Alipay flows of the purchase and upgrade
-// screens, built from the payment steps every paying screen uses.
+// Buying a membership level as a description for the payment runner: points from the balance
+// (after a confirmation), WeChat Pay or Alipay, each reported with wechatpay/zfb_user_group.
 import { getShell } from '../../../shell/current';
-import {
-  ALIPAY,
-  ALIPAY_PAID,
-  BALANCE,
-  WECHAT,
-  aliFailAlert,
-  ask,
-  runAliPay,
-  runWxPay,
-  wxFailText,
-} from '../../../core/pay';
-import type { PayMethod, WxPrepay } from '../../../core/pay';
-import { isOk } from '../../../core/request';
+import { BALANCE, WECHAT, runPayment, type PayMethod, type PaymentFlow } from '../../../core/payment';
 import { later, reload, reloadPage } from '../../../core/nav';
-import { confirmDialog, toast } from '../../../core/ui';
+import { confirmDialog } from '../../../core/ui';
 
 export type Level = 1 | 2;
 
@@ -44,65 +32,46 @@ export const MY_PAGE_FRAMES = [
   { window: 'my_index', frame: 'my_index' },
 ] as const;
 
-/** After a payment: the my page reloads and the screen closes, 2000 ms later. */
-function finish(window: string): void {
-  later(2000, () => {
-    for (const t of MY_PAGE_FRAMES) reloadPage(t.window, t.frame);
-    getShell().closeWin(window);
-  });
+export function membershipFlow(p: MembershipPayment): PaymentFlow {
+  const level = { user_id: p.userId, money: p.money, paytype: p.level };
+  // The report of a provider payment; its message shows whatever its code.
+  const report = { path: 'wechatpay/zfb_user_group', values: level };
+  // After a payment the my page reloads and the screen closes, 2000 ms later.
+  const done = {
+    delay: 2000,
+    go: () => {
+      for (const t of MY_PAGE_FRAMES) reloadPage(t.window, t.frame);
+      getShell().closeWin(p.window);
+    },
+  };
+  return {
+    balance: { path: 'distribution/distribution', values: level },
+    wechat: {
+      // user_id -1 marks the prepay as a membership (the session names the payer).
+      prepay: { path: 'Wechatpay/wxPayInfo', values: { pay_type: -1, user_id: -1, money: p.money, paytype: p.level } },
+      settle: () => report,
+      failText: '支付失败',
+    },
+    alipay: { order: { path: 'wechatpay/alipay_cz', values: level }, settle: report, failAlert: 'code' },
+    paid: (method) => ({ ...done, closeSheet: method !== BALANCE }),
+    refused: (stage) => {
+      if (stage !== 'settle') return null;
+      // Paid at the provider: the screen closes even when the report is refused.
+      p.closeSheet();
+      return done;
+    },
+    failed: (method) => {
+      if (method === WECHAT) reload();
+      return null;
+    },
+    closeSheet: p.closeSheet,
+  };
 }
 
-async function withPoints(p: MembershipPayment): Promise<void> {
-  const pressed = await confirmDialog('友情提示', pointsQuestion(p.money), ['确定', '再想想']);
-  if (pressed !== 1) return;
-  const env = await ask('distribution/distribution', { user_id: p.userId, money: p.money, paytype: p.level });
-  if (!env) return;
-  toast(env.msg);
-  if (isOk(env)) finish(p.window);
-}
-
-/** Tells the service that the provider reported the payment; its msg shows whatever its code. */
-async function report(p: MembershipPayment): Promise<void> {
-  p.closeSheet();
-  finish(p.window);
-  const env = await ask('wechatpay/zfb_user_group', { user_id: p.userId, money: p.money, paytype: p.level });
-  if (env) toast(env.msg);
-}
-
-async function withWechat(p: MembershipPayment): Promise<void> {
-  // user_id -1 marks the prepay as a membership (the session names the payer).
-  const prepay = await ask<WxPrepay>('Wechatpay/wxPayInfo', {
-    pay_type: -1,
-    user_id: -1,
-    money: p.money,
-    paytype: p.level,
-  });
-  if (!prepay) return;
-  if (!isOk(prepay)) {
-    toast(prepay.msg);
-    return;
+export async function payMembership(method: PayMethod, p: MembershipPayment): Promise<void> {
+  if (method === BALANCE) {
+    const pressed = await confirmDialog('友情提示', pointsQuestion(p.money), ['确定', '再想想']);
+    if (pressed !== 1) return;
   }
-  const code = await runWxPay(prepay.data);
-  if (code === 0) return report(p);
-  reload();
-  toast(wxFailText(code, '支付失败'));
-}
-
-async function withAlipay(p: MembershipPayment): Promise<void> {
-  const order = await ask<string>('wechatpay/alipay_cz', { user_id: p.userId, money: p.money, paytype: p.level });
-  if (!order) return;
-  if (!isOk(order)) {
-    toast(order.msg);
-    return;
-  }
-  const code = await runAliPay(order.data);
-  if (code === ALIPAY_PAID) return report(p);
-  aliFailAlert(code, 'code');
-}
-
-export function payMembership(method: PayMethod, p: MembershipPayment): Promise<void> {
-  if (method === BALANCE) return withPoints(p);
-  if (method === WECHAT) return withWechat(p);
-  if (method === ALIPAY) return withAlipay(p);
-  return Promise.resolve();
+  await runPayment(method, membershipFlow(p));
 }
