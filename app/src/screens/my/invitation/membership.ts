@@ -2,7 +2,7 @@
 // (after a confirmation), WeChat Pay or Alipay, each reported with wechatpay/zfb_user_group.
 import { getShell } from '../../../shell/current';
 import { BALANCE, WECHAT, runPayment, type PayMethod, type PaymentFlow } from '../../../core/payment';
-import { later, reload, reloadPage } from '../../../core/nav';
+import { reload, reloadPage } from '../../../core/nav';
 import { confirmDialog } from '../../../core/ui';
 
 export type Level = 1 | 2;
