@@ -46,12 +46,7 @@ async function buy(m: Member, method: Method, level: 1 | 2, money: string = PRIC
       ? await t.call<{ prepayid: string }>('GET', 'Wechatpay/wxPayInfo', { pay_type: -1, user_id: -1, money }, m.token)
       : await t.call<string>('GET', 'wechatpay/alipay_cz', { user_id: m.id, money, paytype: level }, m.token);
   if (start.code !== 1) return start;
-  await sandboxPay(
-    t,
-    method === 'wechat'
-      ? { prepayid: (start.data as { prepayid: string }).prepayid }
-      : { orderstr: start.data as string },
-  );
+  await sandboxPay(t, method === 'wechat' ? (start.data as { prepayid: string }) : { orderstr: start.data as string });
   return t.call('GET', 'wechatpay/zfb_user_group', { user_id: m.id, money, paytype: level }, m.token);
 }
 
@@ -191,7 +186,7 @@ describe('provider payments', () => {
     expect(await groupOf(m.id)).toBe(3);
   });
 
-  it('a second paid payment for a level already granted stays ungranted, and grants nothing', async () => {
+  it('a second paid payment for a level already granted is held for a refund and grants nothing', async () => {
     const m = await member(1);
     const a = await t.call<{ prepayid: string }>(
       'GET',
@@ -214,7 +209,7 @@ describe('provider payments', () => {
       .where('user_id', '=', m.id)
       .orderBy('id')
       .execute();
-    expect(states.map((s) => s.status)).toEqual(['settled', 'confirmed']);
+    expect(states.map((s) => s.status)).toEqual(['settled', 'refund_due']);
   });
 
   it('a recharge prepay (the caller as user_id) is no membership and changes no group', async () => {
@@ -227,7 +222,7 @@ describe('provider payments', () => {
     );
     await sandboxPay(t, prepay.data);
     const rows = await t.db.selectFrom('payments').select('purpose').where('user_id', '=', m.id).execute();
-    expect(rows).toEqual([{ purpose: 'wallet' }]);
+    expect(rows).toEqual([{ purpose: 'recharge' }]);
     expect(
       (await t.call('GET', 'wechatpay/zfb_user_group', { user_id: m.id, money: PRICE[1], paytype: 1 }, m.token)).code,
     ).toBe(0);

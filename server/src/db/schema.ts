@@ -4,6 +4,14 @@ import type { AccountTables } from './schema/accounts.js';
 import type { CatalogueTables } from './schema/catalogue.js';
 import type { PurchaseTables } from './schema/purchase.js';
 import type { ListingTables } from './schema/listings.js';
+import type { PublishingTables } from './schema/publishing.js';
 import type { ReferralTables } from './schema/referral.js';
 
-export interface DB extends CoreTables, AccountTables, CatalogueTables, PurchaseTables, ListingTables, ReferralTables {}
+export interface DB
+  extends CoreTables,
+    AccountTables,
+    CatalogueTables,
+    PurchaseTables,
+    ListingTables,
+    PublishingTables,
+    ReferralTables {}

@@ -29,6 +29,7 @@ import { endpoint, ok } from '../http/endpoint.js';
 import { LongText, OptMoney, OptText, Page, pageOf } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
 import { Refusal } from '../domain/refusal.js';
+import { providerSide } from '../domain/payment/settlement.js';
 import { buyWithPoints, grantedMsg, membershipReport, type Granted } from '../domain/referral/membership.js';
 import { heldCoupons, type HeldCoupon } from '../domain/referral/coupons.js';
 import {
@@ -100,8 +101,9 @@ export default [
     access: 'user',
     answer: MembershipGranted,
     values: Type.Object({ user_id: UserId, money: OptMoney({ msg: '支付金额有误' }), paytype: Level }),
-    async handler({ db, user, values }) {
-      const r = await membershipReport(db, user.id, values.paytype ?? '', values.money);
+    async handler(ctx) {
+      const { db, user, values } = ctx;
+      const r = await membershipReport(db, providerSide(ctx), user.id, values.paytype ?? '', values.money);
       return membershipAnswer(r.granted, r.msg);
     },
   }),

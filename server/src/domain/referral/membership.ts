@@ -1,7 +1,7 @@
 // Membership levels. Level 1 makes an ordinary member (group 1) a VIP member (group 2); level 2
 // makes a member a VIP merchant (group 3) — from group 2 that is the upgrade. A level is granted
 // only when it is paid: from the balance (check, debit and grant in one transaction) or by a
-// provider payment that the provider confirmed (granted in the transaction of the confirmation).
+// provider payment that the provider reported paid (granted in the transaction that settles it).
 // The amount must be the level's price in the site settings, compared in cents.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
@@ -9,7 +9,14 @@ import type { PaymentRow } from '../../db/schema/purchase.js';
 import type { ProviderName } from '../../payments/provider.js';
 import { toCents } from '../money.js';
 import { getSettingOr } from '../settings.js';
-import { createPendingPayment, type PendingPayment } from '../purchase/payments.js';
+import {
+  createPendingPayment,
+  PAY,
+  refreshPayment,
+  registerPaymentPurpose,
+  type PendingPayment,
+  type ProviderSide,
+} from '../payment/settlement.js';
 import { Refusal, touched } from '../refusal.js';
 import { payFromBalance } from './balance.js';
 
@@ -151,6 +158,7 @@ async function levelToPay(db: Db, userId: number, money: string | undefined, nam
 /** A pending WeChat Pay or Alipay payment of a level's price; the level travels in `detail`. */
 export async function startMembershipPayment(
   db: Db,
+  side: ProviderSide,
   userId: number,
   provider: ProviderName,
   money: string | undefined,
@@ -158,38 +166,29 @@ export async function startMembershipPayment(
 ): Promise<PendingPayment & { level: Level }> {
   const level = await levelToPay(db, userId, money, levelText);
   const amount = await levelPrice(db, level);
+  if (!side.providers) throw new Refusal('暂不支持该支付方式');
   const pending = await createPendingPayment(db, {
     userId,
     provider,
     purpose: MEMBERSHIP_PURPOSE,
     amount,
     detail: String(level),
+    ttlMs: side.ttlMs,
   });
   return { ...pending, level };
 }
 
 /**
- * Grants the level of a membership payment that the provider has just confirmed; runs in the
- * confirmation's transaction. The payment becomes settled with its grant, once. When the user
- * holds the level meanwhile (two payments for one level) the payment stays confirmed, ungranted,
- * for the operator to refund; answers null then.
+ * Grants the level of a membership payment that its provider reported paid, inside the
+ * transaction that settles the payment (which happens once). When the user holds the level
+ * meanwhile (two payments for one level) nothing is granted and the payment is held for a
+ * refund: answers null then.
  */
-export async function grantConfirmedMembership(
-  trx: Db,
-  payment: PaymentRow,
-  now = Date.now(),
-): Promise<Granted | null> {
-  if (payment.purpose !== MEMBERSHIP_PURPOSE || payment.status !== 'confirmed') return null;
+export async function grantPaidMembership(trx: Db, payment: PaymentRow, now = Date.now()): Promise<Granted | null> {
+  if (payment.purpose !== MEMBERSHIP_PURPOSE) return null;
   const level = parseLevel(payment.detail);
   const from = await groupOf(trx, payment.user_id);
   if (groupAfter(from, level) === null) return null;
-  const r = await trx
-    .updateTable('payments')
-    .set({ status: 'settled', settled_at: now })
-    .where('id', '=', payment.id)
-    .where('status', '=', 'confirmed')
-    .executeTakeFirst();
-  if (touched(r) !== 1) return null;
   return grant(trx, {
     userId: payment.user_id,
     level,
@@ -201,12 +200,17 @@ export async function grantConfirmedMembership(
   });
 }
 
+registerPaymentPurpose(MEMBERSHIP_PURPOSE, {
+  apply: async (trx, payment, now) => (await grantPaidMembership(trx, payment, now)) !== null,
+});
+
 /**
  * wechatpay/zfb_user_group: what became of the caller's provider payment of `level` for `money`.
- * It reports and grants nothing: the grant came with the provider's confirmation.
+ * It reports and grants nothing: the grant came with the provider's report that it was paid.
  */
 export async function membershipReport(
   db: Db,
+  side: ProviderSide,
   userId: number,
   levelText: string,
   money: string | undefined,
@@ -214,16 +218,19 @@ export async function membershipReport(
   const level = parseLevel(levelText);
   const amount = money === undefined ? null : toCents(money);
   if (amount === null) throw new Refusal(MEMBERSHIP_MSG.badAmount);
-  const payments = await db
+  const found = await db
     .selectFrom('payments')
-    .select(['id', 'status'])
+    .selectAll()
     .where('user_id', '=', userId)
     .where('purpose', '=', MEMBERSHIP_PURPOSE)
     .where('detail', '=', String(level))
     .where('amount', '=', amount)
     .orderBy('id', 'desc')
     .execute();
-  if (payments.length === 0) throw new Refusal(MEMBERSHIP_MSG.badAmount);
+  if (found.length === 0) throw new Refusal(MEMBERSHIP_MSG.badAmount);
+  // No notification yet: the provider is asked (a paid answer settles, and grants, there).
+  const payments = [];
+  for (const p of found) payments.push(await refreshPayment(db, side.providers, p));
   const settled = payments.filter((p) => p.status === 'settled').map((p) => p.id);
   if (settled.length > 0) {
     const row = await db
@@ -238,6 +245,6 @@ export async function membershipReport(
       return { msg: grantedMsg(granted), granted };
     }
   }
-  if (payments.some((p) => p.status === 'confirmed')) throw new Refusal(MEMBERSHIP_MSG.alreadyMember);
+  if (payments.some((p) => p.status === PAY.refundDue)) throw new Refusal(MEMBERSHIP_MSG.alreadyMember);
   throw new Refusal(MEMBERSHIP_MSG.notPaid);
 }
