@@ -8,10 +8,4 @@ import type { PublishingTables } from './schema/publishing.js';
 import type { ReferralTables } from './schema/referral.js';
 
 export interface DB
-  extends CoreTables,
-    AccountTables,
-    CatalogueTables,
-    PurchaseTables,
-    ListingTables,
-    PublishingTables,
-    ReferralTables {}
+  extends CoreTables, AccountTables, CatalogueTables, PurchaseTables, ListingTables, PublishingTables, ReferralTables {}
