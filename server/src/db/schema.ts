@@ -6,6 +6,7 @@ import type { PurchaseTables } from './schema/purchase.js';
 import type { ListingTables } from './schema/listings.js';
 import type { PublishingTables } from './schema/publishing.js';
 import type { HousekeepingTables } from './schema/housekeeping.js';
+import type { ReferralTables } from './schema/referral.js';
 
 export interface DB
   extends
@@ -15,4 +16,5 @@ export interface DB
     PurchaseTables,
     ListingTables,
     PublishingTables,
-    HousekeepingTables {}
+    HousekeepingTables,
+    ReferralTables {}
