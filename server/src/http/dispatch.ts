@@ -22,6 +22,8 @@ import {
 } from './endpoint.js';
 import { findSession } from '../domain/sessions.js';
 import { Refusal } from '../domain/refusal.js';
+import { MAX_IDS } from '../domain/ids.js';
+import { NUL_ALLOWED, TEXT_MAX, TOO_MANY } from './values.js';
 import { hitLimit } from '../domain/ratelimit.js';
 
 export const MSG = {
@@ -60,13 +62,16 @@ export function compileEndpoints(defs: EndpointDef<TObject>[]): EndpointTable {
     const key = pathKey(def.path);
     if (table.has(key)) throw new Error(`endpoint ${def.path} is declared twice`);
     const props = Object.values(def.values.properties ?? {}) as TSchema[];
+    // Every text value has a bound: TEXT_MAX unless its schema names its own.
+    for (const p of props) if (p.type === 'string' && p.maxLength === undefined) p.maxLength = TEXT_MAX;
     table.set(key, { def, check: TypeCompiler.Compile(def.values), hasDefaults: props.some((p) => 'default' in p) });
   }
   return table;
 }
 
+/** The text of a value; a repeated value counts by its first text (never walking deeper). */
 function firstText(v: unknown): string | undefined {
-  if (Array.isArray(v)) return firstText(v[0]);
+  if (Array.isArray(v)) v = v[0];
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return undefined;
@@ -115,6 +120,16 @@ async function readMultipart(
   if (oversize) throw new BodyRefused(MSG.tooLarge(Math.floor(maxBytes / 1048576)));
 }
 
+type ValueSchema = TSchema & { errorMessage?: string; [TOO_MANY]?: string; [NUL_ALLOWED]?: boolean };
+
+/** True when an id list (joined or a JSON array) names more ids than it may. */
+function exceedsIds(text: string, prop: ValueSchema): boolean {
+  if (text.length > (prop.maxLength ?? Infinity)) return true;
+  let count = 0;
+  for (let i = 0; i < text.length && count <= MAX_IDS; i++) if (text.charCodeAt(i) === 44) count++;
+  return count >= MAX_IDS;
+}
+
 function fieldOf(e: ValueError): string {
   return e.path.replace(/^\//, '').split('/')[0] || '参数';
 }
@@ -125,12 +140,23 @@ export function valuesMessage(
   schema: TObject,
   values: Record<string, string>,
 ): string | null {
+  const props = schema.properties as Record<string, ValueSchema>;
+  // A NUL cannot be stored (PostgreSQL refuses it) and means nothing in a text of this service.
+  for (const [name, prop] of Object.entries(props)) {
+    const v = values[name];
+    if (v !== undefined && v.includes('\u0000') && !prop[NUL_ALLOWED]) return prop.errorMessage ?? `参数错误: ${name}`;
+  }
+  const raw = values;
   if (check.Check(values)) return null;
   const first = check.Errors(values).First();
   if (!first) return null;
   const name = fieldOf(first);
-  const prop = (schema.properties as Record<string, TSchema & { errorMessage?: string }>)[name];
+  const prop = props[name];
+  const tooMany = prop?.[TOO_MANY];
+  const text = raw[name] ?? '';
+  if (prop && typeof tooMany === 'string' && text !== '' && exceedsIds(text, prop)) return tooMany;
   if (prop?.errorMessage) return prop.errorMessage;
+  if (first.type === ValueErrorType.StringMaxLength) return `内容过长: ${name}`;
   const missing =
     first.type === ValueErrorType.ObjectRequiredProperty || values[name] === '' || values[name] === undefined;
   return missing ? `缺少参数: ${name}` : `参数错误: ${name}`;
@@ -244,6 +270,11 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
       }
     }
 
+    // Values are checked before anything is counted or looked up with them.
+    if (entry.hasDefaults) Object.assign(values, Value.Default(def.values, { ...values }) as Record<string, string>);
+    const problem = valuesMessage(entry.check, def.values, values);
+    if (problem) return send(reply, fail(problem));
+
     if (def.rateLimit) {
       const { perClient, perAccount, windowMs } = def.rateLimit;
       const key = pathKey(def.path);
@@ -256,10 +287,6 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
         if (!byAccount.allowed) return send(reply, fail(MSG.tooMany));
       }
     }
-
-    if (entry.hasDefaults) Object.assign(values, Value.Default(def.values, { ...values }) as Record<string, string>);
-    const problem = valuesMessage(entry.check, def.values, values);
-    if (problem) return send(reply, fail(problem));
 
     let env: Envelope;
     try {

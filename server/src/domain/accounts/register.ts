@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { UserRow } from '../../db/schema/core.js';
 import { createUser, findUserById, findUserByUsername } from '../users.js';
+import { isIdText } from '../ids.js';
 import { checkRegistration, type RegistrationInput } from './rules.js';
 import { isUniqueViolation, refuse } from '../refusal.js';
 
@@ -23,7 +24,7 @@ export interface RegisterInput extends RegistrationInput {
 export async function inviterOf(db: Db, yao: string): Promise<number | null> {
   const code = yao.trim();
   if (code === '') return 0;
-  if (!/^[0-9]{1,15}$/.test(code)) return null;
+  if (!isIdText(code)) return null;
   const inviter = await findUserById(db, Number(code));
   return inviter ? inviter.id : null;
 }
