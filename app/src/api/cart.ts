@@ -1,0 +1,45 @@
+// The cart and the two goods checkouts: the cart's rows, quantities and deletion, what a checkout
+// shows and the order-creating calls.
+import { get, post, type Reply } from '../core/request';
+import type { Id } from '../core/pages';
+import type { BuyNowCheckout, Cart, CartCheckout, CartOrdersPlaced, OneOrderPlaced } from '@contract/purchase';
+
+export type { BuyNowCheckout, CartCheckout };
+export type CartPage = Cart;
+export type ShopGroupRecord = Cart['rows'][number];
+export type CheckoutGroup = CartCheckout['rows'][number];
+export type CartOrders = CartOrdersPlaced;
+export type BuyNowOrder = OneOrderPlaced;
+
+export const cartPage = (v: { user_id: Id; page: number }): Promise<Reply<CartPage>> =>
+  get<CartPage>('goods/goods_shopcar', v);
+
+export const cartQuantity = (v: { user_id: Id; num: string; id: Id }): Promise<Reply<unknown>> =>
+  post<unknown>('goods/shopcar_num', v);
+
+export const cartDelete = (v: { user_id: Id; shopcar_id: string }): Promise<Reply<unknown>> =>
+  post<unknown>('goods/shopcar_del', v);
+
+export const cartCheckout = (v: { user_id: Id; ids: string; adress_id: Id }): Promise<Reply<CartCheckout>> =>
+  get<CartCheckout>('goods/goods_shopcar_order', v);
+
+export const buyNowCheckout = (v: { user_id: Id; ids: Id; num: Id; spec_type: Id }): Promise<Reply<BuyNowCheckout>> =>
+  get<BuyNowCheckout>('goods/goods_shopcar_order_one', v);
+
+export const createCartOrders = (v: {
+  user_id: Id;
+  ids: string;
+  message: string;
+  coupon_arrin: string;
+  adress_id: Id;
+}): Promise<Reply<CartOrders>> => get<CartOrders>('goods/goods_order', v);
+
+export const createBuyNowOrder = (v: {
+  user_id: Id;
+  ids: Id;
+  num: Id;
+  adress_id: Id;
+  message: string;
+  store_id: Id;
+  spec_type: Id;
+}): Promise<Reply<BuyNowOrder>> => get<BuyNowOrder>('goods/goods_order_one', v);

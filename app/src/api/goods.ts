@@ -1,0 +1,19 @@
+// The catalogue's calls: categories, the goods record, adding to the cart.
+import { get, type Reply } from '../core/request';
+import type { Id } from '../core/pages';
+import type { AddedToCart, CategoryOne, CategoryTwo, GoodsDetail, Spec } from '@contract/catalogue';
+
+export type { CategoryOne, CategoryTwo, Spec };
+export type GoodsRecord = GoodsDetail;
+
+export const categoriesOne = (v: { user_id: Id }): Promise<Reply<CategoryOne[]>> =>
+  get<CategoryOne[]>('goods/goods_category_one', v);
+
+export const categoriesTwo = (v: { user_id: Id; category_id: Id; search: string }): Promise<Reply<CategoryTwo[]>> =>
+  get<CategoryTwo[]>('goods/goods_category_two', v);
+
+export const goodsDetail = (v: { user_id: Id; goods_id: Id }): Promise<Reply<GoodsRecord>> =>
+  get<GoodsRecord>('goods/goods_detail', v);
+
+export const addToCart = (v: { user_id: Id; goods_id: Id; sku: Id; goods_num: Id }): Promise<Reply<AddedToCart>> =>
+  get<AddedToCart>('goods/shopcar', v);

@@ -1,0 +1,21 @@
+// Orders: one order's detail and the list's confirmed actions.
+import { get, post, type Reply } from '../core/request';
+import type { Id } from '../core/pages';
+import type { OrderDetail } from '@contract/purchase';
+
+export type { OrderDetail };
+
+export const orderDetail = (v: { user_id: Id; order_id: Id }): Promise<Reply<OrderDetail>> =>
+  post<OrderDetail>('myorder/order_detail', v);
+
+/** What the order list's confirmation dialogs do, by their control. */
+export const ORDER_ACTIONS = {
+  取消订单: 'myorder/order_cancel',
+  删除订单: 'myorder/order_id_del',
+  确认收货: 'myorder/order_isok',
+} as const;
+
+export const orderAction = (
+  action: keyof typeof ORDER_ACTIONS,
+  v: { user_id: Id; order_id: Id },
+): Promise<Reply<unknown>> => get<unknown>(ORDER_ACTIONS[action], v);
