@@ -17,6 +17,12 @@ import { fail, type EndpointDef } from './http/endpoint.js';
 import { compileEndpoints, MSG, registerApi, type EndpointTable } from './http/dispatch.js';
 import { loggedUrl, loggerOptions } from './http/logging.js';
 import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
+import {
+  addSecurityHeaders,
+  clientErrorHandler,
+  refuseWhileStopping,
+  serverFactory,
+} from './http/server.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,7 +120,18 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 4 * 1024 * 1024,
     trustProxy: process.env.TRUST_PROXY === '1',
+    serverFactory: serverFactory(config),
+    clientErrorHandler,
+    // Requests arriving while the service stops get refuseWhileStopping's envelope instead.
+    return503OnClosing: false,
   });
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  refuseWhileStopping(app, () => stopping);
+  addSecurityHeaders(app);
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
