@@ -65,7 +65,8 @@ export async function registerWeb(app: FastifyInstance, deps: WebDeps): Promise<
     decorateReply: false,
     cacheControl: false,
     setHeaders(res) {
-      res.header('cache-control', 'public, max-age=86400');
+      // Stored pictures never change under their random names.
+      res.header('cache-control', 'public, max-age=31536000, immutable');
       res.header('x-content-type-options', 'nosniff');
     },
   });
