@@ -17,12 +17,7 @@ import { fail, type EndpointDef } from './http/endpoint.js';
 import { compileEndpoints, MSG, registerApi, type EndpointTable } from './http/dispatch.js';
 import { loggedUrl, loggerOptions } from './http/logging.js';
 import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
-import {
-  addSecurityHeaders,
-  clientErrorHandler,
-  refuseWhileStopping,
-  serverFactory,
-} from './http/server.js';
+import { addSecurityHeaders, clientErrorHandler, refuseWhileStopping, serverFactory } from './http/server.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -17,9 +17,7 @@ export const SERVER_MSG = {
  * within headersTimeoutMs, the whole request within requestTimeoutMs (checked several times per
  * limit, so a slow client goes soon after its time is up).
  */
-export function serverFactory(
-  config: Pick<AppConfig, 'requestTimeoutMs' | 'headersTimeoutMs'>,
-): FastifyServerFactory {
+export function serverFactory(config: Pick<AppConfig, 'requestTimeoutMs' | 'headersTimeoutMs'>): FastifyServerFactory {
   return (handler) =>
     http.createServer(
       {
