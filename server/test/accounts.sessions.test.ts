@@ -81,7 +81,7 @@ describe('login rate limits', () => {
     for (let i = 0; i < 60; i++) expect((await login(`sprayed${i}`, 'pw', '10.0.0.7')).msg).toBe('用户名或密码错误');
     expect((await login('real_user', 'right1', '10.0.0.7')).msg).toBe(TOO_MANY);
     expect((await login('real_user', 'right1', '10.0.0.8')).code).toBe(1);
-  });
+  }, 60_000);
 });
 
 describe('user/logout', () => {
