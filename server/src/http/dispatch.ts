@@ -24,7 +24,7 @@ import { findSession } from '../domain/sessions.js';
 import { Refusal } from '../domain/refusal.js';
 import { MAX_IDS } from '../domain/ids.js';
 import { NUL_ALLOWED, TEXT_MAX, TOO_MANY } from './values.js';
-import { hitLimit } from '../domain/ratelimit.js';
+import { countAttempt } from './limits.js';
 
 export const MSG = {
   notFound: '接口不存在',
@@ -87,26 +87,52 @@ function mergeInto(out: Record<string, string>, src: unknown): void {
 
 class BodyRefused extends Error {}
 
+/** Field bytes a user-only endpoint reads before it asks for the caller's session. */
+const FIELDS_BEFORE_ACCESS = 64 * 1024;
+
+class AccessRefused extends Error {}
+
+interface MultipartRules {
+  maxBytes: number;
+  /** False: file parts are skipped unread (the endpoint takes none). */
+  keepFiles: boolean;
+  /** Asked before each part; false stops reading (the rest of the body is never read). */
+  mayContinue(kind: 'field' | 'file', fieldBytes: number): Promise<boolean>;
+}
+
 async function readMultipart(
   req: FastifyRequest,
   values: Record<string, string>,
   files: UploadedFile[],
-  maxBytes: number,
+  rules: MultipartRules,
 ): Promise<void> {
   let oversize = false;
+  let fieldBytes = 0;
   for await (const part of req.parts()) {
+    if (!(await rules.mayContinue(part.type, fieldBytes))) {
+      if (part.type === 'file') part.file.resume();
+      throw new AccessRefused();
+    }
     if (part.type === 'field') {
       const t = firstText(part.value);
-      if (t !== undefined) values[part.fieldname] = t;
+      if (t !== undefined) {
+        values[part.fieldname] = t;
+        fieldBytes += t.length;
+      }
+      continue;
+    }
+    if (!rules.keepFiles) {
+      part.file.resume();
+      await new Promise<void>((resolve) => part.file.once('end', resolve).once('error', () => resolve()));
       continue;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size <= maxBytes) chunks.push(chunk);
+      if (size <= rules.maxBytes) chunks.push(chunk);
     }
-    if (part.file.truncated || size > maxBytes) {
+    if (part.file.truncated || size > rules.maxBytes) {
       oversize = true;
       continue;
     }
@@ -117,7 +143,7 @@ async function readMultipart(
       data: Buffer.concat(chunks),
     });
   }
-  if (oversize) throw new BodyRefused(MSG.tooLarge(Math.floor(maxBytes / 1048576)));
+  if (oversize) throw new BodyRefused(MSG.tooLarge(Math.floor(rules.maxBytes / 1048576)));
 }
 
 type ValueSchema = TSchema & { errorMessage?: string; [TOO_MANY]?: string; [NUL_ALLOWED]?: boolean };
@@ -231,11 +257,46 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
     const values: Record<string, string> = {};
     const files: UploadedFile[] = [];
     mergeInto(values, req.query);
+
+    // Session: the `token` value when the request carries one, else the bearer token. Looked up
+    // again only when the token changes (a multipart body may name it in a field).
+    let user = null as SessionUser | null;
+    let lookedUp: string | null = null;
+    const refusedAccess = async (): Promise<Envelope | 'expired' | null> => {
+      if (def.access === 'public') return null;
+      const token = values.token?.trim() || bearerOf(req);
+      if (token !== lookedUp) {
+        lookedUp = token;
+        const s = token ? await findSession(db, token) : undefined;
+        user = s ? { id: s.userId, sessionHash: s.sessionHash } : null;
+      }
+      if (def.access !== 'user') return null;
+      // A form POST whose token is present but no longer valid is refused at the HTTP level: the
+      // client then opens the login window at once. Without any token, the envelope -1 lets the
+      // client ask first. Uploads always get the envelope.
+      if (!user) return token && req.method === 'POST' && !req.isMultipart() ? 'expired' : needLogin(MSG.login);
+      if (!namesCaller(def.owner ?? DEFAULT_OWNER, values, user.id)) return needLogin(MSG.wrongUser);
+      return null;
+    };
+
     if (req.method === 'POST') {
       if (req.isMultipart()) {
+        // Access is decided before a file is read (or much of the fields), so a stranger's upload
+        // costs nothing: the answer goes out and the connection closes with the body unread.
+        const userOnly = def.access === 'user';
         try {
-          await readMultipart(req, values, files, baseConfig.uploadMaxBytes);
+          await readMultipart(req, values, files, {
+            maxBytes: baseConfig.uploadMaxBytes,
+            keepFiles: userOnly,
+            mayContinue: async (kind, fieldBytes) =>
+              !userOnly || (kind === 'field' && fieldBytes < FIELDS_BEFORE_ACCESS) || (await refusedAccess()) === null,
+          });
         } catch (err) {
+          if (err instanceof AccessRefused) {
+            const refusal = await refusedAccess();
+            reply.header('connection', 'close');
+            return send(reply, refusal && refusal !== 'expired' ? refusal : needLogin(MSG.login));
+          }
           if (err instanceof BodyRefused) return send(reply, fail(err.message));
           req.log.info({ err: (err as Error).message }, 'multipart body refused');
           return send(reply, fail(MSG.badBody));
@@ -245,47 +306,29 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
       }
     }
 
-    // Session: the `token` value when the request carries one, else the bearer token.
-    let user: SessionUser | null = null;
-    if (def.access !== 'public') {
-      const token = values.token?.trim() || bearerOf(req);
-      if (token) {
-        const s = await findSession(db, token);
-        if (s) user = { id: s.userId, sessionHash: s.sessionHash };
-      }
-      if (def.access === 'user') {
-        if (!user) {
-          // A form POST whose token is present but no longer valid is refused at the HTTP level:
-          // the client then opens the login window at once. Without any token, the envelope -1
-          // lets the client ask first. Uploads always get the envelope.
-          if (token && req.method === 'POST' && !req.isMultipart()) {
-            return reply
-              .code(401)
-              .header('cache-control', 'no-store')
-              .send(fail(MSG.expired, null, 401));
-          }
-          return send(reply, needLogin(MSG.login));
-        }
-        if (!namesCaller(def.owner ?? DEFAULT_OWNER, values, user.id)) return send(reply, needLogin(MSG.wrongUser));
-      }
-    }
+    const refusal = await refusedAccess();
+    if (refusal === 'expired')
+      return reply
+        .code(401)
+        .header('cache-control', 'no-store')
+        .send(fail(MSG.expired, null, 401));
+    if (refusal) return send(reply, refusal);
 
     // Values are checked before anything is counted or looked up with them.
     if (entry.hasDefaults) Object.assign(values, Value.Default(def.values, { ...values }) as Record<string, string>);
     const problem = valuesMessage(entry.check, def.values, values);
     if (problem) return send(reply, fail(problem));
 
+    let succeeded: (() => Promise<void>) | null = null;
     if (def.rateLimit) {
-      const { perClient, perAccount, windowMs } = def.rateLimit;
-      const key = pathKey(def.path);
-      const byClient = await hitLimit(db, `${key}|ip|${req.ip}`, perClient, windowMs);
-      if (!byClient.allowed) return send(reply, fail(MSG.tooMany));
-      // Long values are cut: the counter key has to fit its column.
-      const account = perAccount ? (values[perAccount.field] ?? '').trim().toLowerCase().slice(0, 120) : '';
-      if (perAccount && account) {
-        const byAccount = await hitLimit(db, `${key}|acct|${account}`, perAccount.max, windowMs);
-        if (!byAccount.allowed) return send(reply, fail(MSG.tooMany));
-      }
+      const verdict = await countAttempt(db, pathKey(def.path), def.rateLimit, {
+        ip: req.ip,
+        userId: user?.id ?? null,
+        values,
+      });
+      if (verdict.refused) return send(reply, fail(MSG.tooMany));
+      if (verdict.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, verdict.delayMs));
+      succeeded = verdict.succeeded;
     }
 
     let env: Envelope;
@@ -305,6 +348,7 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
       if (!(err instanceof Refusal)) throw err;
       env = fail(err.message, err.data, err.code);
     }
+    if (succeeded && env.code === 1) await succeeded();
     return send(reply, env);
   };
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle });
