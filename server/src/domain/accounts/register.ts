@@ -1,8 +1,9 @@
-// Registration: the phone's checks again, a user name nobody has, an inviter that exists.
+// Registration: the phone's checks again, a user name nobody has (in any letter case), an inviter
+// that exists.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { UserRow } from '../../db/schema/core.js';
-import { createUser, findUserById, findUserByUsername } from '../users.js';
+import { createUser, findUserById, findUserByUsernameAnyCase } from '../users.js';
 import { isIdText } from '../ids.js';
 import { checkRegistration, type RegistrationInput } from './rules.js';
 import { isUniqueViolation, refuse } from '../refusal.js';
@@ -32,7 +33,7 @@ export async function inviterOf(db: Db, yao: string): Promise<number | null> {
 export async function registerUser(db: Db, input: RegisterInput): Promise<UserRow> {
   const problem = checkRegistration(input);
   if (problem) refuse(problem);
-  if (await findUserByUsername(db, input.username)) refuse(REGISTER_MSG.usernameTaken);
+  if (await findUserByUsernameAnyCase(db, input.username)) refuse(REGISTER_MSG.usernameTaken);
   const parentId = await inviterOf(db, input.yao);
   if (parentId === null) refuse(REGISTER_MSG.inviterUnknown);
   try {
