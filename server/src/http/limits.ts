@@ -21,6 +21,8 @@ export interface RateLimit {
   /** Attempts one logged-in user may make in the window. */
   perUser?: number;
   windowMs: number;
+  /** Endpoints naming the same bucket share their counters (default: each endpoint its own). */
+  bucket?: string;
 }
 
 /** The wait added to each attempt on an account under attack: one step per attempt past the limit. */
@@ -51,17 +53,18 @@ export async function countAttempt(
   who: { ip: string; userId: number | null; values: Record<string, string> },
 ): Promise<LimitVerdict> {
   const { perClient, perAccount, perUser, windowMs } = limit;
-  const byClient = await hitLimit(db, `${endpointKey}|ip|${who.ip}`, perClient, windowMs);
+  const key = limit.bucket ?? endpointKey;
+  const byClient = await hitLimit(db, `${key}|ip|${who.ip}`, perClient, windowMs);
   if (!byClient.allowed) return { refused: true };
   if (perUser !== undefined && who.userId !== null) {
-    const byUser = await hitLimit(db, `${endpointKey}|user|${who.userId}`, perUser, windowMs);
+    const byUser = await hitLimit(db, `${key}|user|${who.userId}`, perUser, windowMs);
     if (!byUser.allowed) return { refused: true };
   }
   // Long values are cut: the counter keys have to fit their column.
   const account = perAccount ? (who.values[perAccount.field] ?? '').trim().toLowerCase().slice(0, 120) : '';
   if (!perAccount || account === '') return { refused: false, delayMs: 0, succeeded: nothing };
 
-  const accountKey = `${endpointKey}|acct|${account}`;
+  const accountKey = `${key}|acct|${account}`;
   const pairKey = `${accountKey}|ip|${who.ip.slice(0, 64)}`;
   const byPair = await hitLimit(db, pairKey, perAccount.max, windowMs);
   if (!byPair.allowed) return { refused: true };
