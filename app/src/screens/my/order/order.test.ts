@@ -102,6 +102,20 @@ describe('order confirmation dialogs', () => {
     expect(shell.pageRequests.map((r) => r.target)).toEqual([{ window: 'my_order_index' }]);
   });
 
+  it('a double tap on 确定 sends one cancel', async () => {
+    const { shell, w } = list([order(1, 10, 10, '待付款')], {}, { 'myorder/order_cancel': ok(null, '取消成功') });
+    await shell.flush();
+    await w.find('.order-controls button').trigger('click');
+    const confirm = w.find('.dialog-ok');
+    await confirm.trigger('click');
+    await confirm.trigger('click');
+    await shell.flush();
+    await confirm.trigger('click');
+    await shell.flush();
+    expect(shell.http.sent('myorder/order_cancel')).toHaveLength(1);
+    expect(shell.toasts).toEqual(['取消成功']);
+  });
+
   const kinds: [string, ReturnType<typeof order>, string, string][] = [
     ['cancel', order(1, 10, 10, '待付款'), '确定取消订单', 'myorder/order_cancel'],
     ['receipt', order(6, 20, 10, '已付款'), '确认收货', 'myorder/order_isok'],
