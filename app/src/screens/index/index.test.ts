@@ -79,9 +79,17 @@ describe('home: first start', () => {
     const m = await home({ prefs: { is_login: '' } });
     const covers = () =>
       m.shell.pageRequests.filter((r) => r.request.kind === 'call').map((r) => [r.target, r.request]);
-    expect(covers()).toEqual([[{ window: 'root', frame: undefined }, { kind: 'call', fn: 'cover', args: [true] }]]);
+    expect(covers()).toEqual([
+      [
+        { window: 'root', frame: undefined },
+        { kind: 'call', fn: 'cover', args: [true] },
+      ],
+    ]);
     await tap(m, { text: '同意' });
-    expect(covers().at(-1)).toEqual([{ window: 'root', frame: undefined }, { kind: 'call', fn: 'cover', args: [false] }]);
+    expect(covers().at(-1)).toEqual([
+      { window: 'root', frame: undefined },
+      { kind: 'call', fn: 'cover', args: [false] },
+    ]);
   });
 
   it('locates after "同意", stores and shows the city, then asks for storage', async () => {
