@@ -4,11 +4,12 @@ import Panel from './CityListPanel.vue';
 
 async function panel() {
   const w = mount(Panel, { props: { hotTitle: '热门城市', placeholder: '输入城市名或首字母查询', currentCity: '' } });
-  // The city data loads on mount.
-  for (let i = 0; i < 50 && !w.find('.van-index-anchor').exists(); i++) {
+  // The city data loads on mount (slowly on a busy machine).
+  for (let i = 0; i < 300 && !w.find('.van-index-anchor').exists(); i++) {
     await flushPromises();
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 10));
   }
+  expect(w.find('.van-index-anchor').exists()).toBe(true);
   return w;
 }
 
