@@ -211,6 +211,16 @@ describe('order detail', () => {
     expect(shell.progress.shown).toBe(false);
   });
 
+  it('配送方式 reads 快递 once when the order names no company, and tapping the title goes back', async () => {
+    const { shell, w } = show({ express_company: '快递' });
+    await shell.flush();
+    expect(texts(w, '.row').filter((t) => t.startsWith('配送方式'))).toEqual(['配送方式快递']);
+    // The screen's window stands on top, as it does when the screen is shown.
+    shell.openWin({ name: 'my_order_order_detail', page: 'my/order/order_detail' });
+    await click(shell, w, '[data-role="title-back"]');
+    expect(shell.closed).toEqual(['my_order_order_detail']);
+  });
+
   const copies: [string, 'ok' | { code: number }, string][] = [
     ['copied', 'ok', '复制成功'],
     ['the clipboard fails', { code: -1 }, '复制失败，请重试！'],
