@@ -101,6 +101,29 @@ describe('request forms', () => {
     expect(openings(shell)).toEqual([['my_release_user_release', 'my/release/user_release', { user_type: tab }, true]]);
   });
 
+  it('sends once on a double tap and in the pause before it moves on, and again after a refusal', async () => {
+    let answer = ok(null, '发布成功');
+    const { shell, w } = open(UserRent, {
+      window: 'my_release_user_rent',
+      routes: { 'three/user_rent': () => answer },
+    });
+    await shell.flush();
+    await w.find('button.submit').trigger('click');
+    await submit(shell, w);
+    await submit(shell, w);
+    expect(shell.http.sent('three/user_rent')).toHaveLength(1);
+    shell.advance(1000);
+    expect(openings(shell)).toHaveLength(1);
+
+    answer = refuse('请填写求租要求');
+    const again = open(UserRent, { window: 'my_release_user_rent', routes: { 'three/user_rent': () => answer } });
+    await again.shell.flush();
+    await submit(again.shell, again.w);
+    await submit(again.shell, again.w);
+    expect(again.shell.http.sent('three/user_rent')).toHaveLength(2);
+    expect(again.shell.toasts).toEqual(['请填写求租要求', '请填写求租要求']);
+  });
+
   it('loads a post for editing with progress, sends its id, and keeps the inputs on a refusal', async () => {
     const { shell, w } = open(UserRoom, {
       window: 'my_release_user_room',
