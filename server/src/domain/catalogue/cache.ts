@@ -20,7 +20,58 @@ interface Store {
   entries: Map<string, unknown>;
 }
 
-const stores = new WeakMap<object, Store>();
+export interface AnswerCache {
+  /** The current version of the watched data. */
+  version(db: Kysely<DB>): Promise<number>;
+  /**
+   * The value of `key`: from memory when the data has not changed since it was loaded,
+   * otherwise from `load`. Inside a transaction nothing is kept (it may see uncommitted rows).
+   */
+  cached<T>(db: Kysely<DB>, key: string, load: () => Promise<T>): Promise<T>;
+  /** As `cached`, with the version already read by the caller (in its own query). */
+  cachedAt<T>(db: Kysely<DB>, version: number, key: string, load: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * An answer cache over one change counter: `readVersion` reads the counter that triggers raise
+ * whenever the data its answers show changes. Each cache keeps its own answers.
+ */
+export function answerCache(readVersion: (db: Kysely<DB>) => Promise<number>): AnswerCache {
+  const stores = new WeakMap<object, Store>();
+  const cachedAt = async <T>(db: Kysely<DB>, version: number, key: string, load: () => Promise<T>): Promise<T> => {
+    if (db.isTransaction || !enabled) return load();
+    // One store per database object, i.e. per running service (tests build many).
+    const owner = db.getExecutor();
+    let store = stores.get(owner);
+    if (!store || store.version !== version) {
+      store = { version, entries: new Map() };
+      stores.set(owner, store);
+    }
+    const entries = store.entries;
+    if (entries.has(key)) {
+      const value = entries.get(key) as T;
+      entries.delete(key);
+      entries.set(key, value);
+      return value;
+    }
+    // Loaded after reading the version, so never older than it; a change committed meanwhile
+    // raises the version, and the next use starts a new store.
+    const value = await load();
+    if (stores.get(owner) === store) {
+      entries.set(key, value);
+      if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
+    }
+    return value;
+  };
+  return {
+    version: readVersion,
+    cachedAt,
+    cached: async (db, key, load) => {
+      if (db.isTransaction || !enabled) return load();
+      return cachedAt(db, await readVersion(db), key, load);
+    },
+  };
+}
 
 const versionRow = hotQuery((db: Kysely<DB>, id: number) =>
   db.selectFrom('catalogue_version').select('version').where('id', '=', id),
@@ -31,41 +82,13 @@ export async function catalogueVersion(db: Kysely<DB>): Promise<number> {
   return row ? Number(row.version) : 0;
 }
 
-/**
- * The value of `key`: from memory when the catalogue has not changed since it was loaded,
- * otherwise from `load`. Inside a transaction nothing is kept (it may see uncommitted rows).
- */
-export async function cached<T>(db: Kysely<DB>, key: string, load: () => Promise<T>): Promise<T> {
-  if (db.isTransaction || !enabled) return load();
-  return cachedAt(db, await catalogueVersion(db), key, load);
-}
+const catalogue = answerCache(catalogueVersion);
+
+/** A catalogue answer kept while the catalogue stays the same (see AnswerCache.cached). */
+export const cached = catalogue.cached;
 
 /** As `cached`, with the catalogue version already read by the caller (in its own query). */
-export async function cachedAt<T>(db: Kysely<DB>, version: number, key: string, load: () => Promise<T>): Promise<T> {
-  if (db.isTransaction || !enabled) return load();
-  // One store per database object, i.e. per running service (tests build many).
-  const owner = db.getExecutor();
-  let store = stores.get(owner);
-  if (!store || store.version !== version) {
-    store = { version, entries: new Map() };
-    stores.set(owner, store);
-  }
-  const entries = store.entries;
-  if (entries.has(key)) {
-    const value = entries.get(key) as T;
-    entries.delete(key);
-    entries.set(key, value);
-    return value;
-  }
-  // Loaded after reading the version, so never older than it; a change committed meanwhile
-  // raises the version, and the next use starts a new store.
-  const value = await load();
-  if (stores.get(owner) === store) {
-    entries.set(key, value);
-    if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
-  }
-  return value;
-}
+export const cachedAt = catalogue.cachedAt;
 
 /** Picture bases whose copy of one answer is kept (a client cannot fill memory by varying Host). */
 const BASES_PER_ANSWER = 4;
