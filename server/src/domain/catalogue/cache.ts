@@ -20,58 +20,8 @@ interface Store {
   entries: Map<string, unknown>;
 }
 
-export interface AnswerCache {
-  /** The current version of the watched data. */
-  version(db: Kysely<DB>): Promise<number>;
-  /**
-   * The value of `key`: from memory when the data has not changed since it was loaded,
-   * otherwise from `load`. Inside a transaction nothing is kept (it may see uncommitted rows).
-   */
-  cached<T>(db: Kysely<DB>, key: string, load: () => Promise<T>): Promise<T>;
-  /** As `cached`, with the version already read by the caller (in its own query). */
-  cachedAt<T>(db: Kysely<DB>, version: number, key: string, load: () => Promise<T>): Promise<T>;
-}
-
-/**
- * An answer cache over one change counter: `readVersion` reads the counter that triggers raise
- * whenever the data its answers show changes. Each cache keeps its own answers.
- */
-export function answerCache(readVersion: (db: Kysely<DB>) => Promise<number>): AnswerCache {
-  const stores = new WeakMap<object, Store>();
-  const cachedAt = async <T>(db: Kysely<DB>, version: number, key: string, load: () => Promise<T>): Promise<T> => {
-    if (db.isTransaction || !enabled) return load();
-    // One store per database object, i.e. per running service (tests build many).
-    const owner = db.getExecutor();
-    let store = stores.get(owner);
-    if (!store || store.version !== version) {
-      store = { version, entries: new Map() };
-      stores.set(owner, store);
-    }
-    const entries = store.entries;
-    if (entries.has(key)) {
-      const value = entries.get(key) as T;
-      entries.delete(key);
-      entries.set(key, value);
-      return value;
-    }
-    // Loaded after reading the version, so never older than it; a change committed meanwhile
-    // raises the version, and the next use starts a new store.
-    const value = await load();
-    if (stores.get(owner) === store) {
-      entries.set(key, value);
-      if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
-    }
-    return value;
-  };
-  return {
-    version: readVersion,
-    cachedAt,
-    cached: async (db, key, load) => {
-      if (db.isTransaction || !enabled) return load();
-      return cachedAt(db, await readVersion(db), key, load);
-    },
-  };
-}
+/** Per database object, one store per space (each space keeps its own version). */
+const stores = new WeakMap<object, Map<string, Store>>();
 
 const versionRow = hotQuery((db: Kysely<DB>, id: number) =>
   db.selectFrom('catalogue_version').select('version').where('id', '=', id),
@@ -82,13 +32,55 @@ export async function catalogueVersion(db: Kysely<DB>): Promise<number> {
   return row ? Number(row.version) : 0;
 }
 
-const catalogue = answerCache(catalogueVersion);
+/**
+ * The value of `key`: from memory when the catalogue has not changed since it was loaded,
+ * otherwise from `load`. Inside a transaction nothing is kept (it may see uncommitted rows).
+ */
+export async function cached<T>(db: Kysely<DB>, key: string, load: () => Promise<T>): Promise<T> {
+  if (db.isTransaction || !enabled) return load();
+  return cachedAt(db, await catalogueVersion(db), key, load);
+}
 
-/** A catalogue answer kept while the catalogue stays the same (see AnswerCache.cached). */
-export const cached = catalogue.cached;
-
-/** As `cached`, with the catalogue version already read by the caller (in its own query). */
-export const cachedAt = catalogue.cachedAt;
+/**
+ * As `cached`, with the version already read by the caller (in its own query). Another area that
+ * keeps answers while its own counter stands names its `space`, so the two never empty each other.
+ */
+export async function cachedAt<T>(
+  db: Kysely<DB>,
+  version: number,
+  key: string,
+  load: () => Promise<T>,
+  space = 'catalogue',
+): Promise<T> {
+  if (db.isTransaction || !enabled) return load();
+  // One store per database object, i.e. per running service (tests build many).
+  const owner = db.getExecutor();
+  let spaces = stores.get(owner);
+  if (!spaces) {
+    spaces = new Map();
+    stores.set(owner, spaces);
+  }
+  let store = spaces.get(space);
+  if (!store || store.version !== version) {
+    store = { version, entries: new Map() };
+    spaces.set(space, store);
+  }
+  const entries = store.entries;
+  if (entries.has(key)) {
+    const value = entries.get(key) as T;
+    entries.delete(key);
+    entries.set(key, value);
+    return value;
+  }
+  // Loaded after reading the version, so never older than it; a change committed meanwhile
+  // raises the version, and the next use starts a new store.
+  const value = await load();
+  if (spaces.get(space) === store) {
+    entries.set(key, value);
+    if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
+  }
+  return value;
+}
 
 /** Picture bases whose copy of one answer is kept (a client cannot fill memory by varying Host). */
 const BASES_PER_ANSWER = 4;
