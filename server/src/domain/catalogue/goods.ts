@@ -7,8 +7,9 @@ import type { PictureUrls } from '../uploads.js';
 import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
 import { cached, cachedAt, catalogueVersion, withPictures } from './cache.js';
-import { AnchoredPages, keysAfter, type RowKey } from '../../db/pages.js';
+import { ANCHOR_ROWS, AnchoredPages, keysAfter, type RowKey } from '../../db/pages.js';
 import { hotQuery } from '../../db/hot.js';
+import { slowRead } from '../../db/readers.js';
 import { PAGE_SIZE, pageOffset } from './paging.js';
 import { matchesText } from '../../db/search.js';
 import type {
@@ -59,7 +60,8 @@ export async function listCategoriesTwo(
       q = q.where(({ ref }) =>
         matchesText(db, { table: 'categories', column: 'name', id: ref('id'), text: ref('name') }, filter.search),
       );
-    const found = await q.orderBy('sort').orderBy('id').execute();
+    q = q.orderBy('sort').orderBy('id');
+    const found = filter.search !== '' ? await slowRead(db, q) : await q.execute();
     return found.map((r) => ({ id: r.id, image: r.image, name: r.name }));
   });
   return withPictures(rows, pic.base, (list) => list.map((r) => ({ ...r, image: r.image ? pic(r.image) : '' })));
@@ -119,12 +121,16 @@ async function goodsPageIds(
   listKey: string,
   page: number,
   narrow: (q: GoodsIdQuery) => GoodsIdQuery,
+  searching: boolean,
 ): Promise<number[]> {
+  // Searches and deep pages (their anchors are walked first) may read many rows: off the event loop.
+  const slow = searching || pageOffset(page) >= ANCHOR_ROWS;
   const range = async (cond: { sortEq?: number; sortLt?: number; idLt?: number }, limit: number, offset: number) => {
     let q = narrow(db.selectFrom('goods as g').select(['g.sort', 'g.id']));
     if (cond.sortEq !== undefined) q = q.where('g.sort', '=', cond.sortEq).where('g.id', '<', cond.idLt ?? 0);
     if (cond.sortLt !== undefined) q = q.where('g.sort', '<', cond.sortLt);
-    const rows = await q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).execute();
+    q = q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset);
+    const rows = slow ? await slowRead(db, q) : await q.execute();
     return rows.map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
   };
   const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);
@@ -144,28 +150,35 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
   const version = await catalogueVersion(db);
   const rows = await cachedAt(db, version, `goods|${f.page}|${filter}`, async () => {
     // The page's ids first (from the listing index alone), then their rows.
-    const ids = await goodsPageIds(db, version, `goods|${filter}`, f.page, (q) => {
-      q = q.where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
-      if (f.categoryId !== null && f.categoryId > 0) {
-        const id = f.categoryId;
-        q = q.where('g.category_id', 'in', (eb) =>
-          eb
-            .selectFrom('categories')
-            .select('id')
-            .where((w) => w.or([w('id', '=', id), w('parent_id', '=', id)])),
-        );
-      }
-      if (f.regionId !== null && f.regionId > 0) q = q.where('g.region_id', '=', f.regionId);
-      if (f.search !== '')
-        q = q.where(({ ref }) =>
-          matchesText(
-            db,
-            { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') },
-            f.search,
-          ),
-        );
-      return q;
-    });
+    const ids = await goodsPageIds(
+      db,
+      version,
+      `goods|${filter}`,
+      f.page,
+      (q) => {
+        q = q.where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
+        if (f.categoryId !== null && f.categoryId > 0) {
+          const id = f.categoryId;
+          q = q.where('g.category_id', 'in', (eb) =>
+            eb
+              .selectFrom('categories')
+              .select('id')
+              .where((w) => w.or([w('id', '=', id), w('parent_id', '=', id)])),
+          );
+        }
+        if (f.regionId !== null && f.regionId > 0) q = q.where('g.region_id', '=', f.regionId);
+        if (f.search !== '')
+          q = q.where(({ ref }) =>
+            matchesText(
+              db,
+              { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') },
+              f.search,
+            ),
+          );
+        return q;
+      },
+      f.search !== '',
+    );
     if (ids.length === 0) return [];
     const found = await db
       .selectFrom('goods as g')
@@ -210,8 +223,13 @@ export async function listFlashGoods(
 ): Promise<FlashListRow[]> {
   const version = await catalogueVersion(db);
   const rows = await cachedAt(db, version, `flash|${page}`, async () => {
-    const ids = await goodsPageIds(db, version, 'flash', page, (q) =>
-      q.where('g.kind', '=', 'flash').where('g.is_on_sale', '=', 1),
+    const ids = await goodsPageIds(
+      db,
+      version,
+      'flash',
+      page,
+      (q) => q.where('g.kind', '=', 'flash').where('g.is_on_sale', '=', 1),
+      false,
     );
     if (ids.length === 0) return [];
     const found = await db
