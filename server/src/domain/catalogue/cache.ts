@@ -20,14 +20,23 @@ interface Store {
   entries: Map<string, unknown>;
 }
 
-const stores = new WeakMap<object, Store>();
+/** Per database object, one store per space (each space keeps its own version). */
+const stores = new WeakMap<object, Map<string, Store>>();
 
 const versionRow = hotQuery((db: Kysely<DB>, id: number) =>
   db.selectFrom('catalogue_version').select('version').where('id', '=', id),
 );
 
-export async function catalogueVersion(db: Kysely<DB>): Promise<number> {
-  const row = await versionRow.first(db, 1);
+/**
+ * Areas of the catalogue with change counters of their own (rows of catalogue_version raised by
+ * triggers): a change empties only the answers of its area.
+ */
+export const CATALOGUE_AREAS = { categories: 10, banners: 11, goods: 12 } as const;
+export type CatalogueArea = keyof typeof CATALOGUE_AREAS;
+
+/** The change counter of one area, or (no area) of the whole catalogue. */
+export async function catalogueVersion(db: Kysely<DB>, area?: CatalogueArea): Promise<number> {
+  const row = await versionRow.first(db, area ? CATALOGUE_AREAS[area] : 1);
   return row ? Number(row.version) : 0;
 }
 
@@ -35,20 +44,34 @@ export async function catalogueVersion(db: Kysely<DB>): Promise<number> {
  * The value of `key`: from memory when the catalogue has not changed since it was loaded,
  * otherwise from `load`. Inside a transaction nothing is kept (it may see uncommitted rows).
  */
-export async function cached<T>(db: Kysely<DB>, key: string, load: () => Promise<T>): Promise<T> {
+export async function cached<T>(db: Kysely<DB>, key: string, load: () => Promise<T>, area?: CatalogueArea): Promise<T> {
   if (db.isTransaction || !enabled) return load();
-  return cachedAt(db, await catalogueVersion(db), key, load);
+  return cachedAt(db, await catalogueVersion(db, area), key, load, area ?? 'catalogue');
 }
 
-/** As `cached`, with the catalogue version already read by the caller (in its own query). */
-export async function cachedAt<T>(db: Kysely<DB>, version: number, key: string, load: () => Promise<T>): Promise<T> {
+/**
+ * As `cached`, with the version already read by the caller (in its own query). Another area that
+ * keeps answers while its own counter stands names its `space`, so the two never empty each other.
+ */
+export async function cachedAt<T>(
+  db: Kysely<DB>,
+  version: number,
+  key: string,
+  load: () => Promise<T>,
+  space = 'catalogue',
+): Promise<T> {
   if (db.isTransaction || !enabled) return load();
   // One store per database object, i.e. per running service (tests build many).
   const owner = db.getExecutor();
-  let store = stores.get(owner);
+  let spaces = stores.get(owner);
+  if (!spaces) {
+    spaces = new Map();
+    stores.set(owner, spaces);
+  }
+  let store = spaces.get(space);
   if (!store || store.version !== version) {
     store = { version, entries: new Map() };
-    stores.set(owner, store);
+    spaces.set(space, store);
   }
   const entries = store.entries;
   if (entries.has(key)) {
@@ -60,7 +83,7 @@ export async function cachedAt<T>(db: Kysely<DB>, version: number, key: string, 
   // Loaded after reading the version, so never older than it; a change committed meanwhile
   // raises the version, and the next use starts a new store.
   const value = await load();
-  if (stores.get(owner) === store) {
+  if (spaces.get(space) === store) {
     entries.set(key, value);
     if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
   }
