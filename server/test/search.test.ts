@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildTestApp, onPostgres, type TestApp } from './helpers.js';
 import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
-import { matchesText, SHORT_TERM_ROWS } from '../src/db/search.js';
+import { matchesText, rareTrigramQuery, SHORT_TERM_ROWS, trigramsOf } from '../src/db/search.js';
 import { slowRead } from '../src/db/readers.js';
 
 let t: TestApp;
@@ -45,6 +45,22 @@ async function found(term: string): Promise<string[]> {
     .orderBy('g.id');
   const names = (await q.execute()).map((r) => r.goods_name);
   expect((await slowRead(t.db, q)).map((r) => r.goods_name)).toEqual(names);
+  // Looked up by its rarest trigrams only, the answer stays the same.
+  const fts = await rareTrigramQuery(t.db, 'goods', 'goods_name', term, (c) => slowRead(t.db, c));
+  const narrowed = await t.db
+    .selectFrom('goods as g')
+    .select('g.goods_name')
+    .where(({ ref }) =>
+      matchesText(
+        t.db,
+        { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') },
+        term,
+        fts,
+      ),
+    )
+    .orderBy('g.id')
+    .execute();
+  expect(narrowed.map((r) => r.goods_name)).toEqual(names);
   return names;
 }
 
@@ -105,6 +121,23 @@ describe('the index follows the rows', () => {
     });
     expect(res.code).toBe(1);
     expect(res.data.map((r) => r.goods_name).sort()).toEqual(['APPLE pie', 'Apple Juice 果汁']);
+  });
+});
+
+describe('rarest trigrams', () => {
+  it('are the two held by the fewest rows, and only they are looked up', async () => {
+    expect(trigramsOf('Ab"C d')).toEqual(['ab"', 'b"c', '"c ', 'c d']);
+    if (onPostgres) {
+      // PostgreSQL's planner reads the GIN index itself: nothing to narrow.
+      expect(await rareTrigramQuery(t.db, 'goods', 'goods_name', '纯棉毛巾', async () => [])).toBe(null);
+      return;
+    }
+    // "0 纯" is held by one goods ("100 纯棉毛巾"); " 纯棉", "纯棉毛" and "棉毛巾" by two each, of
+    // which the first in the text is taken.
+    expect(await rareTrigramQuery(t.db, 'goods', 'goods_name', '0 纯棉毛巾', (c) => slowRead(t.db, c))).toBe(
+      '"0 纯" AND " 纯棉"',
+    );
+    expect(await found('0 纯棉毛巾')).toEqual(['100 纯棉毛巾']);
   });
 });
 

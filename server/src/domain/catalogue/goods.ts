@@ -11,7 +11,7 @@ import { ANCHOR_ROWS, AnchoredPages, keysAfter, type RowKey } from '../../db/pag
 import { hotQuery } from '../../db/hot.js';
 import { slowRead } from '../../db/readers.js';
 import { PAGE_SIZE, pageOffset } from './paging.js';
-import { matchesText } from '../../db/search.js';
+import { matchesText, rareTrigramQuery } from '../../db/search.js';
 import type {
   BannerSlide,
   CategoryOne,
@@ -177,6 +177,8 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
     version,
     `goods|${f.page}|${filter}`,
     async () => {
+      const fts =
+        f.search === '' ? null : await rareTrigramQuery(db, 'goods', 'goods_name', f.search, (q) => slowRead(db, q));
       // The page's ids first (from the listing index alone), then their rows.
       const ids = await goodsPageIds(
         db,
@@ -201,6 +203,7 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
                 db,
                 { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') },
                 f.search,
+                fts,
               ),
             );
           return q;
