@@ -79,6 +79,12 @@ const lists = (): List[] => [
     reference: reference('mall', (q) => q.where('g.goods_name', 'like', '%香梨%')),
   },
   {
+    name: 'a search of the index',
+    path: 'goods/goods_list',
+    values: { ...listValues, search: '香梨 1' },
+    reference: reference('mall', (q) => q.where('g.goods_name', 'like', '%香梨 1%')),
+  },
+  {
     name: 'the flash sale',
     path: 'goods/nine_goods_list',
     values: { user_id: '' },
@@ -93,21 +99,26 @@ async function pageIds(list: List, page: number): Promise<number[]> {
 }
 
 describe('every page of every list equals the page an offset gives', () => {
-  it.each(['the mall list', 'a category', 'a first-level category', 'a region', 'a search', 'the flash sale'])(
-    '%s',
-    async (name) => {
-      const list = lists().find((l) => l.name === name)!;
-      // Deep pages first (anchors found from nothing), then every page in order.
-      const last = Math.ceil(ROWS / 10) + 2;
-      for (const page of [last, Math.floor(last / 2), 1])
-        expect(await pageIds(list, page)).toEqual(await list.reference(page));
-      for (let page = 1; page <= last; page++) {
-        const want = await list.reference(page);
-        expect(await pageIds(list, page)).toEqual(want);
-        if (want.length === 0) break;
-      }
-    },
-  );
+  it.each([
+    'the mall list',
+    'a category',
+    'a first-level category',
+    'a region',
+    'a search',
+    'a search of the index',
+    'the flash sale',
+  ])('%s', async (name) => {
+    const list = lists().find((l) => l.name === name)!;
+    // Deep pages first (anchors found from nothing), then every page in order.
+    const last = Math.ceil(ROWS / 10) + 2;
+    for (const page of [last, Math.floor(last / 2), 1])
+      expect(await pageIds(list, page)).toEqual(await list.reference(page));
+    for (let page = 1; page <= last; page++) {
+      const want = await list.reference(page);
+      expect(await pageIds(list, page)).toEqual(want);
+      if (want.length === 0) break;
+    }
+  });
 });
 
 describe('rows added or removed between two page requests', () => {

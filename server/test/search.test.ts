@@ -134,9 +134,10 @@ describe('rarest trigrams', () => {
     }
     // "0 纯" is held by one goods ("100 纯棉毛巾"); " 纯棉", "纯棉毛" and "棉毛巾" by two each, of
     // which the first in the text is taken.
-    expect(await rareTrigramQuery(t.db, 'goods', 'goods_name', '0 纯棉毛巾', (c) => slowRead(t.db, c))).toBe(
-      '"0 纯" AND " 纯棉"',
-    );
+    expect(await rareTrigramQuery(t.db, 'goods', 'goods_name', '0 纯棉毛巾', (c) => slowRead(t.db, c))).toEqual({
+      query: '"0 纯" AND " 纯棉"',
+      rows: 1,
+    });
     expect(await found('0 纯棉毛巾')).toEqual(['100 纯棉毛巾']);
   });
 });

@@ -127,7 +127,7 @@ export async function rareTrigramQuery(
   column: string,
   text: string,
   count: (query: CompiledQuery<{ doc: number }>) => Promise<{ doc: number }[]>,
-): Promise<string | null> {
+): Promise<RareTrigrams | null> {
   checkIdent(table, column);
   if (isPostgres(db) || text.includes('\u0000')) return null;
   const grams = trigramsOf(text);
@@ -147,8 +147,23 @@ export async function rareTrigramQuery(
     .map((g) => ({ g, n: counts.get(`${table}.${column}|${g}`) ?? 0 }))
     .sort((a, b) => a.n - b.n)
     .slice(0, 2);
-  return rare.map(({ g }) => '"' + g.replace(/"/g, '""') + '"').join(' AND ');
+  return {
+    query: rare.map(({ g }) => '"' + g.replace(/"/g, '""') + '"').join(' AND '),
+    rows: rare[0]?.n ?? 0,
+  };
 }
+
+/** An FTS5 query of a term's rarest trigrams, and how many rows hold the rarest (at most). */
+export interface RareTrigrams {
+  query: string;
+  rows: number;
+}
+
+/**
+ * Matches up to this many rows are best found from the index and then ordered; with more, the
+ * list's own order index is read and the index's rows checked on the way.
+ */
+export const FEW_MATCHES = 5000;
 
 export interface SearchTarget {
   /** The indexed table and column (plain names, as given to addSearchIndex). */
@@ -168,14 +183,14 @@ function charCount(text: string): number {
 
 /**
  * The condition "the searched column contains `text` literally, ASCII case ignored", served by the
- * column's trigram index. A text holding NUL matches nothing. `ftsQuery` (from rareTrigramQuery)
+ * column's trigram index. A text holding NUL matches nothing. `rare` (from rareTrigramQuery)
  * narrows the index lookup on SQLite.
  */
 export function matchesText(
   db: Kysely<any>,
   target: SearchTarget,
   text: string,
-  ftsQuery?: string | null,
+  rare?: RareTrigrams | null,
 ): RawBuilder<SqlBool> {
   checkIdent(target.table, target.column);
   if (text.includes('\u0000')) return sql<SqlBool>`1 = 0`;
@@ -197,6 +212,6 @@ export function matchesText(
   const fts = sql.table(searchTableName(target.table, target.column));
   // An FTS5 phrase: the text in double quotes, quotes inside doubled; the trigram tokenizer finds
   // it as a substring, ignoring case (the LIKE then keeps the ASCII-only rule exactly).
-  const phrase = ftsQuery ?? '"' + text.replace(/"/g, '""') + '"';
+  const phrase = rare?.query ?? '"' + text.replace(/"/g, '""') + '"';
   return sql<SqlBool>`(${target.id} in (select rowid from ${fts} where ${fts} match ${phrase}) and ${like})`;
 }
