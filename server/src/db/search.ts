@@ -165,6 +165,15 @@ export interface RareTrigrams {
  */
 export const FEW_MATCHES = 5000;
 
+/**
+ * Whether a search of `text` has few enough candidate rows (a short term: those of the newest
+ * SHORT_TERM_ROWS; a longer one: those its rarest trigram is held by) that they are best looked
+ * up first and then put in the list's order.
+ */
+export function fewMatches(text: string, rare: RareTrigrams | null): boolean {
+  return charCount(text) < 3 || (rare !== null && rare.rows <= FEW_MATCHES);
+}
+
 export interface SearchTarget {
   /** The indexed table and column (plain names, as given to addSearchIndex). */
   table: string;

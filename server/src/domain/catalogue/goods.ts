@@ -11,7 +11,7 @@ import { ANCHOR_ROWS, AnchoredPages, keysAfter, type RowKey } from '../../db/pag
 import { hotQuery } from '../../db/hot.js';
 import { slowRead } from '../../db/readers.js';
 import { PAGE_SIZE, pageOffset } from './paging.js';
-import { FEW_MATCHES, matchesText, rareTrigramQuery } from '../../db/search.js';
+import { fewMatches, matchesText, rareTrigramQuery } from '../../db/search.js';
 import type {
   BannerSlide,
   CategoryOne,
@@ -189,7 +189,7 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
           // With few matches, the unary plus keeps SQLite from reading the whole order index for
           // them: it looks the matching rows up by id and orders those.
           q =
-            fts && fts.rows <= FEW_MATCHES
+            f.search !== '' && fewMatches(f.search, fts)
               ? q
                   .where(sql<string>`+${sql.ref('g.kind')}`, '=', 'mall')
                   .where(sql<number>`+${sql.ref('g.is_on_sale')}`, '=', 1)
