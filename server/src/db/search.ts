@@ -170,6 +170,14 @@ export const FEW_MATCHES = 5000;
  * SHORT_TERM_ROWS; a longer one: those its rarest trigram is held by) that they are best looked
  * up first and then put in the list's order.
  */
+/**
+ * `ref` as a value SQLite's planner may not read an index for (the unary plus), so that it reads
+ * the few candidates of a search first; PostgreSQL's planner needs no such hint.
+ */
+export function notIndexed<T>(db: Kysely<any>, ref: Expression<T>): RawBuilder<T> {
+  return isPostgres(db) ? sql<T>`${ref}` : sql<T>`+${ref}`;
+}
+
 export function fewMatches(text: string, rare: RareTrigrams | null): boolean {
   return charCount(text) < 3 || (rare !== null && rare.rows <= FEW_MATCHES);
 }

@@ -11,7 +11,7 @@ import { ANCHOR_ROWS, AnchoredPages, keysAfter, type RowKey } from '../../db/pag
 import { hotQuery } from '../../db/hot.js';
 import { slowRead } from '../../db/readers.js';
 import { PAGE_SIZE, pageOffset } from './paging.js';
-import { fewMatches, matchesText, rareTrigramQuery } from '../../db/search.js';
+import { fewMatches, matchesText, notIndexed, rareTrigramQuery } from '../../db/search.js';
 import type {
   BannerSlide,
   CategoryOne,
@@ -186,13 +186,13 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
         `goods|${filter}`,
         f.page,
         (q) => {
-          // With few matches, the unary plus keeps SQLite from reading the whole order index for
-          // them: it looks the matching rows up by id and orders those.
+          // With few matches, SQLite is kept from reading the whole order index for them: it
+          // looks the matching rows up by id and orders those.
           q =
             f.search !== '' && fewMatches(f.search, fts)
               ? q
-                  .where(sql<string>`+${sql.ref('g.kind')}`, '=', 'mall')
-                  .where(sql<number>`+${sql.ref('g.is_on_sale')}`, '=', 1)
+                  .where(notIndexed(db, sql.ref<string>('g.kind')), '=', 'mall')
+                  .where(notIndexed(db, sql.ref<number>('g.is_on_sale')), '=', 1)
               : q.where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
           if (f.categoryId !== null && f.categoryId > 0) {
             const id = f.categoryId;
