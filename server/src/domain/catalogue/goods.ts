@@ -48,6 +48,11 @@ export async function listCategoriesOne(db: Kysely<DB>): Promise<CategoryOne[]> 
   );
 }
 
+/** A search holding a NUL: no stored name holds one, so nothing matches (and nothing is asked). */
+function matchesNothing(search: string): boolean {
+  return search.includes('\u0000');
+}
+
 /**
  * Second-level categories: of one first-level category (categoryId > 0), or of all of them,
  * narrowed by a literal name search when `search` is not empty.
@@ -57,6 +62,7 @@ export async function listCategoriesTwo(
   pic: PictureUrl,
   filter: { categoryId: number | null; search: string },
 ): Promise<CategoryTwo[]> {
+  if (matchesNothing(filter.search)) return [];
   const rows = await cached(
     db,
     `categories-two|${filter.categoryId ?? ''}|${filter.search}`,
@@ -170,6 +176,7 @@ type GoodsIdQuery = SelectQueryBuilder<DB & { g: DB['goods'] }, 'g', { sort: num
 
 /** One page of the mall's goods on sale, highest sort first, then newest (stable). */
 export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFilter): Promise<GoodsListRow[]> {
+  if (matchesNothing(f.search)) return [];
   const filter = `${f.categoryId ?? ''}|${f.regionId ?? ''}|${f.search}`;
   const version = await catalogueVersion(db, 'goods');
   const rows = await cachedAt(
