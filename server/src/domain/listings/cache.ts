@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { hotQuery, type HotQuery } from '../../db/hot.js';
-import { answerCache } from '../catalogue/cache.js';
+import { cachedAt } from '../catalogue/cache.js';
 import { Refusal } from '../refusal.js';
 import { cityDay, recordView, type ViewedTable } from './views.js';
 
@@ -20,8 +20,21 @@ export async function listingsVersion(db: Db): Promise<number> {
   return row ? Number(row.version) : 0;
 }
 
+/** The answer cache's space of the listings, kept while listings_version stands. */
+const SPACE = 'listings';
+
 /** List and detail answers of the listings, kept while listings_version stands. */
-export const listingAnswers = answerCache(listingsVersion);
+export const listingAnswers = {
+  /** The value of `key`, from memory while the listings have not changed since it was loaded. */
+  async cached<T>(db: Db, key: string, load: () => Promise<T>): Promise<T> {
+    if (db.isTransaction) return load();
+    return cachedAt(db, await listingsVersion(db), key, load, SPACE);
+  },
+  /** As `cached`, with the version already read by the caller. */
+  cachedAt<T>(db: Db, version: number, key: string, load: () => Promise<T>): Promise<T> {
+    return cachedAt(db, version, key, load, SPACE);
+  },
+};
 
 interface LiveRow {
   browse: number;
