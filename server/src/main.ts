@@ -9,6 +9,8 @@ import { seedIfEmpty } from './seed/index.js';
 import { clientBuildStale, clientSources } from './http/client-build.js';
 import { purgeExpiredSessions } from './domain/sessions.js';
 import { purgeLimits } from './domain/ratelimit.js';
+import { startSweeping } from './domain/aftersale/expiry.js';
+import { sandboxRefunds } from './domain/aftersale/provider-refund.js';
 
 function buildClient(config: AppConfig): void {
   if (process.env.SKIP_CLIENT_BUILD === '1' || !fs.existsSync(path.join(repoRoot, 'app', 'package.json'))) return;
@@ -39,6 +41,9 @@ async function main(): Promise<void> {
     );
   void tidy();
   setInterval(() => void tidy(), 3600 * 1000).unref();
+  // Unpaid orders expire and payments that can no longer settle go back, every minute.
+  const stopSweeping = startSweeping(app.db, sandboxRefunds(), app.log);
+  app.addHook('onClose', async () => stopSweeping());
 
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;

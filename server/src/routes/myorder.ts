@@ -3,7 +3,7 @@
  * caller; an order id of another user is answered as not found. Money is decimal text.
  *
  * myorder/order_list (GET) — user_id, type (0 all, 1 unpaid, 2 paid, 3 completed, 4 cancelled,
- *   5 with a refund; anything else = all), page (10 per page, newest first)
+ *   5 the refund list, see myorder.aftersale.ts; anything else = all), page (10 per page, newest first)
  *   data: [{ id, order_no, merchant_name, status (display text: "待付款", "已付款", "已完成",
  *           "已取消"), pay_status (10 | 20), order_status (10 in progress, 20 cancelled,
  *           30 completed), type (0 goods, 1 housekeeping), goods_num, pay_price,
@@ -47,6 +47,7 @@ import {
 import { payOrdersWithBalance } from '../domain/purchase/payments.js';
 import { lineOfOrder, orderDetailRecord, orderListRecord } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/purchase/refusal.js';
+import { refundListRecords } from '../domain/aftersale/present.js';
 
 const OrderId = Id({ msg: '订单不存在' });
 
@@ -59,6 +60,7 @@ export default [
     handler: ({ db, user, values, config }) =>
       answer('获取成功', async () => {
         const tab = /^[0-9]$/.test(values.type ?? '') ? Number(values.type) : 0;
+        if (tab === 5) return refundListRecords(db, user!.id, pageOf(values.page), (p) => pictureUrl(config, p));
         const rows = await listOrders(db, user!.id, tab, pageOf(values.page));
         return rows.map((r) => orderListRecord(r.order, r.lines, (p) => pictureUrl(config, p)));
       }),

@@ -7,7 +7,9 @@
  *   prepayid: the `prepayid` of a Wechatpay/wxPayInfo answer (WeChat Pay)
  *   orderstr: the order string of wechatpay/alipay or alipay_all, unchanged (Alipay)
  *   No login needed (the provider speaks, not the user); form POST.
- *   data: { status ('confirmed', or 'settled' once the settle call has run), money }
+ *   data: { status ('confirmed', or 'settled' once the settle call has run, or 'refunding' /
+ *           'refunded' when its orders had expired or were paid by another payment: the money
+ *           goes back through the provider), money }
  *   — confirming again answers the same and changes nothing.
  *   Refused (code 0): unknown payment "支付单不存在", an order string that was altered "签名错误".
  *   The simulated module reports success to the app only after code 1.
@@ -20,6 +22,8 @@ import { answer } from '../domain/purchase/answer.js';
 import { confirmPayment } from '../domain/purchase/payments.js';
 import { Refusal } from '../domain/purchase/refusal.js';
 import { readConfirmation } from '../payments/sandbox.js';
+import { refundUnsettleable } from '../domain/aftersale/expiry.js';
+import { sandboxRefunds } from '../domain/aftersale/provider-refund.js';
 
 export default [
   endpoint({
@@ -36,8 +40,11 @@ export default [
       const confirmation = await readConfirmation(db, values);
       if (!confirmation) return fail(values.orderstr ? '签名错误' : '支付单不存在');
       return answer('支付已确认', async () => {
-        const p = await confirmPayment(db, confirmation);
+        let p = await confirmPayment(db, confirmation);
         if (!p) throw new Refusal('支付单不存在');
+        // A payment of orders that expired or were paid meanwhile goes back at once.
+        if (await refundUnsettleable(db, sandboxRefunds(), p.id, log))
+          p = await db.selectFrom('payments').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
         log.info({ payment: p.id, provider: p.provider, status: p.status }, 'sandbox payment confirmed');
         return { status: p.status, money: fromCents(Number(p.amount)) };
       });

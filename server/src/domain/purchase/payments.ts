@@ -13,6 +13,7 @@ import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID } from './orders.js';
 import { Refusal, touched } from './refusal.js';
 import { balanceOf, debitBalance } from './wallet.js';
 import { orderKey } from './wire.js';
+import { raiseSales, refusePayingEndedFlashSale } from '../aftersale/sales.js';
 
 type Db = Kysely<DB>;
 
@@ -65,6 +66,7 @@ export async function payableOrders(
   if (orders.some((o) => o.order_status === ORDER_CANCELLED)) throw new Refusal('订单已取消');
   if (orders.some((o) => o.pay_status === PAY_PAID)) throw new Refusal('订单已支付');
   if (orders.some((o) => o.order_status !== ORDER_OPEN)) throw new Refusal('订单当前状态不能支付');
+  await refusePayingEndedFlashSale(db, orderIds);
   return { orders, amount: orders.reduce((s, o) => s + Number(o.pay_price), 0) };
 }
 
@@ -205,6 +207,7 @@ async function markPaid(
     if (states.some((s) => s.order_status === ORDER_CANCELLED)) throw new Refusal('订单已取消');
     throw new Refusal('订单当前状态不能支付');
   }
+  await raiseSales(trx, orderIds);
 }
 
 async function bookAll(trx: Db, orderIds: readonly number[], now: number): Promise<number> {
