@@ -219,6 +219,91 @@ describe('approval', () => {
     expect(await refundOf(r.data.id)).toMatchObject({ status: 2, pay_type: 3, commission_back: 200, shortfall: 0 });
   });
 
+  it.each(['wechat', 'alipay'] as const)(
+    'a %s payment goes back through the provider, which confirms it',
+    async (way) => {
+      const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
+      await pay(t, w.buyer, p, way);
+      const before = await balance(t, w.buyer.id);
+      const r = await askFor(t, w.buyer, p.lines[0]!);
+      const d = await approveRefund(t.db, sandboxRefunds(), r.data.id);
+      expect(d.status).toBe('refunded');
+      const sent = await t.db.selectFrom('payment_refunds').selectAll().execute();
+      expect(sent).toMatchObject([
+        { refund_id: r.data.id, amount: 1000, provider: way, status: 'confirmed', reason: 'aftersale' },
+      ]);
+      expect(await balance(t, w.buyer.id)).toBe(before);
+      expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 2 });
+      expect(await stock(t, w.apple.skuId)).toBe(5);
+    },
+  );
+
+  it('the line stays under refund until the provider confirms; approving again sends the same refund', async () => {
+    const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
+    await pay(t, w.buyer, p, 'wechat');
+    const r = await askFor(t, w.buyer, p.lines[0]!);
+    const sentRefs: string[] = [];
+    const holding: RefundProviders = {
+      wechat: { refund: async (x) => (sentRefs.push(x.refundReference), { confirmed: false }) },
+      alipay: { refund: async () => ({ confirmed: false }) },
+    };
+    expect((await approveRefund(t.db, holding, r.data.id)).status).toBe('sending');
+    expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 1 });
+    expect(await stock(t, w.apple.skuId)).toBe(4);
+    // A refusal cannot undo an approval that is on its way.
+    expect(await outcome(() => refuseRefund(t.db, r.data.id, '不同意'))).toEqual({
+      ok: false,
+      msg: `退款申请 ${r.data.id} 已处理`,
+    });
+    expect((await approveRefund(t.db, holding, r.data.id)).status).toBe('sending');
+    expect(sentRefs).toHaveLength(2);
+    expect(new Set(sentRefs).size).toBe(1);
+    expect((await approveRefund(t.db, sandboxRefunds(), r.data.id)).status).toBe('refunded');
+    expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 2 });
+    expect(await stock(t, w.apple.skuId)).toBe(5);
+    expect(await t.db.selectFrom('payment_refunds').select('status').execute()).toEqual([{ status: 'confirmed' }]);
+  });
+
+  it('when the inviter has spent the commission, what is there is taken, never below 0, and the rest recorded', async () => {
+    const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
+    await pay(t, w.buyer, p, 'balance');
+    await t.db.updateTable('users').set({ score: 30 }).where('id', '=', w.inviter.id).execute();
+    const r = await askFor(t, w.buyer, p.lines[0]!);
+    await approveRefund(t.db, sandboxRefunds(), r.data.id);
+    expect(await balance(t, w.inviter.id)).toBe(0);
+    expect(await logs(w.inviter.id, 'commission_back')).toEqual([{ delta: -30, money: 100, order_id: p.orderId }]);
+    expect(
+      await t.db.selectFrom('commission_shortfalls').select(['refund_id', 'inviter_id', 'amount']).execute(),
+    ).toEqual([{ refund_id: r.data.id, inviter_id: w.inviter.id, amount: 70 }]);
+    expect(await refundOf(r.data.id)).toMatchObject({ commission_back: 30, shortfall: 70 });
+  });
+
+  it('a decided request cannot be decided again', async () => {
+    const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
+    await pay(t, w.buyer, p, 'balance');
+    const r = await askFor(t, w.buyer, p.lines[0]!);
+    await approveRefund(t.db, sandboxRefunds(), r.data.id);
+    const before = await aftersaleSnapshot(t);
+    const again = `退款申请 ${r.data.id} 已退款`;
+    expect(await outcome(() => approveRefund(t.db, sandboxRefunds(), r.data.id))).toEqual({ ok: false, msg: again });
+    expect(await outcome(() => refuseRefund(t.db, r.data.id, '晚了'))).toEqual({ ok: false, msg: again });
+    expect(await aftersaleSnapshot(t)).toEqual(before);
+  });
+});
+
+describe('refusal', () => {
+  it('records the reason and frees the line for a new request, which can then be approved', async () => {
+    const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
+    await pay(t, w.buyer, p, 'balance');
+    const first = await askFor(t, w.buyer, p.lines[0]!);
+    await refuseRefund(t.db, first.data.id, '  商品已使用  ');
+    expect(await refundOf(first.data.id)).toMatchObject({ status: 3, refuse_reason: '商品已使用' });
+    expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 0 });
+    const second = await askFor(t, w.buyer, p.lines[0]!);
+    expect(second.code).toBe(1);
+    expect((await approveRefund(t.db, sandboxRefunds(), second.data.id)).status).toBe('refunded');
+  });
+
   it.each([
     ['empty', '', '请填写拒绝原因'],
     ['blank', '   ', '请填写拒绝原因'],
