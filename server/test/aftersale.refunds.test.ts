@@ -6,6 +6,7 @@ import { AdminError, type AdminContext } from '../src/admin/command.js';
 import { approveRefund, refuseRefund } from '../src/domain/aftersale/refunds.js';
 import type { RefundProviders } from '../src/domain/aftersale/provider-refund.js';
 import { sandboxRefunds } from '../src/domain/aftersale/provider-refund.js';
+import { sweep } from '../src/domain/aftersale/expiry.js';
 import { outcome } from '../src/domain/purchase/refusal.js';
 import { buildTestApp, onPostgres, type TestApp } from './helpers.js';
 import { balance, makeWorld, stock, type World } from './purchase.fixtures.js';
@@ -238,7 +239,7 @@ describe('approval', () => {
     },
   );
 
-  it('the line stays under refund until the provider confirms; approving again sends the same refund', async () => {
+  it('the line stays under refund until the provider confirms; the sweep asks again with the same refund', async () => {
     const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
     await pay(t, w.buyer, p, 'wechat');
     const r = await askFor(t, w.buyer, p.lines[0]!);
@@ -250,15 +251,16 @@ describe('approval', () => {
     expect((await approveRefund(t.db, holding, r.data.id)).status).toBe('sending');
     expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 1 });
     expect(await stock(t, w.apple.skuId)).toBe(4);
-    // A refusal cannot undo an approval that is on its way.
-    expect(await outcome(() => refuseRefund(t.db, r.data.id, '不同意'))).toEqual({
-      ok: false,
-      msg: `退款申请 ${r.data.id} 已处理`,
-    });
-    expect((await approveRefund(t.db, holding, r.data.id)).status).toBe('sending');
+    // Neither a second approval nor a refusal can touch an approval on its way.
+    const waiting = { ok: false, msg: `退款申请 ${r.data.id} 已批准，等待支付渠道确认` };
+    expect(await outcome(() => approveRefund(t.db, holding, r.data.id))).toEqual(waiting);
+    expect(await outcome(() => refuseRefund(t.db, r.data.id, '不同意'))).toEqual(waiting);
+    const later = Date.now() + 2 * 60_000;
+    await sweep(t.db, holding, undefined, later);
     expect(sentRefs).toHaveLength(2);
     expect(new Set(sentRefs).size).toBe(1);
-    expect((await approveRefund(t.db, sandboxRefunds(), r.data.id)).status).toBe('refunded');
+    expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 1 });
+    await sweep(t.db, sandboxRefunds(), undefined, later);
     expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 2 });
     expect(await stock(t, w.apple.skuId)).toBe(5);
     expect(await t.db.selectFrom('payment_refunds').select('status').execute()).toEqual([{ status: 'confirmed' }]);

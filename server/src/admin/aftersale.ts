@@ -83,7 +83,7 @@ export default [
             ctx.print(`note: ￥${fromCents(Number(d.refund.shortfall))} of commission could not be taken back`);
         } else
           ctx.print(
-            `refund #${id} approved: ￥${money} was sent to the provider, which has not confirmed yet; approve again to resend`,
+            `refund #${id} approved: ￥${money} was sent to the provider, which has not confirmed yet; the service asks again every minute`,
           );
         return;
       }

@@ -174,6 +174,7 @@ async function mustFindRefund(db: Db, refundId: number): Promise<RefundRow> {
 function decided(r: RefundRow): Refusal {
   if (r.status === REFUND_DONE) return new Refusal(`退款申请 ${r.id} 已退款`);
   if (r.status === REFUND_REFUSED) return new Refusal(`退款申请 ${r.id} 已拒绝`);
+  if (r.status === REFUND_SENDING) return new Refusal(`退款申请 ${r.id} 已批准，等待支付渠道确认`);
   return new Refusal(`退款申请 ${r.id} 已处理`);
 }
 
@@ -261,10 +262,12 @@ async function reverseCommission(trx: Db, r: RefundRow, now: number): Promise<[n
 }
 
 /**
- * Everything a refund does besides moving the money: the line becomes refunded (once), its units
- * go back to stock and leave the sales count, the commission share is taken back.
+ * Completes a refund: the line becomes refunded (once), its units go back to stock and leave the
+ * sales count, a balance payment is credited back, the commission share is taken back. Rows are
+ * touched in the order a payment touches them (goods, the buyer, the inviter), so the two never
+ * wait on each other.
  */
-async function finishRefund(trx: Db, r: RefundRow, now: number): Promise<void> {
+async function finishRefund(trx: Db, r: RefundRow, now: number, toBalance: boolean): Promise<void> {
   const line = await trx
     .updateTable('order_goods')
     .set({ refund: 2 })
@@ -285,6 +288,13 @@ async function finishRefund(trx: Db, r: RefundRow, now: number): Promise<void> {
       .execute();
     await lowerSales(trx, l.goods_id, l.total_num);
   }
+  if (toBalance)
+    await creditBalance(trx, r.user_id, Number(r.amount), {
+      kind: 'refund',
+      title: '订单退款',
+      order_id: r.order_id,
+      created_at: now,
+    });
   const [taken, short] = await reverseCommission(trx, r, now);
   await trx
     .updateTable('refunds')
@@ -296,7 +306,7 @@ async function finishRefund(trx: Db, r: RefundRow, now: number): Promise<void> {
 /**
  * Approves a request once. A balance payment is credited back at once; a provider payment is
  * sent back through the provider and the request waits for its confirmation (status 4), which
- * usually comes with the provider's answer. Approving a request that waits sends it again.
+ * usually comes with the provider's answer; the sweep asks the provider again while it waits.
  */
 export async function approveRefund(
   db: Db,
@@ -306,7 +316,6 @@ export async function approveRefund(
 ): Promise<Decision> {
   const claimed = await inTransaction(db, async (trx) => {
     const r = await mustFindRefund(trx, refundId);
-    if (r.status === REFUND_SENDING) return { resend: true as const, r };
     if (r.status !== REFUND_ASKED) throw decided(r);
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', r.order_id).executeTakeFirstOrThrow();
     const payment = order.pay_type === 3 ? undefined : await providerPaymentOf(trx, order);
@@ -319,13 +328,7 @@ export async function approveRefund(
       .executeTakeFirst();
     if (touched(claim) !== 1) throw decided(await mustFindRefund(trx, refundId));
     if (!payment) {
-      await creditBalance(trx, r.user_id, Number(r.amount), {
-        kind: 'refund',
-        title: '订单退款',
-        order_id: r.order_id,
-        created_at: now,
-      });
-      await finishRefund(trx, r, now);
+      await finishRefund(trx, r, now, true);
       return { resend: false as const, r };
     }
     await trx
@@ -430,7 +433,7 @@ export async function confirmProviderRefund(db: Db, reference: string, now = Dat
     }
     const r = await mustFindRefund(trx, f.refund_id);
     if (r.status !== REFUND_SENDING) throw new Error(`refund ${r.id} confirmed in status ${r.status}`);
-    await finishRefund(trx, r, now);
+    await finishRefund(trx, r, now, false);
     return true;
   });
 }
