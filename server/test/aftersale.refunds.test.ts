@@ -7,7 +7,7 @@ import { approveRefund, refuseRefund } from '../src/domain/aftersale/refunds.js'
 import type { RefundProviders } from '../src/domain/aftersale/provider-refund.js';
 import { sandboxRefunds } from '../src/domain/aftersale/provider-refund.js';
 import { sweep } from '../src/domain/aftersale/expiry.js';
-import { outcome } from '../src/domain/purchase/refusal.js';
+import { outcome } from '../src/domain/refusal.js';
 import { buildTestApp, onPostgres, type TestApp } from './helpers.js';
 import { balance, makeWorld, stock, type World } from './purchase.fixtures.js';
 import {

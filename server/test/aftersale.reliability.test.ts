@@ -5,7 +5,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { sweep } from '../src/domain/aftersale/expiry.js';
 import { sandboxRefunds } from '../src/domain/aftersale/provider-refund.js';
 import { approveRefund, refuseRefund } from '../src/domain/aftersale/refunds.js';
-import { outcome } from '../src/domain/purchase/refusal.js';
+import { outcome } from '../src/domain/refusal.js';
 import { buildTestApp, onPostgres, type TestApp } from './helpers.js';
 import { balance, makeWorld, stock, type World } from './purchase.fixtures.js';
 import { askFor, confirmedPayment, pay, placeGoodsOrder, type Placed } from './aftersale.fixtures.js';

@@ -2,7 +2,7 @@
 //   refunds list | approve <id> | refuse <id> --reason <text> | shortfalls
 //   labels list [goods|housekeep] | add <goods|housekeep> <name> | remove <goods|housekeep> <name>
 import { fromCents } from '../domain/money.js';
-import { Refusal } from '../domain/purchase/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import { timeText } from '../domain/purchase/wire.js';
 import { sandboxRefunds } from '../domain/aftersale/provider-refund.js';
 import {

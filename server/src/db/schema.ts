@@ -3,6 +3,8 @@ import type { CoreTables } from './schema/core.js';
 import type { AccountTables } from './schema/accounts.js';
 import type { CatalogueTables } from './schema/catalogue.js';
 import type { PurchaseTables } from './schema/purchase.js';
+import type { ListingTables } from './schema/listings.js';
 import type { AftersaleTables } from './schema/aftersale.js';
 
-export interface DB extends CoreTables, AccountTables, CatalogueTables, PurchaseTables, AftersaleTables {}
+export interface DB
+  extends CoreTables, AccountTables, CatalogueTables, PurchaseTables, ListingTables, AftersaleTables {}

@@ -17,9 +17,10 @@
 import { Type } from '@sinclair/typebox';
 import { Int } from '../http/values.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
-import { isCodeType } from '../domain/catalogue/codes.js';
-import { codePicture } from '../domain/catalogue/code-pictures.js';
-import { optionalId } from '../domain/catalogue/values.js';
+import { isCodeType } from '../domain/referral/codes.js';
+import { codePicture } from '../domain/referral/code-pictures.js';
+import { optionalId } from './values/catalogue.js';
+import { CodePicture } from '../contract/referral.js';
 
 const values = Type.Object({ user_id: optionalId, type: Int({ msg: '二维码类型不正确' }) });
 
@@ -28,11 +29,12 @@ export default [
     path: 'erweima/build',
     method: 'ANY',
     access: 'user',
+    answer: CodePicture,
     values,
     async handler({ config, values, user }) {
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
-      return ok(await codePicture(config, type, user!.id, { rebuild: true }), '二维码已生成');
+      return ok(await codePicture(config, type, user.id, { rebuild: true }), '二维码已生成');
     },
   }),
 
@@ -40,11 +42,12 @@ export default [
     path: 'erweima/erweima',
     method: 'ANY',
     access: 'user',
+    answer: CodePicture,
     values,
     async handler({ config, values, user }) {
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
-      return ok(await codePicture(config, type, user!.id, { rebuild: false }));
+      return ok(await codePicture(config, type, user.id, { rebuild: false }));
     },
   }),
 ];

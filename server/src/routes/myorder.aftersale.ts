@@ -24,10 +24,11 @@
  */
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
+import { Nothing } from '../contract/common.js';
+import { Created, Labels, RefundLine, ReviewLine } from '../contract/aftersale.js';
 import { Id, OptId, OptText } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
 import { pictureUrl } from '../domain/uploads.js';
-import { answer } from '../domain/purchase/answer.js';
 import { askRefund, deleteRefund, lineForRefund } from '../domain/aftersale/refunds.js';
 import { labels, lineForReview, submitReview, type LabelKind } from '../domain/aftersale/reviews.js';
 
@@ -40,6 +41,7 @@ const labelSet = (path: string, kind: LabelKind) =>
     path,
     method: 'ANY',
     access: 'public',
+    answer: Labels,
     values: Type.Object({}),
     handler: async ({ db }) => ok(await labels(db, kind), '获取成功'),
   });
@@ -49,11 +51,12 @@ export default [
     path: 'myorder/order_good',
     method: 'ANY',
     access: 'user',
+    answer: RefundLine,
     values: Type.Object({ user_id: OptId(), id: Id({ msg: LINE_MISSING }), jiatype: JiaType }),
-    handler: ({ db, user, values, config }) =>
-      answer('获取成功', async () => {
-        const { line, amount } = await lineForRefund(db, user!.id, Number(values.id));
-        return {
+    async handler({ db, user, values, config }) {
+      const { line, amount } = await lineForRefund(db, user.id, Number(values.id));
+      return ok(
+        {
           id: line.id,
           image: pictureUrl(config, line.image),
           goods_name: line.goods_name,
@@ -61,14 +64,17 @@ export default [
           total_num: line.total_num,
           price: fromCents(Number(line.goods_price)),
           goods_price: fromCents(amount),
-        };
-      }),
+        },
+        '获取成功',
+      );
+    },
   }),
 
   endpoint({
     path: 'myorder/order_refund',
     method: 'ANY',
     access: 'user',
+    answer: Created,
     values: Type.Object({
       user_id: OptId(),
       order_goods: Id({ msg: LINE_MISSING }),
@@ -78,48 +84,50 @@ export default [
       content: OptText({ maxLength: 2000, msg: '退款说明不能超过500字' }),
       jiatype: JiaType,
     }),
-    handler: ({ db, user, values }) =>
-      answer('申请成功，请等待平台审核', async () => {
-        const reason = /^[1-5]$/.test(values.reason ?? '') ? Number(values.reason) : 0;
-        const id = await askRefund(db, user!.id, {
-          lineId: Number(values.order_goods),
-          price: values.price ?? '',
-          reason,
-          tel: values.tel ?? '',
-          content: values.content ?? '',
-        });
-        return { id };
-      }),
+    async handler({ db, user, values }) {
+      const reason = /^[1-5]$/.test(values.reason ?? '') ? Number(values.reason) : 0;
+      const id = await askRefund(db, user.id, {
+        lineId: Number(values.order_goods),
+        price: values.price ?? '',
+        reason,
+        tel: values.tel ?? '',
+        content: values.content ?? '',
+      });
+      return ok({ id }, '申请成功，请等待平台审核');
+    },
   }),
 
   endpoint({
     path: 'myorder/order_del',
     method: 'ANY',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: OptId(), id: Id({ msg: '退款记录不存在' }) }),
-    handler: ({ db, user, values }) =>
-      answer('删除成功', async () => {
-        await deleteRefund(db, user!.id, Number(values.id));
-        return null;
-      }),
+    async handler({ db, user, values }) {
+      await deleteRefund(db, user.id, Number(values.id));
+      return ok(null, '删除成功');
+    },
   }),
 
   endpoint({
     path: 'myorder/order_evaluate_goods',
     method: 'ANY',
     access: 'user',
+    answer: ReviewLine,
     values: Type.Object({ user_id: OptId(), order_goods_id: Id({ msg: REVIEW_MISSING }), jiatype: JiaType }),
-    handler: ({ db, user, values, config }) =>
-      answer('获取成功', async () => {
-        const line = await lineForReview(db, user!.id, Number(values.order_goods_id));
-        return {
+    async handler({ db, user, values, config }) {
+      const line = await lineForReview(db, user.id, Number(values.order_goods_id));
+      return ok(
+        {
           id: line.id,
           goods_name: line.goods_name,
           goods_price: fromCents(Number(line.goods_price)),
           image: pictureUrl(config, line.image),
           shu_name: line.shu_name,
-        };
-      }),
+        },
+        '获取成功',
+      );
+    },
   }),
 
   labelSet('myorder/order_evaluate_label', 'goods'),
@@ -129,6 +137,7 @@ export default [
     path: 'myorder/order_evaluate',
     method: 'ANY',
     access: 'user',
+    answer: Created,
     values: Type.Object({
       user_id: OptId(),
       order_goods_id: Id({ msg: REVIEW_MISSING }),
@@ -137,15 +146,14 @@ export default [
       content: OptText({ maxLength: 2000, msg: '评价内容不能超过500字' }),
       jiatype: JiaType,
     }),
-    handler: ({ db, user, values }) =>
-      answer('评价成功', async () => {
-        const id = await submitReview(db, user!.id, {
-          lineId: Number(values.order_goods_id),
-          score: values.score_status ?? '',
-          labels: values.evaluateAction ?? '',
-          content: values.content ?? '',
-        });
-        return { id };
-      }),
+    async handler({ db, user, values }) {
+      const id = await submitReview(db, user.id, {
+        lineId: Number(values.order_goods_id),
+        score: values.score_status ?? '',
+        labels: values.evaluateAction ?? '',
+        content: values.content ?? '',
+      });
+      return ok({ id }, '评价成功');
+    },
   }),
 ];

@@ -15,13 +15,13 @@
  *   The simulated module reports success to the app only after code 1.
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint, fail } from '../http/endpoint.js';
+import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
-import { answer } from '../domain/purchase/answer.js';
 import { confirmPayment } from '../domain/purchase/payments.js';
-import { Refusal } from '../domain/purchase/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import { readConfirmation } from '../payments/sandbox.js';
+import { Confirmed } from '../contract/sandbox.js';
 import { refundUnsettleable } from '../domain/aftersale/expiry.js';
 import { sandboxRefunds } from '../domain/aftersale/provider-refund.js';
 
@@ -30,6 +30,7 @@ export default [
     path: 'sandbox/confirm',
     method: 'POST',
     access: 'public',
+    answer: Confirmed,
     values: Type.Object({
       prepayid: OptText({ maxLength: 64 }),
       orderstr: OptText({ maxLength: 4000 }),
@@ -39,15 +40,13 @@ export default [
       if (!values.prepayid && !values.orderstr) return fail('支付单不存在');
       const confirmation = await readConfirmation(db, values);
       if (!confirmation) return fail(values.orderstr ? '签名错误' : '支付单不存在');
-      return answer('支付已确认', async () => {
-        let p = await confirmPayment(db, confirmation);
-        if (!p) throw new Refusal('支付单不存在');
-        // A payment of orders that expired or were paid meanwhile goes back at once.
-        if (await refundUnsettleable(db, sandboxRefunds(), p.id, log))
-          p = await db.selectFrom('payments').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
-        log.info({ payment: p.id, provider: p.provider, status: p.status }, 'sandbox payment confirmed');
-        return { status: p.status, money: fromCents(Number(p.amount)) };
-      });
+      let p = await confirmPayment(db, confirmation);
+      if (!p) throw new Refusal('支付单不存在');
+      // A payment of orders that expired or were paid meanwhile goes back at once.
+      if (await refundUnsettleable(db, sandboxRefunds(), p.id, log))
+        p = await db.selectFrom('payments').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
+      log.info({ payment: p.id, provider: p.provider, status: p.status }, 'sandbox payment confirmed');
+      return ok({ status: p.status, money: fromCents(Number(p.amount)) }, '支付已确认');
     },
   }),
 ];

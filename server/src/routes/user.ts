@@ -121,6 +121,8 @@ import { RECOVERY_MSG, resetPassword, sendRecoveryCode } from '../domain/account
 import { changePassword, changePayPassword, PROFILE_MSG, switchIdentity } from '../domain/accounts/profile.js';
 import { accountServices } from '../domain/accounts/services.js';
 import { registerPage } from '../domain/accounts/register-page.js';
+import { AccountRecord, CodeSent, LoginAnswer, TicketAnswer } from '../contract/accounts.js';
+import { Nothing } from '../contract/common.js';
 
 const MINUTES_10 = 10 * 60 * 1000;
 const t = (max = 200) => OptText({ maxLength: max });
@@ -133,6 +135,7 @@ export default [
     path: 'user/login',
     method: 'POST',
     access: 'public',
+    answer: LoginAnswer,
     values: Type.Object({ account: t(), password: t(), ticket: t() }),
     rateLimit: LOGIN_LIMIT,
     async handler({ db, config, values }) {
@@ -140,10 +143,9 @@ export default [
       const ticket = s(values.ticket);
       const found =
         ticket !== '' ? await ticketLogin(db, ticket, account) : await passwordLogin(db, account, s(values.password));
-      if (!found.ok) return fail(found.msg);
       // Failed attempts count against the account until it logs in.
       if (account !== '') await clearLimit(db, `${pathKey('user/login')}|acct|${account.trim().toLowerCase()}`);
-      return ok({ userinfo: await startSession(db, config, found.value) }, LOGIN_MSG.done);
+      return ok({ userinfo: await startSession(db, config, found) }, LOGIN_MSG.done);
     },
   }),
 
@@ -151,6 +153,7 @@ export default [
     path: 'user/qq_register',
     method: 'POST',
     access: 'public',
+    answer: TicketAnswer,
     values: Type.Object({ qqid: t(), access_token: t(), nickname: t(), avatar: t(600) }),
     rateLimit: { perClient: 60, windowMs: MINUTES_10 },
     async handler({ db, config, values }) {
@@ -160,7 +163,7 @@ export default [
         nickname: s(values.nickname),
         avatar: s(values.avatar),
       });
-      return r.ok ? ok(r.value, THIRD_MSG.done) : fail(r.msg);
+      return ok(r, THIRD_MSG.done);
     },
   }),
 
@@ -168,12 +171,13 @@ export default [
     path: 'user/wx_register',
     method: 'POST',
     access: 'public',
+    answer: TicketAnswer,
     values: Type.Object({ code: t(), openid: t(), nickname: t(), headimgurl: t(600), sex: t() }),
     rateLimit: { perClient: 60, windowMs: MINUTES_10 },
     async handler({ db, config, values }) {
       const services = accountServices(config);
       const r = await wxLogin(db, services.wx, services.settings.wxApp, s(values.code));
-      return r.ok ? ok(r.value, THIRD_MSG.done) : fail(r.msg);
+      return ok(r, THIRD_MSG.done);
     },
   }),
 
@@ -181,6 +185,7 @@ export default [
     path: 'user/register',
     method: 'ANY',
     access: 'public',
+    answer: Nothing,
     values: Type.Object({
       username: t(),
       mobile: t(),
@@ -192,14 +197,14 @@ export default [
     }),
     rateLimit: { perClient: 30, windowMs: MINUTES_10 },
     async handler({ db, values }) {
-      const r = await registerUser(db, {
+      await registerUser(db, {
         username: s(values.username),
         mobile: s(values.mobile),
         password: s(values.password),
         ...(values.repassword !== undefined ? { repassword: values.repassword } : {}),
         yao: s(values.yao),
       });
-      return r.ok ? ok(null, REGISTER_MSG.done) : fail(r.msg);
+      return ok(null, REGISTER_MSG.done);
     },
   }),
 
@@ -207,6 +212,7 @@ export default [
     path: 'user/send_code',
     method: 'POST',
     access: 'public',
+    answer: CodeSent,
     values: Type.Object({ username: t(), mobile: t() }),
     rateLimit: { perClient: 10, perAccount: { field: 'mobile', max: 5 }, windowMs: MINUTES_10 },
     async handler({ db, config, values, log }) {
@@ -216,7 +222,7 @@ export default [
         { username: s(values.username), mobile: s(values.mobile) },
         log,
       );
-      return r.ok ? ok(r.value, RECOVERY_MSG.sent) : fail(r.msg);
+      return ok(r, RECOVERY_MSG.sent);
     },
   }),
 
@@ -224,16 +230,17 @@ export default [
     path: 'user/forget',
     method: 'ANY',
     access: 'public',
+    answer: Nothing,
     values: Type.Object({ username: t(), mobile: t(), password: t(), code: t() }),
     rateLimit: { perClient: 20, perAccount: { field: 'username', max: 10 }, windowMs: MINUTES_10 },
     async handler({ db, values }) {
-      const r = await resetPassword(db, {
+      await resetPassword(db, {
         username: s(values.username),
         mobile: s(values.mobile),
         password: s(values.password),
         code: s(values.code),
       });
-      return r.ok ? ok(null, RECOVERY_MSG.done) : fail(r.msg);
+      return ok(null, RECOVERY_MSG.done);
     },
   }),
 
@@ -241,9 +248,10 @@ export default [
     path: 'user/user',
     method: 'ANY',
     access: 'user',
+    answer: AccountRecord,
     values: Type.Object({ user_id: t(), token: t() }),
     async handler({ db, config, user }) {
-      const row = await findUserById(db, user!.id);
+      const row = await findUserById(db, user.id);
       return row ? ok(accountRecord(row, config), '获取成功') : fail(PROFILE_MSG.noUser);
     },
   }),
@@ -252,10 +260,11 @@ export default [
     path: 'user/identity',
     method: 'POST',
     access: 'user',
+    answer: AccountRecord,
     values: Type.Object({ token: t(), identity: t(), user_id: t() }),
     async handler({ db, config, user, values }) {
-      const r = await switchIdentity(db, user!.id, s(values.identity));
-      return r.ok ? ok(accountRecord(r.value, config), PROFILE_MSG.switched) : fail(r.msg);
+      const r = await switchIdentity(db, user.id, s(values.identity));
+      return ok(accountRecord(r, config), PROFILE_MSG.switched);
     },
   }),
 
@@ -263,11 +272,12 @@ export default [
     path: 'user/user_password_exit',
     method: 'POST',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: t(), token: t(), password: t(), newspassword: t() }),
     rateLimit: { perClient: 20, perAccount: { field: 'user_id', max: 10 }, windowMs: MINUTES_10 },
     async handler({ db, user, values }) {
-      const r = await changePassword(db, user!.id, user!.sessionHash, s(values.password), s(values.newspassword));
-      return r.ok ? ok(null, PROFILE_MSG.passwordChanged) : fail(r.msg);
+      await changePassword(db, user.id, user.sessionHash, s(values.password), s(values.newspassword));
+      return ok(null, PROFILE_MSG.passwordChanged);
     },
   }),
 
@@ -275,10 +285,11 @@ export default [
     path: 'user/pay_password',
     method: 'POST',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: t(), token: t(), pay_password: t() }),
     async handler({ db, user, values }) {
-      const r = await changePayPassword(db, user!.id, s(values.pay_password));
-      return r.ok ? ok(null, PROFILE_MSG.paySet) : fail(r.msg);
+      await changePayPassword(db, user.id, s(values.pay_password));
+      return ok(null, PROFILE_MSG.paySet);
     },
   }),
 
@@ -286,6 +297,7 @@ export default [
     path: 'user/logout',
     method: 'POST',
     access: 'optional',
+    answer: Nothing,
     values: Type.Object({ token: t() }),
     async handler({ db, user }) {
       if (user) await revokeSession(db, user.sessionHash);

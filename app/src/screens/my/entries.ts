@@ -1,27 +1,10 @@
 // What the my page shows for a member group and identity.
-import type { PageParams } from '../../shell/types';
+import type { PageLink } from '../../core/pages';
+import type { MyRecord } from '../../api/user';
 
-/** The current user's record as `user/user` answers it (fields the my page reads). */
-export interface MyRecord {
-  id?: number | string;
-  nickname?: string;
-  avatar?: string;
-  /** 1 ordinary member, 2 VIP member, 3 VIP merchant. */
-  group_id?: number | string;
-  /** For a group-3 user: 1 acting as VIP, anything else as merchant. */
-  identity?: number | string;
-  /** 0 while the user has no merchant record. */
-  is_merchant?: number | string;
-  [field: string]: unknown;
-}
+export type { MyRecord };
 
-export interface Entry {
-  label: string;
-  window: string;
-  page: string;
-  params?: PageParams;
-  reload?: boolean;
-}
+export type Entry = PageLink & { label: string; reload?: boolean };
 
 /** The display switch is on only when the service answers the number 0 (or its text). */
 export function isSwitchOn(data: unknown): boolean {

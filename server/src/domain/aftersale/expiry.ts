@@ -11,7 +11,7 @@ import type { PaymentRow } from '../../db/schema/purchase.js';
 import { getSettingOr } from '../settings.js';
 import { releaseCoupon } from '../purchase/coupons.js';
 import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID, returnStock } from '../purchase/orders.js';
-import { touched } from '../purchase/refusal.js';
+import { touched } from '../refusal.js';
 import { parseIdList } from '../purchase/wire.js';
 import { newRefundReference, type RefundProviders } from './provider-refund.js';
 import { sendProviderRefund } from './refunds.js';

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { OrderGoodsRow, OrderRow } from '../../db/schema/purchase.js';
-import { Refusal } from '../purchase/refusal.js';
+import { Refusal } from '../refusal.js';
 import { paidShare } from './shares.js';
 
 type Db = Kysely<DB>;

@@ -21,6 +21,6 @@ export async function refundListRecords(db: Kysely<DB>, userId: number, page: nu
     price: fromCents(Number(r.goods_price)),
     total_num: r.total_num,
     price_all: fromCents(Number(r.amount)),
-    refund: r.status === REFUND_DONE ? 2 : 1,
+    refund: r.status === REFUND_DONE ? (2 as const) : (1 as const),
   }));
 }

@@ -17,8 +17,8 @@ import type { OrderGoodsRow, OrderRow, PaymentRow } from '../../db/schema/purcha
 import type { ProviderName } from '../../payments/provider.js';
 import { toCents } from '../money.js';
 import { ORDER_CANCELLED, PAY_PAID } from '../purchase/orders.js';
-import { Refusal, touched } from '../purchase/refusal.js';
-import { addBalanceLog, creditBalance } from '../purchase/wallet.js';
+import { Refusal, touched } from '../refusal.js';
+import { addBalanceLog, creditBalance } from '../wallet/balance.js';
 import { ownLine, refundAmount, shareInputs } from './lines.js';
 import { newRefundReference, type RefundProviders } from './provider-refund.js';
 import { lowerSales } from './sales.js';

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { inTransaction } from './tx.js';
 import type { DB } from '../../db/schema.js';
 import { ORDER_DONE, PAY_PAID } from '../purchase/orders.js';
-import { Refusal, touched } from '../purchase/refusal.js';
+import { Refusal, touched } from '../refusal.js';
 import { timeText } from '../purchase/wire.js';
 import { ownLine } from './lines.js';
 

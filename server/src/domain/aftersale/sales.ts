@@ -2,7 +2,7 @@
 // refunded line lowers it; the goods of a flash sale that has ended can be neither ordered nor paid.
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { Refusal } from '../purchase/refusal.js';
+import { Refusal } from '../refusal.js';
 
 type Db = Kysely<DB>;
 

@@ -9,6 +9,15 @@ import { discountText, endedFlag, localDateTime } from './format.js';
 import { cached, cachedAt } from './cache.js';
 import { hotQuery } from '../../db/hot.js';
 import { containsText, PAGE_SIZE, pageOffset } from './paging.js';
+import type {
+  BannerSlide,
+  CategoryOne,
+  CategoryTwo,
+  FlashListRow,
+  GoodsDetail,
+  GoodsListRow,
+  HotGoods as HotGoodsRow,
+} from '../../contract/catalogue.js';
 
 /**
  * Turns a stored picture path into the absolute URL sent to the client. Answers holding such
@@ -18,82 +27,6 @@ export type PictureUrl = PictureUrls;
 
 /** How many goods the home screen's hot list shows. */
 export const HOT_GOODS_LIMIT = 20;
-
-export interface CategoryOne {
-  id: number;
-  name: string;
-}
-
-export interface CategoryTwo {
-  id: number;
-  image: string;
-  name: string;
-}
-
-export interface BannerSlide {
-  id: number;
-  image: string;
-}
-
-export interface HotGoodsRow {
-  goods_id: number;
-  image: string;
-  goods_name: string;
-  goods_price: string;
-  line_price: string;
-}
-
-export interface GoodsListRow {
-  goods_id: number;
-  image: string;
-  goods_name: string;
-  category_name: string;
-  goods_price: string;
-  merchant_name: string;
-}
-
-export interface FlashListRow {
-  goods_id: number;
-  image: string;
-  goods_name: string;
-  goods_price: string;
-  line_price: string;
-  zhe: string;
-  jieshu: 0 | 1;
-  end_time: string;
-}
-
-export interface SpecRecord {
-  spec_sku_id: string;
-  sku_name: string;
-  goods_price: string;
-  line_price: string;
-  spec_image: string;
-  stock_num: number;
-}
-
-export interface GoodsDetail {
-  goods_id: number;
-  goods_name: string;
-  /** 'mall' or 'flash' */
-  kind: string;
-  spec_type: number;
-  spec: SpecRecord[];
-  images: string[];
-  content: string;
-  collection: 0 | 1;
-  goods_price: string;
-  line_price: string;
-  category_name: string;
-  merchant_name: string;
-  sales_actual: number;
-  tedian: string;
-  /** Flash-sale goods: the end of the sale as local date-time text; '' for mall goods. */
-  end_time: string;
-  /** Flash-sale goods: 1 when the sale has ended. */
-  jieshu: 0 | 1;
-  zhe: string;
-}
 
 /** First-level categories in display order. */
 export async function listCategoriesOne(db: Kysely<DB>): Promise<CategoryOne[]> {

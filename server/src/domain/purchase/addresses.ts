@@ -2,23 +2,14 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { AddressRow } from '../../db/schema/purchase.js';
-import { Refusal, touched } from './refusal.js';
+import { isUniqueViolation, Refusal, touched } from '../refusal.js';
+import type { Address } from '../../contract/addresses.js';
 
 type Db = Kysely<DB>;
 
 export const ADDRESS_PAGE_SIZE = 10;
 
-export interface AddressRecord {
-  address_id: number;
-  name: string;
-  name_one: string;
-  phone: string;
-  address: string;
-  detail: string;
-  isdefault: number;
-}
-
-export function addressRecord(row: AddressRow): AddressRecord {
+export function addressRecord(row: AddressRow): Address {
   return {
     address_id: row.id,
     name: row.name,
@@ -106,11 +97,6 @@ export async function saveAddress(
     if (isUniqueViolation(e)) throw new Refusal('保存失败，请重试');
     throw e;
   }
-}
-
-function isUniqueViolation(e: unknown): boolean {
-  const err = e as { code?: string } | null;
-  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 async function writeAddress(
