@@ -95,6 +95,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('reviews_goods').on('reviews').columns(['type', 'goods_id', 'id']).execute();
 
+  // A refund finds the commission booked for its order.
+  await db.schema.createIndex('balance_logs_order').on('balance_logs').columns(['order_id', 'kind']).execute();
   // The expiry sweep looks for old unpaid orders.
   await db.schema
     .createIndex('orders_unpaid')

@@ -19,7 +19,7 @@ import { toCents } from '../money.js';
 import { ORDER_CANCELLED, PAY_PAID } from '../purchase/orders.js';
 import { Refusal, touched } from '../refusal.js';
 import { addBalanceLog, creditBalance } from '../wallet/balance.js';
-import { ownLine, refundAmount, shareInputs } from './lines.js';
+import { ownLine, refundAmount } from './lines.js';
 import { newRefundReference, type RefundProviders } from './provider-refund.js';
 import { lowerSales } from './sales.js';
 import { commissionShare } from './shares.js';
@@ -207,9 +207,26 @@ async function providerPaymentOf(db: Db, order: OrderRow): Promise<PaymentRow | 
  * shortfall. Answers [taken, short].
  */
 async function reverseCommission(trx: Db, r: RefundRow, now: number): Promise<[number, number]> {
-  const own = await ownLine(trx, r.user_id, r.order_goods_id);
-  const { order, lines } = shareInputs(own);
-  const share = commissionShare(order, lines, r.order_goods_id);
+  const order = await trx
+    .selectFrom('orders')
+    .select(['coupon_money', 'pay_price', 'commission_money'])
+    .where('id', '=', r.order_id)
+    .executeTakeFirstOrThrow();
+  if (Number(order.commission_money) <= 0) return [0, 0];
+  const lines = await trx
+    .selectFrom('order_goods')
+    .select(['id', 'total_price'])
+    .where('order_id', '=', r.order_id)
+    .execute();
+  const share = commissionShare(
+    {
+      coupon_money: Number(order.coupon_money),
+      pay_price: Number(order.pay_price),
+      commission_money: Number(order.commission_money),
+    },
+    lines.map((l) => ({ id: l.id, total_price: Number(l.total_price) })),
+    r.order_goods_id,
+  );
   if (share <= 0) return [0, 0];
   const booked = await trx
     .selectFrom('balance_logs')
