@@ -1,5 +1,6 @@
 // npm start: builds the client when its build is missing or older than its sources, opens and
 // migrates the database, fills an empty one with the demo city, and serves on PORT.
+import { sandboxProviders } from './payments/sandbox.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -11,7 +12,6 @@ import { purgeExpiredSessions } from './domain/sessions.js';
 import { purgeLimits } from './domain/ratelimit.js';
 import { hasDemoAccounts } from './seed/index.js';
 import { startSweeping } from './domain/aftersale/expiry.js';
-import { sandboxRefunds } from './domain/aftersale/provider-refund.js';
 
 function buildClient(config: AppConfig): void {
   if (process.env.SKIP_CLIENT_BUILD === '1' || !fs.existsSync(path.join(repoRoot, 'app', 'package.json'))) return;
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   void tidy();
   setInterval(() => void tidy(), 3600 * 1000).unref();
   // Unpaid orders expire and payments that can no longer settle go back, every minute.
-  const stopSweeping = startSweeping(app.db, sandboxRefunds(), app.log);
+  const stopSweeping = startSweeping(app.db, sandboxProviders(app.db), app.log);
   app.addHook('onClose', async () => stopSweeping());
 
   await app.listen({ port: config.port, host: config.host });

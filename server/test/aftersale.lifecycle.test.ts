@@ -1,9 +1,9 @@
 // The rest of an order's life: unpaid orders expire after the site setting, payments that can no
 // longer settle go back through their provider, paid orders raise the sales count, and the goods
 // of an ended flash sale can be neither ordered nor paid.
+import { sandboxProviders } from '../src/payments/sandbox.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweep, EXPIRY_SETTING } from '../src/domain/aftersale/expiry.js';
-import { sandboxRefunds } from '../src/domain/aftersale/provider-refund.js';
 import { createGoods } from '../src/domain/catalogue/write.js';
 import { setSetting } from '../src/domain/settings.js';
 import { buildTestApp, type TestApp } from './helpers.js';
@@ -46,7 +46,7 @@ describe('unpaid orders expire', () => {
     await age(paid.orderId, 60);
     expect(await stock(t, w.apple.skuId)).toBe(3);
 
-    expect(await sweep(t.db, sandboxRefunds())).toEqual({ expired: 1, refunded: 0 });
+    expect(await sweep(t.db, sandboxProviders(t.db))).toEqual({ expired: 1, refunded: 0 });
     expect(await orderOf(old.orderId)).toEqual({ pay_status: 10, order_status: 20 });
     expect(await orderOf(young.orderId)).toEqual({ pay_status: 10, order_status: 10 });
     expect(await orderOf(paid.orderId)).toEqual({ pay_status: 20, order_status: 10 });
@@ -58,7 +58,7 @@ describe('unpaid orders expire', () => {
       .executeTakeFirstOrThrow();
     expect(c).toEqual({ status: 0, order_id: 0 });
     // A second sweep finds nothing more to do, and the expired order can no longer be paid.
-    expect(await sweep(t.db, sandboxRefunds())).toEqual({ expired: 0, refunded: 0 });
+    expect(await sweep(t.db, sandboxProviders(t.db))).toEqual({ expired: 0, refunded: 0 });
     expect(await stock(t, w.apple.skuId)).toBe(5);
     const payLate = await t.call(
       'GET',
@@ -79,7 +79,7 @@ describe('unpaid orders expire', () => {
     if (value !== null) await setSetting(t.db, EXPIRY_SETTING, value);
     const p = await placeGoodsOrder(t, w, w.buyer, [[w.pear.skuId, 1]]);
     await age(p.orderId, minutes);
-    await sweep(t.db, sandboxRefunds());
+    await sweep(t.db, sandboxProviders(t.db));
     expect((await orderOf(p.orderId)).order_status).toBe(outcome === 'expires' ? 20 : 10);
   });
 
@@ -88,7 +88,7 @@ describe('unpaid orders expire', () => {
     await t.db.updateTable('orders').set({ type: 1 }).where('id', '=', p.orderId).execute();
     await age(p.orderId, 40);
     const before = await stock(t, w.pear.skuId);
-    await sweep(t.db, sandboxRefunds());
+    await sweep(t.db, sandboxProviders(t.db));
     expect((await orderOf(p.orderId)).order_status).toBe(20);
     expect(await stock(t, w.pear.skuId)).toBe(before);
   });
@@ -103,7 +103,7 @@ describe('payments that can no longer settle go back through their provider', ()
       money: p.money,
     });
     await age(p.orderId, 31);
-    await sweep(t.db, sandboxRefunds());
+    await sweep(t.db, sandboxProviders(t.db));
     const confirm = await t.call<{ status: string }>('POST', 'sandbox/confirm', { prepayid: prepay.prepayid });
     expect(confirm).toMatchObject({ code: 1, data: { status: 'refunded' } });
     expect(await sentBack()).toEqual([{ reason: 'expired', amount: 1000, status: 'confirmed', refund_id: 0 }]);
@@ -117,9 +117,9 @@ describe('payments that can no longer settle go back through their provider', ()
     const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
     await confirmedPayment(t, w.buyer, p.orderId, p.money, 'alipay');
     await age(p.orderId, 31);
-    expect(await sweep(t.db, sandboxRefunds())).toEqual({ expired: 1, refunded: 1 });
+    expect(await sweep(t.db, sandboxProviders(t.db))).toEqual({ expired: 1, refunded: 1 });
     expect(await paymentsOf()).toEqual([{ provider: 'alipay', status: 'refunded' }]);
-    expect(await sweep(t.db, sandboxRefunds())).toEqual({ expired: 0, refunded: 0 });
+    expect(await sweep(t.db, sandboxProviders(t.db))).toEqual({ expired: 0, refunded: 0 });
     expect(await sentBack()).toHaveLength(1);
   });
 
@@ -136,7 +136,7 @@ describe('payments that can no longer settle go back through their provider', ()
       { provider: 'alipay', status: 'refunded' },
     ]);
     expect(await sentBack()).toEqual([{ reason: 'duplicate', amount: 1000, status: 'confirmed', refund_id: 0 }]);
-    expect(await sweep(t.db, sandboxRefunds())).toEqual({ expired: 0, refunded: 0 });
+    expect(await sweep(t.db, sandboxProviders(t.db))).toEqual({ expired: 0, refunded: 0 });
     expect(await orderOf(p.orderId)).toEqual({ pay_status: 20, order_status: 10 });
   });
 
@@ -147,7 +147,7 @@ describe('payments that can no longer settle go back through their provider', ()
     await confirmedPayment(t, w.buyer, p.orderId, p.money, 'wechat');
     await confirmedPayment(t, w.buyer, p.orderId, p.money, 'alipay');
     await must(t, w.buyer, 'wechatpay/wx_jz_one', { order_id: p.orderId, money: p.money });
-    expect(await sweep(t.db, sandboxRefunds(), log)).toEqual({ expired: 0, refunded: 1 });
+    expect(await sweep(t.db, sandboxProviders(t.db), log)).toEqual({ expired: 0, refunded: 1 });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('"reason":"duplicate"');
   });

@@ -1,9 +1,9 @@
 // After-sale under parallel requests, a fixed number at once: one request per line, one decision
 // per request, and the expiry sweep racing payments and a second service instance.
+import { sandboxProviders } from '../src/payments/sandbox.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { sweep } from '../src/domain/aftersale/expiry.js';
-import { sandboxRefunds } from '../src/domain/aftersale/provider-refund.js';
 import { approveRefund, refuseRefund } from '../src/domain/aftersale/refunds.js';
 import { outcome } from '../src/domain/refusal.js';
 import { buildTestApp, onPostgres, type TestApp } from './helpers.js';
@@ -48,7 +48,7 @@ describe('one request, one decision', () => {
     await pay(t, w.buyer, p, 'balance');
     const r = await askFor(t, w.buyer, p.lines[0]!);
     const start = { buyer: await balance(t, w.buyer.id), inviter: await balance(t, w.inviter.id) };
-    const results = await times(10, () => outcome(() => approveRefund(t.db, sandboxRefunds(), r.data.id)));
+    const results = await times(10, () => outcome(() => approveRefund(t.db, sandboxProviders(t.db), r.data.id)));
     expect(results.filter((x) => x.ok)).toHaveLength(1);
     expect(await balance(t, w.buyer.id)).toBe(start.buyer + 2000);
     expect(await balance(t, w.inviter.id)).toBe(start.inviter - 200);
@@ -65,7 +65,7 @@ describe('one request, one decision', () => {
     await pay(t, w.buyer, p, 'wechat');
     const r = await askFor(t, w.buyer, p.lines[0]!);
     let sent = 0;
-    const providers = sandboxRefunds();
+    const providers = sandboxProviders(t.db);
     const counting = {
       ...providers,
       wechat: { refund: (x: Parameters<typeof providers.wechat.refund>[0]) => (sent++, providers.wechat.refund(x)) },
@@ -84,7 +84,7 @@ describe('one request, one decision', () => {
     const r = await askFor(t, w.buyer, p.lines[0]!);
     const before = await balance(t, w.buyer.id);
     const decide = (i: number): Promise<unknown> =>
-      i % 2 === 0 ? approveRefund(t.db, sandboxRefunds(), r.data.id) : refuseRefund(t.db, r.data.id, '不予退款');
+      i % 2 === 0 ? approveRefund(t.db, sandboxProviders(t.db), r.data.id) : refuseRefund(t.db, r.data.id, '不予退款');
     const results = await times(10, (i) => outcome(() => decide(i)));
     expect(results.filter((x) => x.ok)).toHaveLength(1);
     const row = await t.db.selectFrom('refunds').selectAll().where('id', '=', r.data.id).executeTakeFirstOrThrow();
@@ -138,8 +138,8 @@ describe('the expiry sweep racing payments', () => {
       ...orders.map((p) =>
         t.call('GET', 'myorder/score_payment_one', { order_id: p.orderId, money: p.money }, w.buyer.token),
       ),
-      sweep(t.db, sandboxRefunds()),
-      sweep(t.db, sandboxRefunds()),
+      sweep(t.db, sandboxProviders(t.db)),
+      sweep(t.db, sandboxProviders(t.db)),
     ]);
     const outcomes = await judge(orders);
     const paid = outcomes.filter((o) => o === 'paid').length;
@@ -162,10 +162,10 @@ describe('the expiry sweep racing payments', () => {
       ...orders.map((p) =>
         t.call('GET', 'wechatpay/wx_jz_one', { order_id: p.orderId, money: p.money }, w.buyer.token),
       ),
-      sweep(t.db, sandboxRefunds()),
+      sweep(t.db, sandboxProviders(t.db)),
     ]);
     // What the racing sweep left confirmed, the next one sends back.
-    await sweep(t.db, sandboxRefunds());
+    await sweep(t.db, sandboxProviders(t.db));
     const outcomes = await judge(orders);
     const cancelled = outcomes.filter((o) => o === 'cancelled').length;
     expect(await count('payment_refunds')).toBe(cancelled);
@@ -187,10 +187,10 @@ describe('the expiry sweep racing payments', () => {
     const second = onPostgres ? openDatabase(t.config, { poolSize: 4 }) : { db: t.db, close: async () => {} };
     try {
       const results = await Promise.all([
-        sweep(t.db, sandboxRefunds()),
-        sweep(second.db, sandboxRefunds()),
-        sweep(t.db, sandboxRefunds()),
-        sweep(second.db, sandboxRefunds()),
+        sweep(t.db, sandboxProviders(t.db)),
+        sweep(second.db, sandboxProviders(t.db)),
+        sweep(t.db, sandboxProviders(t.db)),
+        sweep(second.db, sandboxProviders(t.db)),
       ]);
       expect(results.reduce((s, r) => s + r.expired, 0)).toBe(9);
     } finally {

@@ -64,11 +64,10 @@ async function serve(): Promise<void> {
   const { payOrdersWithBalance, createPendingPayment, confirmPayment, settleOrderPayment } =
     await import('../../src/domain/purchase/payments.js');
   const { approveRefund } = await import('../../src/domain/aftersale/refunds.js');
-  const { sandboxRefunds } = await import('../../src/domain/aftersale/provider-refund.js');
+  const { sandboxProviders } = await import('../../src/payments/sandbox.js');
   const { endpoint, ok } = await import('../../src/http/endpoint.js');
   const { Id } = await import('../../src/http/values.js');
 
-  const providers = sandboxRefunds();
   // The operator's approval, as `npm run admin -- refunds approve <id>` makes it.
   const approve = endpoint({
     path: 'bench/approve',
@@ -77,7 +76,7 @@ async function serve(): Promise<void> {
     answer: Type.Object({ status: Type.String() }),
     values: Type.Object({ id: Id() }),
     async handler({ db, values }) {
-      const d = await approveRefund(db, providers, Number(values.id));
+      const d = await approveRefund(db, sandboxProviders(db), Number(values.id));
       return ok({ status: d.status });
     },
   });

@@ -1,10 +1,10 @@
 // The operator's after-sale decisions and data:
 //   refunds list | approve <id> | refuse <id> --reason <text> | shortfalls
 //   labels list [goods|housekeep] | add <goods|housekeep> <name> | remove <goods|housekeep> <name>
+import { sandboxProviders } from '../payments/sandbox.js';
 import { fromCents } from '../domain/money.js';
 import { Refusal } from '../domain/refusal.js';
 import { timeText } from '../domain/purchase/wire.js';
-import { sandboxRefunds } from '../domain/aftersale/provider-refund.js';
 import {
   REFUND_REASONS,
   approveRefund,
@@ -75,7 +75,7 @@ export default [
       }
       if (sub === 'approve') {
         const id = idOf(idText, REFUNDS_USAGE);
-        const d = await refusalsAsAnswers(() => approveRefund(ctx.db, sandboxRefunds(), id));
+        const d = await refusalsAsAnswers(() => approveRefund(ctx.db, sandboxProviders(ctx.db), id));
         const money = fromCents(Number(d.refund.amount));
         if (d.status === 'refunded') {
           ctx.print(`refund #${id} approved: ￥${money} is back (${PAY_NAMES[d.refund.pay_type] ?? 'unknown'})`);

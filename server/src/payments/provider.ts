@@ -25,12 +25,29 @@ export interface WechatPrepay {
   sign: string;
 }
 
-export interface WechatPayProvider {
+/** Money sent back from one of the provider's payments, in part or in whole. */
+export interface ProviderRefund {
+  /** Our reference of the payment the money goes back from. */
+  paymentReference: string;
+  /** Our reference of this refund; asking again with it is the same refund. */
+  refundReference: string;
+  /** Cents to send back. */
+  amount: number;
+  /** The payment's whole amount in cents. */
+  total: number;
+}
+
+/** A provider that sends money back; `confirmed` once it has. */
+export interface RefundingProvider {
+  refund(r: ProviderRefund): Promise<{ confirmed: boolean }>;
+}
+
+export interface WechatPayProvider extends RefundingProvider {
   readonly name: 'wechat';
   prepay(payment: ProviderPayment): Promise<WechatPrepay>;
 }
 
-export interface AlipayProvider {
+export interface AlipayProvider extends RefundingProvider {
   readonly name: 'alipay';
   /** The signed order information string the Alipay module takes unchanged. */
   orderString(payment: ProviderPayment): Promise<string>;
@@ -46,3 +63,6 @@ export interface PaymentProviders {
   wechat: WechatPayProvider;
   alipay: AlipayProvider;
 }
+
+/** What sending money back needs of the providers. */
+export type RefundProviders = Record<ProviderName, RefundingProvider>;

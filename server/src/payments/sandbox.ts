@@ -12,6 +12,7 @@ import type {
   PaymentProviders,
   ProviderConfirmation,
   ProviderPayment,
+  ProviderRefund,
   WechatPayProvider,
   WechatPrepay,
 } from './provider.js';
@@ -74,9 +75,15 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The sandbox sends back at once any amount from 0.01 up to the whole payment. */
+async function sandboxRefund(r: ProviderRefund): Promise<{ confirmed: boolean }> {
+  return { confirmed: Number.isInteger(r.amount) && r.amount > 0 && r.amount <= r.total };
+}
+
 export function sandboxProviders(db: Db): PaymentProviders {
   const wechat: WechatPayProvider = {
     name: 'wechat',
+    refund: sandboxRefund,
     async prepay(p: ProviderPayment): Promise<WechatPrepay> {
       const fields = {
         appid: await setting(db, SANDBOX_SETTINGS.wxAppId),
@@ -91,6 +98,7 @@ export function sandboxProviders(db: Db): PaymentProviders {
   };
   const alipay: AlipayProvider = {
     name: 'alipay',
+    refund: sandboxRefund,
     async orderString(p: ProviderPayment): Promise<string> {
       const fields: Record<string, string> = {
         app_id: await setting(db, SANDBOX_SETTINGS.alipayAppId),

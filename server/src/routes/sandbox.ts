@@ -20,10 +20,9 @@ import { OptText } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
 import { confirmPayment } from '../domain/purchase/payments.js';
 import { Refusal } from '../domain/refusal.js';
-import { readConfirmation } from '../payments/sandbox.js';
+import { readConfirmation, sandboxProviders } from '../payments/sandbox.js';
 import { Confirmed } from '../contract/sandbox.js';
 import { refundUnsettleable } from '../domain/aftersale/expiry.js';
-import { sandboxRefunds } from '../domain/aftersale/provider-refund.js';
 
 export default [
   endpoint({
@@ -43,7 +42,7 @@ export default [
       let p = await confirmPayment(db, confirmation);
       if (!p) throw new Refusal('支付单不存在');
       // A payment of orders that expired or were paid meanwhile goes back at once.
-      if (await refundUnsettleable(db, sandboxRefunds(), p.id, log))
+      if (await refundUnsettleable(db, sandboxProviders(db), p.id, log))
         p = await db.selectFrom('payments').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
       log.info({ payment: p.id, provider: p.provider, status: p.status }, 'sandbox payment confirmed');
       return ok({ status: p.status, money: fromCents(Number(p.amount)) }, '支付已确认');

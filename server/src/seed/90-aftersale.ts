@@ -2,6 +2,7 @@
 // payment records of the demo orders paid by WeChat Pay or Alipay (so their refunds can go back
 // the way they came), the demo user's recent unpaid orders, a refund under way, a refunded line
 // and a review.
+import { sandboxProviders } from '../payments/sandbox.js';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { SeedContext } from './index.js';
@@ -9,7 +10,6 @@ import { setSetting } from '../domain/settings.js';
 import { newReference } from '../domain/purchase/payments.js';
 import { ORDER_CANCELLED, ORDER_DONE, PAY_PAID, PAY_UNPAID } from '../domain/purchase/orders.js';
 import { EXPIRY_DEFAULT, EXPIRY_SETTING } from '../domain/aftersale/expiry.js';
-import { sandboxRefunds } from '../domain/aftersale/provider-refund.js';
 import { approveRefund, askRefund, lineForRefund } from '../domain/aftersale/refunds.js';
 import { submitReview } from '../domain/aftersale/reviews.js';
 import { fromCents } from '../domain/money.js';
@@ -104,7 +104,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
   const refunded = done.find((l) => l.order_status !== ORDER_DONE);
   if (refunded) {
     const id = await ask(refunded.id, 4, '买重复了，还没拆封。', now - 3 * 24 * 60 * MINUTE);
-    await approveRefund(db, sandboxRefunds(), id, now - 2 * 24 * 60 * MINUTE);
+    await approveRefund(db, sandboxProviders(db), id, now - 2 * 24 * 60 * MINUTE);
     made++;
   }
   const asking = completed[0];

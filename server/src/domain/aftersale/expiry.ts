@@ -13,7 +13,8 @@ import { releaseCoupon } from '../purchase/coupons.js';
 import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID, returnStock } from '../purchase/orders.js';
 import { touched } from '../refusal.js';
 import { parseIdList } from '../purchase/wire.js';
-import { newRefundReference, type RefundProviders } from './provider-refund.js';
+import { newRefundReference } from './provider-refund.js';
+import type { RefundProviders } from '../../payments/provider.js';
 import { sendProviderRefund } from './refunds.js';
 
 type Db = Kysely<DB>;

@@ -20,7 +20,8 @@ import { ORDER_CANCELLED, PAY_PAID } from '../purchase/orders.js';
 import { Refusal, touched } from '../refusal.js';
 import { addBalanceLog, creditBalance } from '../wallet/balance.js';
 import { ownLine, refundAmount } from './lines.js';
-import { newRefundReference, type RefundProviders } from './provider-refund.js';
+import { newRefundReference } from './provider-refund.js';
+import type { RefundProviders } from '../../payments/provider.js';
 import { lowerSales } from './sales.js';
 import { commissionShare } from './shares.js';
 
