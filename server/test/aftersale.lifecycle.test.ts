@@ -108,7 +108,7 @@ describe('payments that can no longer settle go back through their provider', ()
     expect(confirm).toMatchObject({ code: 1, data: { status: 'refunded' } });
     expect(await sentBack()).toEqual([{ reason: 'expired', amount: 1000, status: 'confirmed', refund_id: 0 }]);
     const settle = await t.call('GET', 'wechatpay/wx_jz_one', { order_id: p.orderId, money: p.money }, w.buyer.token);
-    expect(settle.code).toBe(0);
+    expect(settle).toMatchObject({ code: 0, msg: '订单已超时取消，款项将原路退回' });
     expect(await orderOf(p.orderId)).toEqual({ pay_status: 10, order_status: 20 });
     expect(await paymentsOf()).toEqual([{ provider: 'wechat', status: 'refunded' }]);
   });

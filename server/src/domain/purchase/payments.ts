@@ -251,6 +251,9 @@ export async function settleOrderPayment(
     if (!confirmed) {
       if (payments.some((p) => p.status === 'settled') || owned.every((o) => o.pay_status === PAY_PAID))
         throw new Refusal('订单已支付');
+      // The provider confirmed after the orders expired: the money went back (see domain/aftersale).
+      if (payments.some((p) => p.status === 'refunding' || p.status === 'refunded'))
+        throw new Refusal('订单已超时取消，款项将原路退回');
       throw new Refusal('支付未完成');
     }
     checkMoney(money, [Number(confirmed.amount), quotedAmounts(owned)[1]!]);
