@@ -244,8 +244,15 @@ describe('approval', () => {
     await pay(t, w.buyer, p, 'wechat');
     const r = await askFor(t, w.buyer, p.lines[0]!);
     const sentRefs: string[] = [];
+    // The first answer says "not yet", the second cannot reach the provider at all.
     const holding: RefundProviders = {
-      wechat: { refund: async (x) => (sentRefs.push(x.refundReference), { confirmed: false }) },
+      wechat: {
+        refund: async (x) => {
+          sentRefs.push(x.refundReference);
+          if (sentRefs.length > 1) throw new Error('connection refused');
+          return { confirmed: false };
+        },
+      },
       alipay: { refund: async () => ({ confirmed: false }) },
     };
     expect((await approveRefund(t.db, holding, r.data.id)).status).toBe('sending');

@@ -415,12 +415,18 @@ export async function sendProviderRefund(
   if (!pending) return false;
   const provider = providers[pending.provider as ProviderName];
   if (!provider) throw new Error(`no refunds through ${pending.provider}`);
-  const answer = await provider.refund({
-    paymentReference: pending.payment_reference,
-    refundReference: pending.reference,
-    amount: Number(pending.amount),
-    total: Number(pending.total),
-  });
+  let answer: { confirmed: boolean };
+  try {
+    answer = await provider.refund({
+      paymentReference: pending.payment_reference,
+      refundReference: pending.reference,
+      amount: Number(pending.amount),
+      total: Number(pending.total),
+    });
+  } catch {
+    // The provider could not be reached: the refund stays pending and is asked for again.
+    return false;
+  }
   if (!answer.confirmed) return false;
   return confirmProviderRefund(db, pending.reference, now);
 }
