@@ -1,17 +1,17 @@
 // npm start: builds the client when its build is missing or older than its sources, opens and
 // migrates the database, fills an empty one with the demo city, and serves on PORT.
-import { sandboxProviders } from './payments/sandbox.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { buildApp } from './app.js';
-import { loadConfig, repoRoot, type AppConfig } from './config.js';
+import { demoFacilities, loadConfig, repoRoot, type AppConfig } from './config.js';
 import { seedIfEmpty } from './seed/index.js';
 import { clientBuildStale, clientSources } from './http/client-build.js';
 import { purgeExpiredSessions } from './domain/sessions.js';
 import { purgeLimits } from './domain/ratelimit.js';
 import { hasDemoAccounts } from './seed/index.js';
 import { startSweeping } from './domain/aftersale/expiry.js';
+import { providerSide } from './domain/payment/settlement.js';
 
 function buildClient(config: AppConfig): void {
   if (process.env.SKIP_CLIENT_BUILD === '1' || !fs.existsSync(path.join(repoRoot, 'app', 'package.json'))) return;
@@ -22,8 +22,22 @@ function buildClient(config: AppConfig): void {
     console.error('the client build failed; the service starts anyway and serves the previous build if any');
 }
 
+/** The first lines of the log say which demo stand-ins are in use. */
+function announceMode(config: AppConfig): void {
+  const demo = demoFacilities(config.outside);
+  if (demo.length === 0) {
+    console.log(`${config.production ? 'production' : 'development'} mode: no demo facilities`);
+    return;
+  }
+  console.log(`${config.production ? 'production' : 'demo'} mode with demo facilities switched on:`);
+  for (const d of demo) console.log(`  - ${d}`);
+  if (!config.production)
+    console.log('  a real deployment runs with NODE_ENV=production, which refuses these unless each is asked for');
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
+  announceMode(config);
   buildClient(config);
   const app = await buildApp(config);
   let announced = false;
@@ -43,7 +57,7 @@ async function main(): Promise<void> {
   void tidy();
   setInterval(() => void tidy(), 3600 * 1000).unref();
   // Unpaid orders expire and payments that can no longer settle go back, every minute.
-  const stopSweeping = startSweeping(app.db, sandboxProviders(app.db), app.log);
+  const stopSweeping = startSweeping(app.db, providerSide(app), app.log);
   app.addHook('onClose', async () => stopSweeping());
 
   await app.listen({ port: config.port, host: config.host });

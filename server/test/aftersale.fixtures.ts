@@ -4,6 +4,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
 import { placeOrders, newOrderNo, PAY_PAID, ORDER_DONE } from '../src/domain/purchase/orders.js';
+import type { PaymentProvider, PaymentProviders } from '../src/payments/provider.js';
+import type { ProviderSide } from '../src/domain/payment/settlement.js';
 import type { TestApp, Values } from './helpers.js';
 import { sandboxPay, type Shopper, type World } from './purchase.fixtures.js';
 
@@ -69,7 +71,7 @@ export async function placeGoodsOrder(
   };
 }
 
-/** A confirmed provider payment of one order (not settled yet); answers the provider's request data. */
+/** The person pays one order at the sandbox cashier; its notification settles it. */
 export async function confirmedPayment(
   t: TestApp,
   user: Shopper,
@@ -190,5 +192,87 @@ export async function aftersaleSnapshot(t: TestApp) {
     stock: await t.db.selectFrom('goods_skus').select(['id', 'stock']).orderBy('id').execute(),
     logs: await t.db.selectFrom('balance_logs').select('id').orderBy('id').execute(),
     payments: await t.db.selectFrom('payments').select(['id', 'status']).orderBy('id').execute(),
+  };
+}
+
+/** The running test service's providers (the sandbox), and its provider side for the sweep. */
+export function providers(t: TestApp): PaymentProviders {
+  return t.app.services.payments!;
+}
+export function side(t: TestApp, p: PaymentProviders | null = providers(t)): ProviderSide {
+  return { providers: p, ttlMs: t.config.paymentTtlMs };
+}
+
+/** Providers whose `refund` is replaced for one provider (the others are the sandbox's). */
+export function withRefund(t: TestApp, name: 'wechat' | 'alipay', refund: PaymentProvider['refund']): PaymentProviders {
+  const real = providers(t);
+  return name === 'wechat'
+    ? { ...real, wechat: { ...real.wechat, refund } }
+    : { ...real, alipay: { ...real.alipay, refund } };
+}
+
+/**
+ * The person pays one order at the sandbox cashier and the provider's notification is held
+ * back; answers the notification's body, for `notify`.
+ */
+export async function payWithheld(
+  t: TestApp,
+  user: Shopper,
+  orderId: number,
+  money: string,
+  provider: 'wechat' | 'alipay',
+): Promise<string> {
+  const sandbox = t.app.services.sandbox.payments!;
+  let reference: string;
+  sandbox.deliverNotifications = false;
+  try {
+    if (provider === 'wechat') {
+      const prepay = await must<{ prepayid: string }>(t, user, 'Wechatpay/wxPayInfo', {
+        pay_type: 3,
+        order_id: orderId,
+        money,
+      });
+      reference = prepay.prepayid;
+      await sandboxPay(t, prepay);
+    } else {
+      const orderstr = await must<string>(t, user, 'wechatpay/alipay', { order_id: orderId, money });
+      reference = JSON.parse(new URLSearchParams(orderstr).get('biz_content')!).out_trade_no as string;
+      await sandboxPay(t, { orderstr });
+    }
+  } finally {
+    sandbox.deliverNotifications = true;
+  }
+  const report = (await providers(t)[provider].query(reference))!;
+  return sandbox.notificationFor(report);
+}
+
+/** Delivers a provider's notification as its server would. */
+export async function notify(t: TestApp, body: string, provider: 'wechat' | 'alipay'): Promise<string> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/pay/notify/${provider}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: body,
+  });
+  return (res.json() as { code: string }).code;
+}
+
+/**
+ * Makes a provider's queries lag behind its cashier (a payment it took still reads "pending")
+ * and its close answer "closed" anyway, as a provider's separate systems may; answers the undo.
+ * The service then ends a payment the person has in fact paid, and the late notification finds
+ * nothing to apply it to.
+ */
+export function lagging(t: TestApp, name: 'wechat' | 'alipay'): () => void {
+  const p = providers(t)[name];
+  const { query, close } = p;
+  p.query = async (reference) => {
+    const r = await query(reference);
+    return r && { ...r, state: r.state === 'paid' ? 'pending' : r.state };
+  };
+  p.close = async () => true;
+  return () => {
+    p.query = query;
+    p.close = close;
   };
 }

@@ -1,14 +1,13 @@
 // The rest of an order's life: unpaid orders expire after the site setting, payments that can no
 // longer settle go back through their provider, paid orders raise the sales count, and the goods
 // of an ended flash sale can be neither ordered nor paid.
-import { sandboxProviders } from '../src/payments/sandbox.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweep, EXPIRY_SETTING } from '../src/domain/aftersale/expiry.js';
 import { createGoods } from '../src/domain/catalogue/write.js';
 import { setSetting } from '../src/domain/settings.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { balance, makeWorld, stock, type World } from './purchase.fixtures.js';
-import { confirmedPayment, must, pay, placeGoodsOrder } from './aftersale.fixtures.js';
+import { lagging, must, notify, pay, payWithheld, placeGoodsOrder, side } from './aftersale.fixtures.js';
 
 let t: TestApp;
 let w: World;
@@ -46,7 +45,7 @@ describe('unpaid orders expire', () => {
     await age(paid.orderId, 60);
     expect(await stock(t, w.apple.skuId)).toBe(3);
 
-    expect(await sweep(t.db, sandboxProviders(t.db))).toEqual({ expired: 1, refunded: 0 });
+    expect(await sweep(t.db, side(t))).toEqual({ expired: 1, refunded: 0 });
     expect(await orderOf(old.orderId)).toEqual({ pay_status: 10, order_status: 20 });
     expect(await orderOf(young.orderId)).toEqual({ pay_status: 10, order_status: 10 });
     expect(await orderOf(paid.orderId)).toEqual({ pay_status: 20, order_status: 10 });
@@ -58,7 +57,7 @@ describe('unpaid orders expire', () => {
       .executeTakeFirstOrThrow();
     expect(c).toEqual({ status: 0, order_id: 0 });
     // A second sweep finds nothing more to do, and the expired order can no longer be paid.
-    expect(await sweep(t.db, sandboxProviders(t.db))).toEqual({ expired: 0, refunded: 0 });
+    expect(await sweep(t.db, side(t))).toEqual({ expired: 0, refunded: 0 });
     expect(await stock(t, w.apple.skuId)).toBe(5);
     const payLate = await t.call(
       'GET',
@@ -79,7 +78,7 @@ describe('unpaid orders expire', () => {
     if (value !== null) await setSetting(t.db, EXPIRY_SETTING, value);
     const p = await placeGoodsOrder(t, w, w.buyer, [[w.pear.skuId, 1]]);
     await age(p.orderId, minutes);
-    await sweep(t.db, sandboxProviders(t.db));
+    await sweep(t.db, side(t));
     expect((await orderOf(p.orderId)).order_status).toBe(outcome === 'expires' ? 20 : 10);
   });
 
@@ -88,68 +87,84 @@ describe('unpaid orders expire', () => {
     await t.db.updateTable('orders').set({ type: 1 }).where('id', '=', p.orderId).execute();
     await age(p.orderId, 40);
     const before = await stock(t, w.pear.skuId);
-    await sweep(t.db, sandboxProviders(t.db));
+    await sweep(t.db, side(t));
     expect((await orderOf(p.orderId)).order_status).toBe(20);
     expect(await stock(t, w.pear.skuId)).toBe(before);
   });
 });
 
 describe('payments that can no longer settle go back through their provider', () => {
-  it('a provider confirmation after the order expired is refunded at once and never settles', async () => {
+  it('a notification that comes after the order expired holds the money, and the sweep sends it back', async () => {
     const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
-    const prepay = await must<{ prepayid: string }>(t, w.buyer, 'Wechatpay/wxPayInfo', {
-      pay_type: 3,
-      order_id: p.orderId,
-      money: p.money,
-    });
+    const body = await payWithheld(t, w.buyer, p.orderId, p.money, 'wechat');
     await age(p.orderId, 31);
-    await sweep(t.db, sandboxProviders(t.db));
-    const confirm = await t.call<{ status: string }>('POST', 'sandbox/confirm', { prepayid: prepay.prepayid });
-    expect(confirm).toMatchObject({ code: 1, data: { status: 'refunded' } });
-    expect(await sentBack()).toEqual([{ reason: 'expired', amount: 1000, status: 'confirmed', refund_id: 0 }]);
+    // The provider's query still says "not paid": the sweep ends the payment and cancels the order.
+    const undo = lagging(t, 'wechat');
+    expect(await sweep(t.db, side(t))).toEqual({ expired: 1, refunded: 0 });
+    undo();
+    expect(await stock(t, w.apple.skuId)).toBe(5);
+    expect(await notify(t, body, 'wechat')).toBe('SUCCESS');
+    expect(await paymentsOf()).toEqual([{ provider: 'wechat', status: 'refund_due' }]);
     const settle = await t.call('GET', 'wechatpay/wx_jz_one', { order_id: p.orderId, money: p.money }, w.buyer.token);
     expect(settle).toMatchObject({ code: 0, msg: '订单已超时取消，款项将原路退回' });
-    expect(await orderOf(p.orderId)).toEqual({ pay_status: 10, order_status: 20 });
+    expect(await sweep(t.db, side(t))).toEqual({ expired: 0, refunded: 1 });
+    expect(await sentBack()).toEqual([{ reason: 'expired', amount: 1000, status: 'confirmed', refund_id: 0 }]);
     expect(await paymentsOf()).toEqual([{ provider: 'wechat', status: 'refunded' }]);
-  });
-
-  it('a payment confirmed but not settled before the order expired is refunded by the sweep', async () => {
-    const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
-    await confirmedPayment(t, w.buyer, p.orderId, p.money, 'alipay');
-    await age(p.orderId, 31);
-    expect(await sweep(t.db, sandboxProviders(t.db))).toEqual({ expired: 1, refunded: 1 });
-    expect(await paymentsOf()).toEqual([{ provider: 'alipay', status: 'refunded' }]);
-    expect(await sweep(t.db, sandboxProviders(t.db))).toEqual({ expired: 0, refunded: 0 });
+    expect(await orderOf(p.orderId)).toEqual({ pay_status: 10, order_status: 20 });
+    // Nothing more to do, and a repeated notification changes nothing.
+    expect(await notify(t, body, 'wechat')).toBe('SUCCESS');
+    expect(await sweep(t.db, side(t))).toEqual({ expired: 0, refunded: 0 });
     expect(await sentBack()).toHaveLength(1);
+    expect(await stock(t, w.apple.skuId)).toBe(5);
   });
 
-  it('a second confirmed payment of an order already paid (two providers) is refunded', async () => {
+  it("the cashier's payment of an order that expired meanwhile goes back at once", async () => {
     const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
-    await confirmedPayment(t, w.buyer, p.orderId, p.money, 'wechat');
     const orderstr = await must<string>(t, w.buyer, 'wechatpay/alipay', { order_id: p.orderId, money: p.money });
-    await must(t, w.buyer, 'wechatpay/wx_jz_one', { order_id: p.orderId, money: p.money });
-    // Alipay confirms after WeChat Pay settled the order.
+    await age(p.orderId, 31);
+    const undo = lagging(t, 'alipay');
+    await sweep(t.db, side(t));
+    undo();
     const confirm = await t.call<{ status: string }>('POST', 'sandbox/confirm', { orderstr });
     expect(confirm).toMatchObject({ code: 1, data: { status: 'refunded' } });
-    expect(await paymentsOf()).toEqual([
-      { provider: 'wechat', status: 'settled' },
-      { provider: 'alipay', status: 'refunded' },
-    ]);
-    expect(await sentBack()).toEqual([{ reason: 'duplicate', amount: 1000, status: 'confirmed', refund_id: 0 }]);
-    expect(await sweep(t.db, sandboxProviders(t.db))).toEqual({ expired: 0, refunded: 0 });
-    expect(await orderOf(p.orderId)).toEqual({ pay_status: 20, order_status: 10 });
+    expect(await sentBack()).toEqual([{ reason: 'expired', amount: 1000, status: 'confirmed', refund_id: 0 }]);
+    expect(await orderOf(p.orderId)).toEqual({ pay_status: 10, order_status: 20 });
   });
 
-  it('the sweep logs the payments it sends back', async () => {
+  it('a payment taken at the provider but not yet reported when the order is due: the sweep asks, and the order is paid', async () => {
+    const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
+    await payWithheld(t, w.buyer, p.orderId, p.money, 'alipay');
+    await age(p.orderId, 31);
+    expect(await sweep(t.db, side(t))).toEqual({ expired: 0, refunded: 0 });
+    expect(await orderOf(p.orderId)).toEqual({ pay_status: 20, order_status: 10 });
+    expect(await paymentsOf()).toEqual([{ provider: 'alipay', status: 'settled' }]);
+    expect(await stock(t, w.apple.skuId)).toBe(4);
+  });
+
+  it('a second payment of an order already paid (two providers) is refunded and logged', async () => {
     const lines: string[] = [];
     const log = { warn: (o: object, m: string) => lines.push(`${m} ${JSON.stringify(o)}`), info: () => {} } as never;
     const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
-    await confirmedPayment(t, w.buyer, p.orderId, p.money, 'wechat');
-    await confirmedPayment(t, w.buyer, p.orderId, p.money, 'alipay');
-    await must(t, w.buyer, 'wechatpay/wx_jz_one', { order_id: p.orderId, money: p.money });
-    expect(await sweep(t.db, sandboxProviders(t.db), log)).toEqual({ expired: 0, refunded: 1 });
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('"reason":"duplicate"');
+    const wechat = await payWithheld(t, w.buyer, p.orderId, p.money, 'wechat');
+    // Paying by Alipay ends the WeChat payment, which its provider (lagging) says it can.
+    const undo = lagging(t, 'wechat');
+    const orderstr = await must<string>(t, w.buyer, 'wechatpay/alipay', { order_id: p.orderId, money: p.money });
+    undo();
+    expect(await t.call('POST', 'sandbox/confirm', { orderstr })).toMatchObject({
+      code: 1,
+      data: { status: 'settled' },
+    });
+    // WeChat Pay's notification comes after Alipay paid the order.
+    expect(await notify(t, wechat, 'wechat')).toBe('SUCCESS');
+    expect(await sweep(t.db, side(t), log)).toEqual({ expired: 0, refunded: 1 });
+    expect(await paymentsOf()).toEqual([
+      { provider: 'wechat', status: 'refunded' },
+      { provider: 'alipay', status: 'settled' },
+    ]);
+    expect(await sentBack()).toEqual([{ reason: 'duplicate', amount: 1000, status: 'confirmed', refund_id: 0 }]);
+    expect(lines.filter((l) => l.includes('"reason":"duplicate"'))).toHaveLength(1);
+    expect(await orderOf(p.orderId)).toEqual({ pay_status: 20, order_status: 10 });
+    expect(await stock(t, w.apple.skuId)).toBe(4);
   });
 });
 

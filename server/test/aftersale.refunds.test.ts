@@ -1,11 +1,9 @@
 // Refund requests: who may ask, for what amount, and the operator's decisions with everything
 // they move (money back the way it was paid, stock, sales, commission).
-import { sandboxProviders } from '../src/payments/sandbox.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import refundsCommands from '../src/admin/aftersale.js';
 import { AdminError, type AdminContext } from '../src/admin/command.js';
 import { approveRefund, refuseRefund } from '../src/domain/aftersale/refunds.js';
-import type { RefundProviders } from '../src/payments/provider.js';
 import { sweep } from '../src/domain/aftersale/expiry.js';
 import { outcome } from '../src/domain/refusal.js';
 import { buildTestApp, onPostgres, type TestApp } from './helpers.js';
@@ -17,6 +15,9 @@ import {
   housekeepingOrder,
   pay,
   placeGoodsOrder,
+  providers,
+  side,
+  withRefund,
   type PayWay,
 } from './aftersale.fixtures.js';
 
@@ -131,7 +132,7 @@ describe('who may ask, and what a refusal leaves', () => {
       async () => {
         const lineId = await paidLine();
         const r = await askFor(t, w.buyer, lineId);
-        await approveRefund(t.db, sandboxProviders(t.db), r.data.id);
+        await approveRefund(t.db, providers(t), r.data.id);
         return { lineId };
       },
       '该商品已退款',
@@ -206,7 +207,7 @@ describe('approval', () => {
     expect(await sales(w.apple.goodsId)).toBe(2);
     expect(await stock(t, w.apple.skuId)).toBe(3);
     const r = await askFor(t, w.buyer, apple!);
-    const d = await approveRefund(t.db, sandboxProviders(t.db), r.data.id);
+    const d = await approveRefund(t.db, providers(t), r.data.id);
     expect(d.status).toBe('refunded');
     expect(await balance(t, w.buyer.id)).toBe(start.buyer + 2000);
     expect(await logs(w.buyer.id, 'refund')).toEqual([{ delta: 2000, money: 2000, order_id: p.orderId }]);
@@ -227,7 +228,7 @@ describe('approval', () => {
       await pay(t, w.buyer, p, way);
       const before = await balance(t, w.buyer.id);
       const r = await askFor(t, w.buyer, p.lines[0]!);
-      const d = await approveRefund(t.db, sandboxProviders(t.db), r.data.id);
+      const d = await approveRefund(t.db, providers(t), r.data.id);
       expect(d.status).toBe('refunded');
       const sent = await t.db.selectFrom('payment_refunds').selectAll().execute();
       expect(sent).toMatchObject([
@@ -245,16 +246,11 @@ describe('approval', () => {
     const r = await askFor(t, w.buyer, p.lines[0]!);
     const sentRefs: string[] = [];
     // The first answer says "not yet", the second cannot reach the provider at all.
-    const holding: RefundProviders = {
-      wechat: {
-        refund: async (x) => {
-          sentRefs.push(x.refundReference);
-          if (sentRefs.length > 1) throw new Error('connection refused');
-          return { confirmed: false };
-        },
-      },
-      alipay: { refund: async () => ({ confirmed: false }) },
-    };
+    const holding = withRefund(t, 'wechat', async (x) => {
+      sentRefs.push(x.refundReference);
+      if (sentRefs.length > 1) throw new Error('connection refused');
+      return 'pending';
+    });
     expect((await approveRefund(t.db, holding, r.data.id)).status).toBe('sending');
     expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 1 });
     expect(await stock(t, w.apple.skuId)).toBe(4);
@@ -263,11 +259,11 @@ describe('approval', () => {
     expect(await outcome(() => approveRefund(t.db, holding, r.data.id))).toEqual(waiting);
     expect(await outcome(() => refuseRefund(t.db, r.data.id, '不同意'))).toEqual(waiting);
     const later = Date.now() + 2 * 60_000;
-    await sweep(t.db, holding, undefined, later);
+    await sweep(t.db, side(t, holding), undefined, later);
     expect(sentRefs).toHaveLength(2);
     expect(new Set(sentRefs).size).toBe(1);
     expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 1 });
-    await sweep(t.db, sandboxProviders(t.db), undefined, later);
+    await sweep(t.db, side(t), undefined, later);
     expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 2 });
     expect(await stock(t, w.apple.skuId)).toBe(5);
     expect(await t.db.selectFrom('payment_refunds').select('status').execute()).toEqual([{ status: 'confirmed' }]);
@@ -278,7 +274,7 @@ describe('approval', () => {
     await pay(t, w.buyer, p, 'balance');
     await t.db.updateTable('users').set({ score: 30 }).where('id', '=', w.inviter.id).execute();
     const r = await askFor(t, w.buyer, p.lines[0]!);
-    await approveRefund(t.db, sandboxProviders(t.db), r.data.id);
+    await approveRefund(t.db, providers(t), r.data.id);
     expect(await balance(t, w.inviter.id)).toBe(0);
     expect(await logs(w.inviter.id, 'commission_back')).toEqual([{ delta: -30, money: 100, order_id: p.orderId }]);
     expect(
@@ -291,10 +287,10 @@ describe('approval', () => {
     const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
     await pay(t, w.buyer, p, 'balance');
     const r = await askFor(t, w.buyer, p.lines[0]!);
-    await approveRefund(t.db, sandboxProviders(t.db), r.data.id);
+    await approveRefund(t.db, providers(t), r.data.id);
     const before = await aftersaleSnapshot(t);
     const again = `退款申请 ${r.data.id} 已退款`;
-    expect(await outcome(() => approveRefund(t.db, sandboxProviders(t.db), r.data.id))).toEqual({
+    expect(await outcome(() => approveRefund(t.db, providers(t), r.data.id))).toEqual({
       ok: false,
       msg: again,
     });
@@ -313,7 +309,7 @@ describe('refusal', () => {
     expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 0 });
     const second = await askFor(t, w.buyer, p.lines[0]!);
     expect(second.code).toBe(1);
-    expect((await approveRefund(t.db, sandboxProviders(t.db), second.data.id)).status).toBe('refunded');
+    expect((await approveRefund(t.db, providers(t), second.data.id)).status).toBe('refunded');
   });
 
   it.each([
@@ -342,7 +338,7 @@ describe('a housekeeping order (type 1)', () => {
     expect(line.data.goods_price).toBe('88.00');
     const r = await askFor(t, w.buyer, h.lines[0]!, { jiatype: 1, reason: 2 });
     expect(await refundOf(r.data.id)).toMatchObject({ type: 1, reason: 2, amount: 8800 });
-    await approveRefund(t.db, sandboxProviders(t.db), r.data.id);
+    await approveRefund(t.db, providers(t), r.data.id);
     expect(await balance(t, w.buyer.id)).toBe(before.buyer + 8800);
     expect(await balance(t, w.inviter.id)).toBe(before.inviter);
     expect(await lineOf(h.lines[0]!)).toMatchObject({ refund: 2 });
@@ -360,7 +356,7 @@ describe('the refund list', () => {
     const apple = await askFor(t, w.buyer, p.lines[0]!);
     const pear = await askFor(t, w.buyer, p.lines[1]!);
     const house = await askFor(t, w.buyer, h.lines[0]!);
-    await approveRefund(t.db, sandboxProviders(t.db), apple.data.id);
+    await approveRefund(t.db, providers(t), apple.data.id);
     await refuseRefund(t.db, pear.data.id, '不支持');
     const list = () =>
       t.call<Record<string, unknown>[]>('GET', 'myorder/order_list', { type: 5, page: 1 }, w.buyer.token);

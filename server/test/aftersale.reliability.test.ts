@@ -1,6 +1,5 @@
 // After-sale under parallel requests, a fixed number at once: one request per line, one decision
 // per request, and the expiry sweep racing payments and a second service instance.
-import { sandboxProviders } from '../src/payments/sandbox.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { sweep } from '../src/domain/aftersale/expiry.js';
@@ -8,7 +7,18 @@ import { approveRefund, refuseRefund } from '../src/domain/aftersale/refunds.js'
 import { outcome } from '../src/domain/refusal.js';
 import { buildTestApp, onPostgres, type TestApp } from './helpers.js';
 import { balance, makeWorld, stock, type World } from './purchase.fixtures.js';
-import { askFor, confirmedPayment, pay, placeGoodsOrder, type Placed } from './aftersale.fixtures.js';
+import {
+  askFor,
+  lagging,
+  notify,
+  pay,
+  payWithheld,
+  placeGoodsOrder,
+  providers,
+  side,
+  withRefund,
+  type Placed,
+} from './aftersale.fixtures.js';
 
 let t: TestApp;
 let w: World;
@@ -48,7 +58,7 @@ describe('one request, one decision', () => {
     await pay(t, w.buyer, p, 'balance');
     const r = await askFor(t, w.buyer, p.lines[0]!);
     const start = { buyer: await balance(t, w.buyer.id), inviter: await balance(t, w.inviter.id) };
-    const results = await times(10, () => outcome(() => approveRefund(t.db, sandboxProviders(t.db), r.data.id)));
+    const results = await times(10, () => outcome(() => approveRefund(t.db, providers(t), r.data.id)));
     expect(results.filter((x) => x.ok)).toHaveLength(1);
     expect(await balance(t, w.buyer.id)).toBe(start.buyer + 2000);
     expect(await balance(t, w.inviter.id)).toBe(start.inviter - 200);
@@ -65,11 +75,8 @@ describe('one request, one decision', () => {
     await pay(t, w.buyer, p, 'wechat');
     const r = await askFor(t, w.buyer, p.lines[0]!);
     let sent = 0;
-    const providers = sandboxProviders(t.db);
-    const counting = {
-      ...providers,
-      wechat: { refund: (x: Parameters<typeof providers.wechat.refund>[0]) => (sent++, providers.wechat.refund(x)) },
-    };
+    const real = providers(t).wechat.refund;
+    const counting = withRefund(t, 'wechat', (x) => (sent++, real(x)));
     const results = await times(10, () => outcome(() => approveRefund(t.db, counting, r.data.id)));
     expect(results.filter((x) => x.ok)).toHaveLength(1);
     expect(sent).toBe(1);
@@ -84,7 +91,7 @@ describe('one request, one decision', () => {
     const r = await askFor(t, w.buyer, p.lines[0]!);
     const before = await balance(t, w.buyer.id);
     const decide = (i: number): Promise<unknown> =>
-      i % 2 === 0 ? approveRefund(t.db, sandboxProviders(t.db), r.data.id) : refuseRefund(t.db, r.data.id, '不予退款');
+      i % 2 === 0 ? approveRefund(t.db, providers(t), r.data.id) : refuseRefund(t.db, r.data.id, '不予退款');
     const results = await times(10, (i) => outcome(() => decide(i)));
     expect(results.filter((x) => x.ok)).toHaveLength(1);
     const row = await t.db.selectFrom('refunds').selectAll().where('id', '=', r.data.id).executeTakeFirstOrThrow();
@@ -138,8 +145,8 @@ describe('the expiry sweep racing payments', () => {
       ...orders.map((p) =>
         t.call('GET', 'myorder/score_payment_one', { order_id: p.orderId, money: p.money }, w.buyer.token),
       ),
-      sweep(t.db, sandboxProviders(t.db)),
-      sweep(t.db, sandboxProviders(t.db)),
+      sweep(t.db, side(t)),
+      sweep(t.db, side(t)),
     ]);
     const outcomes = await judge(orders);
     const paid = outcomes.filter((o) => o === 'paid').length;
@@ -147,25 +154,29 @@ describe('the expiry sweep racing payments', () => {
     expect(await stock(t, w.pear.skuId)).toBe(10 - paid);
   });
 
-  it('6 provider settlements each racing a sweep of their expired order', async () => {
-    const orders = [];
+  it("6 providers' notifications each racing a sweep of their expired order", async () => {
+    const orders: Placed[] = [];
+    const bodies: [string, 'wechat' | 'alipay'][] = [];
     for (let i = 0; i < 6; i++) {
       const p = await placeGoodsOrder(t, w, w.buyer, [[w.pear.skuId, 1]]);
-      await confirmedPayment(t, w.buyer, p.orderId, p.money, i % 2 ? 'alipay' : 'wechat');
+      const way = i % 2 ? 'alipay' : 'wechat';
+      bodies.push([await payWithheld(t, w.buyer, p.orderId, p.money, way), way]);
       orders.push(p);
     }
     await ageAll(
       orders.map((o) => o.orderId),
       31,
     );
+    // The providers' queries lag, so the sweep may cancel an order whose money is on its way.
+    const undo = [lagging(t, 'wechat'), lagging(t, 'alipay')];
     await Promise.all([
-      ...orders.map((p) =>
-        t.call('GET', 'wechatpay/wx_jz_one', { order_id: p.orderId, money: p.money }, w.buyer.token),
-      ),
-      sweep(t.db, sandboxProviders(t.db)),
+      ...bodies.map(([body, way]) => notify(t, body, way)),
+      sweep(t.db, side(t)),
+      sweep(t.db, side(t)),
     ]);
-    // What the racing sweep left confirmed, the next one sends back.
-    await sweep(t.db, sandboxProviders(t.db));
+    undo.forEach((u) => u());
+    // What the racing sweeps left held for a refund, the next one sends back.
+    await sweep(t.db, side(t));
     const outcomes = await judge(orders);
     const cancelled = outcomes.filter((o) => o === 'cancelled').length;
     expect(await count('payment_refunds')).toBe(cancelled);
@@ -187,10 +198,10 @@ describe('the expiry sweep racing payments', () => {
     const second = onPostgres ? openDatabase(t.config, { poolSize: 4 }) : { db: t.db, close: async () => {} };
     try {
       const results = await Promise.all([
-        sweep(t.db, sandboxProviders(t.db)),
-        sweep(second.db, sandboxProviders(t.db)),
-        sweep(t.db, sandboxProviders(t.db)),
-        sweep(second.db, sandboxProviders(t.db)),
+        sweep(t.db, side(t)),
+        sweep(second.db, side(t)),
+        sweep(t.db, side(t)),
+        sweep(second.db, side(t)),
       ]);
       expect(results.reduce((s, r) => s + r.expired, 0)).toBe(9);
     } finally {

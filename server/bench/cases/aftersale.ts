@@ -61,10 +61,9 @@ async function serve(): Promise<void> {
   const { createUser } = await import('../../src/domain/users.js');
   const { createCategory, createGoods, createShop } = await import('../../src/domain/catalogue/write.js');
   const { placeOrders, newOrderNo } = await import('../../src/domain/purchase/orders.js');
-  const { payOrdersWithBalance, createPendingPayment, confirmPayment, settleOrderPayment } =
-    await import('../../src/domain/purchase/payments.js');
+  const { payOrdersWithBalance } = await import('../../src/domain/purchase/payments.js');
+  const { acceptReport, createPendingPayment, providerSide } = await import('../../src/domain/payment/settlement.js');
   const { approveRefund } = await import('../../src/domain/aftersale/refunds.js');
-  const { sandboxProviders } = await import('../../src/payments/sandbox.js');
   const { endpoint, ok } = await import('../../src/http/endpoint.js');
   const { Id } = await import('../../src/http/values.js');
 
@@ -75,8 +74,8 @@ async function serve(): Promise<void> {
     access: 'public',
     answer: Type.Object({ status: Type.String() }),
     values: Type.Object({ id: Id() }),
-    async handler({ db, values }) {
-      const d = await approveRefund(db, sandboxProviders(db), Number(values.id));
+    async handler({ db, values, services }) {
+      const d = await approveRefund(db, services.payments, Number(values.id));
       return ok({ status: d.status });
     },
   });
@@ -86,6 +85,7 @@ async function serve(): Promise<void> {
   const app = await buildApp(config, { endpoints: [approve] });
   await seedIfEmpty(app.db, config, app.dialect);
   const db = app.db;
+  const side = providerSide(app);
   const shop = await createShop(db, { name: '压测退款商店' });
   const cat = await createCategory(db, { name: '压测退款' });
   const sub = await createCategory(db, { name: '压测退款商品', parent_id: cat });
@@ -147,10 +147,17 @@ async function serve(): Promise<void> {
           purpose: 'orders',
           orderIds: [order!.id],
           amount: order!.pay_price,
+          ttlMs: side.ttlMs,
         });
-        await confirmPayment(db, { provider: 'wechat', reference: pending.reference });
-        await settleOrderPayment(db, u.id, [order!.id], undefined);
-      } else await payOrdersWithBalance(db, u.id, [order!.id], undefined);
+        // The provider's report that it took the money settles the order.
+        await acceptReport(db, {
+          provider: 'wechat',
+          reference: pending.reference,
+          amount: pending.amount,
+          state: 'paid',
+          transactionId: `bench${o}`,
+        });
+      } else await payOrdersWithBalance(db, side, u.id, [order!.id], undefined);
     }
     const lines = await db.selectFrom('order_goods').select('id').where('user_id', '=', u.id).orderBy('id').execute();
     buyers.push({ id: u.id, token: await createSession(db, u.id), lines: lines.map((l) => l.id) });

@@ -1,7 +1,7 @@
 // The operator's after-sale decisions and data:
 //   refunds list | approve <id> | refuse <id> --reason <text> | shortfalls
 //   labels list [goods|housekeep] | add <goods|housekeep> <name> | remove <goods|housekeep> <name>
-import { sandboxProviders } from '../payments/sandbox.js';
+import { createOutsideServices } from '../services.js';
 import { fromCents } from '../domain/money.js';
 import { Refusal } from '../domain/refusal.js';
 import { timeText } from '../domain/purchase/wire.js';
@@ -75,7 +75,9 @@ export default [
       }
       if (sub === 'approve') {
         const id = idOf(idText, REFUNDS_USAGE);
-        const d = await refusalsAsAnswers(() => approveRefund(ctx.db, sandboxProviders(ctx.db), id));
+        const d = await refusalsAsAnswers(() =>
+          approveRefund(ctx.db, createOutsideServices(ctx.config, ctx.db).payments, id),
+        );
         const money = fromCents(Number(d.refund.amount));
         if (d.status === 'refunded') {
           ctx.print(`refund #${id} approved: ￥${money} is back (${PAY_NAMES[d.refund.pay_type] ?? 'unknown'})`);
@@ -83,7 +85,7 @@ export default [
             ctx.print(`note: ￥${fromCents(Number(d.refund.shortfall))} of commission could not be taken back`);
         } else
           ctx.print(
-            `refund #${id} approved: ￥${money} was sent to the provider, which has not confirmed yet; the service asks again every minute`,
+            `refund #${id} approved: ￥${money} was sent to the provider, which has not confirmed yet; the running service sends it again until it does`,
           );
         return;
       }

@@ -4,7 +4,15 @@ import type { AccountTables } from './schema/accounts.js';
 import type { CatalogueTables } from './schema/catalogue.js';
 import type { PurchaseTables } from './schema/purchase.js';
 import type { ListingTables } from './schema/listings.js';
+import type { PublishingTables } from './schema/publishing.js';
 import type { AftersaleTables } from './schema/aftersale.js';
 
 export interface DB
-  extends CoreTables, AccountTables, CatalogueTables, PurchaseTables, ListingTables, AftersaleTables {}
+  extends
+    CoreTables,
+    AccountTables,
+    CatalogueTables,
+    PurchaseTables,
+    ListingTables,
+    PublishingTables,
+    AftersaleTables {}

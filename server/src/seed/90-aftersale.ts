@@ -2,12 +2,11 @@
 // payment records of the demo orders paid by WeChat Pay or Alipay (so their refunds can go back
 // the way they came), the demo user's recent unpaid orders, a refund under way, a refunded line
 // and a review.
-import { sandboxProviders } from '../payments/sandbox.js';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { SeedContext } from './index.js';
 import { setSetting } from '../domain/settings.js';
-import { newReference } from '../domain/purchase/payments.js';
+import { newReference } from '../domain/payment/settlement.js';
 import { ORDER_CANCELLED, ORDER_DONE, PAY_PAID, PAY_UNPAID } from '../domain/purchase/orders.js';
 import { EXPIRY_DEFAULT, EXPIRY_SETTING } from '../domain/aftersale/expiry.js';
 import { approveRefund, askRefund, lineForRefund } from '../domain/aftersale/refunds.js';
@@ -104,7 +103,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
   const refunded = done.find((l) => l.order_status !== ORDER_DONE);
   if (refunded) {
     const id = await ask(refunded.id, 4, '买重复了，还没拆封。', now - 3 * 24 * 60 * MINUTE);
-    await approveRefund(db, sandboxProviders(db), id, now - 2 * 24 * 60 * MINUTE);
+    await approveRefund(db, null, id, now - 2 * 24 * 60 * MINUTE);
     made++;
   }
   const asking = completed[0];

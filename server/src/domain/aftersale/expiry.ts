@@ -1,7 +1,8 @@
 // Unpaid orders expire: after the site setting `order_expire_minutes` (default 30) the service
 // cancels an unpaid order as its owner's cancel would — stock back, coupon freed. A provider
-// payment that can no longer be settled (its orders expired, or another payment paid them first)
-// is sent back through its provider. Every step is a conditional update, so several instances of
+// payment whose report came when there was nothing left to apply it to (its orders expired, or
+// another payment paid them first: settlement holds it as refund_due) is sent back through its
+// provider. Every step is a conditional update, so several instances of
 // the service may sweep the same database at once.
 import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
@@ -9,12 +10,12 @@ import { inTransaction } from './tx.js';
 import type { DB } from '../../db/schema.js';
 import type { PaymentRow } from '../../db/schema/purchase.js';
 import { getSettingOr } from '../settings.js';
-import { releaseCoupon } from '../purchase/coupons.js';
-import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID, returnStock } from '../purchase/orders.js';
-import { touched } from '../refusal.js';
+import { cancelOrder, ORDER_CANCELLED, ORDER_OPEN, PAY_UNPAID } from '../purchase/orders.js';
+import { PAY, type ProviderSide } from '../payment/settlement.js';
+import { Refusal, touched } from '../refusal.js';
 import { parseIdList } from '../purchase/wire.js';
-import { newRefundReference } from './provider-refund.js';
-import type { RefundProviders } from '../../payments/provider.js';
+import { newRefundReference, PAYMENT_REFUNDING } from './provider-refund.js';
+import type { PaymentProviders } from '../../payments/provider.js';
 import { sendProviderRefund } from './refunds.js';
 
 type Db = Kysely<DB>;
@@ -23,6 +24,12 @@ export const EXPIRY_SETTING = 'order_expire_minutes';
 export const EXPIRY_DEFAULT = '30';
 /** How often the running service sweeps. */
 export const SWEEP_EVERY_MS = 60_000;
+/**
+ * A provider refund not confirmed this long after it was sent is asked for again (its reference
+ * makes asking again the same refund; a refund approved from the admin command is finished here
+ * when the command could not reach the provider).
+ */
+export const RETRY_AFTER_MS = 5_000;
 const BATCH = 200;
 
 /** Minutes an unpaid order lives; the default for anything but a whole number from 1 to 10080. */
@@ -32,58 +39,54 @@ export async function expiryMinutes(db: Db): Promise<number> {
   return n >= 1 && n <= 10080 ? n : Number(EXPIRY_DEFAULT);
 }
 
-/** Cancels one unpaid order in progress; false when it was paid or cancelled meanwhile. */
-export async function expireOrder(db: Db, orderId: number, now = Date.now()): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const r = await trx
-      .updateTable('orders')
-      .set({ order_status: ORDER_CANCELLED, cancel_time: now })
-      .where('id', '=', orderId)
-      .where('pay_status', '=', PAY_UNPAID)
-      .where('order_status', '=', ORDER_OPEN)
-      .executeTakeFirst();
-    if (touched(r) !== 1) return false;
-    const o = await trx.selectFrom('orders').select('type').where('id', '=', orderId).executeTakeFirstOrThrow();
-    if (o.type === 0) await returnStock(trx, orderId);
-    await releaseCoupon(trx, orderId);
+/**
+ * Cancels one unpaid order in progress as its owner's cancel does (a pending provider payment
+ * is asked about and ended first; stock and coupon come back); false when it was paid or
+ * cancelled meanwhile, or a provider payment of it cannot be ended yet (the next sweep tries).
+ */
+export async function expireOrder(db: Db, side: ProviderSide, orderId: number, now = Date.now()): Promise<boolean> {
+  const o = await db.selectFrom('orders').select('user_id').where('id', '=', orderId).executeTakeFirst();
+  if (!o) return false;
+  try {
+    await cancelOrder(db, side, o.user_id, orderId, now);
     return true;
-  });
+  } catch (err) {
+    if (err instanceof Refusal) return false;
+    throw err;
+  }
 }
 
-/** Why a confirmed provider payment can no longer be settled, or null when it still can. */
-export async function unsettleable(db: Db, p: PaymentRow): Promise<'expired' | 'duplicate' | null> {
-  if (p.purpose !== 'orders' || p.status !== 'confirmed') return null;
+/** Why a payment held for a refund could not be applied: its orders were cancelled, or paid. */
+async function heldBecause(db: Db, p: PaymentRow): Promise<'expired' | 'duplicate'> {
   const ids = parseIdList(p.order_ids) ?? [];
-  if (ids.length === 0) return null;
-  const orders = await db.selectFrom('orders').select(['pay_status', 'order_status']).where('id', 'in', ids).execute();
-  if (orders.some((o) => o.order_status === ORDER_CANCELLED)) return 'expired';
-  if (orders.some((o) => o.pay_status === PAY_PAID)) return 'duplicate';
-  return null;
+  if (ids.length === 0) return 'duplicate';
+  const orders = await db.selectFrom('orders').select(['order_status']).where('id', 'in', ids).execute();
+  return orders.some((x) => x.order_status === ORDER_CANCELLED) ? 'expired' : 'duplicate';
 }
 
 /**
- * Sends a confirmed provider payment back as a whole when its orders were cancelled or paid by
- * another payment; once, whoever else tries. Answers the reason when it did.
+ * Sends back as a whole a provider payment that was held for a refund (refund_due: its orders
+ * were cancelled or paid another way before the provider's report came); once, whoever else
+ * tries. Answers the reason when this call started the refund.
  */
-export async function refundUnsettleable(
+export async function refundHeldPayment(
   db: Db,
-  providers: RefundProviders,
+  providers: PaymentProviders | null,
   paymentId: number,
   log?: FastifyBaseLogger,
   now = Date.now(),
 ): Promise<'expired' | 'duplicate' | null> {
   const why = await inTransaction(db, async (trx) => {
-    const p = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
-    if (!p) return null;
-    const reason = await unsettleable(trx, p);
-    if (!reason) return null;
     const claim = await trx
       .updateTable('payments')
-      .set({ status: 'refunding' })
-      .where('id', '=', p.id)
-      .where('status', '=', 'confirmed')
+      .set({ status: PAYMENT_REFUNDING })
+      .where('id', '=', paymentId)
+      .where('purpose', '=', 'orders')
+      .where('status', '=', PAY.refundDue)
       .executeTakeFirst();
     if (touched(claim) !== 1) return null;
+    const p = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow();
+    const reason = await heldBecause(trx, p);
     await trx
       .insertInto('payment_refunds')
       .values({
@@ -103,7 +106,7 @@ export async function refundUnsettleable(
   });
   if (why) {
     log?.warn({ payment: paymentId, reason: why }, 'payment sent back: its orders can no longer be paid');
-    await sendProviderRefund(db, providers, { paymentId }, now);
+    await sendProviderRefund(db, providers, { paymentId }, now, log);
   }
   return why;
 }
@@ -116,7 +119,7 @@ export interface SweepResult {
 /** One sweep: expires the orders past their time, then sends back the payments that cannot settle. */
 export async function sweep(
   db: Db,
-  providers: RefundProviders,
+  side: ProviderSide,
   log?: FastifyBaseLogger,
   now = Date.now(),
 ): Promise<SweepResult> {
@@ -131,45 +134,46 @@ export async function sweep(
     .limit(BATCH)
     .execute();
   let expired = 0;
-  for (const o of due) if (await expireOrder(db, o.id, now)) expired++;
+  for (const o of due) if (await expireOrder(db, side, o.id, now)) expired++;
   if (expired > 0) log?.info({ expired }, 'unpaid orders expired');
 
-  const confirmed = await db
+  const held = await db
     .selectFrom('payments')
     .select('id')
     .where('purpose', '=', 'orders')
-    .where('status', '=', 'confirmed')
+    .where('status', '=', PAY.refundDue)
     .orderBy('id')
     .limit(BATCH)
     .execute();
   let refunded = 0;
-  for (const p of confirmed) if (await refundUnsettleable(db, providers, p.id, log, now)) refunded++;
+  for (const p of held) if (await refundHeldPayment(db, side.providers, p.id, log, now)) refunded++;
   // Refunds the provider did not confirm at once are asked for again.
   const waiting = await db
     .selectFrom('payment_refunds')
     .select(['payment_id', 'refund_id'])
     .where('status', '=', 'pending')
-    .where('created_at', '<', now - SWEEP_EVERY_MS)
+    .where('created_at', '<', now - RETRY_AFTER_MS)
     .orderBy('id')
     .limit(BATCH)
     .execute();
   for (const w of waiting)
     await sendProviderRefund(
       db,
-      providers,
+      side.providers,
       w.refund_id > 0 ? { refundId: w.refund_id } : { paymentId: w.payment_id },
       now,
+      log,
     );
   return { expired, refunded };
 }
 
 /** Runs the sweep every SWEEP_EVERY_MS (and once at start) until the returned stop is called. */
-export function startSweeping(db: Db, providers: RefundProviders, log: FastifyBaseLogger): () => void {
+export function startSweeping(db: Db, side: ProviderSide, log: FastifyBaseLogger): () => void {
   let running = false;
   const tick = () => {
     if (running) return;
     running = true;
-    sweep(db, providers, log)
+    sweep(db, side, log)
       .catch((err: unknown) => log.warn({ err }, 'order sweep failed'))
       .finally(() => (running = false));
   };

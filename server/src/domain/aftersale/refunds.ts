@@ -20,8 +20,10 @@ import { ORDER_CANCELLED, PAY_PAID } from '../purchase/orders.js';
 import { Refusal, touched } from '../refusal.js';
 import { addBalanceLog, creditBalance } from '../wallet/balance.js';
 import { ownLine, refundAmount } from './lines.js';
-import { newRefundReference } from './provider-refund.js';
-import type { RefundProviders } from '../../payments/provider.js';
+import { newRefundReference, PAYMENT_REFUNDED, PAYMENT_REFUNDING } from './provider-refund.js';
+import type { PaymentProviders } from '../../payments/provider.js';
+import { PAY } from '../payment/settlement.js';
+import type { FastifyBaseLogger } from 'fastify';
 import { lowerSales } from './sales.js';
 import { commissionShare } from './shares.js';
 
@@ -187,7 +189,7 @@ async function providerPaymentOf(db: Db, order: OrderRow): Promise<PaymentRow | 
     .selectAll()
     .where('user_id', '=', order.user_id)
     .where('purpose', '=', 'orders')
-    .where('status', '=', 'settled')
+    .where('status', '=', PAY.settled)
     .where('provider', 'in', ['wechat', 'alipay'])
     .where((eb) =>
       eb.or([
@@ -328,7 +330,7 @@ async function finishRefund(trx: Db, r: RefundRow, now: number, toBalance: boole
  */
 export async function approveRefund(
   db: Db,
-  providers: RefundProviders,
+  providers: PaymentProviders | null,
   refundId: number,
   now = Date.now(),
 ): Promise<Decision> {
@@ -395,39 +397,45 @@ export async function refuseRefund(db: Db, refundId: number, reason: string, now
   });
 }
 
-/** Sends (again) the pending provider refund of a request, or of a whole payment. */
+/**
+ * Sends (again) the pending provider refund of a request, or of a whole payment; true when the
+ * provider has done it and it is applied. Without providers, or when the provider cannot be
+ * reached, has not finished or refuses, the refund stays pending and the sweep asks again.
+ */
 export async function sendProviderRefund(
   db: Db,
-  providers: RefundProviders,
+  providers: PaymentProviders | null,
   which: { refundId: number } | { paymentId: number },
   now = Date.now(),
+  log?: FastifyBaseLogger,
 ): Promise<boolean> {
   let q = db
     .selectFrom('payment_refunds as f')
     .innerJoin('payments as p', 'p.id', 'f.payment_id')
-    .select(['f.reference', 'f.amount', 'f.provider', 'p.reference as payment_reference', 'p.amount as total'])
+    .select(['f.id', 'f.reference', 'f.amount', 'f.provider', 'f.reason', 'p.reference as payment_reference'])
     .where('f.status', '=', 'pending');
   q =
     'refundId' in which
       ? q.where('f.refund_id', '=', which.refundId)
       : q.where('f.payment_id', '=', which.paymentId).where('f.refund_id', '=', 0);
   const pending = await q.executeTakeFirst();
-  if (!pending) return false;
+  if (!pending || !providers) return false;
   const provider = providers[pending.provider as ProviderName];
   if (!provider) throw new Error(`no refunds through ${pending.provider}`);
-  let answer: { confirmed: boolean };
+  let answer: 'done' | 'pending' | 'failed';
   try {
     answer = await provider.refund({
-      paymentReference: pending.payment_reference,
+      reference: pending.payment_reference,
       refundReference: pending.reference,
       amount: Number(pending.amount),
-      total: Number(pending.total),
+      reason: pending.reason === 'aftersale' ? '售后退款' : '订单已取消或已支付，原路退回',
     });
-  } catch {
-    // The provider could not be reached: the refund stays pending and is asked for again.
+  } catch (err) {
+    log?.warn({ err, refund: pending.id }, 'provider refund could not be sent; asking again later');
     return false;
   }
-  if (!answer.confirmed) return false;
+  if (answer === 'failed') log?.warn({ refund: pending.id }, 'provider refused the refund; asking again later');
+  if (answer !== 'done') return false;
   return confirmProviderRefund(db, pending.reference, now);
 }
 
@@ -449,9 +457,9 @@ export async function confirmProviderRefund(db: Db, reference: string, now = Dat
     if (f.refund_id === 0) {
       await trx
         .updateTable('payments')
-        .set({ status: 'refunded' })
+        .set({ status: PAYMENT_REFUNDED })
         .where('id', '=', f.payment_id)
-        .where('status', '=', 'refunding')
+        .where('status', '=', PAYMENT_REFUNDING)
         .execute();
       return true;
     }
