@@ -161,7 +161,8 @@ describe('wallet payments', () => {
     const prepay = await t.call<{ prepayid: string; arr: { money: string } }>(
       'GET',
       'Wechatpay/wxPayInfo',
-      { pay_type: -1, user_id: -1, money: '100' },
+      // A recharge names the payer; user_id -1 would be a membership.
+      { pay_type: -1, user_id: w.other.id, money: '100' },
       w.other.token,
     );
     expect(prepay).toMatchObject({ code: 1, data: { arr: { money: '100.00' } } });

@@ -5,6 +5,7 @@ import type { CatalogueTables } from './schema/catalogue.js';
 import type { PurchaseTables } from './schema/purchase.js';
 import type { ListingTables } from './schema/listings.js';
 import type { PublishingTables } from './schema/publishing.js';
+import type { ReferralTables } from './schema/referral.js';
 import type { AftersaleTables } from './schema/aftersale.js';
 
 export interface DB
@@ -15,4 +16,5 @@ export interface DB
     PurchaseTables,
     ListingTables,
     PublishingTables,
+    ReferralTables,
     AftersaleTables {}
