@@ -13,7 +13,7 @@ import { getSettingOr } from '../settings.js';
 import { cancelOrder, ORDER_CANCELLED, ORDER_OPEN, PAY_UNPAID } from '../purchase/orders.js';
 import { PAY, type ProviderSide } from '../payment/settlement.js';
 import { Refusal, touched } from '../refusal.js';
-import { parseIdList } from '../purchase/wire.js';
+import { parseIdList } from '../ids.js';
 import { newRefundReference, PAYMENT_REFUNDING } from './provider-refund.js';
 import type { PaymentProviders } from '../../payments/provider.js';
 import { sendProviderRefund } from './refunds.js';
