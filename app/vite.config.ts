@@ -91,8 +91,43 @@ function preloadFirstScreens(pages: string[]): Plugin {
   };
 }
 
+/**
+ * Every text file of the build gets a Brotli (.br) and a gzip (.gz) copy beside it, made once here
+ * at the highest levels; the service sends the one the browser accepts.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tavimo:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const { brotliCompressSync, gzipSync, constants } = await import('node:zlib');
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+          const file = path.join(dir, e.name);
+          return e.isDirectory() ? walk(file) : [file];
+        });
+      for (const file of walk(outDir)) {
+        if (!/\.(js|mjs|css|html|svg|json|txt|webmanifest)$/.test(file)) continue;
+        const data = fs.readFileSync(file);
+        if (data.length < 1024) continue;
+        fs.writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(data, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+          }),
+        );
+        fs.writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), vantComponents(), iconFontAsFile(), preloadFirstScreens(['root', 'index/index'])],
+  plugins: [vue(), vantComponents(), iconFontAsFile(), preloadFirstScreens(['root', 'index/index']), precompress()],
   // Screens use the Composition API only; leaving the Options API out keeps the first chunk small.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -17,6 +17,7 @@ import { fail, type EndpointDef } from './http/endpoint.js';
 import { compileEndpoints, MSG, registerApi, type EndpointTable } from './http/dispatch.js';
 import { loggedUrl, loggerOptions } from './http/logging.js';
 import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
+import { compressApiAnswers } from './http/compress.js';
 import { addSecurityHeaders, clientErrorHandler, refuseWhileStopping, serverFactory } from './http/server.js';
 
 declare module 'fastify' {
@@ -127,6 +128,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   });
   refuseWhileStopping(app, () => stopping);
   addSecurityHeaders(app);
+  compressApiAnswers(app);
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
