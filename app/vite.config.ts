@@ -18,18 +18,21 @@ function iconFontAsFile(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
-      return code.replace(
-        /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/,
-        (_m, b64: string) => {
-          fs.mkdirSync(cacheDir, { recursive: true });
-          const file = path.join(cacheDir, 'vant-icon.woff2');
-          fs.writeFileSync(file, Buffer.from(b64, 'base64'));
-          const rel = path
-            .relative(path.dirname(id.split('?')[0]), file)
-            .split(path.sep)
-            .join('/');
-          return `url("${rel}")`;
-        },
+      return (
+        code
+          .replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, b64: string) => {
+            fs.mkdirSync(cacheDir, { recursive: true });
+            const file = path.join(cacheDir, 'vant-icon.woff2');
+            fs.writeFileSync(file, Buffer.from(b64, 'base64'));
+            const rel = path
+              .relative(path.dirname(id.split('?')[0]), file)
+              .split(path.sep)
+              .join('/');
+            return `url("${rel}")`;
+          })
+          // Its fallback on a font host elsewhere is never needed (every browser of the app reads
+          // woff2) and the page's Content-Security-Policy would refuse it.
+          .replace(/,\s*url\(["']?(https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
       );
     },
   };
