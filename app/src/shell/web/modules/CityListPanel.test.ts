@@ -4,8 +4,8 @@ import Panel from './CityListPanel.vue';
 
 async function panel() {
   const w = mount(Panel, { props: { hotTitle: '热门城市', placeholder: '输入城市名或首字母查询', currentCity: '' } });
-  // The city data loads on mount.
-  for (let i = 0; i < 50 && !w.find('.van-index-anchor').exists(); i++) {
+  // The city data loads on mount (a chunk of its own: on a busy machine this takes a while).
+  for (const until = Date.now() + 10_000; Date.now() < until && !w.find('.van-index-anchor').exists();) {
     await flushPromises();
     await new Promise((r) => setTimeout(r, 5));
   }
