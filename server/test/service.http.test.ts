@@ -124,6 +124,18 @@ describe('uploads', () => {
     expect(res.json().msg).not.toBe('请先登录');
   });
 
+  it('the texts of a multipart body are held to the limit of a form body', async () => {
+    const fields = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`f${i}`, 'x'.repeat(1000 * 1000)]));
+    const { body, contentType } = multipartBody(fields, []);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': contentType },
+      payload: body,
+    });
+    expect(res.json()).toEqual({ code: 0, msg: '提交的内容太长', data: null });
+  });
+
   it('a file sent to an endpoint that takes none is skipped unread', async () => {
     const { body, contentType } = multipartBody({ account: 'nobody_here', password: 'x' }, [
       { field: 'file', filename: 'a.bin', data: Buffer.alloc(64 * 1024, 1) },
