@@ -3,7 +3,16 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, dayText, pageOffset, picturesOf, searchIn, shortDay, type Pic } from './common.js';
+import {
+  LISTING_PAGE_SIZE,
+  dayText,
+  pageOffset,
+  picturesOf,
+  searchIn,
+  shortDay,
+  type Pic,
+  readPage,
+} from './common.js';
 import { regionFilter, siteCityId, userRegion } from './place.js';
 import { Refusal } from '../refusal.js';
 import { recordView } from './views.js';
@@ -116,7 +125,7 @@ export async function listEstates(db: Db, pic: Pic, f: EstateFilter): Promise<Re
     .orderBy('e.id', 'desc')
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
-    .execute();
+    .$call((page) => readPage(db, page, f.search, f.page));
   if (rent)
     return rows.map((r) => ({
       id: r.id,
@@ -170,7 +179,7 @@ async function listRequests(
     .orderBy('q.id', 'desc')
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
-    .execute();
+    .$call((page) => readPage(db, page, f.search, f.page));
   return rows.map((r) => ({
     id: r.id,
     avatar: pic(r.avatar),

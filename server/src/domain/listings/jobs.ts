@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, listText, pageOffset, searchIn, type Pic } from './common.js';
+import { LISTING_PAGE_SIZE, listText, pageOffset, searchIn, type Pic, readPage } from './common.js';
 import { regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { recordView } from './views.js';
@@ -86,7 +86,7 @@ export async function listJobs(db: Db, pic: Pic, f: JobFilter): Promise<JobRow[]
     .orderBy('j.id', dir)
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
-    .execute();
+    .$call((page) => readPage(db, page, f.search, f.page));
   return rows.map((r) => jobRow(pic, r));
 }
 

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, ageOf, dayText, pageOffset, searchIn, type Pic } from './common.js';
+import { LISTING_PAGE_SIZE, ageOf, dayText, pageOffset, searchIn, type Pic, readPage } from './common.js';
 import { ALL } from './place.js';
 import { Refusal } from '../refusal.js';
 import { recordView } from './views.js';
@@ -48,7 +48,7 @@ export async function listResumes(db: Db, pic: Pic, f: ResumeFilter, now = Date.
     .orderBy('r.id', 'desc')
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
-    .execute();
+    .$call((page) => readPage(db, page, f.search, f.page));
   return rows.map((r) => ({
     id: r.id,
     avatar: pic(r.image),

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { VenueKind } from '../../db/schema/listings.js';
 import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, pageOffset, picturesOf, searchIn, type Pic } from './common.js';
+import { LISTING_PAGE_SIZE, pageOffset, picturesOf, searchIn, type Pic, readPage } from './common.js';
 import { categoryFilter, regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { recordView } from './views.js';
@@ -79,7 +79,7 @@ export async function listVenues(db: Db, pic: Pic, f: VenueFilter): Promise<Venu
     .orderBy('v.id', 'desc')
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
-    .execute();
+    .$call((page) => readPage(db, page, f.search, f.page));
   return rows.map((r) => ({
     id: r.id,
     image: pic(r.image),
