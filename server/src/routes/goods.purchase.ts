@@ -72,7 +72,7 @@ import { Id, IdList, Int, Money, OptId, OptMoney, OptText, Page, pageOf } from '
 import { fromCents, toCents } from '../domain/money.js';
 import { pictureUrl } from '../domain/uploads.js';
 import { addToCart, cartLines, deleteCartRows, groupByShop, setCartNum } from '../domain/purchase/cart.js';
-import { couponsForShop } from '../domain/purchase/coupons.js';
+import { COUPON_GOODS, couponChoices } from '../domain/purchase/coupons.js';
 import { findAddress } from '../domain/purchase/addresses.js';
 import { buyNowCheckout, cartCheckout, createCartOrders, createOneOrder } from '../domain/purchase/orders.js';
 import { payOrdersWithBalance } from '../domain/purchase/payments.js';
@@ -251,20 +251,14 @@ export default [
       goods_money: OptMoney({ msg: '金额格式错误' }),
     }),
     async handler({ db, user, values }) {
-      const list = await couponsForShop(db, user.id, Number(values.user_id), toCents(values.goods_money || '0') ?? 0);
-      if (list.length === 0) return fail('暂无优惠券');
-      return {
-        code: 1,
-        msg: '获取成功',
-        data: list.map((c) => ({
-          id: c.id,
-          title: c.title,
-          coupon_price: fromCents(c.off),
-          none: c.none,
-          use_min_price: fromCents(c.use_min_price),
-          end_time: c.end_time,
-        })),
-      };
+      const list = await couponChoices(
+        db,
+        user.id,
+        Number(values.user_id),
+        toCents(values.goods_money || '0') ?? 0,
+        COUPON_GOODS,
+      );
+      return list.length === 0 ? fail('暂无优惠券') : ok(list, '获取成功');
     },
   }),
 

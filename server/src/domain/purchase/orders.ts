@@ -7,7 +7,7 @@ import type { DB } from '../../db/schema.js';
 import type { AddressRow, OrderGoodsRow, OrderRow } from '../../db/schema/purchase.js';
 import { findAddress } from './addresses.js';
 import { checkoutLines, groupByShop, type CartLine } from './cart.js';
-import { judgeCoupon, releaseCoupon, useCoupon } from './coupons.js';
+import { COUPON_GOODS, COUPON_HOUSEKEEP, judgeCoupon, releaseCoupon, useCoupon } from './coupons.js';
 import { amountToPay, freightFor, goodsAmount, type FreightRule } from './pricing.js';
 import { Refusal, touched } from '../refusal.js';
 import { splitPerGroup } from './wire.js';
@@ -126,7 +126,15 @@ export async function placeOrders(
     const goodsMoney = goodsAmount(g.lines);
     const coupon =
       g.userCouponId > 0
-        ? await judgeCoupon(trx, userId, g.userCouponId, g.shop_id, g.couponBase ?? goodsMoney, now)
+        ? await judgeCoupon(
+            trx,
+            userId,
+            g.userCouponId,
+            g.shop_id,
+            g.couponBase ?? goodsMoney,
+            now,
+            opts.type === 1 ? COUPON_HOUSEKEEP : COUPON_GOODS,
+          )
         : null;
     const off = coupon?.off ?? 0;
     const payPrice = amountToPay(goodsMoney, g.freight, off);
