@@ -121,9 +121,12 @@ test('a VIP member edits the profile with a new avatar, publishes a rental reque
   await shot(page, 'my-requests');
 
   // It is live: the housing window's 求租 list shows it.
-  await page.goBack();
-  await page.goBack();
-  await mine.waitFor({ state: 'detached' });
+  // Back to the my page: the list, then the form beneath it when it is still open.
+  for (const name of ['my_release_user_release', 'my_release_user_rent']) {
+    if ((await win(page, name).count()) === 0) continue;
+    await page.goBack();
+    await win(page, name).waitFor({ state: 'detached' });
+  }
   const seek = await housingRequests(page);
   await seek.locator('.listing-card', { hasText: '求租上城区一室，近地铁，e2e' }).waitFor({ timeout: 10000 });
   await shot(page, 'housing-requests');
