@@ -11,6 +11,7 @@ import { COUPON_GOODS, COUPON_HOUSEKEEP, judgeCoupon, releaseCoupon, useCoupon }
 import { amountToPay, freightFor, goodsAmount, type FreightRule } from './pricing.js';
 import { Refusal, touched } from '../refusal.js';
 import { splitPerGroup } from './wire.js';
+import { isIdText } from '../ids.js';
 import { closePendingInTransaction, endPendingPayments, type ProviderSide } from '../payment/settlement.js';
 
 type Db = Kysely<DB>;
@@ -272,7 +273,7 @@ function couponIdsPerGroup(text: string | undefined, count: number): number[] {
   const parts = (text ?? '').split(',');
   return Array.from({ length: count }, (_, i) => (parts[i] ?? '').trim()).map((s) => {
     if (s === '' || s === '0') return 0;
-    if (!/^[0-9]{1,15}$/.test(s)) throw new Refusal('优惠券参数错误');
+    if (!isIdText(s)) throw new Refusal('优惠券参数错误');
     return Number(s);
   });
 }
