@@ -4,8 +4,9 @@
 //
 // Answers are kept in memory while the change counters stand (row 1 of catalogue_version for the
 // shops, row 2 for the housekeeping tables; both only rise, so their sum changes with either).
-// The month's deals are kept while the number of this month's paid bookings stands; views and
-// favourites are read fresh.
+// The month's deals are kept while the number of this month's paid bookings stands, a listing's
+// review labels while the number of housekeeping reviews stands; views and favourites are read
+// fresh.
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { HousekeepRow } from '../../db/schema/housekeeping.js';
@@ -16,7 +17,7 @@ import { containsText, pageOffset } from '../catalogue/paging.js';
 import { cachedAt } from '../catalogue/cache.js';
 import { registerFavouriteTarget } from '../catalogue/favourites.js';
 import { PAY_PAID } from '../purchase/orders.js';
-import { serviceReviews } from './reviews.js';
+import { serviceLabels } from './reviews.js';
 
 type Db = Kysely<DB>;
 
@@ -88,6 +89,11 @@ function counters(eb: ExpressionBuilder<DB, never>, since: number) {
       .where('pay_status', '=', PAY_PAID)
       .where('pay_time', '>=', since)
       .as('paid'),
+    eb
+      .selectFrom('reviews')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('type', '=', 1)
+      .as('reviews'),
   ] as const;
 }
 
@@ -115,18 +121,27 @@ interface Live {
   paid: number;
   /** This month's paid bookings per listing. */
   deals: Map<number, number>;
+  /** Housekeeping reviews in all (they are only ever added). */
+  reviews: number;
   /** Whether the user asked about has favourited the listing asked about. */
   favourite: boolean;
 }
 
 async function live(db: Db, now: number, viewer?: { userId: number; id: number }): Promise<Live> {
   const since = monthStart(now);
-  const state: { version: number | null; paid: number | null; fav?: number | null } | undefined = viewer
+  const state:
+    { version: number | null; paid: number | null; reviews: number | null; fav?: number | null } | undefined = viewer
     ? await liveStateOfUser.first(db, since, viewer.userId, viewer.id)
     : await liveState.first(db, since);
   const paid = Number(state?.paid ?? 0);
   const deals = await cachedAt(db, paid, `deals|${since}`, () => loadDeals(db, since), 'housekeep-deals');
-  return { version: Number(state?.version ?? 0), paid, deals, favourite: state?.fav != null };
+  return {
+    version: Number(state?.version ?? 0),
+    paid,
+    deals,
+    reviews: Number(state?.reviews ?? 0),
+    favourite: state?.fav != null,
+  };
 }
 
 /** Paid bookings of this month of these listings. */
@@ -431,16 +446,16 @@ export async function housekeepDetail(
   userId: number | null,
   now = Date.now(),
 ): Promise<HousekeepDetail | null> {
-  const { version, deals, favourite } = await live(db, now, userId === null ? undefined : { userId, id });
+  const { version, deals, reviews, favourite } = await live(db, now, userId === null ? undefined : { userId, id });
   const base = await cachedAt(db, version, `${pic.base}|detail|${id}`, () => loadDetail(db, pic, id), SPACE);
   if (!base) return null;
-  const reviews = await serviceReviews(db, pic, id);
+  const labels = await cachedAt(db, reviews, `labels|${id}`, () => serviceLabels(db, id), 'housekeep-labels');
   const seen = countView(db, id);
   const { viewsAtLoad, seenAtLoad, ...shown } = base;
   return {
     ...shown,
     clinch: deals.get(id) ?? 0,
-    housekeep_label: reviews.labels,
+    housekeep_label: labels,
     collection: favourite ? 1 : 0,
     browse: viewsAtLoad + seen - seenAtLoad,
   };
