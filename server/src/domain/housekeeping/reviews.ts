@@ -44,13 +44,14 @@ export async function serviceReviews(db: Db, pic: PictureUrls, serviceId: number
   }));
 }
 
-/** The labels the service's reviews chose, each once, the most chosen first (ties by name). */
+/** The labels the service's reviews chose, each once: the most chosen first, ties as first seen (newest review first). */
 export async function serviceLabels(db: Db, serviceId: number): Promise<{ name: string }[]> {
   const rows = await db
     .selectFrom('reviews')
     .select('labels')
     .where('type', '=', HOUSEKEEPING_ORDER)
     .where('goods_id', '=', serviceId)
+    .orderBy('id', 'desc')
     .execute();
   const counts = new Map<string, number>();
   for (const r of rows) for (const n of labelNames(r.labels)) counts.set(n, (counts.get(n) ?? 0) + 1);
