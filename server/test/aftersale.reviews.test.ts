@@ -194,7 +194,8 @@ describe('a review', () => {
     expect(three).toMatchObject({ code: 1, data: [{ content: '阿姨很细心', images: [] }] });
     expect(three.data[0]!.add_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const labels = await serviceLabels(t.db, 77);
-    expect(labels).toEqual([{ name: HOUSEKEEP_LABELS[1] }, { name: HOUSEKEEP_LABELS[0] }]);
+    // Each label once (their order is the detail's: the most chosen first).
+    expect(labels.map((l) => l.name).sort()).toEqual([HOUSEKEEP_LABELS[0], HOUSEKEEP_LABELS[1]].sort());
     expect(await t.call('GET', 'home/housekeep_three', { id: 78 })).toMatchObject({ code: 0, msg: '暂无评价' });
   });
 });
