@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import aftersaleCommands from '../src/admin/aftersale.js';
 import { AdminError, type AdminContext } from '../src/admin/command.js';
 import { reviewsOfService } from '../src/domain/aftersale/reviews.js';
-import { serviceReviews } from '../src/domain/housekeeping/reviews.js';
-import { pictureUrls } from '../src/domain/uploads.js';
+import { serviceLabels } from '../src/domain/housekeeping/reviews.js';
 import { buildTestApp, onPostgres, type TestApp, type Values } from './helpers.js';
 import { makeWorld, type Shopper, type World } from './purchase.fixtures.js';
 import {
@@ -194,8 +193,9 @@ describe('a review', () => {
     );
     expect(three).toMatchObject({ code: 1, data: [{ content: '阿姨很细心', images: [] }] });
     expect(three.data[0]!.add_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    const { labels } = await serviceReviews(t.db, pictureUrls(t.config), 77);
-    expect(labels).toEqual([{ name: HOUSEKEEP_LABELS[1] }, { name: HOUSEKEEP_LABELS[0] }]);
+    const labels = await serviceLabels(t.db, 77);
+    // Each label once (their order is the detail's: the most chosen first).
+    expect(labels.map((l) => l.name).sort()).toEqual([HOUSEKEEP_LABELS[0], HOUSEKEEP_LABELS[1]].sort());
     expect(await t.call('GET', 'home/housekeep_three', { id: 78 })).toMatchObject({ code: 0, msg: '暂无评价' });
   });
 });

@@ -285,3 +285,62 @@ describe('a booking end to end', () => {
     expect(deals.data.clinch).toBe(1);
   });
 });
+
+describe('reviews of a service', () => {
+  /** `p` books the service, pays from the balance, confirms it done and reviews it. */
+  async function reviewed(p: typeof w.buyer, address: number, labels: string, content: string) {
+    const env = await w.book(p, { spec_id: w.service.specIds[0]!, adress_id: address });
+    const orderId = env.data.order_all_id;
+    const call = (path: string, v: Record<string, string | number>) =>
+      t.call('GET', path, { user_id: p.id, ...v }, p.token);
+    expect((await call('myorder/score_payment_one', { order_id: orderId, money: env.data.money_all })).code).toBe(1);
+    expect((await call('myorder/order_isok', { order_id: orderId })).code).toBe(1);
+    const line = await t.db
+      .selectFrom('order_goods')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    const res = await call('myorder/order_evaluate', {
+      order_goods_id: line.id,
+      score_status: 5,
+      evaluateAction: labels,
+      content,
+      jiatype: 1,
+    });
+    expect([res.code, res.msg]).toEqual([1, expect.any(String)]);
+  }
+
+  it('shows the reviews of its bookings newest first, and their labels in the detail, most chosen first', async () => {
+    await t.db
+      .insertInto('evaluate_labels')
+      .values(['准时上门', '服务专业', '干净整洁'].map((name, i) => ({ kind: 'housekeep', name, sort: i })))
+      .execute();
+    const none = await t.call('GET', 'home/housekeep_three', { id: w.service.id });
+    expect([none.code, none.msg]).toEqual([0, '暂无评价']);
+    // Seen once, the detail keeps its labels until a review is added.
+    expect(
+      (await t.call<{ housekeep_label: unknown[] }>('GET', 'home/housekeep_detail', { id: w.service.id })).data
+        .housekeep_label,
+    ).toEqual([]);
+
+    await reviewed(w.buyer, w.buyerAddress, '干净整洁 准时上门 ', '很干净');
+    await reviewed(w.other, w.otherAddress, '准时上门 ', '准时');
+    const three = await t.call<{ nickname: string; content: string; add_time: string; images: string[] }[]>(
+      'GET',
+      'home/housekeep_three',
+      { id: w.service.id },
+    );
+    expect(three.data.map((r) => r.content)).toEqual(['准时', '很干净']);
+    expect(three.data[0]).toMatchObject({
+      images: [],
+      add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+    const detail = await t.call<{ housekeep_label: { name: string }[] }>('GET', 'home/housekeep_detail', {
+      id: w.service.id,
+    });
+    expect(detail.data.housekeep_label).toEqual([{ name: '准时上门' }, { name: '干净整洁' }]);
+    // Another service's detail shows none of them.
+    const other = await t.call('GET', 'home/housekeep_three', { id: w.provider.id });
+    expect(other.code).toBe(0);
+  });
+});

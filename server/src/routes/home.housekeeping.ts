@@ -149,7 +149,7 @@ export default [
     answer: HousekeepReviews,
     values: Type.Object({ user_id: optionalId, id: ListingId }),
     async handler({ db, config, values }) {
-      const { reviews } = await serviceReviews(db, pictureUrls(config), Number(values.id));
+      const reviews = await serviceReviews(db, pictureUrls(config), Number(values.id));
       return reviews.length ? ok(reviews, '获取成功') : fail('暂无评价');
     },
   }),

@@ -1,15 +1,16 @@
 // Housekeeping in the demo city: three merchants, sub-categories of the four categories,
 // cleaning services with specs, providers of the other categories, guarantees, descriptions,
 // price notes and questions; the merchants' coupon offers (one ended, one claimed out, one
-// limited to one per user) and a paid booking of the demo user.
+// limited to one per user), a paid booking of the demo user, and completed bookings of invited
+// users with their reviews.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { SeedContext } from './index.js';
 import { createShop } from '../domain/catalogue/write.js';
 import { COUPON_GOODS, COUPON_HOUSEKEEP } from '../domain/purchase/coupons.js';
 import { createHousekeep, createOffer, createSubCategory } from '../domain/housekeeping/write.js';
-import { placeBooking } from '../domain/housekeeping/booking.js';
-import { PAY_PAID } from '../domain/purchase/orders.js';
+import { BOOKING_ORDER, bookableSpec, placeBooking } from '../domain/housekeeping/booking.js';
+import { ORDER_DONE, PAY_PAID, placeOrders } from '../domain/purchase/orders.js';
 
 const DAY = 86_400_000;
 
@@ -113,6 +114,8 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
   }
 
   const specIds: number[] = [];
+  /** The first spec of each cleaning service, in their order. */
+  const firstSpecs: number[] = [];
   for (const [i, s] of CLEANING.entries()) {
     const pics = [0, 1, 2].map((k) =>
       ctx.picture({ label: `CLEAN ${i + 1}-${k + 1}`, w: 750, h: 500, hue: (160 + i * 23 + k * 40) % 360 }),
@@ -139,6 +142,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
       now - (CLEANING.length - i) * DAY,
     );
     specIds.push(...made.specIds);
+    if (made.specIds[0]) firstSpecs.push(made.specIds[0]);
   }
 
   for (const [type, titles] of Object.entries(PROVIDERS)) {
@@ -280,7 +284,96 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
         .execute();
     }
   }
+  const reviews = await seedReviews(db, firstSpecs, now);
   ctx.log(
-    `housekeeping: ${CLEANING.length} services, ${Object.values(PROVIDERS).flat().length} providers, ${offerIds.length + 1} coupon offers`,
+    `housekeeping: ${reviews} reviews, ${CLEANING.length} services, ${Object.values(PROVIDERS).flat().length} providers, ${offerIds.length + 1} coupon offers`,
   );
+}
+
+/** Reviews of the first services: [service index, invited user, days ago, labels, text]. */
+const REVIEWS: [number, string, number, string[], string][] = [
+  [0, 'invitee_01', 38, ['准时上门', '干净整洁'], '阿姨很准时，厨房油污清理得很彻底，下次还约。'],
+  [0, 'invitee_02', 21, ['服务专业', '干净整洁', '工具齐全'], '自带工具和清洁剂，卫生间角落都擦到了。'],
+  [0, 'invitee_03', 9, ['态度热情', '准时上门'], '提前十分钟到，做完还帮忙把垃圾带下楼。'],
+  [0, 'invitee_05', 3, ['价格实惠'], '三小时打扫两室一厅，价格公道。'],
+  [1, 'invitee_04', 15, ['服务专业', '干净整洁'], '深度保洁名副其实，窗户轨道都清理了。'],
+  [1, 'invitee_06', 6, ['工具齐全', '服务专业'], '油烟机拆洗得很干净，服务人员很专业。'],
+  [2, 'invitee_07', 12, ['准时上门', '态度热情'], '新房开荒一天搞定，灰尘基本没有了。'],
+];
+
+/**
+ * Completed, reviewed bookings of invited users (paid from the balance, as other demo orders).
+ * The label names are the housekeeping set the after-sale seed writes.
+ */
+async function seedReviews(db: Kysely<DB>, firstSpecs: readonly number[], now: number): Promise<number> {
+  let made = 0;
+  for (const [service, username, daysAgo, labels, content] of REVIEWS) {
+    const specId = firstSpecs[service];
+    const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+    if (specId === undefined || !user) continue;
+    const spec = await bookableSpec(db, specId);
+    const booked = now - daysAgo * DAY;
+    const [order] = await placeOrders(
+      db,
+      user.id,
+      [
+        {
+          shop_id: spec.shop_id,
+          shop_name: spec.shop_name,
+          lines: [
+            {
+              goods_id: spec.housekeep_id,
+              sku_id: spec.spec_id,
+              spec_type: 10,
+              goods_name: spec.title,
+              image: spec.image,
+              shu_name: spec.guige,
+              price: spec.price,
+              num: 1,
+              reserveStock: false,
+            },
+          ],
+          message: '',
+          userCouponId: 0,
+          freight: 0,
+        },
+      ],
+      null,
+      { type: BOOKING_ORDER, batchNo: '', now: booked },
+    );
+    if (!order) continue;
+    await db
+      .updateTable('orders')
+      .set({
+        pay_status: PAY_PAID,
+        pay_type: 3,
+        pay_time: booked + 600_000,
+        order_status: ORDER_DONE,
+        receipt_time: booked + DAY,
+      })
+      .where('id', '=', order.id)
+      .execute();
+    const line = await db
+      .updateTable('order_goods')
+      .set({ evaluate: 1 })
+      .where('order_id', '=', order.id)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('reviews')
+      .values({
+        user_id: user.id,
+        order_id: order.id,
+        order_goods_id: line.id,
+        type: BOOKING_ORDER,
+        goods_id: spec.housekeep_id,
+        score: 5,
+        labels: labels.map((n) => `${n} `).join(''),
+        content,
+        created_at: booked + DAY + 3_600_000,
+      })
+      .execute();
+    made++;
+  }
+  return made;
 }

@@ -86,6 +86,24 @@ describe('service detail', () => {
     expect(w.html()).not.toContain('<script');
   });
 
+  it('a section link is marked alone and scrolls to its own section', async () => {
+    const { shell, w } = serviceDetail();
+    await shell.flush();
+    const scrolled: string[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.textContent?.trim().slice(0, 4) ?? '');
+    };
+    try {
+      const links = w.findAll('[data-role="section-link"]');
+      for (const i of [2, 1, 3]) await links[i]!.trigger('click');
+      expect(scrolled).toEqual(['用户评价', '费用说明', '常见问题']);
+      expect(w.findAll('[data-role="section-link"].on').map((l) => l.text())).toEqual(['常见问题']);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+
   it('shows every picture in the carousel', async () => {
     const { shell, w } = serviceDetail();
     await shell.flush();

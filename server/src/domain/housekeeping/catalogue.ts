@@ -4,9 +4,10 @@
 //
 // Answers are kept in memory while the change counters stand (row 1 of catalogue_version for the
 // shops, row 2 for the housekeeping tables; both only rise, so their sum changes with either).
-// The month's deals are kept while the number of this month's paid bookings stands; views and
-// favourites are read fresh.
-import type { Expression, Kysely } from 'kysely';
+// The month's deals are kept while the number of this month's paid bookings stands, a listing's
+// review labels while the number of housekeeping reviews stands; views and favourites are read
+// fresh.
+import type { Expression, ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { HousekeepRow } from '../../db/schema/housekeeping.js';
 import { fromCents } from '../money.js';
@@ -17,7 +18,7 @@ import { matchesText } from '../../db/search.js';
 import { cachedAt } from '../catalogue/cache.js';
 import { registerFavouriteTarget } from '../catalogue/favourites.js';
 import { PAY_PAID } from '../purchase/orders.js';
-import { serviceReviews } from './reviews.js';
+import { serviceLabels } from './reviews.js';
 
 type Db = Kysely<DB>;
 
@@ -74,9 +75,9 @@ async function loadDeals(db: Db, since: number): Promise<Map<number, number>> {
   return new Map(rows.map((r) => [r.goods_id, Number(r.n)]));
 }
 
-/** The counters the kept answers depend on, in one query. */
-const liveState = hotQuery((db: Kysely<DB>, since: number) =>
-  db.selectNoFrom((eb) => [
+/** The counters the kept answers depend on. */
+function counters(eb: ExpressionBuilder<DB, never>, since: number) {
+  return [
     eb
       .selectFrom('catalogue_version')
       .select((e) => e.fn.sum<number>('version').as('s'))
@@ -89,6 +90,29 @@ const liveState = hotQuery((db: Kysely<DB>, since: number) =>
       .where('pay_status', '=', PAY_PAID)
       .where('pay_time', '>=', since)
       .as('paid'),
+    eb
+      .selectFrom('reviews')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('type', '=', 1)
+      .as('reviews'),
+  ] as const;
+}
+
+/** The counters, in one query. */
+const liveState = hotQuery((db: Kysely<DB>, since: number) => db.selectNoFrom((eb) => counters(eb, since)));
+
+/** The counters and whether the user has favourited the listing, in one query (a detail's). */
+const liveStateOfUser = hotQuery((db: Kysely<DB>, since: number, userId: number, id: number) =>
+  db.selectNoFrom((eb) => [
+    ...counters(eb, since),
+    eb
+      .selectFrom('favourites')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('kind', '=', HOUSEKEEP_FAVOURITE)
+      .where('target_id', '=', id)
+      .limit(1)
+      .as('fav'),
   ]),
 );
 
@@ -98,14 +122,27 @@ interface Live {
   paid: number;
   /** This month's paid bookings per listing. */
   deals: Map<number, number>;
+  /** Housekeeping reviews in all (they are only ever added). */
+  reviews: number;
+  /** Whether the user asked about has favourited the listing asked about. */
+  favourite: boolean;
 }
 
-async function live(db: Db, now: number): Promise<Live> {
+async function live(db: Db, now: number, viewer?: { userId: number; id: number }): Promise<Live> {
   const since = monthStart(now);
-  const state = await liveState.first(db, since);
+  const state:
+    { version: number | null; paid: number | null; reviews: number | null; fav?: number | null } | undefined = viewer
+    ? await liveStateOfUser.first(db, since, viewer.userId, viewer.id)
+    : await liveState.first(db, since);
   const paid = Number(state?.paid ?? 0);
   const deals = await cachedAt(db, paid, `deals|${since}`, () => loadDeals(db, since), 'housekeep-deals');
-  return { version: Number(state?.version ?? 0), paid, deals };
+  return {
+    version: Number(state?.version ?? 0),
+    paid,
+    deals,
+    reviews: Number(state?.reviews ?? 0),
+    favourite: state?.fav != null,
+  };
 }
 
 /** Paid bookings of this month of these listings. */
@@ -351,15 +388,6 @@ function countView(db: Db, id: number): number {
   return seen;
 }
 
-const favouriteRow = hotQuery((db: Kysely<DB>, userId: number, kind: number, id: number) =>
-  db
-    .selectFrom('favourites')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('target_id', '=', id),
-);
-
 type DetailBase = Omit<HousekeepDetail, 'clinch' | 'collection' | 'browse' | 'housekeep_label'> & {
   /** Views when it was loaded: stored, and counted by this service but not yet stored. */
   viewsAtLoad: number;
@@ -424,20 +452,17 @@ export async function housekeepDetail(
   userId: number | null,
   now = Date.now(),
 ): Promise<HousekeepDetail | null> {
-  const { version, deals } = await live(db, now);
+  const { version, deals, reviews, favourite } = await live(db, now, userId === null ? undefined : { userId, id });
   const base = await cachedAt(db, version, `${pic.base}|detail|${id}`, () => loadDetail(db, pic, id), SPACE);
   if (!base) return null;
-  const [fav, reviews] = await Promise.all([
-    userId === null ? undefined : favouriteRow.first(db, userId, HOUSEKEEP_FAVOURITE, id),
-    serviceReviews(db, pic, id),
-  ]);
+  const labels = await cachedAt(db, reviews, `labels|${id}`, () => serviceLabels(db, id), 'housekeep-labels');
   const seen = countView(db, id);
   const { viewsAtLoad, seenAtLoad, ...shown } = base;
   return {
     ...shown,
     clinch: deals.get(id) ?? 0,
-    housekeep_label: reviews.labels,
-    collection: fav ? 1 : 0,
+    housekeep_label: labels,
+    collection: favourite ? 1 : 0,
     browse: viewsAtLoad + seen - seenAtLoad,
   };
 }
