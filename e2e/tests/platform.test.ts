@@ -130,3 +130,59 @@ test('a form that closes itself after its message closes only its own window, on
   await shot(page, 'settings-kept');
   await context.close();
 });
+
+test('the home screen keeps its place while its parts arrive; the spec sheet picture, the city letters and the icon', async () => {
+  const icon = await fetch(`${suite.stack.url}/favicon.ico`);
+  expect(icon.status).toBe(200);
+  expect(icon.headers.get('content-type')).toMatch(/^image\//);
+
+  const { context, page } = await newPhone(suite.browser);
+  // The home screen's answers come slowly.
+  await page.route(/\/api\/(index\/getVerify|three\/user_communal|home\/banner|home\/goods_hot)/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1200));
+    await route.continue();
+  });
+  await openApp(page, suite.stack, NO_AGREEMENT);
+  const home = win(page, 'root').locator('[data-frame="index_index"]');
+  const heading = home.getByRole('heading', { name: '热销产品' });
+  const topOf = async (l: Locator) => Math.round((await l.boundingBox())?.y ?? -1);
+  const early = await topOf(heading);
+  await home.locator('[data-bench="hot-goods-row"]').first().waitFor({ state: 'visible' });
+  await page.waitForTimeout(500);
+  expect(await topOf(heading)).toBe(early);
+  await page.unrouteAll();
+
+  // The city list: its index letters stand beside the hot cities, not over them.
+  await home.locator('[data-role="city"]').click();
+  const letters = page.locator('.van-index-bar__sidebar');
+  await letters.waitFor({ state: 'visible' });
+  const bar = (await letters.boundingBox())!;
+  const chips = await page.locator('.city-panel .chip').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.x, y: r.y, w: r.width, h: r.height };
+    }),
+  );
+  expect(chips.length).toBeGreaterThan(3);
+  const overlapping = chips.filter((c) => c.x + c.w > bar.x && c.y < bar.y + bar.height && c.y + c.h > bar.y);
+  expect(overlapping).toEqual([]);
+  await shot(page, 'city-list');
+  await page.locator('.city-panel .chip', { hasText: '杭州市' }).first().click();
+  await expect.poll(() => home.locator('[data-role="city"]').innerText()).toBe('杭州市');
+
+  // The spec sheet's picture stands whole inside the sheet.
+  await home.locator('[data-bench="hot-goods-row"]').first().click();
+  const detail = win(page, 'goods_detail');
+  await detail.locator('[data-role="spec-row"]').click();
+  const sheet = detail.locator('.van-popup', { has: page.locator('[data-role="spec-sheet"]') });
+  await sheet.waitFor({ state: 'visible' });
+  await page.waitForTimeout(400);
+  const pic = (await detail.locator('[data-role="spec-pic"]').boundingBox())!;
+  const box = (await sheet.boundingBox())!;
+  expect(pic.y).toBeGreaterThanOrEqual(box.y);
+  expect(
+    await detail.locator('[data-role="spec-pic"]').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+  ).toBeGreaterThan(0);
+  await shot(page, 'spec-sheet');
+  await context.close();
+});
