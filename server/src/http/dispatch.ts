@@ -185,7 +185,7 @@ export function valuesMessage(
   if (prop && typeof tooMany === 'string' && text !== '' && exceedsIds(text, prop)) return tooMany;
   if (prop?.errorMessage) return prop.errorMessage;
   if (first.type === ValueErrorType.StringMaxLength) return valueMessage(name, 'tooLong');
-  const missing = first.type === ValueErrorType.ObjectRequiredProperty || (values[name] ?? '').trim() === '';
+  const missing = first.type === ValueErrorType.ObjectRequiredProperty || text.trim() === '';
   return valueMessage(name, missing ? 'missing' : 'malformed');
 }
 
