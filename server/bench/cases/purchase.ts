@@ -150,7 +150,7 @@ function startService(): Promise<{ world: World; stop(): Promise<void> }> {
   });
 }
 
-function caller(port: number, token: string) {
+export function caller(port: number, token: string) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   return (apiPath: string, values: Record<string, string>): Promise<{ env: Env<any>; ms: number }> =>
     new Promise((resolve, reject) => {
@@ -184,7 +184,7 @@ function caller(port: number, token: string) {
     });
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }

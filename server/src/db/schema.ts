@@ -7,6 +7,7 @@ import type { ListingTables } from './schema/listings.js';
 import type { PublishingTables } from './schema/publishing.js';
 import type { HousekeepingTables } from './schema/housekeeping.js';
 import type { ReferralTables } from './schema/referral.js';
+import type { AftersaleTables } from './schema/aftersale.js';
 
 export interface DB
   extends
@@ -17,4 +18,5 @@ export interface DB
     ListingTables,
     PublishingTables,
     HousekeepingTables,
-    ReferralTables {}
+    ReferralTables,
+    AftersaleTables {}
