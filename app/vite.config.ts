@@ -153,5 +153,17 @@ export default defineConfig({
     },
   },
   // The manifest lets the app benchmark add up what the first screen needs.
-  build: { outDir: 'dist', assetsDir: 'assets', sourcemap: false, manifest: true },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'assets',
+    sourcemap: false,
+    manifest: true,
+    // A screen's code is fetched through its module graph, not announced ahead as separate
+    // module preloads: a module preload that fails stays failed for the life of the page, while a
+    // screen whose fetch failed can be fetched again under a new address (shell/web/screens.ts).
+    modulePreload: {
+      resolveDependencies: (_file, deps, ctx) =>
+        ctx.hostType === 'js' ? deps.filter((d) => !/\.m?js$/.test(d)) : deps,
+    },
+  },
 });

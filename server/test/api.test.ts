@@ -183,15 +183,15 @@ describe('routing', () => {
 
 describe('values', () => {
   it.each([
-    ['a missing id', { money: '1', note: 'x' }, '缺少参数: goods_id'],
-    ['an empty id', { ...good, goods_id: '' }, '缺少参数: goods_id'],
-    ['an id that is not a whole number', { ...good, goods_id: '1.5' }, '参数错误: goods_id'],
-    ['an id with SQL in it', { ...good, goods_id: '1 or 1=1' }, '参数错误: goods_id'],
+    ['a missing id', { money: '1', note: 'x' }, '缺少商品信息'],
+    ['an empty id', { ...good, goods_id: '' }, '缺少商品信息'],
+    ['an id that is not a whole number', { ...good, goods_id: '1.5' }, '商品信息有误'],
+    ['an id with SQL in it', { ...good, goods_id: '1 or 1=1' }, '商品信息有误'],
     ['an amount with three decimals (own message)', { ...good, money: '1.234' }, '请输入正确的金额'],
     ['a negative amount (own message)', { ...good, money: '-5' }, '请输入正确的金额'],
-    ['a blank text', { ...good, note: '   ' }, '参数错误: note'],
-    ['a user_id that is not a number', { ...good, user_id: 'abc' }, '参数错误: user_id'],
-    ['a page that is not a number', { ...good, page: 'x' }, '参数错误: page'],
+    ['a blank text', { ...good, note: '   ' }, '请填写备注'],
+    ['a user_id that is not a number', { ...good, user_id: 'abc' }, '用户信息有误'],
+    ['a page that is not a number', { ...good, page: 'x' }, '页码格式不正确'],
   ])('answers code 0 for %s', async (_name, values, msg) => {
     const res = await t.request('GET', 'probe/echovalues', values);
     expect(res.statusCode).toBe(200);

@@ -37,7 +37,7 @@ const cases: Case[] = [
     'GET',
     'goods/goods_list',
     { category_id: '99999999999' },
-    { code: 0, msg: '参数错误: category_id' },
+    { code: 0, msg: '分类信息有误' },
   ],
   [
     'an id inside a joined list past the range',
@@ -58,7 +58,7 @@ const cases: Case[] = [
     'POST',
     'user/login',
     { account: 'demo\u0000', password: 'x' },
-    { code: 0, msg: '参数错误: account' },
+    { code: 0, msg: '用户名格式不正确' },
   ],
   ['a NUL in a search matches nothing', 'GET', 'goods/goods_list', { search: '苹\u0000' }, { code: 1, data: [] }],
   [
@@ -69,12 +69,13 @@ const cases: Case[] = [
     { code: 1, data: [] },
   ],
   [
-    'a text past its limit',
+    'an account past its limit',
     'POST',
-    'user/register',
-    { username: 'a'.repeat(201) },
-    { code: 0, msg: '内容过长: username' },
+    'user/login',
+    { account: 'a'.repeat(201), password: 'x' },
+    { code: 0, msg: '用户名过长' },
   ],
+  ['a text past its limit', 'POST', 'user/register', { username: 'a'.repeat(201) }, { code: 0, msg: '用户名过长' }],
 ];
 
 describe('bounded values', () => {

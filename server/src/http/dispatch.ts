@@ -25,6 +25,7 @@ import { Refusal } from '../domain/refusal.js';
 import { MAX_IDS } from '../domain/ids.js';
 import { NUL_ALLOWED, TEXT_MAX, TOO_MANY } from './values.js';
 import { countAttempt } from './limits.js';
+import { valueMessage } from './value-messages.js';
 
 export const MSG = {
   notFound: '接口不存在',
@@ -175,7 +176,8 @@ export function valuesMessage(
   // A NUL cannot be stored (PostgreSQL refuses it) and means nothing in a text of this service.
   for (const [name, prop] of Object.entries(props)) {
     const v = values[name];
-    if (v !== undefined && v.includes('\u0000') && !prop[NUL_ALLOWED]) return prop.errorMessage ?? `参数错误: ${name}`;
+    if (v !== undefined && v.includes('\u0000') && !prop[NUL_ALLOWED])
+      return prop.errorMessage ?? valueMessage(name, 'malformed');
   }
   const raw = values;
   if (check.Check(values)) return null;
@@ -187,10 +189,9 @@ export function valuesMessage(
   const text = raw[name] ?? '';
   if (prop && typeof tooMany === 'string' && text !== '' && exceedsIds(text, prop)) return tooMany;
   if (prop?.errorMessage) return prop.errorMessage;
-  if (first.type === ValueErrorType.StringMaxLength) return `内容过长: ${name}`;
-  const missing =
-    first.type === ValueErrorType.ObjectRequiredProperty || values[name] === '' || values[name] === undefined;
-  return missing ? `缺少参数: ${name}` : `参数错误: ${name}`;
+  if (first.type === ValueErrorType.StringMaxLength) return valueMessage(name, 'tooLong');
+  const missing = first.type === ValueErrorType.ObjectRequiredProperty || text.trim() === '';
+  return valueMessage(name, missing ? 'missing' : 'malformed');
 }
 
 /** False when an owner value is present and names somebody other than the caller. */

@@ -1,6 +1,6 @@
 // Helpers for endpoint values. Every value arrives as text; these schemas check its form.
 // The option `msg` is the message answered when the value is missing or malformed
-// (otherwise "缺少参数: <name>" / "参数错误: <name>").
+// (otherwise a sentence naming the field, from http/value-messages.ts).
 import { FormatRegistry, Type, type TString, type TOptional, type StringOptions } from '@sinclair/typebox';
 import { isIdText, MAX_IDS, TOO_MANY_IDS } from '../domain/ids.js';
 

@@ -49,7 +49,7 @@ import {
 } from '../contract/referral.js';
 
 const Level = Type.Optional(Type.String({ pattern: '^[0-9]{0,2}$', errorMessage: '会员等级不存在' }));
-const UserId = Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$', errorMessage: '参数错误: user_id' }));
+const UserId = Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$', errorMessage: '用户信息有误' }));
 
 /** Yuan as the coupon lines show them: "10" for whole yuan, "99.50" otherwise. */
 export function yuanText(cents: number): string {

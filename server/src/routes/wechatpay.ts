@@ -139,7 +139,7 @@ export default [
     owner: [{ field: 'user_id', alsoAccepts: ['-1'] }],
     values: Type.Object({
       pay_type: OneOf(['1', '2', '3', '-1'], { msg: '支付类型错误' }),
-      user_id: Type.Optional(Type.String({ format: 'filter-id', errorMessage: '参数错误: user_id' })),
+      user_id: Type.Optional(Type.String({ format: 'filter-id', errorMessage: '用户信息有误' })),
       order_id: OptIdList({ msg: '订单不存在' }),
       sku: OptId(),
       spec_type: SpecType,

@@ -56,6 +56,17 @@ describe('lazy image', () => {
     scroller.remove();
   });
 
+  it('keeps the placeholder when the picture cannot be fetched, and tries a new address again', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const w = mount(LazyImg, { props: { src: 'http://img.test/gone.png' } });
+    await nextTick();
+    await w.find('img').trigger('error');
+    expect(w.find('img').attributes('src')).toBe(PLACEHOLDER_SRC);
+    await w.setProps({ src: 'http://img.test/b.png' });
+    await nextTick();
+    expect(w.find('img').attributes('src')).toBe('http://img.test/b.png');
+  });
+
   it('loads at once where the browser cannot observe', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const w = mount(LazyImg, { props: { src: 'b.png' } });

@@ -179,6 +179,14 @@ describe('cart loading', () => {
     expect(shell.progress.shown).toBe(false);
   });
 
+  it('the empty state draws its picture in place, and 全选 on an empty cart totals 0.00', async () => {
+    const { shell, w } = await mounted(refuse('购物车为空'));
+    expect(w.find('.empty .van-empty__image svg').exists()).toBe(true);
+    expect(w.findAll('.empty img')).toHaveLength(0);
+    await tap(shell, w, '全选');
+    expect(w.find('[data-role="total"]').text()).toBe('0.00');
+  });
+
   it('an empty cart answered with code 1 shows the end line and no rows', async () => {
     const { w } = await mounted(ok({ rows: [], money_all: '0.00' }));
     expect(hasText(w, '已加载全部')).toBe(true);

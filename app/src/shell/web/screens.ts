@@ -46,7 +46,30 @@ export function screenComponent(page: string): Component {
   return comp;
 }
 
+/** The address of the module a failed dynamic import names ("Failed to fetch … module: <url>"), if any. */
+export function failedModuleUrl(err: unknown): string | null {
+  const text = err instanceof Error ? err.message : String(err);
+  return /(https?:\/\/[^\s?#]+\.m?js)/.exec(text)?.[1] ?? null;
+}
+
+let attempts = 0;
+
+/**
+ * The browser keeps a module that failed to arrive as failed for the life of the page; asked for
+ * under a new address, it is fetched afresh (its own imports were never fetched, so they come too).
+ */
+function withRetry(loader: () => Promise<Component>): () => Promise<Component> {
+  return () =>
+    loader().catch((err: unknown) => {
+      const url = failedModuleUrl(err);
+      if (!url) throw err;
+      return (import(/* @vite-ignore */ `${url}?retry=${++attempts}`) as Promise<{ default: Component }>).then(
+        (m) => m.default,
+      );
+    });
+}
+
 /** A screen loaded by `loader`; the load-failure screen when its code cannot be fetched. */
 export function screenFrom(loader: () => Promise<Component>): Component {
-  return defineAsyncComponent({ loader, errorComponent: LoadFailed, timeout: 30000 });
+  return defineAsyncComponent({ loader: withRetry(loader), errorComponent: LoadFailed, timeout: 30000 });
 }

@@ -169,6 +169,27 @@ describe('address form', () => {
     expect(o.shell.closed).toEqual(['my_address_address_add']);
   });
 
+  it('editing opens the area picker on the saved area', async () => {
+    const o = form(
+      { id: '9' },
+      {
+        'myaddress/address_detail': ok({
+          address_id: 9,
+          name: '林九',
+          phone: '13900000009',
+          address: '广东省 深圳市 南山区',
+          detail: '科技园 9 号',
+          isdefault: 0,
+        }),
+      },
+    );
+    await o.shell.flush();
+    await click(o.shell, o.w, 'input[name="area"]');
+    const tabs = () => o.w.findAll('.van-cascader .van-tab').map((t) => t.text());
+    for (let i = 0; i < 20 && tabs().length < 3; i++) await o.shell.flush();
+    expect(tabs()).toEqual(['广东省', '深圳市', '南山区']);
+  });
+
   it('a refused detail shows the message and leaves the form empty', async () => {
     const o = form({ id: '9' }, { 'myaddress/address_detail': refuse('地址不存在') });
     await o.shell.flush();
