@@ -38,7 +38,8 @@ function decode(adress: string): string {
 }
 
 describe('erweima', () => {
-  it.each([1, 2, 3])('type %i: build, then erweima answers a picture that decodes to {type, user_id}', async (type) => {
+  // Pay codes (type 2) carry a one-time token and are answered as data addresses: wallet.codes.test.ts.
+  it.each([1, 3])('type %i: build, then erweima answers a picture that decodes to {type, user_id}', async (type) => {
     const built = await t.call<CodeData>(
       'GET',
       'erweima/build',

@@ -9,8 +9,9 @@
  *   pay_type 2 (cart orders): user_id — pays the unpaid orders of the caller's latest cart checkout
  *   pay_type 1 (buy-now): user_id, order_id, sku, spec_type
  *   pay_type 3 (one order, goods or housekeeping): user_id, order_id
- *   pay_type -1 (wallet recharge or membership, settled by their own endpoints): user_id (the
- *     caller, or -1), money (the amount chosen)
+ *   pay_type -1 with user_id the caller: a wallet recharge of `money`, credited when the provider
+ *     confirms it (see distribution/cz_money); with user_id -1: a membership, settled by its own
+ *     endpoint
  *   data: { appid, partnerid, prepayid, package, noncestr, timestamp, sign,
  *           arr: { user_id, order_id (ids joined with ","; "" for pay_type -1), money (the amount
  *           to pay), sku, spec_type (of the order's first line when one order is paid, else "") } }
@@ -52,6 +53,7 @@ import { Refusal } from '../domain/purchase/refusal.js';
 import { parseIdList } from '../domain/purchase/wire.js';
 import { sandboxProviders } from '../payments/sandbox.js';
 import type { OrderRow } from '../db/schema/purchase.js';
+import { startRecharge } from '../domain/wallet/recharge.js';
 
 /** The largest wallet payment accepted (one million yuan). */
 const MAX_WALLET_CENTS = 100_000_000;
@@ -71,8 +73,12 @@ async function pendingFor(
   db: Kysely<DB>,
   userId: number,
   payType: string,
-  values: { order_id?: string; money?: string },
+  values: { order_id?: string; money?: string; user_id?: string },
 ): Promise<{ pending: PendingPayment; orderIds: number[]; subject: string }> {
+  if (payType === '-1' && values.user_id !== '-1') {
+    const pending = await startRecharge(db, userId, 'wechat', values.money);
+    return { pending, orderIds: [], subject: '账户充值' };
+  }
   if (payType === '-1') {
     const amount = toCents(values.money ?? '');
     if (amount === null || amount <= 0) throw new Refusal('请选择支付金额');

@@ -13,6 +13,7 @@ import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID } from './orders.js';
 import { Refusal, touched } from './refusal.js';
 import { balanceOf, debitBalance } from './wallet.js';
 import { orderKey } from './wire.js';
+import { creditConfirmedRecharge } from '../wallet/recharge.js';
 
 type Db = Kysely<DB>;
 
@@ -20,7 +21,7 @@ type Db = Kysely<DB>;
 export const PAY_TYPE: Record<ProviderName | 'balance', number> = { wechat: 1, alipay: 2, balance: 3 };
 
 /** Purposes of a payment row. */
-export type PaymentPurpose = 'orders' | 'wallet';
+export type PaymentPurpose = 'orders' | 'wallet' | 'recharge';
 
 export function newReference(): string {
   return randomBytes(16).toString('hex');
@@ -160,22 +161,28 @@ export async function alipayOrderString(
   return providers.alipay.orderString({ reference: pending.reference, amount: pending.amount, subject });
 }
 
-/** The provider's confirmation: pending → confirmed. Answers the payment's state afterwards. */
+/**
+ * The provider's confirmation: pending → confirmed, once; a recharge is credited in the same
+ * transaction. Answers the payment's state afterwards.
+ */
 export async function confirmPayment(db: Db, c: ProviderConfirmation, now = Date.now()): Promise<PaymentRow> {
-  const found = await db
-    .selectFrom('payments')
-    .selectAll()
-    .where('reference', '=', c.reference)
-    .where('provider', '=', c.provider)
-    .executeTakeFirst();
-  if (!found) throw new Refusal('支付单不存在');
-  await db
-    .updateTable('payments')
-    .set({ status: 'confirmed', confirmed_at: now })
-    .where('id', '=', found.id)
-    .where('status', '=', 'pending')
-    .execute();
-  return db.selectFrom('payments').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow();
+  return db.transaction().execute(async (trx) => {
+    const found = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('reference', '=', c.reference)
+      .where('provider', '=', c.provider)
+      .executeTakeFirst();
+    if (!found) throw new Refusal('支付单不存在');
+    const r = await trx
+      .updateTable('payments')
+      .set({ status: 'confirmed', confirmed_at: now })
+      .where('id', '=', found.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (touched(r) === 1) await creditConfirmedRecharge(trx, { ...found, status: 'confirmed' }, now);
+    return trx.selectFrom('payments').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow();
+  });
 }
 
 /** Marks the user's orders paid, all or none; refused when any is no longer unpaid. */

@@ -1,0 +1,97 @@
+// Recharges. The prepay (WeChat Pay) or order-string (Alipay) call creates a pending payment of
+// purpose 'recharge' for the caller and the amount chosen; the provider's confirmation credits the
+// balance in the same transaction that marks it confirmed, so it is credited exactly once and
+// only then. The phone's report afterwards (distribution/cz_money) only reads the state.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { PaymentRow } from '../../db/schema/purchase.js';
+import type { ProviderName } from '../../payments/provider.js';
+import { localDateTime } from '../catalogue/format.js';
+import { fromCents } from '../money.js';
+import { Refusal, touched } from '../purchase/refusal.js';
+import { createPendingPayment, type PendingPayment } from '../purchase/payments.js';
+import { balanceOf, creditBalance } from '../purchase/wallet.js';
+import { typedAmount } from './amount.js';
+
+type Db = Kysely<DB>;
+
+export const RECHARGE = 'recharge';
+
+export const RECHARGE_MSG = {
+  noAmount: '请先选择充值金额！',
+  credited: '充值成功',
+  waiting: '充值尚未到账，请稍后在充值记录中查看',
+  unknown: '充值记录不存在',
+  badType: '充值方式不正确',
+} as const;
+
+export async function startRecharge(
+  db: Db,
+  userId: number,
+  provider: ProviderName,
+  money: string | undefined,
+): Promise<PendingPayment> {
+  const amount = await typedAmount(db, money, RECHARGE_MSG.noAmount);
+  return createPendingPayment(db, { userId, provider, purpose: RECHARGE, amount });
+}
+
+/**
+ * Inside the provider's confirmation: a recharge that has just become confirmed is settled and
+ * its amount credited. Anything else is left alone.
+ */
+export async function creditConfirmedRecharge(trx: Db, payment: PaymentRow, now = Date.now()): Promise<void> {
+  if (payment.purpose !== RECHARGE) return;
+  const r = await trx
+    .updateTable('payments')
+    .set({ status: 'settled', settled_at: now })
+    .where('id', '=', payment.id)
+    .where('status', '=', 'confirmed')
+    .executeTakeFirst();
+  if (touched(r) !== 1) return;
+  await creditBalance(trx, payment.user_id, Number(payment.amount), {
+    kind: 'recharge',
+    title: payment.provider === 'alipay' ? '支付宝充值' : '微信充值',
+    created_at: now,
+  });
+}
+
+/** `type` of distribution/cz_money: 1 after WeChat Pay, 2 after Alipay. */
+const PROVIDER_OF_TYPE: Record<string, ProviderName> = { '1': 'wechat', '2': 'alipay' };
+
+/** The state of the caller's latest recharge of that amount with that provider; credits nothing. */
+export async function rechargeState(db: Db, userId: number, money: string | undefined, type: string | undefined) {
+  const provider = PROVIDER_OF_TYPE[(type ?? '').trim()];
+  if (!provider) throw new Refusal(RECHARGE_MSG.badType);
+  const amount = await typedAmount(db, money, RECHARGE_MSG.noAmount);
+  const payment = await db
+    .selectFrom('payments')
+    .select(['status'])
+    .where('user_id', '=', userId)
+    .where('purpose', '=', RECHARGE)
+    .where('provider', '=', provider)
+    .where('amount', '=', amount)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!payment) throw new Refusal(RECHARGE_MSG.unknown);
+  if (payment.status !== 'settled') throw new Refusal(RECHARGE_MSG.waiting);
+  return { money: fromCents(amount), score: fromCents(await balanceOf(db, userId)) };
+}
+
+/** The caller's credited recharges, newest first. */
+export async function rechargeRecords(db: Db, userId: number, offset: number, limit: number) {
+  const rows = await db
+    .selectFrom('balance_logs')
+    .select(['id', 'money', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'recharge')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    money: fromCents(Number(r.money)),
+    createtime: localDateTime(Number(r.created_at)),
+  }));
+}
