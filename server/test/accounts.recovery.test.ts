@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { verifyPassword, findUserByUsername } from '../src/domain/users.js';
 import { sendRecoveryCode } from '../src/domain/accounts/recovery.js';
+import { outcome } from '../src/domain/refusal.js';
 import { DemoSmsSender, type SmsSender } from '../src/sms/sender.js';
 
 const MODULES = ['user', 'home.accounts', 'sandbox.accounts'];
@@ -168,7 +169,7 @@ describe('the SMS sender', () => {
     const sms = new DemoSmsSender();
     const { log, lines } = recordingLog();
     const r = await sendRecoveryCode(t.db, sms, { username: NAME, mobile: MOBILE }, log);
-    expect(r.ok).toBe(true);
+    expect(r.expires_in).toBe(300);
     const code = /\d{6}/.exec(sms.lastTo(MOBILE)!.text)![0];
     expect(lines.length).toBeGreaterThan(0);
     for (const line of lines) {
@@ -187,7 +188,7 @@ describe('the SMS sender', () => {
       },
     };
     const { log } = recordingLog();
-    expect(await sendRecoveryCode(t.db, broken, { username: NAME, mobile: MOBILE }, log)).toEqual({
+    expect(await outcome(() => sendRecoveryCode(t.db, broken, { username: NAME, mobile: MOBILE }, log))).toEqual({
       ok: false,
       msg: '验证码发送失败，请稍后再试',
     });

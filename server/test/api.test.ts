@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../src/http/endpoint.js';
 import { Id, Money, OptId, Page, Text, pageOf } from '../src/http/values.js';
+import { Refusal, refuse } from '../src/domain/refusal.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 
 const probe = [
@@ -28,6 +29,33 @@ const probe = [
     handler: () => ok('posted'),
   }),
   endpoint({
+    path: 'probe/refused',
+    method: 'ANY',
+    access: 'public',
+    values: Type.Object({ how: Type.String() }),
+    handler: ({ values }) => {
+      if (values.how === 'plain') refuse('库存不足');
+      throw new Refusal('请先登录', { code: -1, data: { reason: 'why' } });
+    },
+  }),
+  ...(
+    [
+      ['probe/owner_default', undefined],
+      ['probe/owner_uid', ['uid']],
+      ['probe/owner_placeholder', [{ field: 'user_id', alsoAccepts: ['-1'] }]],
+    ] as const
+  ).map(([path, owner]) =>
+    endpoint({
+      path,
+      method: 'ANY',
+      access: 'user',
+      ...(owner ? { owner } : {}),
+      values: Type.Object({ user_id: Type.Optional(Type.String()), uid: Type.Optional(Type.String()) }),
+      // The handler's user is the session's, never null for access 'user'.
+      handler: ({ user }) => ok(user.id),
+    }),
+  ),
+  endpoint({
     path: 'probe/boom',
     method: 'ANY',
     access: 'public',
@@ -45,6 +73,43 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const good = { goods_id: '12', money: '9.90', note: '你好' };
+
+describe('refusals', () => {
+  it.each([
+    ['plain', { code: 0, msg: '库存不足', data: null }],
+    ['with code and data', { code: -1, msg: '请先登录', data: { reason: 'why' } }],
+  ])('a thrown refusal (%s) is answered as its envelope', async (how, expected) => {
+    const res = await t.request('GET', 'probe/refused', { how: how === 'plain' ? 'plain' : 'coded' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(expected);
+  });
+});
+
+describe('owner values', () => {
+  let me: number;
+  let token: string;
+  beforeAll(async () => {
+    me = (await t.makeUser()).id;
+    token = await t.login(me);
+  });
+  // [endpoint, values, answered code]: 1 = the handler ran for the caller, -1 = refused.
+  const cases: [string, (me: number) => Record<string, string>, number][] = [
+    ['probe/owner_default', () => ({}), 1],
+    ['probe/owner_default', (me) => ({ user_id: String(me), uid: String(me) }), 1],
+    ['probe/owner_default', (me) => ({ user_id: String(me + 1) }), -1],
+    ['probe/owner_default', (me) => ({ uid: String(me + 1) }), -1],
+    ['probe/owner_default', () => ({ user_id: '-1' }), -1],
+    ['probe/owner_uid', (me) => ({ user_id: String(me + 1), uid: String(me) }), 1],
+    ['probe/owner_uid', (me) => ({ uid: String(me + 1) }), -1],
+    ['probe/owner_placeholder', () => ({ user_id: '-1' }), 1],
+    ['probe/owner_placeholder', (me) => ({ user_id: String(me + 1) }), -1],
+  ];
+  it.each(cases)('%s with %o answers %i', async (path, values, code) => {
+    const env = await t.call('GET', path, values(me), token);
+    expect(env.code).toBe(code);
+    if (code === 1) expect(env.data).toBe(me);
+  });
+});
 
 describe('routing', () => {
   it.each(['probe/echovalues', 'PROBE/ECHOVALUES', 'Probe/EchoValues', 'probe/echoValues/', '/probe//echovalues'])(

@@ -2,7 +2,7 @@
 // settle calls that must change nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settleWalletPayment } from '../src/domain/purchase/payments.js';
-import { outcome } from '../src/domain/purchase/refusal.js';
+import { outcome } from '../src/domain/refusal.js';
 import { creditBalance } from '../src/domain/purchase/wallet.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { balance, makeWorld, sandboxPay, stock, type World } from './purchase.fixtures.js';

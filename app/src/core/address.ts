@@ -1,7 +1,6 @@
 // Delivery addresses as the checkouts and the address screens share them: the record, and the
 // hand-back of a chosen address to the checkout that asked for it.
-import type { PageParams } from '../shell/types';
-import { openWin } from './nav';
+import { openPage } from './pages';
 
 export interface AddressRecord {
   address_id: number | string;
@@ -32,24 +31,26 @@ export interface HandBackKeys {
 
 /** Opens the address list to choose an order's address. */
 export function chooseAddress(type: AddressType, keys: HandBackKeys): void {
-  const params: PageParams = { address_type: type, ids: keys.ids };
+  const params: { address_type: AddressType; ids: string; num?: string; spec_type?: string } = {
+    address_type: type,
+    ids: keys.ids,
+  };
   if (type === 2) {
     params.num = keys.num ?? '';
     params.spec_type = keys.spec_type ?? '';
   }
-  openWin('my_address_address_list', 'my/address/address_list', params, true);
+  openPage('my/address/address_list', params, { reload: true });
 }
 
 /** Reopens the checkout that asked, with the chosen address. */
 export function handBackAddress(type: AddressType, addressId: string | number, keys: HandBackKeys): void {
   const id = String(addressId);
-  if (type === 1) openWin('shopping_order', 'shopping/order', { address_id: id, ids: keys.ids }, true);
+  if (type === 1) openPage('shopping/order', { address_id: id, ids: keys.ids }, { reload: true });
   else if (type === 2)
-    openWin(
-      'shopping_order_one',
+    openPage(
       'shopping/order_one',
       { address_id: id, ids: keys.ids, num: keys.num ?? '', spec_type: keys.spec_type ?? '' },
-      true,
+      { reload: true },
     );
-  else openWin('shopping_order_housekeep', 'shopping/order_housekeep', { address_id: id, spec_id: keys.ids }, true);
+  else openPage('shopping/order_housekeep', { address_id: id, spec_id: keys.ids }, { reload: true });
 }

@@ -8,8 +8,9 @@
 import { getShell } from '../shell/current';
 import type { ModuleOutcome, WxPayRequest } from '../shell/types';
 import { _get, isOk, codeIs, type Envelope, type RequestValues } from './request';
-import { later, openWin, reload, reloadPage } from './nav';
+import { later, reload, reloadPage } from './nav';
 import { toast, _alert } from './ui';
+import { openPage } from './pages';
 
 /** Method codes as carried by the options of the method sheet. */
 export type PayMethod = 1 | 2 | 3;
@@ -128,7 +129,7 @@ export function aliFailAlert(code: number, show: 'text' | 'code'): void {
 
 /** The order list, on "全部", loaded afresh. */
 export function openOrderList(): void {
-  openWin('my_order_index', 'my/order/index', {}, true);
+  openPage('my/order/index', {}, { reload: true });
 }
 
 function commissionValues(userId: Id, settled: SettleOne | null | undefined): RequestValues {

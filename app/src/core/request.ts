@@ -3,7 +3,7 @@ import { getCurrentInstance } from 'vue';
 import { getShell } from '../shell/current';
 import type { HttpRequest, HttpResult, PickedFile } from '../shell/types';
 import { API_URL_KEY } from './config';
-import { openWin } from './nav';
+import { openPage } from './pages';
 
 /** The service's answer. `code` may arrive as a number or as text; compare it with isOk / codeIs. */
 export type Envelope<T = any> = { code: number | string; msg: string; data: T };
@@ -83,7 +83,7 @@ function loginPrompt(msg: string): void {
   void getShell()
     .confirm({ title: '提示', msg, buttons: ['确定', '取消'] })
     .then((pressed) => {
-      if (pressed === 1) openWin('login_login', 'login/login');
+      if (pressed === 1) openPage('login/login');
     });
 }
 
@@ -134,7 +134,7 @@ function send<T>(
         const failure: Extract<HttpResult, { ok: false }> = result.ok ? { ok: false } : result;
         if (kind === 'post' && is401(failure)) {
           dropProgress();
-          openWin('login_login', 'login/login');
+          openPage('login/login');
         } else {
           networkAlert();
         }

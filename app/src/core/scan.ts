@@ -1,10 +1,10 @@
 // What a QR code of this app carries, and what scanning one does.
 import { getShell } from '../shell/current';
 import { UPLOAD_URL } from './config';
-import { openWin } from './nav';
 import { _get, isOk } from './request';
 import { _alert, reqPermission, toast } from './ui';
 import { readUser, showLoginDialog, type UserInfo } from './user';
+import { openPage, type WindowOf } from './pages';
 
 /** 1 receive code, 2 pay code, 3 invitation code. */
 export const CodeType = { receive: 1, pay: 2, invitation: 3 } as const;
@@ -52,10 +52,10 @@ export function dispatchScan(text: string): boolean {
   const params = { ta_id: code.user_id, type: code.type };
   switch (code.type) {
     case CodeType.receive:
-      openWin('my_code_shou_set', 'my/code/shou_set', params, true);
+      openPage('my/code/shou_set', params, { reload: true });
       return true;
     case CodeType.pay:
-      openWin('my_code_fu_set', 'my/code/fu_set', params, true);
+      openPage('my/code/fu_set', params, { reload: true });
       return true;
     case CodeType.invitation:
       openWebPage('win_show2', registrationUrl(code.user_id));
@@ -66,10 +66,10 @@ export function dispatchScan(text: string): boolean {
 }
 
 /** Page that shows a page of the web host full screen; its `url` parameter is the address. */
-export const WEB_PAGE = 'index/webpage';
+export const WEB_PAGE = 'index/webpage' as const;
 
 /** Opens a window on a page of the web host. */
-export function openWebPage(name: string, url: string): void {
+export function openWebPage(name: WindowOf<typeof WEB_PAGE>, url: string): void {
   getShell().openWin({ name, page: WEB_PAGE, params: { url }, bgColor: '#fff', reload: true });
 }
 

@@ -1,5 +1,5 @@
 import { getShell } from '../shell/current';
-import { openWin } from './nav';
+import { openPage } from './pages';
 
 /** The stored user record, as the service sent it. Only the fields below are read by the client. */
 export interface UserInfo {
@@ -84,7 +84,7 @@ export function clearLogin(): void {
 }
 
 export function openLogin(): void {
-  openWin('login_login', 'login/login');
+  openPage('login/login');
 }
 
 /** "友情提示 / 请先登录账号": 确定 opens the login window, 暂不登录 only closes. Resolves true when the login window was opened. */

@@ -6,7 +6,7 @@
 import { AdminError, adminCommand, type AdminContext } from './command.js';
 import { fromCents } from '../domain/money.js';
 import { localDateTime } from '../domain/catalogue/format.js';
-import { Refusal } from '../domain/purchase/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import { auditWallets } from '../domain/wallet/audit.js';
 import { approveWithdrawal, refuseWithdrawal, waitingWithdrawals } from '../domain/wallet/withdrawals.js';
 

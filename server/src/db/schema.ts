@@ -3,6 +3,7 @@ import type { CoreTables } from './schema/core.js';
 import type { AccountTables } from './schema/accounts.js';
 import type { CatalogueTables } from './schema/catalogue.js';
 import type { PurchaseTables } from './schema/purchase.js';
+import type { ListingTables } from './schema/listings.js';
 import type { WalletTables } from './schema/wallet.js';
 
-export interface DB extends CoreTables, AccountTables, CatalogueTables, PurchaseTables, WalletTables {}
+export interface DB extends CoreTables, AccountTables, CatalogueTables, PurchaseTables, ListingTables, WalletTables {}

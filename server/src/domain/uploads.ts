@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AppConfig } from '../config.js';
+import { refuse } from './refusal.js';
 
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -25,25 +26,22 @@ export function sniffImage(data: Buffer): ImageKind | null {
   return null;
 }
 
-export type SaveResult = { ok: true; path: string } | { ok: false; msg: string };
-
-/** Stores an uploaded picture as uploads/<yyyymmdd>/<random>.<ext>; returns that stored path. */
+/** Stores an uploaded picture as uploads/<yyyymmdd>/<random>.<ext>; answers that stored path. */
 export async function saveUpload(
   config: Pick<AppConfig, 'uploadsDir' | 'uploadMaxBytes'>,
   data: Buffer,
   now = new Date(),
-): Promise<SaveResult> {
-  if (data.length === 0) return { ok: false, msg: '请选择要上传的图片' };
-  if (data.length > config.uploadMaxBytes)
-    return { ok: false, msg: `图片不能超过${Math.floor(config.uploadMaxBytes / 1048576)}MB` };
+): Promise<string> {
+  if (data.length === 0) refuse('请选择要上传的图片');
+  if (data.length > config.uploadMaxBytes) refuse(`图片不能超过${Math.floor(config.uploadMaxBytes / 1048576)}MB`);
   const kind = sniffImage(data);
-  if (!kind) return { ok: false, msg: '只能上传JPG、PNG、WebP或GIF图片' };
+  if (!kind) refuse('只能上传JPG、PNG、WebP或GIF图片');
   const day = now.toISOString().slice(0, 10).replace(/-/g, '');
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   const dir = path.join(config.uploadsDir, day);
   await fs.mkdir(dir, { recursive: true });
   await fs.writeFile(path.join(dir, name), data, { flag: 'wx' });
-  return { ok: true, path: `uploads/${day}/${name}` };
+  return `uploads/${day}/${name}`;
 }
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;

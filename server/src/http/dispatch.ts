@@ -9,8 +9,18 @@ import { Value } from '@sinclair/typebox/value';
 import type { TObject, TSchema } from '@sinclair/typebox';
 import type { DB } from '../db/schema.js';
 import type { AppConfig } from '../config.js';
-import { fail, needLogin, type EndpointDef, type Envelope, type SessionUser, type UploadedFile } from './endpoint.js';
+import {
+  DEFAULT_OWNER,
+  fail,
+  needLogin,
+  type EndpointDef,
+  type Envelope,
+  type OwnerField,
+  type SessionUser,
+  type UploadedFile,
+} from './endpoint.js';
 import { findSession } from '../domain/sessions.js';
+import { Refusal } from '../domain/refusal.js';
 import { hitLimit } from '../domain/ratelimit.js';
 
 export const MSG = {
@@ -125,6 +135,18 @@ export function valuesMessage(
   return missing ? `缺少参数: ${name}` : `参数错误: ${name}`;
 }
 
+/** False when an owner value is present and names somebody other than the caller. */
+function namesCaller(owner: readonly OwnerField[], values: Record<string, string>, userId: number): boolean {
+  for (const o of owner) {
+    const field = typeof o === 'string' ? o : o.field;
+    const v = values[field]?.trim();
+    if (!v || v === String(userId)) continue;
+    if (typeof o !== 'string' && o.alsoAccepts.includes(v)) continue;
+    return false;
+  }
+  return true;
+}
+
 export function bearerOf(req: FastifyRequest): string {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return '';
@@ -216,12 +238,7 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
           }
           return send(reply, needLogin(MSG.login));
         }
-        if (def.checkUserId !== false) {
-          for (const name of ['user_id', 'uid']) {
-            const v = values[name]?.trim();
-            if (v && v !== String(user.id)) return send(reply, needLogin(MSG.wrongUser));
-          }
-        }
+        if (!namesCaller(def.owner ?? DEFAULT_OWNER, values, user.id)) return send(reply, needLogin(MSG.wrongUser));
       }
     }
 
@@ -242,15 +259,22 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
     const problem = valuesMessage(entry.check, def.values, values);
     if (problem) return send(reply, fail(problem));
 
-    const env = await def.handler({
-      db,
-      user,
-      values,
-      files,
-      ip: req.ip,
-      config: configFor(baseConfig, req, configs),
-      log: req.log,
-    });
+    let env: Envelope;
+    try {
+      env = await def.handler({
+        db,
+        user,
+        values,
+        files,
+        ip: req.ip,
+        config: configFor(baseConfig, req, configs),
+        log: req.log,
+      });
+    } catch (err) {
+      // A rule's refusal is the envelope it carries; anything else is a fault (error handler).
+      if (!(err instanceof Refusal)) throw err;
+      env = fail(err.message, err.data, err.code);
+    }
     return send(reply, env);
   };
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle });

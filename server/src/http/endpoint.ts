@@ -36,10 +36,17 @@ export interface SessionUser {
   sessionHash: string;
 }
 
-export interface EndpointContext<V> {
+/** Who the handler is called for: the session's user for 'user', maybe for 'optional', nobody for 'public'. */
+export type UserOf<A extends Access> = A extends 'user'
+  ? SessionUser
+  : A extends 'optional'
+    ? SessionUser | null
+    : null;
+
+export interface EndpointContext<V, U extends SessionUser | null = SessionUser | null> {
   db: Kysely<DB>;
-  /** The authenticated user; always set for access 'user'. */
-  user: SessionUser | null;
+  /** The authenticated user (see UserOf). */
+  user: U;
   values: V;
   files: UploadedFile[];
   /** Client address, for rate limits. */
@@ -48,24 +55,34 @@ export interface EndpointContext<V> {
   log: FastifyBaseLogger;
 }
 
-export interface EndpointDef<S extends TObject = TObject> {
+/**
+ * A value that names the caller: when it is present and not empty it must be the session user's
+ * id, else the answer is code -1 and the handler is not called. `alsoAccepts` lists texts that
+ * stand for the caller too (the membership payment sends user_id -1).
+ */
+export type OwnerField = string | { field: string; alsoAccepts: readonly string[] };
+
+/** The owner fields of an endpoint with access 'user' unless it declares its own. */
+export const DEFAULT_OWNER: readonly OwnerField[] = ['user_id', 'uid'];
+
+export interface EndpointDef<S extends TObject = TObject, X extends Access = Access> {
   /** e.g. 'goods/goods_list'; no leading slash. */
   path: string;
   method: 'GET' | 'POST' | 'ANY';
-  access: Access;
+  access: X;
   /** Values as text fields; use Type.String / the helpers of http/values.ts. */
   values: S;
   /**
-   * For access 'user': when true (default) a `user_id` value that is present and is not the
-   * session's user answers code -1 and the handler is not called.
+   * For access 'user': the values that name the caller (default user_id and uid). An endpoint
+   * whose user_id names something else (a shop) declares only what names the caller, e.g. ['uid'].
    */
-  checkUserId?: boolean;
+  owner?: readonly OwnerField[];
   /** Login-like endpoints: rate limited per client and per account value named here. */
   rateLimit?: { perClient: number; perAccount?: { field: string; max: number }; windowMs: number };
-  handler(ctx: EndpointContext<Static<S>>): Promise<Envelope> | Envelope;
+  handler(ctx: EndpointContext<Static<S>, UserOf<X>>): Promise<Envelope> | Envelope;
 }
 
-export function endpoint<S extends TObject>(def: EndpointDef<S>): EndpointDef<S> {
+export function endpoint<S extends TObject, X extends Access>(def: EndpointDef<S, X>): EndpointDef<S, X> {
   return def;
 }
 
@@ -73,8 +90,12 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 1, msg, data };
 }
 
-export function fail(msg: string, data: unknown = null, code = 0): Envelope {
-  return { code, msg, data };
+/**
+ * A refusal's envelope (code 0 unless given). Domain rules throw a Refusal instead; this is for
+ * refusals the HTTP layer itself answers. Typed as fitting any endpoint's answer.
+ */
+export function fail(msg: string, data: unknown = null, code = 0): Envelope<never> {
+  return { code, msg, data: data as never };
 }
 
 /**
@@ -109,6 +130,6 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-export function needLogin(msg = '请先登录'): Envelope {
-  return { code: -1, msg, data: null };
+export function needLogin(msg = '请先登录'): Envelope<never> {
+  return { code: -1, msg, data: null as never };
 }

@@ -14,9 +14,8 @@ export default [
       const file = files.find((f) => f.field === 'file') ?? files[0];
       if (!file) return fail('请选择要上传的图片');
       const saved = await saveUpload(config, file.data);
-      if (!saved.ok) return fail(saved.msg);
-      log.info({ user: user?.id, path: saved.path, bytes: file.data.length }, 'picture uploaded');
-      return ok({ url: saved.path, src: pictureUrl(config, saved.path) }, '上传成功');
+      log.info({ user: user?.id, path: saved, bytes: file.data.length }, 'picture uploaded');
+      return ok({ url: saved, src: pictureUrl(config, saved) }, '上传成功');
     },
   }),
 ];

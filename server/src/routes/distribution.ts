@@ -12,12 +12,11 @@
  * Refused: "订单未支付", "订单不存在" (not the caller's).
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint } from '../http/endpoint.js';
+import { endpoint, ok } from '../http/endpoint.js';
 import { Id, IdList, OptId, OptText } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
-import { answer } from '../domain/purchase/answer.js';
 import { commissionOfOrders, latestPaidOrderWithSku } from '../domain/purchase/payments.js';
-import { Refusal } from '../domain/purchase/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import { parseIdList } from '../domain/purchase/wire.js';
 
 export default [
@@ -26,13 +25,12 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), order_id: IdList({ msg: '订单不存在' }) }),
-    handler: ({ db, user, values }) =>
-      answer('支付成功', async () => {
-        const ids = parseIdList(values.order_id);
-        if (!ids) throw new Refusal('订单不存在');
-        const commission = await commissionOfOrders(db, user!.id, ids);
-        return { order_id: ids.join(','), commission: fromCents(commission) };
-      }),
+    async handler({ db, user, values }) {
+      const ids = parseIdList(values.order_id);
+      if (!ids) throw new Refusal('订单不存在');
+      const commission = await commissionOfOrders(db, user.id, ids);
+      return ok({ order_id: ids.join(','), commission: fromCents(commission) }, '支付成功');
+    },
   }),
 
   endpoint({
@@ -45,12 +43,11 @@ export default [
       num: OptText({ maxLength: 10 }),
       spec_type: OptText({ maxLength: 10 }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('支付成功', async () => {
-        const orderId = await latestPaidOrderWithSku(db, user!.id, Number(values.spec_all_sku));
-        if (orderId === null) throw new Refusal('订单未支付');
-        const commission = await commissionOfOrders(db, user!.id, [orderId]);
-        return { order_id: orderId, commission: fromCents(commission) };
-      }),
+    async handler({ db, user, values }) {
+      const orderId = await latestPaidOrderWithSku(db, user.id, Number(values.spec_all_sku));
+      if (orderId === null) throw new Refusal('订单未支付');
+      const commission = await commissionOfOrders(db, user.id, [orderId]);
+      return ok({ order_id: orderId, commission: fromCents(commission) }, '支付成功');
+    },
   }),
 ];

@@ -23,7 +23,7 @@ import { Int } from '../http/values.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { isCodeType } from '../domain/catalogue/codes.js';
 import { codePicture } from '../domain/catalogue/code-pictures.js';
-import { optionalId } from '../domain/catalogue/values.js';
+import { optionalId } from './values/catalogue.js';
 import { payCodePicture } from '../domain/wallet/pay-codes.js';
 
 const values = Type.Object({ user_id: optionalId, type: Int({ msg: '二维码类型不正确' }) });
@@ -38,8 +38,8 @@ export default [
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
       // A pay code is made afresh by erweima/erweima each time, with a new one-time token.
-      if (type === 2) return ok({ type, user_id: user!.id }, '二维码已生成');
-      return ok(await codePicture(config, type, user!.id, { rebuild: true }), '二维码已生成');
+      if (type === 2) return ok({ type, user_id: user.id }, '二维码已生成');
+      return ok(await codePicture(config, type, user.id, { rebuild: true }), '二维码已生成');
     },
   }),
 
@@ -51,8 +51,8 @@ export default [
     async handler({ db, config, values, user }) {
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
-      if (type === 2) return ok(await payCodePicture(db, user!.id));
-      return ok(await codePicture(config, type, user!.id, { rebuild: false }));
+      if (type === 2) return ok(await payCodePicture(db, user.id));
+      return ok(await codePicture(config, type, user.id, { rebuild: false }));
     },
   }),
 ];

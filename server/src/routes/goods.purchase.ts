@@ -60,18 +60,17 @@
  */
 import { Type } from '@sinclair/typebox';
 import type { AppConfig } from '../config.js';
-import { endpoint, fail } from '../http/endpoint.js';
+import { endpoint, fail, ok } from '../http/endpoint.js';
 import { Id, IdList, Int, Money, OptId, OptMoney, OptText, Page, pageOf } from '../http/values.js';
 import { fromCents, toCents } from '../domain/money.js';
 import { pictureUrl } from '../domain/uploads.js';
-import { answer } from '../domain/purchase/answer.js';
 import { cartLines, deleteCartRows, groupByShop, setCartNum } from '../domain/purchase/cart.js';
 import { couponsForShop } from '../domain/purchase/coupons.js';
 import { findAddress } from '../domain/purchase/addresses.js';
 import { buyNowCheckout, cartCheckout, createCartOrders, createOneOrder } from '../domain/purchase/orders.js';
 import { payOrdersWithBalance } from '../domain/purchase/payments.js';
 import { lineOfOrder } from '../domain/purchase/present.js';
-import { Refusal } from '../domain/purchase/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import { parseIdArray, parseIdList } from '../domain/purchase/wire.js';
 
 const SpecType = Type.Optional(Type.String({ pattern: '^(10|20)?$', errorMessage: '规格类型错误' }));
@@ -107,29 +106,28 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), page: Page() }),
-    handler: ({ db, user, values, config }) =>
-      answer('获取成功', async () => {
-        const lines = await cartLines(db, user!.id);
-        const img = url(config);
-        const rows =
-          pageOf(values.page) > 1
-            ? []
-            : groupByShop(lines).map((g) => ({
-                id: g.shop_id,
-                user_merchant: g.shop_name,
-                goods: g.lines.map((l) => ({
-                  id: l.id,
-                  goods_id: l.goods_id,
-                  sku_id: l.sku_id,
-                  image: img(l.image),
-                  goods_name: l.goods_name,
-                  guige: l.sku_name,
-                  goods_price: fromCents(l.price),
-                  number: l.num,
-                })),
-              }));
-        return { rows, money_all: fromCents(lines.reduce((s, l) => s + l.price * l.num, 0)) };
-      }),
+    async handler({ db, user, values, config }) {
+      const lines = await cartLines(db, user.id);
+      const img = url(config);
+      const rows =
+        pageOf(values.page) > 1
+          ? []
+          : groupByShop(lines).map((g) => ({
+              id: g.shop_id,
+              user_merchant: g.shop_name,
+              goods: g.lines.map((l) => ({
+                id: l.id,
+                goods_id: l.goods_id,
+                sku_id: l.sku_id,
+                image: img(l.image),
+                goods_name: l.goods_name,
+                guige: l.sku_name,
+                goods_price: fromCents(l.price),
+                number: l.num,
+              })),
+            }));
+      return ok({ rows, money_all: fromCents(lines.reduce((s, l) => s + l.price * l.num, 0)) }, '获取成功');
+    },
   }),
 
   endpoint({
@@ -137,11 +135,10 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), id: Id({ msg: '购物车商品不存在' }), num: Quantity }),
-    handler: ({ db, user, values }) =>
-      answer('修改成功', async () => {
-        await setCartNum(db, user!.id, Number(values.id), Number(values.num));
-        return null;
-      }),
+    async handler({ db, user, values }) {
+      await setCartNum(db, user.id, Number(values.id), Number(values.num));
+      return ok(null, '修改成功');
+    },
   }),
 
   endpoint({
@@ -152,13 +149,12 @@ export default [
       user_id: OptId(),
       shopcar_id: Type.String({ maxLength: 4000, errorMessage: '请选择要删除的商品' }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('删除成功', async () => {
-        const ids = parseIdArray(values.shopcar_id);
-        if (ids === null) throw new Refusal('请选择要删除的商品');
-        await deleteCartRows(db, user!.id, ids);
-        return null;
-      }),
+    async handler({ db, user, values }) {
+      const ids = parseIdArray(values.shopcar_id);
+      if (ids === null) throw new Refusal('请选择要删除的商品');
+      await deleteCartRows(db, user.id, ids);
+      return ok(null, '删除成功');
+    },
   }),
 
   endpoint({
@@ -170,12 +166,12 @@ export default [
       ids: Type.String({ maxLength: 4000, errorMessage: '请选择对应商品！' }),
       adress_id: OptId(),
     }),
-    handler: ({ db, user, values, config }) =>
-      answer('获取成功', async () => {
-        await checkAddressValue(db, user!.id, values.adress_id);
-        const { groups, total } = await cartCheckout(db, user!.id, idArray(values.ids, '请选择对应商品！'));
-        const img = url(config);
-        return {
+    async handler({ db, user, values, config }) {
+      await checkAddressValue(db, user.id, values.adress_id);
+      const { groups, total } = await cartCheckout(db, user.id, idArray(values.ids, '请选择对应商品！'));
+      const img = url(config);
+      return ok(
+        {
           money_all: fromCents(total),
           rows: groups.map((g) => ({
             shop_id: g.shop_id,
@@ -192,8 +188,10 @@ export default [
               user_id: g.shop_id,
             })),
           })),
-        };
-      }),
+        },
+        '获取成功',
+      );
+    },
   }),
 
   endpoint({
@@ -201,16 +199,14 @@ export default [
     method: 'ANY',
     access: 'user',
     // user_id names the shop here; the caller is uid.
-    checkUserId: false,
+    owner: ['uid'],
     values: Type.Object({
       uid: OptId(),
       user_id: Id({ msg: '店铺不存在' }),
       goods_money: OptMoney({ msg: '金额格式错误' }),
     }),
     async handler({ db, user, values }) {
-      if (values.uid && values.uid !== String(user!.id))
-        return { code: -1, msg: '登录信息与当前账号不符,请重新登录', data: null };
-      const list = await couponsForShop(db, user!.id, Number(values.user_id), toCents(values.goods_money || '0') ?? 0);
+      const list = await couponsForShop(db, user.id, Number(values.user_id), toCents(values.goods_money || '0') ?? 0);
       if (list.length === 0) return fail('暂无优惠券');
       return {
         code: 1,
@@ -238,20 +234,22 @@ export default [
       coupon_arrin: OptText({ maxLength: 1000 }),
       adress_id: OptId({ msg: '请先添加地址！' }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('下单成功', async () => {
-        const { orders, shopcarIds } = await createCartOrders(db, user!.id, {
-          ids: idArray(values.ids, '请选择对应商品！'),
-          message: values.message,
-          couponIds: values.coupon_arrin,
-          addressId: Number(values.adress_id || '0'),
-        });
-        return {
+    async handler({ db, user, values }) {
+      const { orders, shopcarIds } = await createCartOrders(db, user.id, {
+        ids: idArray(values.ids, '请选择对应商品！'),
+        message: values.message,
+        couponIds: values.coupon_arrin,
+        addressId: Number(values.adress_id || '0'),
+      });
+      return ok(
+        {
           order_all_id: orders.map((o) => o.id),
           shopcar_ids: shopcarIds,
           money_all: fromCents(orders.reduce((s, o) => s + o.pay_price, 0)),
-        };
-      }),
+        },
+        '下单成功',
+      );
+    },
   }),
 
   endpoint({
@@ -259,11 +257,11 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), ids: Id({ msg: '商品不存在' }), num: Quantity, spec_type: SpecType }),
-    handler: ({ db, values, config }) =>
-      answer('获取成功', async () => {
-        const specType = values.spec_type === '20' ? 20 : 10;
-        const c = await buyNowCheckout(db, Number(values.ids), specType, Number(values.num));
-        return {
+    async handler({ db, values, config }) {
+      const specType = values.spec_type === '20' ? 20 : 10;
+      const c = await buyNowCheckout(db, Number(values.ids), specType, Number(values.num));
+      return ok(
+        {
           image: pictureUrl(config, c.item.image),
           user_merchant: c.item.shop_name,
           goods_name: c.item.goods_name,
@@ -276,8 +274,10 @@ export default [
           admin_id: c.item.shop_id,
           sku: c.item.sku_id,
           spec_type: specType,
-        };
-      }),
+        },
+        '获取成功',
+      );
+    },
   }),
 
   endpoint({
@@ -293,19 +293,21 @@ export default [
       message: OptText({ maxLength: 500 }),
       store_id: OptId({ msg: '优惠券参数错误' }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('下单成功', async () => {
-        const specType = values.spec_type === '20' ? 20 : 10;
-        const { order, item } = await createOneOrder(db, user!.id, {
-          ids: Number(values.ids),
-          num: Number(values.num),
-          specType,
-          addressId: Number(values.adress_id || '0'),
-          message: values.message ?? '',
-          userCouponId: Number(values.store_id || '0'),
-        });
-        return { order_all_id: order.id, sku: item.sku_id, spec_type: specType, money_all: fromCents(order.pay_price) };
-      }),
+    async handler({ db, user, values }) {
+      const specType = values.spec_type === '20' ? 20 : 10;
+      const { order, item } = await createOneOrder(db, user.id, {
+        ids: Number(values.ids),
+        num: Number(values.num),
+        specType,
+        addressId: Number(values.adress_id || '0'),
+        message: values.message ?? '',
+        userCouponId: Number(values.store_id || '0'),
+      });
+      return ok(
+        { order_all_id: order.id, sku: item.sku_id, spec_type: specType, money_all: fromCents(order.pay_price) },
+        '下单成功',
+      );
+    },
   }),
 
   endpoint({
@@ -318,11 +320,13 @@ export default [
       shopcar_ids: OptText({ maxLength: 4000 }),
       money: Money({ msg: '支付金额有误' }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('支付成功', async () => {
-        const paid = await payOrdersWithBalance(db, user!.id, idList(values.order_id), values.money);
-        return { order_id: paid.orderIds.join(','), money: fromCents(paid.amount), score: fromCents(paid.score) };
-      }),
+    async handler({ db, user, values }) {
+      const paid = await payOrdersWithBalance(db, user.id, idList(values.order_id), values.money);
+      return ok(
+        { order_id: paid.orderIds.join(','), money: fromCents(paid.amount), score: fromCents(paid.score) },
+        '支付成功',
+      );
+    },
   }),
 
   endpoint({
@@ -336,18 +340,20 @@ export default [
       spec_type: SpecType,
       money: Money({ msg: '支付金额有误' }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('支付成功', async () => {
-        const paid = await payOrdersWithBalance(db, user!.id, [Number(values.order_id)], values.money);
-        const line = await lineOfOrder(db, Number(values.order_id));
-        return {
+    async handler({ db, user, values }) {
+      const paid = await payOrdersWithBalance(db, user.id, [Number(values.order_id)], values.money);
+      const line = await lineOfOrder(db, Number(values.order_id));
+      return ok(
+        {
           order_id: Number(values.order_id),
           sku: line.sku,
           spec_type: line.spec_type,
           num: line.num,
           money: fromCents(paid.amount),
           score: fromCents(paid.score),
-        };
-      }),
+        },
+        '支付成功',
+      );
+    },
   }),
 ];

@@ -48,7 +48,7 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok, okShared } from '../http/endpoint.js';
 import { pageOf } from '../http/values.js';
 import { pictureUrls } from '../domain/uploads.js';
-import { addToCart, MAX_CART_NUM } from '../domain/catalogue/cart.js';
+import { addToCart } from '../domain/catalogue/cart.js';
 import {
   goodsDetail,
   listCategoriesOne,
@@ -63,7 +63,7 @@ import {
   pageValue,
   requiredId,
   searchValue,
-} from '../domain/catalogue/values.js';
+} from './values/catalogue.js';
 
 export default [
   endpoint({
@@ -148,11 +148,8 @@ export default [
     }),
     async handler({ db, values, user }) {
       const num = values.goods_num ? Number(values.goods_num) : 1;
-      const added = await addToCart(db, user!.id, Number(values.goods_id), Number(values.sku), num);
-      if (added.ok) return ok({ shopcar_id: added.shopcarId, number: added.num }, '加入购物车成功');
-      if (added.reason === 'goods') return fail('商品不存在或已下架');
-      if (added.reason === 'sku') return fail('商品规格不存在');
-      return fail(`购买数量不正确,请输入1到${MAX_CART_NUM}之间的整数`);
+      const added = await addToCart(db, user.id, Number(values.goods_id), Number(values.sku), num);
+      return ok({ shopcar_id: added.shopcarId, number: added.num }, '加入购物车成功');
     },
   }),
 ];

@@ -20,11 +20,11 @@
  */
 import { Type } from '@sinclair/typebox';
 import { Int } from '../http/values.js';
-import { endpoint, fail, ok, okShared } from '../http/endpoint.js';
+import { endpoint, ok, okShared } from '../http/endpoint.js';
 import { pictureUrls } from '../domain/uploads.js';
 import { listBanners, listHotGoods } from '../domain/catalogue/goods.js';
 import { toggleFavourite } from '../domain/catalogue/favourites.js';
-import { optionalId, requiredId } from '../domain/catalogue/values.js';
+import { optionalId, requiredId } from './values/catalogue.js';
 
 export default [
   endpoint({
@@ -58,8 +58,7 @@ export default [
     }),
     async handler({ db, values, user }) {
       // The dispatcher has already answered -1 to a uid that is not the session's user.
-      const result = await toggleFavourite(db, user!.id, Number(values.type), Number(values.good_id));
-      if (!result.ok) return fail(result.reason === 'kind' ? '收藏类型不正确' : '收藏的内容不存在');
+      const result = await toggleFavourite(db, user.id, Number(values.type), Number(values.good_id));
       return result.favourite ? ok(1, '收藏成功') : ok(0, '取消收藏成功');
     },
   }),

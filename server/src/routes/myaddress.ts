@@ -17,9 +17,8 @@
  *   first of the list; code 0 "请先添加收货地址" when the user has none.
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint } from '../http/endpoint.js';
+import { endpoint, ok } from '../http/endpoint.js';
 import { Id, OptId, OptText, Page, pageOf } from '../http/values.js';
-import { answer } from '../domain/purchase/answer.js';
 import {
   addressRecord,
   deleteAddress,
@@ -28,7 +27,7 @@ import {
   saveAddress,
   startingAddress,
 } from '../domain/purchase/addresses.js';
-import { Refusal } from '../domain/purchase/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 
 const AddressId = Id({ msg: '收货地址不存在' });
 
@@ -38,8 +37,9 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), page: Page() }),
-    handler: ({ db, user, values }) =>
-      answer('获取成功', async () => (await listAddresses(db, user!.id, pageOf(values.page))).map(addressRecord)),
+    async handler({ db, user, values }) {
+      return ok((await listAddresses(db, user.id, pageOf(values.page))).map(addressRecord), '获取成功');
+    },
   }),
 
   endpoint({
@@ -47,12 +47,11 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), id: AddressId }),
-    handler: ({ db, user, values }) =>
-      answer('获取成功', async () => {
-        const row = await findAddress(db, user!.id, Number(values.id));
-        if (!row) throw new Refusal('收货地址不存在');
-        return addressRecord(row);
-      }),
+    async handler({ db, user, values }) {
+      const row = await findAddress(db, user.id, Number(values.id));
+      if (!row) throw new Refusal('收货地址不存在');
+      return ok(addressRecord(row), '获取成功');
+    },
   }),
 
   endpoint({
@@ -68,17 +67,16 @@ export default [
       detail: OptText({ maxLength: 500 }),
       isdefault: OptText({ maxLength: 10 }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('保存成功', async () => {
-        const id = await saveAddress(db, user!.id, Number(values.id || '0'), {
-          name: values.name ?? '',
-          phone: values.phone ?? '',
-          address: values.address ?? '',
-          detail: values.detail ?? '',
-          isdefault: values.isdefault === '1',
-        });
-        return { address_id: id };
-      }),
+    async handler({ db, user, values }) {
+      const id = await saveAddress(db, user.id, Number(values.id || '0'), {
+        name: values.name ?? '',
+        phone: values.phone ?? '',
+        address: values.address ?? '',
+        detail: values.detail ?? '',
+        isdefault: values.isdefault === '1',
+      });
+      return ok({ address_id: id }, '保存成功');
+    },
   }),
 
   endpoint({
@@ -86,11 +84,10 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), id: AddressId }),
-    handler: ({ db, user, values }) =>
-      answer('删除成功', async () => {
-        await deleteAddress(db, user!.id, Number(values.id));
-        return null;
-      }),
+    async handler({ db, user, values }) {
+      await deleteAddress(db, user.id, Number(values.id));
+      return ok(null, '删除成功');
+    },
   }),
 
   endpoint({
@@ -98,11 +95,10 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId() }),
-    handler: ({ db, user }) =>
-      answer('获取成功', async () => {
-        const row = await startingAddress(db, user!.id);
-        if (!row) throw new Refusal('请先添加收货地址');
-        return addressRecord(row);
-      }),
+    async handler({ db, user }) {
+      const row = await startingAddress(db, user.id);
+      if (!row) throw new Refusal('请先添加收货地址');
+      return ok(addressRecord(row), '获取成功');
+    },
   }),
 ];

@@ -31,11 +31,10 @@
  *   1 housekeeping), money, score (balance left) }
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint } from '../http/endpoint.js';
+import { endpoint, ok } from '../http/endpoint.js';
 import { Id, Money, OptId, OptText, Page, pageOf } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
 import { pictureUrl } from '../domain/uploads.js';
-import { answer } from '../domain/purchase/answer.js';
 import {
   cancelOrder,
   confirmReceipt,
@@ -46,7 +45,7 @@ import {
 } from '../domain/purchase/orders.js';
 import { payOrdersWithBalance } from '../domain/purchase/payments.js';
 import { lineOfOrder, orderDetailRecord, orderListRecord } from '../domain/purchase/present.js';
-import { Refusal } from '../domain/purchase/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 
 const OrderId = Id({ msg: '订单不存在' });
 
@@ -56,12 +55,14 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), type: OptText({ maxLength: 10 }), page: Page() }),
-    handler: ({ db, user, values, config }) =>
-      answer('获取成功', async () => {
-        const tab = /^[0-9]$/.test(values.type ?? '') ? Number(values.type) : 0;
-        const rows = await listOrders(db, user!.id, tab, pageOf(values.page));
-        return rows.map((r) => orderListRecord(r.order, r.lines, (p) => pictureUrl(config, p)));
-      }),
+    async handler({ db, user, values, config }) {
+      const tab = /^[0-9]$/.test(values.type ?? '') ? Number(values.type) : 0;
+      const rows = await listOrders(db, user.id, tab, pageOf(values.page));
+      return ok(
+        rows.map((r) => orderListRecord(r.order, r.lines, (p) => pictureUrl(config, p))),
+        '获取成功',
+      );
+    },
   }),
 
   endpoint({
@@ -69,11 +70,10 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
-    handler: ({ db, user, values }) =>
-      answer('订单已取消', async () => {
-        await cancelOrder(db, user!.id, Number(values.order_id));
-        return null;
-      }),
+    async handler({ db, user, values }) {
+      await cancelOrder(db, user.id, Number(values.order_id));
+      return ok(null, '订单已取消');
+    },
   }),
 
   endpoint({
@@ -81,11 +81,10 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
-    handler: ({ db, user, values }) =>
-      answer('确认收货成功', async () => {
-        await confirmReceipt(db, user!.id, Number(values.order_id));
-        return null;
-      }),
+    async handler({ db, user, values }) {
+      await confirmReceipt(db, user.id, Number(values.order_id));
+      return ok(null, '确认收货成功');
+    },
   }),
 
   endpoint({
@@ -93,11 +92,10 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
-    handler: ({ db, user, values }) =>
-      answer('删除成功', async () => {
-        await deleteOrder(db, user!.id, Number(values.order_id));
-        return null;
-      }),
+    async handler({ db, user, values }) {
+      await deleteOrder(db, user.id, Number(values.order_id));
+      return ok(null, '删除成功');
+    },
   }),
 
   endpoint({
@@ -108,14 +106,16 @@ export default [
       user_id: OptId(),
       order_id: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$', errorMessage: '未获取到订单信息' })),
     }),
-    handler: ({ db, user, values, config }) =>
-      answer('获取成功', async () => {
-        if (!values.order_id) throw new Refusal('未获取到订单信息');
-        const order = await findOrder(db, user!.id, Number(values.order_id));
-        if (!order) throw new Refusal('订单不存在');
-        const lines = (await orderLines(db, [order.id])).get(order.id) ?? [];
-        return orderDetailRecord(order, lines, (p) => pictureUrl(config, p));
-      }),
+    async handler({ db, user, values, config }) {
+      if (!values.order_id) throw new Refusal('未获取到订单信息');
+      const order = await findOrder(db, user.id, Number(values.order_id));
+      if (!order) throw new Refusal('订单不存在');
+      const lines = (await orderLines(db, [order.id])).get(order.id) ?? [];
+      return ok(
+        orderDetailRecord(order, lines, (p) => pictureUrl(config, p)),
+        '获取成功',
+      );
+    },
   }),
 
   endpoint({
@@ -123,18 +123,20 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: OptId(), order_id: OrderId, money: Money({ msg: '支付金额有误' }) }),
-    handler: ({ db, user, values }) =>
-      answer('支付成功', async () => {
-        const orderId = Number(values.order_id);
-        const paid = await payOrdersWithBalance(db, user!.id, [orderId], values.money);
-        const line = await lineOfOrder(db, orderId);
-        return {
+    async handler({ db, user, values }) {
+      const orderId = Number(values.order_id);
+      const paid = await payOrdersWithBalance(db, user.id, [orderId], values.money);
+      const line = await lineOfOrder(db, orderId);
+      return ok(
+        {
           order_id: orderId,
           ...line,
           type: paid.orders[0]!.type,
           money: fromCents(paid.amount),
           score: fromCents(paid.score),
-        };
-      }),
+        },
+        '支付成功',
+      );
+    },
   }),
 ];

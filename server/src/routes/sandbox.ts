@@ -13,12 +13,11 @@
  *   The simulated module reports success to the app only after code 1.
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint, fail } from '../http/endpoint.js';
+import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
-import { answer } from '../domain/purchase/answer.js';
 import { confirmPayment } from '../domain/purchase/payments.js';
-import { Refusal } from '../domain/purchase/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import { readConfirmation } from '../payments/sandbox.js';
 
 export default [
@@ -35,12 +34,10 @@ export default [
       if (!values.prepayid && !values.orderstr) return fail('支付单不存在');
       const confirmation = await readConfirmation(db, values);
       if (!confirmation) return fail(values.orderstr ? '签名错误' : '支付单不存在');
-      return answer('支付已确认', async () => {
-        const p = await confirmPayment(db, confirmation);
-        if (!p) throw new Refusal('支付单不存在');
-        log.info({ payment: p.id, provider: p.provider, status: p.status }, 'sandbox payment confirmed');
-        return { status: p.status, money: fromCents(Number(p.amount)) };
-      });
+      const p = await confirmPayment(db, confirmation);
+      if (!p) throw new Refusal('支付单不存在');
+      log.info({ payment: p.id, provider: p.provider, status: p.status }, 'sandbox payment confirmed');
+      return ok({ status: p.status, money: fromCents(Number(p.amount)) }, '支付已确认');
     },
   }),
 ];

@@ -140,10 +140,9 @@ export default [
       const ticket = s(values.ticket);
       const found =
         ticket !== '' ? await ticketLogin(db, ticket, account) : await passwordLogin(db, account, s(values.password));
-      if (!found.ok) return fail(found.msg);
       // Failed attempts count against the account until it logs in.
       if (account !== '') await clearLimit(db, `${pathKey('user/login')}|acct|${account.trim().toLowerCase()}`);
-      return ok({ userinfo: await startSession(db, config, found.value) }, LOGIN_MSG.done);
+      return ok({ userinfo: await startSession(db, config, found) }, LOGIN_MSG.done);
     },
   }),
 
@@ -160,7 +159,7 @@ export default [
         nickname: s(values.nickname),
         avatar: s(values.avatar),
       });
-      return r.ok ? ok(r.value, THIRD_MSG.done) : fail(r.msg);
+      return ok(r, THIRD_MSG.done);
     },
   }),
 
@@ -173,7 +172,7 @@ export default [
     async handler({ db, config, values }) {
       const services = accountServices(config);
       const r = await wxLogin(db, services.wx, services.settings.wxApp, s(values.code));
-      return r.ok ? ok(r.value, THIRD_MSG.done) : fail(r.msg);
+      return ok(r, THIRD_MSG.done);
     },
   }),
 
@@ -192,14 +191,14 @@ export default [
     }),
     rateLimit: { perClient: 30, windowMs: MINUTES_10 },
     async handler({ db, values }) {
-      const r = await registerUser(db, {
+      await registerUser(db, {
         username: s(values.username),
         mobile: s(values.mobile),
         password: s(values.password),
         ...(values.repassword !== undefined ? { repassword: values.repassword } : {}),
         yao: s(values.yao),
       });
-      return r.ok ? ok(null, REGISTER_MSG.done) : fail(r.msg);
+      return ok(null, REGISTER_MSG.done);
     },
   }),
 
@@ -216,7 +215,7 @@ export default [
         { username: s(values.username), mobile: s(values.mobile) },
         log,
       );
-      return r.ok ? ok(r.value, RECOVERY_MSG.sent) : fail(r.msg);
+      return ok(r, RECOVERY_MSG.sent);
     },
   }),
 
@@ -227,13 +226,13 @@ export default [
     values: Type.Object({ username: t(), mobile: t(), password: t(), code: t() }),
     rateLimit: { perClient: 20, perAccount: { field: 'username', max: 10 }, windowMs: MINUTES_10 },
     async handler({ db, values }) {
-      const r = await resetPassword(db, {
+      await resetPassword(db, {
         username: s(values.username),
         mobile: s(values.mobile),
         password: s(values.password),
         code: s(values.code),
       });
-      return r.ok ? ok(null, RECOVERY_MSG.done) : fail(r.msg);
+      return ok(null, RECOVERY_MSG.done);
     },
   }),
 
@@ -243,7 +242,7 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: t(), token: t() }),
     async handler({ db, config, user }) {
-      const row = await findUserById(db, user!.id);
+      const row = await findUserById(db, user.id);
       return row ? ok(accountRecord(row, config), '获取成功') : fail(PROFILE_MSG.noUser);
     },
   }),
@@ -254,8 +253,8 @@ export default [
     access: 'user',
     values: Type.Object({ token: t(), identity: t(), user_id: t() }),
     async handler({ db, config, user, values }) {
-      const r = await switchIdentity(db, user!.id, s(values.identity));
-      return r.ok ? ok(accountRecord(r.value, config), PROFILE_MSG.switched) : fail(r.msg);
+      const r = await switchIdentity(db, user.id, s(values.identity));
+      return ok(accountRecord(r, config), PROFILE_MSG.switched);
     },
   }),
 
@@ -266,8 +265,8 @@ export default [
     values: Type.Object({ user_id: t(), token: t(), password: t(), newspassword: t() }),
     rateLimit: { perClient: 20, perAccount: { field: 'user_id', max: 10 }, windowMs: MINUTES_10 },
     async handler({ db, user, values }) {
-      const r = await changePassword(db, user!.id, user!.sessionHash, s(values.password), s(values.newspassword));
-      return r.ok ? ok(null, PROFILE_MSG.passwordChanged) : fail(r.msg);
+      await changePassword(db, user.id, user.sessionHash, s(values.password), s(values.newspassword));
+      return ok(null, PROFILE_MSG.passwordChanged);
     },
   }),
 
@@ -277,8 +276,8 @@ export default [
     access: 'user',
     values: Type.Object({ user_id: t(), token: t(), pay_password: t() }),
     async handler({ db, user, values }) {
-      const r = await changePayPassword(db, user!.id, s(values.pay_password));
-      return r.ok ? ok(null, PROFILE_MSG.paySet) : fail(r.msg);
+      await changePayPassword(db, user.id, s(values.pay_password));
+      return ok(null, PROFILE_MSG.paySet);
     },
   }),
 

@@ -55,9 +55,8 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
 import { Id, OptText, Page, pageRange } from '../http/values.js';
-import { answer } from '../domain/purchase/answer.js';
 import { alipayOrderString } from '../domain/purchase/payments.js';
-import { Refusal } from '../domain/purchase/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import { sandboxProviders } from '../payments/sandbox.js';
 import { hasPayPassword } from '../domain/wallet/pay-password.js';
 import { balanceDetail, tcRecords } from '../domain/wallet/logs.js';
@@ -75,7 +74,7 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: userId, token: t(200) }),
-    handler: async ({ db, user }) => ok({ pay_password: (await hasPayPassword(db, user!.id)) ? '1' : '' }, '获取成功'),
+    handler: async ({ db, user }) => ok({ pay_password: (await hasPayPassword(db, user.id)) ? '1' : '' }, '获取成功'),
   }),
 
   endpoint({
@@ -83,7 +82,7 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: userId }),
-    handler: async ({ db, user }) => ok(await balanceDetail(db, user!.id), '获取成功'),
+    handler: async ({ db, user }) => ok(await balanceDetail(db, user.id), '获取成功'),
   }),
 
   endpoint({
@@ -91,7 +90,7 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: userId, type: t(4), num: t(20), mobile: t(20) }),
-    handler: ({ db, user, values }) => answer(TC_MSG.done, () => transferTc(db, user!.id, values.num, values.mobile)),
+    handler: async ({ db, user, values }) => ok(await transferTc(db, user.id, values.num, values.mobile), TC_MSG.done),
   }),
 
   endpoint({
@@ -101,7 +100,7 @@ export default [
     values: Type.Object({ user_id: userId, page: Page() }),
     handler: async ({ db, user, values }) => {
       const { offset, limit } = pageRange(values.page, PAGE_SIZE);
-      return ok(await tcRecords(db, user!.id, offset, limit), '获取成功');
+      return ok(await tcRecords(db, user.id, offset, limit), '获取成功');
     },
   }),
 
@@ -110,11 +109,10 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: userId, money: t(20) }),
-    handler: ({ db, user, values }) =>
-      answer('获取成功', async () => {
-        const pending = await startRecharge(db, user!.id, 'alipay', values.money);
-        return alipayOrderString(sandboxProviders(db), pending, '账户充值');
-      }),
+    async handler({ db, user, values }) {
+      const pending = await startRecharge(db, user.id, 'alipay', values.money);
+      return ok(await alipayOrderString(sandboxProviders(db), pending, '账户充值'), '获取成功');
+    },
   }),
 
   endpoint({
@@ -122,8 +120,8 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: userId, money: t(20), type: t(4) }),
-    handler: ({ db, user, values }) =>
-      answer(RECHARGE_MSG.credited, () => rechargeState(db, user!.id, values.money, values.type)),
+    handler: async ({ db, user, values }) =>
+      ok(await rechargeState(db, user.id, values.money, values.type), RECHARGE_MSG.credited),
   }),
 
   endpoint({
@@ -133,7 +131,7 @@ export default [
     values: Type.Object({ user_id: userId, page: Page() }),
     handler: async ({ db, user, values }) => {
       const { offset, limit } = pageRange(values.page, PAGE_SIZE);
-      return ok(await rechargeRecords(db, user!.id, offset, limit), '获取成功');
+      return ok(await rechargeRecords(db, user.id, offset, limit), '获取成功');
     },
   }),
 
@@ -151,7 +149,7 @@ export default [
       bank_username: t(64),
       bank_code: t(40),
     }),
-    handler: ({ db, user, values }) => answer(WITHDRAW_MSG.done, () => requestWithdrawal(db, user!.id, values)),
+    handler: async ({ db, user, values }) => ok(await requestWithdrawal(db, user.id, values), WITHDRAW_MSG.done),
   }),
 
   endpoint({
@@ -159,11 +157,10 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: userId, status_data: t(4), page: Page() }),
-    handler: ({ db, user, values }) =>
-      answer('获取成功', () => {
-        const { offset, limit } = pageRange(values.page, PAGE_SIZE);
-        return listWithdrawals(db, user!.id, values.status_data, offset, limit);
-      }),
+    async handler({ db, user, values }) {
+      const { offset, limit } = pageRange(values.page, PAGE_SIZE);
+      return ok(await listWithdrawals(db, user.id, values.status_data, offset, limit), '获取成功');
+    },
   }),
 
   endpoint({
@@ -171,7 +168,7 @@ export default [
     method: 'ANY',
     access: 'user',
     values: Type.Object({ user_id: userId, id: Id({ msg: WITHDRAW_MSG.unknown }) }),
-    handler: ({ db, user, values }) => answer('获取成功', () => withdrawalDetail(db, user!.id, Number(values.id))),
+    handler: async ({ db, user, values }) => ok(await withdrawalDetail(db, user.id, Number(values.id)), '获取成功'),
   }),
 
   endpoint({
@@ -187,20 +184,19 @@ export default [
       pay_password: t(64),
       pay_code: t(100),
     }),
-    handler: ({ db, user, values }) => {
+    async handler({ db, user, values }) {
       const type = Number(values.type);
-      return answer(type === 2 ? TRANSFER_MSG.collected : TRANSFER_MSG.paid, () => {
-        if (type !== 1 && type !== 2) throw new Refusal(TRANSFER_MSG.badType);
-        return payByCode(db, {
-          scannerId: user!.id,
-          ownerId: Number(values.ta_id),
-          type,
-          money: values.money,
-          remark: values.beizhu ?? '',
-          payPassword: values.pay_password ?? '',
-          token: values.pay_code ?? '',
-        });
+      if (type !== 1 && type !== 2) throw new Refusal(TRANSFER_MSG.badType);
+      const paid = await payByCode(db, {
+        scannerId: user.id,
+        ownerId: Number(values.ta_id),
+        type,
+        money: values.money,
+        remark: values.beizhu ?? '',
+        payPassword: values.pay_password ?? '',
+        token: values.pay_code ?? '',
       });
+      return ok(paid, type === 2 ? TRANSFER_MSG.collected : TRANSFER_MSG.paid);
     },
   }),
 ];

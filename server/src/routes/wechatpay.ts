@@ -35,10 +35,9 @@
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { endpoint, needLogin } from '../http/endpoint.js';
+import { endpoint, ok } from '../http/endpoint.js';
 import { Id, IdList, Money, OneOf, OptId, OptMoney, OptText } from '../http/values.js';
 import { fromCents, toCents } from '../domain/money.js';
-import { answer } from '../domain/purchase/answer.js';
 import {
   alipayOrderString,
   createPendingPayment,
@@ -49,7 +48,7 @@ import {
   type PendingPayment,
 } from '../domain/purchase/payments.js';
 import { lineOfOrder } from '../domain/purchase/present.js';
-import { Refusal } from '../domain/purchase/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import { parseIdList } from '../domain/purchase/wire.js';
 import { sandboxProviders } from '../payments/sandbox.js';
 import type { OrderRow } from '../db/schema/purchase.js';
@@ -104,7 +103,7 @@ export default [
     method: 'ANY',
     access: 'user',
     // The membership payment sends user_id -1; the session names the payer.
-    checkUserId: false,
+    owner: [{ field: 'user_id', alsoAccepts: ['-1'] }],
     values: Type.Object({
       pay_type: OneOf(['1', '2', '3', '-1'], { msg: '支付类型错误' }),
       user_id: Type.Optional(Type.String({ pattern: '^(-1|[0-9]{0,15})$', errorMessage: '参数错误: user_id' })),
@@ -116,24 +115,22 @@ export default [
       money: OptMoney({ msg: '支付金额有误' }),
     }),
     async handler({ db, user, values }) {
-      const uid = values.user_id ?? '';
-      if (uid !== '' && uid !== String(user!.id) && !(uid === '-1' && values.pay_type === '-1'))
-        return needLogin('登录信息与当前账号不符,请重新登录');
-      return answer('获取成功', async () => {
-        const { pending, orderIds, subject: what } = await pendingFor(db, user!.id, values.pay_type, values);
-        const prepay = await wechatPrepay(sandboxProviders(db), pending, what);
-        const line = orderIds.length === 1 ? await lineOfOrder(db, orderIds[0]!) : null;
-        return {
+      const { pending, orderIds, subject: what } = await pendingFor(db, user.id, values.pay_type, values);
+      const prepay = await wechatPrepay(sandboxProviders(db), pending, what);
+      const line = orderIds.length === 1 ? await lineOfOrder(db, orderIds[0]!) : null;
+      return ok(
+        {
           ...prepay,
           arr: {
-            user_id: user!.id,
+            user_id: user.id,
             order_id: orderIds.join(','),
             money: fromCents(pending.amount),
             sku: line ? line.sku : '',
             spec_type: line ? line.spec_type : '',
           },
-        };
-      });
+        },
+        '获取成功',
+      );
     },
   }),
 
@@ -146,11 +143,10 @@ export default [
       order_id: IdList({ msg: '订单不存在' }),
       money: OptMoney({ msg: '支付金额有误' }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('获取成功', async () => {
-        const started = await startOrderPayment(db, user!.id, 'alipay', ids(values.order_id), values.money);
-        return alipayOrderString(sandboxProviders(db), started, subject(started.orders));
-      }),
+    async handler({ db, user, values }) {
+      const started = await startOrderPayment(db, user.id, 'alipay', ids(values.order_id), values.money);
+      return ok(await alipayOrderString(sandboxProviders(db), started, subject(started.orders)), '获取成功');
+    },
   }),
 
   endpoint({
@@ -162,11 +158,10 @@ export default [
       order_id: Id({ msg: '订单不存在' }),
       money: OptMoney({ msg: '支付金额有误' }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('获取成功', async () => {
-        const started = await startOrderPayment(db, user!.id, 'alipay', [Number(values.order_id)], values.money);
-        return alipayOrderString(sandboxProviders(db), started, subject(started.orders));
-      }),
+    async handler({ db, user, values }) {
+      const started = await startOrderPayment(db, user.id, 'alipay', [Number(values.order_id)], values.money);
+      return ok(await alipayOrderString(sandboxProviders(db), started, subject(started.orders)), '获取成功');
+    },
   }),
 
   endpoint({
@@ -178,11 +173,10 @@ export default [
       order_id: IdList({ msg: '订单不存在' }),
       money: OptMoney({ msg: '支付金额有误' }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('支付成功', async () => {
-        const s = await settleOrderPayment(db, user!.id, ids(values.order_id), values.money);
-        return { order_id: s.orderIds.join(','), money: fromCents(s.amount) };
-      }),
+    async handler({ db, user, values }) {
+      const s = await settleOrderPayment(db, user.id, ids(values.order_id), values.money);
+      return ok({ order_id: s.orderIds.join(','), money: fromCents(s.amount) }, '支付成功');
+    },
   }),
 
   endpoint({
@@ -196,12 +190,11 @@ export default [
       spec_type: SpecType,
       money: Money({ msg: '支付金额有误' }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('支付成功', async () => {
-        const orderId = Number(values.order_id);
-        const s = await settleOrderPayment(db, user!.id, [orderId], values.money);
-        return { order_id: orderId, ...(await lineOfOrder(db, orderId)), money: fromCents(s.amount) };
-      }),
+    async handler({ db, user, values }) {
+      const orderId = Number(values.order_id);
+      const s = await settleOrderPayment(db, user.id, [orderId], values.money);
+      return ok({ order_id: orderId, ...(await lineOfOrder(db, orderId)), money: fromCents(s.amount) }, '支付成功');
+    },
   }),
 
   endpoint({
@@ -215,16 +208,18 @@ export default [
       spec_type: OptText({ maxLength: 10 }),
       money: Money({ msg: '支付金额有误' }),
     }),
-    handler: ({ db, user, values }) =>
-      answer('支付成功', async () => {
-        const orderId = Number(values.order_id);
-        const s = await settleOrderPayment(db, user!.id, [orderId], values.money);
-        return {
+    async handler({ db, user, values }) {
+      const orderId = Number(values.order_id);
+      const s = await settleOrderPayment(db, user.id, [orderId], values.money);
+      return ok(
+        {
           order_id: orderId,
           ...(await lineOfOrder(db, orderId)),
           type: s.orders[0]!.type,
           money: fromCents(s.amount),
-        };
-      }),
+        },
+        '支付成功',
+      );
+    },
   }),
 ];

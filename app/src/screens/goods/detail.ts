@@ -2,10 +2,10 @@
 // add to cart and buy now.
 import { computed, ref } from 'vue';
 import { _get, isOk } from '../../core/request';
-import { openWin } from '../../core/nav';
 import { toast } from '../../core/ui';
 import { isFavourited } from '../../core/favourite';
 import { readUser, showLoginDialog } from '../../core/user';
+import { openPage } from '../../core/pages';
 
 export interface Spec {
   spec_sku_id: string | number;
@@ -120,7 +120,7 @@ export function useGoodsDetail(goodsId: string | number) {
       }
       ids = skuId.value;
     }
-    openWin('shopping_order_one', 'shopping/order_one', { spec_type: g.spec_type, ids, num: num.value }, true);
+    openPage('shopping/order_one', { spec_type: g.spec_type, ids, num: num.value }, { reload: true });
   }
 
   return {

@@ -1,18 +1,15 @@
 // The module grid of the home tab, in display order. "家政", "房源" and "求职招聘" show only when
 // the display switch answers 0.
-import type { PageParams } from '../../shell/types';
+import type { PageLink } from '../../core/pages';
 
-export interface HomeModule {
+export type HomeModule = PageLink & {
   label: string;
-  window: string;
-  page: string;
-  params?: PageParams;
   reload: boolean;
   needLogin: boolean;
   switched: boolean;
   glyph: string;
   color: string;
-}
+};
 
 export const MODULES: readonly HomeModule[] = [
   {

@@ -1,11 +1,12 @@
 // What every successful login does, whichever way the person logged in.
 import { isOk, _post, type Envelope, type RequestValues } from '../../core/request';
 import { saveLogin, type UserInfo } from '../../core/user';
-import { openWin, reload, later } from '../../core/nav';
+import { reload, later } from '../../core/nav';
 import { toast } from '../../core/ui';
+import { openPage } from '../../core/pages';
 
 /** Page of the root window (the tab bar), opened again under the name `my_index` after a login. */
-export const ROOT_PAGE = 'root';
+export const ROOT_PAGE = 'root' as const;
 
 export interface LoginAnswer {
   userinfo: UserInfo;
@@ -22,7 +23,7 @@ export function loginSuccess(ret: Envelope<LoginAnswer>, covered?: () => void): 
   reload();
   later(2000, () => {
     // Loaded afresh: after a logout and a new login the window may still hold the last person's tabs.
-    openWin('my_index', ROOT_PAGE, undefined, true);
+    openPage(ROOT_PAGE, undefined, { window: 'my_index', reload: true });
     covered?.();
   });
 }

@@ -1,5 +1,5 @@
 // What the my page shows for a member group and identity.
-import type { PageParams } from '../../shell/types';
+import type { PageLink } from '../../core/pages';
 
 /** The current user's record as `user/user` answers it (fields the my page reads). */
 export interface MyRecord {
@@ -15,13 +15,7 @@ export interface MyRecord {
   [field: string]: unknown;
 }
 
-export interface Entry {
-  label: string;
-  window: string;
-  page: string;
-  params?: PageParams;
-  reload?: boolean;
-}
+export type Entry = PageLink & { label: string; reload?: boolean };
 
 /** The display switch is on only when the service answers the number 0 (or its text). */
 export function isSwitchOn(data: unknown): boolean {

@@ -6,13 +6,18 @@ import { setShell } from '../current';
 import { hasScreen, screenComponent } from './screens';
 
 describe('screens by page path', () => {
-  it('finds screen files by page path', () => {
-    expect([hasScreen('root'), hasScreen('index/index'), hasScreen('no/such/page'), hasScreen('root.test')]).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
+  it.each([
+    ['root', true],
+    ['index/index', true],
+    ['goods/detail', true],
+    ['no/such/page', false],
+    ['root.test', false],
+    // The parts of a screen are not pages: a wrong path never shows a fragment.
+    ['goods/OptionSheet', false],
+    ['goods/parts/OptionSheet', false],
+    ['shopping/parts/CheckoutFoot', false],
+  ])('page %s has a screen: %s', (page, found) => {
+    expect(hasScreen(page)).toBe(found);
   });
 
   it.each([

@@ -1,4 +1,5 @@
-// Page path → lazily loaded screen component. Page `goods/detail` is screens/goods/detail.vue.
+// Page path → lazily loaded screen component. Page `goods/detail` is screens/goods/detail.vue; the
+// parts screens are made of live in `parts/` folders and are never pages of their own.
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
 
 // Loaded only when needed, so the first screen does not wait for them.
@@ -6,7 +7,9 @@ const NotAvailable = defineAsyncComponent(() => import('../../core/components/No
 const LoadFailed = defineAsyncComponent(() => import('./LoadFailed.vue'));
 
 type Loader = () => Promise<unknown>;
-const loaders = import.meta.glob<Component>('../../screens/**/*.vue', { import: 'default' }) as Record<string, Loader>;
+const loaders = import.meta.glob<Component>(['../../screens/**/*.vue', '!../../screens/**/parts/**'], {
+  import: 'default',
+}) as Record<string, Loader>;
 
 const cache = new Map<string, Component>();
 
@@ -17,6 +20,11 @@ function keyOf(page: string): string {
 /** Whether a screen file exists for the page path. */
 export function hasScreen(page: string): boolean {
   return keyOf(page) in loaders;
+}
+
+/** Page paths that have a screen file. */
+export function screenPages(): string[] {
+  return Object.keys(loaders).map((k) => k.replace(/^\.\.\/\.\.\/screens\//, '').replace(/\.vue$/, ''));
 }
 
 /** Starts loading a screen's chunk ahead of its first use. */

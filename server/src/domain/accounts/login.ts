@@ -8,7 +8,7 @@ import { createSession } from '../sessions.js';
 import { findUserById, findUserByUsername, verifyPassword } from '../users.js';
 import { accountRecord, type LoginRecord } from './record.js';
 import { redeemTicket } from './tickets.js';
-import { done, refuse, type Outcome } from './outcome.js';
+import { refuse } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -23,24 +23,25 @@ export const LOGIN_MSG = {
 // Compared against when the account does not exist, so both cases take the same time.
 const ABSENT_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
-export async function passwordLogin(db: Db, account: string, password: string): Promise<Outcome<UserRow>> {
-  if (account === '') return refuse(LOGIN_MSG.accountEmpty);
-  if (password === '') return refuse(LOGIN_MSG.passwordEmpty);
+export async function passwordLogin(db: Db, account: string, password: string): Promise<UserRow> {
+  if (account === '') refuse(LOGIN_MSG.accountEmpty);
+  if (password === '') refuse(LOGIN_MSG.passwordEmpty);
   const user = await findUserByUsername(db, account);
   const matches = await verifyPassword(password, user ? user.password_hash || ABSENT_HASH : ABSENT_HASH);
-  if (!user || !matches || user.password_hash === '') return refuse(LOGIN_MSG.wrong);
-  return done(user);
+  if (!user || !matches || user.password_hash === '') refuse(LOGIN_MSG.wrong);
+  return user;
 }
 
 /**
  * Spends a one-time ticket. `account`, when sent, must be the openId the ticket was issued for
  * (the phone sends the openId as its account).
  */
-export async function ticketLogin(db: Db, ticket: string, account: string): Promise<Outcome<UserRow>> {
+export async function ticketLogin(db: Db, ticket: string, account: string): Promise<UserRow> {
   const grant = await redeemTicket(db, ticket);
-  if (!grant || (account !== '' && account !== grant.providerId)) return refuse(LOGIN_MSG.ticketInvalid);
+  if (!grant || (account !== '' && account !== grant.providerId)) refuse(LOGIN_MSG.ticketInvalid);
   const user = await findUserById(db, grant.userId);
-  return user ? done(user) : refuse(LOGIN_MSG.ticketInvalid);
+  if (!user) refuse(LOGIN_MSG.ticketInvalid);
+  return user;
 }
 
 /** Starts a session for the user and builds the userinfo of the login answer. */

@@ -6,7 +6,7 @@ import type { UserRow } from '../../db/schema/core.js';
 import { revokeOtherSessions } from '../sessions.js';
 import { findUserById, hashPassword, verifyPassword } from '../users.js';
 import { isValidPayPassword } from './rules.js';
-import { done, refuse, type Outcome } from './outcome.js';
+import { refuse } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -35,41 +35,40 @@ export async function changePassword(
   keepSessionHash: string,
   current: string,
   next: string,
-): Promise<Outcome<null>> {
-  if (current === '') return refuse(PROFILE_MSG.currentEmpty);
-  if (next === '') return refuse(PROFILE_MSG.newEmpty);
+): Promise<void> {
+  if (current === '') refuse(PROFILE_MSG.currentEmpty);
+  if (next === '') refuse(PROFILE_MSG.newEmpty);
   const user = await findUserById(db, userId);
-  if (!user) return refuse(PROFILE_MSG.noUser);
-  if (user.password_hash === '') return refuse(PROFILE_MSG.thirdParty);
-  if (!(await verifyPassword(current, user.password_hash))) return refuse(PROFILE_MSG.currentWrong);
+  if (!user) refuse(PROFILE_MSG.noUser);
+  if (user.password_hash === '') refuse(PROFILE_MSG.thirdParty);
+  if (!(await verifyPassword(current, user.password_hash))) refuse(PROFILE_MSG.currentWrong);
   const hash = await hashPassword(next);
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
     await revokeOtherSessions(trx, userId, keepSessionHash);
   });
-  return done(null);
 }
 
 /** Sets the six-digit pay password (stored as a hash; the current one is not asked for). */
-export async function changePayPassword(db: Db, userId: number, payPassword: string): Promise<Outcome<null>> {
-  if (!isValidPayPassword(payPassword)) return refuse(PROFILE_MSG.payFormat);
+export async function changePayPassword(db: Db, userId: number, payPassword: string): Promise<void> {
+  if (!isValidPayPassword(payPassword)) refuse(PROFILE_MSG.payFormat);
   const hash = await hashPassword(payPassword);
   const r = await db.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId).executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1 ? done(null) : refuse(PROFILE_MSG.noUser);
+  if (Number(r.numUpdatedRows) !== 1) refuse(PROFILE_MSG.noUser);
 }
 
 /** Switches a VIP merchant (group 3) between identity 1 (VIP) and 2 (merchant). */
-export async function switchIdentity(db: Db, userId: number, identity: string): Promise<Outcome<UserRow>> {
-  if (identity !== '1' && identity !== '2') return refuse(PROFILE_MSG.identityValue);
+export async function switchIdentity(db: Db, userId: number, identity: string): Promise<UserRow> {
+  if (identity !== '1' && identity !== '2') refuse(PROFILE_MSG.identityValue);
   const user = await findUserById(db, userId);
-  if (!user) return refuse(PROFILE_MSG.noUser);
-  if (user.group_id === 2) return refuse(PROFILE_MSG.needMerchant);
-  if (user.group_id !== 3) return refuse(PROFILE_MSG.needVip);
+  if (!user) refuse(PROFILE_MSG.noUser);
+  if (user.group_id === 2) refuse(PROFILE_MSG.needMerchant);
+  if (user.group_id !== 3) refuse(PROFILE_MSG.needVip);
   const updated = await db
     .updateTable('users')
     .set({ identity: Number(identity) })
     .where('id', '=', userId)
     .returningAll()
     .executeTakeFirstOrThrow();
-  return done(updated);
+  return updated;
 }

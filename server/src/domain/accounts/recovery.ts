@@ -10,7 +10,7 @@ import { maskMobile, type SmsSender } from '../../sms/sender.js';
 import { revokeAllSessions } from '../sessions.js';
 import { findUserByUsername, hashPassword } from '../users.js';
 import { checkNameAndMobile, checkRecovery, type RecoveryInput } from './rules.js';
-import { done, refuse, type Outcome } from './outcome.js';
+import { refuse } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -34,11 +34,11 @@ function codeHash(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
 
-async function accountFor(db: Db, username: string, mobile: string): Promise<Outcome<UserRow>> {
+async function accountFor(db: Db, username: string, mobile: string): Promise<UserRow> {
   const user = await findUserByUsername(db, username);
-  if (!user || user.mobile !== mobile) return refuse(RECOVERY_MSG.noMatch);
-  if (user.password_hash === '') return refuse(RECOVERY_MSG.thirdParty);
-  return done(user);
+  if (!user || user.mobile !== mobile) refuse(RECOVERY_MSG.noMatch);
+  if (user.password_hash === '') refuse(RECOVERY_MSG.thirdParty);
+  return user;
 }
 
 export interface CodeSent {
@@ -53,12 +53,10 @@ export async function sendRecoveryCode(
   input: { username: string; mobile: string },
   log?: FastifyBaseLogger,
   now = Date.now(),
-): Promise<Outcome<CodeSent>> {
+): Promise<CodeSent> {
   const problem = checkNameAndMobile(input.username, input.mobile);
-  if (problem) return refuse(problem);
-  const found = await accountFor(db, input.username, input.mobile);
-  if (!found.ok) return found;
-  const user = found.value;
+  if (problem) refuse(problem);
+  const user = await accountFor(db, input.username, input.mobile);
   const recent = await db
     .selectFrom('sms_codes')
     .select('id')
@@ -66,7 +64,7 @@ export async function sendRecoveryCode(
     .where('purpose', '=', PURPOSE)
     .where('created_at', '>', now - CODE_RESEND_MS)
     .executeTakeFirst();
-  if (recent) return refuse(RECOVERY_MSG.tooSoon);
+  if (recent) refuse(RECOVERY_MSG.tooSoon);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('base64url');
@@ -108,22 +106,21 @@ export async function sendRecoveryCode(
       .where('purpose', '=', PURPOSE)
       .where('used_at', 'is', null)
       .execute();
-    return refuse(RECOVERY_MSG.sendFailed);
+    refuse(RECOVERY_MSG.sendFailed);
   }
   log?.info({ userId: user.id, mobile: maskMobile(user.mobile) }, 'recovery code sent');
-  return done({ expires_in: CODE_TTL_MS / 1000 });
+  return { expires_in: CODE_TTL_MS / 1000 };
 }
 
 /** Checks the code and sets the new password; every session of the account ends. */
-export async function resetPassword(db: Db, input: RecoveryInput, now = Date.now()): Promise<Outcome<null>> {
+export async function resetPassword(db: Db, input: RecoveryInput, now = Date.now()): Promise<void> {
   const problem = checkRecovery(input);
-  if (problem) return refuse(problem);
-  const found = await accountFor(db, input.username, input.mobile);
-  if (!found.ok) return found;
-  const user = found.value;
+  if (problem) refuse(problem);
+  const user = await accountFor(db, input.username, input.mobile);
   const newHash = await hashPassword(input.password);
 
-  return db.transaction().execute(async (trx) => {
+  // A wrong code is counted, so its refusal is thrown after the transaction has kept the count.
+  const wrong = await db.transaction().execute(async (trx): Promise<string | null> => {
     const row = await trx
       .selectFrom('sms_codes')
       .selectAll()
@@ -133,7 +130,7 @@ export async function resetPassword(db: Db, input: RecoveryInput, now = Date.now
       .orderBy('id', 'desc')
       .executeTakeFirst();
     if (!row || row.expires_at <= now || row.attempts >= CODE_MAX_ATTEMPTS || row.mobile !== input.mobile) {
-      return refuse<null>(RECOVERY_MSG.codeVoid);
+      refuse(RECOVERY_MSG.codeVoid);
     }
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(codeHash(input.code.trim(), row.salt), 'hex');
@@ -143,7 +140,7 @@ export async function resetPassword(db: Db, input: RecoveryInput, now = Date.now
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
         .where('id', '=', row.id)
         .execute();
-      return refuse<null>(row.attempts + 1 >= CODE_MAX_ATTEMPTS ? RECOVERY_MSG.codeVoid : RECOVERY_MSG.codeWrong);
+      return row.attempts + 1 >= CODE_MAX_ATTEMPTS ? RECOVERY_MSG.codeVoid : RECOVERY_MSG.codeWrong;
     }
     // Spend the code; a second request with the same code finds it spent.
     const spent = await trx
@@ -153,9 +150,10 @@ export async function resetPassword(db: Db, input: RecoveryInput, now = Date.now
       .where('used_at', 'is', null)
       .where('attempts', '<', CODE_MAX_ATTEMPTS)
       .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) return refuse<null>(RECOVERY_MSG.codeVoid);
+    if (Number(spent.numUpdatedRows) !== 1) refuse(RECOVERY_MSG.codeVoid);
     await trx.updateTable('users').set({ password_hash: newHash }).where('id', '=', user.id).execute();
     await revokeAllSessions(trx, user.id);
-    return done(null);
+    return null;
   });
+  if (wrong) refuse(wrong);
 }

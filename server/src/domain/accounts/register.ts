@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.js';
 import type { UserRow } from '../../db/schema/core.js';
 import { createUser, findUserById, findUserByUsername } from '../users.js';
 import { checkRegistration, type RegistrationInput } from './rules.js';
-import { done, isUniqueViolation, refuse, type Outcome } from './outcome.js';
+import { isUniqueViolation, refuse } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -28,12 +28,12 @@ export async function inviterOf(db: Db, yao: string): Promise<number | null> {
   return inviter ? inviter.id : null;
 }
 
-export async function registerUser(db: Db, input: RegisterInput): Promise<Outcome<UserRow>> {
+export async function registerUser(db: Db, input: RegisterInput): Promise<UserRow> {
   const problem = checkRegistration(input);
-  if (problem) return refuse(problem);
-  if (await findUserByUsername(db, input.username)) return refuse(REGISTER_MSG.usernameTaken);
+  if (problem) refuse(problem);
+  if (await findUserByUsername(db, input.username)) refuse(REGISTER_MSG.usernameTaken);
   const parentId = await inviterOf(db, input.yao);
-  if (parentId === null) return refuse(REGISTER_MSG.inviterUnknown);
+  if (parentId === null) refuse(REGISTER_MSG.inviterUnknown);
   try {
     const user = await createUser(db, {
       username: input.username,
@@ -42,10 +42,10 @@ export async function registerUser(db: Db, input: RegisterInput): Promise<Outcom
       nickname: input.username,
       parent_id: parentId,
     });
-    return done(user);
+    return user;
   } catch (err) {
     // Two registrations of one name at the same moment: the unique index decides.
-    if (isUniqueViolation(err)) return refuse(REGISTER_MSG.usernameTaken);
+    if (isUniqueViolation(err)) refuse(REGISTER_MSG.usernameTaken);
     throw err;
   }
 }

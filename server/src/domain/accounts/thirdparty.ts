@@ -7,7 +7,7 @@ import type { UserRow } from '../../db/schema/core.js';
 import { createUser } from '../users.js';
 import type { QqLoginProvider, WxAppCredentials, WxLoginProvider } from '../../thirdparty/types.js';
 import { issueTicket, TICKET_TTL_MS, type Provider } from './tickets.js';
-import { done, isUniqueViolation, refuse, type Outcome } from './outcome.js';
+import { isUniqueViolation, refuse } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -79,14 +79,12 @@ export interface QqLoginInput {
   avatar: string;
 }
 
-export async function qqLogin(db: Db, qq: QqLoginProvider | null, input: QqLoginInput): Promise<Outcome<TicketAnswer>> {
-  if (!qq) return refuse(THIRD_MSG.off);
-  if (input.qqid === '' || input.accessToken === '') return refuse(THIRD_MSG.qqIncomplete);
+export async function qqLogin(db: Db, qq: QqLoginProvider | null, input: QqLoginInput): Promise<TicketAnswer> {
+  if (!qq) refuse(THIRD_MSG.off);
+  if (input.qqid === '' || input.accessToken === '') refuse(THIRD_MSG.qqIncomplete);
   const identity = await qq.verifyAccessToken(input.accessToken);
-  if (!identity || identity.openId !== input.qqid) return refuse(THIRD_MSG.qqRefused);
-  return done(
-    await ticketFor(db, { provider: 'qq', openId: identity.openId, nickname: input.nickname, avatar: input.avatar }),
-  );
+  if (!identity || identity.openId !== input.qqid) refuse(THIRD_MSG.qqRefused);
+  return ticketFor(db, { provider: 'qq', openId: identity.openId, nickname: input.nickname, avatar: input.avatar });
 }
 
 export async function wxLogin(
@@ -94,12 +92,10 @@ export async function wxLogin(
   wx: WxLoginProvider | null,
   app: WxAppCredentials,
   code: string,
-): Promise<Outcome<TicketAnswer>> {
-  if (!wx) return refuse(THIRD_MSG.off);
-  if (code === '') return refuse(THIRD_MSG.wxIncomplete);
+): Promise<TicketAnswer> {
+  if (!wx) refuse(THIRD_MSG.off);
+  if (code === '') refuse(THIRD_MSG.wxIncomplete);
   const info = await wx.exchangeCode(code, app);
-  if (!info || info.openid === '') return refuse(THIRD_MSG.wxRefused);
-  return done(
-    await ticketFor(db, { provider: 'wx', openId: info.openid, nickname: info.nickname, avatar: info.headimgurl }),
-  );
+  if (!info || info.openid === '') refuse(THIRD_MSG.wxRefused);
+  return ticketFor(db, { provider: 'wx', openId: info.openid, nickname: info.nickname, avatar: info.headimgurl });
 }

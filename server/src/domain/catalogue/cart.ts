@@ -1,12 +1,15 @@
 // Adding goods to the cart. Reading, changing and ordering cart rows belongs to the purchase area.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { refuse } from '../refusal.js';
 
 /** Largest quantity one cart row holds. */
 export const MAX_CART_NUM = 9999;
 
-export type AddToCartResult =
-  { ok: true; shopcarId: number; num: number } | { ok: false; reason: 'goods' | 'sku' | 'num' };
+export interface AddedToCart {
+  shopcarId: number;
+  num: number;
+}
 
 /**
  * Adds `num` of a SKU to the user's cart. The SKU must belong to the goods, and the goods must be
@@ -22,22 +25,23 @@ export async function addToCart(
   skuId: number,
   num: number,
   now = Date.now(),
-): Promise<AddToCartResult> {
-  if (!Number.isInteger(num) || num < 1 || num > MAX_CART_NUM) return { ok: false, reason: 'num' };
+): Promise<AddedToCart> {
+  if (!Number.isInteger(num) || num < 1 || num > MAX_CART_NUM)
+    refuse(`购买数量不正确,请输入1到${MAX_CART_NUM}之间的整数`);
   const goods = await db
     .selectFrom('goods')
     .select('id')
     .where('id', '=', goodsId)
     .where('is_on_sale', '=', 1)
     .executeTakeFirst();
-  if (!goods) return { ok: false, reason: 'goods' };
+  if (!goods) refuse('商品不存在或已下架');
   const sku = await db
     .selectFrom('goods_skus')
     .select('id')
     .where('id', '=', skuId)
     .where('goods_id', '=', goodsId)
     .executeTakeFirst();
-  if (!sku) return { ok: false, reason: 'sku' };
+  if (!sku) refuse('商品规格不存在');
   const row = await db
     .insertInto('shopcar')
     .values({ user_id: userId, goods_id: goodsId, sku_id: skuId, num, created_at: now, updated_at: now })
@@ -54,5 +58,5 @@ export async function addToCart(
     )
     .returning(['id', 'num'])
     .executeTakeFirstOrThrow();
-  return { ok: true, shopcarId: row.id, num: row.num };
+  return { shopcarId: row.id, num: row.num };
 }

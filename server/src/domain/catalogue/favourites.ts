@@ -2,6 +2,7 @@
 // lookup that fills a detail record's `collection` field.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { refuse } from '../refusal.js';
 
 /** Favourite kinds that can be stored (0, "every kind", is only a filter of the favourites list). */
 export const FAVOURITE_KINDS = {
@@ -45,8 +46,6 @@ const goodsOfKind =
 registerFavouriteTarget(FAVOURITE_KINDS.mallGoods, goodsOfKind('mall'));
 registerFavouriteTarget(FAVOURITE_KINDS.flashGoods, goodsOfKind('flash'));
 
-export type ToggleResult = { ok: true; favourite: boolean } | { ok: false; reason: 'kind' | 'target' };
-
 /**
  * Flips the user's favourite of (kind, target): removes it when present, adds it otherwise.
  * Runs in one transaction; a concurrent add of the same favourite counts as added.
@@ -57,10 +56,10 @@ export async function toggleFavourite(
   kind: number,
   targetId: number,
   now = Date.now(),
-): Promise<ToggleResult> {
-  if (!isFavouriteKind(kind)) return { ok: false, reason: 'kind' };
+): Promise<{ favourite: boolean }> {
+  if (!isFavouriteKind(kind)) refuse('收藏类型不正确');
   const check = targetChecks.get(kind);
-  if (!(targetId > 0) || (check && !(await check(db, targetId)))) return { ok: false, reason: 'target' };
+  if (!(targetId > 0) || (check && !(await check(db, targetId)))) refuse('收藏的内容不存在');
   return db.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom('favourites')
@@ -68,13 +67,13 @@ export async function toggleFavourite(
       .where('kind', '=', kind)
       .where('target_id', '=', targetId)
       .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return { ok: true as const, favourite: false };
+    if (Number(removed.numDeletedRows) > 0) return { favourite: false };
     await trx
       .insertInto('favourites')
       .values({ user_id: userId, kind, target_id: targetId, created_at: now })
       .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
       .execute();
-    return { ok: true as const, favourite: true };
+    return { favourite: true };
   });
 }
 

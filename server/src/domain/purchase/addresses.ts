@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { AddressRow } from '../../db/schema/purchase.js';
-import { Refusal, touched } from './refusal.js';
+import { isUniqueViolation, Refusal, touched } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -106,11 +106,6 @@ export async function saveAddress(
     if (isUniqueViolation(e)) throw new Refusal('保存失败，请重试');
     throw e;
   }
-}
-
-function isUniqueViolation(e: unknown): boolean {
-  const err = e as { code?: string } | null;
-  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 async function writeAddress(

@@ -2,7 +2,7 @@
 // rows of a checkout (always the caller's own rows).
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { Refusal, touched } from './refusal.js';
+import { Refusal, touched } from '../refusal.js';
 
 type Db = Kysely<DB>;
 

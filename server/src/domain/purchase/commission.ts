@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { getSettingOr } from '../settings.js';
-import { touched } from './refusal.js';
+import { touched } from '../refusal.js';
 import { addBalanceLog, creditBalance } from './wallet.js';
 
 type Db = Kysely<DB>;

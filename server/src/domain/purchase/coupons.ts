@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { couponOff } from './pricing.js';
-import { Refusal, touched } from './refusal.js';
+import { Refusal, touched } from '../refusal.js';
 
 type Db = Kysely<DB>;
 

@@ -9,7 +9,7 @@ import { findAddress } from './addresses.js';
 import { checkoutLines, groupByShop, type CartLine } from './cart.js';
 import { judgeCoupon, releaseCoupon, useCoupon } from './coupons.js';
 import { amountToPay, freightFor, goodsAmount, type FreightRule } from './pricing.js';
-import { Refusal, touched } from './refusal.js';
+import { Refusal, touched } from '../refusal.js';
 import { splitPerGroup } from './wire.js';
 
 type Db = Kysely<DB>;

@@ -10,7 +10,7 @@ import { toCents } from '../money.js';
 import type { PaymentProviders, ProviderConfirmation, ProviderName, WechatPrepay } from '../../payments/provider.js';
 import { bookCommission } from './commission.js';
 import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID } from './orders.js';
-import { Refusal, touched } from './refusal.js';
+import { Refusal, touched } from '../refusal.js';
 import { balanceOf, debitBalance } from './wallet.js';
 import { orderKey } from './wire.js';
 import { creditConfirmedRecharge } from '../wallet/recharge.js';

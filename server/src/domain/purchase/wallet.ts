@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { NewBalanceLog } from '../../db/schema/purchase.js';
-import { Refusal, touched } from './refusal.js';
+import { Refusal, touched } from '../refusal.js';
 
 type Db = Kysely<DB>;
 

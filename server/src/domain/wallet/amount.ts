@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { fromCents, toCents } from '../money.js';
 import { getSettingOr } from '../settings.js';
-import { Refusal } from '../purchase/refusal.js';
+import { Refusal } from '../refusal.js';
 
 /** Site settings of the wallet with their defaults (the operator changes them with settings:set). */
 export const WALLET_SETTINGS = {

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { invitationCode, renderCodePng } from '../catalogue/codes.js';
-import { Refusal, touched } from '../purchase/refusal.js';
+import { Refusal, touched } from '../refusal.js';
 
 type Db = Kysely<DB>;
 

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { verifyPassword } from '../users.js';
-import { Refusal } from '../purchase/refusal.js';
+import { Refusal } from '../refusal.js';
 
 type Db = Kysely<DB>;
 

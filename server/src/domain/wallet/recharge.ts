@@ -8,7 +8,7 @@ import type { PaymentRow } from '../../db/schema/purchase.js';
 import type { ProviderName } from '../../payments/provider.js';
 import { localDateTime } from '../catalogue/format.js';
 import { fromCents } from '../money.js';
-import { Refusal, touched } from '../purchase/refusal.js';
+import { Refusal, touched } from '../refusal.js';
 import { createPendingPayment, type PendingPayment } from '../purchase/payments.js';
 import { balanceOf, creditBalance } from '../purchase/wallet.js';
 import { typedAmount } from './amount.js';

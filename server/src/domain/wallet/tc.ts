@@ -2,7 +2,7 @@
 // together with a row of its log, and a debit checks and takes in one conditional update.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { Refusal, touched } from '../purchase/refusal.js';
+import { Refusal, touched } from '../refusal.js';
 
 type Db = Kysely<DB>;
 

@@ -7,7 +7,7 @@ import type { DB } from '../../db/schema.js';
 import type { WithdrawalRow } from '../../db/schema/wallet.js';
 import { localDateTime } from '../catalogue/format.js';
 import { fromCents, toCents } from '../money.js';
-import { Refusal, touched } from '../purchase/refusal.js';
+import { Refusal, touched } from '../refusal.js';
 import { creditBalance, debitBalance } from '../purchase/wallet.js';
 import { typedAmount, walletAmountSetting, walletSetting } from './amount.js';
 
