@@ -25,6 +25,7 @@ export async function balanceDetail(db: Db, userId: number) {
     .select(['id', 'title', 'delta', 'created_at'])
     .where('user_id', '=', userId)
     .where('delta', '!=', 0)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(LOG_DETAIL_ROWS)
     .execute();
@@ -46,6 +47,7 @@ export async function tcRecords(db: Db, userId: number, offset: number, limit: n
     .selectFrom('tc_logs')
     .select(['id', 'remark', 'delta', 'created_at'])
     .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .offset(offset)
     .limit(limit)

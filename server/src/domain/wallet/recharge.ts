@@ -70,6 +70,7 @@ export async function rechargeState(db: Db, userId: number, money: string | unde
     .where('purpose', '=', RECHARGE)
     .where('provider', '=', provider)
     .where('amount', '=', amount)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -85,6 +86,7 @@ export async function rechargeRecords(db: Db, userId: number, offset: number, li
     .select(['id', 'money', 'created_at'])
     .where('user_id', '=', userId)
     .where('kind', '=', 'recharge')
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .offset(offset)
     .limit(limit)
