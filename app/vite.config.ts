@@ -89,7 +89,13 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The service's answer types; the client imports them as types only.
+      '@contract': fileURLToPath(new URL('../server/src/contract', import.meta.url)),
+    },
+  },
   server: {
     port: 5173,
     proxy: {

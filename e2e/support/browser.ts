@@ -1,6 +1,11 @@
-// Debian's Chromium driven by playwright-core, with a phone-sized page.
+// Chromium driven by playwright-core, with a phone-sized page: the system's browser when there is
+// one, else the one packaged in the dev dependencies.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Stack } from './stack.js';
 
@@ -15,8 +20,8 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** CHROMIUM_PATH, else `chromium` on PATH; a clear error naming both when neither is there. */
-export function chromiumPath(): string {
+/** A browser found on this machine: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
+export function systemChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, but no file is there.`);
@@ -30,16 +35,65 @@ export function chromiumPath(): string {
       /* not on PATH */
     }
   }
-  throw new Error(
-    "Chromium was not found: set CHROMIUM_PATH to the browser executable, or install Debian's chromium so that `chromium` is on PATH (apt-get install chromium).",
-  );
+  return null;
+}
+
+export interface FoundBrowser {
+  executablePath: string;
+  /** Extra environment the browser needs (the packaged one brings its own shared libraries). */
+  env?: Record<string, string>;
+  source: 'system' | 'packaged';
+}
+
+let packaged: Promise<FoundBrowser> | null = null;
+
+/**
+ * The Chromium that ships inside the @sparticuz/chromium dev dependency, unpacked into the temporary
+ * folder on first use (nothing is downloaded: the browser and its libraries are in the package).
+ */
+function packagedChromium(): Promise<FoundBrowser> {
+  packaged ??= (async () => {
+    const { default: pkg } = await import('@sparticuz/chromium');
+    const executablePath = await pkg.executablePath();
+    // The package's NSS and expat libraries, so that a machine without a system browser needs no
+    // system packages for it either.
+    const libDir = path.join(os.tmpdir(), 'tavimo-chromium-libs');
+    const archive = path.join(
+      path.dirname(fileURLToPath(import.meta.resolve('@sparticuz/chromium'))),
+      '..',
+      '..',
+      'bin',
+      'al2023.tar.br',
+    );
+    if (!fs.existsSync(path.join(libDir, 'lib')) && fs.existsSync(archive)) {
+      fs.mkdirSync(libDir, { recursive: true });
+      const tar = path.join(libDir, 'libs.tar');
+      fs.writeFileSync(tar, zlib.brotliDecompressSync(fs.readFileSync(archive)));
+      execFileSync('tar', ['-xf', tar, '-C', libDir]);
+      fs.rmSync(tar);
+    }
+    const lib = path.join(libDir, 'lib');
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+    if (fs.existsSync(lib)) env.LD_LIBRARY_PATH = [process.env.LD_LIBRARY_PATH, lib].filter(Boolean).join(':');
+    return { executablePath, env, source: 'packaged' as const };
+  })();
+  return packaged;
+}
+
+/** CHROMIUM_PATH, else Chromium on PATH, else the packaged Chromium of the dev dependencies. */
+export async function findChromium(): Promise<FoundBrowser> {
+  const system = systemChromium();
+  if (system) return { executablePath: system, source: 'system' };
+  return packagedChromium();
 }
 
 export async function launchBrowser(): Promise<Browser> {
   const args = [...CHROMIUM_ARGS];
   // Inside containers running as root the sandbox cannot start.
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const found = await findChromium();
+  return chromium.launch({ executablePath: found.executablePath, env: found.env, headless: true, args });
 }
 
 /** A fresh phone: its own storage, 390×844, touch. */

@@ -13,7 +13,7 @@ import type { DB } from './db/schema.js';
 import { openDatabase, type Dialect, type OpenedDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { fail, type EndpointDef } from './http/endpoint.js';
-import { compileEndpoints, MSG, registerApi } from './http/dispatch.js';
+import { compileEndpoints, MSG, registerApi, type EndpointTable } from './http/dispatch.js';
 import { loggedUrl, loggerOptions } from './http/logging.js';
 import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
 
@@ -22,6 +22,8 @@ declare module 'fastify' {
     db: Kysely<DB>;
     dialect: Dialect;
     config: AppConfig;
+    /** The API's endpoints by path key (tests check answers against their schemas). */
+    endpoints: EndpointTable;
   }
 }
 
@@ -99,6 +101,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
+  app.decorate('endpoints', table);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   const SLOW_MS = 1000;

@@ -9,6 +9,7 @@ import { seedIfEmpty } from './seed/index.js';
 import { clientBuildStale, clientSources } from './http/client-build.js';
 import { purgeExpiredSessions } from './domain/sessions.js';
 import { purgeLimits } from './domain/ratelimit.js';
+import { hasDemoAccounts } from './seed/index.js';
 
 function buildClient(config: AppConfig): void {
   if (process.env.SKIP_CLIENT_BUILD === '1' || !fs.existsSync(path.join(repoRoot, 'app', 'package.json'))) return;
@@ -43,6 +44,10 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   console.log(`Tavimo is running: open http://${shown}:${config.port}/  (API at /api/, database: ${app.dialect})`);
+  if (await hasDemoAccounts(app.db)) {
+    console.log('  demo accounts (demo data only): demo / demo123 · vip / vip123 · shop / shop123');
+    console.log('  to start the demo city afresh: stop the service, then npm run seed -- --reset');
+  }
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'stopping');
     await app.close();
@@ -53,6 +58,13 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  if ((err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') {
+    const port = loadConfig().port;
+    console.error(
+      `port ${port} is in use (is Tavimo already running?): stop that program or start with PORT=<another port>`,
+    );
+    process.exit(1);
+  }
   console.error(`the service could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -12,6 +12,7 @@ const probe = [
     path: 'Probe/echoValues',
     method: 'ANY',
     access: 'public',
+    answer: Type.Unknown(),
     values: Type.Object({
       goods_id: Id(),
       money: Money({ msg: '请输入正确的金额' }),
@@ -25,6 +26,7 @@ const probe = [
     path: 'probe/only_post',
     method: 'POST',
     access: 'public',
+    answer: Type.Unknown(),
     values: Type.Object({}),
     handler: () => ok('posted'),
   }),
@@ -32,6 +34,7 @@ const probe = [
     path: 'probe/refused',
     method: 'ANY',
     access: 'public',
+    answer: Type.Unknown(),
     values: Type.Object({ how: Type.String() }),
     handler: ({ values }) => {
       if (values.how === 'plain') refuse('库存不足');
@@ -49,6 +52,7 @@ const probe = [
       path,
       method: 'ANY',
       access: 'user',
+      answer: Type.Unknown(),
       ...(owner ? { owner } : {}),
       values: Type.Object({ user_id: Type.Optional(Type.String()), uid: Type.Optional(Type.String()) }),
       // The handler's user is the session's, never null for access 'user'.
@@ -56,9 +60,19 @@ const probe = [
     }),
   ),
   endpoint({
+    path: 'probe/answer_shape',
+    method: 'ANY',
+    access: 'public',
+    answer: Type.Object({ n: Type.Integer() }, { additionalProperties: false }),
+    values: Type.Object({ shape: Type.String() }),
+    // Deliberately loose: the test helper is what holds this answer to its schema.
+    handler: ({ values }) => ok(JSON.parse(values.shape) as { n: number }),
+  }),
+  endpoint({
     path: 'probe/boom',
     method: 'ANY',
     access: 'public',
+    answer: Type.Unknown(),
     values: Type.Object({}),
     handler: () => {
       throw new Error('database exploded at /srv/secret/path.ts:12');
@@ -108,6 +122,19 @@ describe('owner values', () => {
     const env = await t.call('GET', path, values(me), token);
     expect(env.code).toBe(code);
     if (code === 1) expect(env.data).toBe(me);
+  });
+});
+
+describe('answer schemas in tests', () => {
+  it.each([
+    ['{"n":3}', null],
+    ['{"n":"3"}', /\/n: Expected integer/],
+    ['{}', /\/n: Expected required property/],
+    ['{"n":3,"extra":1}', /\/extra: Unexpected property/],
+  ])('an answer %s is checked against its schema', async (shape, problem) => {
+    const call = t.call('GET', 'probe/answer_shape', { shape });
+    if (problem) await expect(call).rejects.toThrow(problem);
+    else expect((await call).data).toEqual({ n: 3 });
   });
 });
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
-import { MAX_CART_NUM } from '../src/domain/catalogue/cart.js';
+import { MAX_CART_NUM } from '../src/domain/purchase/cart.js';
 
 let t: TestApp;
 let cat: SmallCatalogue;

@@ -8,7 +8,9 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { TObject } from '@sinclair/typebox';
+import type { TObject, TSchema } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { pathKey } from '../src/http/dispatch.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type AppConfig } from '../src/config.js';
 import { checkSchemaName, openDatabase } from '../src/db/connection.js';
@@ -133,6 +135,26 @@ export function multipartBody(fields: Values, files: UploadPart[]): { body: Buff
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+const answerChecks = new WeakMap<TSchema, TypeCheck<TSchema>>();
+
+/**
+ * Every successful answer (code 1) must match the answer schema its endpoint declares: a field
+ * missing, mistyped or not described fails the test that made the call.
+ */
+export function checkAnswer(app: FastifyInstance, apiPath: string, res: LightMyRequestResponse): void {
+  if (res.statusCode !== 200 || !String(res.headers['content-type'] ?? '').includes('json')) return;
+  const env = res.json() as Envelope;
+  if (env.code !== 1) return;
+  const entry = app.endpoints.get(pathKey(apiPath.split('?')[0] ?? ''));
+  if (!entry) return;
+  const schema = entry.def.answer;
+  let check = answerChecks.get(schema);
+  if (!check) answerChecks.set(schema, (check = TypeCompiler.Compile(schema)));
+  if (check.Check(env.data)) return;
+  const problems = [...check.Errors(env.data)].slice(0, 5).map((e) => `${e.path || '/'}: ${e.message}`);
+  throw new Error(`the answer of ${apiPath} does not match its schema:\n  ${problems.join('\n  ')}`);
+}
+
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const storage = opts.storage ?? (await createTestStorage());
   const config: AppConfig = {
@@ -161,16 +183,20 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   }
   const db = database.db;
 
-  const request = (method: 'GET' | 'POST', apiPath: string, values: Values = {}, token?: string) => {
+  const request = async (method: 'GET' | 'POST', apiPath: string, values: Values = {}, token?: string) => {
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
     const url = `/api/${apiPath}`;
-    if (method === 'GET') return app.inject({ method, url, query: textValues(values), headers });
-    return app.inject({
-      method,
-      url,
-      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(textValues(values)).toString(),
-    });
+    const res =
+      method === 'GET'
+        ? await app.inject({ method, url, query: textValues(values), headers })
+        : await app.inject({
+            method,
+            url,
+            headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(textValues(values)).toString(),
+          });
+    checkAnswer(app, apiPath, res);
+    return res;
   };
 
   return {
@@ -198,6 +224,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
         headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
         payload: body,
       });
+      checkAnswer(app, apiPath, res);
       return res.json() as Envelope<T>;
     },
     async close() {

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settleWalletPayment } from '../src/domain/purchase/payments.js';
 import { outcome } from '../src/domain/refusal.js';
-import { creditBalance } from '../src/domain/purchase/wallet.js';
+import { creditBalance } from '../src/domain/wallet/balance.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { balance, makeWorld, sandboxPay, stock, type World } from './purchase.fixtures.js';
 

@@ -13,6 +13,7 @@ const probe = [
     path: 'probe/mine',
     method: 'ANY',
     access: 'user',
+    answer: Type.Unknown(),
     values: Type.Object({ user_id: OptId(), uid: OptId(), token: OptText() }),
     handler: ({ user }) => {
       calls++;
@@ -23,6 +24,7 @@ const probe = [
     path: 'probe/maybe',
     method: 'ANY',
     access: 'optional',
+    answer: Type.Unknown(),
     values: Type.Object({}),
     handler: ({ user }) => ok({ id: user?.id ?? null }),
   }),
@@ -30,6 +32,7 @@ const probe = [
     path: 'probe/login',
     method: 'POST',
     access: 'public',
+    answer: Type.Unknown(),
     values: Type.Object({ username: OptText() }),
     rateLimit: { perClient: 5, perAccount: { field: 'username', max: 3 }, windowMs: 60_000 },
     handler: () => ok(null),

@@ -2,7 +2,7 @@
 // for the wallet endpoints.
 import { expect } from 'vitest';
 import type { Values, TestApp } from './helpers.js';
-import { creditBalance } from '../src/domain/purchase/wallet.js';
+import { creditBalance } from '../src/domain/wallet/balance.js';
 import { creditTc } from '../src/domain/wallet/tc.js';
 import { auditWallets } from '../src/domain/wallet/audit.js';
 import { issuePayCode } from '../src/domain/wallet/pay-codes.js';

@@ -1,5 +1,6 @@
 // Favourites: the kinds of item a user can keep, and the toggle every detail screen uses.
-import { _get, isOk } from './request';
+import { isOk } from './request';
+import { toggleFavourite } from '../api/home';
 import { toast } from './ui';
 import { showLoginDialog, type UserInfo } from './user';
 
@@ -45,8 +46,8 @@ export function isFavourited(value: unknown): boolean {
 
 /**
  * Flips the favourite of one item on the service. Without a user only the login dialog shows and
- * nothing is sent. Resolves with the new state on success, or null when the icon must stay; the
- * service's message is shown either way.
+ * nothing is sent. Resolves with the new state on success, or null when the icon must stay (a
+ * refusal, which shows the service's message, or no answer at all).
  */
 export function collection(
   kind: FavouriteKindCode,
@@ -54,10 +55,10 @@ export function collection(
   user: UserInfo | null,
 ): Promise<boolean | null> {
   if (!user) return showLoginDialog().then(() => null);
-  return new Promise((resolve) => {
-    _get('home/litestore_collection', { uid: user.id, type: kind, good_id: itemId }, (env) => {
-      if (env.msg) toast(env.msg);
-      resolve(isOk(env) ? isFavourited(env.data) : null);
-    });
+  // No answer (the network alert or the login prompt showed): the icon stays as it is.
+  return toggleFavourite({ uid: user.id, type: kind, good_id: itemId }).then((env) => {
+    if (!env) return null;
+    if (env.msg) toast(env.msg);
+    return isOk(env) ? isFavourited(env.data) : null;
   });
 }

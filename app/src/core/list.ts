@@ -3,7 +3,7 @@
 import { getCurrentInstance, inject, onUnmounted, ref, type Ref } from 'vue';
 import { PAGE_KEY } from '../shell/page';
 import { getShell } from '../shell/current';
-import { _get, isOk, type Envelope, type RequestValues } from './request';
+import { get, isOk, type Envelope, type RequestValues } from './request';
 import { readUser } from './user';
 import { toast } from './ui';
 
@@ -67,33 +67,23 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
       ...(opts.values?.() ?? {}),
       page: page.value,
     };
-    _get(
-      opts.path,
-      values,
-      (env) => {
-        if (!alive || gen !== generation) return;
-        busy.value = false;
-        getShell().hideProgress();
-        loading.value = false;
-        const list = isOk(env) ? (select(env.data) ?? []) : [];
-        if (isOk(env) && list.length > 0) {
-          rows.value = opts.placement === 'before' ? [...list, ...rows.value] : [...rows.value, ...list];
-          page.value++;
-          opts.onPage?.(list, env);
-          return;
-        }
-        end.value = true;
-        if (!isOk(env) && opts.showFailMsg && env.msg) toast(env.msg);
-      },
-      {
-        // No answer: nothing changes and the same page can be asked for again.
-        onDropped: () => {
-          if (!alive || gen !== generation) return;
-          busy.value = false;
-          loading.value = false;
-        },
-      },
-    );
+    void get(opts.path, values).then((env) => {
+      if (!alive || gen !== generation) return;
+      busy.value = false;
+      loading.value = false;
+      // No answer: nothing changes and the same page can be asked for again.
+      if (!env) return;
+      getShell().hideProgress();
+      const list = isOk(env) ? (select(env.data) ?? []) : [];
+      if (isOk(env) && list.length > 0) {
+        rows.value = opts.placement === 'before' ? [...list, ...rows.value] : [...rows.value, ...list];
+        page.value++;
+        opts.onPage?.(list, env);
+        return;
+      }
+      end.value = true;
+      if (!isOk(env) && opts.showFailMsg && env.msg) toast(env.msg);
+    });
   }
 
   function next(): void {

@@ -40,7 +40,7 @@ interface Case {
   listAt: number | null;
 }
 
-async function run(start: (shell: FakeShell, closeSheet: () => void) => Promise<void>, c: Case) {
+async function run(start: (shell: FakeShell, closeSheet: () => void) => Promise<unknown>, c: Case) {
   const shell = createFakeShell({
     windows: ['root', 'goods_detail', 'shopping_order_one', 'my_order_index', 'my_order_payment'],
   });

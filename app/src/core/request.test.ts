@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, httpFail, type FakeShell } from '../shell/fake';
 import { setShell } from '../shell/current';
-import { _get, _post, _upload, codeIs, isOk, NETWORK_ERROR, type Envelope } from './request';
+import { _get, _post, _upload, codeIs, get, isOk, NETWORK_ERROR, post, upload, type Envelope } from './request';
 
 let fake: FakeShell;
 beforeEach(() => {
@@ -276,18 +276,59 @@ describe('codes by value', () => {
   });
 });
 
+/** Mounts a screen that sends when it has mounted. */
+async function mountSender(send: () => void) {
+  const { defineComponent, onMounted } = await import('vue');
+  const { mount } = await import('@vue/test-utils');
+  return mount(defineComponent({ setup: () => (onMounted(send), () => null) }));
+}
+
 describe('screens that are gone', () => {
   it('drops the answers of requests a screen sent while it was showing, once it has closed', async () => {
-    const { defineComponent, onMounted } = await import('vue');
-    const { mount } = await import('@vue/test-utils');
     let release: (() => void) | undefined;
     fake.http.on('slow', () => new Promise((r) => (release = () => r({ code: -1, msg: '请登录', data: null }))));
     const cb = vi.fn();
-    const w = mount(defineComponent({ setup: () => (onMounted(() => _get('slow', {}, cb)), () => null) }));
+    const w = await mountSender(() => _get('slow', {}, cb));
     fake.showProgress({ title: '加载中' });
     w.unmount();
     release!();
     await fake.flush();
     expect([cb.mock.calls.length, fake.confirms.length, fake.progress.shown]).toEqual([0, 0, false]);
+  });
+
+  it('settles a promised request with null once its screen has closed', async () => {
+    let release: (() => void) | undefined;
+    fake.http.on('slow', () => new Promise((r) => (release = () => r({ code: 1, msg: 'ok', data: null }))));
+    let settled: unknown = 'pending';
+    (await mountSender(() => void get('slow', {}).then((r) => (settled = r)))).unmount();
+    release!();
+    await fake.flush();
+    expect(settled).toBeNull();
+  });
+});
+
+describe('requests as promises', () => {
+  const promised = { get, post, upload } as const;
+
+  // Every request settles: with the answer for the caller, or null once the layer has reacted.
+  it.each([
+    { fn: 'get', answer: { code: 1, msg: 'ok', data: [1] }, settles: 'answer', alerts: 0, prompts: 0 },
+    { fn: 'get', answer: { code: 0, msg: '不行', data: null }, settles: 'answer', alerts: 0, prompts: 0 },
+    { fn: 'get', answer: { code: -1, msg: '请登录', data: null }, settles: null, alerts: 0, prompts: 1 },
+    { fn: 'get', answer: httpFail(), settles: null, alerts: 1, prompts: 0 },
+    { fn: 'post', answer: httpFail(401, '{"code":401}'), settles: null, alerts: 0, prompts: 0 },
+    { fn: 'post', answer: { code: '-1', msg: '请登录', data: null }, settles: null, alerts: 0, prompts: 1 },
+    { fn: 'post', answer: 'not an envelope', settles: null, alerts: 1, prompts: 0 },
+    { fn: 'upload', answer: { code: -1, msg: '请登录', data: null }, settles: 'answer', alerts: 0, prompts: 0 },
+    { fn: 'upload', answer: httpFail(500, 'oops'), settles: null, alerts: 1, prompts: 0 },
+  ] as const)('$fn answered $answer settles with $settles', async ({ fn, answer, settles, alerts, prompts }) => {
+    fake.http.on('x/y', () => answer);
+    fake.answer(2);
+    let done = false;
+    const pending = promised[fn]('x/y', { a: 1 }).then((r) => ((done = true), r));
+    await fake.flush();
+    expect(done).toBe(true);
+    expect(await pending).toEqual(settles === 'answer' ? answer : null);
+    expect([fake.alerts.length, fake.confirms.length]).toEqual([alerts, prompts]);
   });
 });

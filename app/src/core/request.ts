@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- the untyped callbacks stay until every screen calls a typed api/ function */
 import { getCurrentInstance } from 'vue';
 import { getShell } from '../shell/current';
 import type { HttpRequest, HttpResult, PickedFile } from '../shell/types';
@@ -6,20 +5,26 @@ import { API_URL_KEY } from './config';
 import { openPage } from './pages';
 
 /** The service's answer. `code` may arrive as a number or as text; compare it with isOk / codeIs. */
-export type Envelope<T = any> = { code: number | string; msg: string; data: T };
+export type Envelope<T = unknown> = { code: number | string; msg: string; data: T };
 
 export type RequestValues = Record<string, string | number | boolean | null | undefined>;
 export type UploadFiles = Record<string, PickedFile | Blob | string | number | boolean | null | undefined>;
-export type Callback<T = any> = (env: Envelope<T>) => void;
+export type Callback<T = unknown> = (env: Envelope<T>) => void;
+
+/** Why the layer ended a request itself: 'network' no answer (the alert showed, or the login window
+ * opened on a 401); 'login' the code -1 prompt showed; 'closed' the screen that sent it is gone. */
+export type DropReason = 'network' | 'login' | 'closed';
 
 /** For core helpers that must know when the layer ended a request without calling back. */
 export interface RequestHooks {
-  /** 'network': no answer (the alert showed, or the login window opened on a 401); 'login': code -1 prompt. */
-  onDropped?: (reason: 'network' | 'login') => void;
+  onDropped?: (reason: DropReason) => void;
 }
 
+/** What a request settles with: the service's answer, or null once the layer has dealt with it. */
+export type Reply<T> = Envelope<T> | null;
+
 /** True when the answer's code is 1 by value ("1" counts as 1). */
-export function isOk(env: Envelope | null | undefined): boolean {
+export function isOk(env: Envelope<unknown> | null | undefined): boolean {
   return codeIs(env, 1);
 }
 
@@ -96,14 +101,11 @@ function is401(result: Extract<HttpResult, { ok: false }>): boolean {
   }
 }
 
-function send<T>(
-  kind: Kind,
-  path: string,
-  cb: Callback<T> | undefined,
-  values?: RequestValues,
-  files?: UploadFiles,
-  hooks?: RequestHooks,
-): void {
+/**
+ * Sends one request and settles once: with the answer the caller handles, or with null after the
+ * layer's own reaction (network alert, login prompt or window, or the sending screen being gone).
+ */
+function send<T>(kind: Kind, path: string, values?: RequestValues, files?: UploadFiles): Promise<Drop | Envelope<T>> {
   const shell = getShell();
   // A request sent while a screen sets up or mounts belongs to it: once the screen is gone (its
   // window closed or reloaded), the answer is dropped.
@@ -113,8 +115,7 @@ function send<T>(
     request = build(path, kind, values, files);
   } catch {
     networkAlert();
-    hooks?.onDropped?.('network');
-    return;
+    return Promise.resolve(drop('network'));
   }
   let pending: Promise<HttpResult>;
   try {
@@ -122,12 +123,12 @@ function send<T>(
   } catch {
     pending = Promise.resolve({ ok: false });
   }
-  pending
+  return pending
     .catch((): HttpResult => ({ ok: false }))
-    .then((result) => {
+    .then((result): Drop | Envelope<T> => {
       if (owner?.isUnmounted) {
         dropProgress();
-        return;
+        return drop('closed');
       }
       const env = result.ok ? asEnvelope(result.body) : null;
       if (!env) {
@@ -138,29 +139,64 @@ function send<T>(
         } else {
           networkAlert();
         }
-        hooks?.onDropped?.('network');
-        return;
+        return drop('network');
       }
       if (kind !== 'upload' && codeIs(env, -1)) {
         loginPrompt(env.msg);
-        hooks?.onDropped?.('login');
-        return;
+        return drop('login');
       }
-      if (cb) cb(env as Envelope<T>);
+      return env as Envelope<T>;
+    })
+    .catch((): Drop => {
+      networkAlert();
+      return drop('network');
     });
 }
 
+interface Drop {
+  dropped: DropReason;
+}
+const drop = (dropped: DropReason): Drop => ({ dropped });
+const isDrop = (r: unknown): r is Drop => !!r && typeof r === 'object' && 'dropped' in r && !('code' in r);
+
+function settle<T>(pending: Promise<Drop | Envelope<T>>): Promise<Reply<T>> {
+  return pending.then((r) => (isDrop(r) ? null : r));
+}
+
+function withCallback<T>(pending: Promise<Drop | Envelope<T>>, cb?: Callback<T>, hooks?: RequestHooks): void {
+  void pending.then((r) => {
+    if (isDrop(r)) {
+      if (r.dropped !== 'closed') hooks?.onDropped?.(r.dropped);
+    } else cb?.(r);
+  });
+}
+
+/** GET with the values as query fields; settles with the answer, or null when the layer dealt with it. */
+export function get<T = unknown>(path: string, values?: RequestValues): Promise<Reply<T>> {
+  return settle(send<T>('get', path, values));
+}
+
+/** POST with the values as a form body; settles with the answer, or null when the layer dealt with it. */
+export function post<T = unknown>(path: string, values?: RequestValues): Promise<Reply<T>> {
+  return settle(send<T>('post', path, values));
+}
+
+/** Multipart POST; every answer settles it, code -1 included; null after a failed request. */
+export function upload<T = unknown>(path: string, files?: UploadFiles): Promise<Reply<T>> {
+  return settle(send<T>('upload', path, undefined, files));
+}
+
 /** GET with the values as query fields. */
-export function _get<T = any>(path: string, values?: RequestValues, cb?: Callback<T>, hooks?: RequestHooks): void {
-  send('get', path, cb, values, undefined, hooks);
+export function _get<T = unknown>(path: string, values?: RequestValues, cb?: Callback<T>, hooks?: RequestHooks): void {
+  withCallback(send<T>('get', path, values), cb, hooks);
 }
 
 /** POST with the values as a form body. */
-export function _post<T = any>(path: string, values?: RequestValues, cb?: Callback<T>, hooks?: RequestHooks): void {
-  send('post', path, cb, values, undefined, hooks);
+export function _post<T = unknown>(path: string, values?: RequestValues, cb?: Callback<T>, hooks?: RequestHooks): void {
+  withCallback(send<T>('post', path, values), cb, hooks);
 }
 
 /** Multipart POST with the files (and texts) as parts. Every answer reaches the callback, code -1 included. */
-export function _upload<T = any>(path: string, files?: UploadFiles, cb?: Callback<T>, hooks?: RequestHooks): void {
-  send('upload', path, cb, undefined, files, hooks);
+export function _upload<T = unknown>(path: string, files?: UploadFiles, cb?: Callback<T>, hooks?: RequestHooks): void {
+  withCallback(send<T>('upload', path, undefined, files), cb, hooks);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeShell } from '../shell/fake';
+import { createFakeShell, httpFail } from '../shell/fake';
 import { setShell } from '../shell/current';
 import { dispatchScan, fetchCodeImage, registrationUrl, scanCode } from './scan';
 
@@ -121,6 +121,22 @@ describe('fetchCodeImage', () => {
     expect(got).toMatchObject({ adress: 'http://x/code.png', ma: '7' });
     expect(s.http.sent('erweima/build')).toEqual([{ user_id: 7, type: 2 }]);
     expect(s.http.sent('erweima/erweima')).toEqual([{ user_id: 7, type: 2 }]);
+  });
+
+  it.each([
+    ['no answer to the build', httpFail(), null],
+    ['a login prompt for the build', { code: -1, msg: '请先登录', data: null }, null],
+    ['no answer to the picture', { code: 1, msg: '', data: {} }, httpFail()],
+  ])('resolves null after %s', async (_case, build, picture) => {
+    const s = shell();
+    s.answer(2);
+    s.http.on('erweima/build', () => build);
+    s.http.on('erweima/erweima', () => picture ?? { code: 1, msg: '', data: { adress: 'x', ma: '' } });
+    let settled: unknown = 'pending';
+    void fetchCodeImage(1, { id: 7 }).then((r) => (settled = r));
+    await s.flush();
+    await s.flush();
+    expect(settled).toBeNull();
   });
 
   it('stops after a refused build and shows its message', async () => {

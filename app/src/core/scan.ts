@@ -1,7 +1,8 @@
 // What a QR code of this app carries, and what scanning one does.
 import { getShell } from '../shell/current';
 import { UPLOAD_URL } from './config';
-import { _get, isOk } from './request';
+import { isOk } from './request';
+import { buildCode, codeImage, type CodeImage } from '../api/code';
 import { _alert, reqPermission, toast } from './ui';
 import { readUser, showLoginDialog, type UserInfo } from './user';
 import { openPage, type WindowOf } from './pages';
@@ -107,34 +108,26 @@ export function scanCode(opts: ScanOptions = {}): Promise<void> {
   });
 }
 
-/** What `erweima/erweima` answers: the code picture's address and the invitation code text. */
-export interface CodeImage {
-  adress: string;
-  ma: string;
-  [field: string]: unknown;
-}
+export type { CodeImage };
 
 /**
  * Has the service build the user's code of `type`, then fetches its picture. A refusal of either
  * request shows the service's message and resolves null; the second is not sent after a refused first.
  */
-export function fetchCodeImage(type: number, user: UserInfo | null): Promise<CodeImage | null> {
+export async function fetchCodeImage(type: number, user: UserInfo | null): Promise<CodeImage | null> {
   const values = { user_id: user?.id ?? '', type };
-  return new Promise((resolve) => {
-    _get('erweima/build', values, (built) => {
-      if (!isOk(built)) {
-        toast(built.msg);
-        resolve(null);
-        return;
-      }
-      _get<CodeImage>('erweima/erweima', values, (env) => {
-        if (!isOk(env) || !env.data) {
-          toast(env.msg);
-          resolve(null);
-          return;
-        }
-        resolve(env.data);
-      });
-    });
-  });
+  // No answer to either request (the layer's alert or prompt showed) also resolves null.
+  const built = await buildCode(values);
+  if (!built) return null;
+  if (!isOk(built)) {
+    toast(built.msg);
+    return null;
+  }
+  const env = await codeImage(values);
+  if (!env) return null;
+  if (!isOk(env) || !env.data) {
+    toast(env.msg);
+    return null;
+  }
+  return env.data;
 }

@@ -1,7 +1,7 @@
 // One way to declare an endpoint: its path (group/action, matched without regard to case), its
 // method, the TypeBox schema of its values, and who may call it. Route modules export lists of
 // these; the service registers every module under routes/ at start.
-import type { Static, TObject } from '@sinclair/typebox';
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema.js';
@@ -65,7 +65,7 @@ export type OwnerField = string | { field: string; alsoAccepts: readonly string[
 /** The owner fields of an endpoint with access 'user' unless it declares its own. */
 export const DEFAULT_OWNER: readonly OwnerField[] = ['user_id', 'uid'];
 
-export interface EndpointDef<S extends TObject = TObject, X extends Access = Access> {
+export interface EndpointDef<S extends TObject = TObject, X extends Access = Access, A extends TSchema = TSchema> {
   /** e.g. 'goods/goods_list'; no leading slash. */
   path: string;
   method: 'GET' | 'POST' | 'ANY';
@@ -77,12 +77,19 @@ export interface EndpointDef<S extends TObject = TObject, X extends Access = Acc
    * whose user_id names something else (a shop) declares only what names the caller, e.g. ['uid'].
    */
   owner?: readonly OwnerField[];
+  /**
+   * The schema of the answer's `data` on success (code 1), from contract/<area>.ts. The handler's
+   * ok(...) is typed by it, and the tests check every answer against it.
+   */
+  answer: A;
   /** Login-like endpoints: rate limited per client and per account value named here. */
   rateLimit?: { perClient: number; perAccount?: { field: string; max: number }; windowMs: number };
-  handler(ctx: EndpointContext<Static<S>, UserOf<X>>): Promise<Envelope> | Envelope;
+  handler(ctx: EndpointContext<Static<S>, UserOf<X>>): Promise<Envelope<Static<A>>> | Envelope<Static<A>>;
 }
 
-export function endpoint<S extends TObject, X extends Access>(def: EndpointDef<S, X>): EndpointDef<S, X> {
+export function endpoint<S extends TObject, X extends Access, A extends TSchema>(
+  def: EndpointDef<S, X, A>,
+): EndpointDef<S, X, A> {
   return def;
 }
 

@@ -3,12 +3,14 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
 import { pictureUrl, saveUpload } from '../domain/uploads.js';
+import { Uploaded } from '../contract/uploads.js';
 
 export default [
   endpoint({
     path: 'common/upload',
     method: 'POST',
     access: 'user',
+    answer: Uploaded,
     values: Type.Object({ token: OptText() }),
     handler: async ({ files, config, user, log }) => {
       const file = files.find((f) => f.field === 'file') ?? files[0];

@@ -15,15 +15,17 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
 import { Id, IdList, OptId, OptText } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
-import { commissionOfOrders, latestPaidOrderWithSku } from '../domain/purchase/payments.js';
+import { commissionOfOrders, latestPaidOrderWithSku } from '../domain/referral/commission.js';
 import { Refusal } from '../domain/refusal.js';
 import { parseIdList } from '../domain/purchase/wire.js';
+import { CommissionBooked } from '../contract/referral.js';
 
 export default [
   endpoint({
     path: 'distribution/goods_distribution',
     method: 'ANY',
     access: 'user',
+    answer: CommissionBooked,
     values: Type.Object({ user_id: OptId(), order_id: IdList({ msg: '订单不存在' }) }),
     async handler({ db, user, values }) {
       const ids = parseIdList(values.order_id);
@@ -37,6 +39,7 @@ export default [
     path: 'distribution/goods_distribution_one',
     method: 'ANY',
     access: 'user',
+    answer: CommissionBooked,
     values: Type.Object({
       user_id: OptId(),
       spec_all_sku: Id({ msg: '订单不存在' }),

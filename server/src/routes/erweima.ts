@@ -21,10 +21,11 @@
 import { Type } from '@sinclair/typebox';
 import { Int } from '../http/values.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
-import { isCodeType } from '../domain/catalogue/codes.js';
-import { codePicture } from '../domain/catalogue/code-pictures.js';
+import { invitationCode, isCodeType } from '../domain/referral/codes.js';
+import { codePicture } from '../domain/referral/code-pictures.js';
 import { optionalId } from './values/catalogue.js';
 import { payCodePicture } from '../domain/wallet/pay-codes.js';
+import { CodePicture } from '../contract/referral.js';
 
 const values = Type.Object({ user_id: optionalId, type: Int({ msg: '二维码类型不正确' }) });
 
@@ -33,12 +34,13 @@ export default [
     path: 'erweima/build',
     method: 'ANY',
     access: 'user',
+    answer: CodePicture,
     values,
     async handler({ config, values, user }) {
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
       // A pay code is made afresh by erweima/erweima each time, with a new one-time token.
-      if (type === 2) return ok({ type, user_id: user.id }, '二维码已生成');
+      if (type === 2) return ok({ adress: '', ma: invitationCode(user.id), type, user_id: user.id }, '二维码已生成');
       return ok(await codePicture(config, type, user.id, { rebuild: true }), '二维码已生成');
     },
   }),
@@ -47,6 +49,7 @@ export default [
     path: 'erweima/erweima',
     method: 'ANY',
     access: 'user',
+    answer: CodePicture,
     values,
     async handler({ db, config, values, user }) {
       const type = Number(values.type);

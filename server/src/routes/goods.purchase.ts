@@ -3,6 +3,13 @@
  * live in goods.ts). Every endpoint needs a login; `user_id` (or `uid`) must be the caller.
  * Money is decimal text with two places ("12.30"); ids are numbers.
  *
+ * goods/shopcar  GET or POST, login required (add to cart)
+ *   values: user_id, goods_id, sku (the spec_sku_id), goods_num (whole number 1–9999; empty = 1)
+ *   data:   { shopcar_id, number }  the cart row and its quantity after the add; adding a SKU
+ *           already in the cart raises that row's quantity (up to 9999). Stock is not checked
+ *           here (the order reserves it); an ended flash sale can still be put in the cart.
+ *   refusals (code 0): "商品不存在或已下架", "商品规格不存在", "请选择商品规格", "购买数量不正确…"
+ *
  * goods/goods_shopcar (GET) — user_id, page
  *   data: { rows: [{ id (shop id), user_merchant, goods: [{ id (cart row id), goods_id, sku_id,
  *           image, goods_name, guige, goods_price, number }] }], money_all }
@@ -64,7 +71,7 @@ import { endpoint, fail, ok } from '../http/endpoint.js';
 import { Id, IdList, Int, Money, OptId, OptMoney, OptText, Page, pageOf } from '../http/values.js';
 import { fromCents, toCents } from '../domain/money.js';
 import { pictureUrl } from '../domain/uploads.js';
-import { cartLines, deleteCartRows, groupByShop, setCartNum } from '../domain/purchase/cart.js';
+import { addToCart, cartLines, deleteCartRows, groupByShop, setCartNum } from '../domain/purchase/cart.js';
 import { couponsForShop } from '../domain/purchase/coupons.js';
 import { findAddress } from '../domain/purchase/addresses.js';
 import { buyNowCheckout, cartCheckout, createCartOrders, createOneOrder } from '../domain/purchase/orders.js';
@@ -72,6 +79,19 @@ import { payOrdersWithBalance } from '../domain/purchase/payments.js';
 import { lineOfOrder } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
 import { parseIdArray, parseIdList } from '../domain/purchase/wire.js';
+import { optionalId, optionalQuantity, requiredId } from './values/catalogue.js';
+import { AddedToCart } from '../contract/catalogue.js';
+import { Nothing } from '../contract/common.js';
+import {
+  BuyNowCheckout,
+  Cart,
+  CartCheckout,
+  CartOrdersPlaced,
+  CartPaidFromBalance,
+  OneOrderPlaced,
+  OnePaidFromBalance,
+  ShopCouponList,
+} from '../contract/purchase.js';
 
 const SpecType = Type.Optional(Type.String({ pattern: '^(10|20)?$', errorMessage: '规格类型错误' }));
 const Quantity = Int({ msg: '购买数量不正确' });
@@ -102,9 +122,28 @@ async function checkAddressValue(
 
 export default [
   endpoint({
+    path: 'goods/shopcar',
+    method: 'ANY',
+    access: 'user',
+    answer: AddedToCart,
+    values: Type.Object({
+      user_id: optionalId,
+      goods_id: requiredId('商品不存在或已下架'),
+      sku: requiredId('请选择商品规格'),
+      goods_num: optionalQuantity,
+    }),
+    async handler({ db, values, user }) {
+      const num = values.goods_num ? Number(values.goods_num) : 1;
+      const added = await addToCart(db, user.id, Number(values.goods_id), Number(values.sku), num);
+      return ok({ shopcar_id: added.shopcarId, number: added.num }, '加入购物车成功');
+    },
+  }),
+
+  endpoint({
     path: 'goods/goods_shopcar',
     method: 'ANY',
     access: 'user',
+    answer: Cart,
     values: Type.Object({ user_id: OptId(), page: Page() }),
     async handler({ db, user, values, config }) {
       const lines = await cartLines(db, user.id);
@@ -134,6 +173,7 @@ export default [
     path: 'goods/shopcar_num',
     method: 'ANY',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: OptId(), id: Id({ msg: '购物车商品不存在' }), num: Quantity }),
     async handler({ db, user, values }) {
       await setCartNum(db, user.id, Number(values.id), Number(values.num));
@@ -145,6 +185,7 @@ export default [
     path: 'goods/shopcar_del',
     method: 'ANY',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({
       user_id: OptId(),
       shopcar_id: Type.String({ maxLength: 4000, errorMessage: '请选择要删除的商品' }),
@@ -161,6 +202,7 @@ export default [
     path: 'goods/goods_shopcar_order',
     method: 'ANY',
     access: 'user',
+    answer: CartCheckout,
     values: Type.Object({
       user_id: OptId(),
       ids: Type.String({ maxLength: 4000, errorMessage: '请选择对应商品！' }),
@@ -198,6 +240,7 @@ export default [
     path: 'goods/store_coupon_list',
     method: 'ANY',
     access: 'user',
+    answer: ShopCouponList,
     // user_id names the shop here; the caller is uid.
     owner: ['uid'],
     values: Type.Object({
@@ -227,6 +270,7 @@ export default [
     path: 'goods/goods_order',
     method: 'ANY',
     access: 'user',
+    answer: CartOrdersPlaced,
     values: Type.Object({
       user_id: OptId(),
       ids: Type.String({ maxLength: 4000, errorMessage: '请选择对应商品！' }),
@@ -256,6 +300,7 @@ export default [
     path: 'goods/goods_shopcar_order_one',
     method: 'ANY',
     access: 'user',
+    answer: BuyNowCheckout,
     values: Type.Object({ user_id: OptId(), ids: Id({ msg: '商品不存在' }), num: Quantity, spec_type: SpecType }),
     async handler({ db, values, config }) {
       const specType = values.spec_type === '20' ? 20 : 10;
@@ -284,6 +329,7 @@ export default [
     path: 'goods/goods_order_one',
     method: 'ANY',
     access: 'user',
+    answer: OneOrderPlaced,
     values: Type.Object({
       user_id: OptId(),
       ids: Id({ msg: '商品不存在' }),
@@ -314,6 +360,7 @@ export default [
     path: 'goods/score_payment',
     method: 'ANY',
     access: 'user',
+    answer: CartPaidFromBalance,
     values: Type.Object({
       user_id: OptId(),
       order_id: IdList({ msg: '订单不存在' }),
@@ -333,6 +380,7 @@ export default [
     path: 'goods/score_payment_one',
     method: 'ANY',
     access: 'user',
+    answer: OnePaidFromBalance,
     values: Type.Object({
       user_id: OptId(),
       order_id: Id({ msg: '订单不存在' }),

@@ -1,6 +1,5 @@
 /**
- * Catalogue endpoints of the `goods` group (the cart list, cart edits and orders live in
- * goods.purchase.ts). Every answer is the envelope {code, msg, data}; money is decimal text with
+ * Catalogue endpoints of the `goods` group (the cart and orders live in goods.purchase.ts). Every answer is the envelope {code, msg, data}; money is decimal text with
  * two places ("12.30"); image fields are absolute URLs; paged lists answer 10 rows a page and an
  * empty list past the last page.
  *
@@ -36,19 +35,12 @@
  *             sales_actual (number), tedian, end_time ("YYYY-MM-DD HH:mm:ss" local; "" for mall
  *             goods), jieshu (1 = flash sale ended), zhe }
  *   unknown or withdrawn goods: code 0, msg "商品不存在或已下架"
- *
- * goods/shopcar  GET or POST, login required (add to cart)
- *   values: user_id, goods_id, sku (the spec_sku_id), goods_num (whole number 1–9999; empty = 1)
- *   data:   { shopcar_id, number }  the cart row and its quantity after the add; adding a SKU
- *           already in the cart raises that row's quantity (up to 9999). Stock is not checked
- *           here (the order reserves it); an ended flash sale can still be put in the cart.
- *   refusals (code 0): "商品不存在或已下架", "商品规格不存在", "请选择商品规格", "购买数量不正确…"
+
  */
 import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok, okShared } from '../http/endpoint.js';
 import { pageOf } from '../http/values.js';
 import { pictureUrls } from '../domain/uploads.js';
-import { addToCart } from '../domain/catalogue/cart.js';
 import {
   goodsDetail,
   listCategoriesOne,
@@ -56,20 +48,15 @@ import {
   listFlashGoods,
   listGoods,
 } from '../domain/catalogue/goods.js';
-import {
-  optionalFilterId,
-  optionalId,
-  optionalQuantity,
-  pageValue,
-  requiredId,
-  searchValue,
-} from './values/catalogue.js';
+import { optionalFilterId, optionalId, pageValue, requiredId, searchValue } from './values/catalogue.js';
+import { CategoryOneList, CategoryTwoList, FlashList, GoodsDetail, GoodsList } from '../contract/catalogue.js';
 
 export default [
   endpoint({
     path: 'goods/goods_category_one',
     method: 'GET',
     access: 'public',
+    answer: CategoryOneList,
     values: Type.Object({ user_id: optionalId }),
     async handler({ db }) {
       return okShared(await listCategoriesOne(db));
@@ -80,6 +67,7 @@ export default [
     path: 'goods/goods_category_two',
     method: 'GET',
     access: 'public',
+    answer: CategoryTwoList,
     values: Type.Object({ user_id: optionalId, category_id: optionalFilterId, search: searchValue }),
     async handler({ db, config, values }) {
       return okShared(
@@ -95,6 +83,7 @@ export default [
     path: 'goods/goods_list',
     method: 'GET',
     access: 'public',
+    answer: GoodsList,
     values: Type.Object({
       user_id: optionalId,
       page: pageValue,
@@ -119,6 +108,7 @@ export default [
     path: 'goods/nine_goods_list',
     method: 'GET',
     access: 'public',
+    answer: FlashList,
     values: Type.Object({ user_id: optionalId, page: pageValue }),
     async handler({ db, config, values }) {
       return ok(await listFlashGoods(db, pictureUrls(config), pageOf(values.page)));
@@ -129,27 +119,11 @@ export default [
     path: 'goods/goods_detail',
     method: 'GET',
     access: 'optional',
+    answer: GoodsDetail,
     values: Type.Object({ user_id: optionalId, goods_id: requiredId('商品不存在或已下架') }),
     async handler({ db, config, values, user }) {
       const detail = await goodsDetail(db, pictureUrls(config), Number(values.goods_id), user?.id ?? null);
       return detail ? ok(detail) : fail('商品不存在或已下架');
-    },
-  }),
-
-  endpoint({
-    path: 'goods/shopcar',
-    method: 'ANY',
-    access: 'user',
-    values: Type.Object({
-      user_id: optionalId,
-      goods_id: requiredId('商品不存在或已下架'),
-      sku: requiredId('请选择商品规格'),
-      goods_num: optionalQuantity,
-    }),
-    async handler({ db, values, user }) {
-      const num = values.goods_num ? Number(values.goods_num) : 1;
-      const added = await addToCart(db, user.id, Number(values.goods_id), Number(values.sku), num);
-      return ok({ shopcar_id: added.shopcarId, number: added.num }, '加入购物车成功');
     },
   }),
 ];

@@ -8,12 +8,14 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { getSetting } from '../domain/settings.js';
 import { accountServices } from '../domain/accounts/services.js';
+import { Nothing } from '../contract/common.js';
 
 export default [
   endpoint({
     path: 'home/show_dl',
     method: 'ANY',
     access: 'public',
+    answer: Nothing,
     values: Type.Object({}),
     async handler({ db, config }) {
       const services = accountServices(config);

@@ -25,12 +25,14 @@ import { pictureUrls } from '../domain/uploads.js';
 import { listBanners, listHotGoods } from '../domain/catalogue/goods.js';
 import { toggleFavourite } from '../domain/catalogue/favourites.js';
 import { optionalId, requiredId } from './values/catalogue.js';
+import { BannerList, FavouriteState, HotGoodsList } from '../contract/catalogue.js';
 
 export default [
   endpoint({
     path: 'home/banner',
     method: 'GET',
     access: 'public',
+    answer: BannerList,
     values: Type.Object({ user_id: optionalId }),
     async handler({ db, config }) {
       return okShared(await listBanners(db, pictureUrls(config)));
@@ -41,6 +43,7 @@ export default [
     path: 'home/goods_hot',
     method: 'GET',
     access: 'public',
+    answer: HotGoodsList,
     values: Type.Object({ user_id: optionalId }),
     async handler({ db, config }) {
       return okShared(await listHotGoods(db, pictureUrls(config)));
@@ -51,6 +54,7 @@ export default [
     path: 'home/litestore_collection',
     method: 'ANY',
     access: 'user',
+    answer: FavouriteState,
     values: Type.Object({
       uid: optionalId,
       type: Int({ msg: '收藏类型不正确' }),
@@ -59,7 +63,7 @@ export default [
     async handler({ db, values, user }) {
       // The dispatcher has already answered -1 to a uid that is not the session's user.
       const result = await toggleFavourite(db, user.id, Number(values.type), Number(values.good_id));
-      return result.favourite ? ok(1, '收藏成功') : ok(0, '取消收藏成功');
+      return result.favourite ? ok(1 as const, '收藏成功') : ok(0 as const, '取消收藏成功');
     },
   }),
 ];

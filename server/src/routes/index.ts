@@ -2,6 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, frozenEnvelope, ok } from '../http/endpoint.js';
 import { fromSettings } from '../domain/settings.js';
+import { Switch } from '../contract/settings.js';
 
 function asNumber(text: string, fallback: number): number {
   const n = Number(text.trim());
@@ -14,6 +15,7 @@ function switchEndpoint(path: string, key: string, fallback: number) {
     path,
     method: 'ANY',
     access: 'public',
+    answer: Switch,
     values: Type.Object({}),
     handler: ({ db }) => fromSettings(db, path, (v) => frozenEnvelope(ok(asNumber(v(key), fallback), '获取成功'))),
   });

@@ -28,6 +28,8 @@ import {
   startingAddress,
 } from '../domain/purchase/addresses.js';
 import { Refusal } from '../domain/refusal.js';
+import { Address, AddressList, AddressSaved } from '../contract/addresses.js';
+import { Nothing } from '../contract/common.js';
 
 const AddressId = Id({ msg: '收货地址不存在' });
 
@@ -36,6 +38,7 @@ export default [
     path: 'myaddress/order_list',
     method: 'ANY',
     access: 'user',
+    answer: AddressList,
     values: Type.Object({ user_id: OptId(), page: Page() }),
     async handler({ db, user, values }) {
       return ok((await listAddresses(db, user.id, pageOf(values.page))).map(addressRecord), '获取成功');
@@ -46,6 +49,7 @@ export default [
     path: 'myaddress/address_detail',
     method: 'ANY',
     access: 'user',
+    answer: Address,
     values: Type.Object({ user_id: OptId(), id: AddressId }),
     async handler({ db, user, values }) {
       const row = await findAddress(db, user.id, Number(values.id));
@@ -58,6 +62,7 @@ export default [
     path: 'myaddress/order_exit',
     method: 'ANY',
     access: 'user',
+    answer: AddressSaved,
     values: Type.Object({
       user_id: OptId(),
       id: OptId({ msg: '收货地址不存在' }),
@@ -83,6 +88,7 @@ export default [
     path: 'myaddress/del',
     method: 'ANY',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: OptId(), id: AddressId }),
     async handler({ db, user, values }) {
       await deleteAddress(db, user.id, Number(values.id));
@@ -94,6 +100,7 @@ export default [
     path: 'myaddress/address',
     method: 'ANY',
     access: 'user',
+    answer: Address,
     values: Type.Object({ user_id: OptId() }),
     async handler({ db, user }) {
       const row = await startingAddress(db, user.id);

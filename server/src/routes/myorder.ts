@@ -46,6 +46,8 @@ import {
 import { payOrdersWithBalance } from '../domain/purchase/payments.js';
 import { lineOfOrder, orderDetailRecord, orderListRecord } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
+import { Nothing } from '../contract/common.js';
+import { OrderDetail, OrderList, RepaidFromBalance } from '../contract/purchase.js';
 
 const OrderId = Id({ msg: '订单不存在' });
 
@@ -54,6 +56,7 @@ export default [
     path: 'myorder/order_list',
     method: 'ANY',
     access: 'user',
+    answer: OrderList,
     values: Type.Object({ user_id: OptId(), type: OptText({ maxLength: 10 }), page: Page() }),
     async handler({ db, user, values, config }) {
       const tab = /^[0-9]$/.test(values.type ?? '') ? Number(values.type) : 0;
@@ -69,6 +72,7 @@ export default [
     path: 'myorder/order_cancel',
     method: 'ANY',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
     async handler({ db, user, values }) {
       await cancelOrder(db, user.id, Number(values.order_id));
@@ -80,6 +84,7 @@ export default [
     path: 'myorder/order_isok',
     method: 'ANY',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
     async handler({ db, user, values }) {
       await confirmReceipt(db, user.id, Number(values.order_id));
@@ -91,6 +96,7 @@ export default [
     path: 'myorder/order_id_del',
     method: 'ANY',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
     async handler({ db, user, values }) {
       await deleteOrder(db, user.id, Number(values.order_id));
@@ -102,6 +108,7 @@ export default [
     path: 'myorder/order_detail',
     method: 'ANY',
     access: 'user',
+    answer: OrderDetail,
     values: Type.Object({
       user_id: OptId(),
       order_id: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$', errorMessage: '未获取到订单信息' })),
@@ -122,6 +129,7 @@ export default [
     path: 'myorder/score_payment_one',
     method: 'ANY',
     access: 'user',
+    answer: RepaidFromBalance,
     values: Type.Object({ user_id: OptId(), order_id: OrderId, money: Money({ msg: '支付金额有误' }) }),
     async handler({ db, user, values }) {
       const orderId = Number(values.order_id);

@@ -14,35 +14,49 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
 import { accountServices } from '../domain/accounts/services.js';
+import { LastSms, QqGrant, WxGrant } from '../contract/sandbox.js';
 
 const NOT_ON = '沙箱未启用';
 const personOf = (v: string | undefined): number =>
   v === undefined || v === '' ? 1 : /^[0-9]{1,2}$/.test(v) ? Number(v) : 0;
 
+const Person = Type.Object({ person: OptText({ maxLength: 4 }) });
+
 /** The sandbox grant of one provider for a demo person. */
-function authorizeEndpoint(provider: 'qq' | 'wx') {
-  return endpoint({
-    path: `sandbox/${provider}/authorize`,
-    method: 'POST',
-    access: 'public',
-    values: Type.Object({ person: OptText({ maxLength: 4 }) }),
-    handler({ config, values }) {
-      const sandbox = accountServices(config).sandbox;
-      if (!sandbox) return fail(NOT_ON);
-      const grant = sandbox[provider].authorize(personOf(values.person));
-      return grant ? ok(grant, '授权成功') : fail('没有这个体验用户');
-    },
-  });
+function grantOf<T>(grant: T | null) {
+  return grant ? ok(grant, '授权成功') : fail('没有这个体验用户');
 }
 
 export default [
-  authorizeEndpoint('qq'),
-  authorizeEndpoint('wx'),
+  endpoint({
+    path: 'sandbox/qq/authorize',
+    method: 'POST',
+    access: 'public',
+    answer: QqGrant,
+    values: Person,
+    handler({ config, values }) {
+      const sandbox = accountServices(config).sandbox;
+      return sandbox ? grantOf(sandbox.qq.authorize(personOf(values.person))) : fail(NOT_ON);
+    },
+  }),
+
+  endpoint({
+    path: 'sandbox/wx/authorize',
+    method: 'POST',
+    access: 'public',
+    answer: WxGrant,
+    values: Person,
+    handler({ config, values }) {
+      const sandbox = accountServices(config).sandbox;
+      return sandbox ? grantOf(sandbox.wx.authorize(personOf(values.person))) : fail(NOT_ON);
+    },
+  }),
 
   endpoint({
     path: 'sandbox/sms/last',
     method: 'GET',
     access: 'public',
+    answer: LastSms,
     values: Type.Object({ mobile: OptText({ maxLength: 32 }) }),
     handler({ config, values }) {
       const demo = accountServices(config).demoSms;

@@ -19,12 +19,14 @@ import { fromCents } from '../domain/money.js';
 import { confirmPayment } from '../domain/purchase/payments.js';
 import { Refusal } from '../domain/refusal.js';
 import { readConfirmation } from '../payments/sandbox.js';
+import { Confirmed } from '../contract/sandbox.js';
 
 export default [
   endpoint({
     path: 'sandbox/confirm',
     method: 'POST',
     access: 'public',
+    answer: Confirmed,
     values: Type.Object({
       prepayid: OptText({ maxLength: 64 }),
       orderstr: OptText({ maxLength: 4000 }),

@@ -1,29 +1,35 @@
 // three/*: site texts and prices the operator keeps in the settings.
-import { Type } from '@sinclair/typebox';
+import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { endpoint, fail, frozenEnvelope, ok } from '../http/endpoint.js';
 import { Id } from '../http/values.js';
 import { fromSettings } from '../domain/settings.js';
+import { Communal, SiteText, UserCommunal, UserContent } from '../contract/settings.js';
 
 /** An endpoint answering a few settings as one record. */
-function settingsRecord(path: string, keys: readonly string[]) {
+function settingsRecord<A extends TObject>(path: string, answer: A) {
+  const keys = Object.keys(answer.properties);
   return endpoint({
     path,
     method: 'ANY',
     access: 'public',
+    answer,
     values: Type.Object({}),
     handler: ({ db }) =>
-      fromSettings(db, path, (v) => frozenEnvelope(ok(Object.fromEntries(keys.map((k) => [k, v(k)])), '获取成功'))),
+      fromSettings(db, path, (v) =>
+        frozenEnvelope(ok(Object.fromEntries(keys.map((k) => [k, v(k)])) as Static<A>, '获取成功')),
+      ),
   });
 }
 
 export default [
-  settingsRecord('three/user_communal', ['notice', 'contact_tel']),
-  settingsRecord('three/communal', ['money_user', 'money_user_two']),
-  settingsRecord('three/user_content', ['content1', 'content2']),
+  settingsRecord('three/user_communal', UserCommunal),
+  settingsRecord('three/communal', Communal),
+  settingsRecord('three/user_content', UserContent),
   endpoint({
     path: 'three/set_detail',
     method: 'ANY',
     access: 'public',
+    answer: SiteText,
     values: Type.Object({ id: Id({ msg: '请选择要查看的内容' }) }),
     // 1 user agreement, 2 privacy policy, 3 about.
     handler: async ({ db, values }) => {

@@ -121,6 +121,8 @@ import { RECOVERY_MSG, resetPassword, sendRecoveryCode } from '../domain/account
 import { changePassword, changePayPassword, PROFILE_MSG, switchIdentity } from '../domain/accounts/profile.js';
 import { accountServices } from '../domain/accounts/services.js';
 import { registerPage } from '../domain/accounts/register-page.js';
+import { AccountRecord, CodeSent, LoginAnswer, TicketAnswer } from '../contract/accounts.js';
+import { Nothing } from '../contract/common.js';
 
 const MINUTES_10 = 10 * 60 * 1000;
 const t = (max = 200) => OptText({ maxLength: max });
@@ -133,6 +135,7 @@ export default [
     path: 'user/login',
     method: 'POST',
     access: 'public',
+    answer: LoginAnswer,
     values: Type.Object({ account: t(), password: t(), ticket: t() }),
     rateLimit: LOGIN_LIMIT,
     async handler({ db, config, values }) {
@@ -150,6 +153,7 @@ export default [
     path: 'user/qq_register',
     method: 'POST',
     access: 'public',
+    answer: TicketAnswer,
     values: Type.Object({ qqid: t(), access_token: t(), nickname: t(), avatar: t(600) }),
     rateLimit: { perClient: 60, windowMs: MINUTES_10 },
     async handler({ db, config, values }) {
@@ -167,6 +171,7 @@ export default [
     path: 'user/wx_register',
     method: 'POST',
     access: 'public',
+    answer: TicketAnswer,
     values: Type.Object({ code: t(), openid: t(), nickname: t(), headimgurl: t(600), sex: t() }),
     rateLimit: { perClient: 60, windowMs: MINUTES_10 },
     async handler({ db, config, values }) {
@@ -180,6 +185,7 @@ export default [
     path: 'user/register',
     method: 'ANY',
     access: 'public',
+    answer: Nothing,
     values: Type.Object({
       username: t(),
       mobile: t(),
@@ -206,6 +212,7 @@ export default [
     path: 'user/send_code',
     method: 'POST',
     access: 'public',
+    answer: CodeSent,
     values: Type.Object({ username: t(), mobile: t() }),
     rateLimit: { perClient: 10, perAccount: { field: 'mobile', max: 5 }, windowMs: MINUTES_10 },
     async handler({ db, config, values, log }) {
@@ -223,6 +230,7 @@ export default [
     path: 'user/forget',
     method: 'ANY',
     access: 'public',
+    answer: Nothing,
     values: Type.Object({ username: t(), mobile: t(), password: t(), code: t() }),
     rateLimit: { perClient: 20, perAccount: { field: 'username', max: 10 }, windowMs: MINUTES_10 },
     async handler({ db, values }) {
@@ -240,6 +248,7 @@ export default [
     path: 'user/user',
     method: 'ANY',
     access: 'user',
+    answer: AccountRecord,
     values: Type.Object({ user_id: t(), token: t() }),
     async handler({ db, config, user }) {
       const row = await findUserById(db, user.id);
@@ -251,6 +260,7 @@ export default [
     path: 'user/identity',
     method: 'POST',
     access: 'user',
+    answer: AccountRecord,
     values: Type.Object({ token: t(), identity: t(), user_id: t() }),
     async handler({ db, config, user, values }) {
       const r = await switchIdentity(db, user.id, s(values.identity));
@@ -262,6 +272,7 @@ export default [
     path: 'user/user_password_exit',
     method: 'POST',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: t(), token: t(), password: t(), newspassword: t() }),
     rateLimit: { perClient: 20, perAccount: { field: 'user_id', max: 10 }, windowMs: MINUTES_10 },
     async handler({ db, user, values }) {
@@ -274,6 +285,7 @@ export default [
     path: 'user/pay_password',
     method: 'POST',
     access: 'user',
+    answer: Nothing,
     values: Type.Object({ user_id: t(), token: t(), pay_password: t() }),
     async handler({ db, user, values }) {
       await changePayPassword(db, user.id, s(values.pay_password));
@@ -285,6 +297,7 @@ export default [
     path: 'user/logout',
     method: 'POST',
     access: 'optional',
+    answer: Nothing,
     values: Type.Object({ token: t() }),
     async handler({ db, user }) {
       if (user) await revokeSession(db, user.sessionHash);

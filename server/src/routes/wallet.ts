@@ -64,6 +64,20 @@ import { rechargeRecords, rechargeState, RECHARGE_MSG, startRecharge } from '../
 import { payByCode, transferTc, TC_MSG, TRANSFER_MSG } from '../domain/wallet/transfers.js';
 import { listWithdrawals, requestWithdrawal, withdrawalDetail, WITHDRAW_MSG } from '../domain/wallet/withdrawals.js';
 
+import { AlipayOrder } from '../contract/purchase.js';
+import {
+  BalanceDetail,
+  CodeTransfer,
+  PayPasswordState,
+  RechargeCredited,
+  RechargeRecords,
+  TcGiven,
+  TcRecords,
+  WithdrawalDetail,
+  WithdrawalRecords,
+  WithdrawalRequested,
+} from '../contract/wallet.js';
+
 const PAGE_SIZE = 10;
 const t = (max = 64) => OptText({ maxLength: max });
 const userId = t(20);
@@ -73,14 +87,17 @@ export default [
     path: 'user/getInfo',
     method: 'ANY',
     access: 'user',
+    answer: PayPasswordState,
     values: Type.Object({ user_id: userId, token: t(200) }),
-    handler: async ({ db, user }) => ok({ pay_password: (await hasPayPassword(db, user.id)) ? '1' : '' }, '获取成功'),
+    handler: async ({ db, user }) =>
+      ok({ pay_password: (await hasPayPassword(db, user.id)) ? ('1' as const) : ('' as const) }, '获取成功'),
   }),
 
   endpoint({
     path: 'three/log_detail',
     method: 'ANY',
     access: 'user',
+    answer: BalanceDetail,
     values: Type.Object({ user_id: userId }),
     handler: async ({ db, user }) => ok(await balanceDetail(db, user.id), '获取成功'),
   }),
@@ -89,6 +106,7 @@ export default [
     path: 'user/zTc',
     method: 'ANY',
     access: 'user',
+    answer: TcGiven,
     values: Type.Object({ user_id: userId, type: t(4), num: t(20), mobile: t(20) }),
     handler: async ({ db, user, values }) => ok(await transferTc(db, user.id, values.num, values.mobile), TC_MSG.done),
   }),
@@ -97,6 +115,7 @@ export default [
     path: 'distribution/tc_log',
     method: 'ANY',
     access: 'user',
+    answer: TcRecords,
     values: Type.Object({ user_id: userId, page: Page() }),
     handler: async ({ db, user, values }) => {
       const { offset, limit } = pageRange(values.page, PAGE_SIZE);
@@ -108,6 +127,7 @@ export default [
     path: 'wechatpay/alipay_cz',
     method: 'ANY',
     access: 'user',
+    answer: AlipayOrder,
     values: Type.Object({ user_id: userId, money: t(20) }),
     async handler({ db, user, values }) {
       const pending = await startRecharge(db, user.id, 'alipay', values.money);
@@ -119,6 +139,7 @@ export default [
     path: 'distribution/cz_money',
     method: 'ANY',
     access: 'user',
+    answer: RechargeCredited,
     values: Type.Object({ user_id: userId, money: t(20), type: t(4) }),
     handler: async ({ db, user, values }) =>
       ok(await rechargeState(db, user.id, values.money, values.type), RECHARGE_MSG.credited),
@@ -128,6 +149,7 @@ export default [
     path: 'distribution/cz_log',
     method: 'ANY',
     access: 'user',
+    answer: RechargeRecords,
     values: Type.Object({ user_id: userId, page: Page() }),
     handler: async ({ db, user, values }) => {
       const { offset, limit } = pageRange(values.page, PAGE_SIZE);
@@ -139,6 +161,7 @@ export default [
     path: 'three/withdrawal_log',
     method: 'ANY',
     access: 'user',
+    answer: WithdrawalRequested,
     values: Type.Object({
       user_id: userId,
       pay_data: t(4),
@@ -156,6 +179,7 @@ export default [
     path: 'three/withdrawal_list',
     method: 'ANY',
     access: 'user',
+    answer: WithdrawalRecords,
     values: Type.Object({ user_id: userId, status_data: t(4), page: Page() }),
     async handler({ db, user, values }) {
       const { offset, limit } = pageRange(values.page, PAGE_SIZE);
@@ -167,6 +191,7 @@ export default [
     path: 'three/withdraw_detail',
     method: 'ANY',
     access: 'user',
+    answer: WithdrawalDetail,
     values: Type.Object({ user_id: userId, id: Id({ msg: WITHDRAW_MSG.unknown }) }),
     handler: async ({ db, user, values }) => ok(await withdrawalDetail(db, user.id, Number(values.id)), '获取成功'),
   }),
@@ -175,6 +200,7 @@ export default [
     path: 'erweima/money_shou',
     method: 'ANY',
     access: 'user',
+    answer: CodeTransfer,
     values: Type.Object({
       user_id: userId,
       ta_id: Id({ msg: TRANSFER_MSG.noOwner }),

@@ -53,6 +53,7 @@ import { parseIdList } from '../domain/purchase/wire.js';
 import { sandboxProviders } from '../payments/sandbox.js';
 import type { OrderRow } from '../db/schema/purchase.js';
 import { startRecharge } from '../domain/wallet/recharge.js';
+import { AlipayOrder, CartSettled, OneSettled, RepaySettled, WechatPrepay } from '../contract/purchase.js';
 
 /** The largest wallet payment accepted (one million yuan). */
 const MAX_WALLET_CENTS = 100_000_000;
@@ -102,6 +103,7 @@ export default [
     path: 'Wechatpay/wxPayInfo',
     method: 'ANY',
     access: 'user',
+    answer: WechatPrepay,
     // The membership payment sends user_id -1; the session names the payer.
     owner: [{ field: 'user_id', alsoAccepts: ['-1'] }],
     values: Type.Object({
@@ -125,8 +127,8 @@ export default [
             user_id: user.id,
             order_id: orderIds.join(','),
             money: fromCents(pending.amount),
-            sku: line ? line.sku : '',
-            spec_type: line ? line.spec_type : '',
+            sku: line ? line.sku : ('' as const),
+            spec_type: line ? line.spec_type : ('' as const),
           },
         },
         '获取成功',
@@ -138,6 +140,7 @@ export default [
     path: 'wechatpay/alipay_all',
     method: 'ANY',
     access: 'user',
+    answer: AlipayOrder,
     values: Type.Object({
       user_id: OptId(),
       order_id: IdList({ msg: '订单不存在' }),
@@ -153,6 +156,7 @@ export default [
     path: 'wechatpay/alipay',
     method: 'ANY',
     access: 'user',
+    answer: AlipayOrder,
     values: Type.Object({
       user_id: OptId(),
       order_id: Id({ msg: '订单不存在' }),
@@ -168,6 +172,7 @@ export default [
     path: 'wechatpay/wx_payment_all',
     method: 'ANY',
     access: 'user',
+    answer: CartSettled,
     values: Type.Object({
       user_id: OptId(),
       order_id: IdList({ msg: '订单不存在' }),
@@ -183,6 +188,7 @@ export default [
     path: 'wechatpay/wx_payment_one',
     method: 'ANY',
     access: 'user',
+    answer: OneSettled,
     values: Type.Object({
       user_id: OptId(),
       order_id: Id({ msg: '订单不存在' }),
@@ -201,6 +207,7 @@ export default [
     path: 'wechatpay/wx_jz_one',
     method: 'ANY',
     access: 'user',
+    answer: RepaySettled,
     values: Type.Object({
       user_id: OptId(),
       order_id: Id({ msg: '订单不存在' }),

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { SeedContext } from './index.js';
 import { setSetting } from '../domain/settings.js';
-import { COMMISSION_DEFAULT, COMMISSION_SETTING } from '../domain/purchase/commission.js';
+import { COMMISSION_DEFAULT, COMMISSION_SETTING } from '../domain/referral/commission.js';
 import {
   newOrderNo,
   placeOrders,

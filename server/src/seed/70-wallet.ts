@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { SeedContext } from './index.js';
 import { setSetting } from '../domain/settings.js';
-import { addBalanceLog, creditBalance, debitBalance } from '../domain/purchase/wallet.js';
+import { addBalanceLog, creditBalance, debitBalance } from '../domain/wallet/balance.js';
 import { WALLET_SETTINGS, maskMobile } from '../domain/wallet/amount.js';
 import { creditTc, debitTc } from '../domain/wallet/tc.js';
 import { WITHDRAW_PAID, WITHDRAW_REFUSED, WITHDRAW_WAITING } from '../domain/wallet/withdrawals.js';

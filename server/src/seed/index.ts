@@ -117,3 +117,13 @@ export async function seedIfEmpty(
   const done = await runSeeds(db, config, dialect, { ...opts, onlyIfEmpty: true });
   return done.length > 0;
 }
+
+/** True when the three demo accounts exist (the database holds the demo city). */
+export async function hasDemoAccounts(db: Kysely<DB>): Promise<boolean> {
+  const rows = await db
+    .selectFrom('users')
+    .select('username')
+    .where('username', 'in', ['demo', 'vip', 'shop'])
+    .execute();
+  return rows.length === 3;
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Detail from './detail.vue';
 import ShareSheet from '../../core/components/ShareSheet.vue';
+import { httpFail } from '../../shell/fake';
 import { LOGIN_DIALOG, loggedIn, member, mountWith, ok, openings, refuse, tap, type Mounted } from './testkit';
 
 const spec = (id: string, name: string, price: string, stock = 8) => ({
@@ -163,6 +164,22 @@ describe('goods detail: favourite and share', () => {
       Array(3).fill({ uid: member.id, type: 2, good_id: 40 }),
     );
     expect(m.shell.toasts).toEqual(['收藏成功', '取消收藏成功', '收藏的内容不存在']);
+  });
+
+  it('a second tap while a toggle is under way sends nothing; after no answer the icon can be tapped again', async () => {
+    const answers = [httpFail(), ok(1, '收藏成功')];
+    const m = await open(SEVERAL, { routes: { 'home/litestore_collection': () => answers.shift() } });
+    const fav = m.w.find('.fav');
+    await fav.trigger('click');
+    await fav.trigger('click');
+    await m.shell.flush();
+    expect([m.shell.http.sent('home/litestore_collection').length, m.shell.alerts.length, favState(m)]).toEqual([
+      1,
+      1,
+      'off',
+    ]);
+    await tap(m, '.fav');
+    expect([m.shell.http.sent('home/litestore_collection').length, favState(m)]).toEqual([2, 'on']);
   });
 
   it('the share sheet shares the invitation link of the user and stays open until "取消"', async () => {

@@ -1,35 +1,14 @@
 // What the goods detail and the flash-sale detail share: the record, the 规格 and quantity choice,
 // add to cart and buy now.
 import { computed, ref } from 'vue';
-import { _get, isOk } from '../../core/request';
+import { isOk } from '../../core/request';
+import { addToCart, goodsDetail, type GoodsRecord, type Spec } from '../../api/goods';
 import { toast } from '../../core/ui';
 import { isFavourited } from '../../core/favourite';
 import { readUser, showLoginDialog } from '../../core/user';
 import { openPage } from '../../core/pages';
 
-export interface Spec {
-  spec_sku_id: string | number;
-  sku_name: string;
-  goods_price: string;
-  line_price: string;
-  spec_image: string;
-  stock_num: number | string;
-}
-
-export interface GoodsRecord {
-  goods_id: string | number;
-  goods_name: string;
-  /** 10 single spec; any other value several specs. */
-  spec_type: string | number;
-  spec: Spec[];
-  images: string[];
-  content: string;
-  collection: unknown;
-  /** Flash-sale goods only. */
-  sales_actual?: number | string;
-  tedian?: string;
-  end_time?: string;
-}
+export type { GoodsRecord, Spec };
 
 export const SINGLE_SPEC = 10;
 
@@ -57,7 +36,8 @@ export function useGoodsDetail(goodsId: string | number) {
 
   /** Loads the record; `onShown` runs once it is on screen. */
   function detail(onShown?: (g: GoodsRecord) => void): void {
-    _get<GoodsRecord>('goods/goods_detail', { user_id: user ? user.id : '', goods_id: goodsId }, (env) => {
+    void goodsDetail({ user_id: user ? user.id : '', goods_id: goodsId }).then((env) => {
+      if (!env) return;
       if (!isOk(env) || !env.data || typeof env.data !== 'object') {
         toast(env.msg);
         return;
@@ -99,8 +79,8 @@ export function useGoodsDetail(goodsId: string | number) {
       void showLoginDialog();
       return;
     }
-    _get('goods/shopcar', { user_id: user.id, goods_id: g.goods_id, sku: skuId.value, goods_num: num.value }, (env) =>
-      toast(env.msg),
+    void addToCart({ user_id: user.id, goods_id: g.goods_id, sku: skuId.value, goods_num: num.value }).then(
+      (env) => env && toast(env.msg),
     );
   }
 

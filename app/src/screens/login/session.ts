@@ -1,16 +1,13 @@
 // What every successful login does, whichever way the person logged in.
-import { isOk, _post, type Envelope, type RequestValues } from '../../core/request';
-import { saveLogin, type UserInfo } from '../../core/user';
+import { isOk, type Envelope } from '../../core/request';
+import { logIn as logInCall, type LoginAnswer } from '../../api/user';
+import { saveLogin } from '../../core/user';
 import { reload, later } from '../../core/nav';
 import { toast } from '../../core/ui';
 import { openPage } from '../../core/pages';
 
 /** Page of the root window (the tab bar), opened again under the name `my_index` after a login. */
 export const ROOT_PAGE = 'root' as const;
-
-export interface LoginAnswer {
-  userinfo: UserInfo;
-}
 
 /**
  * Stores the record and token, tells the person, refreshes the tabs, and shows the root page 2 s
@@ -34,18 +31,13 @@ export function loginSuccess(ret: Envelope<LoginAnswer>, covered?: () => void): 
  * login window; otherwise the service's message shows (the request layer's alert or prompt when
  * there was no answer) and `done(false)` is called.
  */
-export function logIn(values: RequestValues, done?: (ok: boolean) => void): void {
-  _post<LoginAnswer>(
-    'user/login',
-    values,
-    (ret) => {
-      if (isOk(ret) && ret.data && ret.data.userinfo) {
-        loginSuccess(ret, () => done?.(true));
-      } else {
-        toast(ret.msg);
-        done?.(false);
-      }
-    },
-    { onDropped: () => done?.(false) },
-  );
+export function logIn(values: Parameters<typeof logInCall>[0], done?: (ok: boolean) => void): void {
+  void logInCall(values).then((ret) => {
+    if (!ret) done?.(false);
+    else if (isOk(ret) && ret.data && ret.data.userinfo) loginSuccess(ret, () => done?.(true));
+    else {
+      toast(ret.msg);
+      done?.(false);
+    }
+  });
 }

@@ -1,24 +1,19 @@
 // QQ and WeChat login. The phone hands what the provider's app gave it to the service, which
 // verifies it with the provider and answers a one-time ticket; the ticket then logs in once.
 import { getShell } from '../../shell/current';
-import { isOk, _post } from '../../core/request';
+import { isOk } from '../../core/request';
+import { thirdPartyRegister } from '../../api/user';
 import { _alert, toast } from '../../core/ui';
 import { logIn } from './session';
-
-/** What user/qq_register and user/wx_register answer after the service verified the login. */
-export interface TicketAnswer {
-  account: string;
-  ticket: string;
-  expires_in?: number;
-}
 
 function alertText(text: string): void {
   _alert(text, '');
 }
 
 /** Registers (or finds) the verified account, then logs in with the ticket the service issued. */
-function registerThenLogIn(path: string, values: Record<string, string>): void {
-  _post<TicketAnswer>(path, values, (ret) => {
+function registerThenLogIn(provider: 'qq' | 'wx', values: Record<string, string>): void {
+  void thirdPartyRegister(provider, values).then((ret) => {
+    if (!ret) return;
     if (!isOk(ret) || !ret.data || !ret.data.ticket) {
       toast(ret.msg);
       return;
@@ -62,7 +57,7 @@ export async function qqLogin(): Promise<void> {
     alertText('QQ用户信息读取失败');
     return;
   }
-  registerThenLogIn('user/qq_register', {
+  registerThenLogIn('qq', {
     qqid: openId,
     access_token: accessToken ?? '',
     nickname: typeof parsed.nickname === 'string' ? parsed.nickname : '',
@@ -83,5 +78,5 @@ export async function wxLogin(): Promise<void> {
     return;
   }
   // The service exchanges the code with WeChat itself: the app secret never reaches the phone.
-  registerThenLogIn('user/wx_register', { code: auth.value.code });
+  registerThenLogIn('wx', { code: auth.value.code });
 }

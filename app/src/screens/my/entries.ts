@@ -1,19 +1,8 @@
 // What the my page shows for a member group and identity.
 import type { PageLink } from '../../core/pages';
+import type { MyRecord } from '../../api/user';
 
-/** The current user's record as `user/user` answers it (fields the my page reads). */
-export interface MyRecord {
-  id?: number | string;
-  nickname?: string;
-  avatar?: string;
-  /** 1 ordinary member, 2 VIP member, 3 VIP merchant. */
-  group_id?: number | string;
-  /** For a group-3 user: 1 acting as VIP, anything else as merchant. */
-  identity?: number | string;
-  /** 0 while the user has no merchant record. */
-  is_merchant?: number | string;
-  [field: string]: unknown;
-}
+export type { MyRecord };
 
 export type Entry = PageLink & { label: string; reload?: boolean };
 

@@ -324,6 +324,26 @@ describe('buy-now checkout', () => {
     expect(shell.toasts).toEqual(['佣金已结算']);
   });
 
+  it('after 余额不足 the sheet stays, and 确定 with another method pays the order already created', async () => {
+    const { shell, w } = buyNow({
+      'goods/goods_order_one': ok({ order_all_id: 41, sku: 301, spec_type: 20, money_all: '90.10' }),
+      'goods/score_payment_one': refuse('余额不足'),
+      'wechatpay/alipay': ok('order-string'),
+      'wechatpay/wx_payment_one': ok({ sku: 301, spec_type: 20, num: 2 }),
+      'distribution/goods_distribution_one': ok(null, '支付成功'),
+    });
+    await shell.flush();
+    await choose(shell, w, '积分支付');
+    await confirm(shell, w);
+    expect(shell.toasts).toEqual(['余额不足']);
+    shell.queue('aliPay', 'ok');
+    await choose(shell, w, '支付宝');
+    await confirm(shell, w);
+    expect(shell.http.sent('goods/goods_order_one')).toHaveLength(1);
+    expect(shell.http.sent('wechatpay/alipay')).toEqual([{ order_id: 41, money: '90.10' }]);
+    expect(shell.toasts).toEqual(['余额不足', '支付成功']);
+  });
+
   it('choosing an address hands over goods, quantity and spec type', async () => {
     const { shell, w } = buyNow();
     await shell.flush();

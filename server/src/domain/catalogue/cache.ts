@@ -60,3 +60,21 @@ export async function cachedAt<T>(db: Kysely<DB>, version: number, key: string, 
   }
   return value;
 }
+
+/** Picture bases whose copy of one answer is kept (a client cannot fill memory by varying Host). */
+const BASES_PER_ANSWER = 4;
+const byBase = new WeakMap<object, Map<string, unknown>>();
+
+/**
+ * A kept answer holds stored picture paths; this is its copy with absolute picture addresses for
+ * `base` (made by `absolute`). Copies are kept for the first few bases that ask, so the usual
+ * hosts answer from memory, while any other host gets a fresh copy and evicts nothing.
+ */
+export function withPictures<T extends object, U>(answer: T, base: string, absolute: (a: T) => U): U {
+  let copies = byBase.get(answer);
+  if (!copies) byBase.set(answer, (copies = new Map()));
+  if (copies.has(base)) return copies.get(base) as U;
+  const made = absolute(answer);
+  if (copies.size < BASES_PER_ANSWER) copies.set(base, made);
+  return made;
+}

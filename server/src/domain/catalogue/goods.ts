@@ -1,99 +1,34 @@
 // Reading the catalogue: categories, banners, goods lists, hot goods, the flash-sale list and the
 // goods detail, as the records the screens read.
-import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { fromCents } from '../money.js';
 import type { PictureUrls } from '../uploads.js';
 import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
-import { cached, cachedAt } from './cache.js';
+import { cached, cachedAt, catalogueVersion, withPictures } from './cache.js';
+import { AnchoredPages, keysAfter, type RowKey } from '../../db/pages.js';
 import { hotQuery } from '../../db/hot.js';
-import { containsText, PAGE_SIZE, pageOffset } from './paging.js';
+import { PAGE_SIZE, pageOffset } from './paging.js';
+import { matchesText } from '../../db/search.js';
+import type {
+  BannerSlide,
+  CategoryOne,
+  CategoryTwo,
+  FlashListRow,
+  GoodsDetail,
+  GoodsListRow,
+  HotGoods as HotGoodsRow,
+} from '../../contract/catalogue.js';
 
 /**
- * Turns a stored picture path into the absolute URL sent to the client. Answers holding such
- * URLs are kept per `base`: clients that reach the service by different hosts get their own.
+ * Turns a stored picture path into the absolute URL sent to the client. Kept answers hold stored
+ * paths; withPictures makes the absolute copy for the host the client used.
  */
 export type PictureUrl = PictureUrls;
 
 /** How many goods the home screen's hot list shows. */
 export const HOT_GOODS_LIMIT = 20;
-
-export interface CategoryOne {
-  id: number;
-  name: string;
-}
-
-export interface CategoryTwo {
-  id: number;
-  image: string;
-  name: string;
-}
-
-export interface BannerSlide {
-  id: number;
-  image: string;
-}
-
-export interface HotGoodsRow {
-  goods_id: number;
-  image: string;
-  goods_name: string;
-  goods_price: string;
-  line_price: string;
-}
-
-export interface GoodsListRow {
-  goods_id: number;
-  image: string;
-  goods_name: string;
-  category_name: string;
-  goods_price: string;
-  merchant_name: string;
-}
-
-export interface FlashListRow {
-  goods_id: number;
-  image: string;
-  goods_name: string;
-  goods_price: string;
-  line_price: string;
-  zhe: string;
-  jieshu: 0 | 1;
-  end_time: string;
-}
-
-export interface SpecRecord {
-  spec_sku_id: string;
-  sku_name: string;
-  goods_price: string;
-  line_price: string;
-  spec_image: string;
-  stock_num: number;
-}
-
-export interface GoodsDetail {
-  goods_id: number;
-  goods_name: string;
-  /** 'mall' or 'flash' */
-  kind: string;
-  spec_type: number;
-  spec: SpecRecord[];
-  images: string[];
-  content: string;
-  collection: 0 | 1;
-  goods_price: string;
-  line_price: string;
-  category_name: string;
-  merchant_name: string;
-  sales_actual: number;
-  tedian: string;
-  /** Flash-sale goods: the end of the sale as local date-time text; '' for mall goods. */
-  end_time: string;
-  /** Flash-sale goods: 1 when the sale has ended. */
-  jieshu: 0 | 1;
-  zhe: string;
-}
 
 /** First-level categories in display order. */
 export async function listCategoriesOne(db: Kysely<DB>): Promise<CategoryOne[]> {
@@ -117,32 +52,30 @@ export async function listCategoriesTwo(
   pic: PictureUrl,
   filter: { categoryId: number | null; search: string },
 ): Promise<CategoryTwo[]> {
-  return cached(db, `${pic.base}|categories-two|${filter.categoryId ?? ''}|${filter.search}`, async () => {
+  const rows = await cached(db, `categories-two|${filter.categoryId ?? ''}|${filter.search}`, async () => {
     let q = db.selectFrom('categories').select(['id', 'image', 'name', 'parent_id']).where('parent_id', '<>', 0);
     if (filter.categoryId !== null && filter.categoryId > 0) q = q.where('parent_id', '=', filter.categoryId);
-    if (filter.search !== '') q = q.where(({ ref }) => containsText(db, ref('name'), filter.search));
-    const rows = await q.orderBy('sort').orderBy('id').execute();
-    return rows.map((r) => ({ id: r.id, image: r.image ? pic(r.image) : '', name: r.name }));
+    if (filter.search !== '')
+      q = q.where(({ ref }) =>
+        matchesText(db, { table: 'categories', column: 'name', id: ref('id'), text: ref('name') }, filter.search),
+      );
+    const found = await q.orderBy('sort').orderBy('id').execute();
+    return found.map((r) => ({ id: r.id, image: r.image, name: r.name }));
   });
+  return withPictures(rows, pic.base, (list) => list.map((r) => ({ ...r, image: r.image ? pic(r.image) : '' })));
 }
 
 export async function listBanners(db: Kysely<DB>, pic: PictureUrl): Promise<BannerSlide[]> {
-  return cached(db, `${pic.base}|banners`, async () => {
-    const rows = await db
-      .selectFrom('banners')
-      .select(['id', 'image'])
-      .where('is_shown', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return rows.map((r) => ({ id: r.id, image: pic(r.image) }));
-  });
+  const rows = await cached(db, 'banners', () =>
+    db.selectFrom('banners').select(['id', 'image']).where('is_shown', '=', 1).orderBy('sort').orderBy('id').execute(),
+  );
+  return withPictures(rows, pic.base, (list) => list.map((r) => ({ id: r.id, image: pic(r.image) })));
 }
 
 /** Hot mall goods on sale, highest sort first. */
 export async function listHotGoods(db: Kysely<DB>, pic: PictureUrl): Promise<HotGoodsRow[]> {
-  return cached(db, `${pic.base}|hot`, async () => {
-    const rows = await db
+  const rows = await cached(db, 'hot', async () => {
+    const found = await db
       .selectFrom('goods')
       .select(['id', 'image', 'goods_name', 'goods_price', 'line_price'])
       .where('kind', '=', 'mall')
@@ -152,14 +85,15 @@ export async function listHotGoods(db: Kysely<DB>, pic: PictureUrl): Promise<Hot
       .orderBy('id', 'desc')
       .limit(HOT_GOODS_LIMIT)
       .execute();
-    return rows.map((r) => ({
+    return found.map((r) => ({
       goods_id: r.id,
-      image: pic(r.image),
+      image: r.image,
       goods_name: r.goods_name,
       goods_price: fromCents(r.goods_price),
       line_price: fromCents(r.line_price),
     }));
   });
+  return withPictures(rows, pic.base, (list) => list.map((r) => ({ ...r, image: pic(r.image) })));
 }
 
 export interface GoodsListFilter {
@@ -172,28 +106,68 @@ export interface GoodsListFilter {
   search: string;
 }
 
+/** Anchored pages of the goods lists, per running service (tests build many). */
+const anchoredPages = new WeakMap<object, AnchoredPages>();
+
+/**
+ * The ids of one page of a goods list in (sort desc, id desc) order, `narrow` adding the list's
+ * filter to a query of goods `g`. Deep pages start from the list's anchors (db/pages.ts).
+ */
+async function goodsPageIds(
+  db: Kysely<DB>,
+  version: number,
+  listKey: string,
+  page: number,
+  narrow: (q: GoodsIdQuery) => GoodsIdQuery,
+): Promise<number[]> {
+  const range = async (cond: { sortEq?: number; sortLt?: number; idLt?: number }, limit: number, offset: number) => {
+    let q = narrow(db.selectFrom('goods as g').select(['g.sort', 'g.id']));
+    if (cond.sortEq !== undefined) q = q.where('g.sort', '=', cond.sortEq).where('g.id', '<', cond.idLt ?? 0);
+    if (cond.sortLt !== undefined) q = q.where('g.sort', '<', cond.sortLt);
+    const rows = await q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).execute();
+    return rows.map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
+  };
+  const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);
+  // Inside a transaction the rows may be uncommitted: no anchors from them.
+  if (db.isTransaction) return (await read(null, pageOffset(page), PAGE_SIZE)).map((k) => k.id);
+  const owner = db.getExecutor();
+  let pages = anchoredPages.get(owner);
+  if (!pages) anchoredPages.set(owner, (pages = new AnchoredPages()));
+  return (await pages.page(listKey, String(version), pageOffset(page), PAGE_SIZE, read)).map((k) => k.id);
+}
+
+type GoodsIdQuery = SelectQueryBuilder<DB & { g: DB['goods'] }, 'g', { sort: number; id: number }>;
+
 /** One page of the mall's goods on sale, highest sort first, then newest (stable). */
 export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFilter): Promise<GoodsListRow[]> {
-  const key = `${pic.base}|goods|${f.page}|${f.categoryId ?? ''}|${f.regionId ?? ''}|${f.search}`;
-  return cached(db, key, async () => {
+  const filter = `${f.categoryId ?? ''}|${f.regionId ?? ''}|${f.search}`;
+  const version = await catalogueVersion(db);
+  const rows = await cachedAt(db, version, `goods|${f.page}|${filter}`, async () => {
     // The page's ids first (from the listing index alone), then their rows.
-    let q = db.selectFrom('goods as g').select('g.id').where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
-    if (f.categoryId !== null && f.categoryId > 0) {
-      const id = f.categoryId;
-      q = q.where('g.category_id', 'in', (eb) =>
-        eb
-          .selectFrom('categories')
-          .select('id')
-          .where((w) => w.or([w('id', '=', id), w('parent_id', '=', id)])),
-      );
-    }
-    if (f.regionId !== null && f.regionId > 0) q = q.where('g.region_id', '=', f.regionId);
-    if (f.search !== '') q = q.where(({ ref }) => containsText(db, ref('g.goods_name'), f.search));
-    const ids = (
-      await q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(PAGE_SIZE).offset(pageOffset(f.page)).execute()
-    ).map((r) => r.id);
+    const ids = await goodsPageIds(db, version, `goods|${filter}`, f.page, (q) => {
+      q = q.where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
+      if (f.categoryId !== null && f.categoryId > 0) {
+        const id = f.categoryId;
+        q = q.where('g.category_id', 'in', (eb) =>
+          eb
+            .selectFrom('categories')
+            .select('id')
+            .where((w) => w.or([w('id', '=', id), w('parent_id', '=', id)])),
+        );
+      }
+      if (f.regionId !== null && f.regionId > 0) q = q.where('g.region_id', '=', f.regionId);
+      if (f.search !== '')
+        q = q.where(({ ref }) =>
+          matchesText(
+            db,
+            { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') },
+            f.search,
+          ),
+        );
+      return q;
+    });
     if (ids.length === 0) return [];
-    const rows = await db
+    const found = await db
       .selectFrom('goods as g')
       .innerJoin('categories as c', 'c.id', 'g.category_id')
       .innerJoin('shops as s', 's.id', 'g.shop_id')
@@ -207,14 +181,14 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
       ])
       .where('g.id', 'in', ids)
       .execute();
-    const byId = new Map(rows.map((r) => [r.id, r]));
+    const byId = new Map(found.map((r) => [r.id, r]));
     return ids.flatMap((id) => {
       const r = byId.get(id);
       return r
         ? [
             {
               goods_id: r.id,
-              image: pic(r.image),
+              image: r.image,
               goods_name: r.goods_name,
               category_name: r.category_name,
               goods_price: fromCents(r.goods_price),
@@ -224,6 +198,7 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
         : [];
     });
   });
+  return withPictures(rows, pic.base, (list) => list.map((r) => ({ ...r, image: pic(r.image) })));
 }
 
 /** One page of the flash-sale goods on sale, highest sort first, then newest (stable). */
@@ -233,33 +208,36 @@ export async function listFlashGoods(
   page: number,
   now = Date.now(),
 ): Promise<FlashListRow[]> {
-  const rows = await cached(db, `${pic.base}|flash|${page}`, async () => {
+  const version = await catalogueVersion(db);
+  const rows = await cachedAt(db, version, `flash|${page}`, async () => {
+    const ids = await goodsPageIds(db, version, 'flash', page, (q) =>
+      q.where('g.kind', '=', 'flash').where('g.is_on_sale', '=', 1),
+    );
+    if (ids.length === 0) return [];
     const found = await db
       .selectFrom('goods')
       .select(['id', 'image', 'goods_name', 'goods_price', 'line_price', 'end_time'])
-      .where('kind', '=', 'flash')
-      .where('is_on_sale', '=', 1)
-      .orderBy('sort', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(pageOffset(page))
+      .where('id', 'in', ids)
       .execute();
-    return found.map((r) => {
+    const byId = new Map(found.map((r) => [r.id, r]));
+    return ids.flatMap((id) => {
+      const r = byId.get(id);
+      if (!r) return [];
       const end = r.end_time === null ? null : Number(r.end_time);
       const row: Omit<FlashListRow, 'jieshu'> = {
         goods_id: r.id,
-        image: pic(r.image),
+        image: r.image,
         goods_name: r.goods_name,
         goods_price: fromCents(r.goods_price),
         line_price: fromCents(r.line_price),
         zhe: discountText(r.goods_price, r.line_price),
         end_time: end === null ? '' : localDateTime(end),
       };
-      return { row, end };
+      return [{ row, end }];
     });
   });
   // Whether a sale has ended depends on the moment of asking, not of loading.
-  return rows.map(({ row, end }) => ({ ...row, jieshu: endedFlag(end, now) }));
+  return rows.map(({ row, end }) => ({ ...row, image: pic(row.image), jieshu: endedFlag(end, now) }));
 }
 
 /** The SKUs of a goods with what changes with every order, the catalogue version and (for a user) the favourite. */
@@ -306,7 +284,7 @@ export async function goodsDetail(
   const live = userId === null ? await liveDetail.all(db, goodsId) : await liveDetailOfUser.all(db, goodsId, userId);
   // Every goods has at least one SKU: none means no such goods.
   if (live.length === 0) return null;
-  const base = await cachedAt(db, Number(live[0].version ?? 0), `${pic.base}|detail|${goodsId}`, async () => {
+  const stored = await cachedAt(db, Number(live[0].version ?? 0), `detail|${goodsId}`, async () => {
     const g = await db
       .selectFrom('goods as g')
       .innerJoin('categories as c', 'c.id', 'g.category_id')
@@ -339,11 +317,15 @@ export async function goodsDetail(
     return {
       ...g,
       end_time: g.end_time === null ? null : Number(g.end_time),
-      images: images.length ? images.map((i) => pic(i.image)) : [pic(g.image)],
-      content: absolutePictures(g.content, pic),
+      images: images.length ? images.map((i) => i.image) : [g.image],
     };
   });
-  if (!base) return null;
+  if (!stored) return null;
+  const base = withPictures(stored, pic.base, (d) => ({
+    ...d,
+    images: d.images.map((i) => pic(i)),
+    content: absolutePictures(d.content, pic),
+  }));
   const skus = live;
   const fav = Number(live[0].fav) > 0;
   const first = skus[0];

@@ -1,6 +1,7 @@
 // Paging and literal text search shared by the catalogue lists.
 import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { isPostgres } from '../../db/migrate.js';
+import { escapeLike } from '../../db/search.js';
 
 /** Rows per page of every catalogue list. */
 export const PAGE_SIZE = 10;
@@ -11,18 +12,13 @@ export function pageOffset(page: number, size = PAGE_SIZE): number {
   return (p - 1) * size;
 }
 
-/** The escape character of our LIKE patterns. */
-const ESC = '!';
-
-/** Escapes `!`, `%` and `_` so that the text matches only itself inside a LIKE pattern. */
-export function escapeLike(text: string): string {
-  return text.replace(/[!%_]/g, (c) => ESC + c);
-}
+export { escapeLike } from '../../db/search.js';
 
 /**
  * `column` contains `text` literally, without regard to ASCII case, on both SQLite (whose LIKE
  * ignores ASCII case) and PostgreSQL (ILIKE). The text travels as a parameter; `%`, `_`, `!` and
- * quotes are ordinary characters.
+ * quotes are ordinary characters. A scan: searches of the lists use the indexed matchesText
+ * (db/search.ts).
  */
 export function containsText(db: Kysely<any>, column: Expression<string>, text: string): RawBuilder<SqlBool> {
   const pattern = '%' + escapeLike(text) + '%';

@@ -3,22 +3,13 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { AddressRow } from '../../db/schema/purchase.js';
 import { isUniqueViolation, Refusal, touched } from '../refusal.js';
+import type { Address } from '../../contract/addresses.js';
 
 type Db = Kysely<DB>;
 
 export const ADDRESS_PAGE_SIZE = 10;
 
-export interface AddressRecord {
-  address_id: number;
-  name: string;
-  name_one: string;
-  phone: string;
-  address: string;
-  detail: string;
-  isdefault: number;
-}
-
-export function addressRecord(row: AddressRow): AddressRecord {
+export function addressRecord(row: AddressRow): Address {
   return {
     address_id: row.id,
     name: row.name,

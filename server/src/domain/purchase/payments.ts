@@ -8,10 +8,10 @@ import type { DB } from '../../db/schema.js';
 import type { OrderRow, PaymentRow } from '../../db/schema/purchase.js';
 import { toCents } from '../money.js';
 import type { PaymentProviders, ProviderConfirmation, ProviderName, WechatPrepay } from '../../payments/provider.js';
-import { bookCommission } from './commission.js';
+import { bookCommissions } from '../referral/commission.js';
 import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID } from './orders.js';
 import { Refusal, touched } from '../refusal.js';
-import { balanceOf, debitBalance } from './wallet.js';
+import { balanceOf, debitBalance } from '../wallet/balance.js';
 import { orderKey } from './wire.js';
 import { creditConfirmedRecharge } from '../wallet/recharge.js';
 
@@ -214,12 +214,6 @@ async function markPaid(
   }
 }
 
-async function bookAll(trx: Db, orderIds: readonly number[], now: number): Promise<number> {
-  let total = 0;
-  for (const id of [...orderIds].sort((a, b) => a - b)) total += await bookCommission(trx, id, now);
-  return total;
-}
-
 export interface SettledOrders {
   orderIds: number[];
   amount: number;
@@ -272,7 +266,7 @@ export async function settleOrderPayment(
       .executeTakeFirst();
     if (touched(r) !== 1) throw new Refusal('订单已支付');
     await markPaid(trx, userId, orderIds, PAY_TYPE[confirmed.provider as ProviderName] ?? 0, now);
-    const commission = await bookAll(trx, orderIds, now);
+    const commission = await bookCommissions(trx, orderIds, now);
     const orders = await trx.selectFrom('orders').selectAll().where('id', 'in', orderIds).orderBy('id').execute();
     return { orderIds: [...orderIds], amount: Number(confirmed.amount), commission, orders };
   });
@@ -314,7 +308,7 @@ export async function payOrdersWithBalance(
         settled_at: now,
       })
       .execute();
-    const commission = await bookAll(trx, orderIds, now);
+    const commission = await bookCommissions(trx, orderIds, now);
     const orders = await trx.selectFrom('orders').selectAll().where('id', 'in', orderIds).orderBy('id').execute();
     return { orderIds: [...orderIds], amount, commission, orders, score: await balanceOf(trx, userId) };
   });
@@ -352,42 +346,4 @@ export async function settleWalletPayment<T>(
     if (touched(r) !== 1) throw new Refusal('该笔支付已处理');
     return apply(trx, payment);
   });
-}
-
-/** Books (if not yet) the commission of the user's paid orders; answers the cents booked in all. */
-export async function commissionOfOrders(
-  db: Db,
-  userId: number,
-  orderIds: readonly number[],
-  now = Date.now(),
-): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const orders = await trx
-      .selectFrom('orders')
-      .select(['id', 'pay_status'])
-      .where('user_id', '=', userId)
-      .where('id', 'in', orderIds)
-      .execute();
-    if (orderIds.length === 0 || orders.length !== orderIds.length) throw new Refusal('订单不存在');
-    if (orders.some((o) => o.pay_status !== PAY_PAID)) throw new Refusal('订单未支付');
-    await bookAll(trx, orderIds, now);
-    const rows = await trx.selectFrom('orders').select('commission_money').where('id', 'in', orderIds).execute();
-    return rows.reduce((s, r) => s + Number(r.commission_money), 0);
-  });
-}
-
-/** The user's latest paid goods order holding this SKU (what the single commission call names). */
-export async function latestPaidOrderWithSku(db: Db, userId: number, skuId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('order_goods as l')
-    .innerJoin('orders as o', 'o.id', 'l.order_id')
-    .select('o.id')
-    .where('l.user_id', '=', userId)
-    .where('l.sku_id', '=', skuId)
-    .where('o.pay_status', '=', PAY_PAID)
-    .where('o.type', '=', 0)
-    .orderBy('o.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row ? row.id : null;
 }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { localDateTime } from '../catalogue/format.js';
 import { fromCents } from '../money.js';
+import type { BalanceDetail } from '../../contract/wallet.js';
 
 type Db = Kysely<DB>;
 
@@ -11,7 +12,7 @@ export const LOG_DETAIL_ROWS = 200;
 
 const signed = (cents: number) => (cents > 0 ? `+${fromCents(cents)}` : fromCents(cents));
 
-export async function balanceDetail(db: Db, userId: number) {
+export async function balanceDetail(db: Db, userId: number): Promise<BalanceDetail> {
   const totals = await db
     .selectFrom('balance_logs')
     .select((eb) => [
@@ -37,7 +38,7 @@ export async function balanceDetail(db: Db, userId: number) {
       status: r.title,
       createtime: localDateTime(Number(r.created_at)),
       money: signed(Number(r.delta)),
-      jia: Number(r.delta) > 0 ? 1 : 0,
+      jia: Number(r.delta) > 0 ? (1 as const) : (0 as const),
     })),
   };
 }

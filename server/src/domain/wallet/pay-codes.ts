@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { invitationCode, renderCodePng } from '../catalogue/codes.js';
+import { invitationCode, renderCodePng } from '../referral/codes.js';
 import { Refusal, touched } from '../refusal.js';
 
 type Db = Kysely<DB>;

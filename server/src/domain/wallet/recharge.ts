@@ -10,7 +10,7 @@ import { localDateTime } from '../catalogue/format.js';
 import { fromCents } from '../money.js';
 import { Refusal, touched } from '../refusal.js';
 import { createPendingPayment, type PendingPayment } from '../purchase/payments.js';
-import { balanceOf, creditBalance } from '../purchase/wallet.js';
+import { balanceOf, creditBalance } from './balance.js';
 import { typedAmount } from './amount.js';
 
 type Db = Kysely<DB>;

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { fromCents } from '../money.js';
 import { Refusal } from '../refusal.js';
-import { balanceOf, creditBalance, debitBalance } from '../purchase/wallet.js';
+import { balanceOf, creditBalance, debitBalance } from './balance.js';
 import { maskMobile, typedAmount } from './amount.js';
 import { checkPayPassword } from './pay-password.js';
 import { usePayCode } from './pay-codes.js';

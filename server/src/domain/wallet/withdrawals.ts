@@ -7,8 +7,9 @@ import type { DB } from '../../db/schema.js';
 import type { WithdrawalRow } from '../../db/schema/wallet.js';
 import { localDateTime } from '../catalogue/format.js';
 import { fromCents, toCents } from '../money.js';
+import type { WithdrawalDetail } from '../../contract/wallet.js';
 import { Refusal, touched } from '../refusal.js';
-import { creditBalance, debitBalance } from '../purchase/wallet.js';
+import { creditBalance, debitBalance } from './balance.js';
 import { typedAmount, walletAmountSetting, walletSetting } from './amount.js';
 
 type Db = Kysely<DB>;
@@ -146,7 +147,7 @@ export async function listWithdrawals(
 }
 
 /** One of the user's requests as the detail screen shows it; another user's id is unknown. */
-export async function withdrawalDetail(db: Db, userId: number, id: number) {
+export async function withdrawalDetail(db: Db, userId: number, id: number): Promise<WithdrawalDetail> {
   const r = await db
     .selectFrom('withdrawals')
     .selectAll()
@@ -158,11 +159,11 @@ export async function withdrawalDetail(db: Db, userId: number, id: number) {
     id: r.id,
     addtime_text: stamp(Number(r.created_at)),
     updatetime_text: stamp(r.decided_at === null ? null : Number(r.decided_at)),
-    status_data: r.status,
+    status_data: r.status as WithdrawalDetail['status_data'],
     money: fromCents(Number(r.money)),
     rate_money: fromCents(Number(r.rate_money)),
     withdraw_money: fromCents(Number(r.withdraw_money)),
-    pay_data: r.pay_data,
+    pay_data: r.pay_data as WithdrawalDetail['pay_data'],
     wx_name: r.wx_name,
     alipay_name: r.alipay_name,
     bank_name: r.bank_name,

@@ -1,34 +1,12 @@
 // The order detail as both order screens load it.
 import { ref } from 'vue';
-import { _post, isOk } from '../../../core/request';
+import { isOk } from '../../../core/request';
+import { orderDetail, type OrderDetail } from '../../../api/order';
 import { readUser } from '../../../core/user';
 import { textParam, usePage } from '../../../core/page';
 import { hideProgress, showProgress, toast } from '../../../core/ui';
 
-export interface OrderDetail {
-  order_address?: { address_id?: number | string; name?: string; phone?: string; address?: string; detail?: string };
-  user_merchant?: string;
-  goods?: {
-    id?: number | string;
-    image?: string;
-    goods_name?: string;
-    goods_price?: string;
-    total_num?: number | string;
-    guige?: string;
-  }[];
-  order_no?: string;
-  express_company?: string;
-  express_no?: string | number | null;
-  store_coupon?: number | string | null;
-  coupon_title?: string;
-  store_money?: string;
-  express_price?: string;
-  pay_price?: string;
-  message?: string;
-  createtime?: string;
-  pay_time?: string;
-  moeny_all?: string;
-}
+export type { OrderDetail };
 
 /** Loads `myorder/order_detail` for the page's `order_id` under the progress indicator. */
 export function useOrderDetail() {
@@ -42,7 +20,8 @@ export function useOrderDetail() {
     hideProgress();
     toast('未获取到订单信息');
   } else {
-    _post<OrderDetail>('myorder/order_detail', { user_id: user?.id ?? '', order_id: orderId }, (env) => {
+    void orderDetail({ user_id: user?.id ?? '', order_id: orderId }).then((env) => {
+      if (!env) return;
       hideProgress();
       if (isOk(env) && env.data) order.value = env.data;
       else toast(env.msg);

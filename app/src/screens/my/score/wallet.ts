@@ -1,46 +1,31 @@
 // What the wallet screens share: the stored user's values, a request under the progress indicator,
 // and the way a change ends (its message, the wallet window reloaded, this window closed).
-import { ask } from '../../../core/pay';
 import { backwin, later, reloadPage } from '../../../core/nav';
-import type { Envelope, RequestValues } from '../../../core/request';
-import { _post } from '../../../core/request';
+import type { Reply } from '../../../core/request';
 import { hideProgress, showProgress, toast } from '../../../core/ui';
 import { readUser, type UserInfo } from '../../../core/user';
 
 export const WALLET_WINDOW = 'my_score_index';
 
-/** `user/user` data as the wallet screens read it. */
-export interface WalletRecord {
-  score?: string | number;
-  tc?: string | number;
-  wx_name?: string;
-  alipay_name?: string;
-  bank_name?: string;
-  bank_username?: string;
-  bank_code?: string;
-}
-
 export function walletUser(): UserInfo | null {
   return readUser();
 }
 
-/** `user_id` (and with `token` the stored token) of the stored user. */
-export function userValues(user: UserInfo | null, token = false): RequestValues {
-  const values: RequestValues = { user_id: user ? String(user.id) : '' };
-  if (token) values.token = String(user?.token ?? '');
-  return values;
+/** `user_id` of the stored user ('' when nobody is logged in). */
+export function me(user: UserInfo | null): { user_id: string } {
+  return { user_id: user ? String(user.id) : '' };
+}
+
+/** `user_id` and `token` of the stored user. */
+export function session(user: UserInfo | null): { user_id: string; token: string } {
+  return { ...me(user), token: String(user?.token ?? '') };
 }
 
 /** A request under "获取数据中..." / "请稍等..."; the indicator goes when the answer (or its absence) comes. */
-export async function loading<T>(
-  path: string,
-  values: RequestValues,
-  method: 'get' | 'post' = 'get',
-): Promise<Envelope<T> | null> {
+export async function loading<T>(request: () => Promise<Reply<T>>): Promise<Reply<T>> {
   showProgress('获取数据中...', '请稍等...');
   try {
-    if (method === 'get') return await ask<T>(path, values);
-    return await new Promise((resolve) => _post<T>(path, values, resolve, { onDropped: () => resolve(null) }));
+    return await request();
   } finally {
     hideProgress();
   }

@@ -1,7 +1,5 @@
 // The withdrawal form: the three payout methods, the account fields each one asks for (with the
 // dialog's and the submit checks' messages), and the values a request sends.
-import type { RequestValues } from '../../../core/request';
-
 export type Payout = 1 | 2 | 3;
 
 export interface AccountField {
@@ -76,9 +74,12 @@ export function submitCheck(method: Payout | 0, money: string, accounts: Account
 }
 
 /** The request's values: the chosen method's fields, the other methods' sent empty. */
-export function withdrawalValues(method: Payout, money: string, accounts: Accounts): RequestValues {
+export function withdrawalValues(
+  method: Payout,
+  money: string,
+  accounts: Accounts,
+): { pay_data: Payout; money: string } & Accounts {
   const own = new Set(payoutOf(method)!.fields.map((f) => f.key));
-  const values: RequestValues = { pay_data: method, money };
-  for (const key of ACCOUNT_KEYS) values[key] = own.has(key) ? accounts[key] : '';
-  return values;
+  const sent = Object.fromEntries(ACCOUNT_KEYS.map((key) => [key, own.has(key) ? accounts[key] : ''])) as Accounts;
+  return { pay_data: method, money, ...sent };
 }

@@ -3,8 +3,9 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { getSettingOr } from '../settings.js';
-import { touched } from '../refusal.js';
-import { addBalanceLog, creditBalance } from './wallet.js';
+import { Refusal, touched } from '../refusal.js';
+import { addBalanceLog, creditBalance } from '../wallet/balance.js';
+import { PAY_PAID } from '../purchase/orders.js';
 
 type Db = Kysely<DB>;
 
@@ -71,4 +72,49 @@ export async function bookCommission(trx: Db, orderId: number, now = Date.now())
     created_at: now,
   });
   return amount;
+}
+
+/** Books the commission of each of these paid orders (in id order) that has none yet; answers the cents booked. */
+export async function bookCommissions(trx: Db, orderIds: readonly number[], now = Date.now()): Promise<number> {
+  let total = 0;
+  for (const id of [...orderIds].sort((a, b) => a - b)) total += await bookCommission(trx, id, now);
+  return total;
+}
+
+/** Books (if not yet) the commission of the user's paid orders; answers the cents booked in all. */
+export async function commissionOfOrders(
+  db: Db,
+  userId: number,
+  orderIds: readonly number[],
+  now = Date.now(),
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const orders = await trx
+      .selectFrom('orders')
+      .select(['id', 'pay_status'])
+      .where('user_id', '=', userId)
+      .where('id', 'in', orderIds)
+      .execute();
+    if (orderIds.length === 0 || orders.length !== orderIds.length) throw new Refusal('订单不存在');
+    if (orders.some((o) => o.pay_status !== PAY_PAID)) throw new Refusal('订单未支付');
+    await bookCommissions(trx, orderIds, now);
+    const rows = await trx.selectFrom('orders').select('commission_money').where('id', 'in', orderIds).execute();
+    return rows.reduce((s, r) => s + Number(r.commission_money), 0);
+  });
+}
+
+/** The user's latest paid goods order holding this SKU (what the single commission call names). */
+export async function latestPaidOrderWithSku(db: Db, userId: number, skuId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('order_goods as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select('o.id')
+    .where('l.user_id', '=', userId)
+    .where('l.sku_id', '=', skuId)
+    .where('o.pay_status', '=', PAY_PAID)
+    .where('o.type', '=', 0)
+    .orderBy('o.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? row.id : null;
 }

@@ -1,0 +1,26 @@
+// Delivery addresses: the starting address of a checkout, one address, saving and deleting.
+import { get, type Reply } from '../core/request';
+import type { Id } from '../core/pages';
+import type { AddressRecord } from '../core/address';
+
+export type { AddressRecord };
+
+/** The user's default (or first) address. */
+export const startingAddress = (v: { user_id: Id }): Promise<Reply<AddressRecord>> =>
+  get<AddressRecord>('myaddress/address', v);
+
+export const addressDetail = (v: { user_id: Id; id: Id }): Promise<Reply<AddressRecord>> =>
+  get<AddressRecord>('myaddress/address_detail', v);
+
+/** Adds (`id` 0) or changes an address; `isdefault` 1 makes it the default. */
+export const saveAddress = (v: {
+  user_id: Id;
+  id: Id;
+  name: string;
+  phone: string;
+  detail: string;
+  address: string;
+  isdefault?: 1;
+}): Promise<Reply<unknown>> => get<unknown>('myaddress/order_exit', v);
+
+export const deleteAddress = (v: { user_id: Id; id: Id }): Promise<Reply<unknown>> => get<unknown>('myaddress/del', v);

@@ -1,0 +1,20 @@
+// The user's QR codes: building one and fetching its picture.
+import { get, type Reply } from '../core/request';
+import type { Id } from '../core/pages';
+
+/** What `erweima/erweima` answers: the code picture's address and the invitation code text. */
+export interface CodeImage {
+  adress: string;
+  ma: string;
+  [field: string]: unknown;
+}
+
+type CodeValues = {
+  user_id: Id;
+  /** 1 receive, 2 pay, 3 invitation. */
+  type: number;
+};
+
+export const buildCode = (v: CodeValues): Promise<Reply<unknown>> => get<unknown>('erweima/build', v);
+
+export const codeImage = (v: CodeValues): Promise<Reply<CodeImage>> => get<CodeImage>('erweima/erweima', v);

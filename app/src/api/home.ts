@@ -1,0 +1,46 @@
+// The home screen's and the shared switches' calls: the display switch, notices, banners, hot
+// goods, agreement texts, the favourite toggle.
+import { get, post, type Reply } from '../core/request';
+import type { Id } from '../core/pages';
+
+/** `index/getVerify` data: 0 (number or text) shows the switched entries. */
+export type DisplaySwitch = number | string | null;
+
+export interface Communal {
+  notice?: string;
+  contact_tel?: string;
+}
+
+export interface Slide {
+  image: string;
+}
+
+export interface HotGoods {
+  goods_id: Id;
+  goods_name: string;
+  image: string;
+  goods_price: string;
+  line_price?: string;
+  sales_actual?: Id;
+}
+
+export interface TextRecord {
+  title?: string;
+  content?: string;
+}
+
+export const displaySwitch = (v: { user_id?: Id } = {}): Promise<Reply<DisplaySwitch>> =>
+  get<DisplaySwitch>('index/getVerify', v);
+
+export const communal = (): Promise<Reply<Communal>> => post<Communal>('three/user_communal', {});
+
+export const banners = (v: { user_id: Id }): Promise<Reply<Slide[]>> => get<Slide[]>('home/banner', v);
+
+export const hotGoods = (v: { user_id: Id }): Promise<Reply<HotGoods[]>> => get<HotGoods[]>('home/goods_hot', v);
+
+/** Agreement and about texts: 1 user agreement, 2 privacy, 3 about. */
+export const agreementText = (v: { id: Id }): Promise<Reply<TextRecord>> => get<TextRecord>('three/set_detail', v);
+
+/** Flips a favourite; `data` is the new state (1 favourited). */
+export const toggleFavourite = (v: { uid: Id; type: number; good_id: Id }): Promise<Reply<unknown>> =>
+  get<unknown>('home/litestore_collection', v);

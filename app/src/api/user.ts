@@ -1,0 +1,79 @@
+// Accounts: login and logout, registration, recovery, passwords, the member record and the
+// identity switch, the third-party logins.
+import { get, post, type Reply } from '../core/request';
+import type { Id } from '../core/pages';
+import type { UserInfo } from '../core/user';
+
+export interface LoginAnswer {
+  userinfo: UserInfo;
+}
+
+/** What user/qq_register and user/wx_register answer after the service verified the login. */
+export interface TicketAnswer {
+  account: string;
+  ticket: string;
+  expires_in?: number;
+}
+
+/** The current user's record as `user/user` answers it (fields the my page reads). */
+export interface MyRecord {
+  id?: Id;
+  nickname?: string;
+  avatar?: string;
+  /** 1 ordinary member, 2 VIP member, 3 VIP merchant. */
+  group_id?: Id;
+  /** For a group-3 user: 1 acting as VIP, anything else as merchant. */
+  identity?: Id;
+  /** 0 while the user has no merchant record. */
+  is_merchant?: Id;
+  [field: string]: unknown;
+}
+
+type Session = {
+  user_id: string;
+  token: string;
+};
+
+/** `account` with `password`, or with a one-time `ticket`. */
+export const logIn = (v: { account: string; password?: string; ticket?: string }): Promise<Reply<LoginAnswer>> =>
+  post<LoginAnswer>('user/login', v);
+
+/** The session ended is the one named by `token`. */
+export const logOut = (v: { token?: string }): Promise<Reply<unknown>> => post<unknown>('user/logout', v);
+
+/** Whether the third-party logins are offered (code 1). */
+export const thirdPartyShown = (): Promise<Reply<unknown>> => post<unknown>('home/show_dl', {});
+
+export const thirdPartyRegister = (provider: 'qq' | 'wx', v: Record<string, string>): Promise<Reply<TicketAnswer>> =>
+  post<TicketAnswer>(`user/${provider}_register`, v);
+
+export const register = (v: {
+  user_id: string;
+  token: string;
+  username: string;
+  mobile: string;
+  password: string;
+  yao: string;
+}): Promise<Reply<unknown>> => get<unknown>('user/register', v);
+
+export const sendCode = (v: { username: string; mobile: string }): Promise<Reply<unknown>> =>
+  post<unknown>('user/send_code', v);
+
+export const recoverPassword = (v: {
+  username: string;
+  mobile: string;
+  password: string;
+  code: string;
+}): Promise<Reply<unknown>> => get<unknown>('user/forget', v);
+
+export const myRecord = (v: Session): Promise<Reply<MyRecord>> => post<MyRecord>('user/user', v);
+
+/** The answer is the switched record, without a token. */
+export const switchIdentity = (v: { token: string; identity: number }): Promise<Reply<UserInfo>> =>
+  post<UserInfo>('user/identity', v);
+
+export const setPayPassword = (v: Session & { pay_password: string }): Promise<Reply<unknown>> =>
+  post<unknown>('user/pay_password', v);
+
+export const changePassword = (v: Session & { password: string; newspassword: string }): Promise<Reply<unknown>> =>
+  post<unknown>('user/user_password_exit', v);

@@ -1,0 +1,97 @@
+// Pages of a list in (sort desc, id desc) order that cost the same at any depth.
+//
+// A page number still means rows ((page - 1) × size, page × size] of the list, but a deep page is
+// not read by skipping every row before it: the list keeps, per filter and per version of its
+// data, the key (sort, id) of every ANCHOR_ROWS-th row (an anchor). A page is read from the
+// nearest anchor before it with a keyset condition, so it never reads more than ANCHOR_ROWS rows
+// beyond its own. Anchors a page needs and does not have yet are found step by step from the
+// nearest known one (each step reads ANCHOR_ROWS keys), once per version; a new version (the list's
+// data changed) starts afresh.
+
+/** The order key of a row. */
+export interface RowKey {
+  sort: number;
+  id: number;
+}
+
+/** Rows between two anchors. */
+export const ANCHOR_ROWS = 500;
+
+/**
+ * The keys of the rows after `after` (null: from the first row) in list order, skipping `skip`
+ * and answering at most `take`. The list's filter is part of the reader.
+ */
+export type KeyReader = (after: RowKey | null, skip: number, take: number) => Promise<RowKey[]>;
+
+interface Anchors {
+  version: string;
+  /** keys[k]: the key of row (k + 1) × ANCHOR_ROWS (1-based), i.e. the last row of block k. */
+  keys: RowKey[];
+  /** The list ended before the next anchor: no row after keys.length × ANCHOR_ROWS. */
+  ended: boolean;
+}
+
+/** Filters whose anchors are kept (least recently used go first). */
+const MAX_LISTS = 2000;
+
+export class AnchoredPages {
+  private lists = new Map<string, Anchors>();
+
+  /**
+   * The keys of one page: rows [offset, offset + size) of the list `listKey` (a text naming the
+   * list and its filter) whose data is at `version`.
+   */
+  async page(listKey: string, version: string, offset: number, size: number, read: KeyReader): Promise<RowKey[]> {
+    const block = Math.floor(offset / ANCHOR_ROWS);
+    const within = offset - block * ANCHOR_ROWS;
+    if (block === 0) return read(null, within, size);
+    const anchors = this.anchorsOf(listKey, version);
+    while (anchors.keys.length < block && !anchors.ended) {
+      const known = anchors.keys.length;
+      const from = known ? anchors.keys[known - 1] : null;
+      const [next] = await read(from, ANCHOR_ROWS - 1, 1);
+      // Another request walking the same anchors may have found this one meanwhile.
+      if (anchors.keys.length !== known || anchors.ended) continue;
+      if (!next) anchors.ended = true;
+      else anchors.keys.push(next);
+    }
+    if (anchors.keys.length < block) return [];
+    return read(anchors.keys[block - 1], within, size);
+  }
+
+  private anchorsOf(listKey: string, version: string): Anchors {
+    let a = this.lists.get(listKey);
+    if (a && a.version === version) {
+      this.lists.delete(listKey);
+      this.lists.set(listKey, a);
+      return a;
+    }
+    a = { version, keys: [], ended: false };
+    this.lists.set(listKey, a);
+    if (this.lists.size > MAX_LISTS) this.lists.delete(this.lists.keys().next().value as string);
+    return a;
+  }
+}
+
+/**
+ * Reads keys after `after` in (sort desc, id desc) order with two plain index ranges, rows of the
+ * same sort with a smaller id first and then rows of a smaller sort, so each is a range scan of
+ * an index ending in (sort, id) on either database.
+ */
+export async function keysAfter(
+  after: RowKey | null,
+  skip: number,
+  take: number,
+  range: (
+    cond: { sortEq?: number; sortLt?: number; idLt?: number },
+    limit: number,
+    offset: number,
+  ) => Promise<RowKey[]>,
+): Promise<RowKey[]> {
+  if (!after) return range({}, take, skip);
+  const need = skip + take;
+  const same = await range({ sortEq: after.sort, idLt: after.id }, need, 0);
+  if (same.length >= need) return same.slice(skip, need);
+  const rest = await range({ sortLt: after.sort }, need - same.length, 0);
+  return same.concat(rest).slice(skip, need);
+}

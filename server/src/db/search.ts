@@ -1,0 +1,126 @@
+// Indexed substring search, the same rules on both databases: the text is literal (`%`, `_` and
+// quotes are ordinary characters), ASCII case is ignored, Chinese substrings are found.
+//
+// Each searchable column gets a trigram index kept in step with its rows by the database itself:
+// on SQLite an FTS5 table with the trigram tokenizer, filled by triggers; on PostgreSQL a GIN
+// index of pg_trgm. A term of three or more characters is looked up in that index and the rows it
+// names are checked again with LIKE, so the index only ever narrows and the answer is exactly
+// that of a scan. Trigram indexes cannot serve one or two characters; such a term is looked for
+// among the newest SHORT_TERM_ROWS rows of the table only, so it costs the same however large
+// the table grows.
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { isPostgres } from './migrate.js';
+
+/** Rows (newest first) that a one- or two-character term is looked for in. */
+export const SHORT_TERM_ROWS = 20_000;
+
+/** The escape character of our LIKE patterns. */
+const ESC = '!';
+
+/** Escapes `!`, `%` and `_` so that the text matches only itself inside a LIKE pattern. */
+export function escapeLike(text: string): string {
+  return text.replace(/[!%_]/g, (c) => ESC + c);
+}
+
+/** Name of the FTS5 table that indexes `table.column` on SQLite. */
+export function searchTableName(table: string, column: string): string {
+  return `${table}_${column}_search`;
+}
+
+const IDENT = /^[a-z_][a-z0-9_]*$/;
+
+function checkIdent(...names: string[]): void {
+  for (const n of names) if (!IDENT.test(n)) throw new Error(`not a plain SQL name: ${n}`);
+}
+
+/**
+ * Migration step: a trigram index of `table.column` (the table has an integer primary key `id`),
+ * filled with the rows already there and kept in step with inserts, updates and deletes.
+ */
+export async function addSearchIndex(db: Kysely<any>, table: string, column: string): Promise<void> {
+  checkIdent(table, column);
+  if (isPostgres(db)) {
+    // The extension lives once per database (in public); parallel migrations of other schemas
+    // of the same database wait for each other here.
+    await sql`select pg_advisory_xact_lock(hashtext('tavimo pg_trgm'))`.execute(db);
+    await sql`create extension if not exists pg_trgm schema public`.execute(db);
+    const { rows } = await sql<{ schema: string }>`select n.nspname as schema from pg_extension e
+      join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
+    const ops = rows[0]?.schema ?? 'public';
+    checkIdent(ops);
+    await sql
+      .raw(`create index ${table}_${column}_trgm on ${table} using gin (${column} ${ops}.gin_trgm_ops)`)
+      .execute(db);
+    return;
+  }
+  const fts = searchTableName(table, column);
+  await sql
+    .raw(
+      `create virtual table ${fts} using fts5(${column}, content='${table}', content_rowid='id', tokenize='trigram')`,
+    )
+    .execute(db);
+  await sql.raw(`insert into ${fts}(${fts}) values ('rebuild')`).execute(db);
+  await sql
+    .raw(
+      `create trigger ${fts}_ai after insert on ${table} begin
+         insert into ${fts}(rowid, ${column}) values (new.id, new.${column});
+       end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger ${fts}_ad after delete on ${table} begin
+         insert into ${fts}(${fts}, rowid, ${column}) values ('delete', old.id, old.${column});
+       end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger ${fts}_au after update of ${column} on ${table} begin
+         insert into ${fts}(${fts}, rowid, ${column}) values ('delete', old.id, old.${column});
+         insert into ${fts}(rowid, ${column}) values (new.id, new.${column});
+       end`,
+    )
+    .execute(db);
+}
+
+export interface SearchTarget {
+  /** The indexed table and column (plain names, as given to addSearchIndex). */
+  table: string;
+  column: string;
+  /** References in the query being narrowed: the row's id and the searched column. */
+  id: Expression<number>;
+  text: Expression<string>;
+}
+
+/** Characters of a text (code points, so a Chinese character or an emoji is one). */
+function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/**
+ * The condition "the searched column contains `text` literally, ASCII case ignored", served by the
+ * column's trigram index. A text holding NUL matches nothing.
+ */
+export function matchesText(db: Kysely<any>, target: SearchTarget, text: string): RawBuilder<SqlBool> {
+  checkIdent(target.table, target.column);
+  if (text.includes('\u0000')) return sql<SqlBool>`1 = 0`;
+  const pattern = '%' + escapeLike(text) + '%';
+  const pg = isPostgres(db);
+  const like = pg
+    ? sql<SqlBool>`${target.text} ilike ${pattern} escape '!'`
+    : sql<SqlBool>`${target.text} like ${pattern} escape '!'`;
+  if (charCount(text) < 3) {
+    const table = sql.table(target.table);
+    return sql<SqlBool>`(${target.id} in (select id from ${table} order by id desc limit ${sql.lit(SHORT_TERM_ROWS)}) and ${like})`;
+  }
+  // PostgreSQL's planner takes the GIN index for the ILIKE itself.
+  if (pg) return like;
+  const fts = sql.table(searchTableName(target.table, target.column));
+  // An FTS5 phrase: the text in double quotes, quotes inside doubled; the trigram tokenizer finds
+  // it as a substring, ignoring case (the LIKE then keeps the ASCII-only rule exactly).
+  const phrase = '"' + text.replace(/"/g, '""') + '"';
+  return sql<SqlBool>`(${target.id} in (select rowid from ${fts} where ${fts} match ${phrase}) and ${like})`;
+}

@@ -1,0 +1,125 @@
+// Deep pages read from anchors must be exactly the pages an offset would give, for every list and
+// page, also after rows were added or removed between two page requests.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { buildTestApp, type TestApp } from './helpers.js';
+import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
+import { ANCHOR_ROWS } from '../src/db/pages.js';
+import type { GoodsKind } from '../src/db/schema/catalogue.js';
+
+let t: TestApp;
+let cat: SmallCatalogue;
+/** More rows than two anchors' worth, so pages beyond the first blocks come from anchors. */
+const ROWS = ANCHOR_ROWS * 2 + 137;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  cat = await smallCatalogue(t.db);
+  const { goodsId } = await cat.goods({ goods_name: '模板商品' });
+  // Plain rows made by the database: sorts in a few levels so many rows tie, regions and
+  // categories spread, every seventh row a flash-sale goods, a searchable word in every third.
+  await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${ROWS})
+    insert into goods (shop_id, category_id, kind, goods_name, image, spec_type, goods_price, line_price, tedian,
+      content, sales_actual, is_hot, is_on_sale, sort, region_id, end_time, created_at)
+    select g.shop_id, case when n.i % 2 = 0 then cast(${cat.fruit} as integer) else cast(${cat.tea} as integer) end,
+      case when n.i % 7 = 0 then 'flash' else 'mall' end,
+      case when n.i % 3 = 0 then '香梨 ' || n.i else '商品 ' || n.i end,
+      g.image, g.spec_type, g.goods_price, g.line_price, g.tedian, g.content, 0, 0,
+      case when n.i % 11 = 0 then 0 else 1 end, (n.i * 7) % 4 * 10, 1 + n.i % 3, g.end_time, g.created_at
+    from goods g, n where g.id = ${goodsId}`.execute(t.db);
+});
+afterAll(() => t.close());
+
+interface List {
+  name: string;
+  path: string;
+  values: Record<string, string>;
+  reference: (page: number) => Promise<number[]>;
+}
+
+function reference(kind: GoodsKind, narrow: (q: any) => any) {
+  return async (page: number) =>
+    (
+      await narrow(
+        t.db.selectFrom('goods as g').select('g.id').where('g.kind', '=', kind).where('g.is_on_sale', '=', 1),
+      )
+        .orderBy('g.sort', 'desc')
+        .orderBy('g.id', 'desc')
+        .limit(10)
+        .offset((page - 1) * 10)
+        .execute()
+    ).map((r: { id: number }) => r.id);
+}
+
+const listValues = { user_id: '', region: '', category_id: '', sort: '', search: '' };
+const lists = (): List[] => [
+  { name: 'the mall list', path: 'goods/goods_list', values: listValues, reference: reference('mall', (q) => q) },
+  {
+    name: 'a category',
+    path: 'goods/goods_list',
+    values: { ...listValues, category_id: String(cat.fruit) },
+    reference: reference('mall', (q) => q.where('g.category_id', '=', cat.fruit)),
+  },
+  {
+    name: 'a first-level category',
+    path: 'goods/goods_list',
+    values: { ...listValues, category_id: String(cat.food) },
+    reference: reference('mall', (q) => q.where('g.category_id', 'in', [cat.fruit, cat.tea])),
+  },
+  {
+    name: 'a region',
+    path: 'goods/goods_list',
+    values: { ...listValues, region: '2' },
+    reference: reference('mall', (q) => q.where('g.region_id', '=', 2)),
+  },
+  {
+    name: 'a search',
+    path: 'goods/goods_list',
+    values: { ...listValues, search: '香梨' },
+    reference: reference('mall', (q) => q.where('g.goods_name', 'like', '%香梨%')),
+  },
+  {
+    name: 'the flash sale',
+    path: 'goods/nine_goods_list',
+    values: { user_id: '' },
+    reference: reference('flash', (q) => q),
+  },
+];
+
+async function pageIds(list: List, page: number): Promise<number[]> {
+  const res = await t.call<{ goods_id: number }[]>('GET', list.path, { ...list.values, page: String(page) });
+  expect(res.code).toBe(1);
+  return res.data.map((r) => r.goods_id);
+}
+
+describe('every page of every list equals the page an offset gives', () => {
+  it.each(['the mall list', 'a category', 'a first-level category', 'a region', 'a search', 'the flash sale'])(
+    '%s',
+    async (name) => {
+      const list = lists().find((l) => l.name === name)!;
+      // Deep pages first (anchors found from nothing), then every page in order.
+      const last = Math.ceil(ROWS / 10) + 2;
+      for (const page of [last, Math.floor(last / 2), 1])
+        expect(await pageIds(list, page)).toEqual(await list.reference(page));
+      for (let page = 1; page <= last; page++) {
+        const want = await list.reference(page);
+        expect(await pageIds(list, page)).toEqual(want);
+        if (want.length === 0) break;
+      }
+    },
+  );
+});
+
+describe('rows added or removed between two page requests', () => {
+  it('shift the later pages as an offset would', async () => {
+    const list = lists()[0];
+    const deep = ANCHOR_ROWS / 10 + 3;
+    expect(await pageIds(list, deep)).toEqual(await list.reference(deep));
+    // New goods at the top and an old one taken off sale move every later row.
+    for (let i = 0; i < 3; i++) await cat.goods({ goods_name: `新到商品 ${i}`, sort: 100 });
+    const someOld = (await list.reference(deep - 2))[4];
+    await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', someOld).execute();
+    for (const page of [deep, deep + 1, deep + 40])
+      expect(await pageIds(list, page)).toEqual(await list.reference(page));
+  });
+});
