@@ -1,6 +1,7 @@
 // Payments confirmed by the payer's pay password. The password is checked here against its hash
-// and never answered. Each attempt is counted before it is checked, so parallel guesses cannot pass
-// the limit: the fifth wrong one in a row locks payments by pay password for 15 minutes.
+// and never answered. Wrong ones are counted per account in the database; the fifth in a row locks
+// payments by pay password for 15 minutes. The checks of one account run one after the other
+// (in this process), so parallel guesses cannot slip past the count: each sees the ones before.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { verifyPassword } from '../users.js';
@@ -24,47 +25,74 @@ export async function hasPayPassword(db: Db, userId: number): Promise<boolean> {
   return !!row?.pay_password_hash;
 }
 
-/** Counts one attempt; answers its number, or null while payments by pay password are locked. */
-async function countAttempt(db: Db, userId: number, now: number): Promise<number | null> {
-  const bump = () =>
-    db
-      .updateTable('pay_password_guards')
-      .set((eb) => ({ fails: eb('fails', '+', 1) }))
-      .where('user_id', '=', userId)
-      .where('locked_until', '<=', now)
-      .returning('fails')
-      .executeTakeFirst();
-  let row = await bump();
-  if (!row) {
-    const inserted = await db
-      .insertInto('pay_password_guards')
-      .values({ user_id: userId, fails: 0, locked_until: 0 })
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return null;
-    row = await bump();
-  }
-  return row ? Number(row.fails) : null;
+const queues = new WeakMap<object, Map<number, Promise<unknown>>>();
+
+/** Runs `fn` after every check of this account already under way on this database. */
+function oneAtATime<T>(db: Db, userId: number, fn: () => Promise<T>): Promise<T> {
+  let byUser = queues.get(db);
+  if (!byUser) queues.set(db, (byUser = new Map()));
+  const run = (byUser.get(userId) ?? Promise.resolve()).then(fn, fn);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  byUser.set(userId, tail);
+  void tail.then(() => {
+    if (byUser.get(userId) === tail) byUser.delete(userId);
+  });
+  return run;
+}
+
+async function lockedUntil(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('pay_password_guards')
+    .select('locked_until')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row ? Number(row.locked_until) : 0;
+}
+
+/** Counts a wrong password; answers how many in a row there are now. */
+async function countWrong(db: Db, userId: number): Promise<number> {
+  await db
+    .insertInto('pay_password_guards')
+    .values({ user_id: userId, fails: 0, locked_until: 0 })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  const row = await db
+    .updateTable('pay_password_guards')
+    .set((eb) => ({ fails: eb('fails', '+', 1) }))
+    .where('user_id', '=', userId)
+    .returning('fails')
+    .executeTakeFirstOrThrow();
+  return Number(row.fails);
 }
 
 /** Refuses (with the screen's message) unless `typed` is the user's pay password. */
 export async function checkPayPassword(db: Db, userId: number, typed: string, now = Date.now()): Promise<void> {
   if (typed === '') throw new Refusal(PAY_PASSWORD_MSG.empty);
   const user = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst();
-  if (!user?.pay_password_hash) throw new Refusal(PAY_PASSWORD_MSG.notSet);
-  const attempt = await countAttempt(db, userId, now);
-  if (attempt === null || attempt > PAY_PASSWORD_TRIES) throw new Refusal(PAY_PASSWORD_MSG.locked);
-  if (await verifyPassword(typed, user.pay_password_hash)) {
-    await db.updateTable('pay_password_guards').set({ fails: 0 }).where('user_id', '=', userId).execute();
-    return;
-  }
-  if (attempt >= PAY_PASSWORD_TRIES) {
-    await db
-      .updateTable('pay_password_guards')
-      .set({ fails: 0, locked_until: now + PAY_PASSWORD_LOCK_MS })
-      .where('user_id', '=', userId)
-      .execute();
-    throw new Refusal(PAY_PASSWORD_MSG.locked);
-  }
-  throw new Refusal(PAY_PASSWORD_MSG.wrong);
+  const hash = user?.pay_password_hash;
+  if (!hash) throw new Refusal(PAY_PASSWORD_MSG.notSet);
+  return oneAtATime(db, userId, async () => {
+    if ((await lockedUntil(db, userId)) > now) throw new Refusal(PAY_PASSWORD_MSG.locked);
+    if (await verifyPassword(typed, hash)) {
+      await db
+        .updateTable('pay_password_guards')
+        .set({ fails: 0 })
+        .where('user_id', '=', userId)
+        .where('fails', '>', 0)
+        .execute();
+      return;
+    }
+    if ((await countWrong(db, userId)) >= PAY_PASSWORD_TRIES) {
+      await db
+        .updateTable('pay_password_guards')
+        .set({ fails: 0, locked_until: now + PAY_PASSWORD_LOCK_MS })
+        .where('user_id', '=', userId)
+        .execute();
+      throw new Refusal(PAY_PASSWORD_MSG.locked);
+    }
+    throw new Refusal(PAY_PASSWORD_MSG.wrong);
+  });
 }
