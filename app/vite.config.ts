@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,6 +33,14 @@ function iconFontAsFile(): Plugin {
       );
     },
   };
+}
+
+/**
+ * Vant's components come in through one place: a `<van-button>` in a template imports the
+ * component and its stylesheet where it is used (their types come from src/vant.d.ts).
+ */
+function vantComponents(): Plugin {
+  return Components({ resolvers: [VantResolver()], dts: false }) as Plugin;
 }
 
 const api = process.env.API_ORIGIN ?? 'http://localhost:8080';
@@ -82,7 +92,7 @@ function preloadFirstScreens(pages: string[]): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile(), preloadFirstScreens(['root', 'index/index'])],
+  plugins: [vue(), vantComponents(), iconFontAsFile(), preloadFirstScreens(['root', 'index/index'])],
   // Screens use the Composition API only; leaving the Options API out keeps the first chunk small.
   define: {
     __VUE_OPTIONS_API__: 'false',

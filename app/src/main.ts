@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import './theme.css';
 import App from './App.vue';
 import { setShell } from './shell/current';
 import { createWebShell } from './shell/web';

@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import { sql, type Kysely } from 'kysely';
 import type { TObject } from '@sinclair/typebox';
 import type { AppConfig } from './config.js';
+import { createOutsideServices, type OutsideServices } from './services.js';
 import type { DB } from './db/schema.js';
 import { openDatabase, type Dialect, type OpenedDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -24,6 +25,8 @@ declare module 'fastify' {
     config: AppConfig;
     /** The API's endpoints by path key (tests check answers against their schemas). */
     endpoints: EndpointTable;
+    /** The outside services, built once with the app. */
+    services: OutsideServices;
   }
 }
 
@@ -75,12 +78,13 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Load only these route modules (names without extension, e.g. ['index', 'three']). */
   routeModules?: readonly string[];
+  /** Outside services to use instead of those the config names (tests: a broken SMS gateway). */
+  services?: (made: OutsideServices) => OutsideServices;
 }
 
 export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // Route modules first: a broken one stops the start before the database is touched.
   const modules = await loadRouteModules(routesDir, opts.routeModules);
-  const table = compileEndpoints([...modules.endpoints, ...(opts.endpoints ?? [])]);
   const database = opts.database ?? openDatabase(config);
   const ownsDatabase = !opts.database;
   try {
@@ -89,6 +93,11 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     if (ownsDatabase) await database.close();
     throw err;
   }
+  const made = createOutsideServices(config, database.db);
+  const services = opts.services ? opts.services(made) : made;
+  const table = compileEndpoints(
+    [...modules.endpoints, ...(opts.endpoints ?? [])].filter((d) => !d.enabled || d.enabled(services)),
+  );
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   ensureWebPictures(config);
 
@@ -102,6 +111,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
   app.decorate('endpoints', table);
+  app.decorate('services', services);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   const SLOW_MS = 1000;
@@ -156,8 +166,8 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     return reply.header('cache-control', 'no-store').send({ code: 1, msg: 'ok', data: { db: database.dialect } });
   });
 
-  registerApi(app, { db: database.db, config, table });
-  await registerWeb(app, { db: database.db, config });
-  for (const register of modules.webRoutes) await register(app, { db: database.db, config });
+  registerApi(app, { db: database.db, config, table, services });
+  await registerWeb(app, { db: database.db, config, services });
+  for (const register of modules.webRoutes) await register(app, { db: database.db, config, services });
   return app;
 }

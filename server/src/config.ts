@@ -34,6 +34,90 @@ export interface AppConfig {
   uploadMaxBytes: number;
   /** pino level (LOG_LEVEL, default info; 'silent' turns logs off). */
   logLevel: string;
+  /** NODE_ENV=production: every outside service must be a real one or chosen explicitly. */
+  production: boolean;
+  /** Which outside services the service talks to (see OutsideSettings). */
+  outside: OutsideSettings;
+  /** Lifetime of a pending provider payment in ms (PAYMENT_EXPIRE_MINUTES, default 30). */
+  paymentTtlMs: number;
+  /** Time a request may take to arrive in full, headers included, in ms (REQUEST_TIMEOUT_MS, 30 s). */
+  requestTimeoutMs: number;
+  /** Time the headers of a request may take to arrive in ms (HEADERS_TIMEOUT_MS, 10 s). */
+  headersTimeoutMs: number;
+  /** On SIGTERM: how long requests in flight may still take before the service stops (SHUTDOWN_GRACE_MS, 10 s). */
+  shutdownGraceMs: number;
+}
+
+export const DEMO_WX_APP_ID = 'wx5a1d0c3e7b9f2468';
+export const DEMO_WX_APP_SECRET = '3f9c2e7a1b6d4f0e8a5c9b2d7e1f4a6c';
+
+/**
+ * The outside services. 'sandbox' / 'demo' are the stand-ins of this repository (payments made
+ * in the browser's sandbox cashier, QQ/WeChat people of the sandbox, SMS kept for the device
+ * simulator and readable by anyone who knows the number); 'off' switches the service off.
+ * Real providers add their own names here.
+ *
+ *   PAYMENTS             'sandbox' | 'off'   WeChat Pay and Alipay
+ *   SMS_SENDER           'demo' | 'off'      recovery codes
+ *   ACCOUNTS_THIRDPARTY  'sandbox' | 'off'   QQ and WeChat login
+ */
+export interface OutsideSettings {
+  payments: 'sandbox' | 'off';
+  sms: 'demo' | 'off';
+  thirdParty: 'sandbox' | 'off';
+  /** The WeChat app registration (WX_APP_ID, WX_APP_SECRET); the secret stays in the service. */
+  wxApp: { appId: string; appSecret: string };
+}
+
+const CHOICES = {
+  PAYMENTS: ['sandbox', 'off'],
+  SMS_SENDER: ['demo', 'off'],
+  ACCOUNTS_THIRDPARTY: ['sandbox', 'off'],
+} as const;
+type Choice<K extends keyof typeof CHOICES> = (typeof CHOICES)[K][number];
+
+/**
+ * Reads the outside-service settings. Outside production each defaults to its stand-in (the
+ * demo); in production each must be set: a stand-in is only used when asked for by name.
+ */
+export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean): OutsideSettings {
+  const missing: string[] = [];
+  const pick = <K extends keyof typeof CHOICES>(name: K): Choice<K> => {
+    const raw = env[name]?.trim().toLowerCase() ?? '';
+    if (raw === '') {
+      if (production) missing.push(name);
+      return CHOICES[name][0];
+    }
+    if (!(CHOICES[name] as readonly string[]).includes(raw))
+      throw new Error(`${name} must be one of ${CHOICES[name].join(', ')}, not ${raw}`);
+    return raw as Choice<K>;
+  };
+  const settings: OutsideSettings = {
+    payments: pick('PAYMENTS'),
+    sms: pick('SMS_SENDER'),
+    thirdParty: pick('ACCOUNTS_THIRDPARTY'),
+    wxApp: {
+      appId: env.WX_APP_ID?.trim() || DEMO_WX_APP_ID,
+      appSecret: env.WX_APP_SECRET?.trim() || DEMO_WX_APP_SECRET,
+    },
+  };
+  if (missing.length > 0)
+    throw new Error(
+      `NODE_ENV=production needs real outside services, and none is built yet: set ${missing.join(', ')} ` +
+        `(PAYMENTS=sandbox|off, SMS_SENDER=demo|off, ACCOUNTS_THIRDPARTY=sandbox|off) to run with the ` +
+        `sandbox or without the service`,
+    );
+  return settings;
+}
+
+/** The demo facilities in use, as told in the first log lines (empty in a real deployment). */
+export function demoFacilities(o: OutsideSettings): string[] {
+  const out: string[] = [];
+  if (o.payments === 'sandbox') out.push('sandbox WeChat Pay and Alipay (payments are confirmed in the browser)');
+  if (o.thirdParty === 'sandbox') out.push('sandbox QQ and WeChat login');
+  if (o.sms === 'demo')
+    out.push('demo SMS inbox: recovery codes are not sent but readable at /api/sandbox/sms/last by anyone');
+  return out;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -51,6 +135,7 @@ function num(text: string | undefined, fallback: number): number {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
   const port = overrides.port ?? num(env.PORT, 8080);
+  const production = overrides.production ?? env.NODE_ENV?.trim() === 'production';
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(serverRoot, 'data'));
   const url = env.DATABASE_URL?.trim() ?? '';
   const databaseUrl = /^postgres(ql)?:\/\//i.test(url) ? url : null;
@@ -74,6 +159,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionTtlMs: num(env.SESSION_DAYS, 30) * 24 * 3600 * 1000,
     uploadMaxBytes: 10 * 1024 * 1024,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    production,
+    outside: loadOutsideSettings(env, production),
+    paymentTtlMs: num(env.PAYMENT_EXPIRE_MINUTES, 30) * 60 * 1000,
+    requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000),
+    shutdownGraceMs: num(env.SHUTDOWN_GRACE_MS, 10_000),
     ...overrides,
   };
   if (overrides.dataDir && !overrides.uploadsDir) config.uploadsDir = path.join(dataDir, 'uploads');

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { buildApp } from './app.js';
-import { loadConfig, repoRoot, type AppConfig } from './config.js';
+import { demoFacilities, loadConfig, repoRoot, type AppConfig } from './config.js';
 import { seedIfEmpty } from './seed/index.js';
 import { clientBuildStale, clientSources } from './http/client-build.js';
 import { purgeExpiredSessions } from './domain/sessions.js';
@@ -20,8 +20,22 @@ function buildClient(config: AppConfig): void {
     console.error('the client build failed; the service starts anyway and serves the previous build if any');
 }
 
+/** The first lines of the log say which demo stand-ins are in use. */
+function announceMode(config: AppConfig): void {
+  const demo = demoFacilities(config.outside);
+  if (demo.length === 0) {
+    console.log(`${config.production ? 'production' : 'development'} mode: no demo facilities`);
+    return;
+  }
+  console.log(`${config.production ? 'production' : 'demo'} mode with demo facilities switched on:`);
+  for (const d of demo) console.log(`  - ${d}`);
+  if (!config.production)
+    console.log('  a real deployment runs with NODE_ENV=production, which refuses these unless each is asked for');
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
+  announceMode(config);
   buildClient(config);
   const app = await buildApp(config);
   let announced = false;

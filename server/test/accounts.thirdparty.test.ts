@@ -3,12 +3,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { setSetting } from '../src/domain/settings.js';
-import {
-  accountServices,
-  createAccountServices,
-  loadAccountSettings,
-  useAccountServices,
-} from '../src/domain/accounts/services.js';
 
 const MODULES = ['user', 'home.accounts', 'sandbox.accounts'];
 
@@ -184,11 +178,17 @@ describe('WeChat login', () => {
   });
 
   test('a service holding the wrong app secret cannot exchange codes', async () => {
-    const right = accountServices(t.config);
-    const wrong = createAccountServices(t.config, loadAccountSettings({ WX_APP_SECRET: 'not-the-secret' }));
     // The sandbox provider keeps the registered secret; only the service's own copy differs.
-    useAccountServices(t.config, { ...right, settings: wrong.settings });
-    expect((await t.call('POST', 'user/wx_register', { code: await wxCode() })).msg).toBe('微信登录验证失败，请重试');
+    const wrong = await buildTestApp({
+      routeModules: MODULES,
+      services: (made) => ({ ...made, wxApp: { ...made.wxApp, appSecret: 'not-the-secret' } }),
+    });
+    try {
+      const code = (await wrong.call<{ code: string }>('POST', 'sandbox/wx/authorize', { person: '1' })).data.code;
+      expect((await wrong.call('POST', 'user/wx_register', { code })).msg).toBe('微信登录验证失败，请重试');
+    } finally {
+      await wrong.close();
+    }
   });
 });
 
@@ -200,13 +200,20 @@ describe('home/show_dl and switching third-party login off', () => {
   });
 
   test('with ACCOUNTS_THIRDPARTY=off there is no sandbox and no QQ/WeChat login', async () => {
-    useAccountServices(t.config, createAccountServices(t.config, loadAccountSettings({ ACCOUNTS_THIRDPARTY: 'off' })));
-    expect((await t.call('POST', 'home/show_dl')).code).toBe(0);
-    expect((await t.call('POST', 'sandbox/qq/authorize')).code).toBe(0);
-    expect(await t.call('POST', 'user/qq_register', { qqid: 'x', access_token: 'y' })).toEqual({
-      code: 0,
-      msg: '功能升级中，请勿使用第三方登录！',
-      data: null,
+    const off = await buildTestApp({
+      routeModules: MODULES,
+      config: { outside: { ...t.config.outside, thirdParty: 'off' } },
     });
+    try {
+      expect((await off.call('POST', 'home/show_dl')).code).toBe(0);
+      expect(await off.call('POST', 'sandbox/qq/authorize')).toEqual({ code: 0, msg: '接口不存在', data: null });
+      expect(await off.call('POST', 'user/qq_register', { qqid: 'x', access_token: 'y' })).toEqual({
+        code: 0,
+        msg: '功能升级中，请勿使用第三方登录！',
+        data: null,
+      });
+    } finally {
+      await off.close();
+    }
   });
 });

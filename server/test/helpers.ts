@@ -17,6 +17,7 @@ import { checkSchemaName, openDatabase } from '../src/db/connection.js';
 import type { DB } from '../src/db/schema.js';
 import type { UserRow } from '../src/db/schema/core.js';
 import type { EndpointDef, Envelope } from '../src/http/endpoint.js';
+import type { OutsideServices } from '../src/services.js';
 import { createSession } from '../src/domain/sessions.js';
 import { createUser, type CreateUserInput } from '../src/domain/users.js';
 
@@ -80,6 +81,8 @@ export interface TestAppOptions {
   config?: Partial<AppConfig>;
   /** Collect log lines here (the log level is then 'debug': one line per request). */
   logLines?: string[];
+  /** Changes the outside services the app is built with (e.g. a broken SMS gateway). */
+  services?: (made: OutsideServices) => OutsideServices;
 }
 
 export interface UploadPart {
@@ -175,6 +178,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       routeModules: opts.routeModules,
       migrations: opts.migrations,
       logStream,
+      services: opts.services,
     });
   } catch (err) {
     await database.close();

@@ -136,11 +136,15 @@ export async function makeWorld(t: TestApp): Promise<World> {
 }
 
 /** Confirms a pending payment the way the browser shell's simulated module does. */
-export async function sandboxPay(t: TestApp, prepay: { prepayid?: string; orderstr?: string }): Promise<void> {
+/** The sandbox cashier's "pay", as the simulated module sends it (the prepay's id and signature, or the order string). */
+export async function sandboxPay(
+  t: TestApp,
+  prepay: { prepayid?: string; sign?: string; orderstr?: string },
+): Promise<void> {
   const env = await t.call(
     'POST',
     'sandbox/confirm',
-    prepay.prepayid ? { prepayid: prepay.prepayid } : { orderstr: prepay.orderstr },
+    prepay.prepayid ? { prepayid: prepay.prepayid, sign: prepay.sign } : { orderstr: prepay.orderstr },
   );
   if (env.code !== 1) throw new Error(`sandbox confirm refused: ${env.msg}`);
 }

@@ -127,7 +127,7 @@ describe('parallel requests', () => {
     expect(await stock(t, w.apple.skuId)).toBe(3);
   });
 
-  it('10 parallel settle calls for one confirmed payment: paid once, commission booked once', async () => {
+  it('10 parallel settle calls after the confirmation all report it: paid once, commission booked once', async () => {
     const id = await order(w.apple.skuId);
     await confirmedWechatPayment(id);
     const answers = await Promise.all(
@@ -135,7 +135,7 @@ describe('parallel requests', () => {
         t.call('GET', 'wechatpay/wx_jz_one', { user_id: w.buyer.id, order_id: id, money: '10.00' }, w.buyer.token),
       ),
     );
-    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(answers.every((a) => a.code === 1)).toBe(true);
     const commissions = await Promise.all(
       Array.from({ length: 10 }, () =>
         t.call('GET', 'distribution/goods_distribution', { user_id: w.buyer.id, order_id: String(id) }, w.buyer.token),

@@ -2,24 +2,35 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawPicture } from '../src/seed/pictures.js';
-import { pictureUrl, sniffImage, storedPictureList, storedPicturePath } from '../src/domain/uploads.js';
+import sharp from 'sharp';
+import { pictureUrl, sniffImage, storedPictureList, storedPicturePath, thumbPath } from '../src/domain/uploads.js';
 import { buildTestApp, multipartBody, type TestApp } from './helpers.js';
 
 const png = drawPicture({ label: 'UP', w: 40, h: 30, hue: 90 });
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
-const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(50, 0)]);
-const webp = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(50, 0),
-]);
+
+/** A camera-like JPEG: 3000×2000 with EXIF (a GPS position, the camera) and an orientation. */
+async function cameraJpeg(): Promise<Buffer> {
+  return sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#3a7' } })
+    .jpeg()
+    .withExif({
+      IFD0: { Make: 'PhoneMaker', Model: 'P1', Artist: 'Someone' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '30/1 16/1 27/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '120/1 9/1 18/1',
+      },
+    })
+    .toBuffer();
+}
 
 let t: TestApp;
 let token: string;
+let userId: number;
 beforeAll(async () => {
-  t = await buildTestApp({ routeModules: ['common'], migrations: ['0001'] });
-  token = await t.login((await t.makeUser()).id);
+  t = await buildTestApp({ routeModules: ['common'] });
+  userId = (await t.makeUser()).id;
+  token = await t.login(userId);
 });
 afterAll(() => t.close());
 
@@ -27,21 +38,51 @@ type Uploaded = { url: string; src: string };
 
 describe('common/upload', () => {
   it.each([
-    ['png', png, 'photo.png'],
-    ['jpg', jpeg, 'photo'],
-    ['gif', gif, 'x.jpg'],
-    ['webp', webp, 'x.webp'],
-  ])('stores a %s picture under a random name and serves it', async (ext, data, filename) => {
-    const env = await t.upload<Uploaded>('common/upload', { token }, [{ field: 'file', filename, data }]);
-    expect(env).toMatchObject({
-      code: 1,
-      data: { url: expect.stringMatching(new RegExp(`^uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`)) },
-    });
-    expect(env.data.src).toBe(`http://tavimo.test/${env.data.url}`);
-    expect(env.data.url).not.toContain(filename.replace(/\..*/, ''));
-    const served = await t.app.inject({ url: `/${env.data.url}` });
-    expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(data)).toBe(true);
+    ['png', () => Promise.resolve(png), 'photo.png', { w: 40, h: 30 }],
+    ['camera jpeg', cameraJpeg, 'photo', { w: 1280, h: 853 }],
+    ['gif', () => sharp(png).gif().toBuffer(), 'x.jpg', { w: 40, h: 30 }],
+    ['webp', () => sharp(png).webp().toBuffer(), 'x.webp', { w: 40, h: 30 }],
+  ])(
+    're-encodes a %s picture under a random name and serves it for a long time',
+    async (_kind, make, filename, size) => {
+      const data = await make();
+      const env = await t.upload<Uploaded>('common/upload', { token }, [{ field: 'file', filename, data }]);
+      expect(env).toMatchObject({
+        code: 1,
+        data: { url: expect.stringMatching(/^uploads\/\d{8}\/[0-9a-f]{32}\.jpg$/) },
+      });
+      expect(env.data.src).toBe(`http://tavimo.test/${env.data.url}`);
+      expect(env.data.url).not.toContain(filename.replace(/\..*/, ''));
+
+      const served = await t.app.inject({ url: `/${env.data.url}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const meta = await sharp(served.rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', size.w, size.h]);
+      expect([meta.exif, meta.icc, meta.xmp, meta.iptc]).toEqual([undefined, undefined, undefined, undefined]);
+      expect(served.rawPayload.includes(Buffer.from('PhoneMaker'))).toBe(false);
+
+      const thumb = await t.app.inject({ url: `/${thumbPath(env.data.url)}` });
+      expect(thumb.statusCode).toBe(200);
+      const tm = await sharp(thumb.rawPayload).metadata();
+      expect(Math.max(tm.width!, tm.height!)).toBe(Math.min(400, Math.max(size.w, size.h)));
+      expect(tm.exif).toBeUndefined();
+
+      const row = await t.db.selectFrom('uploads').selectAll().where('path', '=', env.data.url).executeTakeFirst();
+      expect(row).toMatchObject({ user_id: userId, used: 0 });
+    },
+  );
+
+  it('turns a picture upright by its orientation before dropping it', async () => {
+    const tall = await sharp({ create: { width: 300, height: 100, channels: 3, background: '#000' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const env = await t.upload<Uploaded>('common/upload', { token }, [
+      { field: 'file', filename: 'r.jpg', data: tall },
+    ]);
+    const meta = await sharp((await t.app.inject({ url: `/${env.data.url}` })).rawPayload).metadata();
+    expect([meta.width, meta.height, meta.orientation]).toEqual([100, 300, undefined]);
   });
 
   it('accepts the bearer token instead of the token field', async () => {
@@ -64,6 +105,13 @@ describe('common/upload', () => {
       '只能上传JPG、PNG、WebP或GIF图片',
     ],
     ['an empty file', Buffer.alloc(0), 'a.png', '请选择要上传的图片'],
+    [
+      'a JPEG header over garbage',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]),
+      'a.jpg',
+      '图片已损坏,请换一张',
+    ],
+    ['a cut-off PNG', png.subarray(0, 60), 'a.png', '图片已损坏,请换一张'],
   ])('refuses %s with a clear message', async (_n, data, filename, msg) => {
     const before = fs.readdirSync(t.config.uploadsDir, { recursive: true }).length;
     expect(
@@ -107,7 +155,6 @@ describe('picture addresses without PUBLIC_URL', () => {
   it('follow the host the client used, and ignore a malformed Host', async () => {
     const other = await buildTestApp({
       routeModules: ['common'],
-      migrations: ['0001'],
       config: { publicUrlFromRequest: true },
     });
     try {

@@ -64,8 +64,12 @@ export async function walletState(t: TestApp) {
 }
 
 /** Confirms a payment as the sandbox provider does (WeChat prepay id or Alipay order string). */
-export function confirm(t: TestApp, p: { prepayid?: string; orderstr?: string }) {
-  return t.call('POST', 'sandbox/confirm', p.prepayid ? { prepayid: p.prepayid } : { orderstr: p.orderstr });
+export function confirm(t: TestApp, p: { prepayid?: string; sign?: string; orderstr?: string }) {
+  return t.call(
+    'POST',
+    'sandbox/confirm',
+    p.prepayid ? { prepayid: p.prepayid, sign: p.sign ?? '' } : { orderstr: p.orderstr },
+  );
 }
 
 /** A fresh pay-code token of `who`, as the code picture would carry it. */

@@ -279,7 +279,8 @@ describe('recharges', () => {
     me = await person(t, 1_000);
   });
 
-  const prepay = (money = '100') => as<{ prepayid: string }>(t, me, 'Wechatpay/wxPayInfo', { pay_type: -1, money });
+  const prepay = (money = '100') =>
+    as<{ prepayid: string; sign: string }>(t, me, 'Wechatpay/wxPayInfo', { pay_type: -1, money });
   const report = (who: Person, money = '100', type = 1) => as(t, who, 'distribution/cz_money', { money, type });
 
   it('WeChat Pay: nothing before the confirmation, credited once by it, then cz_money reports it', async () => {
@@ -287,13 +288,36 @@ describe('recharges', () => {
     expect(p.code).toBe(1);
     expect(await report(me)).toMatchObject({ code: 0, msg: '充值尚未到账，请稍后在充值记录中查看' });
     expect(await scoreOf(t, me.id)).toBe(1_000);
-    expect((await confirm(t, { prepayid: p.data.prepayid })).code).toBe(1);
+    expect((await confirm(t, p.data)).code).toBe(1);
     expect(await scoreOf(t, me.id)).toBe(11_000);
     for (let i = 0; i < 3; i++) expect(await report(me)).toMatchObject({ code: 1, msg: '充值成功' });
-    expect((await confirm(t, { prepayid: p.data.prepayid })).code).toBe(1);
+    expect((await confirm(t, p.data)).code).toBe(1);
     expect(await scoreOf(t, me.id)).toBe(11_000);
     const records = await as<{ money: string }[]>(t, me, 'distribution/cz_log', { page: 1 });
     expect(records.data.map((r) => r.money)).toEqual(['100.00']);
+  });
+
+  it('a payment whose notification never came is credited once when cz_money asks the provider', async () => {
+    const p = await prepay();
+    const sandbox = t.app.services.sandbox.payments!;
+    sandbox.deliverNotifications = false;
+    try {
+      expect(await confirm(t, p.data)).toMatchObject({ code: 1, data: { status: 'pending' } });
+    } finally {
+      sandbox.deliverNotifications = true;
+    }
+    expect(await scoreOf(t, me.id)).toBe(1_000);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => report(me)));
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1, 1]);
+    expect(await scoreOf(t, me.id)).toBe(11_000);
+    await expectAuditClean(t);
+  });
+
+  it('a forged prepay signature credits nothing', async () => {
+    const p = await prepay();
+    expect(await confirm(t, { prepayid: p.data.prepayid, sign: 'f'.repeat(64) })).toMatchObject({ code: 0 });
+    expect(await report(me)).toMatchObject({ code: 0, msg: '充值尚未到账，请稍后在充值记录中查看' });
+    expect(await scoreOf(t, me.id)).toBe(1_000);
   });
 
   it('Alipay: the confirmed order string credits the amount', async () => {
@@ -323,8 +347,11 @@ describe('recharges', () => {
 
   it("another user's confirmed recharge credits them only, and cz_money for it does nothing for me", async () => {
     const other = await person(t, 0);
-    const p = await as<{ prepayid: string }>(t, other, 'Wechatpay/wxPayInfo', { pay_type: -1, money: '100' });
-    await confirm(t, { prepayid: p.data.prepayid });
+    const p = await as<{ prepayid: string; sign: string }>(t, other, 'Wechatpay/wxPayInfo', {
+      pay_type: -1,
+      money: '100',
+    });
+    await confirm(t, p.data);
     expect(await report(me)).toMatchObject({ code: 0, msg: '充值记录不存在' });
     expect(
       await t.call('GET', 'distribution/cz_money', { user_id: other.id, money: '100', type: 1 }, me.token),

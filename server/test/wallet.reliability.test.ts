@@ -87,9 +87,12 @@ describe('parallel requests', () => {
 
   it('10 parallel confirmations of one recharge: credited once', async () => {
     const me = await person(t, 0);
-    const prepay = await as<{ prepayid: string }>(t, me, 'Wechatpay/wxPayInfo', { pay_type: -1, money: '100' });
+    const prepay = await as<{ prepayid: string; sign: string }>(t, me, 'Wechatpay/wxPayInfo', {
+      pay_type: -1,
+      money: '100',
+    });
     expect(prepay.code).toBe(1);
-    const answers = await Promise.all(Array.from({ length: 10 }, () => confirm(t, { prepayid: prepay.data.prepayid })));
+    const answers = await Promise.all(Array.from({ length: 10 }, () => confirm(t, prepay.data)));
     expect(answers.every((a) => a.code === 1)).toBe(true);
     expect(await scoreOf(t, me.id)).toBe(10_000);
     const credits = await t.db
@@ -99,6 +102,26 @@ describe('parallel requests', () => {
       .where('kind', '=', 'recharge')
       .execute();
     expect(credits).toEqual([{ delta: 10_000 }]);
+  });
+
+  it('10 parallel cz_money reports of a recharge paid without a notification: credited once', async () => {
+    const me = await person(t, 0);
+    const prepay = await as<{ prepayid: string; sign: string }>(t, me, 'Wechatpay/wxPayInfo', {
+      pay_type: -1,
+      money: '100',
+    });
+    const sandbox = t.app.services.sandbox.payments!;
+    sandbox.deliverNotifications = false;
+    try {
+      expect((await confirm(t, prepay.data)).code).toBe(1);
+    } finally {
+      sandbox.deliverNotifications = true;
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => as(t, me, 'distribution/cz_money', { money: '100', type: 1 })),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(10);
+    expect(await scoreOf(t, me.id)).toBe(10_000);
   });
 
   it('10 parallel TC gifts of 40% of the holding: two succeed', async () => {

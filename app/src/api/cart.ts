@@ -2,74 +2,14 @@
 // shows and the order-creating calls.
 import { get, post, type Reply } from '../core/request';
 import type { Id } from '../core/pages';
+import type { BuyNowCheckout, Cart, CartCheckout, CartOrdersPlaced, OneOrderPlaced } from '@contract/purchase';
 
-export interface CartRowRecord {
-  id: Id;
-  image?: string;
-  goods_name?: string;
-  goods_price?: string | number | null;
-  number?: Id;
-}
-
-export interface ShopGroupRecord {
-  id?: Id;
-  user_merchant?: string;
-  goods?: CartRowRecord[];
-}
-
-export interface CartPage {
-  rows?: ShopGroupRecord[];
-  money_all?: string | number;
-}
-
-export interface CheckoutItem {
-  id?: Id;
-  image?: string;
-  goods_name?: string;
-  goods_price?: string;
-  number?: Id;
-  guige?: string;
-  /** The shop's merchant id. */
-  user_id?: Id;
-}
-
-export interface CheckoutGroup {
-  user_merchant?: string;
-  goods_money?: string;
-  yun_money?: string;
-  goods?: CheckoutItem[];
-}
-
-export interface CartCheckout {
-  money_all?: string;
-  rows?: CheckoutGroup[];
-}
-
-export interface CartOrders {
-  order_all_id?: Id[] | Id;
-  shopcar_ids?: Id[] | Id;
-  money_all?: string;
-}
-
-export interface BuyNowCheckout {
-  image?: string;
-  user_merchant?: string;
-  num?: Id;
-  money?: string;
-  money_num?: string;
-  freight_money?: string;
-  money_all?: string;
-  goods_name?: string;
-  guige?: string;
-  admin_id?: Id;
-}
-
-export interface BuyNowOrder {
-  order_all_id?: Id;
-  sku?: Id;
-  spec_type?: Id;
-  money_all?: string;
-}
+export type { BuyNowCheckout, CartCheckout };
+export type CartPage = Cart;
+export type ShopGroupRecord = Cart['rows'][number];
+export type CheckoutGroup = CartCheckout['rows'][number];
+export type CartOrders = CartOrdersPlaced;
+export type BuyNowOrder = OneOrderPlaced;
 
 export const cartPage = (v: { user_id: Id; page: number }): Promise<Reply<CartPage>> =>
   get<CartPage>('goods/goods_shopcar', v);

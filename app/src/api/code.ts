@@ -1,13 +1,10 @@
 // The user's QR codes: building one and fetching its picture.
 import { get, type Reply } from '../core/request';
 import type { Id } from '../core/pages';
+import type { CodePicture } from '@contract/referral';
 
 /** What `erweima/erweima` answers: the code picture's address and the invitation code text. */
-export interface CodeImage {
-  adress: string;
-  ma: string;
-  [field: string]: unknown;
-}
+export type CodeImage = CodePicture;
 
 type CodeValues = {
   user_id: Id;
@@ -15,6 +12,6 @@ type CodeValues = {
   type: number;
 };
 
-export const buildCode = (v: CodeValues): Promise<Reply<unknown>> => get<unknown>('erweima/build', v);
+export const buildCode = (v: CodeValues): Promise<Reply<CodePicture>> => get<CodePicture>('erweima/build', v);
 
 export const codeImage = (v: CodeValues): Promise<Reply<CodeImage>> => get<CodeImage>('erweima/erweima', v);

@@ -2,32 +2,15 @@
 // goods, agreement texts, the favourite toggle.
 import { get, post, type Reply } from '../core/request';
 import type { Id } from '../core/pages';
+import type { BannerSlide, FavouriteState, HotGoods } from '@contract/catalogue';
+import type { SiteText, Switch, UserCommunal } from '@contract/settings';
 
-/** `index/getVerify` data: 0 (number or text) shows the switched entries. */
-export type DisplaySwitch = number | string | null;
-
-export interface Communal {
-  notice?: string;
-  contact_tel?: string;
-}
-
-export interface Slide {
-  image: string;
-}
-
-export interface HotGoods {
-  goods_id: Id;
-  goods_name: string;
-  image: string;
-  goods_price: string;
-  line_price?: string;
-  sales_actual?: Id;
-}
-
-export interface TextRecord {
-  title?: string;
-  content?: string;
-}
+export type { HotGoods };
+/** `index/getVerify` data: 0 shows the switched entries. */
+export type DisplaySwitch = Switch;
+export type Communal = UserCommunal;
+export type Slide = BannerSlide;
+export type TextRecord = SiteText;
 
 export const displaySwitch = (v: { user_id?: Id } = {}): Promise<Reply<DisplaySwitch>> =>
   get<DisplaySwitch>('index/getVerify', v);
@@ -42,5 +25,5 @@ export const hotGoods = (v: { user_id: Id }): Promise<Reply<HotGoods[]>> => get<
 export const agreementText = (v: { id: Id }): Promise<Reply<TextRecord>> => get<TextRecord>('three/set_detail', v);
 
 /** Flips a favourite; `data` is the new state (1 favourited). */
-export const toggleFavourite = (v: { uid: Id; type: number; good_id: Id }): Promise<Reply<unknown>> =>
-  get<unknown>('home/litestore_collection', v);
+export const toggleFavourite = (v: { uid: Id; type: number; good_id: Id }): Promise<Reply<FavouriteState>> =>
+  get<FavouriteState>('home/litestore_collection', v);

@@ -1,31 +1,9 @@
 // Orders: one order's detail and the list's confirmed actions.
 import { get, post, type Reply } from '../core/request';
 import type { Id } from '../core/pages';
+import type { OrderDetail } from '@contract/purchase';
 
-export interface OrderDetail {
-  order_address?: { address_id?: Id; name?: string; phone?: string; address?: string; detail?: string };
-  user_merchant?: string;
-  goods?: {
-    id?: Id;
-    image?: string;
-    goods_name?: string;
-    goods_price?: string;
-    total_num?: Id;
-    guige?: string;
-  }[];
-  order_no?: string;
-  express_company?: string;
-  express_no?: Id | null;
-  store_coupon?: Id | null;
-  coupon_title?: string;
-  store_money?: string;
-  express_price?: string;
-  pay_price?: string;
-  message?: string;
-  createtime?: string;
-  pay_time?: string;
-  moeny_all?: string;
-}
+export type { OrderDetail };
 
 export const orderDetail = (v: { user_id: Id; order_id: Id }): Promise<Reply<OrderDetail>> =>
   post<OrderDetail>('myorder/order_detail', v);

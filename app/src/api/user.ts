@@ -1,33 +1,11 @@
 // Accounts: login and logout, registration, recovery, passwords, the member record and the
 // identity switch, the third-party logins.
 import { get, post, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
-import type { UserInfo } from '../core/user';
+import type { AccountRecord, LoginAnswer, TicketAnswer } from '@contract/accounts';
 
-export interface LoginAnswer {
-  userinfo: UserInfo;
-}
-
-/** What user/qq_register and user/wx_register answer after the service verified the login. */
-export interface TicketAnswer {
-  account: string;
-  ticket: string;
-  expires_in?: number;
-}
-
-/** The current user's record as `user/user` answers it (fields the my page reads). */
-export interface MyRecord {
-  id?: Id;
-  nickname?: string;
-  avatar?: string;
-  /** 1 ordinary member, 2 VIP member, 3 VIP merchant. */
-  group_id?: Id;
-  /** For a group-3 user: 1 acting as VIP, anything else as merchant. */
-  identity?: Id;
-  /** 0 while the user has no merchant record. */
-  is_merchant?: Id;
-  [field: string]: unknown;
-}
+export type { LoginAnswer, TicketAnswer };
+/** The current user's record as `user/user` answers it. */
+export type MyRecord = AccountRecord;
 
 type Session = {
   user_id: string;
@@ -69,8 +47,8 @@ export const recoverPassword = (v: {
 export const myRecord = (v: Session): Promise<Reply<MyRecord>> => post<MyRecord>('user/user', v);
 
 /** The answer is the switched record, without a token. */
-export const switchIdentity = (v: { token: string; identity: number }): Promise<Reply<UserInfo>> =>
-  post<UserInfo>('user/identity', v);
+export const switchIdentity = (v: { token: string; identity: number }): Promise<Reply<AccountRecord>> =>
+  post<AccountRecord>('user/identity', v);
 
 export const setPayPassword = (v: Session & { pay_password: string }): Promise<Reply<unknown>> =>
   post<unknown>('user/pay_password', v);

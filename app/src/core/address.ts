@@ -1,18 +1,10 @@
 // Delivery addresses as the checkouts and the address screens share them: the record, and the
 // hand-back of a chosen address to the checkout that asked for it.
+import type { Address } from '@contract/addresses';
 import { openPage } from './pages';
 
-export interface AddressRecord {
-  address_id: number | string;
-  name: string;
-  /** Short form of the name, shown in the round badge of a list row. */
-  name_one?: string;
-  phone: string;
-  /** Province, city and district as one text. */
-  address: string;
-  detail: string;
-  isdefault?: number | string;
-}
+/** A delivery address as the service answers it. */
+export type AddressRecord = Address;
 
 /** Which checkout chose the address: 1 cart, 2 buy-now, 3 housekeeping. */
 export type AddressType = 1 | 2 | 3;

@@ -4,8 +4,7 @@ import { setShell } from '../shell/current';
 import type { SimOutcome } from '../shell/outcome';
 import { payBuyNow, payCart, payRepayment, type PayMethod } from './pay';
 
-const ok = (data: unknown = null, msg = '成功') => ({ code: 1, msg, data });
-const refuse = (msg: string, code = 0) => ({ code, msg, data: null });
+import { ok, refuse } from '../shell/fake/kit';
 
 const prepay = (arr: Record<string, unknown> = {}) =>
   ok({

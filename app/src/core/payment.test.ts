@@ -9,7 +9,7 @@ beforeEach(() => {
   setShell(fake);
 });
 
-const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data });
+import { ok } from '../shell/fake/kit';
 const paths = () => fake.http.requests.map((r) => fake.http.pathOf(r));
 
 // A payment as a new paying screen describes it: a recharge of 50.00.

@@ -11,6 +11,7 @@
 // layer's own alert or prompt.
 import { getShell } from '../shell/current';
 import type { ModuleOutcome, WxPayRequest } from '../shell/types';
+import type { WechatPrepay } from '@contract/purchase';
 import { get, isOk, type Envelope, type RequestValues } from './request';
 import { later } from './nav';
 import { toast, _alert } from './ui';
@@ -30,16 +31,7 @@ export interface Call {
 }
 
 /** `Wechatpay/wxPayInfo` data: WeChat Pay's app payment request, and an echo of what is paid. */
-export interface WxPrepay {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string | number;
-  sign: string;
-  arr?: { user_id?: Id; order_id?: Id; money?: string; sku?: Id; spec_type?: Id };
-}
+export type WxPrepay = WechatPrepay;
 
 /** What settle and balance calls answer: what the follow-up call needs. */
 export interface Settled {
@@ -170,7 +162,7 @@ const wechat: Adapter = async (r) => {
   if (!prepay) return null;
   const code = await runWxPay(prepay.data);
   if (code !== 0) return r.failedWith(() => toast(wxFailText(code, w.failText)));
-  const arr = prepay.data?.arr ?? {};
+  const arr: Partial<WxPrepay['arr']> = prepay.data?.arr ?? {};
   const echo = {
     user_id: arr.user_id,
     order_id: arr.order_id,

@@ -137,7 +137,14 @@ export interface GalleryControl {
  * counting tiles shown and uploads still running, so a post never collects more than the service
  * takes.
  */
-export function createGallery(): GalleryControl {
+export interface GalleryOptions {
+  /** New pictures go before the others (the newest first); by default after them. */
+  newestFirst?: boolean;
+  /** A tap on a tile opens the photo viewer (default true). */
+  viewer?: boolean;
+}
+
+export function createGallery(opts: GalleryOptions = {}): GalleryControl {
   const state = reactive<{ tiles: string[]; uploaded: string[]; pending: number; viewer: string[] }>({
     tiles: [],
     uploaded: [],
@@ -157,9 +164,14 @@ export function createGallery(): GalleryControl {
         return;
       }
       const address = displayAddress(url);
-      state.tiles.push(address);
+      if (opts.newestFirst) {
+        state.tiles.unshift(address);
+        state.viewer.unshift(address);
+      } else {
+        state.tiles.push(address);
+        state.viewer.push(address);
+      }
       state.uploaded.push(url);
-      state.viewer.push(address);
     });
   }
 
@@ -167,6 +179,8 @@ export function createGallery(): GalleryControl {
     state,
     load(addresses) {
       const shown = addresses.filter((a) => typeof a === 'string' && a !== '').map(displayAddress);
+      // Newest first: each loaded picture goes to the front in turn, so the last ends up first.
+      if (opts.newestFirst) shown.reverse();
       state.tiles.unshift(...shown);
       state.viewer.unshift(...shown);
     },
@@ -184,6 +198,7 @@ export function createGallery(): GalleryControl {
       await Promise.all(picked.value.slice(0, max).map(uploadOne));
     },
     show(index) {
+      if (opts.viewer === false) return;
       const url = state.tiles[index];
       if (url !== undefined) openImage(url, state.viewer);
     },

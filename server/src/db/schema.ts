@@ -4,6 +4,8 @@ import type { AccountTables } from './schema/accounts.js';
 import type { CatalogueTables } from './schema/catalogue.js';
 import type { PurchaseTables } from './schema/purchase.js';
 import type { ListingTables } from './schema/listings.js';
+import type { PublishingTables } from './schema/publishing.js';
 import type { WalletTables } from './schema/wallet.js';
 
-export interface DB extends CoreTables, AccountTables, CatalogueTables, PurchaseTables, ListingTables, WalletTables {}
+export interface DB
+  extends CoreTables, AccountTables, CatalogueTables, PurchaseTables, ListingTables, PublishingTables, WalletTables {}

@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import type { AppConfig } from '../config.js';
 import { refuse } from './refusal.js';
 
@@ -26,22 +27,78 @@ export function sniffImage(data: Buffer): ImageKind | null {
   return null;
 }
 
-/** Stores an uploaded picture as uploads/<yyyymmdd>/<random>.<ext>; answers that stored path. */
+export const UPLOAD_MSG = {
+  empty: '请选择要上传的图片',
+  kind: '只能上传JPG、PNG、WebP或GIF图片',
+  broken: '图片已损坏,请换一张',
+  tooLarge: (mb: number) => `图片不能超过${mb}MB`,
+} as const;
+
+/** Longest side of the display copy and of the thumbnail, in pixels. */
+export const DISPLAY_SIDE = 1280;
+export const THUMB_SIDE = 400;
+/** Pictures larger than this many pixels are refused before they are decoded in full. */
+const MAX_INPUT_PIXELS = 50_000_000;
+
+/** Names of re-encoded uploads: the display copy <hex>.jpg beside its thumbnail <hex>.t.jpg. */
+const ENCODED_NAME = /^(uploads|private)\/\d{8}\/[0-9a-f]{32}\.jpg$/;
+
+/** The thumbnail of a stored picture; pictures that have none (demo pictures) are their own. */
+export function thumbPath(stored: string): string {
+  return ENCODED_NAME.test(stored) ? stored.replace(/\.jpg$/, '.t.jpg') : stored;
+}
+
+/** Both files of a stored picture (the display copy and, when it has one, its thumbnail). */
+export function pictureFiles(stored: string): string[] {
+  const thumb = thumbPath(stored);
+  return thumb === stored ? [stored] : [stored, thumb];
+}
+
+/**
+ * Re-encodes a picture as the phone needs it: turned upright, every metadata block dropped (no
+ * GPS position, camera or author survives), a JPEG display copy of at most 1280 px and a
+ * thumbnail of at most 400 px on their longest side. Null when the data cannot be decoded.
+ */
+export async function encodePicture(data: Buffer): Promise<{ display: Buffer; thumb: Buffer } | null> {
+  try {
+    const base = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false })
+      .rotate()
+      .flatten({ background: '#ffffff' });
+    const [display, thumb] = await Promise.all([
+      base
+        .clone()
+        .resize(DISPLAY_SIDE, DISPLAY_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer(),
+      base
+        .clone()
+        .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 78, mozjpeg: true })
+        .toBuffer(),
+    ]);
+    return { display, thumb };
+  } catch {
+    return null;
+  }
+}
+
+/** Stores an uploaded picture, re-encoded, as uploads/<yyyymmdd>/<random>.jpg; answers that stored path. */
 export async function saveUpload(
   config: Pick<AppConfig, 'uploadsDir' | 'uploadMaxBytes'>,
   data: Buffer,
   now = new Date(),
 ): Promise<string> {
-  if (data.length === 0) refuse('请选择要上传的图片');
-  if (data.length > config.uploadMaxBytes) refuse(`图片不能超过${Math.floor(config.uploadMaxBytes / 1048576)}MB`);
-  const kind = sniffImage(data);
-  if (!kind) refuse('只能上传JPG、PNG、WebP或GIF图片');
+  if (data.length === 0) refuse(UPLOAD_MSG.empty);
+  if (data.length > config.uploadMaxBytes) refuse(UPLOAD_MSG.tooLarge(Math.floor(config.uploadMaxBytes / 1048576)));
+  if (!sniffImage(data)) refuse(UPLOAD_MSG.kind);
+  const encoded = await encodePicture(data);
+  if (!encoded) refuse(UPLOAD_MSG.broken);
   const day = now.toISOString().slice(0, 10).replace(/-/g, '');
-  const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  const dir = path.join(config.uploadsDir, day);
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), data, { flag: 'wx' });
-  return `uploads/${day}/${name}`;
+  const stored = `uploads/${day}/${randomBytes(16).toString('hex')}.jpg`;
+  await fs.mkdir(path.join(config.uploadsDir, day), { recursive: true });
+  await fs.writeFile(uploadFile(config, stored), encoded.display, { flag: 'wx' });
+  await fs.writeFile(uploadFile(config, thumbPath(stored)), encoded.thumb, { flag: 'wx' });
+  return stored;
 }
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
@@ -102,6 +159,11 @@ export function storedPictureList(input: string, config?: Pick<AppConfig, 'publi
     out.push(p);
   }
   return out;
+}
+
+/** The absolute URL of a stored picture's thumbnail, for list rows and galleries. */
+export function thumbUrl(config: Pick<AppConfig, 'publicUrl'>, stored: string | null | undefined): string {
+  return pictureUrl(config, stored ? thumbPath(stored) : stored);
 }
 
 /** The absolute URL of a stored picture for image fields; absolute URLs and '' pass through. */

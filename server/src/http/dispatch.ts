@@ -9,6 +9,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { TObject, TSchema } from '@sinclair/typebox';
 import type { DB } from '../db/schema.js';
 import type { AppConfig } from '../config.js';
+import type { OutsideServices } from '../services.js';
 import {
   DEFAULT_OWNER,
   fail,
@@ -177,6 +178,7 @@ export interface DispatchDeps {
   db: Kysely<DB>;
   config: AppConfig;
   table: EndpointTable;
+  services: OutsideServices;
 }
 
 // Frozen envelopes (frozenEnvelope, okShared) come back unchanged from a handler many times:
@@ -192,7 +194,7 @@ function send(reply: FastifyReply, env: Envelope): FastifyReply {
 }
 
 export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
-  const { db, config: baseConfig, table } = deps;
+  const { db, config: baseConfig, table, services } = deps;
   const configs = new Map<string, AppConfig>();
   const handle = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
     const entry = table.get(pathKey(req.params['*'] ?? ''));
@@ -268,6 +270,7 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
         files,
         ip: req.ip,
         config: configFor(baseConfig, req, configs),
+        services,
         log: req.log,
       });
     } catch (err) {

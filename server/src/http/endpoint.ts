@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema.js';
 import type { AppConfig } from '../config.js';
+import type { OutsideServices } from '../services.js';
 
 /**
  * public: anyone; optional: a session is used when valid (ctx.user), ignored otherwise — trust
@@ -52,6 +53,8 @@ export interface EndpointContext<V, U extends SessionUser | null = SessionUser |
   /** Client address, for rate limits. */
   ip: string;
   config: AppConfig;
+  /** The outside services (payment providers, SMS sender, login providers), built once. */
+  services: OutsideServices;
   log: FastifyBaseLogger;
 }
 
@@ -82,6 +85,8 @@ export interface EndpointDef<S extends TObject = TObject, X extends Access = Acc
    * ok(...) is typed by it, and the tests check every answer against it.
    */
   answer: A;
+  /** Registered only when this holds for the services in use (e.g. a sandbox's endpoints). */
+  enabled?: (services: OutsideServices) => boolean;
   /** Login-like endpoints: rate limited per client and per account value named here. */
   rateLimit?: { perClient: number; perAccount?: { field: string; max: number }; windowMs: number };
   handler(ctx: EndpointContext<Static<S>, UserOf<X>>): Promise<Envelope<Static<A>>> | Envelope<Static<A>>;

@@ -7,11 +7,13 @@ import type { Kysely } from 'kysely';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '../config.js';
 import type { DB } from '../db/schema.js';
+import type { OutsideServices } from '../services.js';
 import { writePicture } from '../seed/pictures.js';
 
 export interface WebDeps {
   db: Kysely<DB>;
   config: AppConfig;
+  services: OutsideServices;
 }
 
 /**
@@ -63,7 +65,8 @@ export async function registerWeb(app: FastifyInstance, deps: WebDeps): Promise<
     decorateReply: false,
     cacheControl: false,
     setHeaders(res) {
-      res.header('cache-control', 'public, max-age=86400');
+      // Stored pictures never change under their random names.
+      res.header('cache-control', 'public, max-age=31536000, immutable');
       res.header('x-content-type-options', 'nosniff');
     },
   });

@@ -1,17 +1,27 @@
-// Sandbox WeChat Pay and Alipay: they build requests shaped like the real providers' and sign
-// them with a key of this installation (site setting `pay_sandbox_key`, made at first use).
-// The browser shell's simulated payment modules confirm a payment through sandbox/confirm,
-// which checks what they send with readConfirmation.
+// Sandbox WeChat Pay and Alipay: stand-ins for the providers' servers, with the same contract as
+// a real provider (payments/provider.ts). They build requests shaped like the real providers'
+// and sign them, and their notifications, with a key of this installation (site setting
+// `pay_sandbox_key`, made at first use). The sandbox remembers what it issued (in memory, for the
+// life of the process) so the cashier, queries and closes work as a provider's would.
+//
+// The browser shell's simulated payment modules are the cashier: they hand what the phone got
+// back to sandbox/confirm (`pay` below), which checks it like a provider checks its own cashier
+// (the prepay's signature, the signed order string, the amount, the payment's state), marks the
+// payment paid at the sandbox and sends the service a signed notification.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { fromCents } from '../domain/money.js';
+import { fromCents, toCents } from '../domain/money.js';
 import { forgetCachedSettings, getSetting } from '../domain/settings.js';
 import type {
   AlipayProvider,
+  NotificationReply,
   PaymentProviders,
-  ProviderConfirmation,
+  ProviderName,
+  ProviderNotification,
   ProviderPayment,
+  ProviderRefund,
+  ProviderReport,
   WechatPayProvider,
   WechatPrepay,
 } from './provider.js';
@@ -74,70 +84,215 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function sandboxProviders(db: Db): PaymentProviders {
-  const wechat: WechatPayProvider = {
-    name: 'wechat',
-    async prepay(p: ProviderPayment): Promise<WechatPrepay> {
-      const fields = {
-        appid: await setting(db, SANDBOX_SETTINGS.wxAppId),
-        partnerid: await setting(db, SANDBOX_SETTINGS.wxPartnerId),
-        prepayid: p.reference,
-        package: 'Sign=WXPay',
-        noncestr: randomBytes(16).toString('hex'),
-        timestamp: String(Math.floor(Date.now() / 1000)),
-      };
-      return { ...fields, sign: signFields(await sandboxKey(db), fields) };
-    },
-  };
-  const alipay: AlipayProvider = {
-    name: 'alipay',
-    async orderString(p: ProviderPayment): Promise<string> {
-      const fields: Record<string, string> = {
-        app_id: await setting(db, SANDBOX_SETTINGS.alipayAppId),
-        method: 'alipay.trade.app.pay',
-        charset: 'utf-8',
-        sign_type: 'HMAC-SHA256',
-        timestamp: new Date().toISOString().slice(0, 19).replace('T', ' '),
-        version: '1.0',
-        biz_content: JSON.stringify({
-          out_trade_no: p.reference,
-          total_amount: fromCents(p.amount),
-          subject: p.subject,
-          product_code: 'QUICK_MSECURITY_PAY',
-        }),
-      };
-      const sign = signFields(await sandboxKey(db), fields);
-      return new URLSearchParams({ ...fields, sign }).toString();
-    },
-  };
-  return { wechat, alipay };
+function formFields(text: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(text)) fields[k] = v;
+  return fields;
 }
 
-/**
- * Reads what the simulated module sends to sandbox/confirm: WeChat Pay's prepay id, or Alipay's
- * order string (its signature must hold). Null when it names no payment of ours.
- */
-export async function readConfirmation(
-  db: Db,
-  values: { prepayid?: string; orderstr?: string },
-): Promise<ProviderConfirmation | null> {
-  if (values.prepayid && values.prepayid.trim() !== '') {
-    return { provider: 'wechat', reference: values.prepayid.trim() };
+/** A payment as the sandbox provider knows it. */
+interface Issued {
+  provider: ProviderName;
+  amount: number;
+  expiresAt: number;
+  state: 'pending' | 'paid' | 'closed';
+  transactionId: string;
+  /** WeChat Pay: the signature of the prepay handed to the phone. */
+  sign: string;
+  refunded: number;
+}
+
+/** What the cashier (sandbox/confirm) answers: the report, and the notification to deliver. */
+export type CashierResult = { ok: true; report: ProviderReport; notification: string } | { ok: false; msg: string };
+
+export class SandboxPayments {
+  readonly providers: PaymentProviders;
+  /** Tests set this to false to play a notification that never arrives. */
+  deliverNotifications = true;
+  private readonly issued = new Map<string, Issued>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number = Date.now,
+  ) {
+    const common = {
+      readNotification: (n: ProviderNotification) => this.readNotification(n),
+      notificationReply: (accepted: boolean): NotificationReply => ({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ code: accepted ? 'SUCCESS' : 'FAIL' }),
+      }),
+      query: async (reference: string) => this.report(reference),
+      close: async (reference: string) => this.close(reference),
+      refund: async (r: ProviderRefund) => this.refund(r),
+    };
+    const wechat: WechatPayProvider = {
+      name: 'wechat',
+      ...common,
+      prepay: async (p) => this.prepay(p),
+    };
+    const alipay: AlipayProvider = {
+      name: 'alipay',
+      ...common,
+      orderString: async (p) => this.orderString(p),
+    };
+    this.providers = { wechat, alipay };
   }
-  if (values.orderstr && values.orderstr.trim() !== '') {
-    const params = new URLSearchParams(values.orderstr.trim());
-    const fields: Record<string, string> = {};
-    for (const [k, v] of params) fields[k] = v;
+
+  private remember(provider: ProviderName, p: ProviderPayment, sign = ''): void {
+    this.issued.set(`${provider}:${p.reference}`, {
+      provider,
+      amount: p.amount,
+      expiresAt: p.expiresAt,
+      state: 'pending',
+      transactionId: '',
+      sign,
+      refunded: 0,
+    });
+  }
+
+  private find(provider: ProviderName, reference: string): Issued | undefined {
+    return this.issued.get(`${provider}:${reference}`);
+  }
+
+  private async prepay(p: ProviderPayment): Promise<WechatPrepay> {
+    const fields = {
+      appid: await setting(this.db, SANDBOX_SETTINGS.wxAppId),
+      partnerid: await setting(this.db, SANDBOX_SETTINGS.wxPartnerId),
+      prepayid: p.reference,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: String(Math.floor(this.clock() / 1000)),
+    };
+    const sign = signFields(await sandboxKey(this.db), fields);
+    this.remember('wechat', p, sign);
+    return { ...fields, sign };
+  }
+
+  private async orderString(p: ProviderPayment): Promise<string> {
+    const fields: Record<string, string> = {
+      app_id: await setting(this.db, SANDBOX_SETTINGS.alipayAppId),
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      sign_type: 'HMAC-SHA256',
+      timestamp: new Date(this.clock()).toISOString().slice(0, 19).replace('T', ' '),
+      version: '1.0',
+      biz_content: JSON.stringify({
+        out_trade_no: p.reference,
+        total_amount: fromCents(p.amount),
+        subject: p.subject,
+        product_code: 'QUICK_MSECURITY_PAY',
+      }),
+    };
+    const sign = signFields(await sandboxKey(this.db), fields);
+    this.remember('alipay', p);
+    return new URLSearchParams({ ...fields, sign }).toString();
+  }
+
+  private report(reference: string, provider?: ProviderName): ProviderReport | null {
+    const found = provider
+      ? this.find(provider, reference)
+      : (this.find('wechat', reference) ?? this.find('alipay', reference));
+    if (!found) return null;
+    if (found.state === 'pending' && found.expiresAt <= this.clock()) found.state = 'closed';
+    return {
+      provider: found.provider,
+      reference,
+      amount: found.amount,
+      state: found.state === 'paid' ? 'paid' : found.state === 'closed' ? 'failed' : 'pending',
+      transactionId: found.transactionId,
+    };
+  }
+
+  private close(reference: string): boolean {
+    const found = this.find('wechat', reference) ?? this.find('alipay', reference);
+    if (!found) return true;
+    if (found.state === 'paid') return false;
+    found.state = 'closed';
+    return true;
+  }
+
+  private refund(r: ProviderRefund): 'done' | 'failed' {
+    const found = this.find('wechat', r.reference) ?? this.find('alipay', r.reference);
+    if (!found || found.state !== 'paid' || r.amount <= 0 || found.refunded + r.amount > found.amount) return 'failed';
+    found.refunded += r.amount;
+    return 'done';
+  }
+
+  /** The notification the sandbox sends for a report, signed as a provider signs its own. */
+  async notificationFor(report: ProviderReport): Promise<string> {
+    const fields = {
+      provider: report.provider,
+      reference: report.reference,
+      amount: String(report.amount),
+      state: report.state,
+      transaction_id: report.transactionId,
+      nonce: randomBytes(8).toString('hex'),
+    };
+    return new URLSearchParams({ ...fields, sign: signFields(await sandboxKey(this.db), fields) }).toString();
+  }
+
+  private async readNotification(n: ProviderNotification): Promise<ProviderReport | null> {
+    const fields = formFields(n.body);
     const sign = fields.sign ?? '';
-    if (!sameText(sign, signFields(await sandboxKey(db), fields))) return null;
-    let biz: unknown;
-    try {
-      biz = JSON.parse(fields.biz_content ?? '');
-    } catch {
-      return null;
-    }
-    const ref = (biz as { out_trade_no?: unknown } | null)?.out_trade_no;
-    return typeof ref === 'string' && ref !== '' ? { provider: 'alipay', reference: ref } : null;
+    if (sign === '' || !sameText(sign, signFields(await sandboxKey(this.db), fields))) return null;
+    const amount = Number(fields.amount);
+    const state = fields.state;
+    if (fields.provider !== 'wechat' && fields.provider !== 'alipay') return null;
+    if (!fields.reference || !Number.isSafeInteger(amount) || amount < 0) return null;
+    if (state !== 'paid' && state !== 'failed' && state !== 'pending') return null;
+    return {
+      provider: fields.provider,
+      reference: fields.reference,
+      amount,
+      state,
+      transactionId: fields.transaction_id ?? '',
+    };
   }
-  return null;
+
+  /**
+   * The cashier's "pay": checks what the phone's module hands over (WeChat Pay: the prepay id
+   * with the signature it was given; Alipay: the signed order string), then takes the money.
+   * Paying again what is paid answers the same report; a closed or expired payment is refused.
+   */
+  async pay(values: { prepayid?: string; sign?: string; orderstr?: string }): Promise<CashierResult> {
+    let provider: ProviderName;
+    let reference: string;
+    let quoted: number | null = null;
+    if (values.prepayid) {
+      provider = 'wechat';
+      reference = values.prepayid.trim();
+      const found = this.find(provider, reference);
+      if (!found) return { ok: false, msg: '支付单不存在' };
+      if (!values.sign || !sameText(values.sign, found.sign)) return { ok: false, msg: '签名错误' };
+    } else if (values.orderstr) {
+      provider = 'alipay';
+      const fields = formFields(values.orderstr.trim());
+      if (!sameText(fields.sign ?? '', signFields(await sandboxKey(this.db), fields)))
+        return { ok: false, msg: '签名错误' };
+      let biz: { out_trade_no?: unknown; total_amount?: unknown } | null;
+      try {
+        biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown } | null;
+      } catch {
+        return { ok: false, msg: '签名错误' };
+      }
+      if (typeof biz?.out_trade_no !== 'string' || typeof biz.total_amount !== 'string')
+        return { ok: false, msg: '支付单不存在' };
+      reference = biz.out_trade_no;
+      quoted = toCents(biz.total_amount);
+    } else {
+      return { ok: false, msg: '支付单不存在' };
+    }
+    const found = this.find(provider, reference);
+    if (!found) return { ok: false, msg: '支付单不存在' };
+    if (quoted !== null && quoted !== found.amount) return { ok: false, msg: '支付金额有误' };
+    if (found.state === 'pending' && found.expiresAt <= this.clock()) found.state = 'closed';
+    if (found.state === 'closed') return { ok: false, msg: '支付单已关闭' };
+    if (found.state === 'pending') {
+      found.state = 'paid';
+      found.transactionId = `sandbox${randomBytes(10).toString('hex')}`;
+    }
+    const report = this.report(reference, provider)!;
+    return { ok: true, report, notification: await this.notificationFor(report) };
+  }
 }

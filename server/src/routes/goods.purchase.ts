@@ -76,6 +76,7 @@ import { couponsForShop } from '../domain/purchase/coupons.js';
 import { findAddress } from '../domain/purchase/addresses.js';
 import { buyNowCheckout, cartCheckout, createCartOrders, createOneOrder } from '../domain/purchase/orders.js';
 import { payOrdersWithBalance } from '../domain/purchase/payments.js';
+import { providerSide } from '../domain/payment/settlement.js';
 import { lineOfOrder } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
 import { parseIdArray, parseIdList } from '../domain/purchase/wire.js';
@@ -175,7 +176,8 @@ export default [
     access: 'user',
     answer: Nothing,
     values: Type.Object({ user_id: OptId(), id: Id({ msg: '购物车商品不存在' }), num: Quantity }),
-    async handler({ db, user, values }) {
+    async handler(ctx) {
+      const { db, user, values } = ctx;
       await setCartNum(db, user.id, Number(values.id), Number(values.num));
       return ok(null, '修改成功');
     },
@@ -367,8 +369,9 @@ export default [
       shopcar_ids: OptText({ maxLength: 4000 }),
       money: Money({ msg: '支付金额有误' }),
     }),
-    async handler({ db, user, values }) {
-      const paid = await payOrdersWithBalance(db, user.id, idList(values.order_id), values.money);
+    async handler(ctx) {
+      const { db, user, values } = ctx;
+      const paid = await payOrdersWithBalance(db, providerSide(ctx), user.id, idList(values.order_id), values.money);
       return ok(
         { order_id: paid.orderIds.join(','), money: fromCents(paid.amount), score: fromCents(paid.score) },
         '支付成功',
@@ -388,8 +391,9 @@ export default [
       spec_type: SpecType,
       money: Money({ msg: '支付金额有误' }),
     }),
-    async handler({ db, user, values }) {
-      const paid = await payOrdersWithBalance(db, user.id, [Number(values.order_id)], values.money);
+    async handler(ctx) {
+      const { db, user, values } = ctx;
+      const paid = await payOrdersWithBalance(db, providerSide(ctx), user.id, [Number(values.order_id)], values.money);
       const line = await lineOfOrder(db, Number(values.order_id));
       return ok(
         {

@@ -7,7 +7,6 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { getSetting } from '../domain/settings.js';
-import { accountServices } from '../domain/accounts/services.js';
 import { Nothing } from '../contract/common.js';
 
 export default [
@@ -17,8 +16,7 @@ export default [
     access: 'public',
     answer: Nothing,
     values: Type.Object({}),
-    async handler({ db, config }) {
-      const services = accountServices(config);
+    async handler({ db, services }) {
       const offered = services.qq !== null && services.wx !== null && (await getSetting(db, 'show_dl')) !== '0';
       return offered ? ok(null, '获取成功') : fail('暂未开放第三方登录');
     },

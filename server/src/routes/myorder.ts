@@ -44,6 +44,7 @@ import {
   orderLines,
 } from '../domain/purchase/orders.js';
 import { payOrdersWithBalance } from '../domain/purchase/payments.js';
+import { providerSide } from '../domain/payment/settlement.js';
 import { lineOfOrder, orderDetailRecord, orderListRecord } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
 import { Nothing } from '../contract/common.js';
@@ -74,8 +75,9 @@ export default [
     access: 'user',
     answer: Nothing,
     values: Type.Object({ user_id: OptId(), order_id: OrderId }),
-    async handler({ db, user, values }) {
-      await cancelOrder(db, user.id, Number(values.order_id));
+    async handler(ctx) {
+      const { db, user, values } = ctx;
+      await cancelOrder(db, providerSide(ctx), user.id, Number(values.order_id));
       return ok(null, '订单已取消');
     },
   }),
@@ -131,9 +133,10 @@ export default [
     access: 'user',
     answer: RepaidFromBalance,
     values: Type.Object({ user_id: OptId(), order_id: OrderId, money: Money({ msg: '支付金额有误' }) }),
-    async handler({ db, user, values }) {
+    async handler(ctx) {
+      const { db, user, values } = ctx;
       const orderId = Number(values.order_id);
-      const paid = await payOrdersWithBalance(db, user.id, [orderId], values.money);
+      const paid = await payOrdersWithBalance(db, providerSide(ctx), user.id, [orderId], values.money);
       const line = await lineOfOrder(db, orderId);
       return ok(
         {

@@ -1,7 +1,8 @@
 /**
  * Sandbox endpoints of the QQ/WeChat login providers and the demo SMS sender, for the browser
- * shell's device simulator (see routes/user.ts for the flows). They answer only while the sandbox
- * providers (ACCOUNTS_THIRDPARTY=sandbox) or the demo sender (SMS_SENDER=demo) are in use.
+ * shell's device simulator (see routes/user.ts for the flows). They exist only while the sandbox
+ * providers (ACCOUNTS_THIRDPARTY=sandbox) or the demo sender (SMS_SENDER=demo) are in use;
+ * otherwise their paths answer as unknown ("接口不存在").
  *
  * sandbox/qq/authorize  POST, public   values: person ('1'..'3', default '1')
  *   data: { openId, accessToken, nickname, figureurl_qq_2 }
@@ -13,10 +14,8 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
-import { accountServices } from '../domain/accounts/services.js';
 import { LastSms, QqGrant, WxGrant } from '../contract/sandbox.js';
 
-const NOT_ON = '沙箱未启用';
 const personOf = (v: string | undefined): number =>
   v === undefined || v === '' ? 1 : /^[0-9]{1,2}$/.test(v) ? Number(v) : 0;
 
@@ -34,10 +33,8 @@ export default [
     access: 'public',
     answer: QqGrant,
     values: Person,
-    handler({ config, values }) {
-      const sandbox = accountServices(config).sandbox;
-      return sandbox ? grantOf(sandbox.qq.authorize(personOf(values.person))) : fail(NOT_ON);
-    },
+    enabled: (services) => services.sandbox.qq !== null,
+    handler: ({ services, values }) => grantOf(services.sandbox.qq!.authorize(personOf(values.person))),
   }),
 
   endpoint({
@@ -46,10 +43,8 @@ export default [
     access: 'public',
     answer: WxGrant,
     values: Person,
-    handler({ config, values }) {
-      const sandbox = accountServices(config).sandbox;
-      return sandbox ? grantOf(sandbox.wx.authorize(personOf(values.person))) : fail(NOT_ON);
-    },
+    enabled: (services) => services.sandbox.wx !== null,
+    handler: ({ services, values }) => grantOf(services.sandbox.wx!.authorize(personOf(values.person))),
   }),
 
   endpoint({
@@ -58,10 +53,9 @@ export default [
     access: 'public',
     answer: LastSms,
     values: Type.Object({ mobile: OptText({ maxLength: 32 }) }),
-    handler({ config, values }) {
-      const demo = accountServices(config).demoSms;
-      if (!demo) return fail(NOT_ON);
-      const sms = demo.lastTo(values.mobile ?? '');
+    enabled: (services) => services.sandbox.sms !== null,
+    handler({ services, values }) {
+      const sms = services.sandbox.sms!.lastTo(values.mobile ?? '');
       if (!sms) return fail('暂无短信');
       const code = /\d{6}/.exec(sms.text)?.[0] ?? '';
       return ok({ mobile: sms.mobile, text: sms.text, code, sent_at: sms.sentAt }, '获取成功');

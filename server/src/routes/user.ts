@@ -119,7 +119,6 @@ import { qqLogin, THIRD_MSG, wxLogin } from '../domain/accounts/thirdparty.js';
 import { registerUser, REGISTER_MSG } from '../domain/accounts/register.js';
 import { RECOVERY_MSG, resetPassword, sendRecoveryCode } from '../domain/accounts/recovery.js';
 import { changePassword, changePayPassword, PROFILE_MSG, switchIdentity } from '../domain/accounts/profile.js';
-import { accountServices } from '../domain/accounts/services.js';
 import { registerPage } from '../domain/accounts/register-page.js';
 import { AccountRecord, CodeSent, LoginAnswer, TicketAnswer } from '../contract/accounts.js';
 import { Nothing } from '../contract/common.js';
@@ -156,8 +155,8 @@ export default [
     answer: TicketAnswer,
     values: Type.Object({ qqid: t(), access_token: t(), nickname: t(), avatar: t(600) }),
     rateLimit: { perClient: 60, windowMs: MINUTES_10 },
-    async handler({ db, config, values }) {
-      const r = await qqLogin(db, accountServices(config).qq, {
+    async handler({ db, services, values }) {
+      const r = await qqLogin(db, services.qq, {
         qqid: s(values.qqid),
         accessToken: s(values.access_token),
         nickname: s(values.nickname),
@@ -174,9 +173,8 @@ export default [
     answer: TicketAnswer,
     values: Type.Object({ code: t(), openid: t(), nickname: t(), headimgurl: t(600), sex: t() }),
     rateLimit: { perClient: 60, windowMs: MINUTES_10 },
-    async handler({ db, config, values }) {
-      const services = accountServices(config);
-      const r = await wxLogin(db, services.wx, services.settings.wxApp, s(values.code));
+    async handler({ db, services, values }) {
+      const r = await wxLogin(db, services.wx, services.wxApp, s(values.code));
       return ok(r, THIRD_MSG.done);
     },
   }),
@@ -215,10 +213,10 @@ export default [
     answer: CodeSent,
     values: Type.Object({ username: t(), mobile: t() }),
     rateLimit: { perClient: 10, perAccount: { field: 'mobile', max: 5 }, windowMs: MINUTES_10 },
-    async handler({ db, config, values, log }) {
+    async handler({ db, services, values, log }) {
       const r = await sendRecoveryCode(
         db,
-        accountServices(config).sms,
+        services.sms,
         { username: s(values.username), mobile: s(values.mobile) },
         log,
       );

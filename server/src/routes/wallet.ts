@@ -57,7 +57,7 @@ import { endpoint, ok } from '../http/endpoint.js';
 import { Id, OptText, Page, pageRange } from '../http/values.js';
 import { alipayOrderString } from '../domain/purchase/payments.js';
 import { Refusal } from '../domain/refusal.js';
-import { sandboxProviders } from '../payments/sandbox.js';
+import { providerSide } from '../domain/payment/settlement.js';
 import { hasPayPassword } from '../domain/wallet/pay-password.js';
 import { balanceDetail, tcRecords } from '../domain/wallet/logs.js';
 import { rechargeRecords, rechargeState, RECHARGE_MSG, startRecharge } from '../domain/wallet/recharge.js';
@@ -129,9 +129,10 @@ export default [
     access: 'user',
     answer: AlipayOrder,
     values: Type.Object({ user_id: userId, money: t(20) }),
-    async handler({ db, user, values }) {
-      const pending = await startRecharge(db, user.id, 'alipay', values.money);
-      return ok(await alipayOrderString(sandboxProviders(db), pending, '账户充值'), '获取成功');
+    async handler(ctx) {
+      const side = providerSide(ctx);
+      const pending = await startRecharge(ctx.db, side, ctx.user.id, 'alipay', ctx.values.money);
+      return ok(await alipayOrderString(side, pending, '账户充值'), '获取成功');
     },
   }),
 
@@ -141,8 +142,11 @@ export default [
     access: 'user',
     answer: RechargeCredited,
     values: Type.Object({ user_id: userId, money: t(20), type: t(4) }),
-    handler: async ({ db, user, values }) =>
-      ok(await rechargeState(db, user.id, values.money, values.type), RECHARGE_MSG.credited),
+    handler: async (ctx) =>
+      ok(
+        await rechargeState(ctx.db, providerSide(ctx), ctx.user.id, ctx.values.money, ctx.values.type),
+        RECHARGE_MSG.credited,
+      ),
   }),
 
   endpoint({

@@ -29,28 +29,39 @@
  * wechatpay/wx_jz_one (GET) — user_id, order_id, money (sku, spec_type accepted and ignored).
  *   data: { order_id, sku, spec_type, num, type (0 goods → commission call follows, 1
  *           housekeeping), money }
+ *
+ * Provider notifications: POST /pay/notify/wechat and /pay/notify/alipay (outside /api/: the body
+ *   is the provider's own, checked by its signature, and the answer is what the provider expects).
+ *   A verified "paid" settles the payment in the transaction that marks its orders paid; the
+ *   settle calls above then only report it (and ask the provider when no notification came).
  * Settle refusals (nothing changes): "支付未完成" (provider has not confirmed), "支付金额有误"
  *   (money differs), "订单已支付" (already settled), "订单不存在" (not the caller's order).
  */
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { endpoint, ok } from '../http/endpoint.js';
+import { endpoint, fail, ok } from '../http/endpoint.js';
+import type { WebRoutes } from '../http/web.js';
+import { isProviderName } from '../payments/provider.js';
 import { Id, IdList, Money, OneOf, OptId, OptMoney, OptText } from '../http/values.js';
 import { fromCents, toCents } from '../domain/money.js';
 import {
   alipayOrderString,
-  createPendingPayment,
   latestCartOrders,
   settleOrderPayment,
   startOrderPayment,
   wechatPrepay,
-  type PendingPayment,
 } from '../domain/purchase/payments.js';
+import {
+  acceptNotification,
+  createPendingPayment,
+  providerSide,
+  type PendingPayment,
+  type ProviderSide,
+} from '../domain/payment/settlement.js';
 import { lineOfOrder } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
 import { parseIdList } from '../domain/purchase/wire.js';
-import { sandboxProviders } from '../payments/sandbox.js';
 import type { OrderRow } from '../db/schema/purchase.js';
 import { startRecharge } from '../domain/wallet/recharge.js';
 import { AlipayOrder, CartSettled, OneSettled, RepaySettled, WechatPrepay } from '../contract/purchase.js';
@@ -71,20 +82,29 @@ function subject(orders: OrderRow[]): string {
 
 async function pendingFor(
   db: Kysely<DB>,
+  side: ProviderSide,
   userId: number,
-  payType: string,
-  values: { order_id?: string; money?: string; user_id?: string },
+  values: { pay_type: string; user_id?: string; order_id?: string; money?: string },
 ): Promise<{ pending: PendingPayment; orderIds: number[]; subject: string }> {
+  const payType = values.pay_type;
   if (payType === '-1' && values.user_id !== '-1') {
-    const pending = await startRecharge(db, userId, 'wechat', values.money);
+    const pending = await startRecharge(db, side, userId, 'wechat', values.money);
     return { pending, orderIds: [], subject: '账户充值' };
   }
   if (payType === '-1') {
     const amount = toCents(values.money ?? '');
     if (amount === null || amount <= 0) throw new Refusal('请选择支付金额');
     if (amount > MAX_WALLET_CENTS) throw new Refusal('支付金额过大');
-    const pending = await createPendingPayment(db, { userId, provider: 'wechat', purpose: 'wallet', amount });
-    return { pending, orderIds: [], subject: '账户充值' };
+    if (!side.providers) throw new Refusal('暂不支持该支付方式');
+    // The membership upgrade sends user_id -1 (a recharge, above, the payer's id).
+    const pending = await createPendingPayment(db, {
+      userId,
+      provider: 'wechat',
+      purpose: 'membership',
+      amount,
+      ttlMs: side.ttlMs,
+    });
+    return { pending, orderIds: [], subject: '会员升级' };
   }
   let orderIds: number[];
   if (payType === '2') {
@@ -94,7 +114,7 @@ async function pendingFor(
     if (!values.order_id) throw new Refusal('订单不存在');
     orderIds = ids(values.order_id);
   }
-  const started = await startOrderPayment(db, userId, 'wechat', orderIds, values.money);
+  const started = await startOrderPayment(db, side, userId, 'wechat', orderIds, values.money);
   return { pending: started, orderIds, subject: subject(started.orders) };
 }
 
@@ -116,9 +136,10 @@ export default [
       spec_type: SpecType,
       money: OptMoney({ msg: '支付金额有误' }),
     }),
-    async handler({ db, user, values }) {
-      const { pending, orderIds, subject: what } = await pendingFor(db, user.id, values.pay_type, values);
-      const prepay = await wechatPrepay(sandboxProviders(db), pending, what);
+    async handler(ctx) {
+      const { db, user, values } = ctx;
+      const { pending, orderIds, subject: what } = await pendingFor(db, providerSide(ctx), user.id, values);
+      const prepay = await wechatPrepay(providerSide(ctx), pending, what);
       const line = orderIds.length === 1 ? await lineOfOrder(db, orderIds[0]!) : null;
       return ok(
         {
@@ -146,9 +167,17 @@ export default [
       order_id: IdList({ msg: '订单不存在' }),
       money: OptMoney({ msg: '支付金额有误' }),
     }),
-    async handler({ db, user, values }) {
-      const started = await startOrderPayment(db, user.id, 'alipay', ids(values.order_id), values.money);
-      return ok(await alipayOrderString(sandboxProviders(db), started, subject(started.orders)), '获取成功');
+    async handler(ctx) {
+      const { db, user, values } = ctx;
+      const started = await startOrderPayment(
+        db,
+        providerSide(ctx),
+        user.id,
+        'alipay',
+        ids(values.order_id),
+        values.money,
+      );
+      return ok(await alipayOrderString(providerSide(ctx), started, subject(started.orders)), '获取成功');
     },
   }),
 
@@ -162,9 +191,17 @@ export default [
       order_id: Id({ msg: '订单不存在' }),
       money: OptMoney({ msg: '支付金额有误' }),
     }),
-    async handler({ db, user, values }) {
-      const started = await startOrderPayment(db, user.id, 'alipay', [Number(values.order_id)], values.money);
-      return ok(await alipayOrderString(sandboxProviders(db), started, subject(started.orders)), '获取成功');
+    async handler(ctx) {
+      const { db, user, values } = ctx;
+      const started = await startOrderPayment(
+        db,
+        providerSide(ctx),
+        user.id,
+        'alipay',
+        [Number(values.order_id)],
+        values.money,
+      );
+      return ok(await alipayOrderString(providerSide(ctx), started, subject(started.orders)), '获取成功');
     },
   }),
 
@@ -178,8 +215,9 @@ export default [
       order_id: IdList({ msg: '订单不存在' }),
       money: OptMoney({ msg: '支付金额有误' }),
     }),
-    async handler({ db, user, values }) {
-      const s = await settleOrderPayment(db, user.id, ids(values.order_id), values.money);
+    async handler(ctx) {
+      const { db, user, values } = ctx;
+      const s = await settleOrderPayment(db, providerSide(ctx), user.id, ids(values.order_id), values.money);
       return ok({ order_id: s.orderIds.join(','), money: fromCents(s.amount) }, '支付成功');
     },
   }),
@@ -196,9 +234,10 @@ export default [
       spec_type: SpecType,
       money: Money({ msg: '支付金额有误' }),
     }),
-    async handler({ db, user, values }) {
+    async handler(ctx) {
+      const { db, user, values } = ctx;
       const orderId = Number(values.order_id);
-      const s = await settleOrderPayment(db, user.id, [orderId], values.money);
+      const s = await settleOrderPayment(db, providerSide(ctx), user.id, [orderId], values.money);
       return ok({ order_id: orderId, ...(await lineOfOrder(db, orderId)), money: fromCents(s.amount) }, '支付成功');
     },
   }),
@@ -215,9 +254,10 @@ export default [
       spec_type: OptText({ maxLength: 10 }),
       money: Money({ msg: '支付金额有误' }),
     }),
-    async handler({ db, user, values }) {
+    async handler(ctx) {
+      const { db, user, values } = ctx;
       const orderId = Number(values.order_id);
-      const s = await settleOrderPayment(db, user.id, [orderId], values.money);
+      const s = await settleOrderPayment(db, providerSide(ctx), user.id, [orderId], values.money);
       return ok(
         {
           order_id: orderId,
@@ -230,3 +270,27 @@ export default [
     },
   }),
 ];
+
+/** The providers' notifications, read raw (their signature covers the exact body). */
+export const webRoutes: WebRoutes = async (app, { db, services }) => {
+  const providers = services.payments;
+  if (!providers) return;
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+      done(null, body),
+    );
+    scope.post<{ Params: { provider: string } }>('/pay/notify/:provider', async (req, reply) => {
+      const name = req.params.provider;
+      if (!isProviderName(name)) return reply.code(404).send(fail('接口不存在'));
+      const r = await acceptNotification(db, providers, name, {
+        body: typeof req.body === 'string' ? req.body : '',
+        headers: req.headers,
+      });
+      if (r.accepted) req.log.info({ payment: r.payment?.id, status: r.payment?.status }, 'payment notification');
+      else req.log.warn({ provider: name, reason: r.reason }, 'payment notification refused');
+      const answer = providers[name].notificationReply(r.accepted);
+      return reply.code(answer.status).type(answer.contentType).send(answer.body);
+    });
+  });
+};

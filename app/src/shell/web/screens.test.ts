@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { createFakeShell } from '../fake';
 import { setShell } from '../current';
-import { hasScreen, screenComponent } from './screens';
+import { mountScreen } from '../fake/mount';
+import { hasScreen, screenComponent, screenFrom } from './screens';
+
+/** A page that shows `screen`, as the shell's page host does. */
+const host = (screen: Component) => defineComponent({ render: () => h(screen) });
 
 describe('screens by page path', () => {
   it.each([
@@ -29,7 +33,7 @@ describe('screens by page path', () => {
       const fake = createFakeShell({ windows: ['root', 'nowhere_page'], systemType });
       setShell(fake);
       const page = screenComponent('nowhere/page');
-      const w = mount(defineComponent({ render: () => h(page) }));
+      const w = mount(host(page));
       await vi.waitFor(
         async () => {
           await flushPromises();
@@ -42,4 +46,27 @@ describe('screens by page path', () => {
       expect(fake.closed).toEqual(['nowhere_page']);
     },
   );
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it('says so under a header with a back arrow, and its retry loads the page again', async () => {
+    const fake = createFakeShell({ windows: ['root', 'goods_detail'] });
+    let attempts = 0;
+    const screen = screenFrom(() => {
+      attempts++;
+      return Promise.reject(new Error('offline'));
+    });
+    const w = mountScreen(host(screen), { shell: fake, window: 'goods_detail' });
+    await vi.waitFor(async () => {
+      await flushPromises();
+      expect(w.text()).toContain('页面加载失败,请检查网络后重试');
+    });
+    expect(attempts).toBe(1);
+    await w.find('header .van-nav-bar__left').trigger('click');
+    expect(fake.closed).toEqual(['goods_detail']);
+    await w.find('[data-role="retry"]').trigger('click');
+    expect(fake.pageRequests).toEqual([
+      { target: { window: 'goods_detail', frame: undefined }, request: { kind: 'reload' } },
+    ]);
+  });
 });

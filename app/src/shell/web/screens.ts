@@ -1,10 +1,9 @@
 // Page path → lazily loaded screen component. Page `goods/detail` is screens/goods/detail.vue; the
 // parts screens are made of live in `parts/` folders and are never pages of their own.
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
-
-// Loaded only when needed, so the first screen does not wait for them.
-const NotAvailable = defineAsyncComponent(() => import('../../core/components/NotAvailable.vue'));
-const LoadFailed = defineAsyncComponent(() => import('./LoadFailed.vue'));
+// In the main bundle: they must show when the network that would bring them is gone.
+import NotAvailable from '../../core/components/NotAvailable.vue';
+import LoadFailed from './LoadFailed.vue';
 
 type Loader = () => Promise<unknown>;
 const loaders = import.meta.glob<Component>(['../../screens/**/*.vue', '!../../screens/**/parts/**'], {
@@ -32,14 +31,22 @@ export function preloadScreen(page: string): void {
   void loaders[keyOf(page)]?.().catch(() => undefined);
 }
 
+/** Drops a screen whose code failed to load, so the next showing fetches it again. */
+export function forgetScreen(page: string): void {
+  cache.delete(page);
+}
+
 /** The screen for a page path; a plain "not available" screen when there is no file. */
 export function screenComponent(page: string): Component {
   const hit = cache.get(page);
   if (hit) return hit;
   const loader = loaders[keyOf(page)];
-  const comp: Component = loader
-    ? defineAsyncComponent({ loader: loader as () => Promise<Component>, errorComponent: LoadFailed, timeout: 30000 })
-    : NotAvailable;
+  const comp: Component = loader ? screenFrom(loader as () => Promise<Component>) : NotAvailable;
   cache.set(page, markRaw(comp));
   return comp;
+}
+
+/** A screen loaded by `loader`; the load-failure screen when its code cannot be fetched. */
+export function screenFrom(loader: () => Promise<Component>): Component {
+  return defineAsyncComponent({ loader, errorComponent: LoadFailed, timeout: 30000 });
 }

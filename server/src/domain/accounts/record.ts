@@ -3,6 +3,7 @@
 import type { AppConfig } from '../../config.js';
 import type { UserRow } from '../../db/schema/core.js';
 import { publicUser, type PublicUser } from '../users.js';
+import { wireGender } from '../publishing/profile.js';
 
 export interface AccountRecord extends PublicUser {
   /** Payout account fields under the names the withdrawal screen reads. */
@@ -31,6 +32,8 @@ export function accountRecord(row: UserRow, config: Pick<AppConfig, 'publicUrl'>
   return {
     ...publicUser(row, config),
     qq_id: thirdPartyId(row),
+    // The screens read 0 男, 1 女, anything else 未知.
+    gender: wireGender(row.gender),
     wx_name: row.wx_account,
     alipay_name: row.alipay_account,
     bank_username: row.bank_user,

@@ -24,6 +24,7 @@ export const RECOVERY_MSG = {
   thirdParty: '该账号使用QQ或微信登录，无需找回密码',
   tooSoon: '验证码已发送，请稍后再试',
   sendFailed: '验证码发送失败，请稍后再试',
+  noSms: '暂不支持短信找回密码，请联系客服',
   sent: '验证码已发送，请注意查收',
   codeWrong: '验证码错误',
   codeVoid: '验证码已失效，请重新获取',
@@ -49,13 +50,14 @@ export interface CodeSent {
 /** Sends a recovery code to the account's mobile number. */
 export async function sendRecoveryCode(
   db: Db,
-  sms: SmsSender,
+  sms: SmsSender | null,
   input: { username: string; mobile: string },
   log?: FastifyBaseLogger,
   now = Date.now(),
 ): Promise<CodeSent> {
   const problem = checkNameAndMobile(input.username, input.mobile);
   if (problem) refuse(problem);
+  if (!sms) refuse(RECOVERY_MSG.noSms);
   const user = await accountFor(db, input.username, input.mobile);
   const recent = await db
     .selectFrom('sms_codes')

@@ -11,6 +11,7 @@ import { judgeCoupon, releaseCoupon, useCoupon } from './coupons.js';
 import { amountToPay, freightFor, goodsAmount, type FreightRule } from './pricing.js';
 import { Refusal, touched } from '../refusal.js';
 import { splitPerGroup } from './wire.js';
+import { closePendingInTransaction, endPendingPayments, type ProviderSide } from '../payment/settlement.js';
 
 type Db = Kysely<DB>;
 
@@ -470,9 +471,22 @@ async function mustFind(db: Db, userId: number, orderId: number): Promise<OrderR
   return o;
 }
 
-/** Cancels an unpaid order in progress; its stock and coupon come back. */
-export async function cancelOrder(db: Db, userId: number, orderId: number, now = Date.now()): Promise<void> {
+/**
+ * Cancels an unpaid order in progress; its stock and coupon come back. A pending provider
+ * payment of it is asked about first: paid, it settles the order and the cancel is refused;
+ * otherwise it is ended, so the provider can no longer take money for a cancelled order.
+ */
+export async function cancelOrder(
+  db: Db,
+  side: ProviderSide,
+  userId: number,
+  orderId: number,
+  now = Date.now(),
+): Promise<void> {
+  await mustFind(db, userId, orderId);
+  await endPendingPayments(db, side.providers, userId, [orderId], side.ttlMs, now);
   await db.transaction().execute(async (trx) => {
+    await closePendingInTransaction(trx, userId, [orderId]);
     const o = await mustFind(trx, userId, orderId);
     const r = await trx
       .updateTable('orders')

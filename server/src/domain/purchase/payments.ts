@@ -1,31 +1,39 @@
 // Payments of orders and of the wallet. Outside providers: a pending payment is created from the
-// service's own amount, the provider confirms it, and a settle call completes it exactly once
-// (conditional update confirmed → settled, in the transaction that marks the orders paid).
-// Balance payments check and debit the balance in the transaction that marks the orders paid.
-import { randomBytes } from 'node:crypto';
+// service's own amount and settled when the provider reports it paid (domain/payment/
+// settlement.ts), in the transaction that marks the orders paid and books their commission;
+// the phone's settle calls only report that state. Balance payments check and debit the
+// balance in the transaction that marks the orders paid. While a provider payment of an order
+// is pending, the order is paid no other way: it is ended first (or settled, when paid).
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { OrderRow, PaymentRow } from '../../db/schema/purchase.js';
 import { toCents } from '../money.js';
-import type { PaymentProviders, ProviderConfirmation, ProviderName, WechatPrepay } from '../../payments/provider.js';
+import type { PaymentProviders, ProviderName, WechatPrepay } from '../../payments/provider.js';
 import { bookCommissions } from '../referral/commission.js';
+import {
+  closePendingInTransaction,
+  createPendingPayment,
+  endPendingPayments,
+  newReference,
+  PAY,
+  refreshPayment,
+  registerPaymentPurpose,
+  SettleAgain,
+  type PendingPayment,
+  type ProviderSide,
+} from '../payment/settlement.js';
 import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID } from './orders.js';
 import { Refusal, touched } from '../refusal.js';
 import { balanceOf, debitBalance } from '../wallet/balance.js';
 import { orderKey } from './wire.js';
-import { creditConfirmedRecharge } from '../wallet/recharge.js';
 
 type Db = Kysely<DB>;
 
 /** orders.pay_type of each way of paying. */
 export const PAY_TYPE: Record<ProviderName | 'balance', number> = { wechat: 1, alipay: 2, balance: 3 };
 
-/** Purposes of a payment row. */
-export type PaymentPurpose = 'orders' | 'wallet' | 'recharge';
-
-export function newReference(): string {
-  return randomBytes(16).toString('hex');
-}
+/** Purposes of a payment row: 'orders', and the wallet's 'recharge' and 'membership'. */
+export type PaymentPurpose = 'orders' | 'recharge' | 'membership';
 
 /**
  * Refuses a client amount that is none of the service's figures for these orders; absent means
@@ -93,96 +101,47 @@ export async function latestCartOrders(db: Db, userId: number): Promise<number[]
   return rows.map((r) => r.id);
 }
 
-export interface PendingPayment {
-  reference: string;
-  amount: number;
+function providersOrRefuse(side: ProviderSide): PaymentProviders {
+  if (!side.providers) throw new Refusal('暂不支持该支付方式，请选择积分支付');
+  return side.providers;
 }
 
-export async function createPendingPayment(
-  db: Db,
-  p: {
-    userId: number;
-    provider: ProviderName;
-    purpose: PaymentPurpose;
-    orderIds?: readonly number[];
-    amount: number;
-    detail?: string;
-  },
-  now = Date.now(),
-): Promise<PendingPayment> {
-  if (!Number.isInteger(p.amount) || p.amount <= 0) throw new Refusal('支付金额必须大于0，请选择积分支付');
-  const reference = newReference();
-  await db
-    .insertInto('payments')
-    .values({
-      user_id: p.userId,
-      provider: p.provider,
-      purpose: p.purpose,
-      order_ids: p.orderIds ? orderKey(p.orderIds) : '',
-      amount: p.amount,
-      status: 'pending',
-      reference,
-      detail: p.detail ?? '',
-      created_at: now,
-      confirmed_at: null,
-      settled_at: null,
-    })
-    .execute();
-  return { reference, amount: p.amount };
-}
-
-/** A pending payment of the user's orders with a provider; the amount is the orders' total. */
+/**
+ * A pending payment of the user's orders with a provider; the amount is the orders' total. A
+ * pending payment of these orders made before is asked about and ended first (settled, when
+ * the provider says it was paid: the orders are then no longer payable).
+ */
 export async function startOrderPayment(
   db: Db,
+  side: ProviderSide,
   userId: number,
   provider: ProviderName,
   orderIds: readonly number[],
   money: string | undefined,
+  now = Date.now(),
 ): Promise<PendingPayment & { orders: OrderRow[] }> {
+  providersOrRefuse(side);
+  await endPendingPayments(db, side.providers, userId, orderIds, side.ttlMs, now);
   const { orders, amount } = await payableOrders(db, userId, orderIds);
   checkMoney(money, quotedAmounts(orders));
-  const pending = await createPendingPayment(db, { userId, provider, purpose: 'orders', orderIds, amount });
+  const pending = await createPendingPayment(
+    db,
+    { userId, provider, purpose: 'orders', orderIds, amount, ttlMs: side.ttlMs },
+    now,
+  );
   return { ...pending, orders };
 }
 
 export async function wechatPrepay(
-  providers: PaymentProviders,
+  side: ProviderSide,
   pending: PendingPayment,
   subject: string,
 ): Promise<WechatPrepay> {
-  return providers.wechat.prepay({ reference: pending.reference, amount: pending.amount, subject });
+  return providersOrRefuse(side).wechat.prepay({ ...pending, subject });
 }
 
-export async function alipayOrderString(
-  providers: PaymentProviders,
-  pending: PendingPayment,
-  subject: string,
-): Promise<string> {
-  return providers.alipay.orderString({ reference: pending.reference, amount: pending.amount, subject });
-}
-
-/**
- * The provider's confirmation: pending → confirmed, once; a recharge is credited in the same
- * transaction. Answers the payment's state afterwards.
- */
-export async function confirmPayment(db: Db, c: ProviderConfirmation, now = Date.now()): Promise<PaymentRow> {
-  return db.transaction().execute(async (trx) => {
-    const found = await trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('reference', '=', c.reference)
-      .where('provider', '=', c.provider)
-      .executeTakeFirst();
-    if (!found) throw new Refusal('支付单不存在');
-    const r = await trx
-      .updateTable('payments')
-      .set({ status: 'confirmed', confirmed_at: now })
-      .where('id', '=', found.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (touched(r) === 1) await creditConfirmedRecharge(trx, { ...found, status: 'confirmed' }, now);
-    return trx.selectFrom('payments').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow();
-  });
+export async function alipayOrderString(side: ProviderSide, pending: PendingPayment, subject: string): Promise<string> {
+  return providersOrRefuse(side).alipay.orderString({ ...pending, subject });
 }
 
 /** Marks the user's orders paid, all or none; refused when any is no longer unpaid. */
@@ -214,6 +173,36 @@ async function markPaid(
   }
 }
 
+/**
+ * The rule of an 'orders' payment: its orders become paid with its provider and their
+ * commission is booked, all or none. Nothing is applied when an order is no longer unpaid and
+ * in progress (paid another way, cancelled): the money is then held for a refund.
+ */
+registerPaymentPurpose('orders', {
+  async apply(trx, payment, now) {
+    const orderIds = payment.order_ids.split(',').filter(Boolean).map(Number);
+    const states = await trx
+      .selectFrom('orders')
+      .select(['pay_status', 'order_status'])
+      .where('user_id', '=', payment.user_id)
+      .where('id', 'in', orderIds)
+      .execute();
+    if (
+      states.length !== orderIds.length ||
+      states.some((o) => o.pay_status !== PAY_UNPAID || o.order_status !== ORDER_OPEN)
+    )
+      return false;
+    try {
+      await markPaid(trx, payment.user_id, orderIds, PAY_TYPE[payment.provider as ProviderName] ?? 0, now);
+    } catch (err) {
+      if (err instanceof Refusal) throw new SettleAgain(err.message);
+      throw err;
+    }
+    await bookCommissions(trx, orderIds, now);
+    return true;
+  },
+});
+
 export interface SettledOrders {
   orderIds: number[];
   amount: number;
@@ -222,65 +211,69 @@ export interface SettledOrders {
 }
 
 /**
- * Settles the provider payment of exactly these orders of the user. Nothing changes, and the
- * answer says why, when the provider has not confirmed it, when `money` differs from the
- * payment, when it was settled before or when an order is not the user's.
+ * What the phone's settle call of exactly these orders learns: code 1 (the settled orders) once
+ * the provider has reported the payment paid. When no report has come yet the provider is
+ * asked. Refused, changing nothing: "支付未完成" (not paid), "支付金额有误" (money is none of the
+ * payment's figures), "订单已支付" (paid another way), "订单不存在" (not the caller's order).
  */
 export async function settleOrderPayment(
   db: Db,
+  side: ProviderSide,
   userId: number,
   orderIds: readonly number[],
   money: string | undefined,
   now = Date.now(),
 ): Promise<SettledOrders> {
-  return db.transaction().execute(async (trx) => {
-    if (orderIds.length === 0) throw new Refusal('订单不存在');
-    const owned = await trx
-      .selectFrom('orders')
-      .select(['id', 'pay_status', 'pay_price', 'goods_money', 'express_price'])
-      .where('user_id', '=', userId)
-      .where('id', 'in', orderIds)
-      .execute();
-    if (owned.length !== orderIds.length) throw new Refusal('订单不存在');
-    const payments = await trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('purpose', '=', 'orders')
-      .where('order_ids', '=', orderKey(orderIds))
-      .where('provider', 'in', ['wechat', 'alipay'])
-      .orderBy('id')
-      .execute();
-    const confirmed = payments.find((p) => p.status === 'confirmed');
-    if (!confirmed) {
-      if (payments.some((p) => p.status === 'settled') || owned.every((o) => o.pay_status === PAY_PAID))
-        throw new Refusal('订单已支付');
-      throw new Refusal('支付未完成');
-    }
-    checkMoney(money, [Number(confirmed.amount), quotedAmounts(owned)[1]!]);
-    const r = await trx
-      .updateTable('payments')
-      .set({ status: 'settled', settled_at: now })
-      .where('id', '=', confirmed.id)
-      .where('status', '=', 'confirmed')
-      .executeTakeFirst();
-    if (touched(r) !== 1) throw new Refusal('订单已支付');
-    await markPaid(trx, userId, orderIds, PAY_TYPE[confirmed.provider as ProviderName] ?? 0, now);
-    const commission = await bookCommissions(trx, orderIds, now);
-    const orders = await trx.selectFrom('orders').selectAll().where('id', 'in', orderIds).orderBy('id').execute();
-    return { orderIds: [...orderIds], amount: Number(confirmed.amount), commission, orders };
-  });
+  if (orderIds.length === 0) throw new Refusal('订单不存在');
+  const owned = await db
+    .selectFrom('orders')
+    .select(['id', 'pay_status', 'pay_price', 'goods_money', 'express_price'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', orderIds)
+    .execute();
+  if (owned.length !== orderIds.length) throw new Refusal('订单不存在');
+  const payments = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('purpose', '=', 'orders')
+    .where('order_ids', '=', orderKey(orderIds))
+    .where('provider', 'in', ['wechat', 'alipay'])
+    .orderBy('id', 'desc')
+    .execute();
+  let settled: PaymentRow | undefined = payments.find((p) => p.status === PAY.settled);
+  for (const p of payments) {
+    if (settled) break;
+    if (p.status !== PAY.pending) continue;
+    const now2 = await refreshPayment(db, side.providers, p, now);
+    if (now2.status === PAY.settled) settled = now2;
+  }
+  if (!settled) {
+    if (owned.every((o) => o.pay_status === PAY_PAID)) throw new Refusal('订单已支付');
+    throw new Refusal('支付未完成');
+  }
+  checkMoney(money, [Number(settled.amount), quotedAmounts(owned)[1]!]);
+  const orders = await db.selectFrom('orders').selectAll().where('id', 'in', orderIds).orderBy('id').execute();
+  const commission = orders.reduce((s, o) => s + Number(o.commission_money), 0);
+  return { orderIds: [...orderIds], amount: Number(settled.amount), commission, orders };
 }
 
-/** Pays the user's orders from the balance: check, debit and mark paid in one transaction. */
+/**
+ * Pays the user's orders from the balance: check, debit and mark paid in one transaction. A
+ * pending provider payment of these orders is asked about first: paid, it settles them (and
+ * this payment is refused); otherwise it is ended so it can no longer take money.
+ */
 export async function payOrdersWithBalance(
   db: Db,
+  side: ProviderSide,
   userId: number,
   orderIds: readonly number[],
   money: string | undefined,
   now = Date.now(),
 ): Promise<SettledOrders & { score: number }> {
+  await endPendingPayments(db, side.providers, userId, orderIds, side.ttlMs, now);
   return db.transaction().execute(async (trx) => {
+    await closePendingInTransaction(trx, userId, orderIds);
     const { orders: payable, amount } = await payableOrders(trx, userId, orderIds);
     checkMoney(money, quotedAmounts(payable));
     // Marking the orders first holds them, so a second payment of the same orders stops here.
@@ -300,7 +293,7 @@ export async function payOrdersWithBalance(
         purpose: 'orders',
         order_ids: orderKey(orderIds),
         amount,
-        status: 'settled',
+        status: PAY.settled,
         reference: newReference(),
         detail: '',
         created_at: now,
@@ -315,8 +308,10 @@ export async function payOrdersWithBalance(
 }
 
 /**
- * Settles a confirmed wallet payment (recharge or membership) of the user for exactly `amount`
- * cents, once, running `apply` (the credit or the upgrade) in the same transaction.
+ * Settles a confirmed wallet payment (recharge or membership: paid at the provider, with no
+ * purpose rule registered) of the user for exactly `amount` cents, once, running `apply` (the
+ * credit or the upgrade) in the same transaction. A purpose that registers its rule
+ * (registerPaymentPurpose) is settled with the provider's report instead.
  */
 export async function settleWalletPayment<T>(
   db: Db,
@@ -324,13 +319,14 @@ export async function settleWalletPayment<T>(
   amount: number,
   apply: (trx: Db, payment: PaymentRow) => Promise<T>,
   now = Date.now(),
+  purposes: readonly string[] = ['recharge', 'membership'],
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
     const payment = await trx
       .selectFrom('payments')
       .selectAll()
       .where('user_id', '=', userId)
-      .where('purpose', '=', 'wallet')
+      .where('purpose', 'in', purposes)
       .where('amount', '=', amount)
       .where('status', '=', 'confirmed')
       .orderBy('id')

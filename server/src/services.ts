@@ -1,0 +1,48 @@
+// The outside services of one running service (payment providers, the SMS sender, the QQ and
+// WeChat login providers), built once when the app is built and handed to every handler as
+// ctx.services. Which ones are used is a setting (config.outside); the sandbox stand-ins keep
+// their state here, so every request sees the same sandbox whatever Host it came by.
+import type { Kysely } from 'kysely';
+import type { AppConfig } from './config.js';
+import type { DB } from './db/schema.js';
+import type { PaymentProviders } from './payments/provider.js';
+import { SandboxPayments } from './payments/sandbox.js';
+import { DemoSmsSender, type SmsSender } from './sms/sender.js';
+import { SandboxQqProvider, SandboxWxProvider } from './thirdparty/sandbox.js';
+import type { QqLoginProvider, WxAppCredentials, WxLoginProvider } from './thirdparty/types.js';
+
+export interface OutsideServices {
+  /** WeChat Pay and Alipay; null when payments by provider are off (the balance still pays). */
+  payments: PaymentProviders | null;
+  /** null when no SMS can be sent (recovery by code is then refused). */
+  sms: SmsSender | null;
+  /** null when QQ/WeChat login is off. */
+  qq: QqLoginProvider | null;
+  wx: WxLoginProvider | null;
+  /** The WeChat app registration the service exchanges codes with. */
+  wxApp: WxAppCredentials;
+  /** The stand-ins in use, for the sandbox endpoints (all null in a real deployment). */
+  sandbox: {
+    payments: SandboxPayments | null;
+    qq: SandboxQqProvider | null;
+    wx: SandboxWxProvider | null;
+    sms: DemoSmsSender | null;
+  };
+}
+
+export function createOutsideServices(config: AppConfig, db: Kysely<DB>): OutsideServices {
+  const o = config.outside;
+  const avatarUrl = `${config.publicUrl}index/image/logo.png`;
+  const payments = o.payments === 'sandbox' ? new SandboxPayments(db) : null;
+  const qq = o.thirdParty === 'sandbox' ? new SandboxQqProvider({ avatarUrl }) : null;
+  const wx = o.thirdParty === 'sandbox' ? new SandboxWxProvider(o.wxApp, { avatarUrl }) : null;
+  const sms = o.sms === 'demo' ? new DemoSmsSender() : null;
+  return {
+    payments: payments ? payments.providers : null,
+    sms,
+    qq,
+    wx,
+    wxApp: o.wxApp,
+    sandbox: { payments, qq, wx, sms },
+  };
+}

@@ -1,0 +1,124 @@
+// Demo and production: the stand-ins for outside services are on by default, refused in
+// production unless each is asked for by its own setting, gone (unknown paths) when off, and
+// built once per running service whatever Host a request came by.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { demoFacilities, loadConfig, repoRoot, serverRoot } from '../src/config.js';
+import { buildTestApp } from './helpers.js';
+
+describe('the mode of the outside services', () => {
+  const table: [string, Record<string, string>, RegExp | Record<string, string>][] = [
+    ['a fresh checkout is the demo', {}, { payments: 'sandbox', sms: 'demo', thirdParty: 'sandbox' }],
+    ['production with nothing chosen', { NODE_ENV: 'production' }, /PAYMENTS, SMS_SENDER, ACCOUNTS_THIRDPARTY/],
+    [
+      'production with one stand-in left to its default',
+      { NODE_ENV: 'production', PAYMENTS: 'off', ACCOUNTS_THIRDPARTY: 'off' },
+      /set SMS_SENDER \(/,
+    ],
+    [
+      'production asking for each stand-in by name',
+      { NODE_ENV: 'production', PAYMENTS: 'sandbox', SMS_SENDER: 'demo', ACCOUNTS_THIRDPARTY: 'sandbox' },
+      { payments: 'sandbox', sms: 'demo', thirdParty: 'sandbox' },
+    ],
+    [
+      'production with every outside service off',
+      { NODE_ENV: 'production', PAYMENTS: 'off', SMS_SENDER: 'off', ACCOUNTS_THIRDPARTY: 'off' },
+      { payments: 'off', sms: 'off', thirdParty: 'off' },
+    ],
+    ['a value that names nothing', { PAYMENTS: 'paypal' }, /PAYMENTS must be one of sandbox, off/],
+  ];
+  it.each(table)('%s', (_name, env, expected) => {
+    if (expected instanceof RegExp) expect(() => loadConfig(env)).toThrow(expected);
+    else expect(loadConfig(env).outside).toMatchObject(expected);
+  });
+
+  it('the demo facilities in use are listed for the first log lines; none when all are off', () => {
+    expect(demoFacilities(loadConfig({}).outside)).toHaveLength(3);
+    expect(
+      demoFacilities(loadConfig({ PAYMENTS: 'off', SMS_SENDER: 'off', ACCOUNTS_THIRDPARTY: 'off' }).outside),
+    ).toEqual([]);
+  });
+
+  it('npm start in production with a stand-in left to its default refuses to start', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-mode-'));
+    try {
+      const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+        cwd: serverRoot,
+        env: { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, SKIP_CLIENT_BUILD: '1', PORT: '0' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(r.status).toBe(1);
+      expect(r.stderr).toContain('the service could not start: NODE_ENV=production needs real outside services');
+      expect(fs.existsSync(path.join(dataDir, 'tavimo.db'))).toBe(false);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('with the stand-ins off', () => {
+  it('every sandbox path is unknown and the services they stood in for say so', async () => {
+    const t = await buildTestApp({
+      config: { outside: { ...loadConfig({}).outside, payments: 'off', sms: 'off', thirdParty: 'off' } },
+    });
+    try {
+      const unknown = { code: 0, msg: '接口不存在', data: null };
+      for (const [method, p] of [
+        ['POST', 'sandbox/confirm'],
+        ['POST', 'sandbox/qq/authorize'],
+        ['POST', 'sandbox/wx/authorize'],
+        ['GET', 'sandbox/sms/last'],
+      ] as const)
+        expect(await t.call(method, p, { mobile: '13900000000', prepayid: 'x' })).toEqual(unknown);
+      const u = await t.makeUser({ username: 'owner_one', mobile: '13912345678' });
+      const token = await t.login(u.id);
+      expect(await t.call('GET', 'Wechatpay/wxPayInfo', { pay_type: -1, money: '10' }, token)).toMatchObject({
+        code: 0,
+        msg: '暂不支持该支付方式',
+      });
+      expect(await t.call('POST', 'user/send_code', { username: 'owner_one', mobile: '13912345678' })).toMatchObject({
+        code: 0,
+        msg: '暂不支持短信找回密码，请联系客服',
+      });
+      const notify = await t.app.inject({ method: 'POST', url: '/pay/notify/wechat', payload: 'a=1' });
+      expect(notify.statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('outside services are built once', () => {
+  it('a code sent through one Host is read through another, however many hosts come by', async () => {
+    const t = await buildTestApp({
+      routeModules: ['user', 'sandbox.accounts'],
+      config: { publicUrlFromRequest: true },
+    });
+    try {
+      await t.makeUser({ username: 'hostless', mobile: '13912345670', password: 'secret1' });
+      const viaHost = (host: string, method: 'GET' | 'POST', url: string, values: Record<string, string>) =>
+        t.app.inject({
+          method,
+          url: `/api/${url}`,
+          headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+          ...(method === 'GET' ? { query: values } : { payload: new URLSearchParams(values).toString() }),
+        });
+      const sent = await viaHost('localhost:8080', 'POST', 'user/send_code', {
+        username: 'hostless',
+        mobile: '13912345670',
+      });
+      expect(sent.json()).toMatchObject({ code: 1 });
+      // More hosts than any per-host copy would keep.
+      for (let i = 0; i < 70; i++) await viaHost(`host${i}.test`, 'GET', 'sandbox/sms/last', { mobile: '1' });
+      const read = await viaHost('127.0.0.1:8080', 'GET', 'sandbox/sms/last', { mobile: '13912345670' });
+      expect(read.json()).toMatchObject({ code: 1, data: { mobile: '13912345670' } });
+      expect(read.json().data.code).toMatch(/^\d{6}$/);
+    } finally {
+      await t.close();
+    }
+  });
+});
