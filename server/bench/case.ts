@@ -25,4 +25,13 @@ export interface BenchCase {
   as?: 'demo' | 'vip' | 'shop';
   /** Targets of this case (null: none); by default those of its file. */
   targets?: BenchTargets | null;
+  /**
+   * Values of the n-th request (n from 0), merged over `values`: a new search term or page per
+   * request, so that no answer cache can serve the case.
+   */
+  vary?: (n: number) => Record<string, string>;
+  /** Runs beside this case during its measurement, on its own connections (not measured). */
+  beside?: { connections: number; case: Omit<BenchCase, 'beside'> };
+  /** Connections of this case (default BENCH_CONNECTIONS). */
+  connections?: number;
 }

@@ -97,29 +97,45 @@ function request(
   };
 }
 
+type Req = ReturnType<typeof request>;
+
+/** autocannon options for a case: one fixed request, or a new one per request when it varies. */
+function load(c: BenchCase | null, started: Started | null, req: Req, conns: number, duration: number) {
+  const opts = { url: req.url, method: req.method, headers: req.headers, body: req.body, connections: conns, duration };
+  if (!c?.vary || !started) return opts;
+  const vary = c.vary;
+  let n = 0;
+  return {
+    ...opts,
+    requests: [
+      {
+        setupRequest: (r: autocannon.Request): autocannon.Request => {
+          const next = request({ ...c, values: { ...(c.values ?? {}), ...vary(n++) } }, started);
+          const u = new URL(next.url);
+          return { ...r, path: u.pathname + u.search, body: next.body };
+        },
+      },
+    ],
+  };
+}
+
 async function measure(
   name: string,
   targets: BenchTargets | null,
-  req: { url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
+  req: Req,
+  c: BenchCase | null = null,
+  started: Started | null = null,
 ): Promise<Figures> {
+  const conns = c?.connections ?? connections;
   // A short warm-up so that JIT and caches settle before the measured run.
-  await autocannon({
-    url: req.url,
-    method: req.method,
-    headers: req.headers,
-    body: req.body,
-    connections,
-    duration: 1,
-  });
+  await autocannon(load(c, started, req, conns, 1));
   let badEnvelopes = 0;
-  const r = await autocannon({
-    url: req.url,
-    method: req.method,
-    headers: req.headers,
-    body: req.body,
-    connections,
-    duration: seconds,
-  });
+  const beside =
+    c?.beside && started
+      ? autocannon(load(c.beside.case, started, request(c.beside.case, started), c.beside.connections, seconds + 1))
+      : null;
+  const r = await autocannon(load(c, started, req, conns, seconds));
+  await beside;
   // One request outside the load checks that the answer is a success envelope.
   const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
   const env = (await res.json()) as { code?: unknown };
@@ -148,7 +164,7 @@ async function main(): Promise<void> {
     const bareBefore = await measure('bare fastify route (before)', null, bareReq);
     const measured: Figures[] = [];
     for (const c of cases)
-      measured.push(await measure(c.name ?? `${c.method} ${c.path}`, c.targets, request(c, started)));
+      measured.push(await measure(c.name ?? `${c.method} ${c.path}`, c.targets, request(c, started), c, started));
     const bareAfter = await measure('bare fastify route (after)', null, bareReq);
     const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
     const rows: (Figures & { ratio: number; bare?: boolean })[] = [

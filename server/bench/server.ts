@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { seedIfEmpty } from '../src/seed/index.js';
+import { seedScale } from '../src/seed/scale.js';
 import { createSession } from '../src/domain/sessions.js';
 import { findUserByUsername } from '../src/domain/users.js';
 
@@ -15,6 +16,15 @@ async function main(): Promise<void> {
   const config = loadConfig({ ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn' }, { dataDir, port: 0 });
   const app = await buildApp(config);
   await seedIfEmpty(app.db, config, app.dialect);
+  // BENCH_SCALE=N: N more goods, as a city's catalogue would have (npm run seed -- --scale N).
+  const scale = Number(process.env.BENCH_SCALE ?? 0);
+  if (scale > 0) {
+    const r = await seedScale(app.db, scale);
+    const size = config.databaseUrl
+      ? ''
+      : `, database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB`;
+    console.error(`scale seed: ${r.added} goods in ${(r.ms / 1000).toFixed(1)} s (${r.goods} in all${size})`);
+  }
   const tokens: Record<string, { id: number; token: string }> = {};
   for (const name of ['demo', 'vip', 'shop']) {
     const u = await findUserByUsername(app.db, name);

@@ -6,8 +6,8 @@
 // index of pg_trgm. A term of three or more characters is looked up in that index and the rows it
 // names are checked again with LIKE, so the index only ever narrows and the answer is exactly
 // that of a scan. Trigram indexes cannot serve one or two characters; such a term is looked for
-// among the newest SHORT_TERM_ROWS rows of the table only, so it costs the same however large
-// the table grows.
+// among the rows of the newest SHORT_TERM_ROWS ids of the table only, so it costs the same however
+// large the table grows.
 import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { isPostgres } from './migrate.js';
 
@@ -113,8 +113,12 @@ export function matchesText(db: Kysely<any>, target: SearchTarget, text: string)
     ? sql<SqlBool>`${target.text} ilike ${pattern} escape '!'`
     : sql<SqlBool>`${target.text} like ${pattern} escape '!'`;
   if (charCount(text) < 3) {
+    // The newest rows by id, read as one range of the primary key; the few that match are then
+    // ordered by the list.
     const table = sql.table(target.table);
-    return sql<SqlBool>`(${target.id} in (select id from ${table} order by id desc limit ${sql.lit(SHORT_TERM_ROWS)}) and ${like})`;
+    const col = sql.id(target.column);
+    const inner = pg ? sql`${col} ilike ${pattern} escape '!'` : sql`${col} like ${pattern} escape '!'`;
+    return sql<SqlBool>`${target.id} in (select id from ${table} where id > (select max(id) from ${table}) - ${sql.lit(SHORT_TERM_ROWS)} and ${inner})`;
   }
   // PostgreSQL's planner takes the GIN index for the ILIKE itself.
   if (pg) return like;

@@ -20,7 +20,7 @@ interface CategoryPlan {
   children: { name: string; label: string; products: string[]; specs: string[][] }[];
 }
 
-const CATEGORIES: CategoryPlan[] = [
+export const CATEGORIES: CategoryPlan[] = [
   {
     name: '生鲜果蔬',
     label: 'FRESH',
@@ -189,7 +189,7 @@ const CATEGORIES: CategoryPlan[] = [
   },
 ];
 
-const ORIGINS = ['本地', '精选', '优选', '农家', '原产地', '进口', '特惠', '新品', '臻品', '家庭装'];
+export const ORIGINS = ['本地', '精选', '优选', '农家', '原产地', '进口', '特惠', '新品', '臻品', '家庭装'];
 
 const SHOPS = ['城东小店', '鲜果时光', '邻里生鲜超市', '好物家居馆', '数码优选', '母婴之家', '茶香阁', '美妆小铺'];
 

@@ -8,16 +8,23 @@ import { checkSchemaName, openDatabase } from '../db/connection.js';
 import { listTables, migrateToLatest } from '../db/migrate.js';
 import { ensureWebPictures } from '../http/web.js';
 import { isEmpty, runSeeds } from './index.js';
+import { seedScale } from './scale.js';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.includes('--help') || args.includes('-h')) {
     console.log(
-      'usage: npm run seed [-- --reset]\n  fills an empty database with the demo city; --reset drops all data first',
+      'usage: npm run seed [-- --reset] [-- --scale N]\n  fills an empty database with the demo city; --reset drops all data first;\n  --scale N adds N mall goods with realistic names (benchmarks, trying the app at scale)',
     );
     return;
   }
   const reset = args.includes('--reset');
+  const scaleAt = args.indexOf('--scale');
+  const scale = scaleAt >= 0 ? Number(args[scaleAt + 1]) : 0;
+  if (scaleAt >= 0 && !(Number.isInteger(scale) && scale > 0)) {
+    console.error('--scale takes a positive whole number of goods, e.g. --scale 1000000');
+    process.exit(2);
+  }
   const config = loadConfig();
   const { db, dialect, close } = openDatabase(config);
   try {
@@ -42,13 +49,19 @@ async function main(): Promise<void> {
     const applied = await migrateToLatest(db);
     if (applied.length) console.log(`migrations applied: ${applied.join(', ')}`);
     ensureWebPictures(config);
-    if (!(await isEmpty(db))) {
+    if (await isEmpty(db)) {
+      console.log(`seeding the demo city into ${dialect === 'sqlite' ? config.sqliteFile : 'PostgreSQL'}…`);
+      await runSeeds(db, config, dialect, { log: (m) => console.log(`  ${m}`) });
+      console.log('done. Demo accounts (demo only): demo/demo123, vip/vip123, shop/shop123');
+    } else if (!scale) {
       console.log('the database already holds data; use --reset to rebuild the demo city');
-      return;
     }
-    console.log(`seeding the demo city into ${dialect === 'sqlite' ? config.sqliteFile : 'PostgreSQL'}…`);
-    await runSeeds(db, config, dialect, { log: (m) => console.log(`  ${m}`) });
-    console.log('done. Demo accounts (demo only): demo/demo123, vip/vip123, shop/shop123');
+    if (scale) {
+      const r = await seedScale(db, scale, (m) => console.log(`  ${m}`));
+      const size =
+        dialect === 'sqlite' ? ` (database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB)` : '';
+      console.log(`added ${r.added} goods in ${(r.ms / 1000).toFixed(1)} s; ${r.goods} goods in all${size}`);
+    }
   } finally {
     await close();
   }

@@ -6,6 +6,12 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { hotQuery } from '../../db/hot.js';
 
+/**
+ * ANSWER_CACHE=off reads every answer from the database (for measuring what the database alone
+ * answers; the benchmark's uncached cases run so).
+ */
+const enabled = process.env.ANSWER_CACHE !== 'off';
+
 /** Most answers kept per database; the least recently used go first. */
 const MAX_ENTRIES = 5000;
 
@@ -30,13 +36,13 @@ export async function catalogueVersion(db: Kysely<DB>): Promise<number> {
  * otherwise from `load`. Inside a transaction nothing is kept (it may see uncommitted rows).
  */
 export async function cached<T>(db: Kysely<DB>, key: string, load: () => Promise<T>): Promise<T> {
-  if (db.isTransaction) return load();
+  if (db.isTransaction || !enabled) return load();
   return cachedAt(db, await catalogueVersion(db), key, load);
 }
 
 /** As `cached`, with the catalogue version already read by the caller (in its own query). */
 export async function cachedAt<T>(db: Kysely<DB>, version: number, key: string, load: () => Promise<T>): Promise<T> {
-  if (db.isTransaction) return load();
+  if (db.isTransaction || !enabled) return load();
   // One store per database object, i.e. per running service (tests build many).
   const owner = db.getExecutor();
   let store = stores.get(owner);

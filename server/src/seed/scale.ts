@@ -1,0 +1,101 @@
+// npm run seed -- --scale N: N more mall goods with realistic names, for benchmarks and for trying
+// the app at the size of a city's catalogue. The rows are made by the database itself (one
+// statement per few hundred thousand rows), each with one SKU, in the demo's categories and shops.
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { isPostgres } from '../db/migrate.js';
+import { CATEGORIES, ORIGINS } from './30-catalogue.js';
+
+/** Words after the product, as shop titles have them. */
+const VARIANTS = ['家庭装', '500g', '礼盒装', '特级', '2斤装', '精选款', '新款', '经典款', '量贩装', '组合装'];
+
+/** Rows made by one statement. */
+const CHUNK = Number(process.env.SCALE_CHUNK ?? 200_000);
+
+export interface ScaleResult {
+  added: number;
+  goods: number;
+  ms: number;
+}
+
+export async function seedScale(db: Kysely<DB>, n: number, log: (m: string) => void = () => {}): Promise<ScaleResult> {
+  const started = Date.now();
+  const leaves = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('parent_id', '<>', 0)
+    .orderBy('id')
+    .execute();
+  const shops = await db.selectFrom('shops').select('id').orderBy('id').execute();
+  if (!leaves.length || !shops.length) throw new Error('the demo catalogue is missing: seed the demo city first');
+  const byName = new Map(CATEGORIES.flatMap((c) => c.children).map((c) => [c.name, c.products]));
+  // Every (category, product) pair of the demo, numbered: the k-th goods takes pair k mod pairs.
+  const pairs = leaves.flatMap((l) => (byName.get(l.name) ?? [l.name]).map((product) => ({ category: l.id, product })));
+  const image = await db
+    .selectFrom('goods')
+    .select('image')
+    .where('kind', '=', 'mall')
+    .orderBy('id')
+    .executeTakeFirst();
+  const values = <T>(rows: T[], cols: (r: T, i: number) => unknown[]) =>
+    sql.join(
+      rows.map((r, i) => sql`(${sql.join(cols(r, i).map((v) => (typeof v === 'number' ? sql.lit(v) : sql`${v}`)))})`),
+    );
+  const now = Date.now();
+  const resume = await suspendTriggers(db, ['goods', 'goods_skus']);
+  for (let from = 0; from < n; from += CHUNK) {
+    const count = Math.min(CHUNK, n - from);
+    const before = await db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    const lastId = Number(before?.id ?? 0);
+    await sql`with recursive
+        n(i) as (select ${sql.lit(from + 1)} union all select i + 1 from n where i < ${sql.lit(from + count)}),
+        p(k, category_id, product) as (values ${values(pairs, (r, i) => [i, r.category, r.product])}),
+        o(k, word) as (values ${values(ORIGINS, (w, i) => [i, w])}),
+        v(k, word) as (values ${values(VARIANTS, (w, i) => [i, w])}),
+        s(k, shop_id) as (values ${values(shops, (r, i) => [i, r.id])})
+      insert into goods (shop_id, category_id, kind, goods_name, image, spec_type, goods_price, line_price, tedian,
+        content, sales_actual, is_hot, is_on_sale, sort, region_id, end_time, created_at)
+      select s.shop_id, p.category_id, 'mall', o.word || p.product || ' ' || v.word || ' ' || (n.i * 7919 % 100003),
+        ${image?.image ?? ''}, 10, 500 + n.i * 37 % 60000, 700 + n.i * 37 % 60000, '', '', n.i % 3000, 0, 1,
+        (n.i * 13 % 5) * 10, 1 + n.i % 6, null, ${sql.lit(now)} - n.i
+      from n cross join p cross join o cross join v cross join s
+      where p.k = (n.i * 31) % ${sql.lit(pairs.length)} and o.k = (n.i * 17) % ${sql.lit(ORIGINS.length)}
+        and v.k = (n.i * 7) % ${sql.lit(VARIANTS.length)} and s.k = n.i % ${sql.lit(shops.length)}`.execute(db);
+    await sql`insert into goods_skus (goods_id, sku_name, price, line_price, image, stock, sort)
+      select id, '默认', goods_price, line_price, '', 100, 0 from goods where id > ${lastId}`.execute(db);
+    log(`scale: ${from + count} of ${n} goods (${Math.round((Date.now() - started) / 1000)} s)`);
+  }
+  await resume();
+  const total = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return { added: n, goods: Number(total.n), ms: Date.now() - started };
+}
+
+/**
+ * On SQLite, row triggers (the catalogue's change counter, the search index) cost more than the
+ * rows of a bulk load: they are set aside while it runs and put back after it, the search indexes
+ * rebuilt in one pass and the counter raised once. PostgreSQL's are statement triggers and its
+ * search index a plain index, so there it does nothing.
+ */
+async function suspendTriggers(db: Kysely<DB>, tables: string[]): Promise<() => Promise<void>> {
+  if (isPostgres(db)) return async () => {};
+  const triggers = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+    where type = 'trigger' and tbl_name in (${sql.join(tables)})`.execute(db);
+  for (const t of triggers.rows) await sql`drop trigger ${sql.id(t.name)}`.execute(db);
+  return async () => {
+    for (const t of triggers.rows) await sql.raw(t.sql).execute(db);
+    const fts = await sql<{ name: string }>`select name from sqlite_master
+      where type = 'table' and sql like 'create virtual table%fts5%' and (${sql.join(
+        tables.map((t) => sql`sql like ${`%content='${t}'%`}`),
+        sql` or `,
+      )})`.execute(db);
+    for (const f of fts.rows)
+      await sql`insert into ${sql.id(f.name)}(${sql.id(f.name)}) values ('rebuild')`.execute(db);
+    await sql`update catalogue_version set version = version + 1`.execute(db);
+  };
+}
