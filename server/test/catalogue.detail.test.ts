@@ -202,7 +202,8 @@ describe('favourite toggle', () => {
     expect(rows).toEqual([{ kind: 3, target_id: flash.goodsId }]);
   });
 
-  it.each([1, 41, 42, 43, 5, 6, 7, 8, 9])('stores kind %i (targets of other areas)', async (kind) => {
+  // Listing kinds check their targets (listings.favourites.test.ts); a kind no area checks yet takes any id.
+  it.each([1])('stores kind %i (targets of other areas)', async (kind) => {
     expect((await toggle(ann, kind, 4242)).data).toBe(1);
     const row = await t.db
       .selectFrom('favourites')

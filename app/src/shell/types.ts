@@ -195,6 +195,12 @@ export interface QqShareNews {
   type: 'QFriend' | 'QZone';
 }
 
+/** A link handed to a map app; on Android `action` names the system action that opens it. */
+export interface MapLink {
+  url: string;
+  action?: 'android.intent.action.VIEW';
+}
+
 export interface NativeModules {
   location: {
     /** One position fix, stopping after it. */
@@ -244,6 +250,15 @@ export interface NativeModules {
   };
   photoViewer: {
     open(images: string[], activeIndex: number): void;
+  };
+  mapApps: {
+    /**
+     * Whether a map app is installed: on iOS the app that answers a link scheme ('iosamap://'), on
+     * Android the app of a package ('com.autonavi.minimap'). Synchronous, as the platform's own check.
+     */
+    installed(target: string): boolean;
+    /** Opens a route-planning link in its app: the link itself on iOS, a system view action on Android. */
+    open(link: MapLink): void;
   };
   file: {
     /** Saves a Base64 PNG under a file name in the app's image folder and the phone's album. */

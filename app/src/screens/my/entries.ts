@@ -60,3 +60,9 @@ export function merchantEntry(rec: MyRecord): Entry {
   if (Number(rec.is_merchant ?? 0) === 0) return { label: '成为商户', window: 'my_three_user', page: 'my/three/user' };
   return { label: '商户信息', window: 'my_three_vip', page: 'my/three/vip' };
 }
+
+/** The favourites and the résumé centre, which no other screen opens. */
+export const LISTING_ENTRIES: readonly Entry[] = [
+  { label: '我的收藏', window: 'my_collection_index', page: 'my/collection/index', params: { type: 0 }, reload: true },
+  { label: '简历中心', window: 'recruit_vip_index', page: 'recruit/vip_index', params: {}, reload: true },
+];

@@ -7,6 +7,7 @@ import type {
   FrameGroupOptions,
   HttpRequest,
   HttpResult,
+  MapLink,
   ModuleOutcome,
   NativeModules,
   OpenFrameOptions,
@@ -125,6 +126,8 @@ export interface FakeShell extends Shell {
   windowAttrs: Record<string, { bounces?: boolean; slidBackEnabled?: boolean }>;
   calls: string[];
   openedApps: string[];
+  /** Route links handed to the map apps, in order. */
+  mapLinks: MapLink[];
   photoViewer: { images: string[]; index: number }[];
   appClosed: boolean;
   permissions: Partial<Record<PermissionName, 'granted' | 'denied' | 'never'>>;
@@ -155,6 +158,12 @@ export interface FakeShell extends Shell {
   /** Lets pending promise callbacks run (answers, dialogs). */
   flush(): Promise<void>;
 }
+
+/** Which simulated app a map app's link scheme (iOS) or package (Android) stands for. */
+export const MAP_TARGETS: Record<SystemType, Record<string, AppName>> = {
+  ios: { 'iosamap://': 'amap', 'baidumap://': 'baidumap' },
+  android: { 'com.autonavi.minimap': 'amap', 'com.baidu.BaiduMap': 'baidumap' },
+};
 
 export function createFakeShell(opts: FakeShellOptions = {}): FakeShell {
   let clock = opts.now ?? Date.UTC(2026, 0, 1, 8, 0, 0);
@@ -237,6 +246,15 @@ export function createFakeShell(opts: FakeShellOptions = {}): FakeShell {
       },
     },
     file: { saveImageToAlbum: (o) => outcome('saveImage', { path: `album/${o.name}` }, [o]) },
+    mapApps: {
+      installed: (target) => {
+        const app = MAP_TARGETS[fake.systemType][target];
+        return app ? fake.installed[app] === true : false;
+      },
+      open(link) {
+        fake.mapLinks.push(link);
+      },
+    },
   };
 
   function findPage(target: PageTarget): FakePage | undefined {
@@ -286,6 +304,7 @@ export function createFakeShell(opts: FakeShellOptions = {}): FakeShell {
     windowAttrs: {},
     calls: [],
     openedApps: [],
+    mapLinks: [],
     photoViewer: [],
     appClosed: false,
     permissions: { ...(opts.permissions ?? {}) },

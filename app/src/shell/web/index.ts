@@ -39,6 +39,7 @@ import qq from './modules/qq';
 import wxPay from './modules/wxPay';
 import aliPay from './modules/aliPay';
 import clipboard from './modules/clipboard';
+import mapApps from './modules/mapApps';
 import albumBrowser from './modules/albumBrowser';
 import photoViewer from './modules/photoViewer';
 import file from './modules/file';
@@ -189,6 +190,7 @@ export function createWebShell(): WebShell {
     albumBrowser,
     photoViewer,
     file,
+    mapApps,
   };
 
   function closeApp(): void {
@@ -433,9 +435,16 @@ export function createWebShell(): WebShell {
       return { list: [{ name, granted: st === 'granted' }], never: st === 'never' };
     },
     call(number) {
-      const a = document.createElement('a');
-      a.href = `tel:${number}`;
-      a.click();
+      // A phone would show the number and ask before dialling; the simulator shows the same and
+      // stays on the page.
+      void takeOutcome('call', {
+        title: '拨打电话',
+        message: number,
+        choices: [
+          { text: '呼叫', outcome: 'ok' },
+          { text: '取消', outcome: 'cancel' },
+        ],
+      });
     },
     async getPicture(o) {
       const queued = sim.takeQueued('picture');

@@ -1,0 +1,61 @@
+// What the listing details share: opening one from a list row, loading its record with the
+// favourite state, and the poster's default picture.
+import { ref } from 'vue';
+import { openPage, type Id } from '../pages';
+import { isOk } from '../request';
+import { listingDetail, type DetailPath } from '../../api/listings';
+import { toast } from '../ui';
+import { isFavourited } from '../favourite';
+import { readUser } from '../user';
+import defaultAvatar from '../../screens/my/avatar.svg';
+
+/** The detail pages, each opened with the listing's id. */
+export type DetailPage =
+  | 'estate/index_detail'
+  | 'estate/buy_detail'
+  | 'estate/seek_detail'
+  | 'education/index_detail'
+  | 'food/index_detail'
+  | 'hotel/index_detail'
+  | 'recruit/index_detail'
+  | 'recruit/vip_detail';
+
+/** Opens a listing's detail window with its id, reloading it when it is already open; no login gate. */
+export function openDetail(page: DetailPage, id: Id): void {
+  openPage(page, { id }, { reload: true });
+}
+
+/** The poster's picture, or the app's default avatar when there is none. */
+export function avatarOrDefault(avatar: string | null | undefined): string {
+  return avatar && avatar.trim() !== '' ? avatar : defaultAvatar;
+}
+
+export interface DetailOptions {
+  /** Values sent besides user_id and id (estate_type). */
+  values?: Record<string, string | number>;
+  /** Show nothing when the service refuses (the sale detail). */
+  silent?: boolean;
+}
+
+/**
+ * The record of a listing detail: `list(id)` asks for it; until it comes (or when it is refused)
+ * `record` is null and the screen shows only its header.
+ */
+export function useListingDetail<T extends { collection?: unknown }>(path: DetailPath, opts: DetailOptions = {}) {
+  const user = readUser();
+  const record = ref<T | null>(null);
+  const favourited = ref(false);
+
+  async function list(id: Id): Promise<void> {
+    const env = await listingDetail<T>(path, { user_id: user ? user.id : '', id, ...(opts.values ?? {}) });
+    if (!env) return;
+    if (!isOk(env) || !env.data || typeof env.data !== 'object') {
+      if (!opts.silent && env.msg) toast(env.msg);
+      return;
+    }
+    record.value = env.data;
+    favourited.value = isFavourited(env.data.collection);
+  }
+
+  return { user, record, favourited, list };
+}

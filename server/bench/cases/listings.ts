@@ -1,0 +1,48 @@
+// Local listings on a demo city with 10,000 listings of each kind (SEED_LISTINGS_PER_KIND, read by
+// seed/50-listings.ts in the service the run starts).
+import type { BenchCase, BenchTargets } from '../case.js';
+
+process.env.SEED_LISTINGS_PER_KIND ??= '10000';
+
+export const targets: BenchTargets = { ratio: 0.4, p99Ms: 25 };
+
+export default [
+  {
+    name: 'listings: rent list, district + 整租, search',
+    method: 'GET',
+    path: 'home/estate',
+    values: {
+      user_id: '',
+      estate_type: '1',
+      page: '1',
+      type_id: '1',
+      region: '2',
+      renttype: '1',
+      identity: '',
+      search: '文鼎苑',
+    },
+  },
+  {
+    name: 'listings: rent list, district + 整租, search, page 5',
+    method: 'GET',
+    path: 'home/estate',
+    values: {
+      user_id: '',
+      estate_type: '1',
+      page: '5',
+      type_id: '1',
+      region: '2',
+      renttype: '1',
+      identity: '',
+      search: '文鼎苑',
+    },
+  },
+  { name: 'listings: hotel detail', method: 'GET', path: 'home/hotel_detail', values: { user_id: '', id: '25000' } },
+  {
+    name: 'listings: rent detail logged in',
+    method: 'GET',
+    path: 'home/estate_detail',
+    values: { id: '5000', estate_type: '1' },
+    as: 'demo',
+  },
+] satisfies BenchCase[];

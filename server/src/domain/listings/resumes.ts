@@ -1,0 +1,107 @@
+// The résumé centre: published résumés by city and name, and the résumé detail, whose contact
+// number only logged-in users see.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
+import { LISTING_PAGE_SIZE, ageOf, dayText, pageOffset, searchIn, type Pic } from './common.js';
+import { ALL } from './place.js';
+import { Refusal } from '../refusal.js';
+import { recordView } from './views.js';
+import type { ResumeDetail, ResumeRow } from '../../contract/listings.js';
+
+type Db = Kysely<DB>;
+
+export interface ResumeFilter {
+  page: number;
+  /** A city id; null for empty or -1 (every city). */
+  city: number | null;
+  search: string;
+}
+
+export async function listResumes(db: Db, pic: Pic, f: ResumeFilter, now = Date.now()): Promise<ResumeRow[]> {
+  let city: number | null = null;
+  if (f.city !== null && f.city !== ALL) {
+    const found = await db.selectFrom('cities').select('id').where('id', '=', f.city).executeTakeFirst();
+    if (!found) throw new Refusal('城市不存在');
+    city = found.id;
+  }
+  let q = db
+    .selectFrom('resumes as r')
+    .innerJoin('cities as c', 'c.id', 'r.city_id')
+    .where('r.state', '=', 'published');
+  if (city !== null) q = q.where('r.city_id', '=', city);
+  if (f.search !== '') q = q.where(() => searchIn(db, 'r', [{ table: 'resumes', column: 'name' }], f.search));
+  const rows = await q
+    .select([
+      'r.id',
+      'r.image',
+      'r.name',
+      'r.updated_at',
+      'r.birthday',
+      'r.education',
+      'r.job',
+      'c.name as city_name',
+      'r.position',
+      'r.money',
+    ])
+    .orderBy('r.updated_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(LISTING_PAGE_SIZE)
+    .offset(pageOffset(f.page))
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    avatar: pic(r.image),
+    name: r.name,
+    addtime: dayText(r.updated_at),
+    year: ageOf(r.birthday, now),
+    education: r.education,
+    job: r.job,
+    city_name: r.city_name,
+    position: r.position,
+    money: r.money,
+  }));
+}
+
+/**
+ * A published résumé. The contact number `tel` is '' for a visitor without a login; a logged-in
+ * user's look is recorded as a view.
+ */
+export async function resumeDetail(
+  db: Db,
+  pic: Pic,
+  id: number,
+  userId: number | null,
+  now = Date.now(),
+): Promise<ResumeDetail> {
+  const r = await db
+    .selectFrom('resumes as r')
+    .innerJoin('cities as c', 'c.id', 'r.city_id')
+    .selectAll('r')
+    .select('c.name as city_name')
+    .where('r.id', '=', id)
+    .where('r.state', '=', 'published')
+    .executeTakeFirst();
+  if (!r) throw new Refusal('简历不存在或已下架');
+  const counted = await recordView(db, 'resumes', FAVOURITE_KINDS.resume, id, userId, now);
+  return {
+    id: r.id,
+    name: r.name,
+    position: r.position,
+    avatar: pic(r.image),
+    gender: r.gender,
+    job: r.job,
+    work_time: r.work_time,
+    education: r.education,
+    year: ageOf(r.birthday, now),
+    introduce: r.introduce,
+    tel: userId === null ? '' : r.tel,
+    city_name: r.city_name,
+    workplace: r.workplace,
+    money: r.money,
+    experience: r.experience,
+    educational: r.educational,
+    browse: r.browse + (counted ? 1 : 0),
+    collection: (await isFavourite(db, userId, FAVOURITE_KINDS.resume, id)) ? 1 : 0,
+  };
+}

@@ -1,0 +1,132 @@
+// The city's shops: education providers, restaurants and hotels, their lists (region, category,
+// rating order, search) and details with pictures and position.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { VenueKind } from '../../db/schema/listings.js';
+import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
+import { LISTING_PAGE_SIZE, pageOffset, picturesOf, searchIn, type Pic } from './common.js';
+import { categoryFilter, regionFilter, siteCityId } from './place.js';
+import { Refusal } from '../refusal.js';
+import { recordView } from './views.js';
+import type { VenueDetail, VenueRow } from '../../contract/listings.js';
+
+type Db = Kysely<DB>;
+
+export const VENUE_FAVOURITE: Record<VenueKind, number> = {
+  education: FAVOURITE_KINDS.education,
+  food: FAVOURITE_KINDS.restaurant,
+  hotel: FAVOURITE_KINDS.hotel,
+};
+
+const NOT_FOUND: Record<VenueKind, string> = {
+  education: '机构不存在或已下架',
+  food: '商家不存在或已下架',
+  hotel: '酒店不存在或已下架',
+};
+
+/**
+ * Rating orders by `sort` code: the education and food lists send 1 for low to high and 2 for
+ * high to low, the hotel list the other way round; 3 (or empty) keeps the newest first.
+ */
+const ASCENDING: Record<VenueKind, number> = { education: 1, food: 1, hotel: 2 };
+const DESCENDING: Record<VenueKind, number> = { education: 2, food: 2, hotel: 1 };
+
+export interface VenueFilter {
+  kind: VenueKind;
+  page: number;
+  region: number | null;
+  categoryId: number | null;
+  /** 1, 2 or 3; null when empty. */
+  sort: number | null;
+  /** Hotels only: 1 酒店, 2 民宿; null = every type. */
+  hotelType: number | null;
+  search: string;
+}
+
+export async function listVenues(db: Db, pic: Pic, f: VenueFilter): Promise<VenueRow[]> {
+  const city = await siteCityId(db);
+  if (city === null) return [];
+  const region = await regionFilter(db, city, f.region);
+  const category = await categoryFilter(db, f.kind, f.categoryId);
+  let q = db
+    .selectFrom('venues as v')
+    .leftJoin('listing_categories as c', 'c.id', 'v.category_id')
+    .where('v.city_id', '=', city)
+    .where('v.kind', '=', f.kind)
+    .where('v.state', '=', 'published');
+  if (region !== null) q = q.where('v.region_id', '=', region);
+  if (category !== null) q = q.where('v.category_id', '=', category);
+  if (f.hotelType !== null) q = q.where('v.hotel_type', '=', f.hotelType);
+  if (f.search !== '') {
+    q = q.where(() =>
+      f.kind === 'education'
+        ? searchIn(db, 'v', [{ table: 'venues', column: 'title' }], f.search)
+        : searchIn(
+            db,
+            'v',
+            [
+              { table: 'venues', column: 'title' },
+              { table: 'venues', column: 'address' },
+            ],
+            f.search,
+          ),
+    );
+  }
+  if (f.sort === ASCENDING[f.kind]) q = q.orderBy('v.score', 'asc');
+  else if (f.sort === DESCENDING[f.kind]) q = q.orderBy('v.score', 'desc');
+  const rows = await q
+    .select(['v.id', 'v.image', 'v.title', 'v.score', 'v.address', 'c.title as category'])
+    .orderBy('v.id', 'desc')
+    .limit(LISTING_PAGE_SIZE)
+    .offset(pageOffset(f.page))
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    image: pic(r.image),
+    title: r.title,
+    score: r.score,
+    address: r.address,
+    category: r.category ?? '',
+  }));
+}
+
+export async function venueDetail(
+  db: Db,
+  pic: Pic,
+  kind: VenueKind,
+  id: number,
+  userId: number | null,
+  now = Date.now(),
+): Promise<VenueDetail> {
+  const city = await siteCityId(db);
+  const v = await db
+    .selectFrom('venues as v')
+    .leftJoin('listing_categories as c', 'c.id', 'v.category_id')
+    .selectAll('v')
+    .select('c.title as category')
+    .where('v.id', '=', id)
+    .where('v.kind', '=', kind)
+    .where('v.city_id', '=', city ?? 0)
+    .where('v.state', '=', 'published')
+    .executeTakeFirst();
+  if (!v) throw new Refusal(NOT_FOUND[kind]);
+  const fav = VENUE_FAVOURITE[kind];
+  const counted = await recordView(db, 'venues', fav, id, userId, now);
+  const images = (await picturesOf(db, fav, [id], pic)).get(id) ?? [];
+  return {
+    id: v.id,
+    title: v.title,
+    image: pic(v.image),
+    images: images.length ? images : v.image ? [pic(v.image)] : [],
+    score: v.score,
+    category: v.category ?? '',
+    address: v.address,
+    telephone: v.telephone,
+    business: v.business,
+    latitude: Number(v.latitude),
+    longitude: Number(v.longitude),
+    content: v.content,
+    browse: v.browse + (counted ? 1 : 0),
+    collection: (await isFavourite(db, userId, fav, id)) ? 1 : 0,
+  };
+}
