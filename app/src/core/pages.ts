@@ -64,6 +64,8 @@ export const PAGES = {
   'my/code/shou_set': page<{ ta_id: Id; type: Id }>(),
   'my/code/fu_set': page<{ ta_id: Id; type: Id; pay_code?: string }>(),
   'my/invitation/index': page(),
+  'my/invitation/index_frame': page<{ ma: string; adress: string }>(),
+  'my/invitation/index_frame2': page<{ ma: string; adress: string }>(),
   'my/invitation/vip': page(),
   'my/invitation/up': page(),
   'my/release/user_rent': page<{ release_id?: Id }>(),

@@ -5,7 +5,16 @@ import type { CatalogueTables } from './schema/catalogue.js';
 import type { PurchaseTables } from './schema/purchase.js';
 import type { ListingTables } from './schema/listings.js';
 import type { PublishingTables } from './schema/publishing.js';
+import type { ReferralTables } from './schema/referral.js';
 import type { WalletTables } from './schema/wallet.js';
 
 export interface DB
-  extends CoreTables, AccountTables, CatalogueTables, PurchaseTables, ListingTables, PublishingTables, WalletTables {}
+  extends
+    CoreTables,
+    AccountTables,
+    CatalogueTables,
+    PurchaseTables,
+    ListingTables,
+    PublishingTables,
+    ReferralTables,
+    WalletTables {}

@@ -20,8 +20,8 @@
  *   "该手机号绑定了多个账号，无法转赠"
  * distribution/tc_log — user_id, page (10 a page). data: [{ id, remark, num ("+5.00"), createtime }]
  *
- * wechatpay/alipay_cz — user_id, money. data: the Alipay order string of a pending recharge.
- *   (WeChat Pay: Wechatpay/wxPayInfo with pay_type -1.) The provider's confirmation credits it.
+ * Recharges start in routes/wechatpay.ts (Wechatpay/wxPayInfo with pay_type -1, wechatpay/alipay_cz
+ *   without paytype): a pending payment that the provider's report credits.
  * distribution/cz_money — user_id, money, type (1 WeChat Pay, 2 Alipay). Credits nothing: answers
  *   the state of the caller's latest recharge of that amount by that provider.
  *   code 1 "充值成功" data { money, score } once credited; refusals "充值尚未到账，请稍后在充值记录中查看",
@@ -55,16 +55,14 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
 import { Id, OptText, Page, pageRange } from '../http/values.js';
-import { alipayOrderString } from '../domain/purchase/payments.js';
 import { Refusal } from '../domain/refusal.js';
 import { providerSide } from '../domain/payment/settlement.js';
 import { hasPayPassword } from '../domain/wallet/pay-password.js';
 import { balanceDetail, tcRecords } from '../domain/wallet/logs.js';
-import { rechargeRecords, rechargeState, RECHARGE_MSG, startRecharge } from '../domain/wallet/recharge.js';
+import { rechargeRecords, rechargeState, RECHARGE_MSG } from '../domain/wallet/recharge.js';
 import { payByCode, transferTc, TC_MSG, TRANSFER_MSG } from '../domain/wallet/transfers.js';
 import { listWithdrawals, requestWithdrawal, withdrawalDetail, WITHDRAW_MSG } from '../domain/wallet/withdrawals.js';
 
-import { AlipayOrder } from '../contract/purchase.js';
 import {
   BalanceDetail,
   CodeTransfer,
@@ -120,19 +118,6 @@ export default [
     handler: async ({ db, user, values }) => {
       const { offset, limit } = pageRange(values.page, PAGE_SIZE);
       return ok(await tcRecords(db, user.id, offset, limit), '获取成功');
-    },
-  }),
-
-  endpoint({
-    path: 'wechatpay/alipay_cz',
-    method: 'ANY',
-    access: 'user',
-    answer: AlipayOrder,
-    values: Type.Object({ user_id: userId, money: t(20) }),
-    async handler(ctx) {
-      const side = providerSide(ctx);
-      const pending = await startRecharge(ctx.db, side, ctx.user.id, 'alipay', ctx.values.money);
-      return ok(await alipayOrderString(side, pending, '账户充值'), '获取成功');
     },
   }),
 

@@ -9,15 +9,19 @@
  *   pay_type 2 (cart orders): user_id — pays the unpaid orders of the caller's latest cart checkout
  *   pay_type 1 (buy-now): user_id, order_id, sku, spec_type
  *   pay_type 3 (one order, goods or housekeeping): user_id, order_id
- *   pay_type -1 with user_id the caller: a wallet recharge of `money`, credited when the provider
- *     confirms it (see distribution/cz_money); with user_id -1: a membership, settled by its own
- *     endpoint
+ *   pay_type -1, user_id = the caller: wallet recharge of money (the amount chosen), credited when
+ *     the provider reports it paid (see distribution/cz_money)
+ *   pay_type -1, user_id -1: membership; money must be a level's price (three/communal), paytype
+ *     (1|2, optional: else the level whose price it is). The level is granted when the provider
+ *     confirms; refused "支付金额有误", "您已开通该等级会员".
  *   data: { appid, partnerid, prepayid, package, noncestr, timestamp, sign,
  *           arr: { user_id, order_id (ids joined with ","; "" for pay_type -1), money (the amount
  *           to pay), sku, spec_type (of the order's first line when one order is paid, else "") } }
  *   Refused (code 0, msg): "没有待支付的订单", "订单已支付", "订单已取消", "支付金额有误",
  *   "支付金额必须大于0，请选择积分支付" (an order whose coupon covers everything).
  *
+ * wechatpay/alipay_cz (GET) — user_id, money, paytype. With paytype (1|2): a membership of that
+ *   level (as above); without: a wallet recharge of money. data: the signed order string.
  * wechatpay/alipay_all (GET) — order_id (ids joined with ","), money. data: the signed order string
  *   (text) for the Alipay module; the sandbox confirms it as it stands.
  * wechatpay/alipay (GET) — order_id, money. data: the signed order string
@@ -44,7 +48,7 @@ import { endpoint, fail, ok } from '../http/endpoint.js';
 import type { WebRoutes } from '../http/web.js';
 import { isProviderName } from '../payments/provider.js';
 import { Id, IdList, Money, OneOf, OptId, OptMoney, OptText } from '../http/values.js';
-import { fromCents, toCents } from '../domain/money.js';
+import { fromCents } from '../domain/money.js';
 import {
   alipayOrderString,
   latestCartOrders,
@@ -54,11 +58,11 @@ import {
 } from '../domain/purchase/payments.js';
 import {
   acceptNotification,
-  createPendingPayment,
   providerSide,
   type PendingPayment,
   type ProviderSide,
 } from '../domain/payment/settlement.js';
+import { startMembershipPayment } from '../domain/referral/membership.js';
 import { lineOfOrder } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
 import { parseIdList } from '../domain/purchase/wire.js';
@@ -66,9 +70,9 @@ import type { OrderRow } from '../db/schema/purchase.js';
 import { startRecharge } from '../domain/wallet/recharge.js';
 import { AlipayOrder, CartSettled, OneSettled, RepaySettled, WechatPrepay } from '../contract/purchase.js';
 
-/** The largest wallet payment accepted (one million yuan). */
-const MAX_WALLET_CENTS = 100_000_000;
 const SpecType = Type.Optional(Type.String({ pattern: '^(10|20)?$', errorMessage: '规格类型错误' }));
+
+const MEMBERSHIP_SUBJECT: Record<1 | 2, string> = { 1: '开通会员', 2: '升级会员' };
 
 function ids(text: string): number[] {
   const list = parseIdList(text);
@@ -84,27 +88,17 @@ async function pendingFor(
   db: Kysely<DB>,
   side: ProviderSide,
   userId: number,
-  values: { pay_type: string; user_id?: string; order_id?: string; money?: string },
+  values: { pay_type: string; user_id?: string; order_id?: string; money?: string; paytype?: string },
 ): Promise<{ pending: PendingPayment; orderIds: number[]; subject: string }> {
   const payType = values.pay_type;
-  if (payType === '-1' && values.user_id !== '-1') {
-    const pending = await startRecharge(db, side, userId, 'wechat', values.money);
-    return { pending, orderIds: [], subject: '账户充值' };
+  // The membership upgrade sends user_id -1, a recharge the payer's id.
+  if (payType === '-1' && values.user_id === '-1') {
+    const pending = await startMembershipPayment(db, side, userId, 'wechat', values.money, values.paytype);
+    return { pending, orderIds: [], subject: MEMBERSHIP_SUBJECT[pending.level] };
   }
   if (payType === '-1') {
-    const amount = toCents(values.money ?? '');
-    if (amount === null || amount <= 0) throw new Refusal('请选择支付金额');
-    if (amount > MAX_WALLET_CENTS) throw new Refusal('支付金额过大');
-    if (!side.providers) throw new Refusal('暂不支持该支付方式');
-    // The membership upgrade sends user_id -1 (a recharge, above, the payer's id).
-    const pending = await createPendingPayment(db, {
-      userId,
-      provider: 'wechat',
-      purpose: 'membership',
-      amount,
-      ttlMs: side.ttlMs,
-    });
-    return { pending, orderIds: [], subject: '会员升级' };
+    const pending = await startRecharge(db, side, userId, 'wechat', values.money);
+    return { pending, orderIds: [], subject: '账户充值' };
   }
   let orderIds: number[];
   if (payType === '2') {
@@ -135,6 +129,7 @@ export default [
       sku: OptId(),
       spec_type: SpecType,
       money: OptMoney({ msg: '支付金额有误' }),
+      paytype: Type.Optional(Type.String({ pattern: '^[0-9]{0,2}$', errorMessage: '会员等级不存在' })),
     }),
     async handler(ctx) {
       const { db, user, values } = ctx;
@@ -154,6 +149,29 @@ export default [
         },
         '获取成功',
       );
+    },
+  }),
+
+  endpoint({
+    path: 'wechatpay/alipay_cz',
+    method: 'ANY',
+    access: 'user',
+    answer: AlipayOrder,
+    values: Type.Object({
+      user_id: OptId(),
+      money: OptMoney({ msg: '支付金额有误' }),
+      paytype: Type.Optional(Type.String({ pattern: '^[0-9]{0,2}$', errorMessage: '会员等级不存在' })),
+    }),
+    async handler(ctx) {
+      const { db, user, values } = ctx;
+      const side = providerSide(ctx);
+      // With a level it buys a membership; without one it is a wallet recharge.
+      if (values.paytype) {
+        const pending = await startMembershipPayment(db, side, user.id, 'alipay', values.money, values.paytype);
+        return ok(await alipayOrderString(side, pending, MEMBERSHIP_SUBJECT[pending.level]), '获取成功');
+      }
+      const pending = await startRecharge(db, side, user.id, 'alipay', values.money);
+      return ok(await alipayOrderString(side, pending, '账户充值'), '获取成功');
     },
   }),
 

@@ -4,6 +4,7 @@ import type { DB } from '../../db/schema.js';
 import type { UserRow } from '../../db/schema/core.js';
 import { createUser, findUserById, findUserByUsername } from '../users.js';
 import { checkRegistration, type RegistrationInput } from './rules.js';
+import { attachParent } from '../referral/parent.js';
 import { isUniqueViolation, refuse } from '../refusal.js';
 
 type Db = Kysely<DB>;
@@ -35,12 +36,15 @@ export async function registerUser(db: Db, input: RegisterInput): Promise<UserRo
   const parentId = await inviterOf(db, input.yao);
   if (parentId === null) refuse(REGISTER_MSG.inviterUnknown);
   try {
-    const user = await createUser(db, {
-      username: input.username,
-      mobile: input.mobile,
-      password: input.password,
-      nickname: input.username,
-      parent_id: parentId,
+    const user = await db.transaction().execute(async (trx) => {
+      const created = await createUser(trx, {
+        username: input.username,
+        mobile: input.mobile,
+        password: input.password,
+        nickname: input.username,
+      });
+      if (parentId > 0 && (await attachParent(trx, created.id, parentId))) created.parent_id = parentId;
+      return created;
     });
     return user;
   } catch (err) {

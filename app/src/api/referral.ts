@@ -1,0 +1,29 @@
+// Membership prices and texts, the card wallet and feedback.
+import { get, post, type Reply } from '../core/request';
+import type { Id } from '../core/pages';
+import type { Communal, UserContent } from '@contract/settings';
+import type { FeedbackSaved, HeldCoupon } from '@contract/referral';
+
+export type { HeldCoupon };
+
+/** Prices of the two levels (`money_user`, `money_user_two`), as decimal text. */
+export const levelPrices = (v: { user_id: Id }): Promise<Reply<Communal>> => get<Communal>('three/communal', v);
+
+/** Descriptions of the two levels (`content1`, `content2`), rich text. */
+export const levelTexts = (v: { user_id: Id }): Promise<Reply<UserContent>> =>
+  get<UserContent>('three/user_content', v);
+
+/** The card wallet's endpoint (paged). */
+export const HELD_COUPONS = 'three/store_coupon_user';
+
+export interface FeedbackValues {
+  user_id: Id;
+  /** The chosen chip's text. */
+  type: string;
+  /** The uploaded pictures' addresses joined with ','; '' for none. */
+  image: string;
+  content: string;
+}
+
+export const sendFeedback = (v: FeedbackValues): Promise<Reply<FeedbackSaved>> =>
+  post<FeedbackSaved>('three/proposal', { ...v });
