@@ -17,6 +17,7 @@ import { fail, type EndpointDef } from './http/endpoint.js';
 import { compileEndpoints, MSG, registerApi, type EndpointTable } from './http/dispatch.js';
 import { loggedUrl, loggerOptions } from './http/logging.js';
 import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
+import { addSecurityHeaders, clientErrorHandler, refuseWhileStopping, serverFactory } from './http/server.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +68,14 @@ export async function loadRouteModules(dir = routesDir, only?: readonly string[]
   return out;
 }
 
+const isText = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v);
+
+/** An object whose values are texts or lists of texts, as a form would send them. */
+function isFlatRecord(value: unknown): boolean {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  return Object.values(value).every((v) => isText(v) || (Array.isArray(v) && v.every(isText)));
+}
+
 export interface BuildOptions {
   /** An already opened database (tests, the seed command); otherwise opened from the config. */
   database?: OpenedDatabase;
@@ -106,7 +115,18 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 4 * 1024 * 1024,
     trustProxy: process.env.TRUST_PROXY === '1',
+    serverFactory: serverFactory(config),
+    clientErrorHandler,
+    // Requests arriving while the service stops get refuseWhileStopping's envelope instead.
+    return503OnClosing: false,
   });
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  refuseWhileStopping(app, () => stopping);
+  addSecurityHeaders(app);
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);
@@ -127,6 +147,20 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   });
 
   await app.register(formbody);
+  // A JSON body is read like a form: one object of texts (or lists of texts). Anything nested
+  // deeper, or text that does not parse, is a malformed body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      const value: unknown = JSON.parse(String(body));
+      if (!isFlatRecord(value)) throw new Error('nested');
+      done(null, value);
+    } catch {
+      const err: Error & { statusCode?: number } = new Error('malformed JSON body');
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
   // A form body sent without a content type is read as urlencoded; other unknown types are refused.
   app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
     if (req.headers['content-type']) {

@@ -9,6 +9,7 @@ import { seedIfEmpty } from './seed/index.js';
 import { clientBuildStale, clientSources } from './http/client-build.js';
 import { purgeExpiredSessions } from './domain/sessions.js';
 import { purgeLimits } from './domain/ratelimit.js';
+import { stopGracefully } from './http/server.js';
 import { hasDemoAccounts } from './seed/index.js';
 
 function buildClient(config: AppConfig): void {
@@ -63,8 +64,8 @@ async function main(): Promise<void> {
     console.log('  to start the demo city afresh: stop the service, then npm run seed -- --reset');
   }
   const stop = async (signal: string) => {
-    app.log.info({ signal }, 'stopping');
-    await app.close();
+    app.log.info({ signal, graceMs: config.shutdownGraceMs }, 'stopping: finishing the requests in flight');
+    await stopGracefully(app, config.shutdownGraceMs);
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));

@@ -45,6 +45,9 @@ describe('user/forget checks, in screen order, before any code is looked at', ()
     ['mobile of 10 digits', { mobile: '1391234567' }, '手机号码有误，请重新输入'],
     ['mobile whose second digit is 2', { mobile: '12912345678' }, '手机号码有误，请重新输入'],
     ['empty new password', { password: '', code: '' }, '请输入6-18位新密码！'],
+    ['new password of 1 character', { password: 'x' }, '请输入6-18位新密码！'],
+    ['new password of 5 characters', { password: 'abcde' }, '请输入6-18位新密码！'],
+    ['new password of 19 characters', { password: 'p'.repeat(19) }, '请输入6-18位新密码！'],
     ['empty code', { code: '' }, '请输入验证码'],
     ['mobile of another account', { mobile: '13900000000', code: '123456' }, '用户名与手机号码不匹配'],
     ['unknown user name', { username: 'nobody_x', code: '123456' }, '用户名与手机号码不匹配'],
@@ -85,6 +88,52 @@ describe('user/send_code', () => {
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
   });
+});
+
+describe('limits that strangers cannot turn against the owner', () => {
+  const from = (ip: string, apiPath: string, values: Record<string, string>) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: `/api/${apiPath}`,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(values).toString(),
+      })
+      .then((r) => r.json() as { code: number; msg: string });
+
+  test("a stranger's failed resets and code requests stop the stranger's address, not the owner", async () => {
+    for (let i = 0; i < 10; i++)
+      expect(
+        (
+          await from('10.1.0.1', 'user/forget', {
+            username: NAME,
+            mobile: '13900000000',
+            password: 'x_pw123',
+            code: '111111',
+          })
+        ).msg,
+      ).toBe('用户名与手机号码不匹配');
+    expect(
+      (await from('10.1.0.1', 'user/forget', { username: NAME, mobile: MOBILE, password: 'x_pw123', code: '111111' }))
+        .msg,
+    ).toBe('操作太频繁,请稍后再试');
+    for (let i = 0; i < 5; i++) await from('10.1.0.1', 'user/send_code', { username: NAME, mobile: MOBILE });
+    expect((await from('10.1.0.1', 'user/send_code', { username: NAME, mobile: MOBILE })).msg).toBe(
+      '操作太频繁,请稍后再试',
+    );
+    // The owner, elsewhere, uses the code the stranger's first request sent to the owner's phone.
+    const sms = await t.call<{ code: string }>('GET', 'sandbox/sms/last', { mobile: MOBILE });
+    expect(
+      await from('10.1.0.2', 'user/forget', {
+        username: NAME,
+        mobile: MOBILE,
+        password: 'new_pw1',
+        code: sms.data.code,
+      }),
+    ).toEqual({ code: 1, msg: '密码重置成功，请使用新密码登录', data: null });
+    expect(await canLogIn('new_pw1')).toBe(true);
+  }, 60_000);
 });
 
 describe('resetting the password with the code', () => {

@@ -35,6 +35,9 @@ describe('user/register checks, in the order the screen runs them', () => {
     ['mobile with a letter', { mobile: '1391234567a' }, '手机号码有误，请重新输入'],
     ['bad mobile wins over an empty password', { mobile: '123', password: '' }, '手机号码有误，请重新输入'],
     ['empty password', { password: '' }, '请输入6-18位密！'],
+    ['password of 1 character', { password: 'x' }, '请输入6-18位密！'],
+    ['password of 5 characters', { password: 'abcde' }, '请输入6-18位密！'],
+    ['password of 19 characters', { password: 'p'.repeat(19) }, '请输入6-18位密！'],
     ['differing repetition (web page)', { repassword: 'other1' }, '两次密码输入不一致'],
     ['invitation code of nobody', { yao: '99999' }, '邀请码不存在'],
     ['invitation code that is not a number', { yao: 'abc' }, '邀请码不存在'],
@@ -101,6 +104,46 @@ describe('user/register', () => {
       data: null,
     });
   });
+
+  // From addresses of their own: the registrations above use up much of one client's limit.
+  const registerFrom = (ip: string, query: Record<string, string>) =>
+    t.app
+      .inject({ method: 'GET', url: '/api/user/register', remoteAddress: ip, query })
+      .then((r) => r.json() as { code: number; msg: string });
+
+  test('a user name taken in another letter case is refused', async () => {
+    expect(
+      (await registerFrom('10.2.1.1', { username: 'Alice01', mobile: '13900000003', password: 'aaaaaa' })).code,
+    ).toBe(1);
+    for (const username of ['alice01', 'ALICE01'])
+      expect((await registerFrom('10.2.1.1', { username, mobile: '13900000004', password: 'bbbbbb' })).msg).toBe(
+        '该用户名已被注册',
+      );
+  });
+
+  test('10 parallel registrations of one name in different letter cases make one account', async () => {
+    const names = [
+      'RaceName1',
+      'racename1',
+      'RACENAME1',
+      'raceName1',
+      'Racename1',
+      'rAcename1',
+      'raCename1',
+      'racEname1',
+      'raceNAME1',
+      'RACEname1',
+    ];
+    const answers = await Promise.all(
+      names.map((username, i) =>
+        registerFrom(`10.2.0.${i + 1}`, { username, mobile: '13900000005', password: 'cccccc' }),
+      ),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === '该用户名已被注册')).toHaveLength(9);
+    const rows = await t.db.selectFrom('users').select('username').where('mobile', '=', '13900000005').execute();
+    expect(rows).toHaveLength(1);
+  }, 60_000);
 
   test('the inviter given as yao becomes the parent', async () => {
     const inviter = await t.makeUser();

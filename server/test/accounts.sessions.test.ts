@@ -60,13 +60,26 @@ describe('user/login', () => {
 });
 
 describe('login rate limits', () => {
-  test('after 8 attempts on one account it is refused, even with the right password; other accounts still log in', async () => {
+  test("a stranger's wrong passwords lock out only the stranger's address; the owner logs in from elsewhere", async () => {
     await t.makeUser({ username: 'target', password: 'right1' });
-    await t.makeUser({ username: 'bystander', password: 'right1' });
-    for (let i = 0; i < 8; i++) expect((await login('target', `guess${i}`)).msg).toBe('用户名或密码错误');
-    expect(await login('target', 'right1')).toEqual({ code: 0, msg: TOO_MANY, data: null });
-    expect((await login('bystander', 'right1')).code).toBe(1);
-  });
+    for (let i = 0; i < 8; i++) expect((await login('target', `guess${i}`, '10.0.5.1')).msg).toBe('用户名或密码错误');
+    expect(await login('target', 'right1', '10.0.5.1')).toEqual({ code: 0, msg: TOO_MANY, data: null });
+    // Letter case does not make a fresh account value for the stranger.
+    expect((await login('TARGET', 'right1', '10.0.5.1')).msg).toBe(TOO_MANY);
+    // Strangers from many addresses slow the account down but do not lock it.
+    for (let i = 0; i < 6; i++) expect((await login('target', 'nope11', `10.0.6.${i}`)).code).toBe(0);
+    expect((await login('target', 'right1', '10.0.7.1')).code).toBe(1);
+  }, 60_000);
+
+  test('20 parallel wrong passwords from one address: 8 are checked, the rest refused as too many', async () => {
+    await t.makeUser({ username: 'parallel_t', password: 'right1' });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login('parallel_t', `wrong${i}`, '10.0.8.1')),
+    );
+    expect(answers.filter((a) => a.msg === '用户名或密码错误')).toHaveLength(8);
+    expect(answers.filter((a) => a.msg === TOO_MANY)).toHaveLength(12);
+    expect((await login('parallel_t', 'right1', '10.0.8.2')).code).toBe(1);
+  }, 60_000);
 
   test('a successful login forgets the failed attempts before it', async () => {
     await t.makeUser({ username: 'forgetful', password: 'right1' });
@@ -81,7 +94,7 @@ describe('login rate limits', () => {
     for (let i = 0; i < 60; i++) expect((await login(`sprayed${i}`, 'pw', '10.0.0.7')).msg).toBe('用户名或密码错误');
     expect((await login('real_user', 'right1', '10.0.0.7')).msg).toBe(TOO_MANY);
     expect((await login('real_user', 'right1', '10.0.0.8')).code).toBe(1);
-  });
+  }, 60_000);
 });
 
 describe('user/logout', () => {

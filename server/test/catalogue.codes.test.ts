@@ -86,3 +86,33 @@ describe('erweima', () => {
     expect(registrationAddress('http://tavimo.test', 25)).toBe('http://tavimo.test/index/login/register.html?pid=25');
   });
 });
+
+describe('code pictures are rendered once and requests are limited', () => {
+  it('a rendered code is kept: building it again, also 10 times at once, leaves the picture as it was', async () => {
+    const u = await t.makeUser();
+    const token = await t.login(u.id);
+    const build = () => t.call<CodeData>('GET', 'erweima/build', { type: '2' }, token);
+    const first = await build();
+    const file = uploadFile(t.config, first.data.adress.replace('http://tavimo.test/', ''));
+    const before = fs.statSync(file);
+    const again = await Promise.all(Array.from({ length: 10 }, build));
+    expect(again.every((a) => a.code === 1 && a.data.adress === first.data.adress)).toBe(true);
+    const after = fs.statSync(file);
+    expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+    expect(JSON.parse(decode(first.data.adress))).toEqual({ type: 2, user_id: u.id });
+  });
+
+  it("one user's 31st code request in a minute is refused; another user is not", async () => {
+    const heavy = await t.makeUser();
+    const heavyToken = await t.login(heavy.id);
+    const answers = await Promise.all(
+      Array.from({ length: 31 }, (_, i) =>
+        t.call('GET', i % 2 ? 'erweima/build' : 'erweima/erweima', { type: '1' }, heavyToken),
+      ),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(30);
+    expect(answers.filter((a) => a.msg === '操作太频繁,请稍后再试')).toHaveLength(1);
+    const other = await t.makeUser();
+    expect((await t.call('GET', 'erweima/erweima', { type: '1' }, await t.login(other.id))).code).toBe(1);
+  });
+});

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
+import { createHousekeep } from '../src/domain/housekeeping/write.js';
 
 interface Detail {
   goods_id: number;
@@ -190,6 +191,9 @@ describe('favourite toggle', () => {
   });
 
   it('keeps kinds apart: the same id under another kind is another favourite', async () => {
+    // A housekeeping listing (kind 1) that has the flash-sale goods' id.
+    const listing = await createHousekeep(t.db, { shop_id: cat.shopB, type: 2, title: '同号的家政' });
+    await t.db.updateTable('housekeeps').set({ id: flash.goodsId }).where('id', '=', listing.id).execute();
     expect((await toggle(bob, 3, flash.goodsId)).data).toBe(1);
     expect((await toggle(bob, 1, flash.goodsId)).data).toBe(1);
     expect((await toggle(bob, 1, flash.goodsId)).data).toBe(0);
@@ -202,20 +206,7 @@ describe('favourite toggle', () => {
     expect(rows).toEqual([{ kind: 3, target_id: flash.goodsId }]);
   });
 
-  // Listing kinds check their targets (listings.favourites.test.ts); a kind no area checks yet takes any id.
-  it.each([1])('stores kind %i (targets of other areas)', async (kind) => {
-    expect((await toggle(ann, kind, 4242)).data).toBe(1);
-    const row = await t.db
-      .selectFrom('favourites')
-      .select('id')
-      .where('user_id', '=', ann.id)
-      .where('kind', '=', kind)
-      .where('target_id', '=', 4242)
-      .executeTakeFirst();
-    expect(row).toBeDefined();
-    expect((await toggle(ann, kind, 4242)).data).toBe(0);
-  });
-
+  // Every other kind checks its target in its own area (listings.favourites, housekeeping.catalogue).
   it.each([
     ['kind 0 (a list filter only)', 0, () => single.goodsId, '收藏类型不正确'],
     ['an unknown kind', 4, () => single.goodsId, '收藏类型不正确'],

@@ -178,12 +178,14 @@ describe('rate limits', () => {
       })
       .then((r) => r.json().code as number);
 
-  it('limits one account across clients and one client across accounts', async () => {
+  it('limits one account from one client, and one client across accounts', async () => {
     const byAccount = [];
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) byAccount.push(await attempt('Target', ip));
+    for (let i = 0; i < 4; i++) byAccount.push(await attempt('Target', '10.0.0.1'));
     expect(byAccount).toEqual([1, 1, 1, 0]);
     // Same account in another case counts as the same account.
-    expect(await attempt('target', '10.0.0.9')).toBe(0);
+    expect(await attempt('target', '10.0.0.1')).toBe(0);
+    // Other clients still reach the account (slowed down, not refused).
+    for (const ip of ['10.0.0.2', '10.0.0.3']) expect(await attempt('target', ip)).toBe(1);
 
     const byClient = [];
     for (const name of ['a1', 'a2', 'a3', 'a4', 'a5', 'a6']) byClient.push(await attempt(name, '10.0.1.1'));

@@ -76,7 +76,11 @@ export const PAGES = {
   'my/release/vip_room': page<{ release_id?: Id }>(),
   'my/release/vip_recruit': page<{ release_id?: Id }>(),
   'my/release/vip_release': page<{ vip_type?: Id }>(),
-  'housekeep/index_frame': page(),
+  'housekeep/index_frame': page<{ region?: Id; search?: string }>(),
+  'housekeep/index_two_frame': page<{ type: Id; search?: string }>(),
+  'housekeep/detail_two_frame': page<{ id: Id }>(),
+  'housekeep/detail_frame': page<{ id: Id }>(),
+  'housekeep/coupon': page<{ admin_id: Id }>(),
   'estate/index': page<{ type_id?: Id }>(),
   'recruit/index': page<{ position_type?: Id }>(),
   'education/index': page<{ category_id?: Id }>(),
@@ -108,6 +112,9 @@ export const NAMED_WINDOWS = {
   'login/forget': ['login_register'],
   'my/three/user': ['my_three_user', 'my_three_vip'],
   'index/webpage': ['index_webpage', 'win_show2'],
+  'housekeep/index_two_frame': ['housekeep_index_two'],
+  // From the category list, and from the housekeeping home (which opens every detail in one window).
+  'housekeep/detail_two_frame': ['housekeep_detail_two_frame', 'housekeep_detail_frame'],
 } as const satisfies Partial<Record<PagePath, readonly string[]>>;
 
 type Underscored<S extends string> = S extends `${infer A}/${infer B}` ? `${A}_${Underscored<B>}` : S;

@@ -184,3 +184,34 @@ export function repayFlow(p: RepayPayment): PaymentFlow {
 export const payCart = (method: PayMethod, p: CartPayment) => runPayment(method, cartFlow(p));
 export const payBuyNow = (method: PayMethod, p: BuyNowPayment) => runPayment(method, buyNowFlow(p));
 export const payRepayment = (method: PayMethod, p: RepayPayment) => runPayment(method, repayFlow(p));
+
+export interface BookingPayment extends PayBase {
+  orderId: Id;
+}
+
+/** Booking payment: one housekeeping order; no commission, no tab reload; a failure stays. */
+export function bookingFlow(p: BookingPayment): PaymentFlow {
+  const values: RequestValues = { user_id: p.userId, order_id: p.orderId, money: p.money };
+  const settle = (v: RequestValues) => ({
+    path: 'wechatpay/wx_jz_one',
+    values: { user_id: v.user_id, order_id: v.order_id, money: v.money },
+  });
+  return {
+    balance: { path: 'myorder/score_payment_one', values },
+    wechat: {
+      prepay: { path: 'Wechatpay/wxPayInfo', values: { pay_type: 3, ...values } },
+      settle,
+      failText: '支付失败',
+    },
+    alipay: {
+      order: { path: 'wechatpay/alipay', values: { order_id: p.orderId, money: p.money } },
+      settle: settle(values),
+      failAlert: 'text',
+    },
+    paid: (method) =>
+      method === BALANCE ? { delay: 2000, go: openOrderList } : { delay: 1000, go: openOrderList, closeSheet: true },
+    closeSheet: p.closeSheet,
+  };
+}
+
+export const payBooking = (method: PayMethod, p: BookingPayment) => runPayment(method, bookingFlow(p));

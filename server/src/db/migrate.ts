@@ -20,6 +20,45 @@ export function createTableWithId(db: Kysely<any>, name: string): CreateTableBui
     : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
+/** A table whose changes raise a change counter: every change, or only updates of these columns. */
+export interface WatchedTable {
+  table: string;
+  columns?: string[];
+}
+
+/**
+ * Triggers that raise row `id` of catalogue_version whenever a watched table changes, named
+ * `<table>_<label>_bump…` (PostgreSQL: one statement trigger calling the function `<label>_bump`).
+ */
+export async function createBumpTriggers(
+  db: Kysely<any>,
+  label: string,
+  id: number,
+  watched: readonly WatchedTable[],
+): Promise<void> {
+  const bump = `update catalogue_version set version = version + 1 where id = ${Number(id)}`;
+  if (isPostgres(db)) {
+    await sql
+      .raw(`create function ${label}_bump() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`)
+      .execute(db);
+    for (const w of watched) {
+      const update = w.columns ? `update of ${w.columns.join(', ')}` : 'update';
+      await sql
+        .raw(
+          `create trigger ${w.table}_${label}_bump after insert or delete or ${update} on ${w.table} for each statement execute function ${label}_bump()`,
+        )
+        .execute(db);
+    }
+  } else {
+    for (const w of watched) {
+      for (const event of ['insert', 'delete', w.columns ? `update of ${w.columns.join(', ')}` : 'update']) {
+        const name = `${w.table}_${label}_bump_${event.split(' ')[0]}`;
+        await sql.raw(`create trigger ${name} after ${event} on ${w.table} begin ${bump}; end`).execute(db);
+      }
+    }
+  }
+}
+
 const stem = (f: string) => f.replace(/\.(ts|js)$/, '');
 
 /** The migration files in the order they apply: by name without extension (0003_x before 0003_x-y). */

@@ -5,6 +5,7 @@ import type { CatalogueTables } from './schema/catalogue.js';
 import type { PurchaseTables } from './schema/purchase.js';
 import type { ListingTables } from './schema/listings.js';
 import type { PublishingTables } from './schema/publishing.js';
+import type { HousekeepingTables } from './schema/housekeeping.js';
 import type { ReferralTables } from './schema/referral.js';
 import type { WalletTables } from './schema/wallet.js';
 
@@ -16,5 +17,6 @@ export interface DB
     PurchaseTables,
     ListingTables,
     PublishingTables,
+    HousekeepingTables,
     ReferralTables,
     WalletTables {}

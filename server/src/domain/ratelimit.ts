@@ -41,6 +41,16 @@ export async function clearLimit(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('key', '=', key).execute();
 }
 
+/** Takes one attempt back from a key's count (an attempt that turned out to be the owner's). */
+export async function forgetAttempt(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute();
+}
+
 /** Drops counters whose window ended long ago. */
 export async function purgeLimits(db: Db, olderThanMs: number, now = Date.now()): Promise<void> {
   await db

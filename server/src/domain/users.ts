@@ -1,6 +1,6 @@
 // Users: creation, look-ups, password hashing and the record sent to the client.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { NewUser, UserRow } from '../db/schema/core.js';
 import type { AppConfig } from '../config.js';
@@ -83,6 +83,15 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
 
 export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/** The account whose user name is `username` in any letter case (user names are unique so). */
+export async function findUserByUsernameAnyCase(db: Db, username: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<string>`lower(username)`, '=', username.toLowerCase())
+    .executeTakeFirst();
 }
 
 export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {

@@ -22,7 +22,9 @@ import {
 } from './endpoint.js';
 import { findSession } from '../domain/sessions.js';
 import { Refusal } from '../domain/refusal.js';
-import { hitLimit } from '../domain/ratelimit.js';
+import { MAX_IDS } from '../domain/ids.js';
+import { NUL_ALLOWED, TEXT_MAX, TOO_MANY } from './values.js';
+import { countAttempt } from './limits.js';
 
 export const MSG = {
   notFound: '接口不存在',
@@ -60,13 +62,16 @@ export function compileEndpoints(defs: EndpointDef<TObject>[]): EndpointTable {
     const key = pathKey(def.path);
     if (table.has(key)) throw new Error(`endpoint ${def.path} is declared twice`);
     const props = Object.values(def.values.properties ?? {}) as TSchema[];
+    // Every text value has a bound: TEXT_MAX unless its schema names its own.
+    for (const p of props) if (p.type === 'string' && p.maxLength === undefined) p.maxLength = TEXT_MAX;
     table.set(key, { def, check: TypeCompiler.Compile(def.values), hasDefaults: props.some((p) => 'default' in p) });
   }
   return table;
 }
 
+/** The text of a value; a repeated value counts by its first text (never walking deeper). */
 function firstText(v: unknown): string | undefined {
-  if (Array.isArray(v)) return firstText(v[0]);
+  if (Array.isArray(v)) v = v[0];
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return undefined;
@@ -82,26 +87,52 @@ function mergeInto(out: Record<string, string>, src: unknown): void {
 
 class BodyRefused extends Error {}
 
+/** Field bytes a user-only endpoint reads before it asks for the caller's session. */
+const FIELDS_BEFORE_ACCESS = 64 * 1024;
+
+class AccessRefused extends Error {}
+
+interface MultipartRules {
+  maxBytes: number;
+  /** False: file parts are skipped unread (the endpoint takes none). */
+  keepFiles: boolean;
+  /** Asked before each part; false stops reading (the rest of the body is never read). */
+  mayContinue(kind: 'field' | 'file', fieldBytes: number): Promise<boolean>;
+}
+
 async function readMultipart(
   req: FastifyRequest,
   values: Record<string, string>,
   files: UploadedFile[],
-  maxBytes: number,
+  rules: MultipartRules,
 ): Promise<void> {
   let oversize = false;
+  let fieldBytes = 0;
   for await (const part of req.parts()) {
+    if (!(await rules.mayContinue(part.type, fieldBytes))) {
+      if (part.type === 'file') part.file.resume();
+      throw new AccessRefused();
+    }
     if (part.type === 'field') {
       const t = firstText(part.value);
-      if (t !== undefined) values[part.fieldname] = t;
+      if (t !== undefined) {
+        values[part.fieldname] = t;
+        fieldBytes += t.length;
+      }
+      continue;
+    }
+    if (!rules.keepFiles) {
+      part.file.resume();
+      await new Promise<void>((resolve) => part.file.once('end', resolve).once('error', () => resolve()));
       continue;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size <= maxBytes) chunks.push(chunk);
+      if (size <= rules.maxBytes) chunks.push(chunk);
     }
-    if (part.file.truncated || size > maxBytes) {
+    if (part.file.truncated || size > rules.maxBytes) {
       oversize = true;
       continue;
     }
@@ -112,7 +143,17 @@ async function readMultipart(
       data: Buffer.concat(chunks),
     });
   }
-  if (oversize) throw new BodyRefused(MSG.tooLarge(Math.floor(maxBytes / 1048576)));
+  if (oversize) throw new BodyRefused(MSG.tooLarge(Math.floor(rules.maxBytes / 1048576)));
+}
+
+type ValueSchema = TSchema & { errorMessage?: string; [TOO_MANY]?: string; [NUL_ALLOWED]?: boolean };
+
+/** True when an id list (joined or a JSON array) names more ids than it may. */
+function exceedsIds(text: string, prop: ValueSchema): boolean {
+  if (text.length > (prop.maxLength ?? Infinity)) return true;
+  let count = 0;
+  for (let i = 0; i < text.length && count <= MAX_IDS; i++) if (text.charCodeAt(i) === 44) count++;
+  return count >= MAX_IDS;
 }
 
 function fieldOf(e: ValueError): string {
@@ -125,12 +166,23 @@ export function valuesMessage(
   schema: TObject,
   values: Record<string, string>,
 ): string | null {
+  const props = schema.properties as Record<string, ValueSchema>;
+  // A NUL cannot be stored (PostgreSQL refuses it) and means nothing in a text of this service.
+  for (const [name, prop] of Object.entries(props)) {
+    const v = values[name];
+    if (v !== undefined && v.includes('\u0000') && !prop[NUL_ALLOWED]) return prop.errorMessage ?? `参数错误: ${name}`;
+  }
+  const raw = values;
   if (check.Check(values)) return null;
   const first = check.Errors(values).First();
   if (!first) return null;
   const name = fieldOf(first);
-  const prop = (schema.properties as Record<string, TSchema & { errorMessage?: string }>)[name];
+  const prop = props[name];
+  const tooMany = prop?.[TOO_MANY];
+  const text = raw[name] ?? '';
+  if (prop && typeof tooMany === 'string' && text !== '' && exceedsIds(text, prop)) return tooMany;
   if (prop?.errorMessage) return prop.errorMessage;
+  if (first.type === ValueErrorType.StringMaxLength) return `内容过长: ${name}`;
   const missing =
     first.type === ValueErrorType.ObjectRequiredProperty || values[name] === '' || values[name] === undefined;
   return missing ? `缺少参数: ${name}` : `参数错误: ${name}`;
@@ -205,11 +257,46 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
     const values: Record<string, string> = {};
     const files: UploadedFile[] = [];
     mergeInto(values, req.query);
+
+    // Session: the `token` value when the request carries one, else the bearer token. Looked up
+    // again only when the token changes (a multipart body may name it in a field).
+    let user = null as SessionUser | null;
+    let lookedUp: string | null = null;
+    const refusedAccess = async (): Promise<Envelope | 'expired' | null> => {
+      if (def.access === 'public') return null;
+      const token = values.token?.trim() || bearerOf(req);
+      if (token !== lookedUp) {
+        lookedUp = token;
+        const s = token ? await findSession(db, token) : undefined;
+        user = s ? { id: s.userId, sessionHash: s.sessionHash } : null;
+      }
+      if (def.access !== 'user') return null;
+      // A form POST whose token is present but no longer valid is refused at the HTTP level: the
+      // client then opens the login window at once. Without any token, the envelope -1 lets the
+      // client ask first. Uploads always get the envelope.
+      if (!user) return token && req.method === 'POST' && !req.isMultipart() ? 'expired' : needLogin(MSG.login);
+      if (!namesCaller(def.owner ?? DEFAULT_OWNER, values, user.id)) return needLogin(MSG.wrongUser);
+      return null;
+    };
+
     if (req.method === 'POST') {
       if (req.isMultipart()) {
+        // Access is decided before a file is read (or much of the fields), so a stranger's upload
+        // costs nothing: the answer goes out and the connection closes with the body unread.
+        const userOnly = def.access === 'user';
         try {
-          await readMultipart(req, values, files, baseConfig.uploadMaxBytes);
+          await readMultipart(req, values, files, {
+            maxBytes: baseConfig.uploadMaxBytes,
+            keepFiles: userOnly,
+            mayContinue: async (kind, fieldBytes) =>
+              !userOnly || (kind === 'field' && fieldBytes < FIELDS_BEFORE_ACCESS) || (await refusedAccess()) === null,
+          });
         } catch (err) {
+          if (err instanceof AccessRefused) {
+            const refusal = await refusedAccess();
+            reply.header('connection', 'close');
+            return send(reply, refusal && refusal !== 'expired' ? refusal : needLogin(MSG.login));
+          }
           if (err instanceof BodyRefused) return send(reply, fail(err.message));
           req.log.info({ err: (err as Error).message }, 'multipart body refused');
           return send(reply, fail(MSG.badBody));
@@ -219,47 +306,30 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
       }
     }
 
-    // Session: the `token` value when the request carries one, else the bearer token.
-    let user: SessionUser | null = null;
-    if (def.access !== 'public') {
-      const token = values.token?.trim() || bearerOf(req);
-      if (token) {
-        const s = await findSession(db, token);
-        if (s) user = { id: s.userId, sessionHash: s.sessionHash };
-      }
-      if (def.access === 'user') {
-        if (!user) {
-          // A form POST whose token is present but no longer valid is refused at the HTTP level:
-          // the client then opens the login window at once. Without any token, the envelope -1
-          // lets the client ask first. Uploads always get the envelope.
-          if (token && req.method === 'POST' && !req.isMultipart()) {
-            return reply
-              .code(401)
-              .header('cache-control', 'no-store')
-              .send(fail(MSG.expired, null, 401));
-          }
-          return send(reply, needLogin(MSG.login));
-        }
-        if (!namesCaller(def.owner ?? DEFAULT_OWNER, values, user.id)) return send(reply, needLogin(MSG.wrongUser));
-      }
-    }
+    const refusal = await refusedAccess();
+    if (refusal === 'expired')
+      return reply
+        .code(401)
+        .header('cache-control', 'no-store')
+        .send(fail(MSG.expired, null, 401));
+    if (refusal) return send(reply, refusal);
 
-    if (def.rateLimit) {
-      const { perClient, perAccount, windowMs } = def.rateLimit;
-      const key = pathKey(def.path);
-      const byClient = await hitLimit(db, `${key}|ip|${req.ip}`, perClient, windowMs);
-      if (!byClient.allowed) return send(reply, fail(MSG.tooMany));
-      // Long values are cut: the counter key has to fit its column.
-      const account = perAccount ? (values[perAccount.field] ?? '').trim().toLowerCase().slice(0, 120) : '';
-      if (perAccount && account) {
-        const byAccount = await hitLimit(db, `${key}|acct|${account}`, perAccount.max, windowMs);
-        if (!byAccount.allowed) return send(reply, fail(MSG.tooMany));
-      }
-    }
-
+    // Values are checked before anything is counted or looked up with them.
     if (entry.hasDefaults) Object.assign(values, Value.Default(def.values, { ...values }) as Record<string, string>);
     const problem = valuesMessage(entry.check, def.values, values);
     if (problem) return send(reply, fail(problem));
+
+    let succeeded: (() => Promise<void>) | null = null;
+    if (def.rateLimit) {
+      const verdict = await countAttempt(db, pathKey(def.path), def.rateLimit, {
+        ip: req.ip,
+        userId: user?.id ?? null,
+        values,
+      });
+      if (verdict.refused) return send(reply, fail(MSG.tooMany));
+      if (verdict.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, verdict.delayMs));
+      succeeded = verdict.succeeded;
+    }
 
     let env: Envelope;
     try {
@@ -278,6 +348,7 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
       if (!(err instanceof Refusal)) throw err;
       env = fail(err.message, err.data, err.code);
     }
+    if (succeeded && env.code === 1) await succeeded();
     return send(reply, env);
   };
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle });

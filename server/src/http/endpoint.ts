@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema.js';
 import type { AppConfig } from '../config.js';
 import type { OutsideServices } from '../services.js';
+import type { RateLimit } from './limits.js';
 
 /**
  * public: anyone; optional: a session is used when valid (ctx.user), ignored otherwise — trust
@@ -87,8 +88,8 @@ export interface EndpointDef<S extends TObject = TObject, X extends Access = Acc
   answer: A;
   /** Registered only when this holds for the services in use (e.g. a sandbox's endpoints). */
   enabled?: (services: OutsideServices) => boolean;
-  /** Login-like endpoints: rate limited per client and per account value named here. */
-  rateLimit?: { perClient: number; perAccount?: { field: string; max: number }; windowMs: number };
+  /** Login-like and costly endpoints: rate limited per client, account value or user (http/limits.ts). */
+  rateLimit?: RateLimit;
   handler(ctx: EndpointContext<Static<S>, UserOf<X>>): Promise<Envelope<Static<A>>> | Envelope<Static<A>>;
 }
 

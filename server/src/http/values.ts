@@ -1,7 +1,28 @@
 // Helpers for endpoint values. Every value arrives as text; these schemas check its form.
 // The option `msg` is the message answered when the value is missing or malformed
 // (otherwise "缺少参数: <name>" / "参数错误: <name>").
-import { Type, type TString, type TOptional, type StringOptions } from '@sinclair/typebox';
+import { FormatRegistry, Type, type TString, type TOptional, type StringOptions } from '@sinclair/typebox';
+import { isIdText, MAX_IDS, TOO_MANY_IDS } from '../domain/ids.js';
+
+/** The longest text a value may have when its schema names no limit of its own. */
+export const TEXT_MAX = 2000;
+
+// Ids must fit the databases' integer columns; lists hold at most MAX_IDS of them.
+const idListOk = (v: string): boolean => {
+  const parts = v.split(',', MAX_IDS + 2);
+  if (parts[parts.length - 1] === '') parts.pop();
+  return parts.length > 0 && parts.length <= MAX_IDS && parts.every(isIdText);
+};
+FormatRegistry.Set('id', isIdText);
+FormatRegistry.Set('opt-id', (v) => v === '' || isIdText(v));
+FormatRegistry.Set('id-list', idListOk);
+FormatRegistry.Set('opt-id-list', (v) => v === '' || idListOk(v));
+FormatRegistry.Set('filter-id', (v) => v === '' || v === '-1' || isIdText(v));
+
+/** Schema keyword: the message answered when an id list names more than MAX_IDS ids. */
+export const TOO_MANY = 'tooManyMsg';
+/** Schema keyword: a value in which a NUL character is let through (a search matching nothing). */
+export const NUL_ALLOWED = 'nulAllowed';
 
 export interface ValueOptions extends StringOptions {
   /** Message shown to the user when this value is missing or malformed. */
@@ -13,12 +34,26 @@ function str(pattern: string | undefined, opts: ValueOptions): TString {
   return Type.String({ ...(pattern ? { pattern } : {}), ...rest, ...(msg ? { errorMessage: msg } : {}) });
 }
 
-/** A whole number id ('12'). */
-export const Id = (opts: ValueOptions = {}): TString => str('^[0-9]{1,15}$', opts);
+/** A whole number id ('12') that an integer column holds. */
+export const Id = (opts: ValueOptions = {}): TString => str(undefined, { format: 'id', ...opts });
 /** An id that may be left out or sent empty (e.g. user_id before login). */
-export const OptId = (opts: ValueOptions = {}): TOptional<TString> => Type.Optional(str('^([0-9]{1,15})?$', opts));
-/** Ids joined with ',' ('3,5,8'; a trailing comma is allowed). */
-export const IdList = (opts: ValueOptions = {}): TString => str('^[0-9]{1,15}(,[0-9]{1,15})*,?$', opts);
+export const OptId = (opts: ValueOptions = {}): TOptional<TString> =>
+  Type.Optional(str(undefined, { format: 'opt-id', ...opts }));
+/** Ids joined with ',' ('3,5,8'; a trailing comma is allowed), at most MAX_IDS of them. */
+export const IdList = (opts: ValueOptions = {}): TString =>
+  str(undefined, { format: 'id-list', maxLength: MAX_IDS * 11, [TOO_MANY]: TOO_MANY_IDS, ...opts });
+/** An IdList that may be left out or sent empty. */
+export const OptIdList = (opts: ValueOptions = {}): TOptional<TString> =>
+  Type.Optional(str(undefined, { format: 'opt-id-list', maxLength: MAX_IDS * 11, [TOO_MANY]: TOO_MANY_IDS, ...opts }));
+/** A list filter id: empty or -1 = no filter, else an id. */
+export const FilterId = (opts: ValueOptions = {}): TOptional<TString> =>
+  Type.Optional(str(undefined, { format: 'filter-id', ...opts }));
+/** A JSON array of ids as text ('["12","15"]'), parsed by parseIdArray of domain/ids.ts. */
+export const IdArray = (opts: ValueOptions = {}): TString =>
+  str(undefined, { maxLength: MAX_IDS * 16 + 2, [TOO_MANY]: TOO_MANY_IDS, ...opts });
+/** A search text: a NUL in it is let through, and matches nothing. */
+export const SearchText = (opts: ValueOptions = {}): TOptional<TString> =>
+  Type.Optional(str(undefined, { maxLength: 100, [NUL_ALLOWED]: true, ...opts }));
 /** A whole number ≥ 0 in text (quantities, flags). */
 export const Int = (opts: ValueOptions = {}): TString => str('^[0-9]{1,9}$', opts);
 export const OptInt = (opts: ValueOptions = {}): TOptional<TString> => Type.Optional(str('^([0-9]{1,9})?$', opts));
@@ -53,12 +88,4 @@ export function pageOf(value: string | undefined): number {
 /** offset/limit for a page of `size` rows. */
 export function pageRange(value: string | undefined, size: number): { offset: number; limit: number } {
   return { offset: (pageOf(value) - 1) * size, limit: size };
-}
-
-/** The ids of an IdList() value as numbers (empty items dropped). */
-export function idsOf(value: string): number[] {
-  return value
-    .split(',')
-    .filter((s) => s !== '')
-    .map(Number);
 }

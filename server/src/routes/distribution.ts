@@ -17,7 +17,7 @@ import { Id, IdList, OptId, OptText } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
 import { commissionOfOrders, latestPaidOrderWithSku } from '../domain/referral/commission.js';
 import { Refusal } from '../domain/refusal.js';
-import { parseIdList } from '../domain/purchase/wire.js';
+import { parseIdList } from '../domain/ids.js';
 import { CommissionBooked } from '../contract/referral.js';
 
 export default [

@@ -10,7 +10,10 @@
  *
  * erweima/build  GET, login required
  *   values: user_id (the logged-in user's id; another user's id answers code -1), type (1, 2 or 3)
- *   data:   { adress, ma }  as erweima/erweima; renders (again) the user's code picture
+ *   data:   { adress, ma }  as erweima/erweima; renders the user's code picture when it has none
+ *           (the payload of a receive or invitation code never changes, so its picture is kept)
+ *
+ * Both are rate limited: 30 requests per user and 300 per client in a minute ("操作太频繁,请稍后再试").
  *   refusal (code 0): "二维码类型不正确"
  *
  * erweima/erweima  GET, login required
@@ -28,6 +31,7 @@ import { payCodePicture } from '../domain/wallet/pay-codes.js';
 import { CodePicture } from '../contract/referral.js';
 
 const values = Type.Object({ user_id: optionalId, type: Int({ msg: '二维码类型不正确' }) });
+const rateLimit = { perClient: 300, perUser: 30, windowMs: 60_000, bucket: 'erweima/codes' };
 
 export default [
   endpoint({
@@ -36,12 +40,13 @@ export default [
     access: 'user',
     answer: CodePicture,
     values,
+    rateLimit,
     async handler({ config, values, user }) {
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
       // A pay code is made afresh by erweima/erweima each time, with a new one-time token.
       if (type === 2) return ok({ adress: '', ma: invitationCode(user.id), type, user_id: user.id }, '二维码已生成');
-      return ok(await codePicture(config, type, user.id, { rebuild: true }), '二维码已生成');
+      return ok(await codePicture(config, type, user.id), '二维码已生成');
     },
   }),
 
@@ -51,11 +56,12 @@ export default [
     access: 'user',
     answer: CodePicture,
     values,
+    rateLimit,
     async handler({ db, config, values, user }) {
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
       if (type === 2) return ok(await payCodePicture(db, user.id));
-      return ok(await codePicture(config, type, user.id, { rebuild: false }));
+      return ok(await codePicture(config, type, user.id));
     },
   }),
 ];

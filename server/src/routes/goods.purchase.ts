@@ -68,18 +68,18 @@
 import { Type } from '@sinclair/typebox';
 import type { AppConfig } from '../config.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
-import { Id, IdList, Int, Money, OptId, OptMoney, OptText, Page, pageOf } from '../http/values.js';
+import { Id, IdArray, IdList, Int, Money, OptId, OptMoney, OptText, Page, pageOf } from '../http/values.js';
 import { fromCents, toCents } from '../domain/money.js';
 import { pictureUrl } from '../domain/uploads.js';
 import { addToCart, cartLines, deleteCartRows, groupByShop, setCartNum } from '../domain/purchase/cart.js';
-import { couponsForShop } from '../domain/purchase/coupons.js';
+import { COUPON_GOODS, couponChoices } from '../domain/purchase/coupons.js';
 import { findAddress } from '../domain/purchase/addresses.js';
 import { buyNowCheckout, cartCheckout, createCartOrders, createOneOrder } from '../domain/purchase/orders.js';
 import { payOrdersWithBalance } from '../domain/purchase/payments.js';
 import { providerSide } from '../domain/payment/settlement.js';
 import { lineOfOrder } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
-import { parseIdArray, parseIdList } from '../domain/purchase/wire.js';
+import { parseIdArray, parseIdList } from '../domain/ids.js';
 import { optionalId, optionalQuantity, requiredId } from './values/catalogue.js';
 import { AddedToCart } from '../contract/catalogue.js';
 import { Nothing } from '../contract/common.js';
@@ -190,7 +190,7 @@ export default [
     answer: Nothing,
     values: Type.Object({
       user_id: OptId(),
-      shopcar_id: Type.String({ maxLength: 4000, errorMessage: '请选择要删除的商品' }),
+      shopcar_id: IdArray({ msg: '请选择要删除的商品' }),
     }),
     async handler({ db, user, values }) {
       const ids = parseIdArray(values.shopcar_id);
@@ -207,7 +207,7 @@ export default [
     answer: CartCheckout,
     values: Type.Object({
       user_id: OptId(),
-      ids: Type.String({ maxLength: 4000, errorMessage: '请选择对应商品！' }),
+      ids: IdArray({ msg: '请选择对应商品！' }),
       adress_id: OptId(),
     }),
     async handler({ db, user, values, config }) {
@@ -251,20 +251,14 @@ export default [
       goods_money: OptMoney({ msg: '金额格式错误' }),
     }),
     async handler({ db, user, values }) {
-      const list = await couponsForShop(db, user.id, Number(values.user_id), toCents(values.goods_money || '0') ?? 0);
-      if (list.length === 0) return fail('暂无优惠券');
-      return {
-        code: 1,
-        msg: '获取成功',
-        data: list.map((c) => ({
-          id: c.id,
-          title: c.title,
-          coupon_price: fromCents(c.off),
-          none: c.none,
-          use_min_price: fromCents(c.use_min_price),
-          end_time: c.end_time,
-        })),
-      };
+      const list = await couponChoices(
+        db,
+        user.id,
+        Number(values.user_id),
+        toCents(values.goods_money || '0') ?? 0,
+        COUPON_GOODS,
+      );
+      return list.length === 0 ? fail('暂无优惠券') : ok(list, '获取成功');
     },
   }),
 
@@ -275,7 +269,7 @@ export default [
     answer: CartOrdersPlaced,
     values: Type.Object({
       user_id: OptId(),
-      ids: Type.String({ maxLength: 4000, errorMessage: '请选择对应商品！' }),
+      ids: IdArray({ msg: '请选择对应商品！' }),
       message: OptText({ maxLength: 2000 }),
       coupon_arrin: OptText({ maxLength: 1000 }),
       adress_id: OptId({ msg: '请先添加地址！' }),

@@ -113,7 +113,7 @@ export default [
     answer: OrderDetail,
     values: Type.Object({
       user_id: OptId(),
-      order_id: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$', errorMessage: '未获取到订单信息' })),
+      order_id: OptId({ msg: '未获取到订单信息' }),
     }),
     async handler({ db, user, values, config }) {
       if (!values.order_id) throw new Refusal('未获取到订单信息');

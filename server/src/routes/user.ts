@@ -13,8 +13,10 @@
  * bank_name, bank_username, bank_code (payout accounts; also under wx_account, alipay_account,
  * bank_user, bank_card), has_pay_password (0/1), created_at (ms).
  *
- * user/login  POST, public. Rate limited: 60 attempts per client and 8 per account value in 10
- *   minutes ("操作太频繁,请稍后再试"); a successful login clears its account's count.
+ * user/login  POST, public. Rate limited: 60 attempts per client, and 8 failed attempts on one
+ *   account from one client, in 10 minutes ("操作太频繁,请稍后再试"); a successful login forgets
+ *   that client's failures. Failures from elsewhere never lock the owner out: past 8 failures on
+ *   an account from all clients together, each attempt on it waits a little (at most 2 s).
  *   values: account, password                 — user name and password
  *       or: ticket, account (optional)        — after user/qq_register or user/wx_register:
  *                                               data.ticket and data.account of that answer
@@ -59,18 +61,20 @@
  *   values: username, mobile, password, yao (invitation code = the inviter's user id; may be
  *           empty), repassword (optional; compared when sent), user_id, token (ignored)
  *   Checks in this order: "请输入用户名", "请输入6-20位由字母、数字、下划线组成的用户名",
- *           "请输入手机号码", "手机号码有误，请重新输入", "请输入6-18位密！",
- *           "两次密码输入不一致" (repassword), "该用户名已被注册", "邀请码不存在"
+ *           "请输入手机号码", "手机号码有误，请重新输入", "请输入6-18位密！" (empty or not 6
+ *           to 18 characters), "两次密码输入不一致" (repassword), "该用户名已被注册" (also in
+ *           another letter case), "邀请码不存在"
  *   data:   null   msg "注册成功"   (the phone then logs in with user/login)
  *
- * user/send_code  POST, public; 10 per client and 5 per mobile number in 10 minutes
+ * user/send_code  POST, public; 10 per client and 5 per mobile number and client in 10 minutes
  *   values: username, mobile
  *   Sends a six-digit code by SMS to the account's mobile (valid 5 minutes; the newest one only).
  *   Checks: the four user-name/mobile checks above, "用户名与手机号码不匹配",
  *           "该账号使用QQ或微信登录，无需找回密码", "验证码已发送，请稍后再试" (within 60 s)
  *   data:   { expires_in: 300 }   msg "验证码已发送，请注意查收"
  *
- * user/forget  GET or POST, public; 20 per client and 10 per user name in 10 minutes
+ * user/forget  GET or POST, public; 20 per client and 10 failures per user name and client in
+ *   10 minutes
  *   values: username, mobile, password (the new password), code (from user/send_code)
  *   Checks in this order: the four user-name/mobile checks, "请输入6-18位新密码！",
  *           "请输入验证码", "用户名与手机号码不匹配", "验证码错误" (at most 5 wrong entries),
@@ -85,9 +89,10 @@
  *   data:   AccountRecord without token (copy the stored token into it)   msg "切换成功"
  *   refusals: "请先充值VIP！" (group 1), "请先申请成为商户！" (group 2), "请选择要切换的身份"
  *
- * user/user_password_exit  POST, login required; 20 per client and 10 per user_id in 10 minutes
+ * user/user_password_exit  POST, login required; 20 per client and 10 failures per user_id and client in 10 minutes
  *   values: user_id, token, password (current), newspassword
- *   refusals: "请输入当前密码！", "请输入新密码！", "QQ或微信登录的账号不能修改登录密码",
+ *   refusals: "请输入当前密码！", "请输入新密码！", "请输入6-18位新密码！" (not 6 to 18
+ *             characters), "QQ或微信登录的账号不能修改登录密码",
  *             "当前密码不正确"
  *   data:   null   msg "密码修改成功，请重新登录"; the caller's session stays, every other
  *           session of the account ends.
@@ -107,10 +112,8 @@
  */
 import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok } from '../http/endpoint.js';
-import { pathKey } from '../http/dispatch.js';
 import { OptText } from '../http/values.js';
 import type { WebRoutes } from '../http/web.js';
-import { clearLimit } from '../domain/ratelimit.js';
 import { revokeSession } from '../domain/sessions.js';
 import { findUserById } from '../domain/users.js';
 import { accountRecord } from '../domain/accounts/record.js';
@@ -127,7 +130,11 @@ const MINUTES_10 = 10 * 60 * 1000;
 const t = (max = 200) => OptText({ maxLength: max });
 const s = (v: string | undefined) => v ?? '';
 
-const LOGIN_LIMIT = { perClient: 60, perAccount: { field: 'account', max: 8 }, windowMs: MINUTES_10 };
+const LOGIN_LIMIT = {
+  perClient: 60,
+  perAccount: { field: 'account', max: 8, failuresOnly: true },
+  windowMs: MINUTES_10,
+};
 
 export default [
   endpoint({
@@ -142,8 +149,6 @@ export default [
       const ticket = s(values.ticket);
       const found =
         ticket !== '' ? await ticketLogin(db, ticket, account) : await passwordLogin(db, account, s(values.password));
-      // Failed attempts count against the account until it logs in.
-      if (account !== '') await clearLimit(db, `${pathKey('user/login')}|acct|${account.trim().toLowerCase()}`);
       return ok({ userinfo: await startSession(db, config, found) }, LOGIN_MSG.done);
     },
   }),
@@ -230,7 +235,7 @@ export default [
     access: 'public',
     answer: Nothing,
     values: Type.Object({ username: t(), mobile: t(), password: t(), code: t() }),
-    rateLimit: { perClient: 20, perAccount: { field: 'username', max: 10 }, windowMs: MINUTES_10 },
+    rateLimit: { perClient: 20, perAccount: { field: 'username', max: 10, failuresOnly: true }, windowMs: MINUTES_10 },
     async handler({ db, values }) {
       await resetPassword(db, {
         username: s(values.username),
@@ -272,7 +277,7 @@ export default [
     access: 'user',
     answer: Nothing,
     values: Type.Object({ user_id: t(), token: t(), password: t(), newspassword: t() }),
-    rateLimit: { perClient: 20, perAccount: { field: 'user_id', max: 10 }, windowMs: MINUTES_10 },
+    rateLimit: { perClient: 20, perAccount: { field: 'user_id', max: 10, failuresOnly: true }, windowMs: MINUTES_10 },
     async handler({ db, user, values }) {
       await changePassword(db, user.id, user.sessionHash, s(values.password), s(values.newspassword));
       return ok(null, PROFILE_MSG.passwordChanged);

@@ -47,7 +47,7 @@ import type { DB } from '../db/schema.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import type { WebRoutes } from '../http/web.js';
 import { isProviderName } from '../payments/provider.js';
-import { Id, IdList, Money, OneOf, OptId, OptMoney, OptText } from '../http/values.js';
+import { Id, IdList, Money, OneOf, OptId, OptIdList, OptMoney, OptText } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
 import {
   alipayOrderString,
@@ -65,7 +65,7 @@ import {
 import { startMembershipPayment } from '../domain/referral/membership.js';
 import { lineOfOrder } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
-import { parseIdList } from '../domain/purchase/wire.js';
+import { parseIdList } from '../domain/ids.js';
 import type { OrderRow } from '../db/schema/purchase.js';
 import { startRecharge } from '../domain/wallet/recharge.js';
 import { AlipayOrder, CartSettled, OneSettled, RepaySettled, WechatPrepay } from '../contract/purchase.js';
@@ -122,10 +122,8 @@ export default [
     owner: [{ field: 'user_id', alsoAccepts: ['-1'] }],
     values: Type.Object({
       pay_type: OneOf(['1', '2', '3', '-1'], { msg: '支付类型错误' }),
-      user_id: Type.Optional(Type.String({ pattern: '^(-1|[0-9]{0,15})$', errorMessage: '参数错误: user_id' })),
-      order_id: Type.Optional(
-        Type.String({ pattern: '^([0-9]{1,15}(,[0-9]{1,15})*,?)?$', errorMessage: '订单不存在' }),
-      ),
+      user_id: Type.Optional(Type.String({ format: 'filter-id', errorMessage: '参数错误: user_id' })),
+      order_id: OptIdList({ msg: '订单不存在' }),
       sku: OptId(),
       spec_type: SpecType,
       money: OptMoney({ msg: '支付金额有误' }),

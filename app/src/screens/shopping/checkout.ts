@@ -1,9 +1,13 @@
-// What the cart checkout and the buy-now checkout share: creating the order(s), one submission at a
-// time, and paying the total the service answers with. An order created once is paid on every
+// What the checkouts share: creating the order(s), one submission at a time, and paying the total
+// the service answers with. An order created once is paid on every
 // further "确定" (another method after "余额不足", say) instead of being created again.
-import type { Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { isOk, type Reply } from '../../core/request';
 import { toast } from '../../core/ui';
+import { cents, yuan } from '../../core/money';
+import type { PayMethod } from '../../core/pay';
+import type { AddressRecord } from '../../core/address';
+import type { CouponRecord } from './parts/CouponSheet.vue';
 
 /** The order-creating answers' part both checkouts read: the total of the orders created. */
 interface Created {
@@ -47,5 +51,55 @@ export function useOrderSubmit(total: Ref<string>) {
     /** A submission is under way. */
     busy: () => submitting,
     place,
+  };
+}
+
+/**
+ * The state of a checkout of one item (buy-now, housekeeping): the address id from the address
+ * block, the total shown after "合计:", the coupon taken from the base amount, the message and the
+ * two sheets.
+ */
+export function useOneItemCheckout() {
+  const addressId = ref('');
+  const total = ref('0.00');
+  /** The amount coupons are taken from. */
+  const base = ref('');
+  const coupon = ref<{ id: number | string; title: string; price: string }>({ id: 0, title: '', price: '0.00' });
+  const message = ref('');
+  const sheet = ref(false);
+  const method = ref<PayMethod | 0>(0);
+  const couponOpen = ref(false);
+  const orders = useOrderSubmit(total);
+
+  function addressLoaded(rec: AddressRecord | null): void {
+    addressId.value = rec ? String(rec.address_id) : '';
+  }
+
+  /** The loaded amount becomes the base and the total. */
+  function setBase(amount: unknown): void {
+    base.value = amount === null || amount === undefined ? '' : String(amount);
+    total.value = base.value;
+  }
+
+  /** Each choice starts again from the base amount; the total never shows less than 0.00. */
+  function chooseCoupon(c: CouponRecord): void {
+    coupon.value = { id: c.id, title: c.title, price: String(c.coupon_price) };
+    total.value = yuan(Math.max(0, cents(base.value) - cents(c.coupon_price)));
+  }
+
+  return {
+    addressId,
+    total,
+    base,
+    coupon,
+    message,
+    sheet,
+    method,
+    couponOpen,
+    orders,
+    addressLoaded,
+    setBase,
+    chooseCoupon,
+    closeSheet: () => (sheet.value = false),
   };
 }

@@ -2,8 +2,8 @@
 // catalogue lists and details show changes, whoever writes. The service keeps answers in memory
 // while it stays the same. Stock (goods_skus) and sales are read fresh and are not counted, so
 // orders never touch this row.
-import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../migrate.js';
+import type { Kysely } from 'kysely';
+import { createBumpTriggers, type WatchedTable } from '../migrate.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -13,7 +13,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.insertInto('catalogue_version').values({ id: 1, version: 0 }).execute();
 
-  const watched: { table: string; columns?: string[] }[] = [
+  const watched: WatchedTable[] = [
     { table: 'categories' },
     { table: 'shops' },
     { table: 'banners' },
@@ -39,25 +39,5 @@ export async function up(db: Kysely<any>): Promise<void> {
       ],
     },
   ];
-  const bump = 'update catalogue_version set version = version + 1 where id = 1';
-  if (isPostgres(db)) {
-    await sql
-      .raw(`create function catalogue_bump() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`)
-      .execute(db);
-    for (const w of watched) {
-      const update = w.columns ? `update of ${w.columns.join(', ')}` : 'update';
-      await sql
-        .raw(
-          `create trigger ${w.table}_catalogue_bump after insert or delete or ${update} on ${w.table} for each statement execute function catalogue_bump()`,
-        )
-        .execute(db);
-    }
-  } else {
-    for (const w of watched) {
-      for (const event of ['insert', 'delete', w.columns ? `update of ${w.columns.join(', ')}` : 'update']) {
-        const name = `${w.table}_catalogue_bump_${event.split(' ')[0]}`;
-        await sql.raw(`create trigger ${name} after ${event} on ${w.table} begin ${bump}; end`).execute(db);
-      }
-    }
-  }
+  await createBumpTriggers(db, 'catalogue', 1, watched);
 }

@@ -56,6 +56,10 @@ export interface ShopCouponsTable {
   start_time: Millis;
   end_time: Millis;
   created_at: Millis;
+  /** 0 a goods coupon (goods checkouts), 1 a housekeeping coupon (bookings). */
+  kind: Generated<number>;
+  /** How many one user may claim; 0 = no limit. */
+  per_user: Generated<number>;
 }
 
 /** A coupon claimed by a user. Used at most once: status 0 → 1 by a conditional update. */
@@ -71,6 +75,8 @@ export interface UserCouponsTable {
   order_id: number;
   created_at: Millis;
   used_at: Millis | null;
+  /** 1 for the user's first claim of the offer, 2 for the second… (unique per user and offer). */
+  claim_no: Generated<number>;
 }
 
 /** An order of one shop (goods, type 0) or a housekeeping booking (type 1). */

@@ -5,7 +5,7 @@ import type { DB } from '../../db/schema.js';
 import type { UserRow } from '../../db/schema/core.js';
 import { revokeOtherSessions } from '../sessions.js';
 import { findUserById, hashPassword, verifyPassword } from '../users.js';
-import { isValidPayPassword } from './rules.js';
+import { isValidPassword, isValidPayPassword } from './rules.js';
 import { refuse } from '../refusal.js';
 
 type Db = Kysely<DB>;
@@ -14,6 +14,7 @@ export const PROFILE_MSG = {
   noUser: '用户不存在',
   currentEmpty: '请输入当前密码！',
   newEmpty: '请输入新密码！',
+  newFormat: '请输入6-18位新密码！',
   thirdParty: 'QQ或微信登录的账号不能修改登录密码',
   currentWrong: '当前密码不正确',
   passwordChanged: '密码修改成功，请重新登录',
@@ -38,6 +39,7 @@ export async function changePassword(
 ): Promise<void> {
   if (current === '') refuse(PROFILE_MSG.currentEmpty);
   if (next === '') refuse(PROFILE_MSG.newEmpty);
+  if (!isValidPassword(next)) refuse(PROFILE_MSG.newFormat);
   const user = await findUserById(db, userId);
   if (!user) refuse(PROFILE_MSG.noUser);
   if (user.password_hash === '') refuse(PROFILE_MSG.thirdParty);

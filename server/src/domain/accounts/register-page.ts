@@ -3,6 +3,7 @@
 // nonce), posting to user/register with yao = pid; the service checks everything again.
 import { randomBytes } from 'node:crypto';
 import { MSG } from './rules.js';
+import { isIdText } from '../ids.js';
 
 export interface RegisterPage {
   html: string;
@@ -12,7 +13,7 @@ export interface RegisterPage {
 
 /** The inviter id as it may appear in the page: digits only, else none. */
 export function pageInviter(pid: string): string {
-  return /^[0-9]{1,15}$/.test(pid) ? pid : '';
+  return isIdText(pid) ? pid : '';
 }
 
 export function registerPage(pid: string): RegisterPage {

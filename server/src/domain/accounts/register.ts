@@ -1,8 +1,10 @@
-// Registration: the phone's checks again, a user name nobody has, an inviter that exists.
+// Registration: the phone's checks again, a user name nobody has (in any letter case), an inviter
+// that exists.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { UserRow } from '../../db/schema/core.js';
-import { createUser, findUserById, findUserByUsername } from '../users.js';
+import { createUser, findUserById, findUserByUsernameAnyCase } from '../users.js';
+import { isIdText } from '../ids.js';
 import { checkRegistration, type RegistrationInput } from './rules.js';
 import { attachParent } from '../referral/parent.js';
 import { isUniqueViolation, refuse } from '../refusal.js';
@@ -24,7 +26,7 @@ export interface RegisterInput extends RegistrationInput {
 export async function inviterOf(db: Db, yao: string): Promise<number | null> {
   const code = yao.trim();
   if (code === '') return 0;
-  if (!/^[0-9]{1,15}$/.test(code)) return null;
+  if (!isIdText(code)) return null;
   const inviter = await findUserById(db, Number(code));
   return inviter ? inviter.id : null;
 }
@@ -32,7 +34,7 @@ export async function inviterOf(db: Db, yao: string): Promise<number | null> {
 export async function registerUser(db: Db, input: RegisterInput): Promise<UserRow> {
   const problem = checkRegistration(input);
   if (problem) refuse(problem);
-  if (await findUserByUsername(db, input.username)) refuse(REGISTER_MSG.usernameTaken);
+  if (await findUserByUsernameAnyCase(db, input.username)) refuse(REGISTER_MSG.usernameTaken);
   const parentId = await inviterOf(db, input.yao);
   if (parentId === null) refuse(REGISTER_MSG.inviterUnknown);
   try {

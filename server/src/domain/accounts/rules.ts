@@ -19,6 +19,12 @@ export function isValidUsername(name: string): boolean {
   return USERNAME.test(name);
 }
 
+/** A login password set through the service: 6 to 18 characters, whatever the client checked. */
+export function isValidPassword(password: string): boolean {
+  const n = [...password].length;
+  return n >= 6 && n <= 18;
+}
+
 export function isValidMobile(mobile: string): boolean {
   return MOBILE.test(mobile);
 }
@@ -44,7 +50,7 @@ export interface RegistrationInput {
 export function checkRegistration(input: RegistrationInput): string | null {
   const first = checkNameAndMobile(input.username, input.mobile);
   if (first) return first;
-  if (input.password === '') return MSG.passwordEmpty;
+  if (!isValidPassword(input.password)) return MSG.passwordEmpty;
   if (input.repassword !== undefined && input.repassword !== input.password) return MSG.repeatDiffers;
   return null;
 }
@@ -60,7 +66,7 @@ export interface RecoveryInput {
 export function checkRecovery(input: RecoveryInput): string | null {
   const first = checkNameAndMobile(input.username, input.mobile);
   if (first) return first;
-  if (input.password === '') return MSG.newPasswordEmpty;
+  if (!isValidPassword(input.password)) return MSG.newPasswordEmpty;
   if (input.code === '') return MSG.codeEmpty;
   return null;
 }

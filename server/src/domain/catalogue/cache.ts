@@ -20,7 +20,8 @@ interface Store {
   entries: Map<string, unknown>;
 }
 
-const stores = new WeakMap<object, Store>();
+/** Per database object, one store per space (each space keeps its own version). */
+const stores = new WeakMap<object, Map<string, Store>>();
 
 const versionRow = hotQuery((db: Kysely<DB>, id: number) =>
   db.selectFrom('catalogue_version').select('version').where('id', '=', id),
@@ -40,15 +41,29 @@ export async function cached<T>(db: Kysely<DB>, key: string, load: () => Promise
   return cachedAt(db, await catalogueVersion(db), key, load);
 }
 
-/** As `cached`, with the catalogue version already read by the caller (in its own query). */
-export async function cachedAt<T>(db: Kysely<DB>, version: number, key: string, load: () => Promise<T>): Promise<T> {
+/**
+ * As `cached`, with the version already read by the caller (in its own query). Another area that
+ * keeps answers while its own counter stands names its `space`, so the two never empty each other.
+ */
+export async function cachedAt<T>(
+  db: Kysely<DB>,
+  version: number,
+  key: string,
+  load: () => Promise<T>,
+  space = 'catalogue',
+): Promise<T> {
   if (db.isTransaction || !enabled) return load();
   // One store per database object, i.e. per running service (tests build many).
   const owner = db.getExecutor();
-  let store = stores.get(owner);
+  let spaces = stores.get(owner);
+  if (!spaces) {
+    spaces = new Map();
+    stores.set(owner, spaces);
+  }
+  let store = spaces.get(space);
   if (!store || store.version !== version) {
     store = { version, entries: new Map() };
-    stores.set(owner, store);
+    spaces.set(space, store);
   }
   const entries = store.entries;
   if (entries.has(key)) {
@@ -60,7 +75,7 @@ export async function cachedAt<T>(db: Kysely<DB>, version: number, key: string, 
   // Loaded after reading the version, so never older than it; a change committed meanwhile
   // raises the version, and the next use starts a new store.
   const value = await load();
-  if (stores.get(owner) === store) {
+  if (spaces.get(space) === store) {
     entries.set(key, value);
     if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
   }

@@ -43,6 +43,11 @@ export async function listCategoriesOne(db: Kysely<DB>): Promise<CategoryOne[]> 
   );
 }
 
+/** A search holding a NUL: no stored name holds one, so nothing matches (and nothing is asked). */
+function matchesNothing(search: string): boolean {
+  return search.includes('\u0000');
+}
+
 /**
  * Second-level categories: of one first-level category (categoryId > 0), or of all of them,
  * narrowed by a literal name search when `search` is not empty.
@@ -52,6 +57,7 @@ export async function listCategoriesTwo(
   pic: PictureUrl,
   filter: { categoryId: number | null; search: string },
 ): Promise<CategoryTwo[]> {
+  if (matchesNothing(filter.search)) return [];
   const rows = await cached(db, `categories-two|${filter.categoryId ?? ''}|${filter.search}`, async () => {
     let q = db.selectFrom('categories').select(['id', 'image', 'name', 'parent_id']).where('parent_id', '<>', 0);
     if (filter.categoryId !== null && filter.categoryId > 0) q = q.where('parent_id', '=', filter.categoryId);
@@ -140,6 +146,7 @@ type GoodsIdQuery = SelectQueryBuilder<DB & { g: DB['goods'] }, 'g', { sort: num
 
 /** One page of the mall's goods on sale, highest sort first, then newest (stable). */
 export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFilter): Promise<GoodsListRow[]> {
+  if (matchesNothing(f.search)) return [];
   const filter = `${f.categoryId ?? ''}|${f.regionId ?? ''}|${f.search}`;
   const version = await catalogueVersion(db);
   const rows = await cachedAt(db, version, `goods|${f.page}|${filter}`, async () => {

@@ -1,11 +1,20 @@
-// Shop coupons claimed by users: listed for a checkout, used at most once by an order, given back
-// when the order is cancelled.
+// Shop coupons: offered by a shop and claimed by users (within the offer's window, stock and limit
+// per user), listed for a checkout, used at most once by an order, given back when the order is
+// cancelled. An offer is of one kind: goods coupons serve goods orders, housekeeping coupons
+// serve bookings.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import type { ShopCouponRow } from '../../db/schema/purchase.js';
+import { fromCents } from '../money.js';
 import { couponOff } from './pricing.js';
-import { Refusal, touched } from '../refusal.js';
+import { isUniqueViolation, Refusal, touched } from '../refusal.js';
 
 type Db = Kysely<DB>;
+
+/** shop_coupons.kind: what an offer's coupons serve (the same codes as orders.type). */
+export const COUPON_GOODS = 0;
+export const COUPON_HOUSEKEEP = 1;
+export type CouponKind = typeof COUPON_GOODS | typeof COUPON_HOUSEKEEP;
 
 export interface UsableCoupon {
   /** user_coupons.id */
@@ -26,6 +35,7 @@ export async function couponsForShop(
   shopId: number,
   goodsMoney: number,
   now = Date.now(),
+  kind: CouponKind = COUPON_GOODS,
 ): Promise<UsableCoupon[]> {
   const rows = await db
     .selectFrom('user_coupons as uc')
@@ -34,6 +44,7 @@ export async function couponsForShop(
     .where('uc.user_id', '=', userId)
     .where('uc.status', '=', 0)
     .where('c.shop_id', '=', shopId)
+    .where('c.kind', '=', kind)
     .where('c.start_time', '<=', now)
     .where('c.end_time', '>=', now)
     .orderBy('uc.id')
@@ -53,6 +64,26 @@ export async function couponsForShop(
   });
 }
 
+/** The coupon sheet of a checkout: the user's coupons of the shop for the amount, as the wire has them. */
+export async function couponChoices(
+  db: Db,
+  userId: number,
+  shopId: number,
+  goodsMoney: number,
+  kind: CouponKind,
+  now = Date.now(),
+) {
+  const list = await couponsForShop(db, userId, shopId, goodsMoney, now, kind);
+  return list.map((c) => ({
+    id: c.id,
+    title: c.title,
+    coupon_price: fromCents(c.off),
+    none: c.none,
+    use_min_price: fromCents(c.use_min_price),
+    end_time: c.end_time,
+  }));
+}
+
 /**
  * Checks that the user's claimed coupon can serve this shop's order of `goodsMoney` and answers
  * what it takes off. The coupon is marked used by useCoupon once the order exists.
@@ -64,6 +95,7 @@ export async function judgeCoupon(
   shopId: number,
   goodsMoney: number,
   now = Date.now(),
+  kind: CouponKind = COUPON_GOODS,
 ): Promise<{ off: number; title: string }> {
   const row = await db
     .selectFrom('user_coupons as uc')
@@ -71,6 +103,7 @@ export async function judgeCoupon(
     .select([
       'uc.status',
       'c.shop_id',
+      'c.kind',
       'c.title',
       'c.type_status',
       'c.discount',
@@ -85,6 +118,8 @@ export async function judgeCoupon(
   if (!row) throw new Refusal('优惠券不存在');
   if (row.status !== 0) throw new Refusal(`优惠券「${row.title}」已使用`);
   if (row.shop_id !== shopId) throw new Refusal(`优惠券「${row.title}」不适用于该店铺`);
+  if (row.kind !== kind)
+    throw new Refusal(`优惠券「${row.title}」${kind === COUPON_HOUSEKEEP ? '不适用于家政服务' : '仅限家政服务使用'}`);
   if (now < row.start_time || now > row.end_time) throw new Refusal(`优惠券「${row.title}」不在有效期内`);
   const off = couponOff(row, goodsMoney);
   if (off <= 0) throw new Refusal(`优惠券「${row.title}」不满足使用条件`);
@@ -119,30 +154,67 @@ export async function releaseCoupon(db: Db, orderId: number): Promise<void> {
     .execute();
 }
 
-/** A user claims a shop coupon (once per coupon, within its total). Answers the claimed id. */
+/** Offers of a shop on the claim screen, newest first. */
+export const OFFER_PAGE_SIZE = 10;
+
+export async function shopOffers(db: Db, shopId: number, page: number): Promise<ShopCouponRow[]> {
+  return db
+    .selectFrom('shop_coupons')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .orderBy('end_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(OFFER_PAGE_SIZE)
+    .offset((Math.max(1, page) - 1) * OFFER_PAGE_SIZE)
+    .execute();
+}
+
+/**
+ * A user claims one coupon of an offer: refused before or after its window, when its stock is
+ * gone or when the user holds its limit already. The stock is taken by a conditional update and
+ * the claim numbered per user (unique), so parallel claims never pass the stock or the limit.
+ * Answers the claimed coupon's id.
+ */
 export async function claimCoupon(db: Db, userId: number, couponId: number, now = Date.now()): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const c = await trx.selectFrom('shop_coupons').selectAll().where('id', '=', couponId).executeTakeFirst();
-    if (!c) throw new Refusal('优惠券不存在');
-    if (now > c.end_time) throw new Refusal('优惠券已过期');
-    const mine = await trx
-      .selectFrom('user_coupons')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('coupon_id', '=', couponId)
-      .executeTakeFirst();
-    if (mine) throw new Refusal('您已领取过该优惠券');
-    let q = trx
-      .updateTable('shop_coupons')
-      .set((eb) => ({ received: eb('received', '+', 1) }))
-      .where('id', '=', couponId);
-    if (c.total > 0) q = q.where('received', '<', c.total);
-    if (touched(await q.executeTakeFirst()) !== 1) throw new Refusal('优惠券已领完');
-    const row = await trx
-      .insertInto('user_coupons')
-      .values({ user_id: userId, coupon_id: couponId, status: 0, order_id: 0, created_at: now, used_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const c = await trx.selectFrom('shop_coupons').selectAll().where('id', '=', couponId).executeTakeFirst();
+      if (!c) throw new Refusal('优惠券不存在');
+      if (now < c.start_time) throw new Refusal('优惠券未到领取时间');
+      if (now > c.end_time) throw new Refusal('优惠券已过期');
+      const held = await trx
+        .selectFrom('user_coupons')
+        .select((eb) => eb.fn.max('claim_no').as('n'))
+        .where('user_id', '=', userId)
+        .where('coupon_id', '=', couponId)
+        .executeTakeFirst();
+      const claims = Number(held?.n ?? 0);
+      if (c.per_user > 0 && claims >= c.per_user)
+        throw new Refusal(c.per_user === 1 ? '您已领取过该优惠券' : `每人限领${c.per_user}张`);
+      let q = trx
+        .updateTable('shop_coupons')
+        .set((eb) => ({ received: eb('received', '+', 1) }))
+        .where('id', '=', couponId);
+      if (c.total > 0) q = q.where('received', '<', c.total);
+      if (touched(await q.executeTakeFirst()) !== 1) throw new Refusal('优惠券已领完');
+      const row = await trx
+        .insertInto('user_coupons')
+        .values({
+          user_id: userId,
+          coupon_id: couponId,
+          status: 0,
+          order_id: 0,
+          created_at: now,
+          used_at: null,
+          claim_no: claims + 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  } catch (e) {
+    // The same user claiming twice at once: the numbered claim lets one through.
+    if (isUniqueViolation(e)) throw new Refusal('领取太频繁，请稍后再试');
+    throw e;
+  }
 }

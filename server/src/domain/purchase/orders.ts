@@ -7,10 +7,11 @@ import type { DB } from '../../db/schema.js';
 import type { AddressRow, OrderGoodsRow, OrderRow } from '../../db/schema/purchase.js';
 import { findAddress } from './addresses.js';
 import { checkoutLines, groupByShop, type CartLine } from './cart.js';
-import { judgeCoupon, releaseCoupon, useCoupon } from './coupons.js';
+import { COUPON_GOODS, COUPON_HOUSEKEEP, judgeCoupon, releaseCoupon, useCoupon } from './coupons.js';
 import { amountToPay, freightFor, goodsAmount, type FreightRule } from './pricing.js';
 import { Refusal, touched } from '../refusal.js';
 import { splitPerGroup } from './wire.js';
+import { isIdText } from '../ids.js';
 import { closePendingInTransaction, endPendingPayments, type ProviderSide } from '../payment/settlement.js';
 
 type Db = Kysely<DB>;
@@ -126,7 +127,15 @@ export async function placeOrders(
     const goodsMoney = goodsAmount(g.lines);
     const coupon =
       g.userCouponId > 0
-        ? await judgeCoupon(trx, userId, g.userCouponId, g.shop_id, g.couponBase ?? goodsMoney, now)
+        ? await judgeCoupon(
+            trx,
+            userId,
+            g.userCouponId,
+            g.shop_id,
+            g.couponBase ?? goodsMoney,
+            now,
+            opts.type === 1 ? COUPON_HOUSEKEEP : COUPON_GOODS,
+          )
         : null;
     const off = coupon?.off ?? 0;
     const payPrice = amountToPay(goodsMoney, g.freight, off);
@@ -264,7 +273,7 @@ function couponIdsPerGroup(text: string | undefined, count: number): number[] {
   const parts = (text ?? '').split(',');
   return Array.from({ length: count }, (_, i) => (parts[i] ?? '').trim()).map((s) => {
     if (s === '' || s === '0') return 0;
-    if (!/^[0-9]{1,15}$/.test(s)) throw new Refusal('优惠券参数错误');
+    if (!isIdText(s)) throw new Refusal('优惠券参数错误');
     return Number(s);
   });
 }

@@ -25,12 +25,15 @@ export function freightFor(rule: FreightRule | undefined, goodsMoney: number): n
   return Math.max(0, rule.freight);
 }
 
-/** Cents a coupon takes off this goods amount (0 when it does not apply). */
+/**
+ * Cents a coupon takes off this goods amount (0 when it does not apply). A discount leaves the
+ * amount times the rate, cut down to the cent, so a fraction of a cent goes to the buyer.
+ */
 export function couponOff(terms: CouponTerms, goodsMoney: number): number {
   if (goodsMoney < terms.use_min_price) return 0;
   if (terms.type_status === 1) {
     const rate = Math.min(100, Math.max(0, terms.discount));
-    return goodsMoney - Math.round((goodsMoney * rate) / 100);
+    return goodsMoney - Math.floor((goodsMoney * rate) / 100);
   }
   return Math.max(0, terms.coupon_price);
 }

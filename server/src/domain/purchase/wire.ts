@@ -1,43 +1,4 @@
-// Text forms of purchase values on the wire: id lists, joined lists and times.
-
-/**
- * A JSON array of ids as the cart sends it ('["12","15"]'; numbers are accepted too).
- * Null when the text is not such an array or holds anything but whole numbers. Duplicates are
- * dropped, the order kept.
- */
-export function parseIdArray(text: string): number[] | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value)) return null;
-  const out: number[] = [];
-  for (const item of value) {
-    const s = typeof item === 'number' ? String(item) : typeof item === 'string' ? item.trim() : null;
-    if (s === null || !/^[0-9]{1,15}$/.test(s)) return null;
-    const n = Number(s);
-    if (!out.includes(n)) out.push(n);
-  }
-  return out;
-}
-
-/** Ids joined with ',' ('3,5,8'), as order and payment calls send them. Null when malformed. */
-export function parseIdList(text: string): number[] | null {
-  const parts = text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-  if (parts.length === 0) return null;
-  const out: number[] = [];
-  for (const p of parts) {
-    if (!/^[0-9]{1,15}$/.test(p)) return null;
-    const n = Number(p);
-    if (!out.includes(n)) out.push(n);
-  }
-  return out;
-}
+// Text forms of purchase values on the wire: joined lists and times (id lists: domain/ids.ts).
 
 /**
  * The per-group parts of a value joined with ',' (buyer messages, coupon ids) for `count` groups.

@@ -1,6 +1,5 @@
 // Request value schemas of the catalogue endpoints (all values arrive as text).
-import { Type } from '@sinclair/typebox';
-import { Id, OptId, OptInt, OptText, Page } from '../../http/values.js';
+import { FilterId, Id, OptId, OptInt, Page, SearchText } from '../../http/values.js';
 
 /** A user id that may be absent or empty (public lists before login). */
 export const optionalId = OptId();
@@ -9,7 +8,7 @@ export const optionalId = OptId();
 export const requiredId = (msg: string) => Id({ msg });
 
 /** A list filter id: empty or -1 = no filter, else a whole number. */
-export const optionalFilterId = Type.Optional(Type.String({ pattern: '^(-1|[0-9]{0,15})$' }));
+export const optionalFilterId = FilterId();
 
 /** A page number: empty = 1. */
 export const pageValue = Page();
@@ -18,4 +17,4 @@ export const pageValue = Page();
 export const optionalQuantity = OptInt({ msg: '购买数量不正确' });
 
 /** A search text, matched literally. */
-export const searchValue = OptText({ maxLength: 100 });
+export const searchValue = SearchText();

@@ -1,0 +1,475 @@
+// The housekeeping catalogue: categories and sub-categories, the home list and the category
+// lists, a listing's detail, questions and recommendations. Category 1 listings are services
+// booked by spec; the others are providers reached by phone.
+//
+// Answers are kept in memory while the change counters stand (row 1 of catalogue_version for the
+// shops, row 2 for the housekeeping tables; both only rise, so their sum changes with either).
+// The month's deals are kept while the number of this month's paid bookings stands; views and
+// favourites are read fresh.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import type { HousekeepRow } from '../../db/schema/housekeeping.js';
+import { fromCents } from '../money.js';
+import type { PictureUrls } from '../uploads.js';
+import { hotQuery } from '../../db/hot.js';
+import { containsText, pageOffset } from '../catalogue/paging.js';
+import { cachedAt } from '../catalogue/cache.js';
+import { registerFavouriteTarget } from '../catalogue/favourites.js';
+import { PAY_PAID } from '../purchase/orders.js';
+import { serviceReviews } from './reviews.js';
+
+type Db = Kysely<DB>;
+
+/** The category whose listings are services booked by spec (cleaning). */
+export const SERVICE_CATEGORY = 1;
+export const CATEGORIES = [1, 2, 3, 4] as const;
+/** Favourite kind of a housekeeping listing. */
+export const HOUSEKEEP_FAVOURITE = 1;
+export const RECOMMEND_LIMIT = 4;
+/** The space of the kept answers. */
+const SPACE = 'housekeeping';
+
+export interface SubCategory {
+  id: number;
+  pid: number;
+  name: string;
+}
+
+/** The sub-categories of a category, in their order. */
+export async function subCategories(db: Db, category: number): Promise<SubCategory[]> {
+  return db
+    .selectFrom('housekeep_categories')
+    .select(['id', 'pid', 'name'])
+    .where('pid', '=', category)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** What a `housekeep_type` names: a category (1 to 4) or one of its sub-categories. */
+export async function resolveType(db: Db, id: number): Promise<{ category: number; sub: number | null } | null> {
+  const row = await db.selectFrom('housekeep_categories').select(['id', 'pid']).where('id', '=', id).executeTakeFirst();
+  if (!row) return null;
+  return row.pid === 0 ? { category: row.id, sub: null } : { category: row.pid, sub: row.id };
+}
+
+/** Start of the current month (local time) in milliseconds. */
+export function monthStart(now: number): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
+}
+
+/** Paid bookings of this month per listing. */
+async function loadDeals(db: Db, since: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('order_goods as l', 'l.order_id', 'o.id')
+    .select(['l.goods_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('o.type', '=', 1)
+    .where('o.pay_status', '=', PAY_PAID)
+    .where('o.pay_time', '>=', since)
+    .groupBy('l.goods_id')
+    .execute();
+  return new Map(rows.map((r) => [r.goods_id, Number(r.n)]));
+}
+
+/** The counters the kept answers depend on, in one query. */
+const liveState = hotQuery((db: Kysely<DB>, since: number) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('catalogue_version')
+      .select((e) => e.fn.sum<number>('version').as('s'))
+      .where('id', 'in', [1, 2])
+      .as('version'),
+    eb
+      .selectFrom('orders')
+      .select((e) => e.fn.countAll<number>().as('c'))
+      .where('type', '=', 1)
+      .where('pay_status', '=', PAY_PAID)
+      .where('pay_time', '>=', since)
+      .as('paid'),
+  ]),
+);
+
+interface Live {
+  version: number;
+  /** This month's paid bookings in all. */
+  paid: number;
+  /** This month's paid bookings per listing. */
+  deals: Map<number, number>;
+}
+
+async function live(db: Db, now: number): Promise<Live> {
+  const since = monthStart(now);
+  const state = await liveState.first(db, since);
+  const paid = Number(state?.paid ?? 0);
+  const deals = await cachedAt(db, paid, `deals|${since}`, () => loadDeals(db, since), 'housekeep-deals');
+  return { version: Number(state?.version ?? 0), paid, deals };
+}
+
+/** Paid bookings of this month of these listings. */
+export async function clinchOf(db: Db, ids: readonly number[], now = Date.now()): Promise<Map<number, number>> {
+  const { deals } = await live(db, now);
+  return new Map(ids.map((id) => [id, deals.get(id) ?? 0]));
+}
+
+function shown(db: Db) {
+  return db.selectFrom('housekeeps as h').where('h.is_shown', '=', 1);
+}
+
+export interface NewsRow {
+  id: number;
+  image: string;
+  title: string;
+  address: string;
+  ensure: string;
+  mobile: string;
+  /** 1 for a service booked by spec (category 1). */
+  g_id: 0 | 1;
+}
+
+/** The housekeeping home: every listing, newest first, in a region and matching a search. */
+export async function listNews(
+  db: Db,
+  pic: PictureUrls,
+  o: { page: number; region: number | null; search: string },
+  now = Date.now(),
+): Promise<NewsRow[]> {
+  const { version } = await live(db, now);
+  return cachedAt(db, version, `${pic.base}|news|${o.region}|${o.page}|${o.search}`, () => loadNews(db, pic, o), SPACE);
+}
+
+async function loadNews(db: Db, pic: PictureUrls, o: { page: number; region: number | null; search: string }) {
+  let q = shown(db).select(['h.id', 'h.image', 'h.title', 'h.address', 'h.ensure', 'h.mobile', 'h.type']);
+  if (o.region !== null) q = q.where('h.region_id', '=', o.region);
+  if (o.search) q = q.where(({ ref }) => containsText(db, ref('h.title'), o.search));
+  const rows = await q.orderBy('h.id', 'desc').limit(10).offset(pageOffset(o.page)).execute();
+  return rows.map((r) => ({
+    id: r.id,
+    image: pic(r.image),
+    title: r.title,
+    address: r.address,
+    ensure: ensureLine(r.ensure),
+    mobile: r.mobile,
+    g_id: r.type === SERVICE_CATEGORY ? (1 as const) : (0 as const),
+  }));
+}
+
+export interface CategoryRow {
+  id: number;
+  image: string;
+  title: string;
+  address: string;
+  ensure: string;
+  mobile: string;
+  clinch: number;
+  /** The first spec's price for its duration; '' when the listing has no spec. */
+  price: string;
+  duration: string;
+  unit: string;
+}
+
+/** A category list: the listings of a category or sub-category (by its id), by their order, matching a search. */
+export async function listCategory(
+  db: Db,
+  pic: PictureUrls,
+  o: { page: number; typeId: number; search: string },
+  now = Date.now(),
+): Promise<CategoryRow[]> {
+  const { version, paid, deals } = await live(db, now);
+  return cachedAt(
+    db,
+    version,
+    `${pic.base}|list|${o.typeId}|${o.page}|${o.search}|${paid}`,
+    async () => (await loadCategory(db, pic, o)).map((r) => ({ ...r, clinch: deals.get(r.id) ?? 0 })),
+    SPACE,
+  );
+}
+
+async function loadCategory(
+  db: Db,
+  pic: PictureUrls,
+  o: { page: number; typeId: number; search: string },
+): Promise<Omit<CategoryRow, 'clinch'>[]> {
+  const type = await resolveType(db, o.typeId);
+  if (!type) return [];
+  let q = shown(db)
+    .select(['h.id', 'h.image', 'h.title', 'h.address', 'h.ensure', 'h.mobile'])
+    .where('h.type', '=', type.category);
+  if (type.sub !== null) q = q.where('h.category_id', '=', type.sub);
+  if (o.search) q = q.where(({ ref }) => containsText(db, ref('h.title'), o.search));
+  const rows = await q.orderBy('h.sort', 'desc').orderBy('h.id', 'desc').limit(10).offset(pageOffset(o.page)).execute();
+  const specs = await firstSpecs(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => {
+    const s = specs.get(r.id);
+    return {
+      id: r.id,
+      image: pic(r.image),
+      title: r.title,
+      address: r.address,
+      ensure: ensureLine(r.ensure),
+      mobile: r.mobile,
+      price: s ? fromCents(Number(s.price)) : '',
+      duration: s?.duration ?? '',
+      unit: s?.unit ?? '',
+    };
+  });
+}
+
+export async function firstSpecs(db: Db, ids: readonly number[]) {
+  const out = new Map<number, { price: number; duration: string; unit: string }>();
+  if (ids.length === 0) return out;
+  const rows = await db
+    .selectFrom('housekeep_specs')
+    .select(['housekeep_id', 'price', 'duration', 'unit'])
+    .where('housekeep_id', 'in', ids)
+    .orderBy('housekeep_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) if (!out.has(r.housekeep_id)) out.set(r.housekeep_id, r);
+  return out;
+}
+
+/** Guarantee texts, one per line in the table. */
+export function ensureList(text: string): string[] {
+  return text
+    .split('\n')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** The guarantees as the list cards show them, on one line. */
+function ensureLine(text: string): string {
+  return ensureList(text).join(' ');
+}
+
+function dateText(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+export interface SpecRecord {
+  id: number;
+  title: string;
+  price: string;
+  duration: string;
+  unit: string;
+}
+
+/** A listing's detail, with the fields of both detail screens. */
+export interface HousekeepDetail {
+  id: number;
+  type: number;
+  title: string;
+  images: string[];
+  spec: SpecRecord[];
+  clinch: number;
+  ensure: string[];
+  housekeep_label: { name: string }[];
+  content: string;
+  content_money: string;
+  mobile: string;
+  /** The merchant's id (its shop), whose coupons the claim screen lists. */
+  user_id: number;
+  collection: 0 | 1;
+  time: string;
+  browse: number;
+  name: string;
+  address: string;
+  merchant_logo: string;
+  merchant_name: string;
+}
+
+async function findShown(db: Db, id: number): Promise<HousekeepRow | undefined> {
+  return shown(db).selectAll('h').where('h.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Views. A detail request counts one in memory; the counts are added to the table at most once a
+ * second, so a view costs no write of its own. A detail answers the stored count it was loaded
+ * with plus the views this service counted since (a count not yet written may be lost if the
+ * service stops within that second).
+ */
+interface ViewCounter {
+  /** Views counted since the service started, per listing. */
+  seen: Map<number, number>;
+  /** Views not written yet, per listing. */
+  pending: Map<number, number>;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const VIEW_FLUSH_MS = 1000;
+const viewCounters = new WeakMap<object, ViewCounter>();
+
+function viewCounter(db: Db): ViewCounter {
+  const owner = db.getExecutor();
+  let c = viewCounters.get(owner);
+  if (!c) {
+    c = { seen: new Map(), pending: new Map(), timer: null };
+    viewCounters.set(owner, c);
+  }
+  return c;
+}
+
+async function writeViews(db: Db, c: ViewCounter): Promise<void> {
+  c.timer = null;
+  const batch = [...c.pending];
+  c.pending.clear();
+  for (const [id, n] of batch) {
+    try {
+      await db
+        .updateTable('housekeeps')
+        .set((eb) => ({ browse: eb('browse', '+', n) }))
+        .where('id', '=', id)
+        .execute();
+    } catch {
+      // The database is gone (the service is stopping): these views are not kept.
+    }
+  }
+}
+
+function countView(db: Db, id: number): number {
+  const c = viewCounter(db);
+  const seen = (c.seen.get(id) ?? 0) + 1;
+  c.seen.set(id, seen);
+  c.pending.set(id, (c.pending.get(id) ?? 0) + 1);
+  if (!c.timer) {
+    c.timer = setTimeout(() => void writeViews(db, c), VIEW_FLUSH_MS);
+    c.timer.unref?.();
+  }
+  return seen;
+}
+
+const favouriteRow = hotQuery((db: Kysely<DB>, userId: number, kind: number, id: number) =>
+  db
+    .selectFrom('favourites')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('target_id', '=', id),
+);
+
+type DetailBase = Omit<HousekeepDetail, 'clinch' | 'collection' | 'browse' | 'housekeep_label'> & {
+  /** Views when it was loaded: stored, and counted by this service but not yet stored. */
+  viewsAtLoad: number;
+  /** Views this service had counted when it was loaded. */
+  seenAtLoad: number;
+};
+
+async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailBase | null> {
+  const h = await findShown(db, id);
+  if (!h) return null;
+  const [images, specs, shop] = await Promise.all([
+    db
+      .selectFrom('housekeep_images')
+      .select('image')
+      .where('housekeep_id', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('housekeep_specs')
+      .select(['id', 'title', 'price', 'duration', 'unit'])
+      .where('housekeep_id', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('shops').select(['name', 'logo']).where('id', '=', h.shop_id).executeTakeFirst(),
+  ]);
+  const gallery = images.length ? images.map((i) => i.image) : h.image ? [h.image] : [];
+  const views = viewCounter(db);
+  return {
+    viewsAtLoad: h.browse + (views.pending.get(id) ?? 0),
+    seenAtLoad: views.seen.get(id) ?? 0,
+    id: h.id,
+    type: h.type,
+    title: h.title,
+    images: gallery.map((p) => pic(p)),
+    spec: specs.map((s) => ({
+      id: s.id,
+      title: s.title,
+      price: fromCents(Number(s.price)),
+      duration: s.duration,
+      unit: s.unit,
+    })),
+    ensure: ensureList(h.ensure),
+    content: h.content,
+    content_money: h.content_money,
+    mobile: h.mobile,
+    user_id: h.shop_id,
+    time: dateText(h.updated_at),
+    name: h.contact,
+    address: h.address,
+    merchant_logo: shop?.logo ?? '',
+    merchant_name: shop?.name ?? '',
+  };
+}
+
+/** The detail of a listed listing (null when there is none); counts the view. */
+export async function housekeepDetail(
+  db: Db,
+  pic: PictureUrls,
+  id: number,
+  userId: number | null,
+  now = Date.now(),
+): Promise<HousekeepDetail | null> {
+  const { version, deals } = await live(db, now);
+  const base = await cachedAt(db, version, `${pic.base}|detail|${id}`, () => loadDetail(db, pic, id), SPACE);
+  if (!base) return null;
+  const [fav, reviews] = await Promise.all([
+    userId === null ? undefined : favouriteRow.first(db, userId, HOUSEKEEP_FAVOURITE, id),
+    serviceReviews(db, pic, id),
+  ]);
+  const seen = countView(db, id);
+  const { viewsAtLoad, seenAtLoad, ...shown } = base;
+  return {
+    ...shown,
+    clinch: deals.get(id) ?? 0,
+    housekeep_label: reviews.labels,
+    collection: fav ? 1 : 0,
+    browse: viewsAtLoad + seen - seenAtLoad,
+  };
+}
+
+/** Whether a listing is listed (the favourite toggle's check). */
+export async function isListed(db: Db, id: number): Promise<boolean> {
+  return !!(await findShown(db, id));
+}
+
+/** The questions of a listing, in their order; null when there is no such listing. */
+export async function listProblems(db: Db, id: number): Promise<{ title: string; content: string }[] | null> {
+  if (!(await isListed(db, id))) return null;
+  return db
+    .selectFrom('housekeep_problems')
+    .select(['title', 'content'])
+    .where('housekeep_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** Other listings of the same category, by their order; null when there is no such listing. */
+export async function listRecommendations(
+  db: Db,
+  pic: PictureUrls,
+  id: number,
+): Promise<{ id: number; images: string; title: string }[] | null> {
+  const h = await findShown(db, id);
+  if (!h) return null;
+  const rows = await shown(db)
+    .select(['h.id', 'h.image', 'h.title'])
+    .where('h.type', '=', h.type)
+    .where('h.id', '!=', id)
+    .orderBy('h.sort', 'desc')
+    .orderBy('h.id', 'desc')
+    .limit(RECOMMEND_LIMIT)
+    .execute();
+  return rows.map((r) => ({ id: r.id, images: pic(r.image), title: r.title }));
+}
+
+registerFavouriteTarget(HOUSEKEEP_FAVOURITE, isListed);

@@ -1,0 +1,24 @@
+// Housekeeping favourites on the favourites screen: the listing's picture and title, and under
+// them a service's first price ("￥88.00元/3小时") or a provider's address.
+import { registerFavouriteRows } from '../listings/favourites.js';
+import { fromCents } from '../money.js';
+import { HOUSEKEEP_FAVOURITE, SERVICE_CATEGORY, firstSpecs } from './catalogue.js';
+
+registerFavouriteRows(HOUSEKEEP_FAVOURITE, async (db, pic, ids) => {
+  const rows = await db
+    .selectFrom('housekeeps')
+    .select(['id', 'image', 'title', 'address', 'type', 'is_shown'])
+    .where('id', 'in', ids)
+    .execute();
+  const specs = await firstSpecs(
+    db,
+    rows.filter((r) => r.type === SERVICE_CATEGORY).map((r) => r.id),
+  );
+  return new Map(
+    rows.map((r) => {
+      const spec = specs.get(r.id);
+      const two = spec ? `￥${fromCents(Number(spec.price))}元/${spec.duration}${spec.unit}` : r.address;
+      return [r.id, { image: pic(r.image), title: r.title, two, shown: r.is_shown === 1 }];
+    }),
+  );
+});

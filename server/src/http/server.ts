@@ -1,0 +1,121 @@
+// The HTTP server under the service: time limits for slow clients, the answers the server gives
+// itself (408 for a request that does not arrive in time, 503 while stopping) as envelopes,
+// security headers on every answer, and the graceful stop.
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyServerFactory } from 'fastify';
+import type { AppConfig } from '../config.js';
+
+export const SERVER_MSG = {
+  timeout: '请求超时,请重试',
+  badRequest: '请求格式错误',
+  stopping: '服务正在重启,请稍后重试',
+} as const;
+
+/**
+ * A Node server that drops a client sending its headers or body too slowly: headers must be in
+ * within headersTimeoutMs, the whole request within requestTimeoutMs (checked several times per
+ * limit, so a slow client goes soon after its time is up).
+ */
+export function serverFactory(config: Pick<AppConfig, 'requestTimeoutMs' | 'headersTimeoutMs'>): FastifyServerFactory {
+  return (handler) =>
+    http.createServer(
+      {
+        requestTimeout: config.requestTimeoutMs,
+        headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+        keepAliveTimeout: 5000,
+      },
+      handler,
+    );
+}
+
+function rawEnvelope(status: number, reason: string, msg: string): string {
+  const body = JSON.stringify({ code: 0, msg, data: null });
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
+    `Connection: close\r\n\r\n${body}`
+  );
+}
+
+/** What the server answers itself to a client that broke the protocol or ran out of time. */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable || socket.destroyed) return;
+  const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' || err.code === 'ERR_HTTP_HEADERS_TIMEOUT';
+  if (err.code === 'ECONNRESET' || err.code === 'EPIPE') return void socket.destroy();
+  socket.end(
+    timeout
+      ? rawEnvelope(408, 'Request Timeout', SERVER_MSG.timeout)
+      : rawEnvelope(400, 'Bad Request', SERVER_MSG.badRequest),
+  );
+}
+
+/**
+ * The Content-Security-Policy of the web host: the client's own scripts only, its inline styles
+ * (the UI kit sets styles on elements), pictures from anywhere the service points to, and no
+ * framing by other sites.
+ */
+export const WEB_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "media-src 'self' blob: data:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** API answers are data: nothing in them may run or be framed. */
+export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+/** Security headers on every answer; a route that sets its own policy (a page of its own) keeps it. */
+export function addSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', req.url.startsWith('/api/') ? API_CSP : WEB_CSP);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    done(null, payload);
+  });
+}
+
+/**
+ * While the service stops, a request that still comes in (on a kept-alive connection) is
+ * answered 503 with an envelope, and its connection is closed.
+ */
+export function refuseWhileStopping(app: FastifyInstance, stopping: () => boolean): void {
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (!stopping()) return done();
+    void reply
+      .code(503)
+      .header('connection', 'close')
+      .header('cache-control', 'no-store')
+      .header('retry-after', '5')
+      .send({ code: 0, msg: SERVER_MSG.stopping, data: null });
+  });
+}
+
+/**
+ * Stops the service: no new connections, requests in flight finish (up to graceMs; then their
+ * connections are cut), then the onClose hooks run (the database closes last).
+ */
+export async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
+  const server = app.server;
+  const cut = setTimeout(() => {
+    app.log.warn({ graceMs }, 'requests still running at the end of the grace time: cutting them');
+    server.closeAllConnections();
+  }, graceMs);
+  cut.unref();
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+}
