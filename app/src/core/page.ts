@@ -19,6 +19,15 @@ export interface PageContext {
   onScrollToBottom(handler: () => void, threshold?: number): () => void;
   /** Swipe-right on this page; a handler replaces the default (closing the window). */
   onSwipeRight(handler: () => void): () => void;
+  /** Runs `fn` after `ms` unless this page is gone (closed or reloaded) by then; returns a cancel. */
+  later(ms: number, fn: () => void): () => void;
+  /** Closes this page's own window (never whichever window is on top). */
+  close(): void;
+  /**
+   * Closes this page's window after `ms` (running `before` first): once however often it is
+   * asked for, and not at all once the page is gone.
+   */
+  closeLater(ms: number, before?: () => void): void;
 }
 
 export function headerTopFor(systemType: SystemType): number {
@@ -37,6 +46,18 @@ export function usePage(): PageContext {
     return off;
   };
   if (inSetup) onUnmounted(() => offs.splice(0).forEach((off) => off()));
+  const later = (ms: number, fn: () => void) => {
+    let cancel: () => void = () => undefined;
+    const id = shell.setTimeout(() => {
+      const i = offs.indexOf(cancel);
+      if (i >= 0) offs.splice(i, 1);
+      fn();
+    }, ms);
+    cancel = () => shell.clearTimeout(id);
+    return track(cancel);
+  };
+  const close = () => shell.closeWin(handle.window);
+  let closing = false;
   return {
     params: handle.params,
     window: handle.window,
@@ -48,6 +69,16 @@ export function usePage(): PageContext {
     onBack: (h) => track(handle.on('keyback', h)),
     onScrollToBottom: (h, threshold = 0) => track(handle.on('scrolltobottom', h, { threshold })),
     onSwipeRight: (h) => track(handle.on('swiperight', h)),
+    later,
+    close,
+    closeLater(ms, before) {
+      if (closing) return;
+      closing = true;
+      later(ms, () => {
+        before?.();
+        close();
+      });
+    },
   };
 }
 

@@ -1,3 +1,4 @@
+import { computed, ref, type ComputedRef } from 'vue';
 import { getShell } from '../shell/current';
 import { openPage } from './pages';
 
@@ -56,6 +57,20 @@ export function readUserOrLogin(): UserInfo | null {
   return user;
 }
 
+/** Bumped whenever this app writes the login state, so what shows the current user follows it. */
+const written = ref(0);
+
+/**
+ * The stored record as it is now, re-read whenever a login, logout or record save happens (a
+ * window kept beneath follows the person logged in now, not the one it started with).
+ */
+export function currentUser(): ComputedRef<UserInfo | null> {
+  return computed(() => {
+    void written.value;
+    return readUser();
+  });
+}
+
 /** Logged in exactly when `userinfo` is not empty. */
 export function isLoggedIn(): boolean {
   return prefs.get('userinfo') !== '';
@@ -64,10 +79,12 @@ export function isLoggedIn(): boolean {
 export function saveLogin(user: UserInfo, token: string): void {
   prefs.set('access_token', token);
   prefs.set('userinfo', JSON.stringify(user));
+  written.value++;
 }
 
 export function saveUser(user: UserInfo): void {
   prefs.set('userinfo', JSON.stringify(user));
+  written.value++;
 }
 
 /** Identity switch: the new record keeps the token of the record held before. */
@@ -81,6 +98,7 @@ export function saveSwitchedUser(next: UserInfo): UserInfo {
 export function clearLogin(): void {
   prefs.set('access_token', '');
   prefs.set('userinfo', '');
+  written.value++;
 }
 
 export function openLogin(): void {

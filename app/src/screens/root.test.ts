@@ -30,6 +30,21 @@ describe('root window', () => {
     expect(shell.windowAttrs.root).toEqual({ bounces: false });
   });
 
+  it('takes no tab taps while the home tab covers it, and takes them again once uncovered', async () => {
+    const { shell, w } = await openRoot();
+    w.pageHandle.call('cover', [true]);
+    await shell.flush();
+    expect(w.find('[data-role="tab-cover"]').exists()).toBe(true);
+    const tabs = w.findAll('.van-tabbar-item');
+    await tabs[3].trigger('click');
+    expect(shell.frameCalls.map((f) => f.name)).toEqual(['index_index']);
+    w.pageHandle.call('cover', [false]);
+    await shell.flush();
+    await tabs[3].trigger('click');
+    expect(shell.frameCalls.map((f) => f.name)).toEqual(['index_index', 'my_index']);
+    expect(w.find('[data-role="tab-cover"]').exists()).toBe(false);
+  });
+
   it('opens each tab frame with reload on every selection, the current one included, keeping the others', async () => {
     const { shell, w } = await openRoot();
     const tabs = w.findAll('.van-tabbar-item');

@@ -88,7 +88,7 @@ describe('goods detail: spec sheet', () => {
     expect(sheet().find('.price').text()).toBe('￥69.90');
     expect(sheet().find('.stock').text()).toBe('库存3件');
     expect(sheet().find('.picked').text()).toBe('已选：“10kg”');
-    expect(sheet().find('.pic').attributes('src')).toBe('http://img/sku-402.png');
+    expect(sheet().find('.pic').attributes('data-src')).toBe('http://img/sku-402.png');
     expect(m.w.find('[data-role="spec-row"] .value').text()).toBe('10kg');
     await tap(m, '[data-role="add-cart"]');
     expect(m.shell.http.sent('goods/shopcar')).toEqual([

@@ -75,6 +75,23 @@ describe('home: first start', () => {
     expect(again.shell.moduleCalls.filter((c) => c.module === 'location')).toEqual([]);
   });
 
+  it('covers the tab bar of the root window until the agreement is answered', async () => {
+    const m = await home({ prefs: { is_login: '' } });
+    const covers = () =>
+      m.shell.pageRequests.filter((r) => r.request.kind === 'call').map((r) => [r.target, r.request]);
+    expect(covers()).toEqual([
+      [
+        { window: 'root', frame: undefined },
+        { kind: 'call', fn: 'cover', args: [true] },
+      ],
+    ]);
+    await tap(m, { text: '同意' });
+    expect(covers().at(-1)).toEqual([
+      { window: 'root', frame: undefined },
+      { kind: 'call', fn: 'cover', args: [false] },
+    ]);
+  });
+
   it('locates after "同意", stores and shows the city, then asks for storage', async () => {
     const m = await home({ prefs: { is_login: '' } });
     m.shell.queue('location', { ok: { lat: 22.54, lon: 114.06 } });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeShell } from '../../shell/fake';
 import { mountScreen } from '../../shell/fake/mount';
 import Forget from './forget.vue';
-import { fill, ok, refuse, tap } from './testkit';
+import { byText, fill, ok, refuse, tap } from './testkit';
 
 function setup() {
   const shell = createFakeShell({ windows: ['root', 'login_login', 'login_register'] });
@@ -104,6 +104,21 @@ describe('password recovery', () => {
     shell.advance(1499);
     expect(shell.closed).toEqual([]);
     shell.advance(1);
+    expect(shell.closed).toEqual(['login_register']);
+  });
+
+  it('a double tap on 提 交 sends one request; its success is what shows', async () => {
+    const { shell, w } = setup();
+    const answers = [ok(null, '密码重置成功，请使用新密码登录'), refuse('验证码已使用')];
+    shell.http.on('user/forget', () => answers.shift());
+    await fill(w, good);
+    const submit = byText(w, '提 交', 'button');
+    await submit.trigger('click');
+    await submit.trigger('click');
+    await shell.flush();
+    shell.advance(1500);
+    expect(shell.http.sent('user/forget')).toHaveLength(1);
+    expect(shell.toasts).toEqual(['密码重置成功，请使用新密码登录']);
     expect(shell.closed).toEqual(['login_register']);
   });
 

@@ -154,6 +154,18 @@ describe('account login', () => {
     await shell.flush();
     expect(isBusy(w)).toBe(false);
   });
+
+  it('once covered by the root page, it keeps nothing typed and shows the agreement again', async () => {
+    const s = setup();
+    s.shell.http.on('user/login', () => ok({ userinfo: user({ token: 'tok-9' }) }, '登录成功'));
+    await tap(s.shell, s.w, '同意', 'button');
+    await fill(s.w, { account: 'demo', password: 'demo123' });
+    await tap(s.shell, s.w, '登录', 'button');
+    s.shell.advance(2000);
+    await s.shell.flush();
+    const value = (name: string) => (s.w.find(`input[name="${name}"]`).element as HTMLInputElement).value;
+    expect([value('account'), value('password'), await agreementShown(s)]).toEqual(['', '', true]);
+  });
 });
 
 describe('QQ login', () => {

@@ -2,7 +2,7 @@
 import { isOk, type Envelope } from '../../core/request';
 import { logIn as logInCall, type LoginAnswer } from '../../api/user';
 import { saveLogin } from '../../core/user';
-import { reload, later } from '../../core/nav';
+import { reload, reloadPage, later } from '../../core/nav';
 import { toast } from '../../core/ui';
 import { openPage } from '../../core/pages';
 
@@ -21,6 +21,9 @@ export function loginSuccess(ret: Envelope<LoginAnswer>, covered?: () => void): 
   later(2000, () => {
     // Loaded afresh: after a logout and a new login the window may still hold the last person's tabs.
     openPage(ROOT_PAGE, undefined, { window: 'my_index', reload: true });
+    // The login window stays beneath: covered now, it starts afresh (no typed password kept, the
+    // agreement shown again) for whoever brings it forward next.
+    reloadPage('login_login');
     covered?.();
   });
 }

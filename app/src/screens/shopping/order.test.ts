@@ -358,3 +358,17 @@ describe('buy-now checkout', () => {
     ]);
   });
 });
+
+describe('checkout header', () => {
+  it.each([
+    ['cart', () => cartCheckout(), 'shopping_order'],
+    ['buy-now', () => buyNow(), 'shopping_order_one'],
+  ])('the %s checkout goes back when its title 确认订单 is tapped', async (_n, mountIt, name) => {
+    const { shell, w } = mountIt();
+    await shell.flush();
+    expect(w.find('[data-role="title-back"]').text()).toBe('确认订单');
+    shell.openWin({ name, page: name });
+    await click(shell, w, '[data-role="title-back"]');
+    expect(shell.closed).toEqual([name]);
+  });
+});

@@ -60,14 +60,14 @@ export function tapShop(state: TickState, shop: TickShop): void {
   state.total = clientSum(state);
 }
 
-/** "全选" was tapped: everything follows it, and the total is the service's, or "0.00". */
+/** "全选" was tapped: everything follows it, and the total is the service's (when it sent one), or "0.00". */
 export function tapAll(state: TickState): void {
   state.all = !state.all;
   for (const s of state.shops) {
     s.ticked = state.all;
     for (const r of s.goods) r.ticked = state.all;
   }
-  state.total = state.all ? state.moneyAll : '0.00';
+  state.total = state.all && state.moneyAll !== '' ? state.moneyAll : '0.00';
 }
 
 /** The ticked row ids in screen order, as the JSON array text of strings the service takes. */

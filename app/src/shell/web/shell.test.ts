@@ -24,7 +24,7 @@ vi.mock('./screens', async () => {
 
 import { setShell } from '../current';
 import { createWebShell, type WebShell } from './index';
-import { state } from './state';
+import { handleFor, state } from './state';
 import { simAsks } from './sim';
 import ShellView from './ShellView.vue';
 
@@ -296,5 +296,38 @@ describe('device simulator', () => {
 
   it('refuses something that is not an outcome', () => {
     expect(() => window.deviceSim.queue('wxPay', 'yes' as never)).toThrow(/not an outcome/);
+  });
+});
+
+describe('scroll to the end', () => {
+  it('fires once per arrival at the end, and again when a page arrived while the view stayed there', async () => {
+    const fired: number[] = [];
+    handleFor(state.windows[0].inst).on('scrolltobottom', () => fired.push(fired.length + 1), { threshold: 0 });
+    const scroller = layer('root').find('[data-page-scroller]');
+    const el = scroller.element as HTMLElement;
+    const box = { height: 1000, top: 0 };
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => box.height });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 800 });
+    Object.defineProperty(el, 'scrollTop', {
+      configurable: true,
+      get: () => box.top,
+      set: (v: number) => (box.top = v),
+    });
+    const view = async (top: number, height = box.height) => {
+      box.height = height;
+      box.top = top;
+      await scroller.trigger('scroll');
+    };
+    await view(100);
+    expect(fired).toEqual([]);
+    await view(200);
+    await view(200);
+    expect(fired).toEqual([1]);
+    // Page 2 went on top and the view still stands at the end: scrolling on asks for page 3.
+    await view(800, 1600);
+    expect(fired).toEqual([1, 2]);
+    await view(500);
+    await view(800);
+    expect(fired).toEqual([1, 2, 3]);
   });
 });

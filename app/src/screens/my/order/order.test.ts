@@ -102,6 +102,20 @@ describe('order confirmation dialogs', () => {
     expect(shell.pageRequests.map((r) => r.target)).toEqual([{ window: 'my_order_index' }]);
   });
 
+  it('a double tap on 确定 sends one cancel', async () => {
+    const { shell, w } = list([order(1, 10, 10, '待付款')], {}, { 'myorder/order_cancel': ok(null, '取消成功') });
+    await shell.flush();
+    await w.find('.order-controls button').trigger('click');
+    const confirm = w.find('.dialog-ok');
+    await confirm.trigger('click');
+    await confirm.trigger('click');
+    await shell.flush();
+    await confirm.trigger('click');
+    await shell.flush();
+    expect(shell.http.sent('myorder/order_cancel')).toHaveLength(1);
+    expect(shell.toasts).toEqual(['取消成功']);
+  });
+
   const kinds: [string, ReturnType<typeof order>, string, string][] = [
     ['cancel', order(1, 10, 10, '待付款'), '确定取消订单', 'myorder/order_cancel'],
     ['receipt', order(6, 20, 10, '已付款'), '确认收货', 'myorder/order_isok'],
@@ -195,6 +209,16 @@ describe('order detail', () => {
     expect(hasText(w, '顺丰（快递）')).toBe(true);
     expect(hasText(w, '订单支付时间')).toBe(true);
     expect(shell.progress.shown).toBe(false);
+  });
+
+  it('配送方式 reads 快递 once when the order names no company, and tapping the title goes back', async () => {
+    const { shell, w } = show({ express_company: '快递' });
+    await shell.flush();
+    expect(texts(w, '.row').filter((t) => t.startsWith('配送方式'))).toEqual(['配送方式快递']);
+    // The screen's window stands on top, as it does when the screen is shown.
+    shell.openWin({ name: 'my_order_order_detail', page: 'my/order/order_detail' });
+    await click(shell, w, '[data-role="title-back"]');
+    expect(shell.closed).toEqual(['my_order_order_detail']);
   });
 
   const copies: [string, 'ok' | { code: number }, string][] = [

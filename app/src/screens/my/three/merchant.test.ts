@@ -161,6 +161,18 @@ describe('merchant info', () => {
     expect(shell.closed).toEqual(['my_three_vip']);
   });
 
+  it('a double tap saves once, and the delayed close takes this window only, not one opened above it', async () => {
+    const { shell, w } = info({ 'three/merchant_exit': ok(null, '修改成功') });
+    await shell.flush();
+    const save = w.find('button.submit');
+    await save.trigger('click');
+    await clickAndFlush(shell, save);
+    expect(shell.http.sent('three/merchant_exit')).toHaveLength(1);
+    shell.openWin({ name: 'my_three_set', page: 'my/three/set' });
+    shell.advance(5000);
+    expect(shell.closed).toEqual(['my_three_vip']);
+  });
+
   it('shows a refused load and a refused save', async () => {
     const { shell } = open(Info, {
       window: 'my_three_vip',

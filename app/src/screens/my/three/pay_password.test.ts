@@ -51,4 +51,31 @@ describe('setting the pay password', () => {
     expect(shell.toasts).toEqual(['请输入6位数字密码']);
     expect(shell.closed).toEqual([]);
   });
+
+  it('a double tap sends once and closes only this window, once', async () => {
+    const { shell, w } = setup();
+    shell.http.on('user/pay_password', () => ok(null, '支付密码设置成功'));
+    await fill(w, { pay_password: '090807', confirm: '090807' });
+    const button = w.find('button.pwd__submit');
+    await button.trigger('click');
+    await button.trigger('click');
+    await shell.flush();
+    await button.trigger('click');
+    await shell.flush();
+    shell.advance(5000);
+    expect(shell.http.sent('user/pay_password')).toHaveLength(1);
+    expect(shell.closed).toEqual(['my_three_pay_password']);
+  });
+
+  it('closes nothing when the person went back before the delay ran out', async () => {
+    const { shell, w } = setup();
+    shell.http.on('user/pay_password', () => ok(null, '支付密码设置成功'));
+    await fill(w, { pay_password: '090807', confirm: '090807' });
+    await tap(shell, w, '确认', 'button');
+    shell.closeWin('my_three_pay_password');
+    w.unmount();
+    shell.advance(5000);
+    expect(shell.closed).toEqual(['my_three_pay_password']);
+    expect(shell.windows.map((x) => x.name)).toEqual(['root', 'my_three_set']);
+  });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeShell } from '../../../shell/fake';
 import { mountScreen } from '../../../shell/fake/mount';
 import Set from './set.vue';
+import { clearLogin, saveLogin } from '../../../core/user';
 import { hasText, loggedIn, ok, refuse, tap, user } from '../../login/testkit';
 
 function setup(stored: Record<string, unknown> = user(), windows = ['root', 'my_three_set']) {
@@ -32,6 +33,22 @@ describe('settings rows', () => {
       ['my_three_set_detail', 'my/three/set_detail', { id: 2 }],
       ['my_three_set_detail', 'my/three/set_detail', { id: 3 }],
     ]);
+  });
+});
+
+describe('a settings window kept beneath while someone else logs in', () => {
+  it('logs out the session of the person logged in now, and shows their rows', async () => {
+    const { shell, w } = setup(user({ token: 'tok-old', qq_id: '5F0A3C1E' }), ['root', 'login_login', 'my_three_set']);
+    expect(hasText(w, '修改登录密码')).toBe(false);
+    // A logout elsewhere and a login as another user, while this window stays open.
+    clearLogin();
+    saveLogin(user({ id: 8, token: 'tok-new', qq_id: 0 }), 'tok-new');
+    await shell.flush();
+    expect(hasText(w, '修改登录密码')).toBe(true);
+    shell.http.on('user/logout', () => ok(null, '退出成功'));
+    shell.answer(1);
+    await tap(shell, w, '退出当前账号', 'button');
+    expect(shell.http.sent('user/logout')).toEqual([{ token: 'tok-new' }]);
   });
 });
 

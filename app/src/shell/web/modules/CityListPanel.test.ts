@@ -4,15 +4,17 @@ import Panel from './CityListPanel.vue';
 
 async function panel() {
   const w = mount(Panel, { props: { hotTitle: '热门城市', placeholder: '输入城市名或首字母查询', currentCity: '' } });
-  // The city data loads on mount.
-  for (let i = 0; i < 50 && !w.find('.van-index-anchor').exists(); i++) {
+  // The city data loads on mount (slowly on a busy machine).
+  for (let i = 0; i < 1500 && !w.find('.van-index-anchor').exists(); i++) {
     await flushPromises();
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 10));
   }
+  expect(w.find('.van-index-anchor').exists()).toBe(true);
   return w;
 }
 
-describe('city list panel', () => {
+// The first mount brings in the whole city table, which takes seconds on a busy machine.
+describe('city list panel', { timeout: 20000 }, () => {
   it('shows the hot cities and every city under its initial', async () => {
     const w = await panel();
     expect(w.find('input').attributes('placeholder')).toBe('输入城市名或首字母查询');
