@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { seedIfEmpty } from '../src/seed/index.js';
-import { seedScale } from '../src/seed/scale.js';
+import { seedListingsScale, seedScale } from '../src/seed/scale.js';
 import { createSession } from '../src/domain/sessions.js';
 import { findUserByUsername } from '../src/domain/users.js';
 
@@ -24,6 +24,13 @@ async function main(): Promise<void> {
       ? ''
       : `, database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB`;
     console.error(`scale seed: ${r.added} goods in ${(r.ms / 1000).toFixed(1)} s (${r.goods} in all${size})`);
+    const l = await seedListingsScale(app.db, scale);
+    const after = config.databaseUrl
+      ? ''
+      : ` (database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB)`;
+    console.error(
+      `scale seed: ${scale} listings of each of ${Object.keys(l.added).join(', ')} in ${(l.ms / 1000).toFixed(1)} s${after}`,
+    );
   }
   const tokens: Record<string, { id: number; token: string }> = {};
   for (const name of ['demo', 'vip', 'shop']) {

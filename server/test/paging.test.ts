@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
-import { ANCHOR_ROWS } from '../src/db/pages.js';
+import { ANCHOR_ROWS, AnchoredPages, type RowKey } from '../src/db/pages.js';
 import type { GoodsKind } from '../src/db/schema/catalogue.js';
 
 let t: TestApp;
@@ -79,6 +79,12 @@ const lists = (): List[] => [
     reference: reference('mall', (q) => q.where('g.goods_name', 'like', '%香梨%')),
   },
   {
+    name: 'a search of the index',
+    path: 'goods/goods_list',
+    values: { ...listValues, search: '香梨 1' },
+    reference: reference('mall', (q) => q.where('g.goods_name', 'like', '%香梨 1%')),
+  },
+  {
     name: 'the flash sale',
     path: 'goods/nine_goods_list',
     values: { user_id: '' },
@@ -93,21 +99,26 @@ async function pageIds(list: List, page: number): Promise<number[]> {
 }
 
 describe('every page of every list equals the page an offset gives', () => {
-  it.each(['the mall list', 'a category', 'a first-level category', 'a region', 'a search', 'the flash sale'])(
-    '%s',
-    async (name) => {
-      const list = lists().find((l) => l.name === name)!;
-      // Deep pages first (anchors found from nothing), then every page in order.
-      const last = Math.ceil(ROWS / 10) + 2;
-      for (const page of [last, Math.floor(last / 2), 1])
-        expect(await pageIds(list, page)).toEqual(await list.reference(page));
-      for (let page = 1; page <= last; page++) {
-        const want = await list.reference(page);
-        expect(await pageIds(list, page)).toEqual(want);
-        if (want.length === 0) break;
-      }
-    },
-  );
+  it.each([
+    'the mall list',
+    'a category',
+    'a first-level category',
+    'a region',
+    'a search',
+    'a search of the index',
+    'the flash sale',
+  ])('%s', async (name) => {
+    const list = lists().find((l) => l.name === name)!;
+    // Deep pages first (anchors found from nothing), then every page in order.
+    const last = Math.ceil(ROWS / 10) + 2;
+    for (const page of [last, Math.floor(last / 2), 1])
+      expect(await pageIds(list, page)).toEqual(await list.reference(page));
+    for (let page = 1; page <= last; page++) {
+      const want = await list.reference(page);
+      expect(await pageIds(list, page)).toEqual(want);
+      if (want.length === 0) break;
+    }
+  });
 });
 
 describe('rows added or removed between two page requests', () => {
@@ -121,5 +132,25 @@ describe('rows added or removed between two page requests', () => {
     await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', someOld).execute();
     for (const page of [deep, deep + 1, deep + 40])
       expect(await pageIds(list, page)).toEqual(await list.reference(page));
+  });
+});
+
+describe('anchors of a fresh list', () => {
+  it('are walked once when many requests ask for deep pages at the same time', async () => {
+    // A list of 10 anchors' worth of rows in memory, read with a counted, slow reader.
+    const rows: RowKey[] = Array.from({ length: ANCHOR_ROWS * 10 }, (_, i) => ({ sort: 0, id: ANCHOR_ROWS * 10 - i }));
+    let reads = 0;
+    const read = async (after: RowKey | null, skip: number, take: number) => {
+      reads++;
+      await new Promise((r) => setTimeout(r, 1));
+      const from = after ? rows.findIndex((k) => k.id === after.id) + 1 : 0;
+      return rows.slice(from + skip, from + skip + take);
+    };
+    const pages = new AnchoredPages();
+    const deep = ANCHOR_ROWS * 9 + 20;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => pages.page('l', 'v1', deep, 10, read)));
+    for (const a of answers) expect(a).toEqual(rows.slice(deep, deep + 10));
+    // Nine steps to the anchor before the page, then one read of the page per request.
+    expect(reads).toBe(9 + 20);
   });
 });

@@ -2,9 +2,10 @@
 // with the rows by the database, and bounded for one- and two-character terms.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { buildTestApp, type TestApp } from './helpers.js';
+import { buildTestApp, onPostgres, type TestApp } from './helpers.js';
 import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
-import { matchesText, SHORT_TERM_ROWS } from '../src/db/search.js';
+import { matchesText, rareTrigramQuery, SHORT_TERM_ROWS, trigramsOf } from '../src/db/search.js';
+import { slowRead } from '../src/db/readers.js';
 
 let t: TestApp;
 let cat: SmallCatalogue;
@@ -30,17 +31,37 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** Names of the goods whose name matches `term`, through the indexed condition. */
+/**
+ * Names of the goods whose name matches `term`, through the indexed condition. The same query
+ * also runs as a long read (in a reader thread on SQLite), which must see the same committed rows.
+ */
 async function found(term: string): Promise<string[]> {
-  const rows = await t.db
+  const q = t.db
     .selectFrom('goods as g')
     .select('g.goods_name')
     .where(({ ref }) =>
       matchesText(t.db, { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') }, term),
     )
+    .orderBy('g.id');
+  const names = (await q.execute()).map((r) => r.goods_name);
+  expect((await slowRead(t.db, q)).map((r) => r.goods_name)).toEqual(names);
+  // Looked up by its rarest trigrams only, the answer stays the same.
+  const fts = await rareTrigramQuery(t.db, 'goods', 'goods_name', term, (c) => slowRead(t.db, c));
+  const narrowed = await t.db
+    .selectFrom('goods as g')
+    .select('g.goods_name')
+    .where(({ ref }) =>
+      matchesText(
+        t.db,
+        { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') },
+        term,
+        fts,
+      ),
+    )
     .orderBy('g.id')
     .execute();
-  return rows.map((r) => r.goods_name);
+  expect(narrowed.map((r) => r.goods_name)).toEqual(names);
+  return names;
 }
 
 /** What a literal scan answers: substring, ASCII case ignored. */
@@ -100,6 +121,38 @@ describe('the index follows the rows', () => {
     });
     expect(res.code).toBe(1);
     expect(res.data.map((r) => r.goods_name).sort()).toEqual(['APPLE pie', 'Apple Juice 果汁']);
+  });
+});
+
+describe('rarest trigrams', () => {
+  it('are the two held by the fewest rows, and only they are looked up', async () => {
+    expect(trigramsOf('Ab"C d')).toEqual(['ab"', 'b"c', '"c ', 'c d']);
+    if (onPostgres) {
+      // PostgreSQL's planner reads the GIN index itself: nothing to narrow.
+      expect(await rareTrigramQuery(t.db, 'goods', 'goods_name', '纯棉毛巾', async () => [])).toBe(null);
+      return;
+    }
+    // "0 纯" is held by one goods ("100 纯棉毛巾"); " 纯棉", "纯棉毛" and "棉毛巾" by two each, of
+    // which the first in the text is taken.
+    expect(await rareTrigramQuery(t.db, 'goods', 'goods_name', '0 纯棉毛巾', (c) => slowRead(t.db, c))).toEqual({
+      query: '"0 纯" AND " 纯棉"',
+      rows: 1,
+    });
+    expect(await found('0 纯棉毛巾')).toEqual(['100 纯棉毛巾']);
+  });
+});
+
+describe('long reads', () => {
+  it('run on a connection that cannot write, and a failing one answers its error', async () => {
+    if (!onPostgres) {
+      // Only the reader threads' connections refuse writes: the read did not run on the main one.
+      await expect(
+        slowRead(t.db, sql`insert into settings (key, value) values ('x', 'y') returning key`.compile(t.db)),
+      ).rejects.toThrow(/readonly/);
+    }
+    await expect(slowRead(t.db, sql`select * from no_such_table`.compile(t.db))).rejects.toThrow(/no_such_table/);
+    // The reader still answers after an error.
+    expect(await found('APPLE')).toEqual(['Apple Juice 果汁', 'APPLE pie']);
   });
 });
 

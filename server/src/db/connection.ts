@@ -7,6 +7,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { AppConfig } from '../config.js';
 import type { DB } from './schema.js';
+import { attachReadPool } from './readers.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -121,5 +122,14 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
       });
     },
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // Long reads go to reader threads with connections of their own (db/readers.ts).
+  const readers = config.sqliteFile === ':memory:' ? null : attachReadPool(db, config.sqliteFile);
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await readers?.close();
+      await db.destroy();
+    },
+  };
 }

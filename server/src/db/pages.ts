@@ -29,6 +29,8 @@ interface Anchors {
   keys: RowKey[];
   /** The list ended before the next anchor: no row after keys.length × ANCHOR_ROWS. */
   ended: boolean;
+  /** The walk finding further anchors, while one runs: requests that need them wait for it. */
+  walk?: Promise<void>;
 }
 
 /** Filters whose anchors are kept (least recently used go first). */
@@ -46,14 +48,15 @@ export class AnchoredPages {
     const within = offset - block * ANCHOR_ROWS;
     if (block === 0) return read(null, within, size);
     const anchors = this.anchorsOf(listKey, version);
+    // One walk at a time per list: many requests for deep pages of a fresh list wait for the same
+    // steps instead of each reading them again.
     while (anchors.keys.length < block && !anchors.ended) {
-      const known = anchors.keys.length;
-      const from = known ? anchors.keys[known - 1] : null;
-      const [next] = await read(from, ANCHOR_ROWS - 1, 1);
-      // Another request walking the same anchors may have found this one meanwhile.
-      if (anchors.keys.length !== known || anchors.ended) continue;
-      if (!next) anchors.ended = true;
-      else anchors.keys.push(next);
+      if (!anchors.walk) {
+        anchors.walk = walkTo(anchors, block, read).finally(() => {
+          anchors.walk = undefined;
+        });
+      }
+      await anchors.walk;
     }
     if (anchors.keys.length < block) return [];
     return read(anchors.keys[block - 1], within, size);
@@ -70,6 +73,17 @@ export class AnchoredPages {
     this.lists.set(listKey, a);
     if (this.lists.size > MAX_LISTS) this.lists.delete(this.lists.keys().next().value as string);
     return a;
+  }
+}
+
+/** Finds anchors step by step (each step reads ANCHOR_ROWS keys) until `block` are known. */
+async function walkTo(anchors: Anchors, block: number, read: KeyReader): Promise<void> {
+  while (anchors.keys.length < block && !anchors.ended) {
+    const known = anchors.keys.length;
+    const from = known ? anchors.keys[known - 1] : null;
+    const [next] = await read(from, ANCHOR_ROWS - 1, 1);
+    if (!next) anchors.ended = true;
+    else anchors.keys.push(next);
   }
 }
 

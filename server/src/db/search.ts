@@ -8,7 +8,7 @@
 // that of a scan. Trigram indexes cannot serve one or two characters; such a term is looked for
 // among the rows of the newest SHORT_TERM_ROWS ids of the table only, so it costs the same however
 // large the table grows.
-import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { isPostgres } from './migrate.js';
 
 /** Rows (newest first) that a one- or two-character term is looked for in. */
@@ -84,6 +84,104 @@ export async function addSearchIndex(db: Kysely<any>, table: string, column: str
     .execute(db);
 }
 
+/** Name of the fts5vocab table that tells how many rows hold each trigram of `table.column`. */
+export function vocabTableName(table: string, column: string): string {
+  return `${table}_${column}_terms`;
+}
+
+/**
+ * Migration step on SQLite: the vocabulary of an index made by addSearchIndex, so that a search
+ * can look its rarest trigrams up first. Holds no data of its own.
+ */
+export async function addSearchVocabulary(db: Kysely<any>, table: string, column: string): Promise<void> {
+  checkIdent(table, column);
+  if (isPostgres(db)) return;
+  await sql
+    .raw(
+      `create virtual table ${vocabTableName(table, column)} using fts5vocab(${searchTableName(table, column)}, 'row')`,
+    )
+    .execute(db);
+}
+
+/** Trigrams of a text (three code points each), each once, in order. */
+export function trigramsOf(text: string): string[] {
+  const chars = [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  const out = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i++) out.add(chars.slice(i, i + 3).join(''));
+  return [...out];
+}
+
+/** Rows holding a trigram, as last counted (an estimate: it only picks which trigrams to look up). */
+const trigramRows = new WeakMap<object, Map<string, number>>();
+const MAX_COUNTED = 100_000;
+
+/**
+ * A narrower FTS5 query for `text` on SQLite: its two trigrams held by the fewest rows. Rows
+ * holding the whole text hold those two, so the LIKE check that follows keeps the answer exact,
+ * while the index reads only the two shortest lists of rows instead of one per trigram. `count`
+ * runs the vocabulary lookups (a long read); null where there is nothing to narrow.
+ */
+export async function rareTrigramQuery(
+  db: Kysely<any>,
+  table: string,
+  column: string,
+  text: string,
+  count: (query: CompiledQuery<{ doc: number }>) => Promise<{ doc: number }[]>,
+): Promise<RareTrigrams | null> {
+  checkIdent(table, column);
+  if (isPostgres(db) || text.includes('\u0000')) return null;
+  const grams = trigramsOf(text);
+  if (grams.length <= 2) return null;
+  const owner = db.getExecutor();
+  let counts = trigramRows.get(owner);
+  if (!counts) trigramRows.set(owner, (counts = new Map()));
+  const vocab = sql.table(vocabTableName(table, column));
+  for (const g of grams) {
+    const key = `${table}.${column}|${g}`;
+    if (counts.has(key)) continue;
+    const rows = await count(sql<{ doc: number }>`select doc from ${vocab} where term = ${g}`.compile(db));
+    if (counts.size >= MAX_COUNTED) counts.delete(counts.keys().next().value as string);
+    counts.set(key, Number(rows[0]?.doc ?? 0));
+  }
+  const rare = grams
+    .map((g) => ({ g, n: counts.get(`${table}.${column}|${g}`) ?? 0 }))
+    .sort((a, b) => a.n - b.n)
+    .slice(0, 2);
+  return {
+    query: rare.map(({ g }) => '"' + g.replace(/"/g, '""') + '"').join(' AND '),
+    rows: rare[0]?.n ?? 0,
+  };
+}
+
+/** An FTS5 query of a term's rarest trigrams, and how many rows hold the rarest (at most). */
+export interface RareTrigrams {
+  query: string;
+  rows: number;
+}
+
+/**
+ * Matches up to this many rows are best found from the index and then ordered; with more, the
+ * list's own order index is read and the index's rows checked on the way.
+ */
+export const FEW_MATCHES = 5000;
+
+/**
+ * Whether a search of `text` has few enough candidate rows (a short term: those of the newest
+ * SHORT_TERM_ROWS; a longer one: those its rarest trigram is held by) that they are best looked
+ * up first and then put in the list's order.
+ */
+/**
+ * `ref` as a value SQLite's planner may not read an index for (the unary plus), so that it reads
+ * the few candidates of a search first; PostgreSQL's planner needs no such hint.
+ */
+export function notIndexed<T>(db: Kysely<any>, ref: Expression<T>): RawBuilder<T> {
+  return isPostgres(db) ? sql<T>`${ref}` : sql<T>`+${ref}`;
+}
+
+export function fewMatches(text: string, rare: RareTrigrams | null): boolean {
+  return charCount(text) < 3 || (rare !== null && rare.rows <= FEW_MATCHES);
+}
+
 export interface SearchTarget {
   /** The indexed table and column (plain names, as given to addSearchIndex). */
   table: string;
@@ -102,9 +200,15 @@ function charCount(text: string): number {
 
 /**
  * The condition "the searched column contains `text` literally, ASCII case ignored", served by the
- * column's trigram index. A text holding NUL matches nothing.
+ * column's trigram index. A text holding NUL matches nothing. `rare` (from rareTrigramQuery)
+ * narrows the index lookup on SQLite.
  */
-export function matchesText(db: Kysely<any>, target: SearchTarget, text: string): RawBuilder<SqlBool> {
+export function matchesText(
+  db: Kysely<any>,
+  target: SearchTarget,
+  text: string,
+  rare?: RareTrigrams | null,
+): RawBuilder<SqlBool> {
   checkIdent(target.table, target.column);
   if (text.includes('\u0000')) return sql<SqlBool>`1 = 0`;
   const pattern = '%' + escapeLike(text) + '%';
@@ -125,6 +229,6 @@ export function matchesText(db: Kysely<any>, target: SearchTarget, text: string)
   const fts = sql.table(searchTableName(target.table, target.column));
   // An FTS5 phrase: the text in double quotes, quotes inside doubled; the trigram tokenizer finds
   // it as a substring, ignoring case (the LIKE then keeps the ASCII-only rule exactly).
-  const phrase = '"' + text.replace(/"/g, '""') + '"';
+  const phrase = rare?.query ?? '"' + text.replace(/"/g, '""') + '"';
   return sql<SqlBool>`(${target.id} in (select rowid from ${fts} where ${fts} match ${phrase}) and ${like})`;
 }

@@ -8,13 +8,13 @@ import { checkSchemaName, openDatabase } from '../db/connection.js';
 import { listTables, migrateToLatest } from '../db/migrate.js';
 import { ensureWebPictures } from '../http/web.js';
 import { isEmpty, runSeeds } from './index.js';
-import { seedScale } from './scale.js';
+import { seedListingsScale, seedScale } from './scale.js';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.includes('--help') || args.includes('-h')) {
     console.log(
-      'usage: npm run seed [-- --reset] [-- --scale N]\n  fills an empty database with the demo city; --reset drops all data first;\n  --scale N adds N mall goods with realistic names (benchmarks, trying the app at scale)',
+      'usage: npm run seed [-- --reset] [-- --scale N]\n  fills an empty database with the demo city; --reset drops all data first;\n  --scale N adds N mall goods with realistic names and N listings of each kind (benchmarks, trying the app at scale)',
     );
     return;
   }
@@ -61,6 +61,12 @@ async function main(): Promise<void> {
       const size =
         dialect === 'sqlite' ? ` (database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB)` : '';
       console.log(`added ${r.added} goods in ${(r.ms / 1000).toFixed(1)} s; ${r.goods} goods in all${size}`);
+      const l = await seedListingsScale(db, scale, (m) => console.log(`  ${m}`));
+      console.log(
+        `added ${Object.entries(l.added)
+          .map(([t, k]) => `${k} ${t}`)
+          .join(', ')} in ${(l.ms / 1000).toFixed(1)} s`,
+      );
     }
   } finally {
     await close();

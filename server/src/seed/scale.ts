@@ -1,5 +1,5 @@
-// npm run seed -- --scale N: N more mall goods with realistic names, for benchmarks and for trying
-// the app at the size of a city's catalogue. The rows are made by the database itself (one
+// npm run seed -- --scale N: N more mall goods with realistic names and N more listings of each
+// kind, for benchmarks and for trying the app at the size of a city's catalogue. The rows are made by the database itself (one
 // statement per few hundred thousand rows), each with one SKU, in the demo's categories and shops.
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
@@ -51,7 +51,7 @@ export async function seedScale(db: Kysely<DB>, n: number, log: (m: string) => v
       .executeTakeFirst();
     const lastId = Number(before?.id ?? 0);
     await sql`with recursive
-        n(i) as (select ${sql.lit(from + 1)} union all select i + 1 from n where i < ${sql.lit(from + count)}),
+        n(i) as (select cast(${sql.lit(from + 1)} as bigint) union all select i + 1 from n where i < ${sql.lit(from + count)}),
         p(k, category_id, product) as (values ${values(pairs, (r, i) => [i, r.category, r.product])}),
         o(k, word) as (values ${values(ORIGINS, (w, i) => [i, w])}),
         v(k, word) as (values ${values(VARIANTS, (w, i) => [i, w])}),
@@ -98,4 +98,66 @@ async function suspendTriggers(db: Kysely<DB>, tables: string[]): Promise<() => 
       await sql`insert into ${sql.id(f.name)}(${sql.id(f.name)}) values ('rebuild')`.execute(db);
     await sql`update catalogue_version set version = version + 1`.execute(db);
   };
+}
+
+/** The listing tables a city fills, with the columns their lists search (varied per made row). */
+const LISTING_TABLES: { table: string; searched: string[]; where: string; none?: string[] }[] = [
+  { table: 'estates', searched: ['community', 'address'], where: `state = 'published'` },
+  { table: 'estate_requests', searched: ['content'], where: `state = 'published'` },
+  { table: 'venues', searched: ['title', 'address'], where: `state = 'published'` },
+  { table: 'jobs', searched: ['title'], where: `state = 'published'` },
+  // One résumé per member: the made ones belong to nobody.
+  { table: 'resumes', searched: ['name'], where: `state = 'published'`, none: ['user_id'] },
+];
+
+export interface ListingScaleResult {
+  /** Rows made per table. */
+  added: Record<string, number>;
+  ms: number;
+}
+
+/**
+ * N more listings of each kind (homes for rent and sale, requests, venues of every kind, jobs,
+ * résumés), each a copy of one of the demo city's published listings of that table with its
+ * searched texts numbered, newest first, so lists, filters and searches see a city's volume.
+ */
+export async function seedListingsScale(
+  db: Kysely<DB>,
+  n: number,
+  log: (m: string) => void = () => {},
+): Promise<ListingScaleResult> {
+  const started = Date.now();
+  const tables = await db.introspection.getTables();
+  const added: Record<string, number> = {};
+  const now = Date.now();
+  for (const { table, searched, where, none = [] } of LISTING_TABLES) {
+    const meta = tables.find((t) => t.name === table);
+    if (!meta) continue;
+    const templates = await sql<{
+      n: number;
+    }>`select count(*) as n from ${sql.table(table)} where ${sql.raw(where)}`.execute(db);
+    const count = Number(templates.rows[0]?.n ?? 0);
+    if (!count) continue;
+    const columns = meta.columns.map((c) => c.name).filter((c) => c !== 'id');
+    const value = (c: string) => {
+      if (searched.includes(c)) return sql`t.${sql.id(c)} || ' ' || cast((n.i * 7919) % 100003 as varchar(16))`;
+      if (c === 'created_at' || c === 'updated_at') return sql`${sql.lit(now)} - n.i * 1000`;
+      if (c === 'browse') return sql`(n.i * 37) % 500`;
+      if (none.includes(c)) return sql`null`;
+      return sql`t.${sql.id(c)}`;
+    };
+    const resume = await suspendTriggers(db, [table]);
+    for (let from = 0; from < n; from += CHUNK) {
+      const rows = Math.min(CHUNK, n - from);
+      await sql`with recursive
+          n(i) as (select cast(${sql.lit(from + 1)} as bigint) union all select i + 1 from n where i < ${sql.lit(from + rows)}),
+          t as (select *, row_number() over (order by id) - 1 as k from ${sql.table(table)} where ${sql.raw(where)})
+        insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.id(c)))})
+        select ${sql.join(columns.map(value))} from n join t on t.k = n.i % ${sql.lit(count)}`.execute(db);
+      log(`scale: ${from + rows} of ${n} ${table} (${Math.round((Date.now() - started) / 1000)} s)`);
+    }
+    await resume();
+    added[table] = n;
+  }
+  return { added, ms: Date.now() - started };
 }

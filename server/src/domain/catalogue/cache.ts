@@ -27,8 +27,16 @@ const versionRow = hotQuery((db: Kysely<DB>, id: number) =>
   db.selectFrom('catalogue_version').select('version').where('id', '=', id),
 );
 
-export async function catalogueVersion(db: Kysely<DB>): Promise<number> {
-  const row = await versionRow.first(db, 1);
+/**
+ * Areas of the catalogue with change counters of their own (rows of catalogue_version raised by
+ * triggers): a change empties only the answers of its area.
+ */
+export const CATALOGUE_AREAS = { categories: 10, banners: 11, goods: 12 } as const;
+export type CatalogueArea = keyof typeof CATALOGUE_AREAS;
+
+/** The change counter of one area, or (no area) of the whole catalogue. */
+export async function catalogueVersion(db: Kysely<DB>, area?: CatalogueArea): Promise<number> {
+  const row = await versionRow.first(db, area ? CATALOGUE_AREAS[area] : 1);
   return row ? Number(row.version) : 0;
 }
 
@@ -36,9 +44,9 @@ export async function catalogueVersion(db: Kysely<DB>): Promise<number> {
  * The value of `key`: from memory when the catalogue has not changed since it was loaded,
  * otherwise from `load`. Inside a transaction nothing is kept (it may see uncommitted rows).
  */
-export async function cached<T>(db: Kysely<DB>, key: string, load: () => Promise<T>): Promise<T> {
+export async function cached<T>(db: Kysely<DB>, key: string, load: () => Promise<T>, area?: CatalogueArea): Promise<T> {
   if (db.isTransaction || !enabled) return load();
-  return cachedAt(db, await catalogueVersion(db), key, load);
+  return cachedAt(db, await catalogueVersion(db, area), key, load, area ?? 'catalogue');
 }
 
 /**

@@ -6,11 +6,12 @@ import { fromCents } from '../money.js';
 import type { PictureUrls } from '../uploads.js';
 import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
-import { cached, cachedAt, catalogueVersion, withPictures } from './cache.js';
-import { AnchoredPages, keysAfter, type RowKey } from '../../db/pages.js';
+import { CATALOGUE_AREAS, cached, cachedAt, catalogueVersion, withPictures } from './cache.js';
+import { ANCHOR_ROWS, AnchoredPages, keysAfter, type RowKey } from '../../db/pages.js';
 import { hotQuery } from '../../db/hot.js';
+import { slowRead } from '../../db/readers.js';
 import { PAGE_SIZE, pageOffset } from './paging.js';
-import { matchesText } from '../../db/search.js';
+import { fewMatches, matchesText, notIndexed, rareTrigramQuery } from '../../db/search.js';
 import type {
   BannerSlide,
   CategoryOne,
@@ -32,14 +33,18 @@ export const HOT_GOODS_LIMIT = 20;
 
 /** First-level categories in display order. */
 export async function listCategoriesOne(db: Kysely<DB>): Promise<CategoryOne[]> {
-  return cached(db, 'categories-one', () =>
-    db
-      .selectFrom('categories')
-      .select(['id', 'name'])
-      .where('parent_id', '=', 0)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+  return cached(
+    db,
+    'categories-one',
+    () =>
+      db
+        .selectFrom('categories')
+        .select(['id', 'name'])
+        .where('parent_id', '=', 0)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    'categories',
   );
 }
 
@@ -58,47 +63,68 @@ export async function listCategoriesTwo(
   filter: { categoryId: number | null; search: string },
 ): Promise<CategoryTwo[]> {
   if (matchesNothing(filter.search)) return [];
-  const rows = await cached(db, `categories-two|${filter.categoryId ?? ''}|${filter.search}`, async () => {
-    let q = db.selectFrom('categories').select(['id', 'image', 'name', 'parent_id']).where('parent_id', '<>', 0);
-    if (filter.categoryId !== null && filter.categoryId > 0) q = q.where('parent_id', '=', filter.categoryId);
-    if (filter.search !== '')
-      q = q.where(({ ref }) =>
-        matchesText(db, { table: 'categories', column: 'name', id: ref('id'), text: ref('name') }, filter.search),
-      );
-    const found = await q.orderBy('sort').orderBy('id').execute();
-    return found.map((r) => ({ id: r.id, image: r.image, name: r.name }));
-  });
+  const rows = await cached(
+    db,
+    `categories-two|${filter.categoryId ?? ''}|${filter.search}`,
+    async () => {
+      let q = db.selectFrom('categories').select(['id', 'image', 'name', 'parent_id']).where('parent_id', '<>', 0);
+      if (filter.categoryId !== null && filter.categoryId > 0) q = q.where('parent_id', '=', filter.categoryId);
+      if (filter.search !== '')
+        q = q.where(({ ref }) =>
+          matchesText(db, { table: 'categories', column: 'name', id: ref('id'), text: ref('name') }, filter.search),
+        );
+      q = q.orderBy('sort').orderBy('id');
+      const found = filter.search !== '' ? await slowRead(db, q) : await q.execute();
+      return found.map((r) => ({ id: r.id, image: r.image, name: r.name }));
+    },
+    'categories',
+  );
   return withPictures(rows, pic.base, (list) => list.map((r) => ({ ...r, image: r.image ? pic(r.image) : '' })));
 }
 
 export async function listBanners(db: Kysely<DB>, pic: PictureUrl): Promise<BannerSlide[]> {
-  const rows = await cached(db, 'banners', () =>
-    db.selectFrom('banners').select(['id', 'image']).where('is_shown', '=', 1).orderBy('sort').orderBy('id').execute(),
+  const rows = await cached(
+    db,
+    'banners',
+    () =>
+      db
+        .selectFrom('banners')
+        .select(['id', 'image'])
+        .where('is_shown', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    'banners',
   );
   return withPictures(rows, pic.base, (list) => list.map((r) => ({ id: r.id, image: pic(r.image) })));
 }
 
 /** Hot mall goods on sale, highest sort first. */
 export async function listHotGoods(db: Kysely<DB>, pic: PictureUrl): Promise<HotGoodsRow[]> {
-  const rows = await cached(db, 'hot', async () => {
-    const found = await db
-      .selectFrom('goods')
-      .select(['id', 'image', 'goods_name', 'goods_price', 'line_price'])
-      .where('kind', '=', 'mall')
-      .where('is_hot', '=', 1)
-      .where('is_on_sale', '=', 1)
-      .orderBy('sort', 'desc')
-      .orderBy('id', 'desc')
-      .limit(HOT_GOODS_LIMIT)
-      .execute();
-    return found.map((r) => ({
-      goods_id: r.id,
-      image: r.image,
-      goods_name: r.goods_name,
-      goods_price: fromCents(r.goods_price),
-      line_price: fromCents(r.line_price),
-    }));
-  });
+  const rows = await cached(
+    db,
+    'hot',
+    async () => {
+      const found = await db
+        .selectFrom('goods')
+        .select(['id', 'image', 'goods_name', 'goods_price', 'line_price'])
+        .where('kind', '=', 'mall')
+        .where('is_hot', '=', 1)
+        .where('is_on_sale', '=', 1)
+        .orderBy('sort', 'desc')
+        .orderBy('id', 'desc')
+        .limit(HOT_GOODS_LIMIT)
+        .execute();
+      return found.map((r) => ({
+        goods_id: r.id,
+        image: r.image,
+        goods_name: r.goods_name,
+        goods_price: fromCents(r.goods_price),
+        line_price: fromCents(r.line_price),
+      }));
+    },
+    'goods',
+  );
   return withPictures(rows, pic.base, (list) => list.map((r) => ({ ...r, image: pic(r.image) })));
 }
 
@@ -125,12 +151,16 @@ async function goodsPageIds(
   listKey: string,
   page: number,
   narrow: (q: GoodsIdQuery) => GoodsIdQuery,
+  searching: boolean,
 ): Promise<number[]> {
+  // Searches and deep pages (their anchors are walked first) may read many rows: off the event loop.
+  const slow = searching || pageOffset(page) >= ANCHOR_ROWS;
   const range = async (cond: { sortEq?: number; sortLt?: number; idLt?: number }, limit: number, offset: number) => {
     let q = narrow(db.selectFrom('goods as g').select(['g.sort', 'g.id']));
     if (cond.sortEq !== undefined) q = q.where('g.sort', '=', cond.sortEq).where('g.id', '<', cond.idLt ?? 0);
     if (cond.sortLt !== undefined) q = q.where('g.sort', '<', cond.sortLt);
-    const rows = await q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).execute();
+    q = q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset);
+    const rows = slow ? await slowRead(db, q) : await q.execute();
     return rows.map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
   };
   const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);
@@ -148,63 +178,86 @@ type GoodsIdQuery = SelectQueryBuilder<DB & { g: DB['goods'] }, 'g', { sort: num
 export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFilter): Promise<GoodsListRow[]> {
   if (matchesNothing(f.search)) return [];
   const filter = `${f.categoryId ?? ''}|${f.regionId ?? ''}|${f.search}`;
-  const version = await catalogueVersion(db);
-  const rows = await cachedAt(db, version, `goods|${f.page}|${filter}`, async () => {
-    // The page's ids first (from the listing index alone), then their rows.
-    const ids = await goodsPageIds(db, version, `goods|${filter}`, f.page, (q) => {
-      q = q.where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
-      if (f.categoryId !== null && f.categoryId > 0) {
-        const id = f.categoryId;
-        q = q.where('g.category_id', 'in', (eb) =>
-          eb
-            .selectFrom('categories')
-            .select('id')
-            .where((w) => w.or([w('id', '=', id), w('parent_id', '=', id)])),
-        );
-      }
-      if (f.regionId !== null && f.regionId > 0) q = q.where('g.region_id', '=', f.regionId);
-      if (f.search !== '')
-        q = q.where(({ ref }) =>
-          matchesText(
-            db,
-            { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') },
-            f.search,
-          ),
-        );
-      return q;
-    });
-    if (ids.length === 0) return [];
-    const found = await db
-      .selectFrom('goods as g')
-      .innerJoin('categories as c', 'c.id', 'g.category_id')
-      .innerJoin('shops as s', 's.id', 'g.shop_id')
-      .select([
-        'g.id',
-        'g.image',
-        'g.goods_name',
-        'g.goods_price',
-        'c.name as category_name',
-        's.name as merchant_name',
-      ])
-      .where('g.id', 'in', ids)
-      .execute();
-    const byId = new Map(found.map((r) => [r.id, r]));
-    return ids.flatMap((id) => {
-      const r = byId.get(id);
-      return r
-        ? [
-            {
-              goods_id: r.id,
-              image: r.image,
-              goods_name: r.goods_name,
-              category_name: r.category_name,
-              goods_price: fromCents(r.goods_price),
-              merchant_name: r.merchant_name,
-            },
-          ]
-        : [];
-    });
-  });
+  const version = await catalogueVersion(db, 'goods');
+  const rows = await cachedAt(
+    db,
+    version,
+    `goods|${f.page}|${filter}`,
+    async () => {
+      const fts =
+        f.search === '' ? null : await rareTrigramQuery(db, 'goods', 'goods_name', f.search, (q) => slowRead(db, q));
+      // The page's ids first (from the listing index alone), then their rows.
+      const ids = await goodsPageIds(
+        db,
+        version,
+        `goods|${filter}`,
+        f.page,
+        (q) => {
+          // With few matches, SQLite is kept from reading the whole order index for them: it
+          // looks the matching rows up by id and orders those.
+          q =
+            f.search !== '' && fewMatches(f.search, fts)
+              ? q
+                  .where(notIndexed(db, sql.ref<string>('g.kind')), '=', 'mall')
+                  .where(notIndexed(db, sql.ref<number>('g.is_on_sale')), '=', 1)
+              : q.where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
+          if (f.categoryId !== null && f.categoryId > 0) {
+            const id = f.categoryId;
+            q = q.where('g.category_id', 'in', (eb) =>
+              eb
+                .selectFrom('categories')
+                .select('id')
+                .where((w) => w.or([w('id', '=', id), w('parent_id', '=', id)])),
+            );
+          }
+          if (f.regionId !== null && f.regionId > 0) q = q.where('g.region_id', '=', f.regionId);
+          if (f.search !== '')
+            q = q.where(({ ref }) =>
+              matchesText(
+                db,
+                { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') },
+                f.search,
+                fts,
+              ),
+            );
+          return q;
+        },
+        f.search !== '',
+      );
+      if (ids.length === 0) return [];
+      const found = await db
+        .selectFrom('goods as g')
+        .innerJoin('categories as c', 'c.id', 'g.category_id')
+        .innerJoin('shops as s', 's.id', 'g.shop_id')
+        .select([
+          'g.id',
+          'g.image',
+          'g.goods_name',
+          'g.goods_price',
+          'c.name as category_name',
+          's.name as merchant_name',
+        ])
+        .where('g.id', 'in', ids)
+        .execute();
+      const byId = new Map(found.map((r) => [r.id, r]));
+      return ids.flatMap((id) => {
+        const r = byId.get(id);
+        return r
+          ? [
+              {
+                goods_id: r.id,
+                image: r.image,
+                goods_name: r.goods_name,
+                category_name: r.category_name,
+                goods_price: fromCents(r.goods_price),
+                merchant_name: r.merchant_name,
+              },
+            ]
+          : [];
+      });
+    },
+    'goods',
+  );
   return withPictures(rows, pic.base, (list) => list.map((r) => ({ ...r, image: pic(r.image) })));
 }
 
@@ -215,34 +268,45 @@ export async function listFlashGoods(
   page: number,
   now = Date.now(),
 ): Promise<FlashListRow[]> {
-  const version = await catalogueVersion(db);
-  const rows = await cachedAt(db, version, `flash|${page}`, async () => {
-    const ids = await goodsPageIds(db, version, 'flash', page, (q) =>
-      q.where('g.kind', '=', 'flash').where('g.is_on_sale', '=', 1),
-    );
-    if (ids.length === 0) return [];
-    const found = await db
-      .selectFrom('goods')
-      .select(['id', 'image', 'goods_name', 'goods_price', 'line_price', 'end_time'])
-      .where('id', 'in', ids)
-      .execute();
-    const byId = new Map(found.map((r) => [r.id, r]));
-    return ids.flatMap((id) => {
-      const r = byId.get(id);
-      if (!r) return [];
-      const end = r.end_time === null ? null : Number(r.end_time);
-      const row: Omit<FlashListRow, 'jieshu'> = {
-        goods_id: r.id,
-        image: r.image,
-        goods_name: r.goods_name,
-        goods_price: fromCents(r.goods_price),
-        line_price: fromCents(r.line_price),
-        zhe: discountText(r.goods_price, r.line_price),
-        end_time: end === null ? '' : localDateTime(end),
-      };
-      return [{ row, end }];
-    });
-  });
+  const version = await catalogueVersion(db, 'goods');
+  const rows = await cachedAt(
+    db,
+    version,
+    `flash|${page}`,
+    async () => {
+      const ids = await goodsPageIds(
+        db,
+        version,
+        'flash',
+        page,
+        (q) => q.where('g.kind', '=', 'flash').where('g.is_on_sale', '=', 1),
+        false,
+      );
+      if (ids.length === 0) return [];
+      const found = await db
+        .selectFrom('goods')
+        .select(['id', 'image', 'goods_name', 'goods_price', 'line_price', 'end_time'])
+        .where('id', 'in', ids)
+        .execute();
+      const byId = new Map(found.map((r) => [r.id, r]));
+      return ids.flatMap((id) => {
+        const r = byId.get(id);
+        if (!r) return [];
+        const end = r.end_time === null ? null : Number(r.end_time);
+        const row: Omit<FlashListRow, 'jieshu'> = {
+          goods_id: r.id,
+          image: r.image,
+          goods_name: r.goods_name,
+          goods_price: fromCents(r.goods_price),
+          line_price: fromCents(r.line_price),
+          zhe: discountText(r.goods_price, r.line_price),
+          end_time: end === null ? '' : localDateTime(end),
+        };
+        return [{ row, end }];
+      });
+    },
+    'goods',
+  );
   // Whether a sale has ended depends on the moment of asking, not of loading.
   return rows.map(({ row, end }) => ({ ...row, image: pic(row.image), jieshu: endedFlag(end, now) }));
 }
@@ -253,7 +317,9 @@ function liveDetailQuery(db: Kysely<DB>, goodsId: number, userId: number | null)
     .selectFrom('goods_skus as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
     .select(['s.id', 's.sku_name', 's.price', 's.line_price', 's.image', 's.stock', 'g.sales_actual', 'g.kind'])
-    .select((eb) => eb.selectFrom('catalogue_version').select('version').where('id', '=', 1).as('version'))
+    .select((eb) =>
+      eb.selectFrom('catalogue_version').select('version').where('id', '=', CATALOGUE_AREAS.goods).as('version'),
+    )
     .select((eb) =>
       (userId === null
         ? eb.val(0)
@@ -291,42 +357,48 @@ export async function goodsDetail(
   const live = userId === null ? await liveDetail.all(db, goodsId) : await liveDetailOfUser.all(db, goodsId, userId);
   // Every goods has at least one SKU: none means no such goods.
   if (live.length === 0) return null;
-  const stored = await cachedAt(db, Number(live[0].version ?? 0), `detail|${goodsId}`, async () => {
-    const g = await db
-      .selectFrom('goods as g')
-      .innerJoin('categories as c', 'c.id', 'g.category_id')
-      .innerJoin('shops as s', 's.id', 'g.shop_id')
-      .select([
-        'g.id',
-        'g.goods_name',
-        'g.kind',
-        'g.spec_type',
-        'g.image',
-        'g.content',
-        'g.tedian',
-        'g.goods_price',
-        'g.line_price',
-        'g.end_time',
-        'c.name as category_name',
-        's.name as merchant_name',
-      ])
-      .where('g.id', '=', goodsId)
-      .where('g.is_on_sale', '=', 1)
-      .executeTakeFirst();
-    if (!g) return null;
-    const images = await db
-      .selectFrom('goods_images')
-      .select('image')
-      .where('goods_id', '=', g.id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return {
-      ...g,
-      end_time: g.end_time === null ? null : Number(g.end_time),
-      images: images.length ? images.map((i) => i.image) : [g.image],
-    };
-  });
+  const stored = await cachedAt(
+    db,
+    Number(live[0].version ?? 0),
+    `detail|${goodsId}`,
+    async () => {
+      const g = await db
+        .selectFrom('goods as g')
+        .innerJoin('categories as c', 'c.id', 'g.category_id')
+        .innerJoin('shops as s', 's.id', 'g.shop_id')
+        .select([
+          'g.id',
+          'g.goods_name',
+          'g.kind',
+          'g.spec_type',
+          'g.image',
+          'g.content',
+          'g.tedian',
+          'g.goods_price',
+          'g.line_price',
+          'g.end_time',
+          'c.name as category_name',
+          's.name as merchant_name',
+        ])
+        .where('g.id', '=', goodsId)
+        .where('g.is_on_sale', '=', 1)
+        .executeTakeFirst();
+      if (!g) return null;
+      const images = await db
+        .selectFrom('goods_images')
+        .select('image')
+        .where('goods_id', '=', g.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return {
+        ...g,
+        end_time: g.end_time === null ? null : Number(g.end_time),
+        images: images.length ? images.map((i) => i.image) : [g.image],
+      };
+    },
+    'goods',
+  );
   if (!stored) return null;
   const base = withPictures(stored, pic.base, (d) => ({
     ...d,

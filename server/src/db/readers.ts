@@ -1,0 +1,127 @@
+// Reads that may take long (searches, walks through deep pages) run on SQLite in worker threads,
+// each with its own read-only connection to the database file, so the service's event loop goes
+// on answering everyone else meanwhile. WAL lets these readers run beside the one writer; each
+// read sees what was committed when it starts, as a read outside a transaction on the main
+// connection would. PostgreSQL needs none of this (its queries never run on the event loop), and
+// neither does an in-memory database (a second connection could not see it): there, and inside a
+// transaction, the read runs as usual.
+import os from 'node:os';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { DB } from './schema.js';
+
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const statements = new Map();
+parentPort.on('message', ({ id, sql, parameters }) => {
+  try {
+    let stmt = statements.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      if (statements.size >= 500) statements.delete(statements.keys().next().value);
+      statements.set(sql, stmt);
+    }
+    parentPort.postMessage({ id, rows: stmt.all(parameters) });
+  } catch (e) {
+    parentPort.postMessage({ id, error: String((e && e.message) || e) });
+  }
+});
+`;
+
+interface Pending {
+  resolve(rows: unknown[]): void;
+  reject(error: Error): void;
+}
+
+interface Reader {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+/** Worker threads with read-only connections to one SQLite file, started on first use. */
+export class ReadPool {
+  private readers: Reader[] = [];
+  private nextId = 0;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+  ) {}
+
+  /** The rows of a compiled read; rejects with the database's message when it fails. */
+  read(sqlText: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    const reader = this.leastBusy();
+    const id = ++this.nextId;
+    return new Promise((resolve, reject) => {
+      reader.pending.set(id, { resolve, reject });
+      reader.worker.postMessage({ id, sql: sqlText, parameters });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const readers = this.readers;
+    this.readers = [];
+    await Promise.all(readers.map((r) => r.worker.terminate()));
+  }
+
+  private leastBusy(): Reader {
+    let best: Reader | undefined;
+    for (const r of this.readers) if (!best || r.pending.size < best.pending.size) best = r;
+    if (best && (best.pending.size === 0 || this.readers.length >= this.size)) return best;
+    return this.start();
+  }
+
+  private start(): Reader {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file: this.file } });
+    // An idle reader never keeps the process alive.
+    worker.unref();
+    const reader: Reader = { worker, pending: new Map() };
+    worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
+      const p = reader.pending.get(m.id);
+      if (!p) return;
+      reader.pending.delete(m.id);
+      if (m.error !== undefined) p.reject(new Error(m.error));
+      else p.resolve(m.rows ?? []);
+    });
+    const fail = (error: Error) => {
+      this.readers = this.readers.filter((r) => r !== reader);
+      for (const p of reader.pending.values()) p.reject(error);
+      reader.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', () => fail(new Error('a database reader stopped')));
+    this.readers.push(reader);
+    return reader;
+  }
+}
+
+const pools = new WeakMap<Kysely<DB>, ReadPool>();
+
+/** Readers for a database opened from `file` (none when READ_WORKERS=0). */
+export function attachReadPool(db: Kysely<DB>, file: string, env: NodeJS.ProcessEnv = process.env): ReadPool | null {
+  const wanted =
+    env.READ_WORKERS === undefined ? Math.min(4, Math.max(1, os.cpus().length - 1)) : Number(env.READ_WORKERS);
+  if (!Number.isInteger(wanted) || wanted <= 0) return null;
+  const pool = new ReadPool(file, wanted);
+  pools.set(db, pool);
+  return pool;
+}
+
+/**
+ * The rows of a read that may take long: in a reader thread where the database has them,
+ * otherwise (PostgreSQL, in-memory SQLite, inside a transaction) through `db` as usual.
+ */
+export async function slowRead<R>(db: Kysely<DB>, query: Compilable<R> | CompiledQuery<R>): Promise<R[]> {
+  const compiled = 'sql' in query ? query : query.compile();
+  const pool = db.isTransaction ? undefined : pools.get(db);
+  if (!pool) return (await db.executeQuery(compiled)).rows;
+  return (await pool.read(compiled.sql, compiled.parameters)) as R[];
+}
