@@ -18,18 +18,21 @@ function iconFontAsFile(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
-      return code.replace(
-        /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/,
-        (_m, b64: string) => {
-          fs.mkdirSync(cacheDir, { recursive: true });
-          const file = path.join(cacheDir, 'vant-icon.woff2');
-          fs.writeFileSync(file, Buffer.from(b64, 'base64'));
-          const rel = path
-            .relative(path.dirname(id.split('?')[0]), file)
-            .split(path.sep)
-            .join('/');
-          return `url("${rel}")`;
-        },
+      return (
+        code
+          .replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, b64: string) => {
+            fs.mkdirSync(cacheDir, { recursive: true });
+            const file = path.join(cacheDir, 'vant-icon.woff2');
+            fs.writeFileSync(file, Buffer.from(b64, 'base64'));
+            const rel = path
+              .relative(path.dirname(id.split('?')[0]), file)
+              .split(path.sep)
+              .join('/');
+            return `url("${rel}")`;
+          })
+          // Its fallback on a font host elsewhere is never needed (every browser of the app reads
+          // woff2) and the page's Content-Security-Policy would refuse it.
+          .replace(/,\s*url\(["']?(https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
       );
     },
   };
@@ -91,8 +94,43 @@ function preloadFirstScreens(pages: string[]): Plugin {
   };
 }
 
+/**
+ * Every text file of the build gets a Brotli (.br) and a gzip (.gz) copy beside it, made once here
+ * at the highest levels; the service sends the one the browser accepts.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tavimo:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const { brotliCompressSync, gzipSync, constants } = await import('node:zlib');
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+          const file = path.join(dir, e.name);
+          return e.isDirectory() ? walk(file) : [file];
+        });
+      for (const file of walk(outDir)) {
+        if (!/\.(js|mjs|css|html|svg|json|txt|webmanifest)$/.test(file)) continue;
+        const data = fs.readFileSync(file);
+        if (data.length < 1024) continue;
+        fs.writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(data, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+          }),
+        );
+        fs.writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), vantComponents(), iconFontAsFile(), preloadFirstScreens(['root', 'index/index'])],
+  plugins: [vue(), vantComponents(), iconFontAsFile(), preloadFirstScreens(['root', 'index/index']), precompress()],
   // Screens use the Composition API only; leaving the Options API out keeps the first chunk small.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -138,6 +138,49 @@ async function snapshot(page: Page, stack: Stack): Promise<string> {
   }, stack.url);
 }
 
+interface WireEntry {
+  url: string;
+  type: string;
+  encoding: string;
+  /** Bytes received for it, headers included. */
+  wire: number;
+  /** Bytes of the body once decoded. */
+  decoded: number;
+}
+
+/** What a first load (empty cache) of the app moves over the network, read from the browser's own records. */
+async function wireBytes(browser: Browser, url: string): Promise<WireEntry[]> {
+  const { context, page } = await newPhone(browser);
+  await page.addInitScript({ content: PREPARE });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const entries = new Map<string, WireEntry>();
+  cdp.on('Network.responseReceived', (e) => {
+    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    entries.set(e.requestId, {
+      url: e.response.url,
+      type: e.type,
+      encoding: String(headers['content-encoding'] ?? 'none'),
+      wire: 0,
+      decoded: 0,
+    });
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const entry = entries.get(e.requestId);
+    if (entry) entry.decoded += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const entry = entries.get(e.requestId);
+    if (entry) entry.wire = e.encodedDataLength;
+  });
+  await page.goto(url);
+  await page.locator(TABBAR).waitFor({ state: 'visible' });
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await context.close();
+  return [...entries.values()].filter((e) => e.url.startsWith(url.replace(/\/$/, '')));
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -149,6 +192,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let server: http.Server | null = null;
   try {
+    const wire = await wireBytes(browser, stack.url + '/');
     const { context, page } = await newPhone(browser);
     await page.addInitScript({ content: PREPARE });
     const html = await snapshot(page, stack);
@@ -193,6 +237,23 @@ async function main(): Promise<void> {
     } else {
       console.log('    first hot-goods row: the home screen shows no element with data-bench="hot-goods-row" yet');
     }
+    const sum = (es: WireEntry[], k: 'wire' | 'decoded') => es.reduce((n, e) => n + e[k], 0);
+    const code = wire.filter((e) => e.type === 'Script' || e.type === 'Stylesheet' || e.type === 'Document');
+    const api = wire.filter((e) => e.url.includes('/api/'));
+    console.log(`(c) bytes on the wire for a first load with an empty cache, as the browser received them:`);
+    console.log(
+      `      everything  ${kb(sum(wire, 'wire')).padStart(7)} KB on the wire, ${kb(sum(wire, 'decoded')).padStart(7)} KB decoded (${wire.length} requests)`,
+    );
+    console.log(
+      `      page, JS, CSS ${kb(sum(code, 'wire')).padStart(5)} KB on the wire, ${kb(sum(code, 'decoded')).padStart(7)} KB decoded`,
+    );
+    console.log(
+      `      API answers ${kb(sum(api, 'wire')).padStart(7)} KB on the wire, ${kb(sum(api, 'decoded')).padStart(7)} KB decoded`,
+    );
+    for (const e of [...code].sort((a, b) => b.decoded - a.decoded).slice(0, 3))
+      console.log(
+        `      ${kb(e.wire).padStart(6)} KB on the wire (${e.encoding}) for ${kb(e.decoded)} KB  ${e.url.replace(stack.url, '')}`,
+      );
   } finally {
     server?.close();
     await browser.close();

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { sql, type Kysely } from 'kysely';
@@ -17,6 +17,7 @@ import { fail, type EndpointDef } from './http/endpoint.js';
 import { compileEndpoints, MSG, registerApi, type EndpointTable } from './http/dispatch.js';
 import { loggedUrl, loggerOptions } from './http/logging.js';
 import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
+import { compressApiAnswers } from './http/compress.js';
 import { addSecurityHeaders, clientErrorHandler, refuseWhileStopping, serverFactory } from './http/server.js';
 
 declare module 'fastify' {
@@ -119,6 +120,15 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     clientErrorHandler,
     // Requests arriving while the service stops get refuseWhileStopping's envelope instead.
     return503OnClosing: false,
+    // A path that is not valid URL text: refused before any route, with the envelope under /api/.
+    frameworkErrors: (err, req, reply: FastifyReply) => {
+      req.log.info({ code: err.code }, 'request refused');
+      const api = req.url.startsWith('/api/') || req.url === '/api';
+      void reply
+        .code(api ? 200 : 400)
+        .header('cache-control', 'no-store')
+        .send(fail(MSG.badBody));
+    },
   });
   let stopping = false;
   app.addHook('preClose', (done) => {
@@ -127,6 +137,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   });
   refuseWhileStopping(app, () => stopping);
   addSecurityHeaders(app);
+  compressApiAnswers(app);
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);

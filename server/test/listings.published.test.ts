@@ -2,6 +2,7 @@
 // and details at once, with their pictures and district; the operator's withdrawal and the
 // publisher's deletion take them off again, and a favourite of a withdrawn post says so.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listingsVersion } from '../src/domain/listings/cache.js';
 import { withdrawPost } from '../src/domain/publishing/posts.js';
 import { buildTestApp, type TestApp, type Values } from './helpers.js';
 import { address, city, member, uploaded, type Member } from './publishing.fixtures.js';
@@ -237,5 +238,53 @@ describe('published posts in the lists and details', () => {
         experience: '两年运营',
       },
     );
+  });
+});
+
+describe('kept answers', () => {
+  it('follow every change of a post at once, while a view leaves them kept and still counts', async () => {
+    const m = await merchant();
+    const pic = address(t, await uploaded(t, m, 5));
+    await ok('POST', 'release/vip_renting', { user_id: m.id, ...rentForm, image: pic, images: '' }, m.token);
+    const id = (await t.db.selectFrom('estates').select('id').executeTakeFirstOrThrow()).id;
+    const rentList = async () =>
+      (await list<{ price: string }>('home/estate', { estate_type: 1 })).data.map((r) => r.price);
+    expect(await rentList()).toEqual(['3200']);
+
+    // A view raises browse but not the listings' version: the list stays kept.
+    const viewer = await member(t, 1, 0);
+    const before = await listingsVersion(t.db);
+    const seen = await detail('home/estate_detail', { id, estate_type: 1, user_id: viewer.id }, viewer.token);
+    expect(seen.data).toMatchObject({ browse: 1, collection: 0 });
+    expect(await listingsVersion(t.db)).toBe(before);
+    expect((await detail('home/estate_detail', { id, estate_type: 1 })).data).toMatchObject({ browse: 1 });
+
+    // The publisher's edit shows in the list and the detail at once.
+    await ok(
+      'POST',
+      'release/vip_renting',
+      { user_id: m.id, ...rentForm, release_id: String(id), price: '2900', image: pic, images: '' },
+      m.token,
+    );
+    expect(await rentList()).toEqual(['2900']);
+    expect((await detail('home/estate_detail', { id, estate_type: 1 })).data).toMatchObject({
+      price: '2900',
+      browse: 1,
+    });
+
+    // A favourite shows on the next detail; the poster's new avatar on the next sale list.
+    await t.call('GET', 'home/litestore_collection', { uid: viewer.id, type: 41, good_id: id }, viewer.token);
+    expect(
+      (await detail('home/estate_detail', { id, estate_type: 1, user_id: viewer.id }, viewer.token)).data,
+    ).toMatchObject({
+      collection: 1,
+      browse: 1,
+    });
+    await ok('POST', 'release/vip_room', { user_id: m.id, ...saleForm, image: pic, images: '' }, m.token);
+    const avatar = async () => (await list<{ avatar: string }>('home/estate', { estate_type: 2 })).data[0]?.avatar;
+    const first = await avatar();
+    await t.db.updateTable('users').set({ avatar: 'uploads/new-face.png' }).where('id', '=', m.id).execute();
+    expect(await avatar()).not.toBe(first);
+    expect(await avatar()).toBe(address(t, 'uploads/new-face.png'));
   });
 });

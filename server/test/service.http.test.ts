@@ -2,6 +2,7 @@
 // envelope, a stranger's upload is answered before its body is read, the security headers, and
 // the graceful stop.
 import net from 'node:net';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../src/http/endpoint.js';
@@ -18,6 +19,15 @@ const slow = endpoint({
     await new Promise((resolve) => setTimeout(resolve, 600));
     return ok('done');
   },
+});
+
+const big = endpoint({
+  path: 'probe/big',
+  method: 'ANY',
+  access: 'public',
+  answer: Type.Unknown(),
+  values: Type.Object({}),
+  handler: () => ok(Array.from({ length: 200 }, (_, i) => ({ id: i, name: `商品${i}`, price: '12.30' }))),
 });
 
 interface RawAnswer {
@@ -52,7 +62,7 @@ let t: TestApp;
 let port: number;
 beforeAll(async () => {
   t = await buildTestApp({
-    endpoints: [slow],
+    endpoints: [slow, big],
     routeModules: ['common', 'user'],
     config: { requestTimeoutMs: 1500, headersTimeoutMs: 800 },
   });
@@ -114,6 +124,18 @@ describe('uploads', () => {
     expect(res.json().msg).not.toBe('请先登录');
   });
 
+  it('the texts of a multipart body are held to the limit of a form body', async () => {
+    const fields = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`f${i}`, 'x'.repeat(1000 * 1000)]));
+    const { body, contentType } = multipartBody(fields, []);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': contentType },
+      payload: body,
+    });
+    expect(res.json()).toEqual({ code: 0, msg: '提交的内容太长', data: null });
+  });
+
   it('a file sent to an endpoint that takes none is skipped unread', async () => {
     const { body, contentType } = multipartBody({ account: 'nobody_here', password: 'x' }, [
       { field: 'file', filename: 'a.bin', data: Buffer.alloc(64 * 1024, 1) },
@@ -125,6 +147,30 @@ describe('uploads', () => {
       payload: body,
     });
     expect(res.json()).toEqual({ code: 0, msg: '用户名或密码错误', data: null });
+  });
+});
+
+describe('compression of API answers', () => {
+  it.each([
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ] as const)('an answer above 1 KB goes out as %s to a client that accepts it', async (encoding, unpack) => {
+    const res = await t.app.inject({ url: '/api/probe/big', headers: { 'accept-encoding': encoding } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const env = JSON.parse(unpack(res.rawPayload).toString()) as { code: number; data: unknown[] };
+    expect(env.code).toBe(1);
+    expect(env.data).toHaveLength(200);
+    expect(res.rawPayload.length).toBeLessThan(JSON.stringify(env).length / 4);
+  });
+
+  it('a small answer, or a client that accepts no encoding, gets plain JSON', async () => {
+    const small = await t.app.inject({ url: '/api/index/nothing_here', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toMatchObject({ code: 0 });
+    const plain = await t.app.inject({ url: '/api/probe/big', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json()).toMatchObject({ code: 1 });
   });
 });
 
@@ -160,6 +206,37 @@ describe('stopping', () => {
     expect(await inFlight).toEqual({ status: 200, body: { code: 1, msg: '操作成功', data: 'done' } });
     await stopped;
     expect(late).toBe('refused');
+    await other.close();
+  });
+
+  it('a request that still arrives on an open connection while stopping gets a 503 envelope', async () => {
+    const other = await buildTestApp({ endpoints: [slow], routeModules: [] });
+    await other.app.listen({ port: 0, host: '127.0.0.1' });
+    const p = (other.app.server.address() as net.AddressInfo).port;
+    const get = 'GET /api/probe/slow HTTP/1.1\r\nHost: x\r\n\r\n';
+    const socket = net.connect(p, '127.0.0.1');
+    let text = '';
+    let askedAgain = false;
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.on('data', (d) => {
+      text += d.toString('utf8');
+      // The first answer is in: the connection is still open, and the client asks again.
+      if (!askedAgain && text.includes('"data":"done"')) {
+        askedAgain = true;
+        socket.write(get);
+      }
+    });
+    socket.on('error', () => {});
+    socket.write(get);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const stopped = stopGracefully(other.app, 5000);
+    await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 8000))]);
+    socket.destroy();
+    await stopped;
+    const answers = text.split(/(?=HTTP\/1\.1 )/);
+    expect(answers[0]).toMatch(/^HTTP\/1\.1 200/);
+    expect(answers[1]).toMatch(/^HTTP\/1\.1 503/);
+    expect(bodyOf(answers[1])).toEqual({ code: 0, msg: '服务正在重启,请稍后重试', data: null });
     await other.close();
   });
 });

@@ -110,3 +110,11 @@ describe('malformed bodies', () => {
     expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: null });
   });
 });
+
+describe('malformed paths', () => {
+  it.each(['/api/%E0%A4%A', '/api/user/%ZZlogin'])('%s answers the envelope "请求格式错误"', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: null });
+  });
+});

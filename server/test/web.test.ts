@@ -1,6 +1,7 @@
 // The web host (built client, cache headers, logo, extra web routes) and what reaches the logs.
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffImage } from '../src/domain/uploads.js';
 import { clientBuildStale, clientSources } from '../src/http/client-build.js';
@@ -13,6 +14,12 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // As the build leaves them: a Brotli and a gzip copy beside each text file.
+  const script = 'console.log("a script long enough to be worth compressing");\n'.repeat(100);
+  fs.writeFileSync(path.join(dist, 'assets', 'main-def456.js'), script);
+  fs.writeFileSync(path.join(dist, 'assets', 'main-def456.js.br'), zlib.brotliCompressSync(script));
+  fs.writeFileSync(path.join(dist, 'assets', 'main-def456.js.gz'), zlib.gzipSync(script));
+  fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>app</title>'));
   t = await buildTestApp({
     routeModules: ['common', 'index'],
     migrations: ['0001'],
@@ -31,6 +38,36 @@ describe('web host', () => {
     const asset = await t.app.inject({ url: '/assets/index-abc123.js' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['gzip;q=1, br;q=0', 'gzip', zlib.gunzipSync],
+  ] as const)('with Accept-Encoding %s sends the %s copy made at build time', async (accept, encoding, unpack) => {
+    const plain = await t.app.inject({ url: '/assets/main-def456.js' });
+    const res = await t.app.inject({ url: '/assets/main-def456.js', headers: { 'accept-encoding': accept } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(unpack(res.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('sends the file itself to a client that accepts no encoding, or when no copy was made', async () => {
+    const res = await t.app.inject({ url: '/assets/main-def456.js' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toContain('a script long enough');
+    const small = await t.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.body).toBe('console.log(1)');
+  });
+
+  it('keeps index.html revalidated when its compressed copy is sent', async () => {
+    const res = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain('<title>app</title>');
   });
 
   it('serves the logo as a PNG', async () => {

@@ -2,11 +2,9 @@
 // seed/50-listings.ts in the service the run starts).
 import type { BenchCase, BenchTargets } from '../case.js';
 
-process.env.SEED_LISTINGS_PER_KIND ??= '10000';
-
 export const targets: BenchTargets = { ratio: 0.4, p99Ms: 25 };
 
-export default [
+const cases = [
   {
     name: 'listings: rent list, district + 整租, search',
     method: 'GET',
@@ -46,3 +44,11 @@ export default [
     as: 'demo',
   },
 ] satisfies BenchCase[];
+
+// The large city only when the run measures one of these cases (BENCH_ONLY as bench/run.ts reads
+// it); a run of other areas keeps the small demo city.
+const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
+if (!only || cases.some((c) => only.some((o) => `listings ${c.name} ${c.path}`.includes(o))))
+  process.env.SEED_LISTINGS_PER_KIND ??= '10000';
+
+export default cases;

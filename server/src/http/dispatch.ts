@@ -90,6 +90,9 @@ class BodyRefused extends Error {}
 /** Field bytes a user-only endpoint reads before it asks for the caller's session. */
 const FIELDS_BEFORE_ACCESS = 64 * 1024;
 
+/** Characters all the text fields of a multipart body may hold together (as a form body's limit). */
+const FIELDS_MAX_CHARS = 4 * 1024 * 1024;
+
 class AccessRefused extends Error {}
 
 interface MultipartRules {
@@ -118,6 +121,8 @@ async function readMultipart(
       if (t !== undefined) {
         values[part.fieldname] = t;
         fieldBytes += t.length;
+        // The texts of a multipart body are held to the limit of a form body.
+        if (fieldBytes > FIELDS_MAX_CHARS) throw new BodyRefused(MSG.formTooLarge);
       }
       continue;
     }
@@ -297,7 +302,7 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
             reply.header('connection', 'close');
             return send(reply, refusal && refusal !== 'expired' ? refusal : needLogin(MSG.login));
           }
-          if (err instanceof BodyRefused) return send(reply, fail(err.message));
+          if (err instanceof BodyRefused) return send(reply.header('connection', 'close'), fail(err.message));
           req.log.info({ err: (err as Error).message }, 'multipart body refused');
           return send(reply, fail(MSG.badBody));
         }

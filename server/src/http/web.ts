@@ -43,9 +43,16 @@ export async function registerWeb(app: FastifyInstance, deps: WebDeps): Promise<
       root: config.appDist,
       prefix: '/',
       index: ['index.html'],
+      // The build writes a Brotli and a gzip copy next to each text file; the one the client
+      // accepts is served, else the file itself.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
-        const rel = path.relative(config.appDist, file).split(path.sep).join('/');
+        const rel = path
+          .relative(config.appDist, file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
         if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
         else if (rel.endsWith('.html')) res.header('cache-control', 'no-cache');
         else res.header('cache-control', 'public, max-age=3600');

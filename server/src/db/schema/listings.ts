@@ -231,6 +231,16 @@ export interface ListingViewsTable {
   created_at: Millis;
 }
 
+/**
+ * One row (id 1) whose version goes up, by triggers, whenever what the listing lists and details
+ * show changes: a listing, its pictures, a district, city or category, the site setting, or a
+ * poster's avatar or nickname. A view (an update of `browse` alone) does not count.
+ */
+export interface ListingsVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface ListingTables {
   cities: CitiesTable;
   regions: RegionsTable;
@@ -242,6 +252,7 @@ export interface ListingTables {
   resumes: ResumesTable;
   listing_pictures: ListingPicturesTable;
   listing_views: ListingViewsTable;
+  listings_version: ListingsVersionTable;
 }
 
 export type City = Selectable<CitiesTable>;

@@ -21,6 +21,8 @@ export { escapeLike } from '../../db/search.js';
  * (db/search.ts).
  */
 export function containsText(db: Kysely<any>, column: Expression<string>, text: string): RawBuilder<SqlBool> {
+  // No stored text holds a NUL (PostgreSQL cannot even be asked for one): such a search matches nothing.
+  if (text.includes('\u0000')) return sql<SqlBool>`1 = 0`;
   const pattern = '%' + escapeLike(text) + '%';
   return isPostgres(db)
     ? sql<SqlBool>`${column} ilike ${pattern} escape '!'`

@@ -65,28 +65,15 @@ export function listText(posted: string): string {
     .join('、');
 }
 
-/** Gallery pictures of listings of one kind, in order, by listing id. */
-export async function picturesOf(
-  db: Kysely<DB>,
-  kind: number,
-  ids: readonly number[],
-  pic: Pic,
-): Promise<Map<number, string[]>> {
-  const out = new Map<number, string[]>();
-  if (ids.length === 0) return out;
+/** Stored paths of a listing's gallery pictures, in order. */
+export async function storedPictures(db: Kysely<DB>, kind: number, id: number): Promise<string[]> {
   const rows = await db
     .selectFrom('listing_pictures')
-    .select(['listing_id', 'image'])
+    .select('image')
     .where('kind', '=', kind)
-    .where('listing_id', 'in', [...ids])
-    .orderBy('listing_id')
+    .where('listing_id', '=', id)
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  for (const r of rows) {
-    const list = out.get(r.listing_id) ?? [];
-    list.push(pic(r.image));
-    out.set(r.listing_id, list);
-  }
-  return out;
+  return rows.map((r) => r.image);
 }

@@ -2,11 +2,12 @@
 // the housing filters and their details.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, dayText, pageOffset, picturesOf, searchIn, shortDay, type Pic } from './common.js';
-import { regionFilter, siteCityId, userRegion } from './place.js';
+import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
+import { LISTING_PAGE_SIZE, dayText, pageOffset, searchIn, shortDay, storedPictures, type Pic } from './common.js';
+import { ALL, regionFilter, siteCityId, userRegion } from './place.js';
 import { Refusal } from '../refusal.js';
-import { recordView } from './views.js';
+import { withPictures } from '../catalogue/cache.js';
+import { listingAnswers, shownDetail } from './cache.js';
 import type { EstateDetail, RentRow, RequestRow, SaleRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
@@ -60,11 +61,63 @@ function refuseUnless(ok: boolean, msg: string): void {
 
 /** One page of a housing list. Codes that do not belong to the list are refused. */
 export async function listEstates(db: Db, pic: Pic, f: EstateFilter): Promise<RentRow[] | SaleRow[] | RequestRow[]> {
+  // "附近" without a district reads the caller's; the rest comes from memory while the listings
+  // stay the same.
+  const noRegion = f.region === null || f.region === ALL || f.region === 0;
+  const near =
+    f.estateType !== ESTATE_KINDS.request && f.typeId === ESTATE_VIEWS.nearby && noRegion
+      ? await userRegion(db, f.userId)
+      : null;
+  const key = [f.estateType, f.page, f.typeId, f.region, f.renttype, f.identity, f.unittype, near, f.search].join('|');
+  if (f.estateType === ESTATE_KINDS.request) {
+    const rows = await listingAnswers.cached(db, `requests|${key}`, () => loadRequests(db, f));
+    return withPictures(rows, pic.base, (list) =>
+      list.map((r) => ({
+        id: r.id,
+        avatar: pic(r.avatar),
+        content: r.content,
+        createtime: dayText(r.created_at),
+        city: r.city,
+        region: r.region ?? '',
+      })),
+    );
+  }
+  const rows = await listingAnswers.cached(db, `estates|${key}`, () => loadEstates(db, f, near));
+  if (f.estateType === ESTATE_KINDS.rent)
+    return withPictures(rows, pic.base, (list) =>
+      list.map((r) => ({
+        id: r.id,
+        image: pic(r.image),
+        renttype: r.renttype,
+        community: r.community,
+        unittype: r.unittype,
+        area: r.area,
+        features: r.features,
+        price: r.price,
+        updatetime: dayText(r.updated_at),
+        address: r.address,
+      })),
+    );
+  return withPictures(rows, pic.base, (list) =>
+    list.map((r) => ({
+      id: r.id,
+      image: pic(r.image),
+      community: r.community,
+      region: r.region_name ?? '',
+      address: r.address,
+      price: r.price,
+      unittype: r.unittype,
+      area: r.area,
+      avatar: pic(r.avatar),
+      contact: r.contact,
+    })),
+  );
+}
+
+async function loadEstates(db: Db, f: EstateFilter, near: number | null) {
   const city = await siteCityId(db);
   if (city === null) return [];
-  const region = await regionFilter(db, city, f.region);
-  if (f.estateType === ESTATE_KINDS.request) return listRequests(db, pic, city, region, f);
-
+  const region = (await regionFilter(db, city, f.region)) ?? near;
   const rent = f.estateType === ESTATE_KINDS.rent;
   refuseUnless(f.typeId === null || f.typeId in (rent ? { 1: 1, 2: 2, 3: 3 } : { 1: 1, 2: 2 }), '房源类型不正确');
   refuseUnless(rent || (f.renttype === null && f.identity === null), '出售房源没有出租类型和身份筛选');
@@ -75,11 +128,9 @@ export async function listEstates(db: Db, pic: Pic, f: EstateFilter): Promise<Re
     .leftJoin('regions as r', 'r.id', 'e.region_id')
     .leftJoin('users as u', 'u.id', 'e.user_id')
     .where('e.city_id', '=', city)
-    .where('e.estate_type', '=', f.estateType)
+    .where('e.estate_type', '=', f.estateType as 1 | 2)
     .where('e.state', '=', 'published');
-  let near = region;
-  if (f.typeId === ESTATE_VIEWS.nearby && near === null) near = await userRegion(db, f.userId);
-  if (near !== null) q = q.where('e.region_id', '=', near);
+  if (region !== null) q = q.where('e.region_id', '=', region);
   if (f.typeId === ESTATE_VIEWS.apartments) q = q.where('e.apartment', '=', APARTMENT);
   if (f.renttype !== null) q = q.where('e.renttype', '=', RENT_TYPES[f.renttype]);
   if (f.identity !== null) q = q.where('e.identity', '=', IDENTITIES[f.identity]);
@@ -96,7 +147,7 @@ export async function listEstates(db: Db, pic: Pic, f: EstateFilter): Promise<Re
         f.search,
       ),
     );
-  const rows = await q
+  return q
     .select([
       'e.id',
       'e.image',
@@ -117,40 +168,12 @@ export async function listEstates(db: Db, pic: Pic, f: EstateFilter): Promise<Re
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
     .execute();
-  if (rent)
-    return rows.map((r) => ({
-      id: r.id,
-      image: pic(r.image),
-      renttype: r.renttype,
-      community: r.community,
-      unittype: r.unittype,
-      area: r.area,
-      features: r.features,
-      price: r.price,
-      updatetime: dayText(r.updated_at),
-      address: r.address,
-    }));
-  return rows.map((r) => ({
-    id: r.id,
-    image: pic(r.image),
-    community: r.community,
-    region: r.region_name ?? '',
-    address: r.address,
-    price: r.price,
-    unittype: r.unittype,
-    area: r.area,
-    avatar: pic(r.avatar),
-    contact: r.contact,
-  }));
 }
 
-async function listRequests(
-  db: Db,
-  pic: Pic,
-  city: number,
-  region: number | null,
-  f: EstateFilter,
-): Promise<RequestRow[]> {
+async function loadRequests(db: Db, f: EstateFilter) {
+  const city = await siteCityId(db);
+  if (city === null) return [];
+  const region = await regionFilter(db, city, f.region);
   refuseUnless(f.typeId === null || f.typeId === 1 || f.typeId === 2, '求租类型不正确');
   refuseUnless(f.renttype === null && f.identity === null && f.unittype === null, '求租信息没有这些筛选');
   let q = db
@@ -164,21 +187,13 @@ async function listRequests(
   if (region !== null) q = q.where('q.region_id', '=', region);
   if (f.search !== '')
     q = q.where(() => searchIn(db, 'q', [{ table: 'estate_requests', column: 'content' }], f.search));
-  const rows = await q
+  return q
     .select(['q.id', 'q.content', 'q.created_at', 'c.name as city', 'r.name as region', 'u.avatar'])
     .orderBy('q.created_at', 'desc')
     .orderBy('q.id', 'desc')
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    avatar: pic(r.avatar),
-    content: r.content,
-    createtime: dayText(r.created_at),
-    city: r.city,
-    region: r.region ?? '',
-  }));
 }
 
 const NOT_FOUND = '房源不存在或已下架';
@@ -192,21 +207,34 @@ export async function estateDetail(
   userId: number | null,
   now = Date.now(),
 ): Promise<EstateDetail> {
-  const city = await siteCityId(db);
+  const fav = ESTATE_FAVOURITE[kind];
   if (kind === ESTATE_KINDS.request) {
-    const r = await db
-      .selectFrom('estate_requests as q')
-      .innerJoin('cities as c', 'c.id', 'q.city_id')
-      .leftJoin('regions as r', 'r.id', 'q.region_id')
-      .leftJoin('users as u', 'u.id', 'q.user_id')
-      .select(['q.id', 'q.content', 'q.mobile', 'q.created_at', 'q.browse', 'c.name as city', 'r.name as region'])
-      .select(['u.avatar', 'u.nickname'])
-      .where('q.id', '=', id)
-      .where('q.city_id', '=', city ?? 0)
-      .where('q.state', '=', 'published')
-      .executeTakeFirst();
-    if (!r) throw new Refusal('求租信息不存在或已下架');
-    const counted = await recordView(db, 'estate_requests', ESTATE_FAVOURITE[kind], id, userId, now);
+    const REQUEST_GONE = '求租信息不存在或已下架';
+    const { stored: r, ...live } = await shownDetail(
+      db,
+      'estate_requests',
+      fav,
+      id,
+      userId,
+      now,
+      REQUEST_GONE,
+      async () => {
+        const city = await siteCityId(db);
+        const row = await db
+          .selectFrom('estate_requests as q')
+          .innerJoin('cities as c', 'c.id', 'q.city_id')
+          .leftJoin('regions as r', 'r.id', 'q.region_id')
+          .leftJoin('users as u', 'u.id', 'q.user_id')
+          .select(['q.id', 'q.content', 'q.mobile', 'q.created_at', 'c.name as city', 'r.name as region'])
+          .select(['u.avatar', 'u.nickname'])
+          .where('q.id', '=', id)
+          .where('q.city_id', '=', city ?? 0)
+          .where('q.state', '=', 'published')
+          .executeTakeFirst();
+        if (!row) throw new Refusal(REQUEST_GONE);
+        return row;
+      },
+    );
     return {
       id: r.id,
       avatar: pic(r.avatar),
@@ -216,28 +244,30 @@ export async function estateDetail(
       city: r.city,
       region: r.region ?? '',
       mobile: r.mobile,
-      browse: r.browse + (counted ? 1 : 0),
-      collection: (await isFavourite(db, userId, ESTATE_FAVOURITE[kind], id)) ? 1 : 0,
+      ...live,
     };
   }
-  const e = await db
-    .selectFrom('estates as e')
-    .leftJoin('regions as r', 'r.id', 'e.region_id')
-    .leftJoin('users as u', 'u.id', 'e.user_id')
-    .selectAll('e')
-    .select(['r.name as region_name', 'u.avatar as poster_avatar'])
-    .where('e.id', '=', id)
-    .where('e.estate_type', '=', kind)
-    .where('e.city_id', '=', city ?? 0)
-    .where('e.state', '=', 'published')
-    .executeTakeFirst();
-  if (!e) throw new Refusal(NOT_FOUND);
-  const counted = await recordView(db, 'estates', ESTATE_FAVOURITE[kind], id, userId, now);
-  const images = (await picturesOf(db, ESTATE_FAVOURITE[kind], [id], pic)).get(id) ?? [];
+  const { stored, ...live } = await shownDetail(db, 'estates', fav, id, userId, now, NOT_FOUND, async () => {
+    const city = await siteCityId(db);
+    const row = await db
+      .selectFrom('estates as e')
+      .leftJoin('regions as r', 'r.id', 'e.region_id')
+      .leftJoin('users as u', 'u.id', 'e.user_id')
+      .selectAll('e')
+      .select(['r.name as region_name', 'u.avatar as poster_avatar'])
+      .where('e.id', '=', id)
+      .where('e.estate_type', '=', kind)
+      .where('e.city_id', '=', city ?? 0)
+      .where('e.state', '=', 'published')
+      .executeTakeFirst();
+    if (!row) throw new Refusal(NOT_FOUND);
+    return { row, images: await storedPictures(db, fav, id) };
+  });
+  const e = stored.row;
   return {
     id: e.id,
     image: pic(e.image),
-    images,
+    images: stored.images.map(pic),
     identity: e.identity,
     renttype: e.renttype,
     apartment: e.apartment,
@@ -263,7 +293,6 @@ export async function estateDetail(
     content: e.content,
     updatetime: dayText(e.updated_at),
     time: shortDay(e.updated_at),
-    browse: e.browse + (counted ? 1 : 0),
-    collection: (await isFavourite(db, userId, ESTATE_FAVOURITE[kind], id)) ? 1 : 0,
+    ...live,
   };
 }

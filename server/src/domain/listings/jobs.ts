@@ -2,11 +2,12 @@
 // recommendations.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
+import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
 import { LISTING_PAGE_SIZE, listText, pageOffset, searchIn, type Pic } from './common.js';
 import { regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
-import { recordView } from './views.js';
+import { withPictures } from '../catalogue/cache.js';
+import { listingAnswers, shownDetail } from './cache.js';
 import type { JobDetail, JobRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
@@ -73,6 +74,12 @@ function jobRow(pic: Pic, r: JobSelect): JobRow {
 }
 
 export async function listJobs(db: Db, pic: Pic, f: JobFilter): Promise<JobRow[]> {
+  const key = [f.page, f.positionType, f.region, f.sort, f.search].join('|');
+  const rows = await listingAnswers.cached(db, `jobs|${key}`, () => loadJobs(db, f));
+  return withPictures(rows, pic.base, (list) => list.map((r) => jobRow(pic, r)));
+}
+
+async function loadJobs(db: Db, f: JobFilter): Promise<JobSelect[]> {
   const city = await siteCityId(db);
   if (city === null) return [];
   const region = await regionFilter(db, city, f.region);
@@ -81,13 +88,12 @@ export async function listJobs(db: Db, pic: Pic, f: JobFilter): Promise<JobRow[]
   if (region !== null) q = q.where('j.region_id', '=', region);
   if (f.search !== '') q = q.where(() => searchIn(db, 'j', [{ table: 'jobs', column: 'title' }], f.search));
   const dir = f.sort === JOB_SORTS.oldest ? 'asc' : 'desc';
-  const rows = await q
+  return q
     .orderBy('j.created_at', dir)
     .orderBy('j.id', dir)
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
     .execute();
-  return rows.map((r) => jobRow(pic, r));
 }
 
 const NOT_FOUND = '职位不存在或已下架';
@@ -99,15 +105,18 @@ export async function jobDetail(
   userId: number | null,
   now = Date.now(),
 ): Promise<JobDetail> {
-  const city = await siteCityId(db);
-  const r = await jobQuery(db)
-    .select(['j.telephone', 'j.content', 'j.detailed_address', 'j.position_type', 'j.browse', 'u.nickname'])
-    .where('j.id', '=', id)
-    .where('j.city_id', '=', city ?? 0)
-    .where('j.state', '=', 'published')
-    .executeTakeFirst();
-  if (!r) throw new Refusal(NOT_FOUND);
-  const counted = await recordView(db, 'jobs', FAVOURITE_KINDS.jobOffer, id, userId, now);
+  const kind = FAVOURITE_KINDS.jobOffer;
+  const { stored: r, ...live } = await shownDetail(db, 'jobs', kind, id, userId, now, NOT_FOUND, async () => {
+    const city = await siteCityId(db);
+    const row = await jobQuery(db)
+      .select(['j.telephone', 'j.content', 'j.detailed_address', 'j.position_type', 'u.nickname'])
+      .where('j.id', '=', id)
+      .where('j.city_id', '=', city ?? 0)
+      .where('j.state', '=', 'published')
+      .executeTakeFirst();
+    if (!row) throw new Refusal(NOT_FOUND);
+    return row;
+  });
   return {
     ...jobRow(pic, r),
     position_type: r.position_type,
@@ -115,13 +124,17 @@ export async function jobDetail(
     content: r.content,
     detailed_address: r.detailed_address,
     nickname: r.nickname ?? '',
-    browse: r.browse + (counted ? 1 : 0),
-    collection: (await isFavourite(db, userId, FAVOURITE_KINDS.jobOffer, id)) ? 1 : 0,
+    ...live,
   };
 }
 
 /** Other published jobs of the same kind in the city, newest first. */
 export async function recommendedJobs(db: Db, pic: Pic, id: number): Promise<JobRow[]> {
+  const rows = await listingAnswers.cached(db, `jobs-recommended|${id}`, () => loadRecommended(db, id));
+  return withPictures(rows, pic.base, (list) => list.map((r) => jobRow(pic, r)));
+}
+
+async function loadRecommended(db: Db, id: number): Promise<JobSelect[]> {
   const city = await siteCityId(db);
   const shown = await db
     .selectFrom('jobs')
@@ -131,7 +144,7 @@ export async function recommendedJobs(db: Db, pic: Pic, id: number): Promise<Job
     .where('state', '=', 'published')
     .executeTakeFirst();
   if (!shown) throw new Refusal(NOT_FOUND);
-  const rows = await jobQuery(db)
+  return jobQuery(db)
     .where('j.city_id', '=', city ?? 0)
     .where('j.state', '=', 'published')
     .where('j.position_type', '=', shown.position_type)
@@ -140,5 +153,4 @@ export async function recommendedJobs(db: Db, pic: Pic, id: number): Promise<Job
     .orderBy('j.id', 'desc')
     .limit(RECOMMENDATIONS)
     .execute();
-  return rows.map((r) => jobRow(pic, r));
 }

@@ -2,11 +2,11 @@
 // number only logged-in users see.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
+import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
 import { LISTING_PAGE_SIZE, ageOf, dayText, pageOffset, searchIn, type Pic } from './common.js';
 import { ALL } from './place.js';
 import { Refusal } from '../refusal.js';
-import { recordView } from './views.js';
+import { listingAnswers, shownDetail } from './cache.js';
 import type { ResumeDetail, ResumeRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
@@ -19,6 +19,22 @@ export interface ResumeFilter {
 }
 
 export async function listResumes(db: Db, pic: Pic, f: ResumeFilter, now = Date.now()): Promise<ResumeRow[]> {
+  const rows = await listingAnswers.cached(db, `resumes|${f.page}|${f.city}|${f.search}`, () => loadResumes(db, f));
+  return rows.map((r) => ({
+    id: r.id,
+    avatar: pic(r.image),
+    name: r.name,
+    addtime: dayText(r.updated_at),
+    year: ageOf(r.birthday, now),
+    education: r.education,
+    job: r.job,
+    city_name: r.city_name,
+    position: r.position,
+    money: r.money,
+  }));
+}
+
+async function loadResumes(db: Db, f: ResumeFilter) {
   let city: number | null = null;
   if (f.city !== null && f.city !== ALL) {
     const found = await db.selectFrom('cities').select('id').where('id', '=', f.city).executeTakeFirst();
@@ -31,7 +47,7 @@ export async function listResumes(db: Db, pic: Pic, f: ResumeFilter, now = Date.
     .where('r.state', '=', 'published');
   if (city !== null) q = q.where('r.city_id', '=', city);
   if (f.search !== '') q = q.where(() => searchIn(db, 'r', [{ table: 'resumes', column: 'name' }], f.search));
-  const rows = await q
+  return q
     .select([
       'r.id',
       'r.image',
@@ -49,18 +65,6 @@ export async function listResumes(db: Db, pic: Pic, f: ResumeFilter, now = Date.
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    avatar: pic(r.image),
-    name: r.name,
-    addtime: dayText(r.updated_at),
-    year: ageOf(r.birthday, now),
-    education: r.education,
-    job: r.job,
-    city_name: r.city_name,
-    position: r.position,
-    money: r.money,
-  }));
 }
 
 /**
@@ -74,16 +78,28 @@ export async function resumeDetail(
   userId: number | null,
   now = Date.now(),
 ): Promise<ResumeDetail> {
-  const r = await db
-    .selectFrom('resumes as r')
-    .innerJoin('cities as c', 'c.id', 'r.city_id')
-    .selectAll('r')
-    .select('c.name as city_name')
-    .where('r.id', '=', id)
-    .where('r.state', '=', 'published')
-    .executeTakeFirst();
-  if (!r) throw new Refusal('简历不存在或已下架');
-  const counted = await recordView(db, 'resumes', FAVOURITE_KINDS.resume, id, userId, now);
+  const GONE = '简历不存在或已下架';
+  const { stored: r, ...live } = await shownDetail(
+    db,
+    'resumes',
+    FAVOURITE_KINDS.resume,
+    id,
+    userId,
+    now,
+    GONE,
+    async () => {
+      const row = await db
+        .selectFrom('resumes as r')
+        .innerJoin('cities as c', 'c.id', 'r.city_id')
+        .selectAll('r')
+        .select('c.name as city_name')
+        .where('r.id', '=', id)
+        .where('r.state', '=', 'published')
+        .executeTakeFirst();
+      if (!row) throw new Refusal(GONE);
+      return row;
+    },
+  );
   return {
     id: r.id,
     name: r.name,
@@ -101,7 +117,6 @@ export async function resumeDetail(
     money: r.money,
     experience: r.experience,
     educational: r.educational,
-    browse: r.browse + (counted ? 1 : 0),
-    collection: (await isFavourite(db, userId, FAVOURITE_KINDS.resume, id)) ? 1 : 0,
+    ...live,
   };
 }

@@ -3,11 +3,12 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { VenueKind } from '../../db/schema/listings.js';
-import { FAVOURITE_KINDS, isFavourite } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, pageOffset, picturesOf, searchIn, type Pic } from './common.js';
+import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
+import { LISTING_PAGE_SIZE, pageOffset, searchIn, storedPictures, type Pic } from './common.js';
 import { categoryFilter, regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
-import { recordView } from './views.js';
+import { withPictures } from '../catalogue/cache.js';
+import { listingAnswers, shownDetail } from './cache.js';
 import type { VenueDetail, VenueRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
@@ -44,6 +45,21 @@ export interface VenueFilter {
 }
 
 export async function listVenues(db: Db, pic: Pic, f: VenueFilter): Promise<VenueRow[]> {
+  const key = [f.kind, f.page, f.region, f.categoryId, f.sort, f.hotelType, f.search].join('|');
+  const rows = await listingAnswers.cached(db, `venues|${key}`, () => loadVenues(db, f));
+  return withPictures(rows, pic.base, (list) =>
+    list.map((r) => ({
+      id: r.id,
+      image: pic(r.image),
+      title: r.title,
+      score: r.score,
+      address: r.address,
+      category: r.category ?? '',
+    })),
+  );
+}
+
+async function loadVenues(db: Db, f: VenueFilter) {
   const city = await siteCityId(db);
   if (city === null) return [];
   const region = await regionFilter(db, city, f.region);
@@ -74,20 +90,12 @@ export async function listVenues(db: Db, pic: Pic, f: VenueFilter): Promise<Venu
   }
   if (f.sort === ASCENDING[f.kind]) q = q.orderBy('v.score', 'asc');
   else if (f.sort === DESCENDING[f.kind]) q = q.orderBy('v.score', 'desc');
-  const rows = await q
+  return q
     .select(['v.id', 'v.image', 'v.title', 'v.score', 'v.address', 'c.title as category'])
     .orderBy('v.id', 'desc')
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    image: pic(r.image),
-    title: r.title,
-    score: r.score,
-    address: r.address,
-    category: r.category ?? '',
-  }));
 }
 
 export async function venueDetail(
@@ -98,26 +106,29 @@ export async function venueDetail(
   userId: number | null,
   now = Date.now(),
 ): Promise<VenueDetail> {
-  const city = await siteCityId(db);
-  const v = await db
-    .selectFrom('venues as v')
-    .leftJoin('listing_categories as c', 'c.id', 'v.category_id')
-    .selectAll('v')
-    .select('c.title as category')
-    .where('v.id', '=', id)
-    .where('v.kind', '=', kind)
-    .where('v.city_id', '=', city ?? 0)
-    .where('v.state', '=', 'published')
-    .executeTakeFirst();
-  if (!v) throw new Refusal(NOT_FOUND[kind]);
   const fav = VENUE_FAVOURITE[kind];
-  const counted = await recordView(db, 'venues', fav, id, userId, now);
-  const images = (await picturesOf(db, fav, [id], pic)).get(id) ?? [];
+  const { stored, ...live } = await shownDetail(db, 'venues', fav, id, userId, now, NOT_FOUND[kind], async () => {
+    const city = await siteCityId(db);
+    const row = await db
+      .selectFrom('venues as v')
+      .leftJoin('listing_categories as c', 'c.id', 'v.category_id')
+      .selectAll('v')
+      .select('c.title as category')
+      .where('v.id', '=', id)
+      .where('v.kind', '=', kind)
+      .where('v.city_id', '=', city ?? 0)
+      .where('v.state', '=', 'published')
+      .executeTakeFirst();
+    if (!row) throw new Refusal(NOT_FOUND[kind]);
+    return { row, images: await storedPictures(db, fav, id) };
+  });
+  const v = stored.row;
+  const images = stored.images.length ? stored.images : v.image ? [v.image] : [];
   return {
     id: v.id,
     title: v.title,
     image: pic(v.image),
-    images: images.length ? images : v.image ? [pic(v.image)] : [],
+    images: images.map(pic),
     score: v.score,
     category: v.category ?? '',
     address: v.address,
@@ -126,7 +137,6 @@ export async function venueDetail(
     latitude: Number(v.latitude),
     longitude: Number(v.longitude),
     content: v.content,
-    browse: v.browse + (counted ? 1 : 0),
-    collection: (await isFavourite(db, userId, fav, id)) ? 1 : 0,
+    ...live,
   };
 }

@@ -8,6 +8,7 @@ import type { Estate, EstateRequest, Job, Resume } from '../../db/schema/listing
 import { localDateTime } from '../catalogue/format.js';
 import { pageOffset, PAGE_SIZE } from '../catalogue/paging.js';
 import { refuse, touched } from '../refusal.js';
+import { isIdText } from '../ids.js';
 import { markUsed } from '../uploads-records.js';
 import { pictureUrl, thumbUrl } from '../uploads.js';
 import { cityArea, regionIn, siteCity } from './area.js';
@@ -63,7 +64,7 @@ function ownEditable<T extends { state: string; withdraw_reason: string }>(row: 
 export function postId(value: string): number | null {
   const s = value.trim();
   if (s === '' || s === '0') return null;
-  if (!/^\d{1,12}$/.test(s)) refuse(POST_MSG.none);
+  if (!isIdText(s)) refuse(POST_MSG.none);
   return Number(s);
 }
 

@@ -1,0 +1,114 @@
+// Listing answers kept in memory while the listings stay the same (the listings_version row,
+// raised by triggers whenever what the lists and details show changes). A detail reads what
+// changes with every view, the user's favourite and that version in one query; the rest of it
+// comes from memory.
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import { hotQuery, type HotQuery } from '../../db/hot.js';
+import { cachedAt } from '../catalogue/cache.js';
+import { Refusal } from '../refusal.js';
+import { cityDay, recordView, type ViewedTable } from './views.js';
+
+type Db = Kysely<DB>;
+
+const versionRow = hotQuery((db: Db, id: number) =>
+  db.selectFrom('listings_version').select('version').where('id', '=', id),
+);
+
+export async function listingsVersion(db: Db): Promise<number> {
+  const row = await versionRow.first(db, 1);
+  return row ? Number(row.version) : 0;
+}
+
+/** The answer cache's space of the listings, kept while listings_version stands. */
+const SPACE = 'listings';
+
+/** List and detail answers of the listings, kept while listings_version stands. */
+export const listingAnswers = {
+  /** The value of `key`, from memory while the listings have not changed since it was loaded. */
+  async cached<T>(db: Db, key: string, load: () => Promise<T>): Promise<T> {
+    if (db.isTransaction) return load();
+    return cachedAt(db, await listingsVersion(db), key, load, SPACE);
+  },
+  /** As `cached`, with the version already read by the caller. */
+  cachedAt<T>(db: Db, version: number, key: string, load: () => Promise<T>): Promise<T> {
+    return cachedAt(db, version, key, load, SPACE);
+  },
+};
+
+interface LiveRow {
+  browse: number;
+  version: number | string | null;
+  fav: number | boolean | null;
+  seen: number | boolean | null;
+}
+
+function liveQuery(table: ViewedTable): HotQuery<[number, number, number, number], LiveRow> {
+  // Every listing table has `id` and `browse`; the name is fixed per query.
+  return hotQuery((db: Db, id: number, userId: number, kind: number, day: number) =>
+    db
+      .selectFrom(`${table} as t` as 'estates as t')
+      .select((eb) => [
+        't.browse',
+        eb.selectFrom('listings_version').select('version').where('id', '=', 1).as('version'),
+        eb
+          .exists(
+            eb
+              .selectFrom('favourites')
+              .select('id')
+              .where('user_id', '=', userId)
+              .where('kind', '=', kind)
+              .where('target_id', '=', id),
+          )
+          .as('fav'),
+        eb
+          .exists(
+            eb
+              .selectFrom('listing_views')
+              .select('id')
+              .where('kind', '=', kind)
+              .where('listing_id', '=', id)
+              .where('user_id', '=', userId)
+              .where('day', '=', day),
+          )
+          .as('seen'),
+      ])
+      .where('t.id', '=', id),
+  );
+}
+
+const live = new Map<ViewedTable, ReturnType<typeof liveQuery>>();
+
+export interface Shown<T> {
+  /** The stored part of the detail (picture paths as stored). */
+  stored: T;
+  /** Views, the caller's counted. */
+  browse: number;
+  /** 1 when the listing is among the caller's favourites. */
+  collection: 0 | 1;
+}
+
+/**
+ * A listing's detail: `load` reads its stored part (and refuses when it is not shown), kept in
+ * memory while the listings stay the same; the caller's view is counted (once a day) and the
+ * caller's favourite read fresh.
+ */
+export async function shownDetail<T>(
+  db: Db,
+  table: ViewedTable,
+  kind: number,
+  id: number,
+  userId: number | null,
+  now: number,
+  notFound: string,
+  load: () => Promise<T>,
+): Promise<Shown<T>> {
+  let q = live.get(table);
+  if (!q) live.set(table, (q = liveQuery(table)));
+  // No user has id 0: a visitor's favourite and view read as none.
+  const row = await q.first(db, id, userId ?? 0, kind, cityDay(now));
+  if (!row) throw new Refusal(notFound);
+  const stored = await listingAnswers.cachedAt(db, Number(row.version ?? 0), `${table}|${kind}|${id}`, load);
+  const counted = userId !== null && !Number(row.seen) ? await recordView(db, table, kind, id, userId, now) : false;
+  return { stored, browse: Number(row.browse) + (counted ? 1 : 0), collection: Number(row.fav) ? 1 : 0 };
+}
