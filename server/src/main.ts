@@ -11,6 +11,8 @@ import { purgeExpiredSessions } from './domain/sessions.js';
 import { purgeLimits } from './domain/ratelimit.js';
 import { stopGracefully } from './http/server.js';
 import { hasDemoAccounts } from './seed/index.js';
+import { startSweeping } from './domain/aftersale/expiry.js';
+import { providerSide } from './domain/payment/settlement.js';
 
 function buildClient(config: AppConfig): void {
   if (process.env.SKIP_CLIENT_BUILD === '1' || !fs.existsSync(path.join(repoRoot, 'app', 'package.json'))) return;
@@ -55,6 +57,9 @@ async function main(): Promise<void> {
     );
   void tidy();
   setInterval(() => void tidy(), 3600 * 1000).unref();
+  // Unpaid orders expire and payments that can no longer settle go back, every minute.
+  const stopSweeping = startSweeping(app.db, providerSide(app), app.log);
+  app.addHook('onClose', async () => stopSweeping());
 
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;

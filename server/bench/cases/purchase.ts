@@ -13,6 +13,9 @@ import { fileURLToPath } from 'node:url';
 import type { BenchCase, BenchTargets } from '../case.js';
 import { caller, percentile, startChild, type Env } from '../load.js';
 
+// The aftersale bench takes the caller and the percentiles from here.
+export { caller, percentile };
+
 /** The static reads of the purchase screens are measured for information; the path has its target below. */
 export const targets: BenchTargets | null = null;
 

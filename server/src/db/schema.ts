@@ -8,6 +8,7 @@ import type { PublishingTables } from './schema/publishing.js';
 import type { HousekeepingTables } from './schema/housekeeping.js';
 import type { ReferralTables } from './schema/referral.js';
 import type { WalletTables } from './schema/wallet.js';
+import type { AftersaleTables } from './schema/aftersale.js';
 
 export interface DB
   extends
@@ -19,4 +20,5 @@ export interface DB
     PublishingTables,
     HousekeepingTables,
     ReferralTables,
-    WalletTables {}
+    WalletTables,
+    AftersaleTables {}

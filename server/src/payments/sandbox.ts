@@ -2,7 +2,8 @@
 // a real provider (payments/provider.ts). They build requests shaped like the real providers'
 // and sign them, and their notifications, with a key of this installation (site setting
 // `pay_sandbox_key`, made at first use). The sandbox remembers what it issued (in memory, for the
-// life of the process) so the cashier, queries and closes work as a provider's would.
+// life of the process) so the cashier, queries and closes work as a provider's would; a refund
+// of a paid payment it does not remember is checked against the service's own record of it.
 //
 // The browser shell's simulated payment modules are the cashier: they hand what the phone got
 // back to sandbox/confirm (`pay` below), which checks it like a provider checks its own cashier
@@ -100,6 +101,8 @@ interface Issued {
   /** WeChat Pay: the signature of the prepay handed to the phone. */
   sign: string;
   refunded: number;
+  /** Refund references already done: asking again with one is the same refund. */
+  refunds: Set<string>;
 }
 
 /** What the cashier (sandbox/confirm) answers: the report, and the notification to deliver. */
@@ -148,6 +151,7 @@ export class SandboxPayments {
       transactionId: '',
       sign,
       refunded: 0,
+      refunds: new Set(),
     });
   }
 
@@ -212,10 +216,41 @@ export class SandboxPayments {
     return true;
   }
 
-  private refund(r: ProviderRefund): 'done' | 'failed' {
-    const found = this.find('wechat', r.reference) ?? this.find('alipay', r.reference);
+  /**
+   * A paid payment the sandbox did not issue in this process (it was paid before a restart, or
+   * the refund comes from the admin command's own process): the sandbox takes it from the
+   * service's record of a paid payment, as a real provider knows its payments whatever asks.
+   */
+  private async paidOnRecord(reference: string): Promise<Issued | undefined> {
+    const row = await this.db
+      .selectFrom('payments')
+      .select(['provider', 'amount', 'created_at'])
+      .where('reference', '=', reference)
+      .where('provider', 'in', ['wechat', 'alipay'])
+      .where('status', 'in', ['settled', 'confirmed', 'refund_due', 'refunding', 'refunded'])
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const issued: Issued = {
+      provider: row.provider as ProviderName,
+      amount: Number(row.amount),
+      expiresAt: Number(row.created_at),
+      state: 'paid',
+      transactionId: `sandbox${randomBytes(10).toString('hex')}`,
+      sign: '',
+      refunded: 0,
+      refunds: new Set(),
+    };
+    this.issued.set(`${issued.provider}:${reference}`, issued);
+    return issued;
+  }
+
+  private async refund(r: ProviderRefund): Promise<'done' | 'failed'> {
+    const found =
+      this.find('wechat', r.reference) ?? this.find('alipay', r.reference) ?? (await this.paidOnRecord(r.reference));
+    if (found?.refunds.has(r.refundReference)) return 'done';
     if (!found || found.state !== 'paid' || r.amount <= 0 || found.refunded + r.amount > found.amount) return 'failed';
     found.refunded += r.amount;
+    found.refunds.add(r.refundReference);
     return 'done';
   }
 

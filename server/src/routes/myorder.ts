@@ -3,7 +3,7 @@
  * caller; an order id of another user is answered as not found. Money is decimal text.
  *
  * myorder/order_list (GET) — user_id, type (0 all, 1 unpaid, 2 paid, 3 completed, 4 cancelled,
- *   5 with a refund; anything else = all), page (10 per page, newest first)
+ *   5 the refund list, see myorder.aftersale.ts; anything else = all), page (10 per page, newest first)
  *   data: [{ id, order_no, merchant_name, status (display text: "待付款", "已付款", "已完成",
  *           "已取消"), pay_status (10 | 20), order_status (10 in progress, 20 cancelled,
  *           30 completed), type (0 goods, 1 housekeeping), goods_num, pay_price,
@@ -48,7 +48,9 @@ import { providerSide } from '../domain/payment/settlement.js';
 import { lineOfOrder, orderDetailRecord, orderListRecord } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
 import { Nothing } from '../contract/common.js';
-import { OrderDetail, OrderList, RepaidFromBalance } from '../contract/purchase.js';
+import { OrderDetail, RepaidFromBalance } from '../contract/purchase.js';
+import { OrdersOrRefunds } from '../contract/aftersale.js';
+import { refundListRecords } from '../domain/aftersale/present.js';
 
 const OrderId = Id({ msg: '订单不存在' });
 
@@ -57,13 +59,15 @@ export default [
     path: 'myorder/order_list',
     method: 'ANY',
     access: 'user',
-    answer: OrderList,
+    answer: OrdersOrRefunds,
     values: Type.Object({ user_id: OptId(), type: OptText({ maxLength: 10 }), page: Page() }),
     async handler({ db, user, values, config }) {
       const tab = /^[0-9]$/.test(values.type ?? '') ? Number(values.type) : 0;
+      const url = (p: string) => pictureUrl(config, p);
+      if (tab === 5) return ok(await refundListRecords(db, user.id, pageOf(values.page), url), '获取成功');
       const rows = await listOrders(db, user.id, tab, pageOf(values.page));
       return ok(
-        rows.map((r) => orderListRecord(r.order, r.lines, (p) => pictureUrl(config, p))),
+        rows.map((r) => orderListRecord(r.order, r.lines, url)),
         '获取成功',
       );
     },

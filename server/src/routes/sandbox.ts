@@ -20,7 +20,8 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
 import { fromCents } from '../domain/money.js';
-import { acceptNotification } from '../domain/payment/settlement.js';
+import { acceptNotification, PAY } from '../domain/payment/settlement.js';
+import { refundHeldPayment } from '../domain/aftersale/expiry.js';
 import { Confirmed } from '../contract/sandbox.js';
 
 export default [
@@ -47,6 +48,16 @@ export default [
         });
         if (!r.accepted || !r.payment) return fail(r.reason ?? '支付单不存在');
         status = r.payment.status;
+        // Money for orders that expired or were paid meanwhile goes back at once.
+        if (status === PAY.refundDue) {
+          await refundHeldPayment(db, services.payments, r.payment.id, log);
+          const after = await db
+            .selectFrom('payments')
+            .select('status')
+            .where('id', '=', r.payment.id)
+            .executeTakeFirst();
+          status = after?.status ?? status;
+        }
         log.info({ payment: r.payment.id, provider: r.payment.provider, status }, 'sandbox payment confirmed');
       }
       return ok({ status, money: fromCents(paid.report.amount) }, '支付已确认');

@@ -11,6 +11,7 @@ import { COUPON_GOODS, COUPON_HOUSEKEEP, judgeCoupon, releaseCoupon, useCoupon }
 import { amountToPay, freightFor, goodsAmount, type FreightRule } from './pricing.js';
 import { Refusal, touched } from '../refusal.js';
 import { splitPerGroup } from './wire.js';
+import { refuseEndedFlashSale } from '../aftersale/sales.js';
 import { isIdText } from '../ids.js';
 import { closePendingInTransaction, endPendingPayments, type ProviderSide } from '../payment/settlement.js';
 
@@ -118,6 +119,13 @@ export async function placeOrders(
   opts: { type: number; batchNo: string; now?: number },
 ): Promise<PlacedOrder[]> {
   const now = opts.now ?? Date.now();
+  if (opts.type === 0)
+    await refuseEndedFlashSale(
+      trx,
+      groups.flatMap((g) => g.lines.map((l) => l.goods_id)),
+      (name) => `「${name}」秒杀活动已结束`,
+      now,
+    );
   await reserveStock(
     trx,
     groups.flatMap((g) => g.lines),
@@ -440,7 +448,7 @@ export function statusText(o: Pick<OrderRow, 'pay_status' | 'order_status'>): st
   return '待付款';
 }
 
-/** A page of the user's orders for a tab: 1 unpaid, 2 paid, 3 completed, 4 cancelled, 5 refunds. */
+/** A page of the user's orders for a tab: 1 unpaid, 2 paid, 3 completed, 4 cancelled, else all. */
 export async function listOrders(
   db: Db,
   userId: number,
@@ -452,16 +460,6 @@ export async function listOrders(
   else if (tab === 2) q = q.where('pay_status', '=', PAY_PAID).where('order_status', '=', ORDER_OPEN);
   else if (tab === 3) q = q.where('order_status', '=', ORDER_DONE);
   else if (tab === 4) q = q.where('order_status', '=', ORDER_CANCELLED);
-  else if (tab === 5)
-    q = q.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('order_goods')
-          .select('order_goods.id')
-          .whereRef('order_goods.order_id', '=', 'orders.id')
-          .where('order_goods.refund', 'in', [1, 2]),
-      ),
-    );
   const orders = await q
     .orderBy('id', 'desc')
     .limit(ORDER_PAGE_SIZE)

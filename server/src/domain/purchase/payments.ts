@@ -26,6 +26,8 @@ import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID } from './orders.js';
 import { Refusal, touched } from '../refusal.js';
 import { balanceOf, debitBalance } from '../wallet/balance.js';
 import { orderKey } from './wire.js';
+import { raiseSales, refusePayingEndedFlashSale } from '../aftersale/sales.js';
+import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../aftersale/provider-refund.js';
 
 type Db = Kysely<DB>;
 
@@ -74,6 +76,7 @@ export async function payableOrders(
   if (orders.some((o) => o.order_status === ORDER_CANCELLED)) throw new Refusal('订单已取消');
   if (orders.some((o) => o.pay_status === PAY_PAID)) throw new Refusal('订单已支付');
   if (orders.some((o) => o.order_status !== ORDER_OPEN)) throw new Refusal('订单当前状态不能支付');
+  await refusePayingEndedFlashSale(db, orderIds);
   return { orders, amount: orders.reduce((s, o) => s + Number(o.pay_price), 0) };
 }
 
@@ -171,6 +174,7 @@ async function markPaid(
     if (states.some((s) => s.order_status === ORDER_CANCELLED)) throw new Refusal('订单已取消');
     throw new Refusal('订单当前状态不能支付');
   }
+  await raiseSales(trx, orderIds);
 }
 
 /**
@@ -250,6 +254,9 @@ export async function settleOrderPayment(
   }
   if (!settled) {
     if (owned.every((o) => o.pay_status === PAY_PAID)) throw new Refusal('订单已支付');
+    // The provider's report came after the orders expired: the money goes back (domain/aftersale).
+    if (payments.some((p) => ([PAY.refundDue, PAYMENT_REFUNDING, PAYMENT_REFUNDED] as string[]).includes(p.status)))
+      throw new Refusal('订单已超时取消，款项将原路退回');
     throw new Refusal('支付未完成');
   }
   checkMoney(money, [Number(settled.amount), quotedAmounts(owned)[1]!]);

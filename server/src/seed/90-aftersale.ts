@@ -1,0 +1,130 @@
+// After-sale in the demo city: the review label sets, the unpaid-order expiry setting, provider
+// payment records of the demo orders paid by WeChat Pay or Alipay (so their refunds can go back
+// the way they came), the demo user's recent unpaid orders, a refund under way, a refunded line
+// and a review.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { SeedContext } from './index.js';
+import { setSetting } from '../domain/settings.js';
+import { newReference } from '../domain/payment/settlement.js';
+import { ORDER_CANCELLED, ORDER_DONE, PAY_PAID, PAY_UNPAID } from '../domain/purchase/orders.js';
+import { EXPIRY_DEFAULT, EXPIRY_SETTING } from '../domain/aftersale/expiry.js';
+import { approveRefund, askRefund, lineForRefund } from '../domain/aftersale/refunds.js';
+import { submitReview } from '../domain/aftersale/reviews.js';
+import { fromCents } from '../domain/money.js';
+
+const MINUTE = 60_000;
+
+export const GOODS_LABELS = ['质量好', '物流快', '包装精美', '性价比高', '与描述相符', '做工精细'];
+export const HOUSEKEEP_LABELS = ['准时上门', '服务专业', '态度热情', '干净整洁', '工具齐全', '价格实惠'];
+
+export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
+  const { now } = ctx;
+  await db
+    .insertInto('evaluate_labels')
+    .values([
+      ...GOODS_LABELS.map((name, i) => ({ kind: 'goods', name, sort: i + 1 })),
+      ...HOUSEKEEP_LABELS.map((name, i) => ({ kind: 'housekeep', name, sort: i + 1 })),
+    ])
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  await setSetting(db, EXPIRY_SETTING, EXPIRY_DEFAULT);
+
+  // Orders paid through a provider have the payment record a refund goes back through.
+  const providerPaid = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('pay_status', '=', PAY_PAID)
+    .where('pay_type', 'in', [1, 2])
+    .orderBy('id')
+    .execute();
+  const known = new Set(
+    (await db.selectFrom('payments').select('order_ids').where('purpose', '=', 'orders').execute()).map(
+      (p) => p.order_ids,
+    ),
+  );
+  const missing = providerPaid.filter((o) => !known.has(String(o.id)));
+  if (missing.length)
+    await db
+      .insertInto('payments')
+      .values(
+        missing.map((o) => ({
+          user_id: o.user_id,
+          provider: o.pay_type === 1 ? 'wechat' : 'alipay',
+          purpose: 'orders',
+          order_ids: String(o.id),
+          amount: Number(o.pay_price),
+          status: 'settled',
+          reference: newReference(),
+          detail: '',
+          created_at: o.pay_time ?? o.created_at,
+          confirmed_at: o.pay_time ?? o.created_at,
+          settled_at: o.pay_time ?? o.created_at,
+        })),
+      )
+      .execute();
+
+  const demo = await db.selectFrom('users').select('id').where('username', '=', 'demo').executeTakeFirst();
+  if (!demo) {
+    ctx.log('aftersale: no demo user; label sets only');
+    return;
+  }
+  // The demo user's unpaid orders were made just now, so they show before they expire.
+  const unpaid = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', demo.id)
+    .where('pay_status', '=', PAY_UNPAID)
+    .where('order_status', '<>', ORDER_CANCELLED)
+    .orderBy('id')
+    .execute();
+  for (const [i, o] of unpaid.entries())
+    await db
+      .updateTable('orders')
+      .set({ created_at: now - (unpaid.length - i) * MINUTE })
+      .where('id', '=', o.id)
+      .execute();
+
+  const done = await db
+    .selectFrom('order_goods as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select(['l.id', 'l.evaluate', 'o.order_status'])
+    .where('o.user_id', '=', demo.id)
+    .where('o.pay_status', '=', PAY_PAID)
+    .where('l.refund', '=', 0)
+    .orderBy('l.id', 'desc')
+    .execute();
+  const completed = done.filter((l) => l.order_status === ORDER_DONE && l.evaluate === 0);
+  const ask = async (lineId: number, reason: number, content: string, at: number) => {
+    const { amount } = await lineForRefund(db, demo.id, lineId);
+    return askRefund(db, demo.id, { lineId, price: fromCents(amount), reason, tel: '13800000001', content }, at);
+  };
+  let made = 0;
+  const refunded = done.find((l) => l.order_status !== ORDER_DONE);
+  if (refunded) {
+    const id = await ask(refunded.id, 4, '买重复了，还没拆封。', now - 3 * 24 * 60 * MINUTE);
+    await approveRefund(db, null, id, now - 2 * 24 * 60 * MINUTE);
+    made++;
+  }
+  const asking = completed[0];
+  if (asking) {
+    await ask(asking.id, 1, '收到的颜色和图片不一样，想退掉。', now - 60 * MINUTE);
+    made++;
+  }
+  const reviewed = completed[1];
+  if (reviewed)
+    await submitReview(
+      db,
+      demo.id,
+      {
+        lineId: reviewed.id,
+        score: '5',
+        labels: `${GOODS_LABELS[0]} ${GOODS_LABELS[1]} `,
+        content: '东西很好，下次还来买。',
+      },
+      now - 5 * 24 * 60 * MINUTE,
+    );
+  ctx.log(
+    `aftersale: ${GOODS_LABELS.length + HOUSEKEEP_LABELS.length} review labels, ${missing.length} payment records, ${made} refund requests of the demo user`,
+  );
+}
