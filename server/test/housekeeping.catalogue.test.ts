@@ -48,6 +48,9 @@ describe('lists', () => {
     expect((await list('home/housekeep_news', { page: 2 })).data).toEqual([]);
     for (const [search, titles] of [
       ['月嫂', ['金牌月嫂']],
+      ['金牌月', ['金牌月嫂']],
+      ['深度保洁', ['深度保洁']],
+      ['保洁月嫂', []],
       ['%', []],
       ['_', []],
     ] as const)

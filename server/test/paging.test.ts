@@ -150,7 +150,29 @@ describe('anchors of a fresh list', () => {
     const deep = ANCHOR_ROWS * 9 + 20;
     const answers = await Promise.all(Array.from({ length: 20 }, () => pages.page('l', 'v1', deep, 10, read)));
     for (const a of answers) expect(a).toEqual(rows.slice(deep, deep + 10));
-    // Nine steps to the anchor before the page, then one read of the page per request.
-    expect(reads).toBe(9 + 20);
+    // One read of the nine blocks before the page, then one read of the page per request.
+    expect(reads).toBe(1 + 20);
+  });
+
+  it.each([
+    // rows in the list, offset of the page, reads in all: the anchors 40 blocks a read, then the
+    // page (none when the list ended before the page's block)
+    [ANCHOR_ROWS * 100 + 7, ANCHOR_ROWS * 95 + 3, 3 + 1],
+    [ANCHOR_ROWS * 100 + 7, ANCHOR_ROWS * 100, 3 + 1],
+    [ANCHOR_ROWS * 100, ANCHOR_ROWS * 100 - 5, 3 + 1],
+    [ANCHOR_ROWS * 100, ANCHOR_ROWS * 100, 3 + 1],
+    [ANCHOR_ROWS * 3, ANCHOR_ROWS * 250, 1],
+  ])('in a list of %i rows, the page at %i equals the offset page, in %i reads', async (size, offset, total) => {
+    const rows: RowKey[] = Array.from({ length: size }, (_, i) => ({ sort: i < size / 2 ? 1 : 0, id: size - i }));
+    const at = new Map(rows.map((k, i) => [k.id, i]));
+    let reads = 0;
+    const read = async (after: RowKey | null, skip: number, take: number) => {
+      reads++;
+      const from = after ? at.get(after.id)! + 1 : 0;
+      return rows.slice(from + skip, from + skip + take);
+    };
+    const pages = new AnchoredPages();
+    expect(await pages.page('l', 'v1', offset, 10, read)).toEqual(rows.slice(offset, offset + 10));
+    expect(reads).toBe(total);
   });
 });

@@ -76,14 +76,21 @@ export class AnchoredPages {
   }
 }
 
-/** Finds anchors step by step (each step reads ANCHOR_ROWS keys) until `block` are known. */
+/** Anchors found by one read of the walk (ANCHOR_ROWS keys each). */
+export const ANCHORS_PER_READ = 40;
+
+/**
+ * Finds anchors until `block` are known, reading the keys of up to ANCHORS_PER_READ blocks at a
+ * time from the last known anchor, so a walk through a million rows takes a few dozen reads.
+ */
 async function walkTo(anchors: Anchors, block: number, read: KeyReader): Promise<void> {
   while (anchors.keys.length < block && !anchors.ended) {
     const known = anchors.keys.length;
     const from = known ? anchors.keys[known - 1] : null;
-    const [next] = await read(from, ANCHOR_ROWS - 1, 1);
-    if (!next) anchors.ended = true;
-    else anchors.keys.push(next);
+    const blocks = Math.min(block - known, ANCHORS_PER_READ);
+    const keys = await read(from, 0, blocks * ANCHOR_ROWS);
+    for (let k = ANCHOR_ROWS - 1; k < keys.length; k += ANCHOR_ROWS) anchors.keys.push(keys[k]!);
+    if (keys.length < blocks * ANCHOR_ROWS) anchors.ended = true;
   }
 }
 

@@ -217,13 +217,16 @@ export function matchesText(
     ? sql<SqlBool>`${target.text} ilike ${pattern} escape '!'`
     : sql<SqlBool>`${target.text} like ${pattern} escape '!'`;
   if (charCount(text) < 3) {
-    // The newest rows by id, read as one range of the primary key; the few that match are then
+    // The newest rows, read backwards along the primary key and stopping at SHORT_TERM_ROWS (a
+    // plan both databases keep whatever their statistics say); the few that match are then
     // ordered by the list.
     const table = sql.table(target.table);
     const col = sql.id(target.column);
-    const inner = pg ? sql`${col} ilike ${pattern} escape '!'` : sql`${col} like ${pattern} escape '!'`;
-    return sql<SqlBool>`${target.id} in (select id from ${table} where id > (select max(id) from ${table}) - ${sql.lit(SHORT_TERM_ROWS)} and ${inner})`;
+    const newest = sql.ref(`newest.${target.column}`);
+    const inner = pg ? sql`${newest} ilike ${pattern} escape '!'` : sql`${newest} like ${pattern} escape '!'`;
+    return sql<SqlBool>`${target.id} in (select newest.id from (select id, ${col} from ${table} order by id desc limit ${sql.lit(SHORT_TERM_ROWS)}) newest where ${inner})`;
   }
+
   // PostgreSQL's planner takes the GIN index for the ILIKE itself.
   if (pg) return like;
   const fts = sql.table(searchTableName(target.table, target.column));

@@ -6,13 +6,14 @@
 // shops, row 2 for the housekeeping tables; both only rise, so their sum changes with either).
 // The month's deals are kept while the number of this month's paid bookings stands; views and
 // favourites are read fresh.
-import type { Kysely } from 'kysely';
+import type { Expression, Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { HousekeepRow } from '../../db/schema/housekeeping.js';
 import { fromCents } from '../money.js';
 import type { PictureUrls } from '../uploads.js';
 import { hotQuery } from '../../db/hot.js';
-import { containsText, pageOffset } from '../catalogue/paging.js';
+import { pageOffset } from '../catalogue/paging.js';
+import { matchesText } from '../../db/search.js';
 import { cachedAt } from '../catalogue/cache.js';
 import { registerFavouriteTarget } from '../catalogue/favourites.js';
 import { PAY_PAID } from '../purchase/orders.js';
@@ -139,10 +140,15 @@ export async function listNews(
   return cachedAt(db, version, `${pic.base}|news|${o.region}|${o.page}|${o.search}`, () => loadNews(db, pic, o), SPACE);
 }
 
+/** The listing's title contains `text` literally, through the titles' trigram index. */
+function titleHas(db: Db, id: Expression<number>, title: Expression<string>, text: string) {
+  return matchesText(db, { table: 'housekeeps', column: 'title', id, text: title }, text);
+}
+
 async function loadNews(db: Db, pic: PictureUrls, o: { page: number; region: number | null; search: string }) {
   let q = shown(db).select(['h.id', 'h.image', 'h.title', 'h.address', 'h.ensure', 'h.mobile', 'h.type']);
   if (o.region !== null) q = q.where('h.region_id', '=', o.region);
-  if (o.search) q = q.where(({ ref }) => containsText(db, ref('h.title'), o.search));
+  if (o.search) q = q.where(({ ref }) => titleHas(db, ref('h.id'), ref('h.title'), o.search));
   const rows = await q.orderBy('h.id', 'desc').limit(10).offset(pageOffset(o.page)).execute();
   return rows.map((r) => ({
     id: r.id,
@@ -197,7 +203,7 @@ async function loadCategory(
     .select(['h.id', 'h.image', 'h.title', 'h.address', 'h.ensure', 'h.mobile'])
     .where('h.type', '=', type.category);
   if (type.sub !== null) q = q.where('h.category_id', '=', type.sub);
-  if (o.search) q = q.where(({ ref }) => containsText(db, ref('h.title'), o.search));
+  if (o.search) q = q.where(({ ref }) => titleHas(db, ref('h.id'), ref('h.title'), o.search));
   const rows = await q.orderBy('h.sort', 'desc').orderBy('h.id', 'desc').limit(10).offset(pageOffset(o.page)).execute();
   const specs = await firstSpecs(
     db,

@@ -1,9 +1,11 @@
 // What the listing lists share: the published rows of the site city, literal search over several
 // columns, paging and the text forms of times.
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { PAGE_SIZE, pageOffset } from '../catalogue/paging.js';
 import { matchesText } from '../../db/search.js';
+import { slowRead } from '../../db/readers.js';
+import { ANCHOR_ROWS } from '../../db/pages.js';
 import { localDateTime } from '../catalogue/format.js';
 import type { PictureUrls } from '../uploads.js';
 
@@ -33,6 +35,19 @@ export function searchIn(
     matchesText(db, { ...c, id: sql.ref(`${alias}.id`), text: sql.ref(`${alias}.${c.column}`) }, text),
   );
   return parts.length === 1 ? parts[0] : sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
+}
+
+/**
+ * The rows of a list page's query: a search or a deep page runs as a long read (on SQLite in a
+ * reader thread, db/readers.ts), so that it never holds up the other requests.
+ */
+export function readPage<R>(
+  db: Kysely<DB>,
+  query: { compile(): CompiledQuery<R>; execute(): Promise<R[]> },
+  search: string,
+  page: number,
+): Promise<R[]> {
+  return search !== '' || pageOffset(page) >= ANCHOR_ROWS ? slowRead(db, query) : query.execute();
 }
 
 /** "YYYY-MM-DD" of a moment, in the service's time zone. */

@@ -3,7 +3,16 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, dayText, pageOffset, searchIn, shortDay, storedPictures, type Pic } from './common.js';
+import {
+  LISTING_PAGE_SIZE,
+  dayText,
+  pageOffset,
+  searchIn,
+  shortDay,
+  storedPictures,
+  type Pic,
+  readPage,
+} from './common.js';
 import { ALL, regionFilter, siteCityId, userRegion } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -167,7 +176,7 @@ async function loadEstates(db: Db, f: EstateFilter, near: number | null) {
     .orderBy('e.id', 'desc')
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
-    .execute();
+    .$call((page) => readPage(db, page, f.search, f.page));
 }
 
 async function loadRequests(db: Db, f: EstateFilter) {
@@ -193,7 +202,7 @@ async function loadRequests(db: Db, f: EstateFilter) {
     .orderBy('q.id', 'desc')
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
-    .execute();
+    .$call((page) => readPage(db, page, f.search, f.page));
 }
 
 const NOT_FOUND = '房源不存在或已下架';

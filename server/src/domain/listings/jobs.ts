@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, listText, pageOffset, searchIn, type Pic } from './common.js';
+import { LISTING_PAGE_SIZE, listText, pageOffset, searchIn, type Pic, readPage } from './common.js';
 import { regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -93,7 +93,7 @@ async function loadJobs(db: Db, f: JobFilter): Promise<JobSelect[]> {
     .orderBy('j.id', dir)
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
-    .execute();
+    .$call((page) => readPage(db, page, f.search, f.page));
 }
 
 const NOT_FOUND = '职位不存在或已下架';

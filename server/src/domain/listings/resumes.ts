@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, ageOf, dayText, pageOffset, searchIn, type Pic } from './common.js';
+import { LISTING_PAGE_SIZE, ageOf, dayText, pageOffset, searchIn, type Pic, readPage } from './common.js';
 import { ALL } from './place.js';
 import { Refusal } from '../refusal.js';
 import { listingAnswers, shownDetail } from './cache.js';
@@ -64,7 +64,7 @@ async function loadResumes(db: Db, f: ResumeFilter) {
     .orderBy('r.id', 'desc')
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
-    .execute();
+    .$call((page) => readPage(db, page, f.search, f.page));
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { VenueKind } from '../../db/schema/listings.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, pageOffset, searchIn, storedPictures, type Pic } from './common.js';
+import { LISTING_PAGE_SIZE, pageOffset, searchIn, storedPictures, type Pic, readPage } from './common.js';
 import { categoryFilter, regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -95,7 +95,7 @@ async function loadVenues(db: Db, f: VenueFilter) {
     .orderBy('v.id', 'desc')
     .limit(LISTING_PAGE_SIZE)
     .offset(pageOffset(f.page))
-    .execute();
+    .$call((page) => readPage(db, page, f.search, f.page));
 }
 
 export async function venueDetail(
