@@ -256,4 +256,52 @@ describe('parallel requests', () => {
     expect(logs).toEqual([{ delta: -9900 }]);
     expect(await grants(m.id)).toHaveLength(1);
   });
+
+  /** Prepays level 1 by WeChat Pay and pays it at the sandbox, its notification held back. */
+  async function paidWithoutNotification(m: Member): Promise<void> {
+    const start = await t.call<{ prepayid: string; sign: string }>(
+      'GET',
+      'Wechatpay/wxPayInfo',
+      { pay_type: -1, user_id: -1, money: PRICE[1] },
+      m.token,
+    );
+    expect(start.code).toBe(1);
+    const sandbox = t.app.services.sandbox.payments!;
+    sandbox.deliverNotifications = false;
+    try {
+      await sandboxPay(t, start.data);
+    } finally {
+      sandbox.deliverNotifications = true;
+    }
+  }
+
+  const report = (m: Member) =>
+    t.call('GET', 'wechatpay/zfb_user_group', { user_id: m.id, money: PRICE[1], paytype: 1 }, m.token);
+
+  it('10 parallel reports of a payment the provider has not notified: each asks the provider, one grant', async () => {
+    const m = await member(1);
+    await paidWithoutNotification(m);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => report(m)));
+    expect(answers.every((a) => a.code === 1)).toBe(true);
+    expect(await groupOf(m.id)).toBe(2);
+    expect(await grants(m.id)).toEqual([{ level: 1, method: 'wechat', amount: 9900 }]);
+    const rows = await t.db.selectFrom('payments').select('status').where('user_id', '=', m.id).execute();
+    expect(rows).toEqual([{ status: 'settled' }]);
+  });
+
+  it('two paid payments of one level reported 10 times at once: one grant, the other held for a refund', async () => {
+    const m = await member(1);
+    await paidWithoutNotification(m);
+    await paidWithoutNotification(m);
+    await Promise.all(Array.from({ length: 10 }, () => report(m)));
+    expect(await grants(m.id)).toHaveLength(1);
+    expect(await balance(t, m.id)).toBe(START);
+    const rows = await t.db
+      .selectFrom('payments')
+      .select('status')
+      .where('user_id', '=', m.id)
+      .orderBy('status')
+      .execute();
+    expect(rows.map((r) => r.status)).toEqual(['refund_due', 'settled']);
+  });
 });

@@ -78,7 +78,7 @@ export async function runSeeds(
     if (typeof mod.seed !== 'function') throw new Error(`seed/${file} exports no seed()`);
     modules.push({ file, seed: mod.seed });
   }
-  return db.transaction().execute(async (trx) => {
+  const done = await db.transaction().execute(async (trx) => {
     const done: string[] = [];
     // Several instances starting at once on one PostgreSQL: one seeds, the others find it done.
     if (dialect === 'postgres')
@@ -96,6 +96,20 @@ export async function runSeeds(
     }
     return done;
   });
+  if (done.length) await refreshStatistics(db, dialect);
+  return done;
+}
+
+/**
+ * After a bulk load PostgreSQL plans with the statistics of the empty tables until autovacuum
+ * catches up (nested loops over what are now thousands of rows): gather them at once.
+ */
+export async function refreshStatistics(db: Kysely<DB>, dialect: Dialect): Promise<void> {
+  if (dialect !== 'postgres') return;
+  // The tables of this schema only (others on the same server are not ours to analyse).
+  const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables
+    where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);
+  if (rows.length) await sql`analyze ${sql.join(rows.map((r) => sql.table(r.name)))}`.execute(db);
 }
 
 export async function isEmpty(db: Kysely<DB>): Promise<boolean> {

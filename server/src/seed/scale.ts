@@ -69,6 +69,7 @@ export async function seedScale(db: Kysely<DB>, n: number, log: (m: string) => v
     log(`scale: ${from + count} of ${n} goods (${Math.round((Date.now() - started) / 1000)} s)`);
   }
   await resume();
+  if (isPostgres(db)) await sql`analyze goods, goods_skus`.execute(db);
   const total = await db
     .selectFrom('goods')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -157,6 +158,7 @@ export async function seedListingsScale(
       log(`scale: ${from + rows} of ${n} ${table} (${Math.round((Date.now() - started) / 1000)} s)`);
     }
     await resume();
+    if (isPostgres(db)) await sql`analyze ${sql.table(table)}`.execute(db);
     added[table] = n;
   }
   return { added, ms: Date.now() - started };
