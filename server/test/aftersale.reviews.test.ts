@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import aftersaleCommands from '../src/admin/aftersale.js';
 import { AdminError, type AdminContext } from '../src/admin/command.js';
 import { reviewsOfService } from '../src/domain/aftersale/reviews.js';
+import { serviceReviews } from '../src/domain/housekeeping/reviews.js';
+import { pictureUrls } from '../src/domain/uploads.js';
 import { buildTestApp, onPostgres, type TestApp, type Values } from './helpers.js';
 import { makeWorld, type Shopper, type World } from './purchase.fixtures.js';
 import {
@@ -184,6 +186,17 @@ describe('a review', () => {
       { score: 4, labels: [HOUSEKEEP_LABELS[1], HOUSEKEEP_LABELS[0]], content: '阿姨很细心', shu_name: '3小时' },
     ]);
     expect((await reviewsOfService(t.db, 78, 1)).rows).toEqual([]);
+    // The service detail's review section and its label chips.
+    const three = await t.call<{ nickname: string; content: string; add_time: string; images: string[] }[]>(
+      'GET',
+      'home/housekeep_three',
+      { id: 77 },
+    );
+    expect(three).toMatchObject({ code: 1, data: [{ content: '阿姨很细心', images: [] }] });
+    expect(three.data[0]!.add_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const { labels } = await serviceReviews(t.db, pictureUrls(t.config), 77);
+    expect(labels).toEqual([{ name: HOUSEKEEP_LABELS[1] }, { name: HOUSEKEEP_LABELS[0] }]);
+    expect(await t.call('GET', 'home/housekeep_three', { id: 78 })).toMatchObject({ code: 0, msg: '暂无评价' });
   });
 });
 

@@ -11,6 +11,7 @@ import { ORDER_CANCELLED, ORDER_DONE, PAY_PAID, PAY_UNPAID } from '../domain/pur
 import { EXPIRY_DEFAULT, EXPIRY_SETTING } from '../domain/aftersale/expiry.js';
 import { approveRefund, askRefund, lineForRefund } from '../domain/aftersale/refunds.js';
 import { submitReview } from '../domain/aftersale/reviews.js';
+import { placeBooking } from '../domain/housekeeping/booking.js';
 import { fromCents } from '../domain/money.js';
 
 const MINUTE = 60_000;
@@ -91,6 +92,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     .select(['l.id', 'l.evaluate', 'o.order_status'])
     .where('o.user_id', '=', demo.id)
     .where('o.pay_status', '=', PAY_PAID)
+    .where('o.type', '=', 0)
     .where('l.refund', '=', 0)
     .orderBy('l.id', 'desc')
     .execute();
@@ -124,7 +126,80 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
       },
       now - 5 * 24 * 60 * MINUTE,
     );
+  const houseReviews = await reviewedBookings(db, now);
   ctx.log(
-    `aftersale: ${GOODS_LABELS.length + HOUSEKEEP_LABELS.length} review labels, ${missing.length} payment records, ${made} refund requests of the demo user`,
+    `aftersale: ${GOODS_LABELS.length + HOUSEKEEP_LABELS.length} review labels, ${missing.length} payment records, ${made} refund requests of the demo user, ${houseReviews} housekeeping reviews`,
   );
+}
+
+/**
+ * The first cleaning services were booked, done and reviewed by the vip user, so their detail
+ * shows reviews and label chips. Answers how many reviews were written.
+ */
+async function reviewedBookings(db: Kysely<DB>, now: number): Promise<number> {
+  const vip = await db.selectFrom('users').select('id').where('username', '=', 'vip').executeTakeFirst();
+  if (!vip) return 0;
+  const address = await db
+    .selectFrom('addresses')
+    .select('id')
+    .where('user_id', '=', vip.id)
+    .orderBy('id')
+    .executeTakeFirst();
+  if (!address) return 0;
+  const specs = await db
+    .selectFrom('housekeep_specs as s')
+    .innerJoin('housekeeps as h', 'h.id', 's.housekeep_id')
+    .select(['s.id', 's.housekeep_id'])
+    .where('h.type', '=', 1)
+    .where('h.is_shown', '=', 1)
+    .orderBy('h.sort')
+    .orderBy('h.id')
+    .orderBy('s.sort')
+    .orderBy('s.id')
+    .execute();
+  const firstSpecs = [...new Map(specs.map((s) => [s.housekeep_id, s.id])).values()].slice(0, 2);
+  const said = [
+    { score: '5', labels: [0, 1, 3], content: '阿姨准时到，厨房油污清理得很干净。' },
+    { score: '4', labels: [1, 2], content: '服务专业，工具带得很齐，下次还约。' },
+  ];
+  let written = 0;
+  for (const [i, specId] of firstSpecs.entries()) {
+    const at = now - (10 - i) * 24 * 60 * MINUTE;
+    const { order } = await placeBooking(
+      db,
+      vip.id,
+      { specId, addressId: address.id, message: '', userCouponId: 0 },
+      at,
+    );
+    await db
+      .updateTable('orders')
+      .set({
+        pay_status: PAY_PAID,
+        pay_type: 3,
+        pay_time: at + 10 * MINUTE,
+        order_status: ORDER_DONE,
+        receipt_time: at + 3 * 24 * 60 * MINUTE,
+      })
+      .where('id', '=', order.id)
+      .execute();
+    const line = await db
+      .selectFrom('order_goods')
+      .select('id')
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    const s = said[i % said.length]!;
+    await submitReview(
+      db,
+      vip.id,
+      {
+        lineId: line.id,
+        score: s.score,
+        labels: s.labels.map((n) => `${HOUSEKEEP_LABELS[n]} `).join(''),
+        content: s.content,
+      },
+      at + 4 * 24 * 60 * MINUTE,
+    );
+    written++;
+  }
+  return written;
 }

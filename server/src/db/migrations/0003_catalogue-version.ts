@@ -5,6 +5,25 @@
 import type { Kysely } from 'kysely';
 import { createBumpTriggers, type WatchedTable } from '../migrate.js';
 
+/** The goods columns that lists and details show: an update of another column changes nothing shown. */
+export const GOODS_SHOWN = [
+  'shop_id',
+  'category_id',
+  'kind',
+  'goods_name',
+  'image',
+  'spec_type',
+  'goods_price',
+  'line_price',
+  'tedian',
+  'content',
+  'is_hot',
+  'is_on_sale',
+  'sort',
+  'region_id',
+  'end_time',
+];
+
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('catalogue_version')
@@ -20,23 +39,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     { table: 'goods_images' },
     {
       table: 'goods',
-      columns: [
-        'shop_id',
-        'category_id',
-        'kind',
-        'goods_name',
-        'image',
-        'spec_type',
-        'goods_price',
-        'line_price',
-        'tedian',
-        'content',
-        'is_hot',
-        'is_on_sale',
-        'sort',
-        'region_id',
-        'end_time',
-      ],
+      columns: GOODS_SHOWN,
     },
   ];
   await createBumpTriggers(db, 'catalogue', 1, watched);

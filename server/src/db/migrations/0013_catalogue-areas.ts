@@ -4,27 +4,10 @@
 // counts every change for whoever reads the catalogue as a whole.
 import type { Kysely } from 'kysely';
 import { createBumpTriggers } from '../migrate.js';
+import { GOODS_SHOWN } from './0003_catalogue-version.js';
 
 /** Rows of catalogue_version per area; kept in step with domain/catalogue/cache.ts. */
 const AREAS = { categories: 10, banners: 11, goods: 12 } as const;
-
-const GOODS_SHOWN = [
-  'shop_id',
-  'category_id',
-  'kind',
-  'goods_name',
-  'image',
-  'spec_type',
-  'goods_price',
-  'line_price',
-  'tedian',
-  'content',
-  'is_hot',
-  'is_on_sale',
-  'sort',
-  'region_id',
-  'end_time',
-];
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db

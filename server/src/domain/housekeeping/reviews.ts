@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { PictureUrls } from '../uploads.js';
+import { labelNames, reviewsOfService } from '../aftersale/reviews.js';
 
 export interface ServiceReview {
   avatar: string;
@@ -19,7 +20,38 @@ export interface ServiceReviews {
   labels: { name: string }[];
 }
 
-/** No review table exists yet, so every service has no reviews. */
-export async function serviceReviews(_db: Kysely<DB>, _pic: PictureUrls, _serviceId: number): Promise<ServiceReviews> {
-  return { reviews: [], labels: [] };
+/** Reviews of a service's labels are read from this many newest reviews. */
+const LABELS_FROM = 200;
+
+/** The newest reviews of a service and the labels its reviews carry, each once, in first-seen order. */
+export async function serviceReviews(db: Kysely<DB>, pic: PictureUrls, serviceId: number): Promise<ServiceReviews> {
+  const [{ rows }, labelled] = await Promise.all([
+    reviewsOfService(db, serviceId, 1),
+    db
+      .selectFrom('reviews')
+      .select('labels')
+      .where('type', '=', 1)
+      .where('goods_id', '=', serviceId)
+      .orderBy('id', 'desc')
+      .limit(LABELS_FROM)
+      .execute(),
+  ]);
+  const seen = new Set<string>();
+  const labels: { name: string }[] = [];
+  for (const r of labelled)
+    for (const name of labelNames(r.labels))
+      if (!seen.has(name)) {
+        seen.add(name);
+        labels.push({ name });
+      }
+  return {
+    reviews: rows.map((r) => ({
+      avatar: r.avatar ? pic(r.avatar) : '',
+      nickname: r.nickname,
+      add_time: r.createtime,
+      content: r.content,
+      images: [],
+    })),
+    labels,
+  };
 }
