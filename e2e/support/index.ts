@@ -11,4 +11,4 @@ export {
   type OpenAppOptions,
   type SimSettings,
 } from './browser.js';
-export { useStack, win, tab, shotsTo, loginAsDemo, type Journeys } from './journey.js';
+export { useStack, win, tab, shotsTo, loginAsDemo, loginAs, type Journeys } from './journey.js';

@@ -62,13 +62,23 @@ export function shotsTo(folder: string | undefined): (page: Page, name: string) 
  * (the whole page by default); resolves with the window that shows the tabs again.
  */
 export async function loginAsDemo(page: Page, from: Locator | Page = page): Promise<Locator> {
+  return loginAs(page, 'demo', 'demo123', from);
+}
+
+/** Logs in with this account and password the way loginAsDemo does. */
+export async function loginAs(
+  page: Page,
+  account: string,
+  password: string,
+  from: Locator | Page = page,
+): Promise<Locator> {
   await from.locator('[data-tabbar] .van-tabbar-item', { hasText: '我的' }).first().click();
   const login = win(page, 'login_login');
   await login.locator('.login__agreement-dialog').waitFor({ state: 'visible' });
   await login.getByRole('button', { name: '同意' }).click();
   await login.locator('.login__agreement-dialog').waitFor({ state: 'hidden' });
-  await login.locator('input[name="account"]').fill('demo');
-  await login.locator('input[name="password"]').fill('demo123');
+  await login.locator('input[name="account"]').fill(account);
+  await login.locator('input[name="password"]').fill(password);
   await login.getByRole('button', { name: '登录' }).click();
   const again = win(page, 'my_index');
   await again.locator('[data-tabbar]').waitFor({ state: 'visible', timeout: 10000 });

@@ -38,7 +38,8 @@ function decode(adress: string): string {
 }
 
 describe('erweima', () => {
-  it.each([1, 2, 3])('type %i: build, then erweima answers a picture that decodes to {type, user_id}', async (type) => {
+  // Pay codes (type 2) carry a one-time token and are answered as data addresses: wallet.codes.test.ts.
+  it.each([1, 3])('type %i: build, then erweima answers a picture that decodes to {type, user_id}', async (type) => {
     const built = await t.call<CodeData>(
       'GET',
       'erweima/build',
@@ -90,7 +91,8 @@ describe('code pictures are rendered once and requests are limited', () => {
   it('a rendered code is kept: building it again, also 10 times at once, leaves the picture as it was', async () => {
     const u = await t.makeUser();
     const token = await t.login(u.id);
-    const build = () => t.call<CodeData>('GET', 'erweima/build', { type: '2' }, token);
+    // A receive code (a pay code carries a one-time token and is made afresh each time).
+    const build = () => t.call<CodeData>('GET', 'erweima/build', { type: '1' }, token);
     const first = await build();
     const file = uploadFile(t.config, first.data.adress.replace('http://tavimo.test/', ''));
     const before = fs.statSync(file);
@@ -98,7 +100,7 @@ describe('code pictures are rendered once and requests are limited', () => {
     expect(again.every((a) => a.code === 1 && a.data.adress === first.data.adress)).toBe(true);
     const after = fs.statSync(file);
     expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
-    expect(JSON.parse(decode(first.data.adress))).toEqual({ type: 2, user_id: u.id });
+    expect(JSON.parse(decode(first.data.adress))).toEqual({ type: 1, user_id: u.id });
   });
 
   it("one user's 31st code request in a minute is refused; another user is not", async () => {

@@ -2,6 +2,7 @@
 // settle calls that must change nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settleWalletPayment } from '../src/domain/purchase/payments.js';
+import { createPendingPayment } from '../src/domain/payment/settlement.js';
 import { outcome } from '../src/domain/refusal.js';
 import { creditBalance } from '../src/domain/wallet/balance.js';
 import { buildTestApp, type TestApp } from './helpers.js';
@@ -158,25 +159,32 @@ describe('parallel requests', () => {
 
 describe('wallet payments', () => {
   it('a confirmed wallet payment settles once for its exact amount, whatever runs at the same time', async () => {
-    const prepay = await t.call<{ prepayid: string; arr: { money: string } }>(
-      'GET',
-      'Wechatpay/wxPayInfo',
-      // A recharge names the payer; user_id -1 would be a membership.
-      { pay_type: -1, user_id: w.other.id, money: '100' },
-      w.other.token,
-    );
-    expect(prepay).toMatchObject({ code: 1, data: { arr: { money: '100.00' } } });
-    const recharge = () =>
+    // A purpose with no rule of its own: the provider's report leaves it confirmed, and its own
+    // settle call applies it. (Recharges and memberships register rules and settle with the report.)
+    const purpose = 'no-rule';
+    const pending = await createPendingPayment(t.db, {
+      userId: w.other.id,
+      provider: 'wechat',
+      purpose,
+      amount: 10000,
+      ttlMs: 60_000,
+    });
+    const prepay = await t.app.services.payments!.wechat.prepay({ ...pending, subject: '测试' });
+    const settle = (amount: number) =>
       outcome(() =>
-        settleWalletPayment(t.db, w.other.id, 10000, (trx) =>
-          creditBalance(trx, w.other.id, 10000, { kind: 'recharge', title: '账户充值' }),
+        settleWalletPayment(
+          t.db,
+          w.other.id,
+          amount,
+          (trx) => creditBalance(trx, w.other.id, amount, { kind: 'recharge', title: '账户充值' }),
+          Date.now(),
+          [purpose],
         ),
       );
-    expect(await recharge()).toEqual({ ok: false, msg: '支付未完成' });
-    await sandboxPay(t, prepay.data);
-    const wrongAmount = await outcome(() => settleWalletPayment(t.db, w.other.id, 20000, async () => null));
-    expect(wrongAmount).toEqual({ ok: false, msg: '支付未完成' });
-    const results = await Promise.all(Array.from({ length: 5 }, recharge));
+    expect(await settle(10000)).toEqual({ ok: false, msg: '支付未完成' });
+    await sandboxPay(t, prepay);
+    expect(await settle(20000)).toEqual({ ok: false, msg: '支付未完成' });
+    const results = await Promise.all(Array.from({ length: 5 }, () => settle(10000)));
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(await balance(t, w.other.id)).toBe(100000 + 10000);
   });

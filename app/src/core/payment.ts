@@ -54,7 +54,8 @@ export interface Then {
 }
 
 export interface PaymentFlow {
-  balance: Call;
+  /** Absent for a payment the balance cannot make (a recharge of the balance itself). */
+  balance?: Call;
   wechat: {
     prepay: Call;
     /** The settle call, given the service's echo of what the prepay covers. */
@@ -153,7 +154,7 @@ interface Runner {
 
 type Adapter = (r: Runner) => Promise<Outcome>;
 
-const balance: Adapter = (r) => r.okOrRefused<Settled>(r.flow.balance, 'start');
+const balance: Adapter = async (r) => (r.flow.balance ? r.okOrRefused<Settled>(r.flow.balance, 'start') : null);
 
 const wechat: Adapter = async (r) => {
   const w = r.flow.wechat;

@@ -148,3 +148,15 @@ describe('fetchCodeImage', () => {
     expect(s.http.sent('erweima/erweima')).toHaveLength(0);
   });
 });
+
+describe('pay code tokens', () => {
+  it.each([
+    ['with its token', '{"type":2,"user_id":25,"code":"tok-1"}', 'tok-1'],
+    ['without one', '{"type":2,"user_id":25}', ''],
+    ['with a token that is not text', '{"type":2,"user_id":25,"code":7}', ''],
+  ])('a pay code %s hands the token to the collect screen', (_n, text, token) => {
+    const s = shell();
+    expect(dispatchScan(text)).toBe(true);
+    expect(s.opened[0]).toMatchObject({ name: 'my_code_fu_set', params: { ta_id: 25, type: 2, pay_code: token } });
+  });
+});

@@ -14,6 +14,8 @@ export const CodeType = { receive: 1, pay: 2, invitation: 3 } as const;
 export interface CodePayload {
   type: number;
   user_id: string | number;
+  /** A pay code's one-time token, which the collection hands to the service. */
+  code?: string;
 }
 
 /** Web host page where an invited person registers; `pid` is the inviting user's id. */
@@ -37,8 +39,9 @@ export function parseCode(text: string): CodePayload | null {
   const type = Number(rawType);
   if (!Number.isFinite(type)) return null;
   const owner = rec.user_id;
-  if (typeof owner === 'number' && Number.isFinite(owner)) return { type, user_id: owner };
-  if (typeof owner === 'string' && owner !== '') return { type, user_id: owner };
+  const token = typeof rec.code === 'string' ? { code: rec.code } : {};
+  if (typeof owner === 'number' && Number.isFinite(owner)) return { type, user_id: owner, ...token };
+  if (typeof owner === 'string' && owner !== '') return { type, user_id: owner, ...token };
   return null;
 }
 
@@ -56,7 +59,7 @@ export function dispatchScan(text: string): boolean {
       openPage('my/code/shou_set', params, { reload: true });
       return true;
     case CodeType.pay:
-      openPage('my/code/fu_set', params, { reload: true });
+      openPage('my/code/fu_set', { ...params, pay_code: code.code ?? '' }, { reload: true });
       return true;
     case CodeType.invitation:
       openWebPage('win_show2', registrationUrl(code.user_id));

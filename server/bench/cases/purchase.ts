@@ -7,13 +7,14 @@
 // zero, balances and stock matching the paid orders). BENCH_SECONDS sets the time per level;
 // BENCH_ONLY that matches no "purchase" case name skips it.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BenchCase, BenchTargets } from '../case.js';
+import { caller, percentile, startChild, type Env } from '../load.js';
+
+// The aftersale bench takes the caller and the percentiles from here.
+export { caller, percentile };
 
 /** The static reads of the purchase screens are measured for information; the path has its target below. */
 export const targets: BenchTargets | null = null;
@@ -122,71 +123,8 @@ async function serve(): Promise<void> {
 
 // ---- the load (parent process) ----
 
-interface Env<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
 function startService(): Promise<{ world: World; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', here], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, PURCHASE_BENCH_ROLE: 'server' },
-  });
-  return new Promise((resolve, reject) => {
-    const rl = readline.createInterface({ input: child.stdout! });
-    rl.once('line', (line) => {
-      const world = JSON.parse(line) as World;
-      resolve({
-        world,
-        stop: () =>
-          new Promise<void>((done) => {
-            child.once('exit', () => done());
-            child.stdin!.end();
-          }),
-      });
-    });
-    child.once('exit', (code) => reject(new Error(`purchase bench service exited with ${code}`)));
-  });
-}
-
-export function caller(port: number, token: string) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  return (apiPath: string, values: Record<string, string>): Promise<{ env: Env<any>; ms: number }> =>
-    new Promise((resolve, reject) => {
-      const started = performance.now();
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port,
-          method: 'GET',
-          path: `/api/${apiPath}?${new URLSearchParams(values).toString()}`,
-          agent,
-          headers: { authorization: `Bearer ${token}` },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            try {
-              resolve({
-                env: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Env<any>,
-                ms: performance.now() - started,
-              });
-            } catch (err) {
-              reject(err as Error);
-            }
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
-}
-
-export function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+  return startChild<World>(here, 'PURCHASE_BENCH_ROLE', 'purchase');
 }
 
 interface LevelFigures {

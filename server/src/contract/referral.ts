@@ -10,6 +10,8 @@ export const CodePicture = Rec({
   ma: Type.String(),
   type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   user_id: Id,
+  /** Pay codes (type 2): seconds the code's one-time token lasts. */
+  expires_in: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 export type CodePicture = Static<typeof CodePicture>;
 

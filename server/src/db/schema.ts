@@ -7,6 +7,7 @@ import type { ListingTables } from './schema/listings.js';
 import type { PublishingTables } from './schema/publishing.js';
 import type { HousekeepingTables } from './schema/housekeeping.js';
 import type { ReferralTables } from './schema/referral.js';
+import type { WalletTables } from './schema/wallet.js';
 import type { AftersaleTables } from './schema/aftersale.js';
 
 export interface DB
@@ -19,4 +20,5 @@ export interface DB
     PublishingTables,
     HousekeepingTables,
     ReferralTables,
+    WalletTables,
     AftersaleTables {}

@@ -2,12 +2,16 @@
  * QR code endpoints (`erweima` group): the service renders every code picture itself. The text
  * inside each code is the JSON object {"type": <1|2|3>, "user_id": <owner's id>}; 1 = receive
  * code, 2 = pay code, 3 = invitation code (the scanning app opens the registration page
- * `<web host>/index/login/register.html?pid=<user_id>`).
+ * `<web host>/index/login/register.html?pid=<user_id>`). A pay code also carries "code": a one-time
+ * token issued to its owner for 60 seconds, which erweima/money_shou needs as `pay_code`. Its
+ * picture is a data address (no file on the web host), made afresh with a new token by each
+ * erweima/erweima of type 2 (data also has expires_in: 60), which retires the owner's older ones;
+ * erweima/build of type 2 only answers code 1.
  *
  * erweima/build  GET, login required
  *   values: user_id (the logged-in user's id; another user's id answers code -1), type (1, 2 or 3)
  *   data:   { adress, ma }  as erweima/erweima; renders the user's code picture when it has none
- *           (a code's payload never changes, so a rendered picture is kept)
+ *           (the payload of a receive or invitation code never changes, so its picture is kept)
  *
  * Both are rate limited: 30 requests per user and 300 per client in a minute ("操作太频繁,请稍后再试").
  *   refusal (code 0): "二维码类型不正确"
@@ -20,9 +24,10 @@
 import { Type } from '@sinclair/typebox';
 import { Int } from '../http/values.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
-import { isCodeType } from '../domain/referral/codes.js';
+import { invitationCode, isCodeType } from '../domain/referral/codes.js';
 import { codePicture } from '../domain/referral/code-pictures.js';
 import { optionalId } from './values/catalogue.js';
+import { payCodePicture } from '../domain/wallet/pay-codes.js';
 import { CodePicture } from '../contract/referral.js';
 
 const values = Type.Object({ user_id: optionalId, type: Int({ msg: '二维码类型不正确' }) });
@@ -39,6 +44,8 @@ export default [
     async handler({ config, values, user }) {
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
+      // A pay code is made afresh by erweima/erweima each time, with a new one-time token.
+      if (type === 2) return ok({ adress: '', ma: invitationCode(user.id), type, user_id: user.id }, '二维码已生成');
       return ok(await codePicture(config, type, user.id), '二维码已生成');
     },
   }),
@@ -50,9 +57,10 @@ export default [
     answer: CodePicture,
     values,
     rateLimit,
-    async handler({ config, values, user }) {
+    async handler({ db, config, values, user }) {
       const type = Number(values.type);
       if (!isCodeType(type)) return fail('二维码类型不正确');
+      if (type === 2) return ok(await payCodePicture(db, user.id));
       return ok(await codePicture(config, type, user.id));
     },
   }),

@@ -9,7 +9,8 @@
  *   pay_type 2 (cart orders): user_id — pays the unpaid orders of the caller's latest cart checkout
  *   pay_type 1 (buy-now): user_id, order_id, sku, spec_type
  *   pay_type 3 (one order, goods or housekeeping): user_id, order_id
- *   pay_type -1, user_id = the caller: wallet recharge of money (the amount chosen)
+ *   pay_type -1, user_id = the caller: wallet recharge of money (the amount chosen), credited when
+ *     the provider reports it paid (see distribution/cz_money)
  *   pay_type -1, user_id -1: membership; money must be a level's price (three/communal), paytype
  *     (1|2, optional: else the level whose price it is). The level is granted when the provider
  *     confirms; refused "支付金额有误", "您已开通该等级会员".
@@ -47,7 +48,7 @@ import { endpoint, fail, ok } from '../http/endpoint.js';
 import type { WebRoutes } from '../http/web.js';
 import { isProviderName } from '../payments/provider.js';
 import { Id, IdList, Money, OneOf, OptId, OptIdList, OptMoney, OptText } from '../http/values.js';
-import { fromCents, toCents } from '../domain/money.js';
+import { fromCents } from '../domain/money.js';
 import {
   alipayOrderString,
   latestCartOrders,
@@ -57,7 +58,6 @@ import {
 } from '../domain/purchase/payments.js';
 import {
   acceptNotification,
-  createPendingPayment,
   providerSide,
   type PendingPayment,
   type ProviderSide,
@@ -67,21 +67,12 @@ import { lineOfOrder } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
 import { parseIdList } from '../domain/ids.js';
 import type { OrderRow } from '../db/schema/purchase.js';
+import { startRecharge } from '../domain/wallet/recharge.js';
 import { AlipayOrder, CartSettled, OneSettled, RepaySettled, WechatPrepay } from '../contract/purchase.js';
 
-/** The largest wallet payment accepted (one million yuan). */
-const MAX_WALLET_CENTS = 100_000_000;
 const SpecType = Type.Optional(Type.String({ pattern: '^(10|20)?$', errorMessage: '规格类型错误' }));
 
 const MEMBERSHIP_SUBJECT: Record<1 | 2, string> = { 1: '开通会员', 2: '升级会员' };
-
-/** A recharge amount in cents: positive, at most MAX_WALLET_CENTS. */
-function rechargeAmount(money: string | undefined): number {
-  const amount = toCents(money ?? '');
-  if (amount === null || amount <= 0) throw new Refusal('请选择支付金额');
-  if (amount > MAX_WALLET_CENTS) throw new Refusal('支付金额过大');
-  return amount;
-}
 
 function ids(text: string): number[] {
   const list = parseIdList(text);
@@ -106,15 +97,7 @@ async function pendingFor(
     return { pending, orderIds: [], subject: MEMBERSHIP_SUBJECT[pending.level] };
   }
   if (payType === '-1') {
-    const amount = rechargeAmount(values.money);
-    if (!side.providers) throw new Refusal('暂不支持该支付方式');
-    const pending = await createPendingPayment(db, {
-      userId,
-      provider: 'wechat',
-      purpose: 'recharge',
-      amount,
-      ttlMs: side.ttlMs,
-    });
+    const pending = await startRecharge(db, side, userId, 'wechat', values.money);
     return { pending, orderIds: [], subject: '账户充值' };
   }
   let orderIds: number[];
@@ -185,15 +168,7 @@ export default [
         const pending = await startMembershipPayment(db, side, user.id, 'alipay', values.money, values.paytype);
         return ok(await alipayOrderString(side, pending, MEMBERSHIP_SUBJECT[pending.level]), '获取成功');
       }
-      const amount = rechargeAmount(values.money);
-      if (!side.providers) throw new Refusal('暂不支持该支付方式');
-      const pending = await createPendingPayment(db, {
-        userId: user.id,
-        provider: 'alipay',
-        purpose: 'recharge',
-        amount,
-        ttlMs: side.ttlMs,
-      });
+      const pending = await startRecharge(db, side, user.id, 'alipay', values.money);
       return ok(await alipayOrderString(side, pending, '账户充值'), '获取成功');
     },
   }),

@@ -1,0 +1,60 @@
+// The wallet: the balance and its movements, TC gifts and records, recharges, withdrawals, and
+// payments by QR code. Answers are typed by the service's contract.
+import type {
+  BalanceDetail,
+  CodeTransfer,
+  PayPasswordState,
+  TcGiven,
+  WithdrawalDetail,
+  WithdrawalRequested,
+} from '@contract/wallet';
+import { get, post, type Reply } from '../core/request';
+
+type Me = { user_id: string };
+
+/** `user/user` data as the wallet screens read it. */
+export interface WalletRecord {
+  score?: string | number;
+  tc?: string | number;
+  wx_name?: string;
+  alipay_name?: string;
+  bank_name?: string;
+  bank_username?: string;
+  bank_code?: string;
+}
+
+export const walletRecord = (v: Me & { token: string }): Promise<Reply<WalletRecord>> =>
+  get<WalletRecord>('user/user', v);
+
+/** 1 shows the TC transfer entry. */
+export const tcSwitch = (v: Me & { token: string }): Promise<Reply<number | string>> =>
+  get<number | string>('index/getTc', v);
+
+export const balanceDetail = (v: Me): Promise<Reply<Partial<BalanceDetail>>> =>
+  get<Partial<BalanceDetail>>('three/log_detail', v);
+
+export const giveTc = (v: Me & { type: 2; num: string; mobile: string }): Promise<Reply<TcGiven>> =>
+  get<TcGiven>('user/zTc', v);
+
+export const requestWithdrawal = (
+  v: Me & {
+    pay_data: number;
+    money: string;
+    wx_name: string;
+    alipay_name: string;
+    bank_name: string;
+    bank_username: string;
+    bank_code: string;
+  },
+): Promise<Reply<WithdrawalRequested>> => get<WithdrawalRequested>('three/withdrawal_log', v);
+
+export const withdrawalDetail = (v: Me & { id: string }): Promise<Reply<Partial<WithdrawalDetail>>> =>
+  post<Partial<WithdrawalDetail>>('three/withdraw_detail', v);
+
+/** Whether a pay password is set ("1") or not (""); the password itself never comes. */
+export const payPasswordState = (v: Me): Promise<Reply<PayPasswordState>> => get<PayPasswordState>('user/getInfo', v);
+
+/** Pays the owner of a receive code (with pay_password) or collects from the owner of a pay code (with pay_code). */
+export const codeTransfer = (
+  v: Me & { ta_id: string; type: string; money: string; beizhu: string; pay_password?: string; pay_code?: string },
+): Promise<Reply<CodeTransfer>> => get<CodeTransfer>('erweima/money_shou', v);

@@ -1,0 +1,82 @@
+// What the path benchmarks share (a flow of several requests per step, measured in bench/cases/*):
+// the service under test in a child process that prints its world as one JSON line, a caller with
+// one keep-alive connection per simulated person, and percentiles.
+import http from 'node:http';
+import readline from 'node:readline';
+import { spawn } from 'node:child_process';
+
+export interface Env<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/**
+ * Runs `file` again in a child process with `roleVar`=server; the child prints its world as one
+ * JSON line on stdout and stops when its stdin ends.
+ */
+export function startChild<W>(
+  file: string,
+  roleVar: string,
+  label: string,
+): Promise<{ world: W; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', file], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, [roleVar]: 'server' },
+  });
+  return new Promise((resolve, reject) => {
+    const rl = readline.createInterface({ input: child.stdout! });
+    rl.once('line', (line) => {
+      const world = JSON.parse(line) as W;
+      resolve({
+        world,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.stdin!.end();
+          }),
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`${label} bench service exited with ${code}`)));
+  });
+}
+
+/** GET calls on one keep-alive connection with the person's bearer token. */
+export function caller(port: number, token: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  return <T = any>(apiPath: string, values: Record<string, string>): Promise<{ env: Env<T>; ms: number }> =>
+    new Promise((resolve, reject) => {
+      const started = performance.now();
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'GET',
+          path: `/api/${apiPath}?${new URLSearchParams(values).toString()}`,
+          agent,
+          headers: { authorization: `Bearer ${token}` },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            try {
+              resolve({
+                env: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Env<T>,
+                ms: performance.now() - started,
+              });
+            } catch (err) {
+              reject(err as Error);
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
