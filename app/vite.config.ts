@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { installableClient } from './build/pwa';
 
 /**
  * Vant's icon stylesheet carries its icon font inline, as Base64. Moved into a font file of its
@@ -130,7 +131,14 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantComponents(), iconFontAsFile(), preloadFirstScreens(['root', 'index/index']), precompress()],
+  plugins: [
+    vue(),
+    vantComponents(),
+    iconFontAsFile(),
+    preloadFirstScreens(['root', 'index/index']),
+    installableClient(),
+    precompress(),
+  ],
   // Screens use the Composition API only; leaving the Options API out keeps the first chunk small.
   define: {
     __VUE_OPTIONS_API__: 'false',

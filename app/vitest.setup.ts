@@ -10,6 +10,7 @@ enableAutoUnmount(afterAll);
 afterAll(async () => {
   await new Promise<void>((resolve) => setTimeout(resolve, 350));
   // Those timers go on with animation frames; on a busy machine they run late, so let the frames
-  // queued before ours run too.
+  // queued before ours run too. (A test of the build runs without a DOM, and has none.)
+  if (typeof requestAnimationFrame === 'undefined') return;
   for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 });

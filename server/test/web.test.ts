@@ -20,6 +20,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'assets', 'main-def456.js.br'), zlib.brotliCompressSync(script));
   fs.writeFileSync(path.join(dist, 'assets', 'main-def456.js.gz'), zlib.gzipSync(script));
   fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>app</title>'));
+  // The installed client's files, as the build writes them.
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'importScripts("workbox-0a1b2c3d.js")');
+  fs.writeFileSync(path.join(dist, 'workbox-0a1b2c3d.js'), 'self.workbox = {}');
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'app', start_url: '/' }));
   t = await buildTestApp({
     routeModules: ['common', 'index'],
     migrations: ['0001'],
@@ -70,6 +74,31 @@ describe('web host', () => {
     expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain('<title>app</title>');
   });
 
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/workbox-0a1b2c3d.js', /^(application|text)\/javascript/, 'public, max-age=31536000, immutable'],
+  ])('serves %s as %s with cache-control %s', async (url, type, cache) => {
+    for (const encoding of [undefined, 'br, gzip']) {
+      const res = await t.app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers['cache-control']).toBe(cache);
+    }
+  });
+
+  it("lets the client's own service worker and manifest in through the page's policy", async () => {
+    const csp = String((await t.app.inject({ url: '/' })).headers['content-security-policy']);
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .find(([n]) => n === name)
+        ?.slice(1);
+    expect(directive('worker-src')).toContain("'self'");
+    expect(directive('manifest-src')).toEqual(["'self'"]);
+  });
+
   it('serves the logo as a PNG', async () => {
     const res = await t.app.inject({ url: '/index/image/logo.png' });
     expect(res.statusCode).toBe(200);
@@ -112,19 +141,25 @@ describe('npm start rebuilds the client', () => {
   it('when the build is missing or older than a source, not otherwise', () => {
     const root = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tavimo-app-'));
     const dist = path.join(root, 'dist');
-    const src = path.join(root, 'src', 'screens');
-    fs.mkdirSync(src, { recursive: true });
-    fs.writeFileSync(path.join(src, 'a.vue'), '<template />');
+    // A screen, and the build's own plugins (the installable client's manifest and worker).
+    const files = [path.join(root, 'src', 'screens', 'a.vue'), path.join(root, 'build', 'pwa.ts')];
+    for (const file of files) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, '');
+    }
     const sources = clientSources(root);
     expect(clientBuildStale(dist, sources)).toBe(true);
     fs.mkdirSync(dist);
     fs.writeFileSync(path.join(dist, 'index.html'), '');
     const past = new Date(Date.now() - 60_000);
-    fs.utimesSync(path.join(src, 'a.vue'), past, past);
-    expect(clientBuildStale(dist, sources)).toBe(false);
     const future = new Date(Date.now() + 60_000);
-    fs.utimesSync(path.join(src, 'a.vue'), future, future);
-    expect(clientBuildStale(dist, sources)).toBe(true);
+    for (const file of files) fs.utimesSync(file, past, past);
+    expect(clientBuildStale(dist, sources)).toBe(false);
+    for (const file of files) {
+      fs.utimesSync(file, future, future);
+      expect(clientBuildStale(dist, sources), file).toBe(true);
+      fs.utimesSync(file, past, past);
+    }
     fs.rmSync(root, { recursive: true, force: true });
   });
 });

@@ -24,5 +24,5 @@ export function clientBuildStale(distDir: string, sources: string[]): boolean {
 
 /** The sources of the client app in the repository. */
 export function clientSources(appDir: string): string[] {
-  return ['src', 'index.html', 'public', 'vite.config.ts', 'package.json'].map((p) => path.join(appDir, p));
+  return ['src', 'build', 'index.html', 'public', 'vite.config.ts', 'package.json'].map((p) => path.join(appDir, p));
 }

@@ -65,6 +65,7 @@ export const WEB_CSP = [
   "connect-src 'self' http: https:",
   "media-src 'self' blob: data:",
   "worker-src 'self' blob:",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '../config.js';
 import type { DB } from '../db/schema.js';
 import type { OutsideServices } from '../services.js';
-import { writePicture } from '../seed/pictures.js';
+import { LOGO_PICTURE, writePicture } from '../seed/pictures.js';
 
 export interface WebDeps {
   db: Kysely<DB>;
@@ -24,6 +24,10 @@ export type WebRoutes = (app: FastifyInstance, deps: WebDeps) => void | Promise<
 
 export const BANNER_PATH = 'uploads/1/dade-banner.png';
 export const LOGO_PATH = 'index/image/logo.png';
+/** The installed client's service worker and web app manifest, and the worker's runtime (named by its hash). */
+const SERVICE_WORKER = 'sw.js';
+const WEB_MANIFEST = 'manifest.webmanifest';
+const WORKER_RUNTIME = /^workbox-[\w-]+\.js$/;
 
 /** Generates the default banner and the logo when they are missing. */
 export function ensureWebPictures(config: AppConfig): void {
@@ -32,7 +36,7 @@ export function ensureWebPictures(config: AppConfig): void {
     { label: 'TAVIMO', w: 750, h: 360, hue: 18 },
     true,
   );
-  writePicture(path.join(config.webDir, 'index', 'image', 'logo.png'), { label: 'T', w: 200, h: 200, hue: 18 }, true);
+  writePicture(path.join(config.webDir, 'index', 'image', 'logo.png'), LOGO_PICTURE, true);
 }
 
 export async function registerWeb(app: FastifyInstance, deps: WebDeps): Promise<void> {
@@ -53,9 +57,14 @@ export async function registerWeb(app: FastifyInstance, deps: WebDeps): Promise<
           .split(path.sep)
           .join('/')
           .replace(/\.(br|gz)$/, '');
-        if (rel.startsWith('assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
-        else if (rel.endsWith('.html')) res.header('cache-control', 'no-cache');
-        else res.header('cache-control', 'public, max-age=3600');
+        if (rel.startsWith('assets/') || WORKER_RUNTIME.test(rel))
+          res.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (rel.endsWith('.html') || rel === SERVICE_WORKER || rel === WEB_MANIFEST) {
+          // The service worker and the manifest are looked at again on every start, so that a newly
+          // deployed client is found at once.
+          res.header('cache-control', 'no-cache');
+          if (rel === WEB_MANIFEST) res.header('content-type', 'application/manifest+json; charset=utf-8');
+        } else res.header('cache-control', 'public, max-age=3600');
       },
     });
   } else {

@@ -14,6 +14,9 @@ export interface PictureOptions {
   hue: number;
 }
 
+/** The app's logo (served as index/image/logo.png, and the source of the installed app's icons). */
+export const LOGO_PICTURE: PictureOptions = { label: 'T', w: 200, h: 200, hue: 18 };
+
 /** 5×7 glyphs, one number per row, bit 4 the leftmost pixel. */
 const FONT: Record<string, number[]> = {
   '0': [14, 17, 19, 21, 25, 17, 14],

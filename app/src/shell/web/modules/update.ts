@@ -1,11 +1,29 @@
-// The update service of the browser shell. Whether a newer version is published comes from the
-// device simulator (deviceSim.set({ update: true })) or a queued 'update' outcome; applying it asks
-// the person (or takes a queued 'updateInstall' outcome) and, once done, nothing is pending any more.
-import type { NativeModules, UpdateInfo } from '../../types';
+// The update service of the browser shell. A newer client that the service worker has fetched
+// (a new deployment) is a published version: applying it lets that client take over and restarts
+// the page on it. Without one, whether a newer version is published comes from the device
+// simulator (deviceSim.set({ update: true })) or a queued 'update' outcome; applying it asks the
+// person (or takes a queued 'updateInstall' outcome) and, once done, nothing is pending any more.
+import type { ModuleOutcome, NativeModules, UpdateInfo } from '../../types';
 import { toModuleOutcome } from '../../outcome';
 import { deviceSim, takeOutcome } from '../sim';
+import { clientWorker } from '../client-worker';
+
+/** Time for the person to read "版本更新成功" before the page restarts on the new client. */
+export const RESTART_DELAY = 2000;
+
+function today(): string {
+  return new Date().toISOString().slice(0, 10);
+}
 
 function published(): UpdateInfo {
+  if (clientWorker()?.waiting())
+    return {
+      update: true,
+      closed: false,
+      updateTip: '新版本已下载,更新后立即生效',
+      source: `${location.origin}/`,
+      time: today(),
+    };
   const sim = deviceSim();
   if (!sim.state.update) return { update: false };
   const bumped = sim.state.version.replace(/(\d+)$/, (n) => String(Number(n) + 1));
@@ -15,7 +33,7 @@ function published(): UpdateInfo {
     closed: false,
     updateTip: '修复已知问题,提升使用体验',
     source: `${location.origin}/`,
-    time: new Date().toISOString().slice(0, 10),
+    time: today(),
   };
 }
 
@@ -26,6 +44,8 @@ const update: NativeModules['update'] = {
     return { ok: true, value: published() };
   },
   async install(info) {
+    const worker = clientWorker();
+    if (worker?.waiting()) return applyNewClient(() => worker.apply());
     const outcome = await takeOutcome('updateInstall', {
       title: '安装新版本',
       message: info.version ? `版本 ${info.version}` : undefined,
@@ -40,4 +60,11 @@ const update: NativeModules['update'] = {
     return result;
   },
 };
+async function applyNewClient(apply: () => Promise<boolean>): Promise<ModuleOutcome<void>> {
+  if (!(await apply())) return { ok: false, code: 1, msg: '更新失败' };
+  // The page still runs the previous client, whose files the new worker no longer keeps.
+  setTimeout(() => location.reload(), RESTART_DELAY);
+  return { ok: true, value: undefined };
+}
+
 export default update;
