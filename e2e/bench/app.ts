@@ -1,5 +1,6 @@
 // Client start-up benchmark: bytes the first screen needs, and the time to the tab bar (and to the
-// first hot-goods row) under 4× CPU throttling, beside a static page with the same visible content.
+// first hot-goods row) under 4× CPU throttling, beside a static page with the same visible content;
+// and a second start of the installed client (its service worker in control) beside the first.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -80,14 +81,39 @@ function visibilityScript(selectors: string[]): string {
 const PREPARE = `localStorage.setItem('tavimo.is_login', '1');
 window.__deviceSimInit = { permissions: { location: 'denied' } };`;
 
+/**
+ * How the timed page is started: on a fresh phone (empty caches), or a second time on a phone that
+ * has started the app once before (the visit closed first): with the client's service worker in
+ * control (online, or with the network gone), or with service workers blocked (the browser's HTTP
+ * cache only).
+ */
+type Start = 'first' | 'second' | 'second-offline' | 'second-http-cache';
+
 async function timedRun(
   browser: Browser,
   url: string,
   waitHot: boolean,
+  start: Start = 'first',
 ): Promise<{ tabbar: number; hot: number | null }> {
-  const { context, page } = await newPhone(browser);
-  await page.addInitScript({ content: PREPARE });
-  await page.addInitScript({ content: visibilityScript([TABBAR, HOT_ROW]) });
+  const { context, page: earlier } = await newPhone(
+    browser,
+    start === 'second-http-cache' ? { serviceWorkers: 'block' } : {},
+  );
+  await context.addInitScript({ content: PREPARE });
+  await context.addInitScript({ content: visibilityScript([TABBAR, HOT_ROW]) });
+  let page = earlier;
+  if (start !== 'first') {
+    await earlier.goto(url);
+    await earlier.locator(TABBAR).waitFor({ state: 'visible' });
+    if (start !== 'second-http-cache')
+      await earlier.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+        timeout: 60000,
+      });
+    await earlier.waitForLoadState('networkidle').catch(() => undefined);
+    await earlier.close();
+    if (start === 'second-offline') await context.setOffline(true);
+    page = await context.newPage();
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   await page.goto(url, { waitUntil: 'commit' });
@@ -98,12 +124,17 @@ async function timedRun(
         `${url}: the tab bar did not show (${String(e)}); seen: ${JSON.stringify(await page.evaluate(() => (window as any).__visibleAt))}`,
       );
     });
-  if (waitHot) {
+  if (waitHot && start !== 'second-offline') {
     await page
       .waitForFunction((sel) => (window as any).__visibleAt?.[sel] !== undefined, HOT_ROW, { timeout: 20000 })
       .catch(() => undefined);
   }
   const at = (await page.evaluate(() => (window as any).__visibleAt)) as Record<string, number>;
+  if (
+    (start === 'second' || start === 'second-offline') &&
+    !(await page.evaluate(() => Boolean(navigator.serviceWorker?.controller)))
+  )
+    throw new Error('the second start was not under the service worker');
   await context.close();
   return { tabbar: at[TABBAR], hot: at[HOT_ROW] ?? null };
 }
@@ -208,9 +239,15 @@ async function main(): Promise<void> {
 
     const app: { tabbar: number; hot: number | null }[] = [];
     const stat: { tabbar: number; hot: number | null }[] = [];
+    const second: { tabbar: number; hot: number | null }[] = [];
+    const secondHttp: { tabbar: number; hot: number | null }[] = [];
+    const offline: { tabbar: number; hot: number | null }[] = [];
     for (let i = 0; i < RUNS; i++) {
       app.push(await timedRun(browser, stack.url + '/', hasHot));
       stat.push(await timedRun(browser, staticUrl, hasHot));
+      second.push(await timedRun(browser, stack.url + '/', hasHot, 'second'));
+      secondHttp.push(await timedRun(browser, stack.url + '/', hasHot, 'second-http-cache'));
+      offline.push(await timedRun(browser, stack.url + '/', hasHot, 'second-offline'));
     }
     const appTab = median(app.map((r) => r.tabbar));
     const statTab = median(stat.map((r) => r.tabbar));
@@ -225,6 +262,23 @@ async function main(): Promise<void> {
     console.log(`      app    ${appTab.toFixed(0)} ms   (runs: ${app.map((r) => r.tabbar.toFixed(0)).join(', ')})`);
     console.log(`      static ${statTab.toFixed(0)} ms   (runs: ${stat.map((r) => r.tabbar.toFixed(0)).join(', ')})`);
     console.log(`      ratio  ${(appTab / statTab).toFixed(2)}   (target ≤ 3)`);
+    const secondTab = median(second.map((r) => r.tabbar));
+    const secondHttpTab = median(secondHttp.map((r) => r.tabbar));
+    const offlineTab = median(offline.map((r) => r.tabbar));
+    console.log(`    second start (the app started once before on the same phone), median of ${RUNS}:`);
+    console.log(
+      `      ${'with the service worker'.padEnd(30)}${secondTab.toFixed(0)} ms   (runs: ${second.map((r) => r.tabbar.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `      ${'HTTP cache only (no worker)'.padEnd(30)}${secondHttpTab.toFixed(0)} ms   (runs: ${secondHttp.map((r) => r.tabbar.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `      ${'service worker, network gone'.padEnd(30)}${offlineTab.toFixed(0)} ms   (runs: ${offline.map((r) => r.tabbar.toFixed(0)).join(', ')})`,
+    );
+    console.log(`      ${'first start'.padEnd(30)}${appTab.toFixed(0)} ms   (the runs of (b))`);
+    console.log(
+      `      ratio second/first ${(secondTab / appTab).toFixed(2)} with the worker, ${(offlineTab / appTab).toFixed(2)} with it offline, ${(secondHttpTab / appTab).toFixed(2)} with the HTTP cache only`,
+    );
     const appHot = app.map((r) => r.hot).filter((x): x is number => x !== null);
     const statHot = stat.map((r) => r.hot).filter((x): x is number => x !== null);
     if (hasHot && appHot.length && statHot.length) {
@@ -234,6 +288,11 @@ async function main(): Promise<void> {
       console.log(`      app    ${a.toFixed(0)} ms   (${appHot.length} of ${RUNS} runs showed it)`);
       console.log(`      static ${s.toFixed(0)} ms`);
       console.log(`      ratio  ${(a / s).toFixed(2)}`);
+      const secondHot = second.map((r) => r.hot).filter((x): x is number => x !== null);
+      if (secondHot.length)
+        console.log(
+          `      second start with the service worker ${median(secondHot).toFixed(0)} ms (${secondHot.length} of ${RUNS} runs showed it)`,
+        );
     } else {
       console.log('    first hot-goods row: the home screen shows no element with data-bench="hot-goods-row" yet');
     }

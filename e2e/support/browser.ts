@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { Stack } from './stack.js';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -96,14 +96,18 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: found.executablePath, env: found.env, headless: true, args });
 }
 
-/** A fresh phone: its own storage, 390×844, touch. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh phone: its own storage, 390×844, touch (`extra` adds context options, e.g. blocked service workers). */
+export async function newPhone(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    ...extra,
   });
   const page = await context.newPage();
   return { context, page };

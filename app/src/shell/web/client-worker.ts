@@ -1,7 +1,7 @@
 // The installed client's service worker. It keeps the client's own files, so a start without a
 // network still shows the app; a newer client, once deployed, waits beside the running one until
 // the person applies it through the update service, or until the next start.
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 /** What the update service needs of the worker (a seam, so it can be tested without one). */
 export interface ClientWorker {
@@ -24,10 +24,24 @@ export function setClientWorker(worker: ClientWorker | null): void {
   current = worker;
 }
 
-/** Registers /sw.js in a built client; a development server or a browser without workers has none. */
+/**
+ * Registers /sw.js in a built client, once the page has loaded (the worker's runtime and its
+ * fetching of the client's files never hold up the first screen); a development server or a
+ * browser without workers has none.
+ */
 export function registerClientWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const wb = new Workbox('/sw.js', { scope: '/' });
+  const start = () => {
+    import('workbox-window')
+      .then(({ Workbox }) => register(new Workbox('/sw.js', { scope: '/' })))
+      // Without it the client still works, as a plain web page.
+      .catch(() => undefined);
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
+
+function register(wb: Workbox): Promise<unknown> {
   let waiting = false;
   wb.addEventListener('waiting', () => {
     waiting = true;
@@ -47,6 +61,5 @@ export function registerClientWorker(): void {
       });
     },
   };
-  // A failed registration leaves the client working as a plain web page.
-  wb.register().catch(() => undefined);
+  return wb.register();
 }
