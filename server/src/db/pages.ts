@@ -76,6 +76,14 @@ export class AnchoredPages {
   }
 }
 
+/**
+ * A read of more keys than a page read from its anchor can need (a block and a page of up to 100
+ * rows): one step of an anchor walk, which callers run off the event loop.
+ */
+export function isLongRead(limit: number, offset: number): boolean {
+  return limit + offset > ANCHOR_ROWS + 100;
+}
+
 /** Anchors found by one read of the walk (ANCHOR_ROWS keys each). */
 export const ANCHORS_PER_READ = 40;
 

@@ -5,7 +5,7 @@ import type { DB } from '../../db/schema.js';
 import { PAGE_SIZE, pageOffset } from '../catalogue/paging.js';
 import { matchesText } from '../../db/search.js';
 import { slowRead } from '../../db/readers.js';
-import { ANCHOR_ROWS, AnchoredPages, keysAfter, type KeyRange, type RowKey } from '../../db/pages.js';
+import { ANCHOR_ROWS, AnchoredPages, isLongRead, keysAfter, type KeyRange, type RowKey } from '../../db/pages.js';
 import { listingsVersion } from './cache.js';
 import { localDateTime } from '../catalogue/format.js';
 import type { PictureUrls } from '../uploads.js';
@@ -54,8 +54,8 @@ const listPages = new WeakMap<object, AnchoredPages>();
  * One page of a listing list. The page's keys come from `filtered` (the list's query with its
  * filters, no select) in `order` — a deep page from the list's anchors (db/pages.ts), so it reads
  * no more than a block of keys whatever its depth — and then its rows by id from `rowsOf`. A
- * search or a deep page runs as a long read (on SQLite in a reader thread, db/readers.ts), so
- * that it never holds up the other requests.
+ * search, or a walk finding a deep page's anchors, runs as a long read (on SQLite in a reader
+ * thread, db/readers.ts), so that it never holds up the other requests.
  */
 export async function readListPage<R extends { id: number }>(
   db: Kysely<DB>,
@@ -67,7 +67,6 @@ export async function readListPage<R extends { id: number }>(
   rowsOf: (ids: number[]) => { execute(): Promise<R[]> },
 ): Promise<R[]> {
   const offset = pageOffset(list.page);
-  const slow = list.search !== '' || offset >= ANCHOR_ROWS;
   const past = (dir: 'asc' | 'desc') => sql.raw(dir === 'desc' ? '<' : '>');
   const idDir = order.idDir ?? order.dir;
   const sortRef = sql.ref(order.sort);
@@ -78,7 +77,8 @@ export async function readListPage<R extends { id: number }>(
       q = q.where(sql<SqlBool>`${sortRef} = ${cond.sortEq} and ${idRef} ${past(idDir)} ${cond.idPast ?? 0}`);
     if (cond.sortPast !== undefined) q = q.where(sql<SqlBool>`${sortRef} ${past(order.dir)} ${cond.sortPast}`);
     q = q.orderBy(sortRef, order.dir).orderBy(idRef, idDir).limit(limit).offset(skip);
-    const rows = (slow ? await slowRead(db, q) : await q.execute()) as { sort: unknown; id: unknown }[];
+    const long = list.search !== '' || isLongRead(limit, skip);
+    const rows = (long ? await slowRead(db, q) : await q.execute()) as { sort: unknown; id: unknown }[];
     return rows.map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
   };
   const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);
