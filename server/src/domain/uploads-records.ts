@@ -51,11 +51,7 @@ export async function markUsed(db: Db, paths: readonly string[]): Promise<void> 
 }
 
 /** Deletes the files and records of pictures uploaded before `now - 24 h` that no record uses. */
-export async function sweepUnusedUploads(
-  db: Db,
-  config: StoreConfig,
-  now = Date.now(),
-): Promise<number> {
+export async function sweepUnusedUploads(db: Db, config: StoreConfig, now = Date.now()): Promise<number> {
   const stale = await db
     .selectFrom('uploads')
     .select(['id', 'path'])

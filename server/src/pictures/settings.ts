@@ -68,7 +68,9 @@ export function loadStorageSettings(env: NodeJS.ProcessEnv): StorageSettings {
   const value = (name: string) => env[name]?.trim() ?? '';
   const missing = S3_REQUIRED.filter((name) => value(name) === '');
   if (missing.length > 0)
-    throw new Error(`STORAGE=s3 needs ${missing.join(', ')} (see docs/storage.md); the service does not start without them`);
+    throw new Error(
+      `STORAGE=s3 needs ${missing.join(', ')} (see docs/storage.md); the service does not start without them`,
+    );
   const endpoint = value('S3_ENDPOINT');
   if (endpoint !== '') httpUrl('S3_ENDPOINT', endpoint);
   let publicUrl = httpUrl('S3_PUBLIC_URL', value('S3_PUBLIC_URL')).href;
