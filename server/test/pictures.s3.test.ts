@@ -12,6 +12,7 @@ import { loadConfig, repoRoot, serverRoot } from '../src/config.js';
 import { markUsed, sweepUnusedUploads, UNUSED_UPLOAD_MS } from '../src/domain/uploads-records.js';
 import { thumbPath } from '../src/domain/uploads.js';
 import { drawPicture } from '../src/seed/pictures.js';
+import { s3Store } from '../src/pictures/store.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { city, member, uploaded, type Member } from './publishing.fixtures.js';
 import { startLocalS3, type LocalS3 } from './s3.fixtures.js';
@@ -251,6 +252,19 @@ describe('STORAGE=s3 settings', () => {
       String(config.storage.kind === 's3' && config.storage.secretAccessKey),
     ])
       expect(shown).not.toContain(full.S3_SECRET_ACCESS_KEY);
+  });
+
+  it.each([
+    ['path-style on an endpoint', { S3_ENDPOINT: 'https://oss.example.test:9000', S3_FORCE_PATH_STYLE: '1' }],
+    ['virtual-hosted on an endpoint', { S3_ENDPOINT: 'https://oss.example.test' }],
+    ['the provider default', {}],
+  ])('knows its own presigned addresses again (%s)', async (_style, extra) => {
+    const store = s3Store(loadConfig({ ...full, ...extra }))!;
+    const key = `private/20261226/${'c'.repeat(32)}.jpg`;
+    const url = await store.presign(key);
+    expect(store.keyOfAddress(url)).toBe(key);
+    for (const other of [url.replace('//', '//evil.'), url.replace('/private/', '/x/private/')])
+      expect(store.keyOfAddress(other)).not.toBe(key);
   });
 
   it('npm start with STORAGE=s3 and settings missing stops before the database is made, secret unseen', () => {

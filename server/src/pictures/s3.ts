@@ -43,7 +43,17 @@ export class S3PictureStore implements PictureStore {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
     });
-    this.objectBase = objectBase(settings);
+    // The SDK's own endpoint rules: <endpoint>/<bucket>/ path-style, <bucket>.<host>/ otherwise.
+    const resolved = this.client.config.endpointProvider({
+      Bucket: settings.bucket,
+      Region: settings.region,
+      ...(settings.endpoint ? { Endpoint: settings.endpoint } : {}),
+      ForcePathStyle: settings.forcePathStyle,
+      UseFIPS: false,
+      UseDualStack: false,
+      Accelerate: false,
+    });
+    this.objectBase = resolved.url.href.endsWith('/') ? resolved.url.href : `${resolved.url.href}/`;
   }
 
   async put(key: string, data: Buffer, contentType: string): Promise<void> {
@@ -116,12 +126,4 @@ export class S3PictureStore implements PictureStore {
       return null;
     }
   }
-}
-
-/** <endpoint>/<bucket>/ with path-style addresses, <scheme>://<bucket>.<host>/ otherwise. */
-function objectBase(s: S3StorageSettings): string {
-  const endpoint = new URL(s.endpoint ?? `https://s3.${s.region}.amazonaws.com`);
-  const pathname = endpoint.pathname.replace(/\/+$/, '');
-  if (s.forcePathStyle) return `${endpoint.protocol}//${endpoint.host}${pathname}/${s.bucket}/`;
-  return `${endpoint.protocol}//${s.bucket}.${endpoint.host}${pathname}/`;
 }
