@@ -1,7 +1,8 @@
 // npm run bench:server — autocannon on loopback against the seeded service and, in the same run,
 // a bare Fastify route with a fixed envelope. Every case of bench/cases/*.ts is measured;
 // BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 50) tune the run, BENCH_ONLY=<a,b>
-// keeps the cases whose area (case file), name or path contains one of the texts.
+// keeps the cases whose area (case file), name or path contains one of the texts. With
+// `-- --instances N` it measures one instance against N on PostgreSQL instead (bench/instances.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -152,7 +153,21 @@ async function measure(
   };
 }
 
+/** `--instances N` (or BENCH_INSTANCES=N): one instance against N on PostgreSQL (bench/instances.ts). */
+function instancesAsked(): number | null {
+  const at = process.argv.indexOf('--instances');
+  const text = at >= 0 ? (process.argv[at + 1] ?? '') : (process.env.BENCH_INSTANCES ?? '');
+  return text === '' ? null : Number(text);
+}
+
 async function main(): Promise<void> {
+  const instances = instancesAsked();
+  if (instances !== null) {
+    process.env.BENCH_INSTANCES = String(instances);
+    const { benchInstances } = await import('./instances.js');
+    if (!(await benchInstances(instances))) process.exitCode = 1;
+    return;
+  }
   const cases = await loadCases();
   console.log(`starting the seeded service and the bare route… (${connections} connections, ${seconds} s per case)`);
   const { started, stop } = await startServers();

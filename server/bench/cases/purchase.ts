@@ -33,13 +33,14 @@ export default [
 
 const here = fileURLToPath(import.meta.url);
 const LEVELS = [1, 20];
-const BUYERS = Math.max(...LEVELS);
+/** Bench buyers in the world (PURCHASE_BENCH_BUYERS: more, for the runs against several instances). */
+const BUYERS = Math.max(...LEVELS, Number(process.env.PURCHASE_BENCH_BUYERS ?? 0));
 /** Balance of every bench buyer, in cents (one million yuan). */
 const BALANCE = 100_000_000;
 const STOCK = 10_000_000;
 const TARGET_ORDERS_PER_S = 300;
 
-interface World {
+export interface World {
   port: number;
   dataDir: string;
   databaseUrl: string | null;
@@ -55,6 +56,7 @@ async function serve(): Promise<void> {
   const { seedIfEmpty } = await import('../../src/seed/index.js');
   const { createSession } = await import('../../src/domain/sessions.js');
   const { createUser } = await import('../../src/domain/users.js');
+  const { creditBalance } = await import('../../src/domain/wallet/balance.js');
   const { createCategory, createGoods, createShop } = await import('../../src/domain/catalogue/write.js');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-purchase-'));
   const config = loadConfig({ ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn' }, { dataDir, port: 0 });
@@ -89,9 +91,10 @@ async function serve(): Promise<void> {
     const u = await createUser(db, {
       username: `bench_buyer_${i}`,
       password: 'bench-only-1',
-      score: BALANCE,
       parent_id: vip?.id ?? 0,
     });
+    // Through the ledger, so the wallet audit holds after the run too.
+    await creditBalance(db, u.id, BALANCE, { kind: 'opening', title: '期初余额' });
     const now = Date.now();
     const a = await db
       .insertInto('addresses')
@@ -123,11 +126,11 @@ async function serve(): Promise<void> {
 
 // ---- the load (parent process) ----
 
-function startService(): Promise<{ world: World; stop(): Promise<void> }> {
+export function startService(): Promise<{ world: World; stop(): Promise<void> }> {
   return startChild<World>(here, 'PURCHASE_BENCH_ROLE', 'purchase');
 }
 
-interface LevelFigures {
+export interface LevelFigures {
   buyers: number;
   seconds: number;
   orders: number;
@@ -138,7 +141,7 @@ interface LevelFigures {
 }
 
 /** Each buyer, on its own connection, buys one item of one SKU after another until time is up. */
-async function runLevel(world: World, buyers: number, seconds: number): Promise<LevelFigures> {
+export async function runLevel(world: World, buyers: number, seconds: number): Promise<LevelFigures> {
   const out: LevelFigures = { buyers, seconds, orders: 0, refused: 0, requestMs: [], purchaseMs: [], firstRefusal: '' };
   const deadline = performance.now() + seconds * 1000;
   const refuse = (step: string, env: Env) => {
@@ -206,7 +209,7 @@ async function runLevel(world: World, buyers: number, seconds: number): Promise<
 }
 
 /** Problems found in the database after the load; empty when the audit is clean. */
-async function audit(world: World): Promise<string[]> {
+export async function audit(world: World): Promise<string[]> {
   const { loadConfig } = await import('../../src/config.js');
   const { openDatabase } = await import('../../src/db/connection.js');
   const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent' }, { dataDir: world.dataDir });
@@ -321,5 +324,7 @@ const only = process.env.BENCH_ONLY;
 if (role === 'server') {
   await serve();
 } else if (entry.endsWith(path.join('bench', 'run.ts')) || path.resolve(entry) === here) {
-  if (!only || 'purchase path'.includes(only) || only.includes('purchase')) await benchPurchasePath();
+  // --instances runs the path itself (bench/instances.ts), against one and several instances.
+  const instances = process.env.BENCH_INSTANCES;
+  if (!instances && (!only || 'purchase path'.includes(only) || only.includes('purchase'))) await benchPurchasePath();
 }
