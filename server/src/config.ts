@@ -1,6 +1,7 @@
 // Settings of one running service, read from the environment once at start.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadStorageSettings, type StorageSettings } from './pictures/settings.js';
 
 export interface AppConfig {
   /** TCP port of the HTTP server (PORT, default 8080). */
@@ -57,6 +58,8 @@ export interface AppConfig {
    * outside production only, so a real deployment never starts with the demo accounts.
    */
   seedDemo: boolean;
+  /** Where uploaded pictures are kept (STORAGE=local, the default, or s3: see pictures/settings.ts). */
+  storage: StorageSettings;
 }
 
 export const DEMO_WX_APP_ID = 'wx5a1d0c3e7b9f2468';
@@ -205,6 +208,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_MS, 10_000),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     seedDemo: flag(env.SEED_DEMO, 'SEED_DEMO') ?? !production,
+    storage: loadStorageSettings(env),
     ...overrides,
   };
   if (overrides.dataDir && !overrides.uploadsDir) config.uploadsDir = path.join(dataDir, 'uploads');
