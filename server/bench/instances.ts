@@ -7,7 +7,8 @@
 // audit: no order paid twice, stock and balances matching the paid orders; and the wallet audit).
 //
 // BENCH_SECONDS (5) per measurement, BENCH_REPEAT (2) rounds, BENCH_CONNECTIONS (50) for the read
-// cases, BENCH_BUYERS (40) concurrent buyers on the purchase path, BENCH_PROXY_WORKERS (4),
+// cases, BENCH_BUYERS (40) concurrent buyers on the purchase path over BENCH_GOODS goods (one per
+// buyer), BENCH_PROXY_WORKERS (4),
 // BENCH_ONLY=<text,…> keeps the read cases whose name contains one ("purchase" keeps only the path).
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +25,16 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const repeat = Math.max(1, Number(process.env.BENCH_REPEAT ?? 2));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const buyers = Number(process.env.BENCH_BUYERS ?? 40);
+/**
+ * Goods the buyers spread over (BENCH_GOODS, default one per buyer). The single-instance bench
+ * uses 4, whose stock rows every order locks: the row locks, not the instances, then set the pace.
+ */
+const goods = Number(process.env.BENCH_GOODS ?? buyers);
+/**
+ * Each buyer with a VIP inviter of its own (BENCH_OWN_INVITERS=0: all share the demo VIP, whose
+ * balance row every payment's commission then locks, one payment at a time).
+ */
+const ownInviters = process.env.BENCH_OWN_INVITERS !== '0';
 const proxyWorkers = Number(process.env.BENCH_PROXY_WORKERS ?? 4);
 /** Paid orders per second of N instances, as a multiple of one instance's. */
 const TARGET_SCALE = 1.6;
@@ -145,6 +156,8 @@ export async function benchInstances(n: number): Promise<boolean> {
   await withSchema(url, schema, 'create schema $schema');
   process.env.DATABASE_SCHEMA = schema;
   process.env.PURCHASE_BENCH_BUYERS = String(Math.max(buyers, Number(process.env.PURCHASE_BENCH_BUYERS ?? 0)));
+  process.env.PURCHASE_BENCH_GOODS = String(goods);
+  process.env.PURCHASE_BENCH_OWN_INVITERS = ownInviters ? '1' : '0';
   const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
   const purchase = await import('./cases/purchase.js');
   const catalogue = ((await import('./cases/catalogue.js')) as unknown as { default: BenchCase[] }).default;
@@ -184,17 +197,19 @@ export async function benchInstances(n: number): Promise<boolean> {
     console.log(`instances on ${ports.join(', ')}; proxy: 1 instance on :${via[1]}, ${n} instances on :${via[n]}`);
     const tokens = others[0]!.tokens;
 
+    // Warm-up of both sides (JIT, statement plans, PostgreSQL's caches) before anything is measured.
+    if (runPath) for (const k of [1, n]) await purchase.runLevel({ ...world, port: via[k]! }, buyers, 3);
     for (let round = 1; round <= repeat; round++) {
       // Alternate which side goes first, round by round.
       const order = round % 2 === 1 ? [1, n] : [n, 1];
       for (const c of reads) for (const k of order) rows.push(await readCase(c, via[k]!, k, round, tokens));
       if (runPath) {
         for (const k of order) {
-          await purchase.runLevel({ ...world, port: via[k]! }, Math.min(4, buyers), 1);
+          await purchase.runLevel({ ...world, port: via[k]! }, buyers, 1); // settles the connections
           const load = load1();
           const f = await purchase.runLevel({ ...world, port: via[k]! }, buyers, seconds);
           rows.push({
-            name: `purchase path, ${buyers} buyers`,
+            name: `purchase path, ${buyers} buyers, ${goods} goods${ownInviters ? '' : ', 1 inviter'}`,
             instances: k,
             round,
             rps: f.requestMs.length / f.seconds,

@@ -38,6 +38,8 @@ const BUYERS = Math.max(...LEVELS, Number(process.env.PURCHASE_BENCH_BUYERS ?? 0
 /** Balance of every bench buyer, in cents (one million yuan). */
 const BALANCE = 100_000_000;
 const STOCK = 10_000_000;
+const OWN_INVITERS = process.env.PURCHASE_BENCH_OWN_INVITERS === '1';
+const GOODS = Math.max(2, Number(process.env.PURCHASE_BENCH_GOODS ?? 4));
 const TARGET_ORDERS_PER_S = 300;
 
 export interface World {
@@ -75,7 +77,9 @@ async function serve(): Promise<void> {
   const cat = await createCategory(db, { name: '压测' });
   const sub = await createCategory(db, { name: '压测商品', parent_id: cat });
   const skus: World['skus'] = [];
-  for (const [i, shop] of [shops[0]!, shops[0]!, shops[1]!, shops[1]!].entries()) {
+  // PURCHASE_BENCH_GOODS (default 4) goods, the first half at shop A: fewer goods, hotter rows.
+  for (let i = 0; i < GOODS; i++) {
+    const shop = shops[i < GOODS / 2 ? 0 : 1]!;
     const price = 1990 + i * 500;
     const g = await createGoods(db, {
       shop_id: shop,
@@ -88,10 +92,15 @@ async function serve(): Promise<void> {
   const vip = await db.selectFrom('users').select('id').where('username', '=', 'vip').executeTakeFirst();
   const buyers: World['buyers'] = [];
   for (let i = 0; i < BUYERS; i++) {
+    // Every buyer's commission goes to the demo VIP, whose balance row each payment then updates;
+    // PURCHASE_BENCH_OWN_INVITERS=1 gives each buyer a VIP inviter of its own instead.
+    const inviter = OWN_INVITERS
+      ? (await createUser(db, { username: `bench_inviter_${i}`, password: 'bench-only-1', group_id: 2 })).id
+      : (vip?.id ?? 0);
     const u = await createUser(db, {
       username: `bench_buyer_${i}`,
       password: 'bench-only-1',
-      parent_id: vip?.id ?? 0,
+      parent_id: inviter,
     });
     // Through the ledger, so the wallet audit holds after the run too.
     await creditBalance(db, u.id, BALANCE, { kind: 'opening', title: '期初余额' });
