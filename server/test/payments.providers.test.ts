@@ -274,6 +274,31 @@ describe('WeChat Pay', () => {
   });
 });
 
+describe('paying from the balance while a provider payment is pending', () => {
+  const cases: ['alipay' | 'wechat', boolean, number, string, string][] = [
+    ['alipay', false, 1, 'closed', 'closed'],
+    ['alipay', true, 0, 'settled', 'paid'],
+    ['wechat', false, 1, 'closed', 'closed'],
+    ['wechat', true, 0, 'settled', 'paid'],
+  ];
+  it.each(cases)(
+    '%s, paid at the platform first: %s → balance answers code %i, provider payment %s, platform trade %s',
+    async (provider, paidFirst, code, paymentStatus, tradeState) => {
+      const { id, reference } = provider === 'alipay' ? await alipayOrder() : await wechatOrder();
+      if (paidFirst) platform.pay(reference);
+      const env = await t.call('GET', 'myorder/score_payment_one', { order_id: id, money: '10.00' }, w.buyer.token);
+      expect(env.code).toBe(code);
+      if (!code) expect(env.msg).toBe('订单已支付');
+      const rows = await paymentRows();
+      expect(rows[0]).toMatchObject({ provider, status: paymentStatus });
+      // A balance payment writes its own settled row.
+      expect(rows.slice(1)).toEqual(code ? [expect.objectContaining({ provider: 'balance', status: 'settled' })] : []);
+      expect(platform.trades.get(reference)!.state).toBe(tradeState);
+      expect((await orderState(id)).pay_type).toBe(paidFirst ? (provider === 'alipay' ? 2 : 1) : 3);
+    },
+  );
+});
+
 describe('refunds through the platform', () => {
   async function paidLine(provider: 'alipay' | 'wechat') {
     const { id, reference } = provider === 'alipay' ? await alipayOrder() : await wechatOrder();
