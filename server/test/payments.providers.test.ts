@@ -260,6 +260,21 @@ describe('WeChat Pay', () => {
   it('a refused amount is logged with the payment, and no key, certificate or signature is in the log', async () => {
     const { reference } = await wechatOrder();
     await wechatNotify(wechatPaid(reference, 1));
+    // A platform in trouble: the phone is told to try later, and the failure is logged.
+    platform.down = true;
+    try {
+      const id = await order();
+      const prepay = await t.call('GET', 'Wechatpay/wxPayInfo', { pay_type: 3, order_id: id }, w.buyer.token);
+      expect(prepay).toMatchObject({ code: 0, msg: '服务器繁忙,请稍后重试' });
+      const alipay = await t.call('GET', 'wechatpay/alipay', { order_id: await order() }, w.buyer.token);
+      expect(alipay).toMatchObject({ code: 1 }); // signed here: no call to the platform
+      expect((await t.call('GET', 'wechatpay/wx_jz_one', { order_id: id, money: '10.00' }, w.buyer.token)).code).toBe(
+        0,
+      );
+    } finally {
+      platform.down = false;
+    }
+    expect(logLines.some((l) => l.includes('wechat prepay failed: HTTP 503'))).toBe(true);
     const refusedLine = logLines.find((l) => l.includes('payment notification refused'));
     expect(refusedLine).toContain(reference);
     expect(refusedLine).toContain('支付金额不符');
@@ -269,6 +284,7 @@ describe('WeChat Pay', () => {
       keys.wechatMerchant.privatePem.split('\n')[1]!,
       keys.alipayApp.privatePem.split('\n')[1]!,
       IDS.smsKeySecret,
+      'WECHATPAY2-SHA256-RSA2048',
     ];
     for (const s of secrets) expect(log).not.toContain(s);
   });

@@ -263,6 +263,8 @@ export class FakePlatform {
   readonly trades = new Map<string, PlatformTrade>();
   refundAnswer: RefundScript = 'success';
   smsAnswer = 'OK';
+  /** While true every call answers 503 with a page, as a gateway in trouble does. */
+  down = false;
   private server: http.Server | null = null;
   base = '';
 
@@ -330,6 +332,10 @@ export class FakePlatform {
 
   private route(req: http.IncomingMessage, body: string, res: http.ServerResponse): void {
     const url = new URL(req.url ?? '/', this.base);
+    if (this.down) {
+      res.writeHead(503, { 'content-type': 'text/html' }).end('<html>503 Service Unavailable</html>');
+      return;
+    }
     if (url.pathname === '/gateway.do') return this.alipay(url, body, res);
     if (url.pathname.startsWith('/v3/')) return this.wechat(req, url, body, res);
     return this.sms(req, url, body, res);
