@@ -1,6 +1,8 @@
 // Settings of one running service, read from the environment once at start.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLivePaymentSettings, type LivePaymentSettings } from './payments/settings.js';
+import { loadAliyunSmsSettings, type AliyunSmsSettings } from './sms/aliyun.js';
 import { loadStorageSettings, type StorageSettings } from './pictures/settings.js';
 
 export interface AppConfig {
@@ -47,6 +49,17 @@ export interface AppConfig {
   headersTimeoutMs: number;
   /** On SIGTERM: how long requests in flight may still take before the service stops (SHUTDOWN_GRACE_MS, 10 s). */
   shutdownGraceMs: number;
+  /**
+   * Which peers may tell the client's address (X-Forwarded-For) and scheme (TRUST_PROXY): false
+   * (unset), true ('1': any peer, only when nothing but the proxy can reach the service), or a
+   * list of the proxies' addresses or ranges ('127.0.0.1,10.0.0.0/8').
+   */
+  trustProxy: boolean | string;
+  /**
+   * Whether a start on an empty database fills it with the demo city (SEED_DEMO=1|0): by default
+   * outside production only, so a real deployment never starts with the demo accounts.
+   */
+  seedDemo: boolean;
   /** Where uploaded pictures are kept (STORAGE=local, the default, or s3: see pictures/settings.ts). */
   storage: StorageSettings;
 }
@@ -58,23 +71,27 @@ export const DEMO_WX_APP_SECRET = '3f9c2e7a1b6d4f0e8a5c9b2d7e1f4a6c';
  * The outside services. 'sandbox' / 'demo' are the stand-ins of this repository (payments made
  * in the browser's sandbox cashier, QQ/WeChat people of the sandbox, SMS kept for the device
  * simulator and readable by anyone who knows the number); 'off' switches the service off.
- * Real providers add their own names here.
+ * 'live' / 'aliyun' are the real providers, with the settings of docs/providers.md.
  *
- *   PAYMENTS             'sandbox' | 'off'   WeChat Pay and Alipay
- *   SMS_SENDER           'demo' | 'off'      recovery codes
+ *   PAYMENTS             'sandbox' | 'off' | 'live'    WeChat Pay and Alipay
+ *   SMS_SENDER           'demo' | 'off' | 'aliyun'     recovery codes
  *   ACCOUNTS_THIRDPARTY  'sandbox' | 'off'   QQ and WeChat login
  */
 export interface OutsideSettings {
-  payments: 'sandbox' | 'off';
-  sms: 'demo' | 'off';
+  payments: 'sandbox' | 'off' | 'live';
+  sms: 'demo' | 'off' | 'aliyun';
   thirdParty: 'sandbox' | 'off';
   /** The WeChat app registration (WX_APP_ID, WX_APP_SECRET); the secret stays in the service. */
   wxApp: { appId: string; appSecret: string };
+  /** The keys and accounts of the live providers (PAYMENTS=live), else null. */
+  livePayments?: LivePaymentSettings | null;
+  /** The SMS gateway's settings (SMS_SENDER=aliyun), else null. */
+  aliyunSms?: AliyunSmsSettings | null;
 }
 
 const CHOICES = {
-  PAYMENTS: ['sandbox', 'off'],
-  SMS_SENDER: ['demo', 'off'],
+  PAYMENTS: ['sandbox', 'off', 'live'],
+  SMS_SENDER: ['demo', 'off', 'aliyun'],
   ACCOUNTS_THIRDPARTY: ['sandbox', 'off'],
 } as const;
 type Choice<K extends keyof typeof CHOICES> = (typeof CHOICES)[K][number];
@@ -106,10 +123,13 @@ export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean)
   };
   if (missing.length > 0)
     throw new Error(
-      `NODE_ENV=production needs real outside services, and none is built yet: set ${missing.join(', ')} ` +
-        `(PAYMENTS=sandbox|off, SMS_SENDER=demo|off, ACCOUNTS_THIRDPARTY=sandbox|off) to run with the ` +
-        `sandbox or without the service`,
+      `NODE_ENV=production needs real outside services, each chosen by name: set ${missing.join(', ')} ` +
+        `(PAYMENTS=live|sandbox|off, SMS_SENDER=aliyun|demo|off, ACCOUNTS_THIRDPARTY=sandbox|off; ` +
+        `docs/providers.md lists the settings of the live ones)`,
     );
+  // The real providers' keys are read (and checked) now, so a missing one stops the start.
+  settings.livePayments = settings.payments === 'live' ? loadLivePaymentSettings(env) : null;
+  settings.aliyunSms = settings.sms === 'aliyun' ? loadAliyunSmsSettings(env) : null;
   return settings;
 }
 
@@ -128,6 +148,33 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
 /** the repository root */
 export const repoRoot = path.resolve(serverRoot, '..');
+
+const PROXY_ENTRY = /^(?:[0-9.]{7,15}|[0-9A-Fa-f:.]{2,45})(?:\/[0-9]{1,3})?$|^(?:loopback|linklocal|uniquelocal)$/;
+
+/** TRUST_PROXY: unset/'0' trusts no peer, '1' every peer, else a comma-separated list of addresses or ranges. */
+export function parseTrustProxy(text: string | undefined): boolean | string {
+  const t = text?.trim() ?? '';
+  if (t === '' || t === '0' || t.toLowerCase() === 'false') return false;
+  if (t === '1' || t.toLowerCase() === 'true') return true;
+  const list = t
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
+  const bad = list.find((x) => !PROXY_ENTRY.test(x));
+  if (bad !== undefined || list.length === 0)
+    throw new Error(
+      `TRUST_PROXY must be 1 or a list of proxy addresses/ranges (127.0.0.1,10.0.0.0/8), not ${bad ?? t}`,
+    );
+  return list.join(',');
+}
+
+function flag(text: string | undefined, name: string): boolean | null {
+  const t = text?.trim() ?? '';
+  if (t === '') return null;
+  if (t === '1') return true;
+  if (t === '0') return false;
+  throw new Error(`${name} must be 1 or 0, not ${t}`);
+}
 
 function num(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -168,6 +215,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000),
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_MS, 10_000),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    seedDemo: flag(env.SEED_DEMO, 'SEED_DEMO') ?? !production,
     storage: loadStorageSettings(env),
     ...overrides,
   };
