@@ -16,6 +16,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BenchCase, BenchTargets } from '../case.js';
 import { caller, percentile } from './purchase.js';
+import { profileFromNow } from '../load.js';
 
 export const targets: BenchTargets | null = null;
 
@@ -165,8 +166,9 @@ async function serve(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const world: World = { port, dataDir, databaseUrl: config.databaseUrl, skuIds: skus.map((s) => s.skuId), buyers };
+  const profiled = await profileFromNow();
   process.stdout.write(JSON.stringify(world) + '\n');
-  process.stdin.on('end', () => void app.close().then(() => process.exit(0)));
+  process.stdin.on('end', () => void profiled().then(() => app.close().then(() => process.exit(0))));
   process.stdin.resume();
 }
 

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BenchCase, BenchTargets } from '../case.js';
-import { caller, percentile, startChild } from '../load.js';
+import { caller, percentile, profileFromNow, startChild } from '../load.js';
 
 /** The reads of the wallet screens are measured for information; the transfer path has its target below. */
 export const targets: BenchTargets | null = null;
@@ -73,8 +73,9 @@ async function serve(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const world: World = { port, dataDir, databaseUrl: config.databaseUrl, payers, hash };
+  const profiled = await profileFromNow();
   process.stdout.write(JSON.stringify(world) + '\n');
-  process.stdin.on('end', () => void app.close().then(() => process.exit(0)));
+  process.stdin.on('end', () => void profiled().then(() => app.close().then(() => process.exit(0))));
   process.stdin.resume();
 }
 
