@@ -8,6 +8,7 @@ import { inspect } from 'node:util';
 import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCommands } from '../src/admin.js';
 import { loadConfig, repoRoot, serverRoot } from '../src/config.js';
 import { markUsed, sweepUnusedUploads, UNUSED_UPLOAD_MS } from '../src/domain/uploads-records.js';
 import { thumbPath } from '../src/domain/uploads.js';
@@ -169,6 +170,20 @@ describe('private pictures with STORAGE=s3', () => {
       const res = await get(url);
       expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     }
+    // The operator sees them through presigned addresses too.
+    const listed: string[] = [];
+    const cmd = (await loadCommands()).find((c) => c.name === 'merchants')!;
+    await cmd.run(['list', 'waiting'], {
+      db: t.db,
+      dialect: t.app.dialect,
+      config: t.config,
+      print: (l) => listed.push(l),
+    });
+    const licenceLine = listed.find((l) => l.trim().startsWith('licence '))!;
+    const operatorUrl = licenceLine.trim().slice('licence '.length);
+    expect(operatorUrl.startsWith(`${publicBase()}private/`)).toBe(true);
+    expect((await get(operatorUrl)).status).toBe(200);
+
     // A changed signature or another key under the same signature is refused by the bucket.
     const wrongSig = answered[0]!.replace(/X-Amz-Signature=[0-9a-f]{4}/, 'X-Amz-Signature=0000');
     const otherKey = answered[0]!.replace(

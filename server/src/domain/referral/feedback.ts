@@ -5,6 +5,7 @@ import type { DB } from '../../db/schema.js';
 import type { AppConfig } from '../../config.js';
 import type { FeedbackRow } from '../../db/schema/referral.js';
 import { pictureExists, storedPictureList } from '../uploads.js';
+import { markUsed } from '../uploads-records.js';
 import { Refusal } from '../refusal.js';
 
 type Db = Kysely<DB>;
@@ -56,12 +57,16 @@ export async function saveFeedback(
   f: { type: string; content: string; images: string[] },
   now = Date.now(),
 ): Promise<number> {
-  const row = await db
-    .insertInto('feedback')
-    .values({ user_id: userId, type: f.type, content: f.content, images: f.images.join(','), created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  // Its pictures are taken up with it, so the sweep of unused uploads never deletes them.
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('feedback')
+      .values({ user_id: userId, type: f.type, content: f.content, images: f.images.join(','), created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await markUsed(trx, f.images);
+    return row.id;
+  });
 }
 
 export type FeedbackListed = FeedbackRow & { username: string };
