@@ -77,7 +77,7 @@ describe('sheets and dialogs', () => {
     expect(active()).toBe(byId('open'));
   });
 
-  it('names the dialogs and sheets by their titles, and the overlay that closes a sheet', async () => {
+  it('names the dialogs and sheets by their titles and the controls that close a sheet; a short message is a status', async () => {
     view = mount(
       defineComponent(
         () => () =>
@@ -90,7 +90,14 @@ describe('sheets and dialogs', () => {
               actions: [{ name: '杭州市' }],
               class: 'described',
             }),
-            h(Popup, { show: true, closeOnClickOverlay: true, 'aria-label': '支付方式', class: 'own' }),
+            h(Popup, {
+              show: true,
+              closeOnClickOverlay: true,
+              closeable: true,
+              'aria-label': '支付方式',
+              class: 'own',
+            }),
+            h(Toast, { show: true, type: 'text', message: '收藏成功', class: 'msg' }),
           ]),
       ),
       { attachTo: document.body },
@@ -106,5 +113,8 @@ describe('sheets and dialogs', () => {
     const overlays = [...document.querySelectorAll('.van-overlay[role="button"]')];
     expect(overlays.length).toBeGreaterThan(0);
     for (const o of overlays) expect(o.getAttribute('aria-label')).toBe('关闭');
+    expect(document.querySelector('.own .van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭');
+    // The short message is announced, not a dialog.
+    expect(document.querySelector('.msg')?.getAttribute('role')).toBe('status');
   });
 });

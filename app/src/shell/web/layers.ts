@@ -44,10 +44,12 @@ const TITLES = [
 /**
  * Names the layers Vant leaves unnamed: a dialog is named after its title (Vant's dialog points
  * aria-labelledby at its title text rather than at an element, which names nothing), and an overlay
- * that closes its sheet on a tap is a "关闭" button.
+ * or close icon that closes its sheet on a tap is a "关闭" button. Short messages become status
+ * messages.
  */
 export function nameLayers(root: ParentNode): void {
   for (const el of root.querySelectorAll<HTMLElement>(DIALOGS)) {
+    if (el.matches(NOT_A_DIALOG)) continue;
     const ids = (el.getAttribute('aria-labelledby') ?? '').split(/\s+/).filter(Boolean);
     if (ids.length > 0 && !ids.some((id) => document.getElementById(id)?.textContent?.trim()))
       el.removeAttribute('aria-labelledby');
@@ -60,8 +62,16 @@ export function nameLayers(root: ParentNode): void {
       }
     }
   }
-  for (const el of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])'))
+  for (const el of root.querySelectorAll<HTMLElement>(
+    '.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon:not([aria-label])',
+  ))
     el.setAttribute('aria-label', '关闭');
+  // A short message or the progress indicator is read out where it shows, not entered like a dialog.
+  for (const el of root.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.removeAttribute('tabindex');
+  }
 }
 
 interface Open {
