@@ -36,6 +36,7 @@ const TITLES = [
   '.van-action-sheet__header',
   '.van-action-sheet__description',
   '.van-picker__title',
+  '.van-cascader__title',
   '.van-share-sheet__title',
   'h1, h2, h3, h4',
   '.van-dialog__message',
