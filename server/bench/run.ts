@@ -1,7 +1,8 @@
 // npm run bench:server — autocannon on loopback against the seeded service and, in the same run,
 // a bare Fastify route with a fixed envelope. Every case of bench/cases/*.ts is measured;
 // BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 50) tune the run, BENCH_ONLY=<a,b>
-// keeps the cases whose area (case file), name or path contains one of the texts.
+// keeps the cases whose area (case file), name or path contains one of the texts; BENCH_REPEAT=n
+// measures each case n times, each time right after the bare route, and reports the median.
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -13,6 +14,14 @@ import { DEFAULT_TARGETS, type BenchCase, type BenchTargets } from './case.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const repeat = Math.max(1, Number(process.env.BENCH_REPEAT ?? 1) || 1);
+
+/** The round with the median ratio, its p99 replaced by the median of the rounds' p99s. */
+function medianRound<T extends { ratio: number; p99: number }>(rounds: T[]): T {
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const ratio = mid(rounds.map((r) => r.ratio));
+  return { ...rounds.find((r) => r.ratio === ratio)!, p99: mid(rounds.map((r) => r.p99)) };
+}
 
 interface Started {
   service: number;
@@ -56,8 +65,10 @@ async function loadCases(): Promise<Case[]> {
   return only ? out.filter((c) => only.some((o) => `${c.area} ${c.name ?? ''} ${c.path}`.includes(o))) : out;
 }
 
-function startServers(): Promise<{ started: Started; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
+function startServers(): Promise<{ started: Started; stop(): void; signal(): void }> {
+  // BENCH_NODE_ARGS: extra node flags for the service's process (e.g. to compare heap settings).
+  const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(here, 'server.ts')], {
     stdio: ['pipe', 'pipe', 'inherit'],
     env: process.env,
   });
@@ -65,7 +76,11 @@ function startServers(): Promise<{ started: Started; stop(): void }> {
     const rl = readline.createInterface({ input: child.stdout! });
     rl.once('line', (line) => {
       try {
-        resolve({ started: JSON.parse(line) as Started, stop: () => child.stdin!.end() });
+        resolve({
+          started: JSON.parse(line) as Started,
+          stop: () => child.stdin!.end(),
+          signal: () => child.kill('SIGUSR2'),
+        });
       } catch (err) {
         reject(new Error(`bench server said: ${line} (${String(err)})`));
       }
@@ -155,22 +170,46 @@ async function measure(
 async function main(): Promise<void> {
   const cases = await loadCases();
   console.log(`starting the seeded service and the bare route… (${connections} connections, ${seconds} s per case)`);
-  const { started, stop } = await startServers();
+  const { started, stop, signal } = await startServers();
+  // BENCH_PROFILE=<dir>: the service writes a CPU profile of the cases (bench/server.ts).
+  const profiling = Boolean(process.env.BENCH_PROFILE);
   try {
     console.log(`service on :${started.service} (${started.dialect}), bare route on :${started.bare}`);
     // The bare route is measured before and after the cases; ratios use the mean of both, so a
     // machine that speeds up or slows down during the run does not tilt them.
     const bareReq = { url: `http://127.0.0.1:${started.bare}/bare`, method: 'GET' as const, headers: {} };
     const bareBefore = await measure('bare fastify route (before)', null, bareReq);
-    const measured: Figures[] = [];
-    for (const c of cases)
-      measured.push(await measure(c.name ?? `${c.method} ${c.path}`, c.targets, request(c, started), c, started));
+    const measured: (Figures & { ratio: number })[] = [];
+    if (profiling) signal();
+    for (const c of cases) {
+      const name = c.name ?? `${c.method} ${c.path}`;
+      if (repeat === 1) {
+        measured.push({ ...(await measure(name, c.targets, request(c, started), c, started)), ratio: NaN });
+        continue;
+      }
+      // BENCH_REPEAT=n: n rounds of (bare route, case) back to back; each round's ratio is taken
+      // against the bare route of that round, and the median round is reported.
+      const rounds: (Figures & { ratio: number })[] = [];
+      for (let i = 0; i < repeat; i++) {
+        const bare = await measure('bare', null, bareReq);
+        const f = await measure(name, c.targets, request(c, started), c, started);
+        rounds.push({ ...f, ratio: f.rps / bare.rps });
+      }
+      measured.push(medianRound(rounds));
+      console.log(
+        `  ${name}: ratios ${rounds.map((r) => r.ratio.toFixed(2)).join(' / ')}, p99 ${rounds.map((r) => r.p99).join(' / ')} ms`,
+      );
+    }
+    if (profiling) {
+      signal();
+      await new Promise((r) => setTimeout(r, 1000));
+    }
     const bareAfter = await measure('bare fastify route (after)', null, bareReq);
     const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
     const rows: (Figures & { ratio: number; bare?: boolean })[] = [
       { ...bareBefore, ratio: bareBefore.rps / bareRps, bare: true },
       { ...bareAfter, ratio: bareAfter.rps / bareRps, bare: true },
-      ...measured.map((f) => ({ ...f, ratio: f.rps / bareRps })),
+      ...measured.map((f) => ({ ...f, ratio: Number.isNaN(f.ratio) ? f.rps / bareRps : f.ratio })),
     ];
     const pad = (s: string, n: number) => s.padEnd(n);
     console.log('');

@@ -11,6 +11,35 @@ import { seedListingsScale, seedScale } from '../src/seed/scale.js';
 import { createSession } from '../src/domain/sessions.js';
 import { findUserByUsername } from '../src/domain/users.js';
 
+/**
+ * BENCH_PROFILE=<dir>: CPU profiles of the service while bench/run.ts measures the cases (it
+ * sends SIGUSR2 before the first case and after the last; the bare route is not in the profile).
+ */
+function profileOnSignal(dir: string | undefined): void {
+  if (!dir) return;
+  let stopProfile: (() => Promise<void>) | null = null;
+  process.on('SIGUSR2', () => {
+    void (async () => {
+      if (stopProfile) {
+        await stopProfile();
+        stopProfile = null;
+        return;
+      }
+      const inspector = await import('node:inspector/promises');
+      const session = new inspector.Session();
+      session.connect();
+      await session.post('Profiler.enable');
+      await session.post('Profiler.start');
+      stopProfile = async () => {
+        const { profile } = await session.post('Profiler.stop');
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(path.join(dir, `service-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+        session.disconnect();
+      };
+    })();
+  });
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-'));
   const config = loadConfig({ ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn' }, { dataDir, port: 0 });
@@ -38,6 +67,7 @@ async function main(): Promise<void> {
     if (u) tokens[name] = { id: u.id, token: await createSession(app.db, u.id) };
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
+  profileOnSignal(process.env.BENCH_PROFILE);
 
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: 0 }));

@@ -1,6 +1,7 @@
 // Settings of one running service, read from the environment once at start.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadStorageSettings, type StorageSettings } from './pictures/settings.js';
 
 export interface AppConfig {
   /** TCP port of the HTTP server (PORT, default 8080). */
@@ -46,6 +47,8 @@ export interface AppConfig {
   headersTimeoutMs: number;
   /** On SIGTERM: how long requests in flight may still take before the service stops (SHUTDOWN_GRACE_MS, 10 s). */
   shutdownGraceMs: number;
+  /** Where uploaded pictures are kept (STORAGE=local, the default, or s3: see pictures/settings.ts). */
+  storage: StorageSettings;
 }
 
 export const DEMO_WX_APP_ID = 'wx5a1d0c3e7b9f2468';
@@ -165,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000),
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_MS, 10_000),
+    storage: loadStorageSettings(env),
     ...overrides,
   };
   if (overrides.dataDir && !overrides.uploadsDir) config.uploadsDir = path.join(dataDir, 'uploads');

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSetting } from '../src/domain/settings.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { balance, sandboxPay } from './purchase.fixtures.js';
+import { side } from './aftersale.fixtures.js';
+import { sweep } from '../src/domain/aftersale/expiry.js';
 
 let t: TestApp;
 const PRICE = { 1: '99.00', 2: '199.00' } as const;
@@ -186,7 +188,7 @@ describe('provider payments', () => {
     expect(await groupOf(m.id)).toBe(3);
   });
 
-  it('a second paid payment for a level already granted is held for a refund and grants nothing', async () => {
+  it('a second paid payment for a level already granted grants nothing and is sent back whole, once', async () => {
     const m = await member(1);
     const a = await t.call<{ prepayid: string }>(
       'GET',
@@ -209,7 +211,17 @@ describe('provider payments', () => {
       .where('user_id', '=', m.id)
       .orderBy('id')
       .execute();
-    expect(states.map((s) => s.status)).toEqual(['settled', 'refund_due']);
+    expect(states.map((s) => s.status)).toEqual(['settled', 'refunded']);
+    // A later sweep finds nothing more to send back.
+    await sweep(t.db, side(t));
+    const refunds = await t.db
+      .selectFrom('payment_refunds as r')
+      .innerJoin('payments as p', 'p.id', 'r.payment_id')
+      .select(['r.amount', 'r.reason', 'r.status', 'p.status as payment'])
+      .where('p.user_id', '=', m.id)
+      .execute();
+    expect(refunds).toEqual([{ amount: 9900, reason: 'duplicate', status: 'confirmed', payment: 'refunded' }]);
+    expect(await grants(m.id)).toHaveLength(1);
   });
 
   it('a recharge prepay (the caller as user_id) is no membership and changes no group', async () => {

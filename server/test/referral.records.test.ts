@@ -4,6 +4,8 @@ import { drawPicture } from '../src/seed/pictures.js';
 import { attachParent } from '../src/domain/referral/parent.js';
 import { findUserByUsername } from '../src/domain/users.js';
 import { loadCommands } from '../src/admin.js';
+import { sweepUnusedUploads, UNUSED_UPLOAD_MS } from '../src/domain/uploads-records.js';
+import { pictureExists } from '../src/domain/uploads.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -121,6 +123,15 @@ describe('three/proposal', () => {
     expect(row).toMatchObject({ user_id: me.id, type: '体验建议', content });
     const stored = uploaded.slice(0, 9).map((u) => u.slice(t.config.publicUrl.length));
     expect(row.images).toBe(image === 'NINE' ? stored.join(',') : '');
+  });
+
+  it('keeps the pictures of stored feedback when the sweep of unused uploads runs a day later', async () => {
+    const [kept, loose] = [uploaded[0]!, uploaded[9]!].map((u) => u.slice(t.config.publicUrl.length));
+    expect(await send({ image: `${kept},` })).toMatchObject({ code: 1 });
+    const later = Date.now() + UNUSED_UPLOAD_MS + 60_000;
+    await sweepUnusedUploads(t.db, t.config, later);
+    expect(await pictureExists(t.config, kept)).toBe(true);
+    expect(await pictureExists(t.config, loose)).toBe(false);
   });
 
   it('needs a login', async () => {

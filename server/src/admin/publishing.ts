@@ -12,7 +12,7 @@ import {
   refuseApplication,
   splitImages,
 } from '../domain/publishing/merchants.js';
-import { signedPictureUrl } from '../domain/uploads-records.js';
+import { privatePictureUrl } from '../domain/uploads-records.js';
 import { outcome } from '../domain/refusal.js';
 import { listPublished, POST_KINDS, withdrawPost, type PostKind } from '../domain/publishing/posts.js';
 import { localDateTime } from '../domain/catalogue/format.js';
@@ -48,10 +48,10 @@ async function merchants(args: string[], ctx: AdminContext): Promise<void> {
       ctx.print(
         `#${r.id} user ${r.user_id} ${grantName(r.grant)}${r.reason ? `（${r.reason}）` : ''} ${r.merchant_name} | ${r.address} ${r.detailed_address} | ${r.name} ${r.telephone} | ${r.merchant_time}`,
       );
-      // The operator sees the private pictures through addresses that work for ten minutes.
-      ctx.print(`    licence ${signedPictureUrl(ctx.config, r.business_license) || '-'}`);
-      ctx.print(`    card front ${signedPictureUrl(ctx.config, r.card_z) || '-'}`);
-      ctx.print(`    card back ${signedPictureUrl(ctx.config, r.card_f) || '-'}`);
+      // The operator sees the private pictures through addresses that work for a few minutes.
+      ctx.print(`    licence ${(await privatePictureUrl(ctx.config, r.business_license)) || '-'}`);
+      ctx.print(`    card front ${(await privatePictureUrl(ctx.config, r.card_z)) || '-'}`);
+      ctx.print(`    card back ${(await privatePictureUrl(ctx.config, r.card_f)) || '-'}`);
       ctx.print(`    banner ${pictureUrl(ctx.config, r.image) || '-'}; ${splitImages(r.images).length} store photos`);
     }
     return;

@@ -1,4 +1,4 @@
-// Pages of a list in (sort desc, id desc) order that cost the same at any depth.
+// Pages of a list in (sort, id) order that cost the same at any depth.
 //
 // A page number still means rows ((page - 1) × size, page × size] of the list, but a deep page is
 // not read by skipping every row before it: the list keeps, per filter and per version of its
@@ -76,6 +76,14 @@ export class AnchoredPages {
   }
 }
 
+/**
+ * A read of more keys than a page read from its anchor can need (a block and a page of up to 100
+ * rows): one step of an anchor walk, which callers run off the event loop.
+ */
+export function isLongRead(limit: number, offset: number): boolean {
+  return limit + offset > ANCHOR_ROWS + 100;
+}
+
 /** Anchors found by one read of the walk (ANCHOR_ROWS keys each). */
 export const ANCHORS_PER_READ = 40;
 
@@ -94,25 +102,30 @@ async function walkTo(anchors: Anchors, block: number, read: KeyReader): Promise
   }
 }
 
+/** Where a range of keysAfter starts: rows of the same sort past an id, or rows past a sort. */
+export interface KeyRange {
+  sortEq?: number;
+  /** Rows whose id comes after this one in list order (smaller for a descending id). */
+  idPast?: number;
+  /** Rows whose sort comes after this one in list order (smaller for a descending sort). */
+  sortPast?: number;
+}
+
 /**
- * Reads keys after `after` in (sort desc, id desc) order with two plain index ranges, rows of the
- * same sort with a smaller id first and then rows of a smaller sort, so each is a range scan of
- * an index ending in (sort, id) on either database.
+ * Reads keys after `after` in list order with two plain index ranges, rows of the same sort past
+ * its id first and then rows past its sort, so each is a range scan of an index ending in
+ * (sort, id) on either database.
  */
 export async function keysAfter(
   after: RowKey | null,
   skip: number,
   take: number,
-  range: (
-    cond: { sortEq?: number; sortLt?: number; idLt?: number },
-    limit: number,
-    offset: number,
-  ) => Promise<RowKey[]>,
+  range: (cond: KeyRange, limit: number, offset: number) => Promise<RowKey[]>,
 ): Promise<RowKey[]> {
   if (!after) return range({}, take, skip);
   const need = skip + take;
-  const same = await range({ sortEq: after.sort, idLt: after.id }, need, 0);
+  const same = await range({ sortEq: after.sort, idPast: after.id }, need, 0);
   if (same.length >= need) return same.slice(skip, need);
-  const rest = await range({ sortLt: after.sort }, need - same.length, 0);
+  const rest = await range({ sortPast: after.sort }, need - same.length, 0);
   return same.concat(rest).slice(skip, need);
 }

@@ -1,20 +1,20 @@
 // Who uploaded which picture, which pictures a record uses, the sweep of pictures nobody used,
-// and private pictures: moved out of the public uploads folder and reachable only through
-// short-lived signed addresses.
+// and private pictures: moved out of the public uploads and reachable only through short-lived
+// signed addresses (the service's own on the local folder, presigned ones with STORAGE=s3).
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppConfig } from '../config.js';
 import type { DB } from '../db/schema.js';
-import { pictureFiles, pictureUrl, storedPicturePath, uploadFile } from './uploads.js';
+import { pictureStore, s3Store, type StoreConfig } from '../pictures/store.js';
+import { pictureFiles, pictureUrl, storedPicturePath, type PictureBase } from './uploads.js';
 
 type Db = Kysely<DB>;
 
 /** Pictures no record took up within this time are deleted. */
 export const UNUSED_UPLOAD_MS = 24 * 3600_000;
-/** How long a signed address of a private picture works. */
+/** How long a signed address of a private picture on the local folder works. */
 export const SIGNED_URL_MS = 10 * 60_000;
 
 export async function registerUpload(db: Db, userId: number, stored: string, now = Date.now()): Promise<void> {
@@ -51,11 +51,7 @@ export async function markUsed(db: Db, paths: readonly string[]): Promise<void> 
 }
 
 /** Deletes the files and records of pictures uploaded before `now - 24 h` that no record uses. */
-export async function sweepUnusedUploads(
-  db: Db,
-  config: Pick<AppConfig, 'uploadsDir'>,
-  now = Date.now(),
-): Promise<number> {
+export async function sweepUnusedUploads(db: Db, config: StoreConfig, now = Date.now()): Promise<number> {
   const stale = await db
     .selectFrom('uploads')
     .select(['id', 'path'])
@@ -69,7 +65,8 @@ export async function sweepUnusedUploads(
     // The condition keeps a picture a record took up in the meantime.
     const r = await db.deleteFrom('uploads').where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
     if (Number(r.numDeletedRows) !== 1) continue;
-    for (const f of pictureFiles(row.path)) await fsp.rm(uploadFile(config, f), { force: true });
+    const store = pictureStore(config);
+    for (const f of pictureFiles(row.path)) await store.remove(f);
     removed++;
   }
   return removed;
@@ -77,7 +74,7 @@ export async function sweepUnusedUploads(
 
 let lastSweep = 0;
 /** Runs the sweep at most every ten minutes (called on uploads). */
-export function sweepNow(db: Db, config: Pick<AppConfig, 'uploadsDir'>, log?: { warn(o: object, m: string): void }) {
+export function sweepNow(db: Db, config: StoreConfig, log?: { warn(o: object, m: string): void }) {
   const now = Date.now();
   if (now - lastSweep < 10 * 60_000) return;
   lastSweep = now;
@@ -152,35 +149,46 @@ export function signatureValid(
 }
 
 /**
+ * The address of a private picture for those allowed to see it: a presigned address of the
+ * bucket with STORAGE=s3, the service's signed address otherwise; '' for anything else.
+ */
+export async function privatePictureUrl(
+  config: Pick<AppConfig, 'dataDir' | 'publicUrl'> & Partial<Pick<AppConfig, 'storage'>>,
+  stored: string,
+  now = Date.now(),
+): Promise<string> {
+  if (!PRIVATE_PATH.test(stored)) return '';
+  const s3 = s3Store(config);
+  return s3 ? s3.presign(stored, now) : signedPictureUrl(config, stored, now);
+}
+
+/**
  * The stored path that a picture value names: an upload ('uploads/…', a web-host address) or a
  * private picture (a signed address as the service answered it, or 'private/…'). Null for
  * anything else. The signature is not checked here: whoever sends a private path must be its
  * owner, which the caller checks against the record.
  */
-export function pictureValuePath(input: string, config: Pick<AppConfig, 'publicUrl'>): string | null {
+export function pictureValuePath(input: string, config: PictureBase): string | null {
   const s = input.trim();
   const base = config.publicUrl + 'private/';
+  const inBucket = s3Store(config)?.keyOfAddress(s) ?? null;
   let rest: string | null = null;
-  if (s.startsWith(base)) rest = 'private/' + s.slice(base.length).split('?')[0];
+  if (inBucket !== null && inBucket.startsWith('private/')) rest = inBucket;
+  else if (s.startsWith(base)) rest = 'private/' + s.slice(base.length).split('?')[0];
   else if (s.startsWith('private/') || s.startsWith('/private/')) rest = s.replace(/^\//, '').split('?')[0];
   if (rest !== null) return PRIVATE_PATH.test(rest) && !rest.endsWith('.t.jpg') ? rest : null;
   return storedPicturePath(s, config);
 }
 
 /**
- * Moves an upload out of the public folder: from then on only signed addresses reach it.
+ * Moves an upload out of the public uploads: from then on only signed addresses reach it.
  * Returns its private stored path (a private path stays as it is).
  */
-export async function makePrivate(db: Db, config: Pick<AppConfig, 'dataDir' | 'uploadsDir'>, stored: string) {
+export async function makePrivate(db: Db, config: StoreConfig, stored: string) {
   if (stored.startsWith('private/')) return stored;
   const target = stored.replace(/^uploads\//, 'private/');
-  for (const f of pictureFiles(stored)) {
-    const to = privateFile(config, f.replace(/^uploads\//, 'private/'));
-    await fsp.mkdir(path.dirname(to), { recursive: true });
-    await fsp.rename(uploadFile(config, f), to).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ENOENT') throw err;
-    });
-  }
+  const store = pictureStore(config);
+  for (const f of pictureFiles(stored)) await store.move(f, f.replace(/^uploads\//, 'private/'));
   await db.updateTable('uploads').set({ path: target, used: 1 }).where('path', '=', stored).execute();
   return target;
 }

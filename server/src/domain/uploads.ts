@@ -5,7 +5,11 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { AppConfig } from '../config.js';
+import { isStoredPicture, pictureStore, type StoreConfig } from '../pictures/store.js';
 import { refuse } from './refusal.js';
+
+/** What picture addresses are made from: the web host and, with STORAGE=s3, the bucket's public base. */
+export type PictureBase = Pick<AppConfig, 'publicUrl'> & Partial<Pick<AppConfig, 'storage'>>;
 
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -84,7 +88,7 @@ export async function encodePicture(data: Buffer): Promise<{ display: Buffer; th
 
 /** Stores an uploaded picture, re-encoded, as uploads/<yyyymmdd>/<random>.jpg; answers that stored path. */
 export async function saveUpload(
-  config: Pick<AppConfig, 'uploadsDir' | 'uploadMaxBytes'>,
+  config: StoreConfig & Pick<AppConfig, 'uploadMaxBytes'>,
   data: Buffer,
   now = new Date(),
 ): Promise<string> {
@@ -95,9 +99,9 @@ export async function saveUpload(
   if (!encoded) refuse(UPLOAD_MSG.broken);
   const day = now.toISOString().slice(0, 10).replace(/-/g, '');
   const stored = `uploads/${day}/${randomBytes(16).toString('hex')}.jpg`;
-  await fs.mkdir(path.join(config.uploadsDir, day), { recursive: true });
-  await fs.writeFile(uploadFile(config, stored), encoded.display, { flag: 'wx' });
-  await fs.writeFile(uploadFile(config, thumbPath(stored)), encoded.thumb, { flag: 'wx' });
+  const store = pictureStore(config);
+  await store.put(stored, encoded.display, 'image/jpeg');
+  await store.put(thumbPath(stored), encoded.thumb, 'image/jpeg');
   return stored;
 }
 
@@ -109,7 +113,7 @@ const SAFE_SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
  * /uploads/ (on the web host when `config` is given). Returns null for anything else:
  * climbing segments, absolute file paths, backslashes, encoded tricks, other hosts.
  */
-export function storedPicturePath(input: string, config?: Pick<AppConfig, 'publicUrl'>): string | null {
+export function storedPicturePath(input: string, config?: PictureBase): string | null {
   let s = input.trim();
   if (s === '' || s.length > 1024) return null;
   if (/^https?:\/\//i.test(s)) {
@@ -120,11 +124,19 @@ export function storedPicturePath(input: string, config?: Pick<AppConfig, 'publi
       return null;
     }
     if (config) {
-      const host = new URL(config.publicUrl);
-      if (url.host.toLowerCase() !== host.host.toLowerCase()) return null;
-      const base = host.pathname.endsWith('/') ? host.pathname : host.pathname + '/';
-      if (!url.pathname.startsWith(base)) return null;
-      s = url.pathname.slice(base.length);
+      // Under the web host, or under the bucket's public base for pictures kept there.
+      const bases = [config.publicUrl];
+      if (config.storage?.kind === 's3') bases.push(config.storage.publicUrl);
+      let rest: string | null = null;
+      for (const b of bases) {
+        const host = new URL(b);
+        if (url.host.toLowerCase() !== host.host.toLowerCase()) continue;
+        const base = host.pathname.endsWith('/') ? host.pathname : host.pathname + '/';
+        if (url.pathname.startsWith(base)) rest = url.pathname.slice(base.length);
+        if (rest !== null) break;
+      }
+      if (rest === null) return null;
+      s = rest;
     } else {
       s = url.pathname;
     }
@@ -150,7 +162,7 @@ export function storedPicturePath(input: string, config?: Pick<AppConfig, 'publi
  * A gallery value: stored paths joined with ',' (a trailing comma and empty items are ignored).
  * Null when any item is refused.
  */
-export function storedPictureList(input: string, config?: Pick<AppConfig, 'publicUrl'>): string[] | null {
+export function storedPictureList(input: string, config?: PictureBase): string[] | null {
   const out: string[] = [];
   for (const item of input.split(',')) {
     if (item.trim() === '') continue;
@@ -162,15 +174,22 @@ export function storedPictureList(input: string, config?: Pick<AppConfig, 'publi
 }
 
 /** The absolute URL of a stored picture's thumbnail, for list rows and galleries. */
-export function thumbUrl(config: Pick<AppConfig, 'publicUrl'>, stored: string | null | undefined): string {
+export function thumbUrl(config: PictureBase, stored: string | null | undefined): string {
   return pictureUrl(config, stored ? thumbPath(stored) : stored);
 }
 
-/** The absolute URL of a stored picture for image fields; absolute URLs and '' pass through. */
-export function pictureUrl(config: Pick<AppConfig, 'publicUrl'>, stored: string | null | undefined): string {
+/**
+ * The absolute URL of a stored picture for image fields; absolute URLs and '' pass through.
+ * With STORAGE=s3 an uploaded picture is answered under the bucket's public base; generated
+ * pictures stay on the web host.
+ */
+export function pictureUrl(config: PictureBase, stored: string | null | undefined): string {
   if (!stored) return '';
   if (/^https?:\/\//i.test(stored)) return stored;
-  return config.publicUrl + stored.replace(/^\/+/, '');
+  const key = stored.replace(/^\/+/, '');
+  if (config.storage?.kind === 's3' && key.startsWith('uploads/') && isStoredPicture(key))
+    return config.storage.publicUrl + key;
+  return config.publicUrl + key;
 }
 
 /** pictureUrl on one base; `base` is part of the key of every kept answer holding such URLs. */
@@ -179,10 +198,10 @@ export interface PictureUrls {
   readonly base: string;
 }
 
-const urlMakers = new WeakMap<Pick<AppConfig, 'publicUrl'>, PictureUrls>();
+const urlMakers = new WeakMap<PictureBase, PictureUrls>();
 
 /** The picture URLs of a config (one function per config object). */
-export function pictureUrls(config: Pick<AppConfig, 'publicUrl'>): PictureUrls {
+export function pictureUrls(config: PictureBase): PictureUrls {
   let made = urlMakers.get(config);
   if (!made) {
     made = Object.assign((stored: string | null | undefined) => pictureUrl(config, stored), { base: config.publicUrl });
@@ -191,10 +210,10 @@ export function pictureUrls(config: Pick<AppConfig, 'publicUrl'>): PictureUrls {
   return made;
 }
 
-const thumbMakers = new WeakMap<Pick<AppConfig, 'publicUrl'>, PictureUrls>();
+const thumbMakers = new WeakMap<PictureBase, PictureUrls>();
 
 /** Picture URLs of list rows: each stored picture's thumbnail (pictures without one are their own). */
-export function thumbUrls(config: Pick<AppConfig, 'publicUrl'>): PictureUrls {
+export function thumbUrls(config: PictureBase): PictureUrls {
   let made = thumbMakers.get(config);
   if (!made) {
     made = Object.assign((stored: string | null | undefined) => thumbUrl(config, stored), {
@@ -203,6 +222,15 @@ export function thumbUrls(config: Pick<AppConfig, 'publicUrl'>): PictureUrls {
     thumbMakers.set(config, made);
   }
   return made;
+}
+
+/** Whether a stored path names a picture that is there (uploads in the store, others in the data folder). */
+export async function pictureExists(config: StoreConfig, stored: string): Promise<boolean> {
+  if (isStoredPicture(stored)) return pictureStore(config).exists(stored);
+  return fs.stat(uploadFile(config, stored)).then(
+    (s) => s.isFile(),
+    () => false,
+  );
 }
 
 /** The file on disk for a stored path (already checked by storedPicturePath). */

@@ -7,6 +7,7 @@ import { pictureUrl, saveUpload } from '../domain/uploads.js';
 import { registerUpload, sweepNow } from '../domain/uploads-records.js';
 import { Uploaded } from '../contract/uploads.js';
 import type { WebRoutes } from '../http/web.js';
+import { isStoredPicture, s3Store } from '../pictures/store.js';
 
 export default [
   endpoint({
@@ -28,9 +29,22 @@ export default [
   }),
 ];
 
-/** The sweep of unused uploads runs on uploads and, so that it runs when nobody uploads, every hour. */
+/**
+ * The sweep of unused uploads runs on uploads and, so that it runs when nobody uploads, every hour.
+ * With STORAGE=s3 an uploaded picture asked for on the web host (the client shows a fresh upload
+ * as the web host followed by its path) is sent on to its public address.
+ */
 export const webRoutes: WebRoutes = (app, { db, config }) => {
   const timer = setInterval(() => sweepNow(db, config, app.log), 3600_000);
   timer.unref();
   app.addHook('onClose', () => clearInterval(timer));
+  const s3 = s3Store(config);
+  if (s3) {
+    app.get('/uploads/:day(^\\d{8}$)/:name', (req, reply) => {
+      const { day, name } = req.params as { day: string; name: string };
+      const key = `uploads/${day}/${name}`;
+      if (!isStoredPicture(key)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return reply.header('cache-control', 'public, max-age=86400').redirect(s3.publicAddress(key), 301);
+    });
+  }
 };

@@ -126,7 +126,7 @@ export default [
     values: Type.Object({ user_id: OptText() }),
     async handler({ db, config, user }) {
       const row = await findMerchant(db, user.id);
-      return row ? ok(merchantAnswer(row, config), '获取成功') : fail(MERCHANT_MSG.none);
+      return row ? ok(await merchantAnswer(row, config), '获取成功') : fail(MERCHANT_MSG.none);
     },
   }),
   endpoint({

@@ -66,8 +66,8 @@ async function heldBecause(db: Db, p: PaymentRow): Promise<'expired' | 'duplicat
 
 /**
  * Sends back as a whole a provider payment that was held for a refund (refund_due: its orders
- * were cancelled or paid another way before the provider's report came); once, whoever else
- * tries. Answers the reason when this call started the refund.
+ * were cancelled or paid another way before the provider's report came, or what it bought was
+ * granted by another payment); once, whoever else tries. Answers the reason when this call started the refund.
  */
 export async function refundHeldPayment(
   db: Db,
@@ -81,7 +81,6 @@ export async function refundHeldPayment(
       .updateTable('payments')
       .set({ status: PAYMENT_REFUNDING })
       .where('id', '=', paymentId)
-      .where('purpose', '=', 'orders')
       .where('status', '=', PAY.refundDue)
       .executeTakeFirst();
     if (touched(claim) !== 1) return null;
@@ -140,7 +139,6 @@ export async function sweep(
   const held = await db
     .selectFrom('payments')
     .select('id')
-    .where('purpose', '=', 'orders')
     .where('status', '=', PAY.refundDue)
     .orderBy('id')
     .limit(BATCH)

@@ -7,7 +7,7 @@ import type { PictureUrls } from '../uploads.js';
 import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
 import { CATALOGUE_AREAS, cached, cachedAt, catalogueVersion, withPictures } from './cache.js';
-import { ANCHOR_ROWS, AnchoredPages, keysAfter, type RowKey } from '../../db/pages.js';
+import { AnchoredPages, isLongRead, keysAfter, type KeyRange, type RowKey } from '../../db/pages.js';
 import { hotQuery } from '../../db/hot.js';
 import { slowRead } from '../../db/readers.js';
 import { PAGE_SIZE, pageOffset } from './paging.js';
@@ -153,14 +153,14 @@ async function goodsPageIds(
   narrow: (q: GoodsIdQuery) => GoodsIdQuery,
   searching: boolean,
 ): Promise<number[]> {
-  // Searches and deep pages (their anchors are walked first) may read many rows: off the event loop.
-  const slow = searching || pageOffset(page) >= ANCHOR_ROWS;
-  const range = async (cond: { sortEq?: number; sortLt?: number; idLt?: number }, limit: number, offset: number) => {
+  // Searches and the walks finding a deep page's anchors read many rows: off the event loop. A
+  // page read from its anchor reads at most a block of keys along an index and stays here.
+  const range = async (cond: KeyRange, limit: number, offset: number) => {
     let q = narrow(db.selectFrom('goods as g').select(['g.sort', 'g.id']));
-    if (cond.sortEq !== undefined) q = q.where('g.sort', '=', cond.sortEq).where('g.id', '<', cond.idLt ?? 0);
-    if (cond.sortLt !== undefined) q = q.where('g.sort', '<', cond.sortLt);
+    if (cond.sortEq !== undefined) q = q.where('g.sort', '=', cond.sortEq).where('g.id', '<', cond.idPast ?? 0);
+    if (cond.sortPast !== undefined) q = q.where('g.sort', '<', cond.sortPast);
     q = q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset);
-    const rows = slow ? await slowRead(db, q) : await q.execute();
+    const rows = searching || isLongRead(limit, offset) ? await slowRead(db, q) : await q.execute();
     return rows.map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
   };
   const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);

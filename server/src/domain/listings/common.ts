@@ -1,11 +1,12 @@
 // What the listing lists share: the published rows of the site city, literal search over several
 // columns, paging and the text forms of times.
-import { sql, type CompiledQuery, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { PAGE_SIZE, pageOffset } from '../catalogue/paging.js';
 import { matchesText } from '../../db/search.js';
 import { slowRead } from '../../db/readers.js';
-import { ANCHOR_ROWS } from '../../db/pages.js';
+import { ANCHOR_ROWS, AnchoredPages, isLongRead, keysAfter, type KeyRange, type RowKey } from '../../db/pages.js';
+import { listingsVersion } from './cache.js';
 import { localDateTime } from '../catalogue/format.js';
 import type { PictureUrls } from '../uploads.js';
 
@@ -37,17 +38,63 @@ export function searchIn(
   return parts.length === 1 ? parts[0] : sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
 }
 
+/** The order of a listing list: `sort` then `id` (column references such as 'e.updated_at'). */
+export interface ListOrder {
+  sort: string;
+  id: string;
+  dir: 'asc' | 'desc';
+  /** The id's direction, when it differs from the sort's. */
+  idDir?: 'asc' | 'desc';
+}
+
+/** Anchored pages of the listing lists, per running service (tests build many). */
+const listPages = new WeakMap<object, AnchoredPages>();
+
 /**
- * The rows of a list page's query: a search or a deep page runs as a long read (on SQLite in a
- * reader thread, db/readers.ts), so that it never holds up the other requests.
+ * One page of a listing list. The page's keys come from `filtered` (the list's query with its
+ * filters, no select) in `order` — a deep page from the list's anchors (db/pages.ts), so it reads
+ * no more than a block of keys whatever its depth — and then its rows by id from `rowsOf`. A
+ * search, or a walk finding a deep page's anchors, runs as a long read (on SQLite in a reader
+ * thread, db/readers.ts), so that it never holds up the other requests.
  */
-export function readPage<R>(
+export async function readListPage<R extends { id: number }>(
   db: Kysely<DB>,
-  query: { compile(): CompiledQuery<R>; execute(): Promise<R[]> },
-  search: string,
-  page: number,
+  list: { key: string; page: number; search: string },
+  order: ListOrder,
+  // The filtered query's own type differs per list; only its where/select/order are used here.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  filtered: SelectQueryBuilder<any, any, object>,
+  rowsOf: (ids: number[]) => { execute(): Promise<R[]> },
 ): Promise<R[]> {
-  return search !== '' || pageOffset(page) >= ANCHOR_ROWS ? slowRead(db, query) : query.execute();
+  const offset = pageOffset(list.page);
+  const past = (dir: 'asc' | 'desc') => sql.raw(dir === 'desc' ? '<' : '>');
+  const idDir = order.idDir ?? order.dir;
+  const sortRef = sql.ref(order.sort);
+  const idRef = sql.ref(order.id);
+  const range = async (cond: KeyRange, limit: number, skip: number): Promise<RowKey[]> => {
+    let q = filtered.select([sortRef.as('sort'), idRef.as('id')]);
+    if (cond.sortEq !== undefined)
+      q = q.where(sql<SqlBool>`${sortRef} = ${cond.sortEq} and ${idRef} ${past(idDir)} ${cond.idPast ?? 0}`);
+    if (cond.sortPast !== undefined) q = q.where(sql<SqlBool>`${sortRef} ${past(order.dir)} ${cond.sortPast}`);
+    q = q.orderBy(sortRef, order.dir).orderBy(idRef, idDir).limit(limit).offset(skip);
+    const long = list.search !== '' || isLongRead(limit, skip);
+    const rows = (long ? await slowRead(db, q) : await q.execute()) as { sort: unknown; id: unknown }[];
+    return rows.map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
+  };
+  const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);
+  let keys: RowKey[];
+  // Inside a transaction the rows may be uncommitted: no anchors from them.
+  if (db.isTransaction || offset < ANCHOR_ROWS) keys = await read(null, offset, LISTING_PAGE_SIZE);
+  else {
+    const owner = db.getExecutor();
+    let pages = listPages.get(owner);
+    if (!pages) listPages.set(owner, (pages = new AnchoredPages()));
+    const version = String(await listingsVersion(db));
+    keys = await pages.page(list.key, version, offset, LISTING_PAGE_SIZE, read);
+  }
+  if (keys.length === 0) return [];
+  const byId = new Map((await rowsOf(keys.map((k) => k.id)).execute()).map((r) => [Number(r.id), r]));
+  return keys.flatMap((k) => byId.get(k.id) ?? []);
 }
 
 /** "YYYY-MM-DD" of a moment, in the service's time zone. */

@@ -3,16 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import {
-  LISTING_PAGE_SIZE,
-  dayText,
-  pageOffset,
-  searchIn,
-  shortDay,
-  storedPictures,
-  type Pic,
-  readPage,
-} from './common.js';
+import { dayText, searchIn, shortDay, storedPictures, type Pic, readListPage } from './common.js';
 import { ALL, regionFilter, siteCityId, userRegion } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -134,8 +125,6 @@ async function loadEstates(db: Db, f: EstateFilter, near: number | null) {
 
   let q = db
     .selectFrom('estates as e')
-    .leftJoin('regions as r', 'r.id', 'e.region_id')
-    .leftJoin('users as u', 'u.id', 'e.user_id')
     .where('e.city_id', '=', city)
     .where('e.estate_type', '=', f.estateType as 1 | 2)
     .where('e.state', '=', 'published');
@@ -156,27 +145,34 @@ async function loadEstates(db: Db, f: EstateFilter, near: number | null) {
         f.search,
       ),
     );
-  return q
-    .select([
-      'e.id',
-      'e.image',
-      'e.renttype',
-      'e.community',
-      'e.unittype',
-      'e.area',
-      'e.features',
-      'e.price',
-      'e.updated_at',
-      'e.address',
-      'e.contact',
-      'r.name as region_name',
-      'u.avatar',
-    ])
-    .orderBy('e.updated_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(LISTING_PAGE_SIZE)
-    .offset(pageOffset(f.page))
-    .$call((page) => readPage(db, page, f.search, f.page));
+  const key = ['estates', city, f.estateType, region, f.typeId, f.renttype, f.identity, f.unittype, f.search].join('|');
+  return readListPage(
+    db,
+    { key, page: f.page, search: f.search },
+    { sort: 'e.updated_at', id: 'e.id', dir: 'desc' },
+    q,
+    (ids) =>
+      db
+        .selectFrom('estates as e')
+        .leftJoin('regions as r', 'r.id', 'e.region_id')
+        .leftJoin('users as u', 'u.id', 'e.user_id')
+        .select([
+          'e.id',
+          'e.image',
+          'e.renttype',
+          'e.community',
+          'e.unittype',
+          'e.area',
+          'e.features',
+          'e.price',
+          'e.updated_at',
+          'e.address',
+          'e.contact',
+          'r.name as region_name',
+          'u.avatar',
+        ])
+        .where('e.id', 'in', ids),
+  );
 }
 
 async function loadRequests(db: Db, f: EstateFilter) {
@@ -185,24 +181,26 @@ async function loadRequests(db: Db, f: EstateFilter) {
   const region = await regionFilter(db, city, f.region);
   refuseUnless(f.typeId === null || f.typeId === 1 || f.typeId === 2, '求租类型不正确');
   refuseUnless(f.renttype === null && f.identity === null && f.unittype === null, '求租信息没有这些筛选');
-  let q = db
-    .selectFrom('estate_requests as q')
-    .innerJoin('cities as c', 'c.id', 'q.city_id')
-    .leftJoin('regions as r', 'r.id', 'q.region_id')
-    .leftJoin('users as u', 'u.id', 'q.user_id')
-    .where('q.city_id', '=', city)
-    .where('q.state', '=', 'published');
+  let q = db.selectFrom('estate_requests as q').where('q.city_id', '=', city).where('q.state', '=', 'published');
   if (f.typeId !== null) q = q.where('q.request_type', '=', f.typeId as 1 | 2);
   if (region !== null) q = q.where('q.region_id', '=', region);
   if (f.search !== '')
     q = q.where(() => searchIn(db, 'q', [{ table: 'estate_requests', column: 'content' }], f.search));
-  return q
-    .select(['q.id', 'q.content', 'q.created_at', 'c.name as city', 'r.name as region', 'u.avatar'])
-    .orderBy('q.created_at', 'desc')
-    .orderBy('q.id', 'desc')
-    .limit(LISTING_PAGE_SIZE)
-    .offset(pageOffset(f.page))
-    .$call((page) => readPage(db, page, f.search, f.page));
+  const key = ['requests', city, f.typeId, region, f.search].join('|');
+  return readListPage(
+    db,
+    { key, page: f.page, search: f.search },
+    { sort: 'q.created_at', id: 'q.id', dir: 'desc' },
+    q,
+    (ids) =>
+      db
+        .selectFrom('estate_requests as q')
+        .innerJoin('cities as c', 'c.id', 'q.city_id')
+        .leftJoin('regions as r', 'r.id', 'q.region_id')
+        .leftJoin('users as u', 'u.id', 'q.user_id')
+        .select(['q.id', 'q.content', 'q.created_at', 'c.name as city', 'r.name as region', 'u.avatar'])
+        .where('q.id', 'in', ids),
+  );
 }
 
 const NOT_FOUND = '房源不存在或已下架';

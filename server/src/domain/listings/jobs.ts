@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, listText, pageOffset, searchIn, type Pic, readPage } from './common.js';
+import { listText, searchIn, type Pic, readListPage } from './common.js';
 import { regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -83,17 +83,19 @@ async function loadJobs(db: Db, f: JobFilter): Promise<JobSelect[]> {
   const city = await siteCityId(db);
   if (city === null) return [];
   const region = await regionFilter(db, city, f.region);
-  let q = jobQuery(db).where('j.city_id', '=', city).where('j.state', '=', 'published');
+  let q = db.selectFrom('jobs as j').where('j.city_id', '=', city).where('j.state', '=', 'published');
   if (f.positionType !== null) q = q.where('j.position_type', '=', POSITION_TYPES[f.positionType]);
   if (region !== null) q = q.where('j.region_id', '=', region);
   if (f.search !== '') q = q.where(() => searchIn(db, 'j', [{ table: 'jobs', column: 'title' }], f.search));
   const dir = f.sort === JOB_SORTS.oldest ? 'asc' : 'desc';
-  return q
-    .orderBy('j.created_at', dir)
-    .orderBy('j.id', dir)
-    .limit(LISTING_PAGE_SIZE)
-    .offset(pageOffset(f.page))
-    .$call((page) => readPage(db, page, f.search, f.page));
+  const key = ['jobs', city, f.positionType, region, dir, f.search].join('|');
+  return readListPage(
+    db,
+    { key, page: f.page, search: f.search },
+    { sort: 'j.created_at', id: 'j.id', dir },
+    q,
+    (ids) => jobQuery(db).where('j.id', 'in', ids),
+  );
 }
 
 const NOT_FOUND = '职位不存在或已下架';

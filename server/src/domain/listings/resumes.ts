@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, ageOf, dayText, pageOffset, searchIn, type Pic, readPage } from './common.js';
+import { ageOf, dayText, searchIn, type Pic, readListPage } from './common.js';
 import { ALL } from './place.js';
 import { Refusal } from '../refusal.js';
 import { listingAnswers, shownDetail } from './cache.js';
@@ -41,30 +41,33 @@ async function loadResumes(db: Db, f: ResumeFilter) {
     if (!found) throw new Refusal('城市不存在');
     city = found.id;
   }
-  let q = db
-    .selectFrom('resumes as r')
-    .innerJoin('cities as c', 'c.id', 'r.city_id')
-    .where('r.state', '=', 'published');
+  let q = db.selectFrom('resumes as r').where('r.state', '=', 'published');
   if (city !== null) q = q.where('r.city_id', '=', city);
   if (f.search !== '') q = q.where(() => searchIn(db, 'r', [{ table: 'resumes', column: 'name' }], f.search));
-  return q
-    .select([
-      'r.id',
-      'r.image',
-      'r.name',
-      'r.updated_at',
-      'r.birthday',
-      'r.education',
-      'r.job',
-      'c.name as city_name',
-      'r.position',
-      'r.money',
-    ])
-    .orderBy('r.updated_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(LISTING_PAGE_SIZE)
-    .offset(pageOffset(f.page))
-    .$call((page) => readPage(db, page, f.search, f.page));
+  const key = ['resumes', city, f.search].join('|');
+  return readListPage(
+    db,
+    { key, page: f.page, search: f.search },
+    { sort: 'r.updated_at', id: 'r.id', dir: 'desc' },
+    q,
+    (ids) =>
+      db
+        .selectFrom('resumes as r')
+        .innerJoin('cities as c', 'c.id', 'r.city_id')
+        .select([
+          'r.id',
+          'r.image',
+          'r.name',
+          'r.updated_at',
+          'r.birthday',
+          'r.education',
+          'r.job',
+          'c.name as city_name',
+          'r.position',
+          'r.money',
+        ])
+        .where('r.id', 'in', ids),
+  );
 }
 
 /**

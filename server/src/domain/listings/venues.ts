@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { VenueKind } from '../../db/schema/listings.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { LISTING_PAGE_SIZE, pageOffset, searchIn, storedPictures, type Pic, readPage } from './common.js';
+import { searchIn, storedPictures, type ListOrder, type Pic, readListPage } from './common.js';
 import { categoryFilter, regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -66,7 +66,6 @@ async function loadVenues(db: Db, f: VenueFilter) {
   const category = await categoryFilter(db, f.kind, f.categoryId);
   let q = db
     .selectFrom('venues as v')
-    .leftJoin('listing_categories as c', 'c.id', 'v.category_id')
     .where('v.city_id', '=', city)
     .where('v.kind', '=', f.kind)
     .where('v.state', '=', 'published');
@@ -88,14 +87,21 @@ async function loadVenues(db: Db, f: VenueFilter) {
           ),
     );
   }
-  if (f.sort === ASCENDING[f.kind]) q = q.orderBy('v.score', 'asc');
-  else if (f.sort === DESCENDING[f.kind]) q = q.orderBy('v.score', 'desc');
-  return q
-    .select(['v.id', 'v.image', 'v.title', 'v.score', 'v.address', 'c.title as category'])
-    .orderBy('v.id', 'desc')
-    .limit(LISTING_PAGE_SIZE)
-    .offset(pageOffset(f.page))
-    .$call((page) => readPage(db, page, f.search, f.page));
+  // By score either way (newest first among equal scores), or newest first.
+  const order: ListOrder =
+    f.sort === ASCENDING[f.kind]
+      ? { sort: 'v.score', id: 'v.id', dir: 'asc', idDir: 'desc' }
+      : f.sort === DESCENDING[f.kind]
+        ? { sort: 'v.score', id: 'v.id', dir: 'desc' }
+        : { sort: 'v.id', id: 'v.id', dir: 'desc' };
+  const key = ['venues', city, f.kind, region, category, f.hotelType, order.sort, order.dir, f.search].join('|');
+  return readListPage(db, { key, page: f.page, search: f.search }, order, q, (ids) =>
+    db
+      .selectFrom('venues as v')
+      .leftJoin('listing_categories as c', 'c.id', 'v.category_id')
+      .select(['v.id', 'v.image', 'v.title', 'v.score', 'v.address', 'c.title as category'])
+      .where('v.id', 'in', ids),
+  );
 }
 
 export async function venueDetail(

@@ -12,6 +12,9 @@ import {
   TITLE_MAX,
   type Check,
 } from './rules.js';
+import { FACILITIES, FEATURES } from '../../contract/labels.js';
+
+export { FACILITIES, FEATURES };
 
 export const OPTIONS = {
   identity: ['个人', '中介'],
@@ -24,42 +27,6 @@ export const OPTIONS = {
   money: ['不限', '3K以下', '3-5K', '5-10K', '10-30K', '30-50K'],
   job: ['离职-随时到岗', '在职-月内到岗', '在职-考虑机会', '在职-暂不考虑'],
 } as const;
-
-export const FEATURES = [
-  '南北通透',
-  '设施齐全',
-  '拎包入住',
-  '特色学区',
-  '临近医院',
-  '官方核验',
-  '地铁附近',
-  '交通方便',
-  '精致装修',
-  '环境优美',
-  '生活方便',
-  '出行方便',
-] as const;
-
-export const FACILITIES = [
-  'wifi',
-  '床',
-  '衣柜',
-  '沙发',
-  '桌椅',
-  '电视',
-  '空调',
-  '洗衣机',
-  '冰箱',
-  '暖气',
-  '热水器',
-  '燃气灶',
-  '油烟机',
-  '电磁炉',
-  '微波炉',
-  '卫生间',
-  '阳台',
-  '智能锁',
-] as const;
 
 /**
  * Whether `value` is labels of `labels` run together, each at most once ("南北通透设施齐全").
@@ -106,28 +73,54 @@ export interface RentValues {
   content: string;
 }
 
-export function rentFailure(v: RentValues): Check {
-  return firstFailure(
+/** What both home forms ask, checked in the same order in each. */
+type HomeValues = Pick<
+  RentValues,
+  'identity' | 'community' | 'address' | 'area' | 'towards' | 'floor' | 'elevator' | 'features' | 'facility' | 'content'
+>;
+
+const homeChecks = {
+  identity: (v: HomeValues): Check[] => [
     required(v.identity, '请选择身份'),
     choice(v.identity, OPTIONS.identity, '身份'),
-    required(v.renttype, '请选择出租类型'),
-    choice(v.renttype, OPTIONS.renttype, '出租类型'),
-    required(v.apartment, '请选择公寓类型'),
-    choice(v.apartment, OPTIONS.apartment, '公寓类型'),
+  ],
+  place: (v: HomeValues): Check[] => [
     required(v.community, '请填写所在小区'),
     short(v.community, '所在小区'),
     required(v.address, '请填写详细地址'),
     short(v.address, '地址'),
     required(v.area, '请填写建筑面积'),
     amount(v.area, '建筑面积', 100000),
-    required(v.unittype, '请选择房屋户型'),
-    tiny(v.unittype, '房屋户型'),
+  ],
+  building: (v: HomeValues): Check[] => [
     required(v.towards, '请填写朝向'),
     tiny(v.towards, '朝向'),
     required(v.floor, '请填写楼层'),
     tiny(v.floor, '楼层'),
     required(v.elevator, '请填写电梯'),
     tiny(v.elevator, '电梯'),
+  ],
+  described: (v: HomeValues): Check[] => [
+    required(v.features, '请选择房屋特色'),
+    tags(v.features, FEATURES, '房屋特色'),
+    required(v.facility, '请选择房屋设施'),
+    tags(v.facility, FACILITIES, '房屋设施'),
+    required(v.content, '请填写房屋介绍'),
+    text(v.content, '房屋介绍'),
+  ],
+};
+
+export function rentFailure(v: RentValues): Check {
+  return firstFailure(
+    ...homeChecks.identity(v),
+    required(v.renttype, '请选择出租类型'),
+    choice(v.renttype, OPTIONS.renttype, '出租类型'),
+    required(v.apartment, '请选择公寓类型'),
+    choice(v.apartment, OPTIONS.apartment, '公寓类型'),
+    ...homeChecks.place(v),
+    required(v.unittype, '请选择房屋户型'),
+    tiny(v.unittype, '房屋户型'),
+    ...homeChecks.building(v),
     required(v.price, '请填写租金'),
     amount(v.price, '租金', 10_000_000),
     required(v.price_type, '请填写付租方式'),
@@ -138,12 +131,7 @@ export function rentFailure(v: RentValues): Check {
     tiny(v.contact, '联系人'),
     required(v.telephone, '请填写电话号'),
     telephone(v.telephone),
-    required(v.features, '请选择房屋特色'),
-    tags(v.features, FEATURES, '房屋特色'),
-    required(v.facility, '请选择房屋设施'),
-    tags(v.facility, FACILITIES, '房屋设施'),
-    required(v.content, '请填写房屋介绍'),
-    text(v.content, '房屋介绍'),
+    ...homeChecks.described(v),
   );
 }
 
@@ -171,24 +159,13 @@ export interface SaleValues {
 
 export function saleFailure(v: SaleValues): Check {
   return firstFailure(
-    required(v.identity, '请选择身份'),
-    choice(v.identity, OPTIONS.identity, '身份'),
-    required(v.community, '请填写所在小区'),
-    short(v.community, '所在小区'),
-    required(v.address, '请填写详细地址'),
-    short(v.address, '地址'),
-    required(v.area, '请填写建筑面积'),
-    amount(v.area, '建筑面积', 100000),
+    ...homeChecks.identity(v),
+    ...homeChecks.place(v),
     required(v.unittype, '请选择房屋户型'),
     choice(v.unittype, OPTIONS.saleUnittype, '房屋户型'),
     required(v.price, '请填写售价'),
     amount(v.price, '售价', 10_000_000),
-    required(v.towards, '请填写朝向'),
-    tiny(v.towards, '朝向'),
-    required(v.floor, '请填写楼层'),
-    tiny(v.floor, '楼层'),
-    required(v.elevator, '请填写电梯'),
-    tiny(v.elevator, '电梯'),
+    ...homeChecks.building(v),
     required(v.decoration, '请填写装修'),
     tiny(v.decoration, '装修'),
     required(v.type, '请填写房屋类型'),
@@ -201,12 +178,7 @@ export function saleFailure(v: SaleValues): Check {
     tiny(v.contact, '联系人'),
     required(v.gender, '请选择性别'),
     choice(v.gender, ['0', '1'], '性别'),
-    required(v.features, '请选择房屋特色'),
-    tags(v.features, FEATURES, '房屋特色'),
-    required(v.facility, '请选择房屋设施'),
-    tags(v.facility, FACILITIES, '房屋设施'),
-    required(v.content, '请填写房屋介绍'),
-    text(v.content, '房屋介绍'),
+    ...homeChecks.described(v),
   );
 }
 

@@ -6,7 +6,7 @@ import type { AppConfig } from '../../config.js';
 import type { DB } from '../../db/schema.js';
 import type { MerchantGrant, MerchantRow } from '../../db/schema/publishing.js';
 import { isUniqueViolation, refuse } from '../refusal.js';
-import { makePrivate, markUsed, pictureValuePath, signedPictureUrl } from '../uploads-records.js';
+import { makePrivate, markUsed, pictureValuePath, privatePictureUrl } from '../uploads-records.js';
 import { pictureUrl } from '../uploads.js';
 import { findUserById } from '../users.js';
 import { cityArea } from './area.js';
@@ -23,7 +23,7 @@ import {
 } from './rules.js';
 
 type Db = Kysely<DB>;
-type Config = Pick<AppConfig, 'publicUrl' | 'dataDir' | 'uploadsDir'>;
+type Config = Pick<AppConfig, 'publicUrl' | 'dataDir' | 'uploadsDir'> & Partial<Pick<AppConfig, 'storage'>>;
 
 export const MERCHANT_MSG = {
   none: '暂无商户信息',
@@ -61,14 +61,17 @@ export interface ApplicationValues extends MerchantValues {
   card_f: string;
 }
 
-/** The record `three/merchant_detail` answers; private pictures as signed addresses. */
-export function merchantAnswer(row: MerchantRow, config: Config, now = Date.now()) {
+/** The record `three/merchant_detail` answers; private pictures as short-lived signed addresses. */
+export async function merchantAnswer(row: MerchantRow, config: Config, now = Date.now()) {
+  const [business_license, card_z, card_f] = await Promise.all(
+    [row.business_license, row.card_z, row.card_f].map((p) => privatePictureUrl(config, p, now)),
+  );
   return {
     id: row.id,
     image: pictureUrl(config, row.image),
-    business_license: signedPictureUrl(config, row.business_license, now),
-    card_z: signedPictureUrl(config, row.card_z, now),
-    card_f: signedPictureUrl(config, row.card_f, now),
+    business_license,
+    card_z,
+    card_f,
     merchant_name: row.merchant_name,
     address: row.address,
     detailed_address: row.detailed_address,

@@ -1,11 +1,11 @@
 // Feedback from the feedback screen: a category, a text of 1 to 2000 characters and at most nine
 // pictures the service stored; kept for the operator (npm run admin -- feedback list).
-import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { AppConfig } from '../../config.js';
 import type { FeedbackRow } from '../../db/schema/referral.js';
-import { storedPictureList, uploadFile } from '../uploads.js';
+import { pictureExists, storedPictureList } from '../uploads.js';
+import { markUsed } from '../uploads-records.js';
 import { Refusal } from '../refusal.js';
 
 type Db = Kysely<DB>;
@@ -34,17 +34,9 @@ export interface FeedbackInput {
   image: string;
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    return (await fs.stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** The checks in screen order; answers the stored form, or throws the first failure. */
 export async function checkFeedback(
-  config: Pick<AppConfig, 'publicUrl' | 'uploadsDir'>,
+  config: Pick<AppConfig, 'publicUrl' | 'uploadsDir' | 'dataDir'> & Partial<Pick<AppConfig, 'storage'>>,
   input: FeedbackInput,
 ): Promise<{ type: string; content: string; images: string[] }> {
   const type = input.type.trim();
@@ -55,7 +47,7 @@ export async function checkFeedback(
   const images = storedPictureList(input.image, config);
   if (images === null) throw new Refusal(FEEDBACK_MSG.badPicture);
   if (images.length > FEEDBACK_MAX_PICTURES) throw new Refusal(FEEDBACK_MSG.tooManyPictures);
-  for (const p of images) if (!(await exists(uploadFile(config, p)))) throw new Refusal(FEEDBACK_MSG.badPicture);
+  for (const p of images) if (!(await pictureExists(config, p))) throw new Refusal(FEEDBACK_MSG.badPicture);
   return { type, content, images: [...new Set(images)] };
 }
 
@@ -65,12 +57,16 @@ export async function saveFeedback(
   f: { type: string; content: string; images: string[] },
   now = Date.now(),
 ): Promise<number> {
-  const row = await db
-    .insertInto('feedback')
-    .values({ user_id: userId, type: f.type, content: f.content, images: f.images.join(','), created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  // Its pictures are taken up with it, so the sweep of unused uploads never deletes them.
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('feedback')
+      .values({ user_id: userId, type: f.type, content: f.content, images: f.images.join(','), created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await markUsed(trx, f.images);
+    return row.id;
+  });
 }
 
 export type FeedbackListed = FeedbackRow & { username: string };

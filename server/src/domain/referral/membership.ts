@@ -19,6 +19,7 @@ import {
 } from '../payment/settlement.js';
 import { Refusal, touched } from '../refusal.js';
 import { payFromBalance } from './balance.js';
+import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../aftersale/provider-refund.js';
 
 type Db = Kysely<DB>;
 
@@ -245,6 +246,8 @@ export async function membershipReport(
       return { msg: grantedMsg(granted), granted };
     }
   }
-  if (payments.some((p) => p.status === PAY.refundDue)) throw new Refusal(MEMBERSHIP_MSG.alreadyMember);
+  // Paid while the level was already held: that money is (being) sent back.
+  const sentBack: string[] = [PAY.refundDue, PAYMENT_REFUNDING, PAYMENT_REFUNDED];
+  if (payments.some((p) => sentBack.includes(p.status))) throw new Refusal(MEMBERSHIP_MSG.alreadyMember);
   throw new Refusal(MEMBERSHIP_MSG.notPaid);
 }

@@ -1,4 +1,7 @@
 // The rows of the merchant posting forms, described once: text inputs and wheel pickers.
+import { FACILITIES, FEATURES } from '@contract/labels';
+
+export { FACILITIES, FEATURES };
 
 export interface FieldSpec<K extends string = string> {
   key: K;
@@ -22,42 +25,6 @@ export function fillValues<K extends string>(values: FieldValues<K>, data: Recor
     if (v !== undefined && v !== null) values[k] = String(v);
   }
 }
-
-export const FEATURES = [
-  '南北通透',
-  '设施齐全',
-  '拎包入住',
-  '特色学区',
-  '临近医院',
-  '官方核验',
-  '地铁附近',
-  '交通方便',
-  '精致装修',
-  '环境优美',
-  '生活方便',
-  '出行方便',
-] as const;
-
-export const FACILITIES = [
-  'wifi',
-  '床',
-  '衣柜',
-  '沙发',
-  '桌椅',
-  '电视',
-  '空调',
-  '洗衣机',
-  '冰箱',
-  '暖气',
-  '热水器',
-  '燃气灶',
-  '油烟机',
-  '电磁炉',
-  '微波炉',
-  '卫生间',
-  '阳台',
-  '智能锁',
-] as const;
 
 /** The chosen labels in page order, run together ("南北通透设施齐全"). */
 export function joinedLabels(labels: readonly string[], chosen: ReadonlySet<string>): string {

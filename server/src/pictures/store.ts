@@ -1,0 +1,56 @@
+// The place uploaded pictures are kept. Keys are the stored paths the records hold:
+// 'uploads/<day>/<random>.jpg' (public, with its '.t.jpg' thumbnail) and 'private/<day>/<random>.jpg'
+// (licences and identity cards, never public). Generated pictures (the demo city's, the default
+// banner, code pictures) are not uploads: they stay in the data folder on either store.
+import type { AppConfig } from '../config.js';
+import { LocalPictureStore } from './local.js';
+import { S3PictureStore } from './s3.js';
+import type { S3StorageSettings } from './settings.js';
+
+export interface PictureStore {
+  readonly kind: 'local' | 's3';
+  /** Writes a new picture under its key. */
+  put(key: string, data: Buffer, contentType: string): Promise<void>;
+  exists(key: string): Promise<boolean>;
+  /** Deletes a picture; one that is not there is no error. */
+  remove(key: string): Promise<void>;
+  /** Moves a picture to another key; a source already moved is no error. */
+  move(from: string, to: string): Promise<void>;
+}
+
+/** Uploaded pictures (and their thumbnails), public or private: the keys a store holds. */
+const STORED_KEY = /^(uploads|private)\/\d{8}\/[0-9a-f]{32}(\.t)?\.jpg$/;
+
+export function isStoredPicture(key: string): boolean {
+  return STORED_KEY.test(key);
+}
+
+export type StoreConfig = Pick<AppConfig, 'uploadsDir' | 'dataDir'> & Partial<Pick<AppConfig, 'storage'>>;
+
+const s3Stores = new WeakMap<S3StorageSettings, S3PictureStore>();
+const localStores = new Map<string, LocalPictureStore>();
+
+/** The bucket of a config with STORAGE=s3; null on the local folder. */
+export function s3Store(config: Partial<Pick<AppConfig, 'storage'>>): S3PictureStore | null {
+  const settings = config.storage;
+  if (settings?.kind !== 's3') return null;
+  let store = s3Stores.get(settings);
+  if (!store) {
+    store = new S3PictureStore(settings);
+    s3Stores.set(settings, store);
+  }
+  return store;
+}
+
+/** The store of a config: one per bucket or data folder, shared by every request. */
+export function pictureStore(config: StoreConfig): PictureStore {
+  const s3 = s3Store(config);
+  if (s3) return s3;
+  const id = `${config.uploadsDir}\n${config.dataDir}`;
+  let store = localStores.get(id);
+  if (!store) {
+    store = new LocalPictureStore(config.uploadsDir, config.dataDir);
+    localStores.set(id, store);
+  }
+  return store;
+}
