@@ -1,6 +1,8 @@
 // Settings of one running service, read from the environment once at start.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadLivePaymentSettings, type LivePaymentSettings } from './payments/settings.js';
+import { loadAliyunSmsSettings, type AliyunSmsSettings } from './sms/aliyun.js';
 import { loadStorageSettings, type StorageSettings } from './pictures/settings.js';
 
 export interface AppConfig {
@@ -58,23 +60,27 @@ export const DEMO_WX_APP_SECRET = '3f9c2e7a1b6d4f0e8a5c9b2d7e1f4a6c';
  * The outside services. 'sandbox' / 'demo' are the stand-ins of this repository (payments made
  * in the browser's sandbox cashier, QQ/WeChat people of the sandbox, SMS kept for the device
  * simulator and readable by anyone who knows the number); 'off' switches the service off.
- * Real providers add their own names here.
+ * 'live' / 'aliyun' are the real providers, with the settings of docs/providers.md.
  *
- *   PAYMENTS             'sandbox' | 'off'   WeChat Pay and Alipay
- *   SMS_SENDER           'demo' | 'off'      recovery codes
+ *   PAYMENTS             'sandbox' | 'off' | 'live'    WeChat Pay and Alipay
+ *   SMS_SENDER           'demo' | 'off' | 'aliyun'     recovery codes
  *   ACCOUNTS_THIRDPARTY  'sandbox' | 'off'   QQ and WeChat login
  */
 export interface OutsideSettings {
-  payments: 'sandbox' | 'off';
-  sms: 'demo' | 'off';
+  payments: 'sandbox' | 'off' | 'live';
+  sms: 'demo' | 'off' | 'aliyun';
   thirdParty: 'sandbox' | 'off';
   /** The WeChat app registration (WX_APP_ID, WX_APP_SECRET); the secret stays in the service. */
   wxApp: { appId: string; appSecret: string };
+  /** The keys and accounts of the live providers (PAYMENTS=live), else null. */
+  livePayments?: LivePaymentSettings | null;
+  /** The SMS gateway's settings (SMS_SENDER=aliyun), else null. */
+  aliyunSms?: AliyunSmsSettings | null;
 }
 
 const CHOICES = {
-  PAYMENTS: ['sandbox', 'off'],
-  SMS_SENDER: ['demo', 'off'],
+  PAYMENTS: ['sandbox', 'off', 'live'],
+  SMS_SENDER: ['demo', 'off', 'aliyun'],
   ACCOUNTS_THIRDPARTY: ['sandbox', 'off'],
 } as const;
 type Choice<K extends keyof typeof CHOICES> = (typeof CHOICES)[K][number];
@@ -106,10 +112,13 @@ export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean)
   };
   if (missing.length > 0)
     throw new Error(
-      `NODE_ENV=production needs real outside services, and none is built yet: set ${missing.join(', ')} ` +
-        `(PAYMENTS=sandbox|off, SMS_SENDER=demo|off, ACCOUNTS_THIRDPARTY=sandbox|off) to run with the ` +
-        `sandbox or without the service`,
+      `NODE_ENV=production needs real outside services, each chosen by name: set ${missing.join(', ')} ` +
+        `(PAYMENTS=live|sandbox|off, SMS_SENDER=aliyun|demo|off, ACCOUNTS_THIRDPARTY=sandbox|off; ` +
+        `docs/providers.md lists the settings of the live ones)`,
     );
+  // The real providers' keys are read (and checked) now, so a missing one stops the start.
+  settings.livePayments = settings.payments === 'live' ? loadLivePaymentSettings(env) : null;
+  settings.aliyunSms = settings.sms === 'aliyun' ? loadAliyunSmsSettings(env) : null;
   return settings;
 }
 

@@ -7,7 +7,10 @@ import type { AppConfig } from './config.js';
 import type { DB } from './db/schema.js';
 import type { PaymentProviders } from './payments/provider.js';
 import { SandboxPayments } from './payments/sandbox.js';
+import { AlipayLive } from './payments/alipay.js';
+import { WechatPayLive } from './payments/wechatpay.js';
 import { DemoSmsSender, type SmsSender } from './sms/sender.js';
+import { AliyunSmsSender } from './sms/aliyun.js';
 import { SandboxQqProvider, SandboxWxProvider } from './thirdparty/sandbox.js';
 import type { QqLoginProvider, WxAppCredentials, WxLoginProvider } from './thirdparty/types.js';
 
@@ -37,9 +40,15 @@ export function createOutsideServices(config: AppConfig, db: Kysely<DB>): Outsid
   const qq = o.thirdParty === 'sandbox' ? new SandboxQqProvider({ avatarUrl }) : null;
   const wx = o.thirdParty === 'sandbox' ? new SandboxWxProvider(o.wxApp, { avatarUrl }) : null;
   const sms = o.sms === 'demo' ? new DemoSmsSender() : null;
+  const live = o.payments === 'live' && o.livePayments ? o.livePayments : null;
+  const gateway = o.sms === 'aliyun' && o.aliyunSms ? new AliyunSmsSender(o.aliyunSms) : null;
   return {
-    payments: payments ? payments.providers : null,
-    sms,
+    payments: live
+      ? { wechat: new WechatPayLive(live.wechat), alipay: new AlipayLive(live.alipay) }
+      : payments
+        ? payments.providers
+        : null,
+    sms: gateway ?? sms,
     qq,
     wx,
     wxApp: o.wxApp,

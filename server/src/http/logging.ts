@@ -18,7 +18,13 @@ const SECRET_KEYS = [
   'secret',
   'sign',
   'private_key',
+  'privatekey',
   'api_key',
+  'apiv3key',
+  'apiv3_key',
+  'access_key_secret',
+  'accesskeysecret',
+  'platformkeys',
 ];
 
 const SECRET = new Set([...SECRET_KEYS, 'cookie']);

@@ -304,7 +304,7 @@ export const webRoutes: WebRoutes = async (app, { db, services }) => {
         headers: req.headers,
       });
       if (r.accepted) req.log.info({ payment: r.payment?.id, status: r.payment?.status }, 'payment notification');
-      else req.log.warn({ provider: name, reason: r.reason }, 'payment notification refused');
+      else req.log.warn({ provider: name, reason: r.reason, reference: r.reference }, 'payment notification refused');
       const answer = providers[name].notificationReply(r.accepted);
       return reply.code(answer.status).type(answer.contentType).send(answer.body);
     });

@@ -1,12 +1,17 @@
 // Text messages to phones. The service talks to one SmsSender; the demo sender keeps the last
 // message of each number in memory so the browser shell's device simulator can show it, and
-// sends nothing anywhere.
+// sends nothing anywhere. sms/aliyun.ts is the real gateway (SMS_SENDER=aliyun).
 
 export interface SmsMessage {
   /** The mobile number as stored on the account. */
   mobile: string;
   /** The full text the person receives. */
   text: string;
+  /**
+   * The one-time code the text carries, if any. A template gateway sends only this (into its
+   * approved template, under its approved signature); the text is what the demo inbox shows.
+   */
+  code?: string;
 }
 
 export interface SmsSender {

@@ -95,7 +95,11 @@ export async function sendRecoveryCode(
       .execute();
   });
   try {
-    await sms.send({ mobile: user.mobile, text: `【同城生活】您的验证码为${code}，5分钟内有效，请勿告诉他人。` });
+    await sms.send({
+      mobile: user.mobile,
+      text: `【同城生活】您的验证码为${code}，5分钟内有效，请勿告诉他人。`,
+      code,
+    });
   } catch (err) {
     log?.warn(
       { err: err instanceof Error ? err.message : String(err), mobile: maskMobile(user.mobile) },

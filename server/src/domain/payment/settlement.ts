@@ -189,13 +189,14 @@ export async function acceptNotification(
   name: ProviderName,
   notification: ProviderNotification,
   now = Date.now(),
-): Promise<{ accepted: boolean; payment: PaymentRow | null; reason?: string }> {
+): Promise<{ accepted: boolean; payment: PaymentRow | null; reason?: string; reference?: string }> {
   const report = await providers[name].readNotification(notification);
   if (!report || report.provider !== name) return { accepted: false, payment: null, reason: '签名错误' };
   try {
     return { accepted: true, payment: await acceptReport(db, report, now) };
   } catch (err) {
-    if (err instanceof Refusal) return { accepted: false, payment: null, reason: err.message };
+    if (err instanceof Refusal)
+      return { accepted: false, payment: null, reason: err.message, reference: report.reference };
     throw err;
   }
 }
