@@ -2,7 +2,8 @@
 // a bare Fastify route with a fixed envelope. Every case of bench/cases/*.ts is measured;
 // BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 50) tune the run, BENCH_ONLY=<a,b>
 // keeps the cases whose area (case file), name or path contains one of the texts; BENCH_REPEAT=n
-// measures each case n times, each time right after the bare route, and reports the median.
+// measures each case n times, each time right after the bare route, and reports the median. With
+// `-- --instances N` it measures one instance against N on PostgreSQL instead (bench/instances.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -167,7 +168,21 @@ async function measure(
   };
 }
 
+/** `--instances N` (or BENCH_INSTANCES=N): one instance against N on PostgreSQL (bench/instances.ts). */
+function instancesAsked(): number | null {
+  const at = process.argv.indexOf('--instances');
+  const text = at >= 0 ? (process.argv[at + 1] ?? '') : (process.env.BENCH_INSTANCES ?? '');
+  return text === '' ? null : Number(text);
+}
+
 async function main(): Promise<void> {
+  const instances = instancesAsked();
+  if (instances !== null) {
+    process.env.BENCH_INSTANCES = String(instances);
+    const { benchInstances } = await import('./instances.js');
+    if (!(await benchInstances(instances))) process.exitCode = 1;
+    return;
+  }
   const cases = await loadCases();
   console.log(`starting the seeded service and the bare route… (${connections} connections, ${seconds} s per case)`);
   const { started, stop, signal } = await startServers();

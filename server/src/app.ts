@@ -1,12 +1,12 @@
 // Builds the service: database (migrated), the API under /api/ from every module of routes/,
-// the web host under /, the error rules and /healthz. Tests use it with inject; main.ts listens.
+// the web host under /, the error rules, /healthz and /readyz. Tests use it with inject; main.ts listens.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { TObject } from '@sinclair/typebox';
 import type { AppConfig } from './config.js';
 import { createOutsideServices, type OutsideServices } from './services.js';
@@ -19,6 +19,7 @@ import { loggedUrl, loggerOptions } from './http/logging.js';
 import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
 import { compressApiAnswers } from './http/compress.js';
 import { addSecurityHeaders, clientErrorHandler, refuseWhileStopping, serverFactory } from './http/server.js';
+import { registerOperations, requestIdOf } from './http/operations.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -115,7 +116,10 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     logger: loggerOptions(config.logLevel, opts.logStream),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 4 * 1024 * 1024,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: config.trustProxy,
+    // The proxy's X-Request-Id when well-formed, else a new one (http/operations.ts).
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     serverFactory: serverFactory(config),
     clientErrorHandler,
     // Requests arriving while the service stops get refuseWhileStopping's envelope instead.
@@ -206,10 +210,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     return reply.code(api ? 200 : 404).send(fail(MSG.notFound));
   });
 
-  app.get('/healthz', async (_req, reply) => {
-    await sql`select 1`.execute(database.db);
-    return reply.header('cache-control', 'no-store').send({ code: 1, msg: 'ok', data: { db: database.dialect } });
-  });
+  registerOperations(app, { db: database.db, dialect: database.dialect });
 
   registerApi(app, { db: database.db, config, table, services });
   await registerWeb(app, { db: database.db, config, services });

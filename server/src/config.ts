@@ -49,6 +49,17 @@ export interface AppConfig {
   headersTimeoutMs: number;
   /** On SIGTERM: how long requests in flight may still take before the service stops (SHUTDOWN_GRACE_MS, 10 s). */
   shutdownGraceMs: number;
+  /**
+   * Which peers may tell the client's address (X-Forwarded-For) and scheme (TRUST_PROXY): false
+   * (unset), true ('1': any peer, only when nothing but the proxy can reach the service), or a
+   * list of the proxies' addresses or ranges ('127.0.0.1,10.0.0.0/8').
+   */
+  trustProxy: boolean | string;
+  /**
+   * Whether a start on an empty database fills it with the demo city (SEED_DEMO=1|0): by default
+   * outside production only, so a real deployment never starts with the demo accounts.
+   */
+  seedDemo: boolean;
   /** Where uploaded pictures are kept (STORAGE=local, the default, or s3: see pictures/settings.ts). */
   storage: StorageSettings;
 }
@@ -138,6 +149,33 @@ export const serverRoot = path.resolve(here, '..');
 /** the repository root */
 export const repoRoot = path.resolve(serverRoot, '..');
 
+const PROXY_ENTRY = /^(?:[0-9.]{7,15}|[0-9A-Fa-f:.]{2,45})(?:\/[0-9]{1,3})?$|^(?:loopback|linklocal|uniquelocal)$/;
+
+/** TRUST_PROXY: unset/'0' trusts no peer, '1' every peer, else a comma-separated list of addresses or ranges. */
+export function parseTrustProxy(text: string | undefined): boolean | string {
+  const t = text?.trim() ?? '';
+  if (t === '' || t === '0' || t.toLowerCase() === 'false') return false;
+  if (t === '1' || t.toLowerCase() === 'true') return true;
+  const list = t
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
+  const bad = list.find((x) => !PROXY_ENTRY.test(x));
+  if (bad !== undefined || list.length === 0)
+    throw new Error(
+      `TRUST_PROXY must be 1 or a list of proxy addresses/ranges (127.0.0.1,10.0.0.0/8), not ${bad ?? t}`,
+    );
+  return list.join(',');
+}
+
+function flag(text: string | undefined, name: string): boolean | null {
+  const t = text?.trim() ?? '';
+  if (t === '') return null;
+  if (t === '1') return true;
+  if (t === '0') return false;
+  throw new Error(`${name} must be 1 or 0, not ${t}`);
+}
+
 function num(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const n = Number(text);
@@ -177,6 +215,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000),
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_MS, 10_000),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    seedDemo: flag(env.SEED_DEMO, 'SEED_DEMO') ?? !production,
     storage: loadStorageSettings(env),
     ...overrides,
   };

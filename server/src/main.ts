@@ -10,7 +10,7 @@ import { clientBuildStale, clientSources } from './http/client-build.js';
 import { purgeExpiredSessions } from './domain/sessions.js';
 import { purgeLimits } from './domain/ratelimit.js';
 import { stopGracefully } from './http/server.js';
-import { hasDemoAccounts } from './seed/index.js';
+import { hasDemoAccounts, isEmpty } from './seed/index.js';
 import { startSweeping } from './domain/aftersale/expiry.js';
 import { providerSide } from './domain/payment/settlement.js';
 
@@ -47,7 +47,10 @@ async function main(): Promise<void> {
     announced = true;
     console.log(`  ${m}`);
   };
-  if (await seedIfEmpty(app.db, config, app.dialect, { log: progress })) {
+  if (!config.seedDemo) {
+    if (await isEmpty(app.db))
+      console.log('the database is empty: starting without the demo city (SEED_DEMO=0, the default in production)');
+  } else if (await seedIfEmpty(app.db, config, app.dialect, { log: progress })) {
     console.log('the demo city is ready (demo accounts, demo only: demo/demo123, vip/vip123, shop/shop123)');
   }
   // Housekeeping: expired sessions and old rate-limit counters.

@@ -35,7 +35,8 @@ beforeAll(async () => {
   await sql`update estates set renttype = case when id % 3 = 0 then '单间' else '整租' end`.execute(t.db);
   await sql`update jobs set position_type = case when id % 4 = 0 then '兼职' else '全职' end`.execute(t.db);
   await sql`update listings_version set version = version + 1`.execute(t.db);
-});
+  // Some thousands of rows a table: more than the default hook time on a busy machine.
+}, 120_000);
 afterAll(() => t.close());
 
 type Dir = 'asc' | 'desc';

@@ -177,6 +177,23 @@ describe('Alipay', () => {
     expect((await paymentRows()).map((p) => p.status)).toEqual(['pending']);
   });
 
+  it('a wallet recharge is credited by its notification, once', async () => {
+    const before = await balance(t, w.buyer.id);
+    const env = await t.call<string>(
+      'GET',
+      'wechatpay/alipay_cz',
+      { user_id: w.buyer.id, money: '100' },
+      w.buyer.token,
+    );
+    expect(env).toMatchObject({ code: 1 });
+    const { biz } = platform.openAlipayOrder(env.data);
+    expect(biz).toMatchObject({ total_amount: '100.00', subject: '账户充值' });
+    const body = alipayNotification(alipayPaid(biz.out_trade_no!, '100.00'), keys.alipayPlatform.privateKey);
+    expect((await notify('alipay', body)).body).toBe('success');
+    expect((await notify('alipay', body)).body).toBe('success');
+    expect(await balance(t, w.buyer.id)).toBe(before + 10_000);
+  });
+
   it('asks the platform when no notification came, and settles on its signed answer', async () => {
     const { id, reference } = await alipayOrder();
     const settle = () => t.call('GET', 'wechatpay/wx_jz_one', { order_id: id, money: '10.00' }, w.buyer.token);

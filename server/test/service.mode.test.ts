@@ -1,7 +1,8 @@
 // Demo and production: the stand-ins for outside services are on by default, refused in
 // production unless each is asked for by its own setting, gone (unknown paths) when off, and
 // built once per running service whatever Host a request came by.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,6 +58,68 @@ describe('the mode of the outside services', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the demo city on a first start', () => {
+  it('production on an empty database starts without the demo city and its demo accounts', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-mode-'));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      NODE_ENV: 'production',
+      PAYMENTS: 'off',
+      SMS_SENDER: 'off',
+      ACCOUNTS_THIRDPARTY: 'off',
+      DATA_DIR: dataDir,
+      SKIP_CLIENT_BUILD: '1',
+      PORT: '0',
+      HOST: '127.0.0.1',
+    };
+    delete env.DATABASE_URL;
+    delete env.SEED_DEMO;
+    try {
+      const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+        cwd: serverRoot,
+        env,
+      });
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString('utf8')));
+      child.stderr.on('data', (d: Buffer) => (out += d.toString('utf8')));
+      await new Promise<void>((resolve, reject) => {
+        const give = setTimeout(() => reject(new Error(`no start within 30 s:\n${out}`)), 30_000);
+        child.stdout.on('data', () => {
+          if (out.includes('Tavimo is running')) {
+            clearTimeout(give);
+            resolve();
+          }
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
+      });
+      await new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
+      expect(out).toContain('starting without the demo city');
+      expect(out).not.toContain('demo123');
+      const sqlite = new Database(path.join(dataDir, 'tavimo.db'), { readonly: true });
+      try {
+        expect(sqlite.prepare('select count(*) as n from users').get()).toEqual({ n: 0 });
+      } finally {
+        sqlite.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 40_000);
+
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', SEED_DEMO: '1' }, true],
+    [{ SEED_DEMO: '0' }, false],
+  ])('%j fills an empty database with the demo city: %s', (env, seeds) => {
+    const full = { PAYMENTS: 'off', SMS_SENDER: 'off', ACCOUNTS_THIRDPARTY: 'off', ...env };
+    expect(loadConfig(full).seedDemo).toBe(seeds);
   });
 });
 

@@ -33,13 +33,16 @@ export default [
 
 const here = fileURLToPath(import.meta.url);
 const LEVELS = [1, 20];
-const BUYERS = Math.max(...LEVELS);
+/** Bench buyers in the world (PURCHASE_BENCH_BUYERS: more, for the runs against several instances). */
+const BUYERS = Math.max(...LEVELS, Number(process.env.PURCHASE_BENCH_BUYERS ?? 0));
 /** Balance of every bench buyer, in cents (one million yuan). */
 const BALANCE = 100_000_000;
 const STOCK = 10_000_000;
+const OWN_INVITERS = process.env.PURCHASE_BENCH_OWN_INVITERS === '1';
+const GOODS = Math.max(2, Number(process.env.PURCHASE_BENCH_GOODS ?? 4));
 const TARGET_ORDERS_PER_S = 300;
 
-interface World {
+export interface World {
   port: number;
   dataDir: string;
   databaseUrl: string | null;
@@ -55,6 +58,7 @@ async function serve(): Promise<void> {
   const { seedIfEmpty } = await import('../../src/seed/index.js');
   const { createSession } = await import('../../src/domain/sessions.js');
   const { createUser } = await import('../../src/domain/users.js');
+  const { creditBalance } = await import('../../src/domain/wallet/balance.js');
   const { createCategory, createGoods, createShop } = await import('../../src/domain/catalogue/write.js');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-purchase-'));
   const config = loadConfig({ ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn' }, { dataDir, port: 0 });
@@ -73,7 +77,9 @@ async function serve(): Promise<void> {
   const cat = await createCategory(db, { name: '压测' });
   const sub = await createCategory(db, { name: '压测商品', parent_id: cat });
   const skus: World['skus'] = [];
-  for (const [i, shop] of [shops[0]!, shops[0]!, shops[1]!, shops[1]!].entries()) {
+  // PURCHASE_BENCH_GOODS (default 4) goods, the first half at shop A: fewer goods, hotter rows.
+  for (let i = 0; i < GOODS; i++) {
+    const shop = shops[i < GOODS / 2 ? 0 : 1]!;
     const price = 1990 + i * 500;
     const g = await createGoods(db, {
       shop_id: shop,
@@ -86,12 +92,18 @@ async function serve(): Promise<void> {
   const vip = await db.selectFrom('users').select('id').where('username', '=', 'vip').executeTakeFirst();
   const buyers: World['buyers'] = [];
   for (let i = 0; i < BUYERS; i++) {
+    // Every buyer's commission goes to the demo VIP, whose balance row each payment then updates;
+    // PURCHASE_BENCH_OWN_INVITERS=1 gives each buyer a VIP inviter of its own instead.
+    const inviter = OWN_INVITERS
+      ? (await createUser(db, { username: `bench_inviter_${i}`, password: 'bench-only-1', group_id: 2 })).id
+      : (vip?.id ?? 0);
     const u = await createUser(db, {
       username: `bench_buyer_${i}`,
       password: 'bench-only-1',
-      score: BALANCE,
-      parent_id: vip?.id ?? 0,
+      parent_id: inviter,
     });
+    // Through the ledger, so the wallet audit holds after the run too.
+    await creditBalance(db, u.id, BALANCE, { kind: 'opening', title: '期初余额' });
     const now = Date.now();
     const a = await db
       .insertInto('addresses')
@@ -123,11 +135,11 @@ async function serve(): Promise<void> {
 
 // ---- the load (parent process) ----
 
-function startService(): Promise<{ world: World; stop(): Promise<void> }> {
+export function startService(): Promise<{ world: World; stop(): Promise<void> }> {
   return startChild<World>(here, 'PURCHASE_BENCH_ROLE', 'purchase');
 }
 
-interface LevelFigures {
+export interface LevelFigures {
   buyers: number;
   seconds: number;
   orders: number;
@@ -138,7 +150,7 @@ interface LevelFigures {
 }
 
 /** Each buyer, on its own connection, buys one item of one SKU after another until time is up. */
-async function runLevel(world: World, buyers: number, seconds: number): Promise<LevelFigures> {
+export async function runLevel(world: World, buyers: number, seconds: number): Promise<LevelFigures> {
   const out: LevelFigures = { buyers, seconds, orders: 0, refused: 0, requestMs: [], purchaseMs: [], firstRefusal: '' };
   const deadline = performance.now() + seconds * 1000;
   const refuse = (step: string, env: Env) => {
@@ -206,7 +218,7 @@ async function runLevel(world: World, buyers: number, seconds: number): Promise<
 }
 
 /** Problems found in the database after the load; empty when the audit is clean. */
-async function audit(world: World): Promise<string[]> {
+export async function audit(world: World): Promise<string[]> {
   const { loadConfig } = await import('../../src/config.js');
   const { openDatabase } = await import('../../src/db/connection.js');
   const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent' }, { dataDir: world.dataDir });
@@ -321,5 +333,7 @@ const only = process.env.BENCH_ONLY;
 if (role === 'server') {
   await serve();
 } else if (entry.endsWith(path.join('bench', 'run.ts')) || path.resolve(entry) === here) {
-  if (!only || 'purchase path'.includes(only) || only.includes('purchase')) await benchPurchasePath();
+  // --instances runs the path itself (bench/instances.ts), against one and several instances.
+  const instances = process.env.BENCH_INSTANCES;
+  if (!instances && (!only || 'purchase path'.includes(only) || only.includes('purchase'))) await benchPurchasePath();
 }
