@@ -80,3 +80,64 @@ export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
+
+/**
+ * BENCH_CPU_PROF=<file>: a CPU profile of this process from now until the returned function runs
+ * (a service under test calls it after seeding and when its stdin ends), written as a
+ * .cpuprofile that Chromium's DevTools open. Without the setting it does nothing.
+ */
+export async function profileFromNow(): Promise<() => Promise<void>> {
+  const file = process.env.BENCH_CPU_PROF;
+  if (!file) return async () => {};
+  const inspector = await import('node:inspector/promises');
+  const { writeFileSync } = await import('node:fs');
+  const session = new inspector.Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+  };
+}
+
+export interface CpuFigures {
+  /** CPU time of the whole service process (all its threads), ms. */
+  cpu_ms: number;
+  /** Time its event loop was busy, and idle, ms. */
+  loop_active_ms: number;
+  loop_idle_ms: number;
+}
+
+/**
+ * `bench/cpu`, an endpoint only the bench's service has: its CPU time and its event loop's busy
+ * time so far. Read before and after a level, they give the CPU cost of one step, which a busy
+ * machine changes far less than the steps per second.
+ */
+export async function cpuEndpoint() {
+  const { Type } = await import('@sinclair/typebox');
+  const { endpoint, ok } = await import('../src/http/endpoint.js');
+  return endpoint({
+    path: 'bench/cpu',
+    method: 'GET',
+    access: 'public',
+    answer: Type.Object({ cpu_ms: Type.Number(), loop_active_ms: Type.Number(), loop_idle_ms: Type.Number() }),
+    values: Type.Object({}),
+    handler: async () => {
+      const u = process.cpuUsage();
+      const loop = performance.eventLoopUtilization();
+      return ok({ cpu_ms: (u.user + u.system) / 1000, loop_active_ms: loop.active, loop_idle_ms: loop.idle });
+    },
+  });
+}
+
+/** CPU ms per step and the event loop's busy share between two readings of bench/cpu. */
+export function cpuBetween(a: CpuFigures, b: CpuFigures, steps: number): { cpuPerStep: number; loopBusy: number } {
+  const active = b.loop_active_ms - a.loop_active_ms;
+  const idle = b.loop_idle_ms - a.loop_idle_ms;
+  return {
+    cpuPerStep: steps > 0 ? (b.cpu_ms - a.cpu_ms) / steps : 0,
+    loopBusy: active + idle > 0 ? active / (active + idle) : 0,
+  };
+}

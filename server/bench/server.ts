@@ -10,6 +10,7 @@ import { seedIfEmpty } from '../src/seed/index.js';
 import { seedListingsScale, seedScale } from '../src/seed/scale.js';
 import { createSession } from '../src/domain/sessions.js';
 import { findUserByUsername } from '../src/domain/users.js';
+import { profileFromNow } from './load.js';
 
 /**
  * BENCH_PROFILE=<dir>: CPU profiles of the service while bench/run.ts measures the cases (it
@@ -74,8 +75,10 @@ async function main(): Promise<void> {
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const port = (s: { server: import('node:net').Server }) => (s.server.address() as { port: number }).port;
+  const profiled = await profileFromNow();
   process.stdout.write(JSON.stringify({ service: port(app), bare: port(bare), tokens, dialect: app.dialect }) + '\n');
   const stop = async () => {
+    await profiled();
     await app.close();
     await bare.close();
     if (!config.databaseUrl) fs.rmSync(dataDir, { recursive: true, force: true });

@@ -269,19 +269,31 @@ describe('approval', () => {
     expect(await t.db.selectFrom('payment_refunds').select('status').execute()).toEqual([{ status: 'confirmed' }]);
   });
 
-  it('when the inviter has spent the commission, what is there is taken, never below 0, and the rest recorded', async () => {
-    const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
-    await pay(t, w.buyer, p, 'balance');
-    await t.db.updateTable('users').set({ score: 30 }).where('id', '=', w.inviter.id).execute();
-    const r = await askFor(t, w.buyer, p.lines[0]!);
-    await approveRefund(t.db, providers(t), r.data.id);
-    expect(await balance(t, w.inviter.id)).toBe(0);
-    expect(await logs(w.inviter.id, 'commission_back')).toEqual([{ delta: -30, money: 100, order_id: p.orderId }]);
-    expect(
-      await t.db.selectFrom('commission_shortfalls').select(['refund_id', 'inviter_id', 'amount']).execute(),
-    ).toEqual([{ refund_id: r.data.id, inviter_id: w.inviter.id, amount: 70 }]);
-    expect(await refundOf(r.data.id)).toMatchObject({ commission_back: 30, shortfall: 70 });
-  });
+  // The line's commission share is 100 cents: the inviter holds all of it, part of it, or nothing.
+  it.each([
+    { held: 100, taken: 100 },
+    { held: 30, taken: 30 },
+    { held: 0, taken: 0 },
+  ])(
+    'when the inviter holds $held of the commission, $taken is taken back, never below 0, and the rest recorded',
+    async ({ held, taken }) => {
+      const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
+      await pay(t, w.buyer, p, 'balance');
+      await t.db.updateTable('users').set({ score: held }).where('id', '=', w.inviter.id).execute();
+      const r = await askFor(t, w.buyer, p.lines[0]!);
+      const d = await approveRefund(t.db, providers(t), r.data.id);
+      expect(await balance(t, w.inviter.id)).toBe(held - taken);
+      expect(await logs(w.inviter.id, 'commission_back')).toEqual([
+        { delta: 0 - taken, money: 100, order_id: p.orderId },
+      ]);
+      expect(
+        await t.db.selectFrom('commission_shortfalls').select(['refund_id', 'inviter_id', 'amount']).execute(),
+      ).toEqual(taken === 100 ? [] : [{ refund_id: r.data.id, inviter_id: w.inviter.id, amount: 100 - taken }]);
+      expect(await refundOf(r.data.id)).toMatchObject({ status: 2, commission_back: taken, shortfall: 100 - taken });
+      // The decision answers the request as it now stands.
+      expect(d).toMatchObject({ status: 'refunded', refund: await refundOf(r.data.id) });
+    },
+  );
 
   it('a decided request cannot be decided again', async () => {
     const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);

@@ -16,6 +16,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BenchCase, BenchTargets } from '../case.js';
 import { caller, percentile } from './purchase.js';
+import { cpuBetween, cpuEndpoint, profileFromNow, type CpuFigures } from '../load.js';
 
 export const targets: BenchTargets | null = null;
 
@@ -82,7 +83,7 @@ async function serve(): Promise<void> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-aftersale-'));
   const config = loadConfig({ ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn' }, { dataDir, port: 0 });
-  const app = await buildApp(config, { endpoints: [approve] });
+  const app = await buildApp(config, { endpoints: [approve, await cpuEndpoint()] });
   await seedIfEmpty(app.db, config, app.dialect);
   const db = app.db;
   const side = providerSide(app);
@@ -165,8 +166,9 @@ async function serve(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const world: World = { port, dataDir, databaseUrl: config.databaseUrl, skuIds: skus.map((s) => s.skuId), buyers };
+  const profiled = await profileFromNow();
   process.stdout.write(JSON.stringify(world) + '\n');
-  process.stdin.on('end', () => void app.close().then(() => process.exit(0)));
+  process.stdin.on('end', () => void profiled().then(() => app.close().then(() => process.exit(0))));
   process.stdin.resume();
 }
 
@@ -203,6 +205,8 @@ interface LevelFigures {
   firstRefusal: string;
   /** Lines that ran out before the time did. */
   exhausted: number;
+  /** The service's CPU ms per completed refund and its event loop's busy share. */
+  cpu: { cpuPerStep: number; loopBusy: number };
 }
 
 /**
@@ -220,7 +224,10 @@ async function runLevel(world: World, next: number[], buyers: number, seconds: n
     refundMs: [],
     firstRefusal: '',
     exhausted: 0,
+    cpu: { cpuPerStep: 0, loopBusy: 0 },
   };
+  const probe = caller(world.port, '');
+  const cpuBefore = (await probe<CpuFigures>('bench/cpu', {})).env.data;
   const deadline = performance.now() + seconds * 1000;
   const refuse = (step: string, msg: string) => {
     out.refused++;
@@ -269,6 +276,7 @@ async function runLevel(world: World, next: number[], buyers: number, seconds: n
       }
     }),
   );
+  out.cpu = cpuBetween(cpuBefore, (await probe<CpuFigures>('bench/cpu', {})).env.data, out.refunds);
   out.requestMs.sort((a, b) => a - b);
   out.refundMs.sort((a, b) => a - b);
   return out;
@@ -385,7 +393,7 @@ export async function benchRefundPath(): Promise<boolean> {
   if (!world.databaseUrl) fs.rmSync(world.dataDir, { recursive: true, force: true });
   const pad = (s: string | number, n: number) => String(s).padEnd(n);
   console.log(
-    `\n${pad('refund path (3 requests per refund)', 40)} ${pad('refunds/s', 10)} ${pad('req p50', 8)} ${pad('req p99', 8)} ${pad('refund p99', 11)} result`,
+    `\n${pad('refund path (3 requests per refund)', 40)} ${pad('refunds/s', 10)} ${pad('req p50', 8)} ${pad('req p99', 8)} ${pad('refund p99', 11)} ${pad('CPU ms/refund', 14)} ${pad('loop busy', 10)} result`,
   );
   let ok = problems.length === 0;
   for (const r of results) {
@@ -396,7 +404,7 @@ export async function benchRefundPath(): Promise<boolean> {
     if (r.exhausted) miss.push(`${r.exhausted} buyer(s) ran out of lines`);
     if (miss.length) ok = false;
     console.log(
-      `${pad(`${r.buyers} buyer(s), ${r.buyers} connection(s)`, 40)} ${pad(Math.round(rate), 10)} ${pad(percentile(r.requestMs, 50).toFixed(1), 8)} ${pad(percentile(r.requestMs, 99).toFixed(1), 8)} ${pad(percentile(r.refundMs, 99).toFixed(1), 11)} ${miss.length ? 'MISS: ' + miss.join(', ') : 'ok'}`,
+      `${pad(`${r.buyers} buyer(s), ${r.buyers} connection(s)`, 40)} ${pad(Math.round(rate), 10)} ${pad(percentile(r.requestMs, 50).toFixed(1), 8)} ${pad(percentile(r.requestMs, 99).toFixed(1), 8)} ${pad(percentile(r.refundMs, 99).toFixed(1), 11)} ${pad(r.cpu.cpuPerStep.toFixed(2), 14)} ${pad(`${Math.round(r.cpu.loopBusy * 100)}%`, 10)} ${miss.length ? 'MISS: ' + miss.join(', ') : 'ok'}`,
     );
   }
   console.log(

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BenchCase, BenchTargets } from '../case.js';
-import { caller, percentile, startChild } from '../load.js';
+import { caller, cpuBetween, cpuEndpoint, percentile, profileFromNow, startChild, type CpuFigures } from '../load.js';
 
 /** The reads of the wallet screens are measured for information; the transfer path has its target below. */
 export const targets: BenchTargets | null = null;
@@ -54,7 +54,7 @@ async function serve(): Promise<void> {
   const { creditBalance } = await import('../../src/domain/wallet/balance.js');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-wallet-'));
   const config = loadConfig({ ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn' }, { dataDir, port: 0 });
-  const app = await buildApp(config);
+  const app = await buildApp(config, { endpoints: [await cpuEndpoint()] });
   await seedIfEmpty(app.db, config, app.dialect);
   const db = app.db;
   const payers: World['payers'] = [];
@@ -73,8 +73,9 @@ async function serve(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const world: World = { port, dataDir, databaseUrl: config.databaseUrl, payers, hash };
+  const profiled = await profileFromNow();
   process.stdout.write(JSON.stringify(world) + '\n');
-  process.stdin.on('end', () => void app.close().then(() => process.exit(0)));
+  process.stdin.on('end', () => void profiled().then(() => app.close().then(() => process.exit(0))));
   process.stdin.resume();
 }
 
@@ -87,11 +88,23 @@ interface LevelFigures {
   refused: number;
   ms: number[];
   firstRefusal: string;
+  /** The service's CPU ms per transfer (all its threads, the hashing ones included) and its event loop's busy share. */
+  cpu: { cpuPerStep: number; loopBusy: number };
 }
 
 /** Each payer, on its own connection, pays its receive-code owner 0.01 again and again until time is up. */
 async function runLevel(world: World, payers: number, seconds: number): Promise<LevelFigures> {
-  const out: LevelFigures = { payers, seconds, transfers: 0, refused: 0, ms: [], firstRefusal: '' };
+  const out: LevelFigures = {
+    payers,
+    seconds,
+    transfers: 0,
+    refused: 0,
+    ms: [],
+    firstRefusal: '',
+    cpu: { cpuPerStep: 0, loopBusy: 0 },
+  };
+  const probe = caller(world.port, '');
+  const cpuBefore = (await probe<CpuFigures>('bench/cpu', {})).env.data;
   const deadline = performance.now() + seconds * 1000;
   await Promise.all(
     world.payers.slice(0, payers).map(async (p) => {
@@ -115,15 +128,21 @@ async function runLevel(world: World, payers: number, seconds: number): Promise<
       }
     }),
   );
+  out.cpu = cpuBetween(cpuBefore, (await probe<CpuFigures>('bench/cpu', {})).env.data, out.transfers);
   out.ms.sort((a, b) => a - b);
   return out;
 }
 
 /** The pay-password check alone: the same verify function on the same hash, `parallel` at a time. */
-async function hashFigures(world: World, parallel: number, count: number): Promise<{ perS: number; p50: number }> {
+async function hashFigures(
+  world: World,
+  parallel: number,
+  count: number,
+): Promise<{ perS: number; p50: number; cpuMs: number }> {
   const { verifyPassword } = await import('../../src/domain/users.js');
   const ms: number[] = [];
   const started = performance.now();
+  const cpu0 = process.cpuUsage();
   let left = count;
   await Promise.all(
     Array.from({ length: parallel }, async () => {
@@ -135,8 +154,13 @@ async function hashFigures(world: World, parallel: number, count: number): Promi
       }
     }),
   );
+  const cpu = process.cpuUsage(cpu0);
   ms.sort((a, b) => a - b);
-  return { perS: count / ((performance.now() - started) / 1000), p50: percentile(ms, 50) };
+  return {
+    perS: count / ((performance.now() - started) / 1000),
+    p50: percentile(ms, 50),
+    cpuMs: (cpu.user + cpu.system) / 1000 / count,
+  };
 }
 
 /** The wallet audit and the bench's own sums; empty when clean. */
@@ -192,7 +216,7 @@ export async function benchTransferPath(): Promise<boolean> {
   if (!world.databaseUrl) fs.rmSync(world.dataDir, { recursive: true, force: true });
   const pad = (s: string | number, n: number) => String(s).padEnd(n);
   console.log(
-    `\n${pad('transfer by receive code (pay password)', 42)} ${pad('transfers/s', 12)} ${pad('p50 ms', 8)} ${pad('p99 ms', 8)} result`,
+    `\n${pad('transfer by receive code (pay password)', 42)} ${pad('transfers/s', 12)} ${pad('p50 ms', 8)} ${pad('p99 ms', 8)} ${pad('CPU ms/transfer', 16)} ${pad('loop busy', 10)} result`,
   );
   let ok = problems.length === 0;
   for (const r of results) {
@@ -202,7 +226,7 @@ export async function benchTransferPath(): Promise<boolean> {
     if (r.refused) miss.push(`${r.refused} refused (${r.firstRefusal})`);
     if (miss.length) ok = false;
     console.log(
-      `${pad(`${r.payers} payer(s), ${r.payers} connection(s)`, 42)} ${pad(Math.round(rate), 12)} ${pad(percentile(r.ms, 50).toFixed(1), 8)} ${pad(percentile(r.ms, 99).toFixed(1), 8)} ${miss.length ? 'MISS: ' + miss.join(', ') : 'ok'}`,
+      `${pad(`${r.payers} payer(s), ${r.payers} connection(s)`, 42)} ${pad(Math.round(rate), 12)} ${pad(percentile(r.ms, 50).toFixed(1), 8)} ${pad(percentile(r.ms, 99).toFixed(1), 8)} ${pad(r.cpu.cpuPerStep.toFixed(1), 16)} ${pad(`${Math.round(r.cpu.loopBusy * 100)}%`, 10)} ${miss.length ? 'MISS: ' + miss.join(', ') : 'ok'}`,
     );
   }
   const one = results.find((r) => r.payers === 1);
@@ -212,6 +236,9 @@ export async function benchTransferPath(): Promise<boolean> {
     console.log(
       `pay-password hash alone: ${alone1.p50.toFixed(1)} ms per check one at a time (${((alone1.p50 / single) * 100).toFixed(0)}% of a transfer's ${single.toFixed(1)} ms at 1 connection); ` +
         `${Math.round(alone20.perS)} checks/s at 20 in parallel, against ${Math.round(twenty.transfers / twenty.seconds)} transfers/s (${((twenty.transfers / twenty.seconds / alone20.perS) * 100).toFixed(0)}% of the hash's capacity)`,
+    );
+    console.log(
+      `CPU: a check costs ${alone1.cpuMs.toFixed(1)} ms of CPU, a transfer ${twenty.cpu.cpuPerStep.toFixed(1)} ms at 20 connections: the hash is ${((alone1.cpuMs / twenty.cpu.cpuPerStep) * 100).toFixed(0)}% of a transfer's CPU`,
     );
   }
   console.log(

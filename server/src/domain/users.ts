@@ -1,20 +1,20 @@
 // Users: creation, look-ups, password hashing and the record sent to the client.
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { NewUser, UserRow } from '../db/schema/core.js';
 import type { AppConfig } from '../config.js';
 import { fromCents } from './money.js';
 import { pictureUrl } from './uploads.js';
+import { scryptPool, type ScryptParams } from './scrypt-pool.js';
 
 type Db = Kysely<DB>;
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
-function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+/** In the password hashing threads (scrypt-pool.ts), so many checks run at once, off the event loop. */
+function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptParams): Promise<Buffer> {
+  return scryptPool().derive(password, salt, keylen, opts);
 }
 
 /** 'scrypt$N$r$p$salt$hash' (base64url parts). */

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { OrderGoodsRow, OrderRow } from '../../db/schema/purchase.js';
+import { hotQuery } from '../../db/hot.js';
 import { Refusal } from '../refusal.js';
 import { paidShare } from './shares.js';
 
@@ -14,25 +15,33 @@ export interface OwnLine {
   lines: OrderGoodsRow[];
 }
 
+// Built and compiled once: every refund and review asks them (db/hot.ts).
+const ownOrderOfLine = hotQuery((db: Db, lineId: number, userId: number) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('order_goods as l', 'l.order_id', 'o.id')
+    .selectAll('o')
+    .where('l.id', '=', lineId)
+    .where('l.user_id', '=', userId)
+    .where('o.user_id', '=', userId)
+    .where('o.is_deleted', '=', 0),
+);
+
+const linesOfOrder = hotQuery((db: Db, orderId: number) =>
+  db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id'),
+);
+
+/** The lines of an order in id order. */
+export function orderLines(db: Db, orderId: number): Promise<OrderGoodsRow[]> {
+  return linesOfOrder.all(db, orderId) as Promise<OrderGoodsRow[]>;
+}
+
 /** The caller's line with its order; refused alike for an unknown line and another user's. */
 export async function ownLine(db: Db, userId: number, lineId: number, missing = '订单商品不存在'): Promise<OwnLine> {
-  const line = await db
-    .selectFrom('order_goods')
-    .selectAll()
-    .where('id', '=', lineId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  const order = line
-    ? await db
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', line.order_id)
-        .where('user_id', '=', userId)
-        .where('is_deleted', '=', 0)
-        .executeTakeFirst()
-    : undefined;
-  if (!line || !order) throw new Refusal(missing);
-  const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
+  const order = (await ownOrderOfLine.first(db, lineId, userId)) as OrderRow | undefined;
+  const lines = order ? await orderLines(db, order.id) : [];
+  const line = lines.find((l) => l.id === lineId);
+  if (!order || !line) throw new Refusal(missing);
   return { line, order, lines };
 }
 

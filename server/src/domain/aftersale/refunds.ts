@@ -5,6 +5,7 @@
 // money, returns the line's units to stock and takes back the line's share of the commission.
 import type { Kysely } from 'kysely';
 import { inTransaction } from './tx.js';
+import { hotQuery } from '../../db/hot.js';
 import type { DB } from '../../db/schema.js';
 import {
   REFUND_ASKED,
@@ -18,8 +19,8 @@ import type { ProviderName } from '../../payments/provider.js';
 import { toCents } from '../money.js';
 import { ORDER_CANCELLED, PAY_PAID } from '../purchase/orders.js';
 import { Refusal, touched } from '../refusal.js';
-import { addBalanceLog, creditBalance } from '../wallet/balance.js';
-import { ownLine, refundAmount } from './lines.js';
+import { creditBalance } from '../wallet/balance.js';
+import { orderLines, ownLine, refundAmount } from './lines.js';
 import { newRefundReference, PAYMENT_REFUNDED, PAYMENT_REFUNDING } from './provider-refund.js';
 import type { PaymentProviders } from '../../payments/provider.js';
 import { PAY } from '../payment/settlement.js';
@@ -168,10 +169,29 @@ export async function deleteRefund(db: Db, userId: number, refundId: number): Pr
 
 export type Decision = { status: 'refunded'; refund: RefundRow } | { status: 'sending'; refund: RefundRow };
 
+// The decisions' lookups, built and compiled once (db/hot.ts).
+const refundById = hotQuery((db: Db, id: number) => db.selectFrom('refunds').selectAll().where('id', '=', id));
+const orderById = hotQuery((db: Db, id: number) => db.selectFrom('orders').selectAll().where('id', '=', id));
+const commissionBooked = hotQuery((db: Db, orderId: number) =>
+  db
+    .selectFrom('balance_logs')
+    .select('user_id')
+    .where('order_id', '=', orderId)
+    .where('kind', '=', 'commission')
+    .orderBy('id')
+    .limit(1),
+);
+
 async function mustFindRefund(db: Db, refundId: number): Promise<RefundRow> {
-  const r = await db.selectFrom('refunds').selectAll().where('id', '=', refundId).executeTakeFirst();
+  const r = (await refundById.first(db, refundId)) as RefundRow | undefined;
   if (!r) throw new Refusal(`退款申请 ${refundId} 不存在`);
   return r;
+}
+
+async function mustFindOrder(db: Db, orderId: number): Promise<OrderRow> {
+  const o = (await orderById.first(db, orderId)) as OrderRow | undefined;
+  if (!o) throw new Error(`order ${orderId} is missing`);
+  return o;
 }
 
 function decided(r: RefundRow): Refusal {
@@ -209,18 +229,9 @@ async function providerPaymentOf(db: Db, order: OrderRow): Promise<PaymentRow | 
  * inviter's log and on the buyer's; what the inviter's balance no longer holds is recorded as a
  * shortfall. Answers [taken, short].
  */
-async function reverseCommission(trx: Db, r: RefundRow, now: number): Promise<[number, number]> {
-  const order = await trx
-    .selectFrom('orders')
-    .select(['coupon_money', 'pay_price', 'commission_money'])
-    .where('id', '=', r.order_id)
-    .executeTakeFirstOrThrow();
+async function reverseCommission(trx: Db, r: RefundRow, order: OrderRow, now: number): Promise<[number, number]> {
   if (Number(order.commission_money) <= 0) return [0, 0];
-  const lines = await trx
-    .selectFrom('order_goods')
-    .select(['id', 'total_price'])
-    .where('order_id', '=', r.order_id)
-    .execute();
+  const lines = await orderLines(trx, r.order_id);
   const share = commissionShare(
     {
       coupon_money: Number(order.coupon_money),
@@ -231,48 +242,52 @@ async function reverseCommission(trx: Db, r: RefundRow, now: number): Promise<[n
     r.order_goods_id,
   );
   if (share <= 0) return [0, 0];
-  const booked = await trx
-    .selectFrom('balance_logs')
-    .select('user_id')
-    .where('order_id', '=', r.order_id)
-    .where('kind', '=', 'commission')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+  const booked = await commissionBooked.first(trx, r.order_id);
   if (!booked) return [0, 0];
   const inviter = booked.user_id;
-  let taken = 0;
-  // Take what the balance holds, never below 0; the balance may move meanwhile, so look again.
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const u = await trx.selectFrom('users').select('score').where('id', '=', inviter).executeTakeFirst();
-    const want = Math.min(share, Math.max(0, Number(u?.score ?? 0)));
-    if (want === 0) break;
-    const res = await trx
+  const takeBack = (want: number) =>
+    trx
       .updateTable('users')
       .set((eb) => ({ score: eb('score', '-', want) }))
       .where('id', '=', inviter)
       .where('score', '>=', want)
       .executeTakeFirst();
-    if (touched(res) === 1) {
-      taken = want;
-      break;
-    }
+  // Usually the balance still holds the whole share. Otherwise take what it holds, never below 0;
+  // the balance may move meanwhile, so look again.
+  let taken = touched(await takeBack(share)) === 1 ? share : 0;
+  for (let attempt = 0; taken === 0 && attempt < 5; attempt++) {
+    const u = await trx.selectFrom('users').select('score').where('id', '=', inviter).executeTakeFirst();
+    const want = Math.min(share, Math.max(0, Number(u?.score ?? 0)));
+    if (want === 0) break;
+    if (touched(await takeBack(want)) === 1) taken = want;
   }
   const short = share - taken;
-  await addBalanceLog(trx, inviter, -taken, share, {
-    kind: 'commission_back',
-    title: '退款扣回佣金',
-    order_id: r.order_id,
-    other_user_id: r.user_id,
-    created_at: now,
-  });
-  await addBalanceLog(trx, r.user_id, 0, share, {
-    kind: 'commission_back_note',
-    title: '退款撤回推荐人佣金',
-    order_id: r.order_id,
-    other_user_id: inviter,
-    created_at: now,
-  });
+  // Both logs' rows in one statement: the inviter's reversal and the note on the buyer's log.
+  await trx
+    .insertInto('balance_logs')
+    .values([
+      {
+        kind: 'commission_back',
+        title: '退款扣回佣金',
+        order_id: r.order_id,
+        other_user_id: r.user_id,
+        user_id: inviter,
+        delta: -taken,
+        money: share,
+        created_at: now,
+      },
+      {
+        kind: 'commission_back_note',
+        title: '退款撤回推荐人佣金',
+        order_id: r.order_id,
+        other_user_id: inviter,
+        user_id: r.user_id,
+        delta: 0,
+        money: share,
+        created_at: now,
+      },
+    ])
+    .execute();
   if (short > 0)
     await trx
       .insertInto('commission_shortfalls')
@@ -287,26 +302,28 @@ async function reverseCommission(trx: Db, r: RefundRow, now: number): Promise<[n
  * touched in the order a payment touches them (goods, the buyer, the inviter), so the two never
  * wait on each other.
  */
-async function finishRefund(trx: Db, r: RefundRow, now: number, toBalance: boolean): Promise<void> {
+async function finishRefund(
+  trx: Db,
+  r: RefundRow,
+  order: OrderRow,
+  now: number,
+  toBalance: boolean,
+): Promise<RefundRow> {
   const line = await trx
     .updateTable('order_goods')
     .set({ refund: 2 })
     .where('id', '=', r.order_goods_id)
     .where('refund', '=', 1)
+    .returning(['sku_id', 'goods_id', 'total_num'])
     .executeTakeFirst();
-  if (touched(line) !== 1) throw new Error(`refund ${r.id}: its line is not under refund`);
+  if (!line) throw new Error(`refund ${r.id}: its line is not under refund`);
   if (r.type === 0) {
-    const l = await trx
-      .selectFrom('order_goods')
-      .select(['sku_id', 'goods_id', 'total_num'])
-      .where('id', '=', r.order_goods_id)
-      .executeTakeFirstOrThrow();
     await trx
       .updateTable('goods_skus')
-      .set((eb) => ({ stock: eb('stock', '+', l.total_num) }))
-      .where('id', '=', l.sku_id)
+      .set((eb) => ({ stock: eb('stock', '+', line.total_num) }))
+      .where('id', '=', line.sku_id)
       .execute();
-    await lowerSales(trx, l.goods_id, l.total_num);
+    await lowerSales(trx, line.goods_id, line.total_num);
   }
   if (toBalance)
     await creditBalance(trx, r.user_id, Number(r.amount), {
@@ -315,12 +332,13 @@ async function finishRefund(trx: Db, r: RefundRow, now: number, toBalance: boole
       order_id: r.order_id,
       created_at: now,
     });
-  const [taken, short] = await reverseCommission(trx, r, now);
-  await trx
+  const [taken, short] = await reverseCommission(trx, r, order, now);
+  return trx
     .updateTable('refunds')
     .set({ status: REFUND_DONE, refunded_at: now, commission_back: taken, shortfall: short })
     .where('id', '=', r.id)
-    .execute();
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /**
@@ -337,7 +355,7 @@ export async function approveRefund(
   const claimed = await inTransaction(db, async (trx) => {
     const r = await mustFindRefund(trx, refundId);
     if (r.status !== REFUND_ASKED) throw decided(r);
-    const order = await trx.selectFrom('orders').selectAll().where('id', '=', r.order_id).executeTakeFirstOrThrow();
+    const order = await mustFindOrder(trx, r.order_id);
     const payment = order.pay_type === 3 ? undefined : await providerPaymentOf(trx, order);
     if (order.pay_type !== 3 && !payment) throw new Refusal(`订单 ${order.id} 没有可原路退回的支付记录`);
     const claim = await trx
@@ -347,10 +365,7 @@ export async function approveRefund(
       .where('status', '=', REFUND_ASKED)
       .executeTakeFirst();
     if (touched(claim) !== 1) throw decided(await mustFindRefund(trx, refundId));
-    if (!payment) {
-      await finishRefund(trx, r, now, true);
-      return { resend: false as const, r };
-    }
+    if (!payment) return { resend: false as const, done: await finishRefund(trx, r, order, now, true) };
     await trx
       .insertInto('payment_refunds')
       .values({
@@ -366,9 +381,10 @@ export async function approveRefund(
         confirmed_at: null,
       })
       .execute();
-    return { resend: true as const, r };
+    return { resend: true as const };
   });
-  if (claimed.resend) await sendProviderRefund(db, providers, { refundId }, now);
+  if (!claimed.resend) return { status: 'refunded', refund: claimed.done };
+  await sendProviderRefund(db, providers, { refundId }, now);
   const after = await mustFindRefund(db, refundId);
   return { status: after.status === REFUND_DONE ? 'refunded' : 'sending', refund: after };
 }
@@ -465,7 +481,7 @@ export async function confirmProviderRefund(db: Db, reference: string, now = Dat
     }
     const r = await mustFindRefund(trx, f.refund_id);
     if (r.status !== REFUND_SENDING) throw new Error(`refund ${r.id} confirmed in status ${r.status}`);
-    await finishRefund(trx, r, now, false);
+    await finishRefund(trx, r, await mustFindOrder(trx, r.order_id), now, false);
     return true;
   });
 }
