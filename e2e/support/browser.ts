@@ -7,6 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { checkScreen } from './a11y.js';
 import type { Stack } from './stack.js';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -149,6 +150,7 @@ export async function openApp(page: Page, stack: Stack, opts: OpenAppOptions = {
   }
   await page.goto(stack.url + (opts.path ?? '/'));
   await page.locator('[data-tabbar]').waitFor({ state: 'visible' });
+  await checkScreen(page, `start at ${opts.path ?? '/'}`);
 }
 
 /** Presses the phone's back key (the browser's Back button). */

@@ -12,3 +12,4 @@ export {
   type SimSettings,
 } from './browser.js';
 export { useStack, win, tab, shotsTo, loginAsDemo, loginAs, type Journeys } from './journey.js';
+export { checkScreen } from './a11y.js';

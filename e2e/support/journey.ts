@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { checkScreen } from './a11y.js';
 import { launchBrowser } from './browser.js';
 import { startStack, type Stack } from './stack.js';
 
@@ -45,11 +46,13 @@ export async function tab(root: Locator, label: string): Promise<void> {
 }
 
 /**
- * A screenshot helper that writes `<folder>/<name>.png` when a folder is given (from an environment
- * variable, so a journey can be looked at) and does nothing otherwise.
+ * The look a journey takes at each screen (and each sheet or dialog) it reaches: the screen is
+ * checked with axe (see checkScreen), and a screenshot `<folder>/<name>.png` is written when a folder
+ * is given (from an environment variable, so a journey can be looked at).
  */
 export function shotsTo(folder: string | undefined): (page: Page, name: string) => Promise<void> {
   return async (page, name) => {
+    await checkScreen(page, name);
     if (!folder) return;
     // Let the 300 ms move-in of a window finish first.
     await page.waitForTimeout(400);
@@ -75,12 +78,15 @@ export async function loginAs(
   await from.locator('[data-tabbar] .van-tabbar-item', { hasText: '我的' }).first().click();
   const login = win(page, 'login_login');
   await login.locator('.login__agreement-dialog').waitFor({ state: 'visible' });
+  await checkScreen(page, 'login agreement');
   await login.getByRole('button', { name: '同意' }).click();
   await login.locator('.login__agreement-dialog').waitFor({ state: 'hidden' });
+  await checkScreen(page, 'login');
   await login.locator('input[name="account"]').fill(account);
   await login.locator('input[name="password"]').fill(password);
   await login.getByRole('button', { name: '登录' }).click();
   const again = win(page, 'my_index');
   await again.locator('[data-tabbar]').waitFor({ state: 'visible', timeout: 10000 });
+  await checkScreen(page, 'root after login');
   return again;
 }

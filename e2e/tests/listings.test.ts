@@ -114,6 +114,8 @@ test('jobs: the part-time list, a job, its number called, and a route from a hot
   await jobs.locator('.back').first().click();
   await index.getByText('酒店住宿', { exact: true }).click();
   const hotels = win(page, 'hotel_index');
+  await hotels.locator('.listing-card').first().waitFor({ state: 'visible' });
+  await shot(page, 'hotel-list');
   await hotels.locator('.listing-card').first().click();
   const hotel = win(page, 'hotel_index_detail');
   await hotel.getByText('导航到店').waitFor({ state: 'visible' });

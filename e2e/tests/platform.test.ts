@@ -113,6 +113,7 @@ test('a form that closes itself after its message closes only its own window, on
 
   // A double tap: one request, and only the form closes.
   await fillPay('246810');
+  await shot(page, 'pay-password-form');
   const submit = pay.getByRole('button', { name: '确认' });
   await submit.dblclick();
   await pay.waitFor({ state: 'detached', timeout: 5000 });

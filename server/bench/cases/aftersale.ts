@@ -37,7 +37,8 @@ const LEVELS = [1, 20];
 const BUYERS = 1 + Math.max(...LEVELS);
 /** Paid orders per buyer (three lines each): enough lines for several hundred refunds/s. */
 const ORDERS_PER_BUYER = 100;
-const SOLO_ORDERS = 500;
+/** The single buyer refunds one line after another for the warm-up and its level: a few hundred a second. */
+const SOLO_ORDERS = 1000;
 const LINES_PER_ORDER = 3;
 const BALANCE = 100_000_000;
 const STOCK = 10_000_000;

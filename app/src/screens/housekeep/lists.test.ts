@@ -163,10 +163,10 @@ describe('housekeeping home', () => {
     await shell.flush();
     await tap(shell, w, '维修', '.label');
     await click(shell, w, '.menu-type');
-    const types = w.findAll('[data-menu="type"] [role="menuitem"]');
+    const types = w.findAll('[data-menu="type"] [role="menuitemradio"]');
     expect(types.map((e) => e.text())).toEqual(['保洁', '保姆/月嫂/育婴师', '维修', '搬家']);
     await types[3]!.trigger('click');
-    expect(w.findAll('[data-menu="region"] [role="menuitem"]')).toHaveLength(0);
+    expect(w.findAll('[data-menu="region"] [role="menuitemradio"]')).toHaveLength(0);
     expect(openings(shell)).toEqual([
       ['housekeep_index_two', 'housekeep/index_two_frame', { type: 3 }, true],
       ['housekeep_index_two', 'housekeep/index_two_frame', { type: 4 }, true],

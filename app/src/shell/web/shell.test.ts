@@ -23,7 +23,7 @@ vi.mock('./screens', async () => {
 });
 
 import { setShell } from '../current';
-import { createWebShell, type WebShell } from './index';
+import { answerDialog, createWebShell, type WebShell } from './index';
 import { handleFor, state } from './state';
 import { simAsks } from './sim';
 import ShellView from './ShellView.vue';
@@ -108,6 +108,78 @@ describe('window stack', () => {
     open(true);
     await settle();
     expect(view.find('[data-frame="my_index"] .count').text()).toBe('0');
+  });
+});
+
+describe('what assistive technology sees of the stack', () => {
+  /** The windows (and tab frames) that are not inert, in the order they are drawn. */
+  const live = () =>
+    view
+      .findAll('[data-window], [data-frame]')
+      .filter((w) => {
+        const el = w.element as HTMLElement;
+        return !el.closest('[inert]');
+      })
+      .map((w) => w.attributes('data-window') ?? w.attributes('data-frame'));
+
+  it('exposes only the top window, and no window while a shell dialog asks', async () => {
+    const tabs = (name: string) =>
+      shell.openFrame({
+        window: 'root',
+        name,
+        page: name,
+        rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: 50 },
+      });
+    tabs('index_index');
+    tabs('my_index');
+    shell.openFrame({ window: 'root', name: 'badge', page: 'badge', rect: { x: 10, y: 10, w: 40, h: 40 } });
+    await settle();
+    // The tab chosen last covers the other one whole; a small frame over it stays in view.
+    expect(live()).toEqual(['root', 'my_index', 'badge']);
+
+    shell.openWin({ name: 'a', page: 'a' });
+    shell.openWin({ name: 'b', page: 'b' });
+    await settle();
+    expect(live()).toEqual(['b']);
+    shell.openWin({ name: 'a', page: 'a' });
+    await settle();
+    expect(live()).toEqual(['a']);
+
+    const answer = shell.confirm({ title: '友情提示', msg: '请先登录账号', buttons: ['确定', '暂不登录'] });
+    await settle();
+    expect(live()).toEqual([]);
+    answerDialog(state.dialogs[0].id, 2);
+    expect(await answer).toBe(2);
+    await settle();
+    expect(live()).toEqual(['a']);
+
+    shell.closeWin('a');
+    shell.closeWin('b');
+    await settle();
+    expect(live()).toEqual(['root', 'my_index', 'badge']);
+  });
+
+  it('moves the focus into a window that opens and gives it back to the control that had it when it closes', async () => {
+    const rootButton = layer('root').find('button').element as HTMLButtonElement;
+    rootButton.focus();
+    shell.openWin({ name: 'a', page: 'a' });
+    await settle();
+    const a = layer('a').element;
+    expect(a.contains(document.activeElement)).toBe(true);
+
+    // A control focused in the window stays focused while a second window comes and goes.
+    const aButton = layer('a').find('button').element as HTMLButtonElement;
+    aButton.focus();
+    shell.openWin({ name: 'b', page: 'b' });
+    await settle();
+    expect(layer('b').element.contains(document.activeElement)).toBe(true);
+    shell.closeWin('b');
+    await settle();
+    expect(document.activeElement).toBe(aButton);
+
+    shell.closeWin('a');
+    await settle();
+    expect(document.activeElement).toBe(rootButton);
   });
 });
 
