@@ -164,6 +164,24 @@ describe('paying by receive code and collecting by pay code', () => {
     expect(await scoreOf(t, payer.id)).toBe(10_000 - 2 * 1234);
   });
 
+  it('tries taken by checks that never finished lock the account instead of blocking it for good', async () => {
+    await pay({ pay_password: '000000' });
+    // Five tries taken and no lock: as left by checks cut off before they finished.
+    await t.db
+      .updateTable('pay_password_guards')
+      .set({ fails: 5, locked_until: 0 })
+      .where('user_id', '=', payer.id)
+      .execute();
+    expect((await pay({})).msg).toBe('支付密码错误次数过多，请15分钟后再试');
+    const guard = await t.db
+      .selectFrom('pay_password_guards')
+      .select(['fails', 'locked_until'])
+      .where('user_id', '=', payer.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(guard.fails)).toBe(0);
+    expect(Number(guard.locked_until)).toBeGreaterThan(Date.now());
+  });
+
   it('a lock is per account: another payer still pays', async () => {
     for (let i = 0; i < 5; i++) await pay({ pay_password: '000000' });
     const other = await person(t, 1_000);

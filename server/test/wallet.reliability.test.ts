@@ -5,6 +5,7 @@ import { buildTestApp, type TestApp } from './helpers.js';
 import { as, confirm, expectAuditClean, payCodeToken, person, scoreOf, type Person } from './wallet.fixtures.js';
 import { approveWithdrawal } from '../src/domain/wallet/withdrawals.js';
 import { outcome } from '../src/domain/refusal.js';
+import { checkPayPassword, PAY_PASSWORD_MSG } from '../src/domain/wallet/pay-password.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -134,6 +135,20 @@ describe('parallel requests', () => {
     expect(answers.filter((a) => a.code === 1)).toHaveLength(2);
     const row = await t.db.selectFrom('users').select('tc').where('id', '=', giver.id).executeTakeFirstOrThrow();
     expect(Number(row.tc)).toBe(200);
+  });
+
+  it('10 wrong pay passwords at once through two service instances: still four told so, then locked', async () => {
+    const payer = await person(t, 10_000);
+    // A second view of the same database, as another instance has: its checks queue apart.
+    const other = t.db.withPlugin({ transformQuery: (a) => a.node, transformResult: async (a) => a.result });
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        outcome(() => checkPayPassword(i % 2 === 0 ? t.db : other, payer.id, '000000')),
+      ),
+    );
+    const msgs = answers.map((a) => (a.ok ? 'paid' : a.msg));
+    expect(msgs.filter((m) => m === PAY_PASSWORD_MSG.wrong)).toHaveLength(4);
+    expect(msgs.filter((m) => m === PAY_PASSWORD_MSG.locked)).toHaveLength(6);
   });
 
   it('10 parallel wrong pay passwords: four are told so, the fifth locks, the rest find payments locked', async () => {

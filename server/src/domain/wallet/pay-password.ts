@@ -1,7 +1,8 @@
 // Payments confirmed by the payer's pay password. The password is checked here against its hash
-// and never answered. Wrong ones are counted per account in the database; the fifth in a row locks
-// payments by pay password for 15 minutes. The checks of one account run one after the other
-// (in this process), so parallel guesses cannot slip past the count: each sees the ones before.
+// and never answered. Tries are counted per account in the database, each taken before its
+// password is checked, so parallel guesses on any number of service instances cannot slip past
+// the count; the fifth wrong one in a row locks payments by pay password for 15 minutes. On one
+// instance the checks of an account run one after the other.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { verifyPassword } from '../users.js';
@@ -27,7 +28,10 @@ export async function hasPayPassword(db: Db, userId: number): Promise<boolean> {
 
 const queues = new WeakMap<object, Map<number, Promise<unknown>>>();
 
-/** Runs `fn` after every check of this account already under way on this database. */
+/**
+ * Runs `fn` after every check of this account already under way on this database, so that the
+ * owner's payments made at once do not use up the tries between them on one instance.
+ */
 function oneAtATime<T>(db: Db, userId: number, fn: () => Promise<T>): Promise<T> {
   let byUser = queues.get(db);
   if (!byUser) queues.set(db, (byUser = new Map()));
@@ -43,29 +47,40 @@ function oneAtATime<T>(db: Db, userId: number, fn: () => Promise<T>): Promise<T>
   return run;
 }
 
-async function lockedUntil(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('pay_password_guards')
-    .select('locked_until')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row ? Number(row.locked_until) : 0;
-}
-
-/** Counts a wrong password; answers how many in a row there are now. */
-async function countWrong(db: Db, userId: number): Promise<number> {
+/**
+ * Takes one of the account's tries before its password is checked: counted in the database, so
+ * parallel guesses, on this instance or another, each use one of the five. Answers how many are
+ * taken now, or null when payments by pay password are locked.
+ */
+async function takeTry(db: Db, userId: number, now: number): Promise<number | null> {
   await db
     .insertInto('pay_password_guards')
     .values({ user_id: userId, fails: 0, locked_until: 0 })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute();
-  const row = await db
+  const taken = await db
     .updateTable('pay_password_guards')
     .set((eb) => ({ fails: eb('fails', '+', 1) }))
     .where('user_id', '=', userId)
+    .where('locked_until', '<=', now)
+    .where('fails', '<', PAY_PASSWORD_TRIES)
     .returning('fails')
-    .executeTakeFirstOrThrow();
-  return Number(row.fails);
+    .executeTakeFirst();
+  if (taken) return Number(taken.fails);
+  // Every try is used (wrong ones, or checks still under way): the account locks now, if it
+  // was not locked already, so tries left behind by a check that never finished cannot block it.
+  await lock(db, userId, now, true);
+  return null;
+}
+
+/** Locks payments by pay password for 15 minutes; `whenTriesUsed`: only an unlocked account with every try taken. */
+async function lock(db: Db, userId: number, now: number, whenTriesUsed = false): Promise<void> {
+  let q = db
+    .updateTable('pay_password_guards')
+    .set({ fails: 0, locked_until: now + PAY_PASSWORD_LOCK_MS })
+    .where('user_id', '=', userId);
+  if (whenTriesUsed) q = q.where('fails', '>=', PAY_PASSWORD_TRIES).where('locked_until', '<=', now);
+  await q.execute();
 }
 
 /** Refuses (with the screen's message) unless `typed` is the user's pay password. */
@@ -75,22 +90,19 @@ export async function checkPayPassword(db: Db, userId: number, typed: string, no
   const hash = user?.pay_password_hash;
   if (!hash) throw new Refusal(PAY_PASSWORD_MSG.notSet);
   return oneAtATime(db, userId, async () => {
-    if ((await lockedUntil(db, userId)) > now) throw new Refusal(PAY_PASSWORD_MSG.locked);
+    const taken = await takeTry(db, userId, now);
+    if (taken === null) throw new Refusal(PAY_PASSWORD_MSG.locked);
     if (await verifyPassword(typed, hash)) {
+      // The owner: the wrong ones before are forgotten.
       await db
         .updateTable('pay_password_guards')
-        .set({ fails: 0 })
+        .set({ fails: 0, locked_until: 0 })
         .where('user_id', '=', userId)
-        .where('fails', '>', 0)
         .execute();
       return;
     }
-    if ((await countWrong(db, userId)) >= PAY_PASSWORD_TRIES) {
-      await db
-        .updateTable('pay_password_guards')
-        .set({ fails: 0, locked_until: now + PAY_PASSWORD_LOCK_MS })
-        .where('user_id', '=', userId)
-        .execute();
+    if (taken >= PAY_PASSWORD_TRIES) {
+      await lock(db, userId, now);
       throw new Refusal(PAY_PASSWORD_MSG.locked);
     }
     throw new Refusal(PAY_PASSWORD_MSG.wrong);
