@@ -132,7 +132,7 @@ test('a form that closes itself after its message closes only its own window, on
   await context.close();
 });
 
-test('the home screen keeps its place while its parts arrive; the spec sheet picture, the city letters and the icon', async () => {
+test('the home screen keeps its place while its parts arrive; the options sheet picture, the city letters and the icon', async () => {
   const icon = await fetch(`${suite.stack.url}/favicon.ico`);
   expect(icon.status).toBe(200);
   expect(icon.headers.get('content-type')).toMatch(/^image\//);
@@ -171,7 +171,7 @@ test('the home screen keeps its place while its parts arrive; the spec sheet pic
   await page.locator('.city-panel .chip', { hasText: '杭州市' }).first().click();
   await expect.poll(() => home.locator('[data-role="city"]').innerText()).toBe('杭州市');
 
-  // The spec sheet's picture stands whole inside the sheet.
+  // The options sheet's picture stands whole inside the sheet.
   await home.locator('[data-bench="hot-goods-row"]').first().click();
   const detail = win(page, 'goods_detail');
   await detail.locator('[data-role="spec-row"]').click();

@@ -75,7 +75,7 @@ describe('goods detail: what it shows', () => {
   });
 });
 
-describe('goods detail: spec sheet', () => {
+describe('goods detail: options sheet', () => {
   it('a chip selects its spec for the sheet, the row and the cart', async () => {
     const m = await open();
     await tap(m, '[data-role="spec-row"]');
