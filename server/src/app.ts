@@ -17,9 +17,9 @@ import { fail, type EndpointDef } from './http/endpoint.js';
 import { compileEndpoints, MSG, registerApi, type EndpointTable } from './http/dispatch.js';
 import { loggedUrl, loggerOptions } from './http/logging.js';
 import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
-import { compressApiAnswers } from './http/compress.js';
-import { addSecurityHeaders, clientErrorHandler, refuseWhileStopping, serverFactory } from './http/server.js';
-import { registerOperations, requestIdOf } from './http/operations.js';
+import { compressApiAnswer } from './http/compress.js';
+import { clientErrorHandler, refuseWhileStopping, serverFactory, setSecurityHeaders } from './http/server.js';
+import { REQUEST_ID_HEADER, registerOperations, requestIdOf } from './http/operations.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -140,8 +140,12 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     done();
   });
   refuseWhileStopping(app, () => stopping);
-  addSecurityHeaders(app);
-  compressApiAnswers(app);
+  // What every answer gets on its way out, in one step (each hook is a step of every request).
+  app.addHook('onSend', (req, reply, payload, done) => {
+    setSecurityHeaders(req, reply);
+    reply.header(REQUEST_ID_HEADER, req.id);
+    compressApiAnswer(req, reply, payload, done);
+  });
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('config', config);

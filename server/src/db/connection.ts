@@ -38,14 +38,21 @@ export interface OpenOptions {
  */
 function withStatementCache(
   sqlite: Database.Database,
+  writes: { count: number },
   size = 1000,
 ): { prepare(sql: string): Database.Statement; close(): void } {
   const cache = new Map<string, Database.Statement>();
   return {
+    // Kysely prepares each statement right before it runs it (at once, synchronously), so a
+    // statement that can change rows is counted in `writes` as it runs.
     prepare(text: string) {
       const hit = cache.get(text);
-      if (hit && !hit.busy) return hit;
+      if (hit && !hit.busy) {
+        if (!hit.readonly) writes.count++;
+        return hit;
+      }
       const stmt = sqlite.prepare(text);
+      if (!stmt.readonly) writes.count++;
       if (!hit) {
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
         cache.set(text, stmt);
@@ -65,6 +72,11 @@ function withStatementCache(
  */
 export interface DirectReader {
   read(sql: string, parameters: readonly unknown[], name: string): unknown[] | Promise<unknown[]> | null;
+  /**
+   * How many statements that change rows this process has run on its SQLite connection, inside
+   * transactions or not (a change counts before its commit); null on PostgreSQL.
+   */
+  writes(): number | null;
 }
 
 const directReaders = new WeakMap<Kysely<DB>, DirectReader>();
@@ -89,6 +101,7 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
     directReaders.set(db, {
       read: (text, values, name) =>
         pool.query({ name, text, values: values as unknown[] }).then((r) => r.rows as unknown[]),
+      writes: () => null,
     });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -98,7 +111,8 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const writes = { count: 0 };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, writes) }) });
   // The one connection may be inside a transaction that Kysely holds across awaits (another
   // request's): a read then waits for it through Kysely instead of seeing uncommitted rows.
   // Otherwise the read runs at once, in its own implicit transaction.
@@ -121,6 +135,7 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
         return row;
       });
     },
+    writes: () => writes.count,
   });
   // Long reads go to reader threads with connections of their own (db/readers.ts).
   const readers = config.sqliteFile === ':memory:' ? null : attachReadPool(db, config.sqliteFile);

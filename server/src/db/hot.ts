@@ -3,6 +3,13 @@
 // small lookups of this service; outside a transaction the SQL goes to the driver directly
 // (connection.ts: a reused better-sqlite3 statement, or a named PostgreSQL statement that each
 // pooled connection prepares once). Inside a transaction it runs through that transaction.
+//
+// A query declared `shared` (the change counters and live figures that the kept answers are
+// checked against) is read once per turn of the event loop for the same arguments: requests
+// whose reads start in the same turn share one answer. The answer is dropped when the turn ends
+// and, on SQLite, as soon as this process changes a row. The shared read starts within the turn,
+// so it sees every change committed before the turn began: all that the clients of that turn's
+// requests can have known of when they sent them.
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { DB } from './schema.js';
 import { directReader } from './connection.js';
@@ -26,19 +33,45 @@ interface Form {
   name: string;
 }
 
+export interface HotOptions {
+  /**
+   * Requests of one turn of the event loop share one read per arguments (see above); they get
+   * the same row objects, which nobody may change.
+   */
+  shared?: boolean;
+}
+
+interface SharedRead {
+  writes: number | null;
+  rows: Promise<unknown[]>;
+}
+
+/** Reads shared in this turn, per database and query; emptied when the turn ends. */
+const sharedReads = new Map<Kysely<DB>, Map<string, SharedRead>>();
+let clearing = false;
+
+function forgetSharedReads(): void {
+  sharedReads.clear();
+  clearing = false;
+}
+
 export interface HotQuery<A extends unknown[], R> {
   all(db: Kysely<DB>, ...args: A): Promise<R[]>;
   first(db: Kysely<DB>, ...args: A): Promise<R | undefined>;
 }
 
 let named = 0;
+let sharedQueries = 0;
 
 /**
  * A query of fixed shape. `build` is called once per dialect with placeholders for the
  * arguments, so it must only pass them into the query as values (never branch on them, nor
  * give null or a boolean where `is` would be compiled), and each must end up as a parameter.
  */
-export function hotQuery<A extends unknown[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>): HotQuery<A, R> {
+export function hotQuery<A extends unknown[], R>(
+  build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
+  options: HotOptions = {},
+): HotQuery<A, R> {
   // One compiled form per dialect (the adapter class tells them apart).
   const forms = new Map<unknown, Form>();
   const formFor = (db: Kysely<DB>): Form => {
@@ -58,13 +91,38 @@ export function hotQuery<A extends unknown[], R>(build: (db: Kysely<DB>, ...args
     }
     return form;
   };
-  const all = async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+  const run = async (db: Kysely<DB>, args: A): Promise<R[]> => {
     const form = formFor(db);
     const values = form.slots.map((s, i) => (s < 0 ? form.parameters[i] : args[s]));
     const direct = directReader(db)?.read(form.sql, values, form.name);
     if (direct) return (await direct) as R[];
     return (await db.executeQuery<R>(CompiledQuery.raw(form.sql, values))).rows;
   };
+  let all = (db: Kysely<DB>, ...args: A): Promise<R[]> => run(db, args);
+  if (options.shared) {
+    const own = `${++sharedQueries}|`;
+    all = (db, ...args) => {
+      const reader = directReader(db);
+      // Not in a transaction (it reads its own changes), and only for the service's database.
+      if (!reader) return run(db, args);
+      let reads = sharedReads.get(db);
+      if (!reads) sharedReads.set(db, (reads = new Map()));
+      const key = own + JSON.stringify(args);
+      const writes = reader.writes();
+      const kept = reads.get(key);
+      if (kept && kept.writes === writes) return kept.rows as Promise<R[]>;
+      const rows = run(db, args);
+      const read: SharedRead = { writes, rows };
+      reads.set(key, read);
+      // A failed read is not shared.
+      rows.catch(() => reads.get(key) === read && reads.delete(key));
+      if (!clearing) {
+        clearing = true;
+        setImmediate(forgetSharedReads);
+      }
+      return rows;
+    };
+  }
   return {
     all,
     first: async (db, ...args) => (await all(db, ...args))[0],

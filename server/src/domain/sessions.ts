@@ -32,8 +32,12 @@ export interface ValidSession {
   sessionHash: string;
 }
 
-const sessionRow = hotQuery((db: Db, tokenHash: string) =>
-  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash),
+// Shared by the requests of one turn that carry the same token (db/hot.ts): a session ended
+// before the turn began is never found.
+const sessionRow = hotQuery(
+  (db: Db, tokenHash: string) =>
+    db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash),
+  { shared: true },
 );
 
 /** The session a token names, when it exists and has not expired. */

@@ -3,7 +3,7 @@
 // (The client's files are compressed at build time and served as they are: see web.ts.)
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const COMPRESS_ABOVE_BYTES = 1024;
 
@@ -50,19 +50,30 @@ async function packed(body: Buffer, encoding: Encoding, reused: boolean): Promis
   return (kept[encoding] ??= await compressBody(body, encoding));
 }
 
-/** Compresses answers under /api/ above COMPRESS_ABOVE_BYTES for clients that accept it. */
-export function compressApiAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.url.startsWith('/api/') || reply.hasHeader('content-encoding')) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    reply.header('vary', 'accept-encoding');
-    if (body.length <= COMPRESS_ABOVE_BYTES) return payload;
-    const encoding = chooseEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const out = await packed(body, encoding, Buffer.isBuffer(payload));
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return out;
-  });
+/**
+ * The onSend step that compresses answers under /api/ above COMPRESS_ABOVE_BYTES for clients
+ * that accept it. Calls `done` at once for every answer it leaves as it is.
+ */
+export function compressApiAnswer(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: Error | null, payload?: unknown) => void,
+): void {
+  if (!req.url.startsWith('/api/') || reply.hasHeader('content-encoding')) return done(null, payload);
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+  reply.header('vary', 'accept-encoding');
+  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (length <= COMPRESS_ABOVE_BYTES) return done(null, payload);
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  if (!encoding) return done(null, payload);
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  packed(body, encoding, Buffer.isBuffer(payload)).then(
+    (out) => {
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, out);
+    },
+    (err: Error) => done(err),
+  );
 }

@@ -13,8 +13,10 @@ import type { OutsideServices } from '../services.js';
 import {
   DEFAULT_OWNER,
   fail,
+  joinedParts,
   needLogin,
   type EndpointDef,
+  type JoinedParts,
   type Envelope,
   type OwnerField,
   type SessionUser,
@@ -243,8 +245,27 @@ export interface DispatchDeps {
 // serialise and encode them once.
 const serialized = new WeakMap<Envelope, Buffer>();
 
+// The JSON of an okJoined answer's kept part, per message, without the closing braces.
+const keptText = new WeakMap<object, Map<string, string>>();
+
+function joinedBody(msg: string, { kept, live }: JoinedParts): string {
+  let texts = keptText.get(kept);
+  if (!texts) keptText.set(kept, (texts = new Map()));
+  let head = texts.get(msg);
+  if (head === undefined) {
+    head = JSON.stringify({ code: 1, msg, data: kept }).slice(0, -2);
+    texts.set(msg, head);
+  }
+  const tail = JSON.stringify(live);
+  if (tail.length === 2) return `${head}}}`;
+  // An empty kept part ends in its opening brace.
+  return `${head}${head.endsWith('{') ? '' : ','}${tail.slice(1)}}`;
+}
+
 function send(reply: FastifyReply, env: Envelope): FastifyReply {
   reply.code(200).header('cache-control', 'no-store');
+  const parts = joinedParts(env);
+  if (parts) return reply.type('application/json; charset=utf-8').send(joinedBody(env.msg, parts));
   if (!Object.isFrozen(env)) return reply.send(env);
   let body = serialized.get(env);
   if (body === undefined) serialized.set(env, (body = Buffer.from(JSON.stringify(env))));

@@ -119,20 +119,52 @@ export function frozenEnvelope<T>(env: Envelope<T>): Envelope<T> {
   return deepFreeze(env);
 }
 
-const sharedAnswers = new WeakMap<object, Envelope>();
+const sharedAnswers = new WeakMap<object, Map<string, Envelope>>();
 
 /**
- * ok(data) for data that a cache hands out again and again (the same object while it is
- * valid): one frozen envelope per data object, so the service serialises it once. The data is
- * frozen with it.
+ * ok(data, msg) for data that a cache hands out again and again (the same object while it is
+ * valid): one frozen envelope per data object and message, so the service serialises it once.
+ * The data is frozen with it.
  */
-export function okShared<T extends object>(data: T): Envelope<T> {
-  let env = sharedAnswers.get(data);
+export function okShared<T extends object>(data: T, msg = '操作成功'): Envelope<T> {
+  let byMsg = sharedAnswers.get(data);
+  if (!byMsg) sharedAnswers.set(data, (byMsg = new Map()));
+  let env = byMsg.get(msg);
   if (!env) {
-    env = frozenEnvelope(ok(data));
-    sharedAnswers.set(data, env);
+    env = frozenEnvelope(ok(data, msg));
+    byMsg.set(msg, env);
   }
   return env as Envelope<T>;
+}
+
+const JOINED = Symbol('joined answer');
+
+export interface JoinedParts {
+  kept: object;
+  live: object;
+}
+
+/**
+ * ok(data) for data made of a kept part (the same object while a cache holds it, never changed)
+ * and a few fields worked out for this request, none of them in the kept part. The service
+ * serialises the kept part once and appends the live fields to it; `data` reads as both together.
+ */
+export function okJoined<K extends object, L extends object>(kept: K, live: L, msg = '操作成功'): Envelope<K & L> {
+  let data: (K & L) | undefined;
+  const env = {
+    code: 1,
+    msg,
+    get data(): K & L {
+      return (data ??= { ...kept, ...live });
+    },
+  };
+  Object.defineProperty(env, JOINED, { value: { kept, live } satisfies JoinedParts });
+  return env;
+}
+
+/** The parts of an answer made by okJoined. */
+export function joinedParts(env: Envelope): JoinedParts | undefined {
+  return (env as { [JOINED]?: JoinedParts })[JOINED];
 }
 
 function deepFreeze<T>(value: T): T {

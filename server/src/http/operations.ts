@@ -54,12 +54,8 @@ export interface OperationsDeps {
   readyTimeoutMs?: number;
 }
 
-/** Echoes the request id and registers /healthz and /readyz. */
+/** Registers /healthz and /readyz (the app's onSend step echoes the request id: app.ts). */
 export function registerOperations(app: FastifyInstance, deps: OperationsDeps): void {
-  app.addHook('onSend', (req, reply, payload, done) => {
-    reply.header(REQUEST_ID_HEADER, req.id);
-    done(null, payload);
-  });
   // The process runs and answers; says nothing about the database (a restart would not mend it).
   app.get('/healthz', async (_req, reply) =>
     reply.header('cache-control', 'no-store').send({ code: 1, msg: 'ok', data: { db: deps.dialect } }),

@@ -3,7 +3,7 @@
 // security headers on every answer, and the graceful stop.
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyServerFactory } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
 import type { AppConfig } from '../config.js';
 
 export const SERVER_MSG = {
@@ -75,16 +75,13 @@ export const WEB_CSP = [
 /** API answers are data: nothing in them may run or be framed. */
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
-/** Security headers on every answer; a route that sets its own policy (a page of its own) keeps it. */
-export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (!reply.hasHeader('content-security-policy'))
-      reply.header('content-security-policy', req.url.startsWith('/api/') ? API_CSP : WEB_CSP);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    done(null, payload);
-  });
+/** Security headers of an answer; a route that sets its own policy (a page of its own) keeps it. */
+export function setSecurityHeaders(req: FastifyRequest, reply: FastifyReply): void {
+  if (!reply.hasHeader('content-security-policy'))
+    reply.header('content-security-policy', req.url.startsWith('/api/') ? API_CSP : WEB_CSP);
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('x-frame-options', 'DENY');
+  reply.header('referrer-policy', 'strict-origin-when-cross-origin');
 }
 
 /**

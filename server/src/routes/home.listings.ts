@@ -25,7 +25,7 @@
  * home/education_title | food_title | category_title (hotel)   GET, public: id → { title }
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint, ok } from '../http/endpoint.js';
+import { endpoint, ok, okJoined, okShared } from '../http/endpoint.js';
 import { Id, OneOf, pageOf } from '../http/values.js';
 import { pictureUrls, thumbUrls } from '../domain/uploads.js';
 import { optionalId } from './values/catalogue.js';
@@ -75,7 +75,7 @@ const venueEndpoints = (kind: VenueKind, titlePath: string) => [
         hotelType: filterOf((values as { type?: string }).type),
         search: values.search ?? '',
       });
-      return ok(rows, found);
+      return okShared(rows, found);
     },
   }),
   endpoint({
@@ -85,7 +85,8 @@ const venueEndpoints = (kind: VenueKind, titlePath: string) => [
     answer: C.VenueDetail,
     values: Type.Object({ user_id: optionalId, id: detailId('内容不存在或已下架') }),
     async handler({ db, config, values, user }) {
-      return ok(await venueDetail(db, pictureUrls(config), kind, Number(values.id), user?.id ?? null), found);
+      const d = await venueDetail(db, pictureUrls(config), kind, Number(values.id), user?.id ?? null);
+      return okJoined(d.kept, d.live, found);
     },
   }),
   endpoint({
@@ -139,7 +140,7 @@ export default [
         search: values.search ?? '',
         userId: user?.id ?? null,
       });
-      return ok(rows, found);
+      return okShared(rows, found);
     },
   }),
 
@@ -155,7 +156,8 @@ export default [
     }),
     async handler({ db, config, values, user }) {
       const kind = Number(values.estate_type) as EstateKind;
-      return ok(await estateDetail(db, pictureUrls(config), kind, Number(values.id), user?.id ?? null), found);
+      const d = await estateDetail(db, pictureUrls(config), kind, Number(values.id), user?.id ?? null);
+      return okJoined(d.kept, d.live, found);
     },
   }),
 
@@ -184,7 +186,7 @@ export default [
         sort: filterOf(values.sort),
         search: values.search ?? '',
       });
-      return ok(rows, found);
+      return okShared(rows, found);
     },
   }),
 
@@ -195,7 +197,8 @@ export default [
     answer: C.JobDetail,
     values: Type.Object({ user_id: optionalId, id: detailId('职位不存在或已下架') }),
     async handler({ db, config, values, user }) {
-      return ok(await jobDetail(db, pictureUrls(config), Number(values.id), user?.id ?? null), found);
+      const d = await jobDetail(db, pictureUrls(config), Number(values.id), user?.id ?? null);
+      return okJoined(d.kept, d.live, found);
     },
   }),
 
@@ -206,7 +209,7 @@ export default [
     answer: C.JobList,
     values: Type.Object({ user_id: optionalId, id: detailId('职位不存在或已下架') }),
     async handler({ db, config, values }) {
-      return ok(await recommendedJobs(db, thumbUrls(config), Number(values.id)), found);
+      return okShared(await recommendedJobs(db, thumbUrls(config), Number(values.id)), found);
     },
   }),
 

@@ -23,8 +23,9 @@ interface Store {
 /** Per database object, one store per space (each space keeps its own version). */
 const stores = new WeakMap<object, Map<string, Store>>();
 
-const versionRow = hotQuery((db: Kysely<DB>, id: number) =>
-  db.selectFrom('catalogue_version').select('version').where('id', '=', id),
+const versionRow = hotQuery(
+  (db: Kysely<DB>, id: number) => db.selectFrom('catalogue_version').select('version').where('id', '=', id),
+  { shared: true },
 );
 
 /**

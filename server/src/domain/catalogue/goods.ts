@@ -336,9 +336,12 @@ function liveDetailQuery(db: Kysely<DB>, goodsId: number, userId: number | null)
     .orderBy('s.id');
 }
 
-const liveDetail = hotQuery((db: Kysely<DB>, goodsId: number) => liveDetailQuery(db, goodsId, null));
-const liveDetailOfUser = hotQuery((db: Kysely<DB>, goodsId: number, userId: number) =>
-  liveDetailQuery(db, goodsId, userId),
+const liveDetail = hotQuery((db: Kysely<DB>, goodsId: number) => liveDetailQuery(db, goodsId, null), {
+  shared: true,
+});
+const liveDetailOfUser = hotQuery(
+  (db: Kysely<DB>, goodsId: number, userId: number) => liveDetailQuery(db, goodsId, userId),
+  { shared: true },
 );
 
 /**

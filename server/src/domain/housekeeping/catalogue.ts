@@ -99,21 +99,25 @@ function counters(eb: ExpressionBuilder<DB, never>, since: number) {
 }
 
 /** The counters, in one query. */
-const liveState = hotQuery((db: Kysely<DB>, since: number) => db.selectNoFrom((eb) => counters(eb, since)));
+const liveState = hotQuery((db: Kysely<DB>, since: number) => db.selectNoFrom((eb) => counters(eb, since)), {
+  shared: true,
+});
 
 /** The counters and whether the user has favourited the listing, in one query (a detail's). */
-const liveStateOfUser = hotQuery((db: Kysely<DB>, since: number, userId: number, id: number) =>
-  db.selectNoFrom((eb) => [
-    ...counters(eb, since),
-    eb
-      .selectFrom('favourites')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('kind', '=', HOUSEKEEP_FAVOURITE)
-      .where('target_id', '=', id)
-      .limit(1)
-      .as('fav'),
-  ]),
+const liveStateOfUser = hotQuery(
+  (db: Kysely<DB>, since: number, userId: number, id: number) =>
+    db.selectNoFrom((eb) => [
+      ...counters(eb, since),
+      eb
+        .selectFrom('favourites')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('kind', '=', HOUSEKEEP_FAVOURITE)
+        .where('target_id', '=', id)
+        .limit(1)
+        .as('fav'),
+    ]),
+  { shared: true },
 );
 
 interface Live {
@@ -388,12 +392,17 @@ function countView(db: Db, id: number): number {
   return seen;
 }
 
-type DetailBase = Omit<HousekeepDetail, 'clinch' | 'collection' | 'browse' | 'housekeep_label'> & {
+/** What a detail shows apart from its live figures (the same object while it is kept). */
+export type DetailKept = Omit<HousekeepDetail, DetailLiveField>;
+type DetailLiveField = 'clinch' | 'collection' | 'browse' | 'housekeep_label';
+
+interface DetailBase {
+  shown: DetailKept;
   /** Views when it was loaded: stored, and counted by this service but not yet stored. */
   viewsAtLoad: number;
   /** Views this service had counted when it was loaded. */
   seenAtLoad: number;
-};
+}
 
 async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailBase | null> {
   const h = await findShown(db, id);
@@ -417,9 +426,7 @@ async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailB
   ]);
   const gallery = images.length ? images.map((i) => i.image) : h.image ? [h.image] : [];
   const views = viewCounter(db);
-  return {
-    viewsAtLoad: h.browse + (views.pending.get(id) ?? 0),
-    seenAtLoad: views.seen.get(id) ?? 0,
+  const shown: DetailKept = {
     id: h.id,
     type: h.type,
     title: h.title,
@@ -442,6 +449,7 @@ async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailB
     merchant_logo: shop?.logo ?? '',
     merchant_name: shop?.name ?? '',
   };
+  return { shown, viewsAtLoad: h.browse + (views.pending.get(id) ?? 0), seenAtLoad: views.seen.get(id) ?? 0 };
 }
 
 /** The detail of a listed listing (null when there is none); counts the view. */
@@ -451,19 +459,20 @@ export async function housekeepDetail(
   id: number,
   userId: number | null,
   now = Date.now(),
-): Promise<HousekeepDetail | null> {
+): Promise<{ kept: DetailKept; live: Pick<HousekeepDetail, DetailLiveField> } | null> {
   const { version, deals, reviews, favourite } = await live(db, now, userId === null ? undefined : { userId, id });
   const base = await cachedAt(db, version, `${pic.base}|detail|${id}`, () => loadDetail(db, pic, id), SPACE);
   if (!base) return null;
   const labels = await cachedAt(db, reviews, `labels|${id}`, () => serviceLabels(db, id), 'housekeep-labels');
   const seen = countView(db, id);
-  const { viewsAtLoad, seenAtLoad, ...shown } = base;
   return {
-    ...shown,
-    clinch: deals.get(id) ?? 0,
-    housekeep_label: labels,
-    collection: favourite ? 1 : 0,
-    browse: viewsAtLoad + seen - seenAtLoad,
+    kept: base.shown,
+    live: {
+      clinch: deals.get(id) ?? 0,
+      housekeep_label: labels,
+      collection: favourite ? 1 : 0,
+      browse: base.viewsAtLoad + seen - base.seenAtLoad,
+    },
   };
 }
 

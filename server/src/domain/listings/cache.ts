@@ -5,14 +5,16 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { hotQuery, type HotQuery } from '../../db/hot.js';
-import { cachedAt } from '../catalogue/cache.js';
+import { cachedAt, withPictures } from '../catalogue/cache.js';
+import type { Pic } from './common.js';
 import { Refusal } from '../refusal.js';
 import { cityDay, recordView, type ViewedTable } from './views.js';
 
 type Db = Kysely<DB>;
 
-const versionRow = hotQuery((db: Db, id: number) =>
-  db.selectFrom('listings_version').select('version').where('id', '=', id),
+const versionRow = hotQuery(
+  (db: Db, id: number) => db.selectFrom('listings_version').select('version').where('id', '=', id),
+  { shared: true },
 );
 
 export async function listingsVersion(db: Db): Promise<number> {
@@ -45,35 +47,37 @@ interface LiveRow {
 
 function liveQuery(table: ViewedTable): HotQuery<[number, number, number, number], LiveRow> {
   // Every listing table has `id` and `browse`; the name is fixed per query.
-  return hotQuery((db: Db, id: number, userId: number, kind: number, day: number) =>
-    db
-      .selectFrom(`${table} as t` as 'estates as t')
-      .select((eb) => [
-        't.browse',
-        eb.selectFrom('listings_version').select('version').where('id', '=', 1).as('version'),
-        eb
-          .exists(
-            eb
-              .selectFrom('favourites')
-              .select('id')
-              .where('user_id', '=', userId)
-              .where('kind', '=', kind)
-              .where('target_id', '=', id),
-          )
-          .as('fav'),
-        eb
-          .exists(
-            eb
-              .selectFrom('listing_views')
-              .select('id')
-              .where('kind', '=', kind)
-              .where('listing_id', '=', id)
-              .where('user_id', '=', userId)
-              .where('day', '=', day),
-          )
-          .as('seen'),
-      ])
-      .where('t.id', '=', id),
+  return hotQuery(
+    (db: Db, id: number, userId: number, kind: number, day: number) =>
+      db
+        .selectFrom(`${table} as t` as 'estates as t')
+        .select((eb) => [
+          't.browse',
+          eb.selectFrom('listings_version').select('version').where('id', '=', 1).as('version'),
+          eb
+            .exists(
+              eb
+                .selectFrom('favourites')
+                .select('id')
+                .where('user_id', '=', userId)
+                .where('kind', '=', kind)
+                .where('target_id', '=', id),
+            )
+            .as('fav'),
+          eb
+            .exists(
+              eb
+                .selectFrom('listing_views')
+                .select('id')
+                .where('kind', '=', kind)
+                .where('listing_id', '=', id)
+                .where('user_id', '=', userId)
+                .where('day', '=', day),
+            )
+            .as('seen'),
+        ])
+        .where('t.id', '=', id),
+    { shared: true },
   );
 }
 
@@ -111,4 +115,31 @@ export async function shownDetail<T>(
   const stored = await listingAnswers.cachedAt(db, Number(row.version ?? 0), `${table}|${kind}|${id}`, load);
   const counted = userId !== null && !Number(row.seen) ? await recordView(db, table, kind, id, userId, now) : false;
   return { stored, browse: Number(row.browse) + (counted ? 1 : 0), collection: Number(row.fav) ? 1 : 0 };
+}
+
+/** What a detail shows for this caller beside its kept part. */
+export interface DetailLive {
+  browse: number;
+  collection: 0 | 1;
+}
+
+/** A detail as okJoined sends it: the part kept while the listing stays the same, and the live one. */
+export interface JoinedDetail<K> {
+  kept: K;
+  live: DetailLive;
+}
+
+/**
+ * A detail of `shownDetail`: its kept part built by `build` once per stored part and picture
+ * base (then the same object while the listing stays the same), and the caller's live figures.
+ */
+export function joinedDetail<T extends object, K extends object>(
+  shown: Shown<T>,
+  pic: Pic,
+  build: (stored: T) => K,
+): JoinedDetail<K> {
+  return {
+    kept: withPictures(shown.stored, pic.base, build),
+    live: { browse: shown.browse, collection: shown.collection },
+  };
 }

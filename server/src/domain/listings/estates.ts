@@ -7,7 +7,10 @@ import { dayText, searchIn, shortDay, storedPictures, type Pic, readListPage } f
 import { ALL, regionFilter, siteCityId, userRegion } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
-import { listingAnswers, shownDetail } from './cache.js';
+import { joinedDetail, listingAnswers, shownDetail, type DetailLive, type JoinedDetail } from './cache.js';
+
+/** Omit over each member of a union. */
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 import type { EstateDetail, RentRow, RequestRow, SaleRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
@@ -213,36 +216,27 @@ export async function estateDetail(
   id: number,
   userId: number | null,
   now = Date.now(),
-): Promise<EstateDetail> {
+): Promise<JoinedDetail<DistributiveOmit<EstateDetail, keyof DetailLive>>> {
   const fav = ESTATE_FAVOURITE[kind];
   if (kind === ESTATE_KINDS.request) {
     const REQUEST_GONE = '求租信息不存在或已下架';
-    const { stored: r, ...live } = await shownDetail(
-      db,
-      'estate_requests',
-      fav,
-      id,
-      userId,
-      now,
-      REQUEST_GONE,
-      async () => {
-        const city = await siteCityId(db);
-        const row = await db
-          .selectFrom('estate_requests as q')
-          .innerJoin('cities as c', 'c.id', 'q.city_id')
-          .leftJoin('regions as r', 'r.id', 'q.region_id')
-          .leftJoin('users as u', 'u.id', 'q.user_id')
-          .select(['q.id', 'q.content', 'q.mobile', 'q.created_at', 'c.name as city', 'r.name as region'])
-          .select(['u.avatar', 'u.nickname'])
-          .where('q.id', '=', id)
-          .where('q.city_id', '=', city ?? 0)
-          .where('q.state', '=', 'published')
-          .executeTakeFirst();
-        if (!row) throw new Refusal(REQUEST_GONE);
-        return row;
-      },
-    );
-    return {
+    const shown = await shownDetail(db, 'estate_requests', fav, id, userId, now, REQUEST_GONE, async () => {
+      const city = await siteCityId(db);
+      const row = await db
+        .selectFrom('estate_requests as q')
+        .innerJoin('cities as c', 'c.id', 'q.city_id')
+        .leftJoin('regions as r', 'r.id', 'q.region_id')
+        .leftJoin('users as u', 'u.id', 'q.user_id')
+        .select(['q.id', 'q.content', 'q.mobile', 'q.created_at', 'c.name as city', 'r.name as region'])
+        .select(['u.avatar', 'u.nickname'])
+        .where('q.id', '=', id)
+        .where('q.city_id', '=', city ?? 0)
+        .where('q.state', '=', 'published')
+        .executeTakeFirst();
+      if (!row) throw new Refusal(REQUEST_GONE);
+      return row;
+    });
+    return joinedDetail(shown, pic, (r) => ({
       id: r.id,
       avatar: pic(r.avatar),
       nickname: r.nickname ?? '',
@@ -251,10 +245,9 @@ export async function estateDetail(
       city: r.city,
       region: r.region ?? '',
       mobile: r.mobile,
-      ...live,
-    };
+    }));
   }
-  const { stored, ...live } = await shownDetail(db, 'estates', fav, id, userId, now, NOT_FOUND, async () => {
+  const shown = await shownDetail(db, 'estates', fav, id, userId, now, NOT_FOUND, async () => {
     const city = await siteCityId(db);
     const row = await db
       .selectFrom('estates as e')
@@ -270,36 +263,37 @@ export async function estateDetail(
     if (!row) throw new Refusal(NOT_FOUND);
     return { row, images: await storedPictures(db, fav, id) };
   });
-  const e = stored.row;
-  return {
-    id: e.id,
-    image: pic(e.image),
-    images: stored.images.map(pic),
-    identity: e.identity,
-    renttype: e.renttype,
-    apartment: e.apartment,
-    community: e.community,
-    region: e.region_name ?? '',
-    address: e.address,
-    area: e.area,
-    unittype: e.unittype,
-    towards: e.towards,
-    floor: e.floor,
-    elevator: e.elevator,
-    price: e.price,
-    price_type: e.price_type,
-    zhu_price: e.zhu_price,
-    decoration: e.decoration,
-    type: e.house_type,
-    property: e.property,
-    contact: e.contact,
-    telephone: e.telephone,
-    avatar: pic(e.poster_avatar),
-    features: e.features,
-    facility: e.facility,
-    content: e.content,
-    updatetime: dayText(e.updated_at),
-    time: shortDay(e.updated_at),
-    ...live,
-  };
+  return joinedDetail(shown, pic, (stored) => {
+    const e = stored.row;
+    return {
+      id: e.id,
+      image: pic(e.image),
+      images: stored.images.map(pic),
+      identity: e.identity,
+      renttype: e.renttype,
+      apartment: e.apartment,
+      community: e.community,
+      region: e.region_name ?? '',
+      address: e.address,
+      area: e.area,
+      unittype: e.unittype,
+      towards: e.towards,
+      floor: e.floor,
+      elevator: e.elevator,
+      price: e.price,
+      price_type: e.price_type,
+      zhu_price: e.zhu_price,
+      decoration: e.decoration,
+      type: e.house_type,
+      property: e.property,
+      contact: e.contact,
+      telephone: e.telephone,
+      avatar: pic(e.poster_avatar),
+      features: e.features,
+      facility: e.facility,
+      content: e.content,
+      updatetime: dayText(e.updated_at),
+      time: shortDay(e.updated_at),
+    };
+  });
 }

@@ -7,7 +7,7 @@ import { listText, searchIn, type Pic, readListPage } from './common.js';
 import { regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
-import { listingAnswers, shownDetail } from './cache.js';
+import { joinedDetail, listingAnswers, shownDetail, type DetailLive, type JoinedDetail } from './cache.js';
 import type { JobDetail, JobRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
@@ -106,9 +106,9 @@ export async function jobDetail(
   id: number,
   userId: number | null,
   now = Date.now(),
-): Promise<JobDetail> {
+): Promise<JoinedDetail<Omit<JobDetail, keyof DetailLive>>> {
   const kind = FAVOURITE_KINDS.jobOffer;
-  const { stored: r, ...live } = await shownDetail(db, 'jobs', kind, id, userId, now, NOT_FOUND, async () => {
+  const shown = await shownDetail(db, 'jobs', kind, id, userId, now, NOT_FOUND, async () => {
     const city = await siteCityId(db);
     const row = await jobQuery(db)
       .select(['j.telephone', 'j.content', 'j.detailed_address', 'j.position_type', 'u.nickname'])
@@ -119,15 +119,14 @@ export async function jobDetail(
     if (!row) throw new Refusal(NOT_FOUND);
     return row;
   });
-  return {
+  return joinedDetail(shown, pic, (r) => ({
     ...jobRow(pic, r),
     position_type: r.position_type,
     telephone: r.telephone,
     content: r.content,
     detailed_address: r.detailed_address,
     nickname: r.nickname ?? '',
-    ...live,
-  };
+  }));
 }
 
 /** Other published jobs of the same kind in the city, newest first. */

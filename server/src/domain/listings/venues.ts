@@ -8,7 +8,7 @@ import { searchIn, storedPictures, type ListOrder, type Pic, readListPage } from
 import { categoryFilter, regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
-import { listingAnswers, shownDetail } from './cache.js';
+import { joinedDetail, listingAnswers, shownDetail, type DetailLive, type JoinedDetail } from './cache.js';
 import type { VenueDetail, VenueRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
@@ -111,9 +111,9 @@ export async function venueDetail(
   id: number,
   userId: number | null,
   now = Date.now(),
-): Promise<VenueDetail> {
+): Promise<JoinedDetail<Omit<VenueDetail, keyof DetailLive>>> {
   const fav = VENUE_FAVOURITE[kind];
-  const { stored, ...live } = await shownDetail(db, 'venues', fav, id, userId, now, NOT_FOUND[kind], async () => {
+  const shown = await shownDetail(db, 'venues', fav, id, userId, now, NOT_FOUND[kind], async () => {
     const city = await siteCityId(db);
     const row = await db
       .selectFrom('venues as v')
@@ -128,21 +128,22 @@ export async function venueDetail(
     if (!row) throw new Refusal(NOT_FOUND[kind]);
     return { row, images: await storedPictures(db, fav, id) };
   });
-  const v = stored.row;
-  const images = stored.images.length ? stored.images : v.image ? [v.image] : [];
-  return {
-    id: v.id,
-    title: v.title,
-    image: pic(v.image),
-    images: images.map(pic),
-    score: v.score,
-    category: v.category ?? '',
-    address: v.address,
-    telephone: v.telephone,
-    business: v.business,
-    latitude: Number(v.latitude),
-    longitude: Number(v.longitude),
-    content: v.content,
-    ...live,
-  };
+  return joinedDetail(shown, pic, (stored) => {
+    const v = stored.row;
+    const images = stored.images.length ? stored.images : v.image ? [v.image] : [];
+    return {
+      id: v.id,
+      title: v.title,
+      image: pic(v.image),
+      images: images.map(pic),
+      score: v.score,
+      category: v.category ?? '',
+      address: v.address,
+      telephone: v.telephone,
+      business: v.business,
+      latitude: Number(v.latitude),
+      longitude: Number(v.longitude),
+      content: v.content,
+    };
+  });
 }
