@@ -118,6 +118,18 @@ export interface ListingScaleResult {
 }
 
 /**
+ * The columns of a table of this database's own schema, in their order (none: no such table).
+ * Other schemas of the same PostgreSQL database (other instances' tests) are never looked at.
+ */
+async function columnsOf(db: Kysely<DB>, table: string): Promise<string[]> {
+  const rows = isPostgres(db)
+    ? await sql<{ name: string }>`select column_name as name from information_schema.columns
+        where table_schema = current_schema() and table_name = ${table} order by ordinal_position`.execute(db)
+    : await sql<{ name: string }>`select name from pragma_table_info(${table}) order by cid`.execute(db);
+  return rows.rows.map((r) => r.name);
+}
+
+/**
  * N more listings of each kind (homes for rent and sale, requests, venues of every kind, jobs,
  * résumés), each a copy of one of the demo city's published listings of that table with its
  * searched texts numbered, newest first, so lists, filters and searches see a city's volume.
@@ -128,18 +140,17 @@ export async function seedListingsScale(
   log: (m: string) => void = () => {},
 ): Promise<ListingScaleResult> {
   const started = Date.now();
-  const tables = await db.introspection.getTables();
   const added: Record<string, number> = {};
   const now = Date.now();
   for (const { table, searched, where, none = [] } of LISTING_TABLES) {
-    const meta = tables.find((t) => t.name === table);
-    if (!meta) continue;
+    const names = await columnsOf(db, table);
+    if (!names.length) continue;
     const templates = await sql<{
       n: number;
     }>`select count(*) as n from ${sql.table(table)} where ${sql.raw(where)}`.execute(db);
     const count = Number(templates.rows[0]?.n ?? 0);
     if (!count) continue;
-    const columns = meta.columns.map((c) => c.name).filter((c) => c !== 'id');
+    const columns = names.filter((c) => c !== 'id');
     const value = (c: string) => {
       if (searched.includes(c)) return sql`t.${sql.id(c)} || ' ' || cast((n.i * 7919) % 100003 as varchar(16))`;
       if (c === 'created_at' || c === 'updated_at') return sql`${sql.lit(now)} - n.i * 1000`;
