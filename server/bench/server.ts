@@ -54,13 +54,18 @@ async function main(): Promise<void> {
       ? ''
       : `, database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB`;
     console.error(`scale seed: ${r.added} goods in ${(r.ms / 1000).toFixed(1)} s (${r.goods} in all${size})`);
-    const l = await seedListingsScale(app.db, scale);
-    const after = config.databaseUrl
-      ? ''
-      : ` (database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB)`;
-    console.error(
-      `scale seed: ${scale} listings of each of ${Object.keys(l.added).join(', ')} in ${(l.ms / 1000).toFixed(1)} s${after}`,
-    );
+    // BENCH_SCALE_LISTINGS=0: the goods only (a quicker seed for runs of the goods cases).
+    if (process.env.BENCH_SCALE_LISTINGS === '0') {
+      console.error('scale seed: no listings (BENCH_SCALE_LISTINGS=0)');
+    } else {
+      const l = await seedListingsScale(app.db, scale);
+      const after = config.databaseUrl
+        ? ''
+        : ` (database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB)`;
+      console.error(
+        `scale seed: ${scale} listings of each of ${Object.keys(l.added).join(', ')} in ${(l.ms / 1000).toFixed(1)} s${after}`,
+      );
+    }
   }
   const tokens: Record<string, { id: number; token: string }> = {};
   for (const name of ['demo', 'vip', 'shop']) {

@@ -2,6 +2,7 @@
 // rotation across the whole list, the last page; and the cached list while ten clients search.
 // Run at scale with BENCH_SCALE=1000000, and with ANSWER_CACHE=off for the uncached figures:
 //   BENCH_ONLY=search ANSWER_CACHE=off BENCH_SCALE=1000000 npm run bench:server
+// (BENCH_SCALE_LISTINGS=0 seeds the goods only, for a quicker run of these goods cases).
 import type { BenchCase, BenchTargets } from '../case.js';
 
 /** Targets at a million goods: uncached searches at least 0.05 of the bare route, p99 < 50 ms. */

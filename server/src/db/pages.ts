@@ -114,7 +114,8 @@ export interface KeyRange {
 /**
  * Reads keys after `after` in list order with two plain index ranges, rows of the same sort past
  * its id first and then rows past its sort, so each is a range scan of an index ending in
- * (sort, id) on either database.
+ * (sort, id) on either database. The rows skipped are skipped by the database (an offset): only
+ * the keys answered are read out, except when the rows of the same sort end within the skip.
  */
 export async function keysAfter(
   after: RowKey | null,
@@ -123,9 +124,12 @@ export async function keysAfter(
   range: (cond: KeyRange, limit: number, offset: number) => Promise<RowKey[]>,
 ): Promise<RowKey[]> {
   if (!after) return range({}, take, skip);
-  const need = skip + take;
-  const same = await range({ sortEq: after.sort, idPast: after.id }, need, 0);
-  if (same.length >= need) return same.slice(skip, need);
-  const rest = await range({ sortPast: after.sort }, need - same.length, 0);
-  return same.concat(rest).slice(skip, need);
+  const sameSort = { sortEq: after.sort, idPast: after.id };
+  const same = await range(sameSort, take, skip);
+  if (same.length === take) return same;
+  // Rows of the same sort: all that were skipped and answered, or (none answered) fewer than the
+  // skip, counted by reading them.
+  const inSame = same.length > 0 || skip === 0 ? skip + same.length : (await range(sameSort, skip, 0)).length;
+  const rest = await range({ sortPast: after.sort }, take - same.length, skip + same.length - inSame);
+  return same.concat(rest);
 }
