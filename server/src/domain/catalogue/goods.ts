@@ -141,6 +141,71 @@ export interface GoodsListFilter {
 /** Anchored pages of the goods lists, per running service (tests build many). */
 const anchoredPages = new WeakMap<object, AnchoredPages>();
 
+/** Keys of the mall's goods on sale, unfiltered (the list most often read), in list order. */
+function mallGoodsKeys(db: Kysely<DB>) {
+  return db
+    .selectFrom('goods as g')
+    .select(['g.sort', 'g.id'])
+    .where('g.kind', '=', 'mall')
+    .where('g.is_on_sale', '=', 1)
+    .orderBy('g.sort', 'desc')
+    .orderBy('g.id', 'desc');
+}
+
+/** The three key ranges of keysAfter for the unfiltered mall list, compiled once. */
+const mallKeys = {
+  all: hotQuery((db: Kysely<DB>, limit: number, offset: number) => mallGoodsKeys(db).limit(limit).offset(offset)),
+  sameSort: hotQuery((db: Kysely<DB>, sort: number, idPast: number, limit: number, offset: number) =>
+    mallGoodsKeys(db).where('g.sort', '=', sort).where('g.id', '<', idPast).limit(limit).offset(offset),
+  ),
+  sortPast: hotQuery((db: Kysely<DB>, sort: number, limit: number, offset: number) =>
+    mallGoodsKeys(db).where('g.sort', '<', sort).limit(limit).offset(offset),
+  ),
+};
+
+/** The unfiltered mall list's keys of a range (see KeyRange). */
+function mallKeysOf(db: Kysely<DB>, cond: KeyRange, limit: number, offset: number) {
+  if (cond.sortEq !== undefined) return mallKeys.sameSort.all(db, cond.sortEq, cond.idPast ?? 0, limit, offset);
+  if (cond.sortPast !== undefined) return mallKeys.sortPast.all(db, cond.sortPast, limit, offset);
+  return mallKeys.all.all(db, limit, offset);
+}
+
+/** The rows a goods list shows of up to a page of goods (ids padded with 0, which no goods has). */
+const listRowsOf = hotQuery(
+  (
+    db: Kysely<DB>,
+    a: number,
+    b: number,
+    c: number,
+    d: number,
+    e: number,
+    f: number,
+    g: number,
+    h: number,
+    i: number,
+    j: number,
+  ) =>
+    db
+      .selectFrom('goods as g')
+      .innerJoin('categories as c', 'c.id', 'g.category_id')
+      .innerJoin('shops as s', 's.id', 'g.shop_id')
+      .select([
+        'g.id',
+        'g.image',
+        'g.goods_name',
+        'g.goods_price',
+        'c.name as category_name',
+        's.name as merchant_name',
+      ])
+      .where('g.id', 'in', [a, b, c, d, e, f, g, h, i, j]),
+);
+
+function listRowsOfPage(db: Kysely<DB>, ids: readonly number[]) {
+  if (ids.length > PAGE_SIZE) throw new Error(`a page holds at most ${PAGE_SIZE} goods`);
+  const id = (k: number) => ids[k] ?? 0;
+  return listRowsOf.all(db, id(0), id(1), id(2), id(3), id(4), id(5), id(6), id(7), id(8), id(9));
+}
+
 /**
  * The ids of one page of a goods list in (sort desc, id desc) order, `narrow` adding the list's
  * filter to a query of goods `g`. Deep pages start from the list's anchors (db/pages.ts).
@@ -152,10 +217,15 @@ async function goodsPageIds(
   page: number,
   narrow: (q: GoodsIdQuery) => GoodsIdQuery,
   searching: boolean,
+  unfiltered: boolean,
 ): Promise<number[]> {
   // Searches and the walks finding a deep page's anchors read many rows: off the event loop. A
   // page read from its anchor reads at most a block of keys along an index and stays here.
   const range = async (cond: KeyRange, limit: number, offset: number) => {
+    if (unfiltered && !isLongRead(limit, offset)) {
+      const rows = await mallKeysOf(db, cond, limit, offset);
+      return rows.map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
+    }
     let q = narrow(db.selectFrom('goods as g').select(['g.sort', 'g.id']));
     if (cond.sortEq !== undefined) q = q.where('g.sort', '=', cond.sortEq).where('g.id', '<', cond.idPast ?? 0);
     if (cond.sortPast !== undefined) q = q.where('g.sort', '<', cond.sortPast);
@@ -223,22 +293,10 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
           return q;
         },
         f.search !== '',
+        f.search === '' && !(f.categoryId !== null && f.categoryId > 0) && !(f.regionId !== null && f.regionId > 0),
       );
       if (ids.length === 0) return [];
-      const found = await db
-        .selectFrom('goods as g')
-        .innerJoin('categories as c', 'c.id', 'g.category_id')
-        .innerJoin('shops as s', 's.id', 'g.shop_id')
-        .select([
-          'g.id',
-          'g.image',
-          'g.goods_name',
-          'g.goods_price',
-          'c.name as category_name',
-          's.name as merchant_name',
-        ])
-        .where('g.id', 'in', ids)
-        .execute();
+      const found = await listRowsOfPage(db, ids);
       const byId = new Map(found.map((r) => [r.id, r]));
       return ids.flatMap((id) => {
         const r = byId.get(id);
@@ -280,6 +338,7 @@ export async function listFlashGoods(
         'flash',
         page,
         (q) => q.where('g.kind', '=', 'flash').where('g.is_on_sale', '=', 1),
+        false,
         false,
       );
       if (ids.length === 0) return [];
