@@ -8,7 +8,7 @@
 //
 // BENCH_SECONDS (5) per measurement, BENCH_REPEAT (2) rounds, BENCH_CONNECTIONS (50) for the read
 // cases, BENCH_BUYERS (40) concurrent buyers on the purchase path over BENCH_GOODS goods (one per
-// buyer), BENCH_PROXY_WORKERS (4),
+// buyer), BENCH_PROXY_WORKERS (4), BENCH_PROXY_MODE (tcp: connections in turn; http: requests in turn),
 // BENCH_ONLY=<text,…> keeps the read cases whose name contains one ("purchase" keeps only the path).
 import os from 'node:os';
 import path from 'node:path';
@@ -165,7 +165,7 @@ export async function benchInstances(n: number): Promise<boolean> {
   const runPath = !only || only.some((o) => 'purchase path'.includes(o) || o.includes('purchase'));
 
   console.log(
-    `instances: seeding a fresh schema ${schema} and starting ${n} instances on it, a round-robin proxy with ${proxyWorkers} workers (${seconds} s per measurement, ${repeat} round(s), ${os.cpus().length} cores, load ${os
+    `instances: seeding a fresh schema ${schema} and starting ${n} instances on it, a round-robin proxy (${process.env.BENCH_PROXY_MODE === 'http' ? 'requests' : 'connections'} in turn) with ${proxyWorkers} workers (${seconds} s per measurement, ${repeat} round(s), ${os.cpus().length} cores, load ${os
       .loadavg()
       .map((x) => x.toFixed(1))
       .join(' ')})`,

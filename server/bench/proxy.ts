@@ -1,8 +1,10 @@
-// A small round-robin HTTP proxy for `npm run bench:server -- --instances N`: each listening port
-// sends its requests in turn to its list of instances, over kept-alive connections, as a load
-// balancer in front of the service would. It runs in a child process with a few cluster workers,
-// so the proxy itself is not what limits the figures; every port gets the same workers, so one
-// instance and N instances are measured through the same proxy.
+// A small round-robin proxy for `npm run bench:server -- --instances N`, as a load balancer in
+// front of the service: each listening port hands its clients' connections in turn to its list of
+// instances (BENCH_PROXY_MODE=tcp, the default: a layer-4 balancer, which costs the machine little
+// beside the instances), or each request in turn over kept-alive connections (=http: a layer-7
+// balancer, which parses every request and answer again). It runs in a child process with a few
+// cluster workers, so the proxy itself is not what limits the figures; every port gets the same
+// workers, so one instance and N instances are measured through the same proxy.
 //
 //   startProxy([{ port: 0, upstreams: [a] }, { port: 0, upstreams: [a, b] }], workers)
 import cluster from 'node:cluster';
@@ -30,7 +32,24 @@ function forwardHeaders(headers: http.IncomingHttpHeaders, client: string): http
   return out;
 }
 
+function serveConnections(route: Route, listening: () => void): void {
+  let next = 0;
+  const server = net.createServer((client) => {
+    const up = net.connect(route.upstreams[next++ % route.upstreams.length]!, '127.0.0.1');
+    client.setNoDelay(true);
+    up.setNoDelay(true);
+    client.pipe(up).on('error', () => client.destroy());
+    up.pipe(client).on('error', () => up.destroy());
+    client.on('error', () => up.destroy());
+    up.on('error', () => client.destroy());
+    client.on('close', () => up.destroy());
+    up.on('close', () => client.destroy());
+  });
+  server.listen(route.port, '127.0.0.1', listening);
+}
+
 function serveRoute(route: Route, listening: () => void): void {
+  if (process.env.BENCH_PROXY_MODE !== 'http') return serveConnections(route, listening);
   const agents = route.upstreams.map(() => new http.Agent({ keepAlive: true, maxSockets: 512 }));
   let next = 0;
   const server = http.createServer((req, res) => {
