@@ -38,12 +38,14 @@ function serveConnections(route: Route, listening: () => void): void {
     const up = net.connect(route.upstreams[next++ % route.upstreams.length]!, '127.0.0.1');
     client.setNoDelay(true);
     up.setNoDelay(true);
-    client.pipe(up).on('error', () => client.destroy());
-    up.pipe(client).on('error', () => up.destroy());
-    client.on('error', () => up.destroy());
-    up.on('error', () => client.destroy());
-    client.on('close', () => up.destroy());
-    up.on('close', () => client.destroy());
+    client.pipe(up);
+    up.pipe(client);
+    // Either side failing or closing ends both.
+    const end = () => {
+      client.destroy();
+      up.destroy();
+    };
+    for (const side of [client, up]) side.on('error', end).on('close', end);
   });
   server.listen(route.port, '127.0.0.1', listening);
 }

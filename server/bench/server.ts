@@ -49,21 +49,21 @@ async function main(): Promise<void> {
   // BENCH_SCALE=N: N more goods, as a city's catalogue would have (npm run seed -- --scale N).
   const scale = Number(process.env.BENCH_SCALE ?? 0);
   if (scale > 0) {
+    const fileSize = () =>
+      config.databaseUrl ? null : `database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB`;
     const r = await seedScale(app.db, scale);
-    const size = config.databaseUrl
-      ? ''
-      : `, database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB`;
-    console.error(`scale seed: ${r.added} goods in ${(r.ms / 1000).toFixed(1)} s (${r.goods} in all${size})`);
+    const size = fileSize();
+    console.error(
+      `scale seed: ${r.added} goods in ${(r.ms / 1000).toFixed(1)} s (${r.goods} in all${size ? `, ${size}` : ''})`,
+    );
     // BENCH_SCALE_LISTINGS=0: the goods only (a quicker seed for runs of the goods cases).
     if (process.env.BENCH_SCALE_LISTINGS === '0') {
       console.error('scale seed: no listings (BENCH_SCALE_LISTINGS=0)');
     } else {
       const l = await seedListingsScale(app.db, scale);
-      const after = config.databaseUrl
-        ? ''
-        : ` (database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB)`;
+      const after = fileSize();
       console.error(
-        `scale seed: ${scale} listings of each of ${Object.keys(l.added).join(', ')} in ${(l.ms / 1000).toFixed(1)} s${after}`,
+        `scale seed: ${scale} listings of each of ${Object.keys(l.added).join(', ')} in ${(l.ms / 1000).toFixed(1)} s${after ? ` (${after})` : ''}`,
       );
     }
   }

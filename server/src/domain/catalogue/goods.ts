@@ -221,18 +221,17 @@ async function goodsPageIds(
 ): Promise<number[]> {
   // Searches and the walks finding a deep page's anchors read many rows: off the event loop. A
   // page read from its anchor reads at most a block of keys along an index and stays here.
-  const range = async (cond: KeyRange, limit: number, offset: number) => {
-    if (unfiltered && !isLongRead(limit, offset)) {
-      const rows = await mallKeysOf(db, cond, limit, offset);
-      return rows.map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
-    }
+  const keys = (cond: KeyRange, limit: number, offset: number) => {
+    const long = isLongRead(limit, offset);
+    if (unfiltered && !long) return mallKeysOf(db, cond, limit, offset);
     let q = narrow(db.selectFrom('goods as g').select(['g.sort', 'g.id']));
     if (cond.sortEq !== undefined) q = q.where('g.sort', '=', cond.sortEq).where('g.id', '<', cond.idPast ?? 0);
     if (cond.sortPast !== undefined) q = q.where('g.sort', '<', cond.sortPast);
     q = q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset);
-    const rows = searching || isLongRead(limit, offset) ? await slowRead(db, q) : await q.execute();
-    return rows.map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
+    return searching || long ? slowRead(db, q) : q.execute();
   };
+  const range = async (cond: KeyRange, limit: number, offset: number) =>
+    (await keys(cond, limit, offset)).map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
   const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);
   // Inside a transaction the rows may be uncommitted: no anchors from them.
   if (db.isTransaction) return (await read(null, pageOffset(page), PAGE_SIZE)).map((k) => k.id);
@@ -248,6 +247,9 @@ type GoodsIdQuery = SelectQueryBuilder<DB & { g: DB['goods'] }, 'g', { sort: num
 export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFilter): Promise<GoodsListRow[]> {
   if (matchesNothing(f.search)) return [];
   const filter = `${f.categoryId ?? ''}|${f.regionId ?? ''}|${f.search}`;
+  // 0 and below name no category or region (every one).
+  const category = f.categoryId !== null && f.categoryId > 0 ? f.categoryId : null;
+  const region = f.regionId !== null && f.regionId > 0 ? f.regionId : null;
   const version = await catalogueVersion(db, 'goods');
   const rows = await cachedAt(
     db,
@@ -271,8 +273,8 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
                   .where(notIndexed(db, sql.ref<string>('g.kind')), '=', 'mall')
                   .where(notIndexed(db, sql.ref<number>('g.is_on_sale')), '=', 1)
               : q.where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
-          if (f.categoryId !== null && f.categoryId > 0) {
-            const id = f.categoryId;
+          if (category !== null) {
+            const id = category;
             q = q.where('g.category_id', 'in', (eb) =>
               eb
                 .selectFrom('categories')
@@ -280,7 +282,7 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
                 .where((w) => w.or([w('id', '=', id), w('parent_id', '=', id)])),
             );
           }
-          if (f.regionId !== null && f.regionId > 0) q = q.where('g.region_id', '=', f.regionId);
+          if (region !== null) q = q.where('g.region_id', '=', region);
           if (f.search !== '')
             q = q.where(({ ref }) =>
               matchesText(
@@ -293,7 +295,7 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
           return q;
         },
         f.search !== '',
-        f.search === '' && !(f.categoryId !== null && f.categoryId > 0) && !(f.regionId !== null && f.regionId > 0),
+        f.search === '' && category === null && region === null,
       );
       if (ids.length === 0) return [];
       const found = await listRowsOfPage(db, ids);
