@@ -88,6 +88,12 @@ describe('a search finds exactly what a literal scan finds', () => {
     ['a term in no row', '榴莲'],
     ['a long term in no row', '不存在的商品名称'],
     ['non-ASCII letters in their own case', 'Ünïcode'],
+    ['words on both sides of a space', '苹果 红富士'],
+    ['ASCII words across a space, in another case', 'apple JUICE'],
+    ['a short word beside a long one', 'e pie'],
+    ['words with a % between them', '100% 纯棉'],
+    ['words of a name, but not side by side', '红富士 进口'],
+    ['a word of a row beside a word of another', 'Juice 保温'],
   ])('%s (%s)', async (_what, term) => {
     expect(await found(term)).toEqual(scan(NAMES, term));
   });

@@ -191,6 +191,11 @@ export interface SearchTarget {
   text: Expression<string>;
 }
 
+/** The runs of letters and digits of a text that are three or more characters long, each once. */
+export function indexedWords(text: string): string[] {
+  return [...new Set(text.match(/[\p{L}\p{N}]+/gu) ?? [])].filter((w) => charCount(w) >= 3);
+}
+
 /** Characters of a text (code points, so a Chinese character or an emoji is one). */
 function charCount(text: string): number {
   let n = 0;
@@ -227,8 +232,18 @@ export function matchesText(
     return sql<SqlBool>`${target.id} in (select newest.id from (select id, ${col} from ${table} order by id desc limit ${sql.lit(SHORT_TERM_ROWS)}) newest where ${inner})`;
   }
 
-  // PostgreSQL's planner takes the GIN index for the ILIKE itself.
-  if (pg) return like;
+  if (pg) {
+    // pg_trgm looks up every trigram of the pattern, those at the edges of its words too ("  1",
+    // " 12": held by most rows of a catalogue whose names end in numbers). The index is asked for
+    // the term's words of three or more characters instead, edges left out, and the whole term is
+    // then checked on the rows it names (as an expression the index cannot serve, so the planner
+    // does not add its trigrams back): a row holding the term holds each of its words, so the
+    // answer is the same.
+    const words = indexedWords(text);
+    if (words.length === 0 || (words.length === 1 && words[0] === text)) return like;
+    const wordLikes = words.map((w) => sql<SqlBool>`${target.text} ilike ${'%' + escapeLike(w) + '%'} escape '!'`);
+    return sql<SqlBool>`(${sql.join(wordLikes, sql` and `)} and (${target.text} || '') ilike ${pattern} escape '!')`;
+  }
   const fts = sql.table(searchTableName(target.table, target.column));
   // An FTS5 phrase: the text in double quotes, quotes inside doubled; the trigram tokenizer finds
   // it as a substring, ignoring case (the LIKE then keeps the ASCII-only rule exactly).

@@ -206,9 +206,15 @@ function listRowsOfPage(db: Kysely<DB>, ids: readonly number[]) {
   return listRowsOf.all(db, id(0), id(1), id(2), id(3), id(4), id(5), id(6), id(7), id(8), id(9));
 }
 
+/** A goods list's row as read for its page (listRowsOf). */
+type ListRowRead = Awaited<ReturnType<typeof listRowsOf.all>>[number];
+
 /**
  * The ids of one page of a goods list in (sort desc, id desc) order, `narrow` adding the list's
  * filter to a query of goods `g`. Deep pages start from the list's anchors (db/pages.ts).
+ * With `rows`, a filtered list's page read (not an anchor walk) also reads the rows it names into
+ * it, in the same query: one round trip to the database fewer for the searches and filters that
+ * the answer cache has not seen.
  */
 async function goodsPageIds(
   db: Kysely<DB>,
@@ -218,17 +224,25 @@ async function goodsPageIds(
   narrow: (q: GoodsIdQuery) => GoodsIdQuery,
   searching: boolean,
   unfiltered: boolean,
+  rows?: Map<number, ListRowRead>,
 ): Promise<number[]> {
   // Searches and the walks finding a deep page's anchors read many rows: off the event loop. A
   // page read from its anchor reads at most a block of keys along an index and stays here.
-  const keys = (cond: KeyRange, limit: number, offset: number) => {
+  const keys = async (cond: KeyRange, limit: number, offset: number): Promise<{ sort: number; id: number }[]> => {
     const long = isLongRead(limit, offset);
     if (unfiltered && !long) return mallKeysOf(db, cond, limit, offset);
     let q = narrow(db.selectFrom('goods as g').select(['g.sort', 'g.id']));
     if (cond.sortEq !== undefined) q = q.where('g.sort', '=', cond.sortEq).where('g.id', '<', cond.idPast ?? 0);
     if (cond.sortPast !== undefined) q = q.where('g.sort', '<', cond.sortPast);
     q = q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset);
-    return searching || long ? slowRead(db, q) : q.execute();
+    if (!rows || long) return searching || long ? slowRead(db, q) : q.execute();
+    const withRows = q
+      .innerJoin('categories as c', 'c.id', 'g.category_id')
+      .innerJoin('shops as s', 's.id', 'g.shop_id')
+      .select(['g.image', 'g.goods_name', 'g.goods_price', 'c.name as category_name', 's.name as merchant_name']);
+    const found = searching ? await slowRead(db, withRows) : await withRows.execute();
+    for (const r of found) rows.set(Number(r.id), { ...r, id: Number(r.id), goods_price: Number(r.goods_price) });
+    return found;
   };
   const range = async (cond: KeyRange, limit: number, offset: number) =>
     (await keys(cond, limit, offset)).map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
@@ -258,6 +272,8 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
     async () => {
       const fts =
         f.search === '' ? null : await rareTrigramQuery(db, 'goods', 'goods_name', f.search, (q) => slowRead(db, q));
+      // The rows of the page, read with its keys where the list is filtered.
+      const read = new Map<number, ListRowRead>();
       // The page's ids first (from the listing index alone), then their rows.
       const ids = await goodsPageIds(
         db,
@@ -296,10 +312,12 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
         },
         f.search !== '',
         f.search === '' && category === null && region === null,
+        read,
       );
       if (ids.length === 0) return [];
-      const found = await listRowsOfPage(db, ids);
-      const byId = new Map(found.map((r) => [r.id, r]));
+      const missing = ids.filter((id) => !read.has(id));
+      if (missing.length > 0) for (const r of await listRowsOfPage(db, missing)) read.set(r.id, r);
+      const byId = read;
       return ids.flatMap((id) => {
         const r = byId.get(id);
         return r
