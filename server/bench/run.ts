@@ -202,17 +202,20 @@ async function main(): Promise<void> {
         measured.push({ ...(await measure(name, c.targets, request(c, started), c, started)), ratio: NaN });
         continue;
       }
-      // BENCH_REPEAT=n: n rounds of (bare route, case) back to back; each round's ratio is taken
-      // against the bare route of that round, and the median round is reported.
+      // BENCH_REPEAT=n: n rounds of the case, each between two measurements of the bare route
+      // (the one after a round is the one before the next); each round's ratio is taken against
+      // the mean of its two, so the machine's drift during a round tilts it less. The median
+      // round is reported.
       const rounds: (Figures & { ratio: number })[] = [];
+      const bares: number[] = [(await measure('bare', null, bareReq)).rps];
       for (let i = 0; i < repeat; i++) {
-        const bare = await measure('bare', null, bareReq);
         const f = await measure(name, c.targets, request(c, started), c, started);
-        rounds.push({ ...f, ratio: f.rps / bare.rps });
+        bares.push((await measure('bare', null, bareReq)).rps);
+        rounds.push({ ...f, ratio: f.rps / ((bares[i]! + bares[i + 1]!) / 2) });
       }
       measured.push(medianRound(rounds));
       console.log(
-        `  ${name}: ratios ${rounds.map((r) => r.ratio.toFixed(2)).join(' / ')}, p99 ${rounds.map((r) => r.p99).join(' / ')} ms`,
+        `  ${name}: ratios ${rounds.map((r) => r.ratio.toFixed(2)).join(' / ')}, p99 ${rounds.map((r) => r.p99).join(' / ')} ms, req/s ${rounds.map((r) => Math.round(r.rps)).join(' / ')}, bare route ${bares.map((b) => Math.round(b)).join(' / ')}`,
       );
     }
     if (profiling) {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
-import { cached, type CatalogueArea } from '../src/domain/catalogue/cache.js';
+import { cached, cachedAt, MAX_ENTRIES, type CatalogueArea } from '../src/domain/catalogue/cache.js';
 
 let t: TestApp;
 let cat: SmallCatalogue;
@@ -84,5 +84,29 @@ describe('kept answers follow the area that changed', () => {
     expect(await list()).toContain('缓存鸭梨');
     await t.db.updateTable('goods').set({ goods_name: '缓存香蕉' }).where('id', '=', goodsId).execute();
     expect(await list()).toContain('缓存香蕉');
+  });
+});
+
+describe('the answers kept when there are more than fit', () => {
+  it('drops the least recently used: an answer in use stays, one left unused goes', async () => {
+    const loads = new Map<string, number>();
+    const use = (key: string) =>
+      cachedAt(t.db, 1, key, async () => loads.set(key, (loads.get(key) ?? 0) + 1), 'lru-probe');
+    await use('in use');
+    await use('left');
+    // Three times as many other answers as fit, the one in use asked for now and then.
+    for (let i = 0; i < 3 * MAX_ENTRIES; i++) {
+      await use(`other ${i}`);
+      if (i % 1000 === 0) await use('in use');
+    }
+    await use('in use');
+    await use('left');
+    await use(`other ${3 * MAX_ENTRIES - 1}`);
+    expect(loads.get('in use')).toBe(1);
+    expect(loads.get('left')).toBe(2);
+    expect(loads.get(`other ${3 * MAX_ENTRIES - 1}`)).toBe(1);
+    // The oldest of the others went first, the newest are kept.
+    await use('other 0');
+    expect(loads.get('other 0')).toBe(2);
   });
 });

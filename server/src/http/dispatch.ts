@@ -272,6 +272,39 @@ function send(reply: FastifyReply, env: Envelope): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
+interface AccessState {
+  db: Kysely<DB>;
+  def: EndpointDef<TObject>;
+  req: FastifyRequest;
+  values: Record<string, string>;
+  user: SessionUser | null;
+  /** The token last looked up (null: none yet). */
+  lookedUp: string | null;
+}
+
+/**
+ * Whether the request may use its endpoint: null when it may, else the envelope that refuses it
+ * ('expired': a form POST whose token is no longer valid, refused at the HTTP level).
+ */
+async function accessCheck(a: AccessState): Promise<Envelope | 'expired' | null> {
+  const { def, req, values } = a;
+  if (def.access === 'public') return null;
+  const token = values.token?.trim() || bearerOf(req);
+  if (token !== a.lookedUp) {
+    a.lookedUp = token;
+    const s = token ? await findSession(a.db, token) : undefined;
+    a.user = s ? { id: s.userId, sessionHash: s.sessionHash } : null;
+  }
+  if (def.access !== 'user') return null;
+  // A form POST whose token is present but no longer valid is refused at the HTTP level: the
+  // client then opens the login window at once. Without any token, the envelope -1 lets the
+  // client ask first. Uploads always get the envelope.
+  const user = a.user;
+  if (!user) return token && req.method === 'POST' && !req.isMultipart() ? 'expired' : needLogin(MSG.login);
+  if (!namesCaller(def.owner ?? DEFAULT_OWNER, values, user.id)) return needLogin(MSG.wrongUser);
+  return null;
+}
+
 export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
   const { db, config: baseConfig, table, services } = deps;
   const configs = new Map<string, AppConfig>();
@@ -287,25 +320,7 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
 
     // Session: the `token` value when the request carries one, else the bearer token. Looked up
     // again only when the token changes (a multipart body may name it in a field).
-    let user = null as SessionUser | null;
-    let lookedUp: string | null = null;
-    const refusedAccess = async (): Promise<Envelope | 'expired' | null> => {
-      if (def.access === 'public') return null;
-      const token = values.token?.trim() || bearerOf(req);
-      if (token !== lookedUp) {
-        lookedUp = token;
-        const s = token ? await findSession(db, token) : undefined;
-        user = s ? { id: s.userId, sessionHash: s.sessionHash } : null;
-      }
-      if (def.access !== 'user') return null;
-      // A form POST whose token is present but no longer valid is refused at the HTTP level: the
-      // client then opens the login window at once. Without any token, the envelope -1 lets the
-      // client ask first. Uploads always get the envelope.
-      if (!user) return token && req.method === 'POST' && !req.isMultipart() ? 'expired' : needLogin(MSG.login);
-      if (!namesCaller(def.owner ?? DEFAULT_OWNER, values, user.id)) return needLogin(MSG.wrongUser);
-      return null;
-    };
-
+    const access: AccessState = { db, def, req, values, user: null, lookedUp: null };
     if (req.method === 'POST') {
       if (req.isMultipart()) {
         // Access is decided before a file is read (or much of the fields), so a stranger's upload
@@ -316,11 +331,11 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
             maxBytes: baseConfig.uploadMaxBytes,
             keepFiles: userOnly,
             mayContinue: async (kind, fieldBytes) =>
-              !userOnly || (kind === 'field' && fieldBytes < FIELDS_BEFORE_ACCESS) || (await refusedAccess()) === null,
+              !userOnly || (kind === 'field' && fieldBytes < FIELDS_BEFORE_ACCESS) || (await accessCheck(access)) === null,
           });
         } catch (err) {
           if (err instanceof AccessRefused) {
-            const refusal = await refusedAccess();
+            const refusal = await accessCheck(access);
             reply.header('connection', 'close');
             return send(reply, refusal && refusal !== 'expired' ? refusal : needLogin(MSG.login));
           }
@@ -333,7 +348,7 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
       }
     }
 
-    const refusal = await refusedAccess();
+    const refusal = def.access === 'public' ? null : await accessCheck(access);
     if (refusal === 'expired')
       return reply
         .code(401)
@@ -350,7 +365,7 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
     if (def.rateLimit) {
       const verdict = await countAttempt(db, pathKey(def.path), def.rateLimit, {
         ip: req.ip,
-        userId: user?.id ?? null,
+        userId: access.user?.id ?? null,
         values,
       });
       if (verdict.refused) return send(reply, fail(MSG.tooMany));
@@ -362,7 +377,7 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
     try {
       env = await def.handler({
         db,
-        user,
+        user: access.user,
         values,
         files,
         ip: req.ip,

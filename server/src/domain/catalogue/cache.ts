@@ -12,13 +12,28 @@ import { hotQuery } from '../../db/hot.js';
  */
 const enabled = process.env.ANSWER_CACHE !== 'off';
 
-/** Most answers kept per database; the least recently used go first. */
-const MAX_ENTRIES = 5000;
+/** Most answers kept per space of a database; the least recently used go first. */
+export const MAX_ENTRIES = 5000;
 
 interface Store {
   version: number;
-  entries: Map<string, unknown>;
+  entries: Map<string, Entry>;
+  /** Entries put in this store so far (loaded or moved to the back). */
+  clock: number;
 }
+
+interface Entry {
+  value: unknown;
+  /** The store's clock when the entry was last put at the back of the order. */
+  at: number;
+}
+
+/**
+ * A hit moves its entry to the back of the order (the least recently used go first) only when
+ * more than this many entries were put in after it: until then it is in the newer half and far
+ * from being dropped, and leaving it saves the map a delete and an insert on most hits.
+ */
+const REFRESH_AFTER = MAX_ENTRIES / 2;
 
 /** Per database object, one store per space (each space keeps its own version). */
 const stores = new WeakMap<object, Map<string, Store>>();
@@ -54,13 +69,13 @@ export async function cached<T>(db: Kysely<DB>, key: string, load: () => Promise
  * As `cached`, with the version already read by the caller (in its own query). Another area that
  * keeps answers while its own counter stands names its `space`, so the two never empty each other.
  */
-export async function cachedAt<T>(
+export function cachedAt<T>(
   db: Kysely<DB>,
   version: number,
   key: string,
   load: () => Promise<T>,
   space = 'catalogue',
-): Promise<T> {
+): T | Promise<T> {
   if (db.isTransaction || !enabled) return load();
   // One store per database object, i.e. per running service (tests build many).
   const owner = db.getExecutor();
@@ -71,22 +86,35 @@ export async function cachedAt<T>(
   }
   let store = spaces.get(space);
   if (!store || store.version !== version) {
-    store = { version, entries: new Map() };
+    store = { version, entries: new Map(), clock: 0 };
     spaces.set(space, store);
   }
   const entries = store.entries;
-  if (entries.has(key)) {
-    const value = entries.get(key) as T;
-    entries.delete(key);
-    entries.set(key, value);
-    return value;
+  const hit = entries.get(key);
+  if (hit) {
+    if (store.clock - hit.at > REFRESH_AFTER) {
+      entries.delete(key);
+      hit.at = ++store.clock;
+      entries.set(key, hit);
+    }
+    return hit.value as T;
   }
   // Loaded after reading the version, so never older than it; a change committed meanwhile
   // raises the version, and the next use starts a new store.
+  return keepLoaded(spaces, space, store, key, load);
+}
+
+async function keepLoaded<T>(
+  spaces: Map<string, Store>,
+  space: string,
+  store: Store,
+  key: string,
+  load: () => Promise<T>,
+): Promise<T> {
   const value = await load();
   if (spaces.get(space) === store) {
-    entries.set(key, value);
-    if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
+    store.entries.set(key, { value, at: ++store.clock });
+    if (store.entries.size > MAX_ENTRIES) store.entries.delete(store.entries.keys().next().value as string);
   }
   return value;
 }

@@ -56,9 +56,15 @@ export async function resolveType(db: Db, id: number): Promise<{ category: numbe
 }
 
 /** Start of the current month (local time) in milliseconds. */
+/** The last month asked for: [start, next) in ms (most requests fall in the same month). */
+let lastMonth = { start: 0, next: 0 };
+
 export function monthStart(now: number): number {
+  if (now >= lastMonth.start && now < lastMonth.next) return lastMonth.start;
   const d = new Date(now);
-  return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
+  const start = new Date(d.getFullYear(), d.getMonth(), 1).getTime();
+  lastMonth = { start, next: new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime() };
+  return start;
 }
 
 /** Paid bookings of this month per listing. */

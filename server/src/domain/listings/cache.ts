@@ -33,7 +33,7 @@ export const listingAnswers = {
     return cachedAt(db, await listingsVersion(db), key, load, SPACE);
   },
   /** As `cached`, with the version already read by the caller. */
-  cachedAt<T>(db: Db, version: number, key: string, load: () => Promise<T>): Promise<T> {
+  cachedAt<T>(db: Db, version: number, key: string, load: () => Promise<T>): T | Promise<T> {
     return cachedAt(db, version, key, load, SPACE);
   },
 };
