@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
-import { ANCHOR_ROWS, AnchoredPages, type RowKey } from '../src/db/pages.js';
+import { ANCHOR_ROWS, ANCHORS_PER_READ, AnchoredPages, type RowKey } from '../src/db/pages.js';
 import type { GoodsKind } from '../src/db/schema/catalogue.js';
 
 let t: TestApp;
@@ -154,14 +154,16 @@ describe('anchors of a fresh list', () => {
     expect(reads).toBe(1 + 20);
   });
 
+  // Lists of two and a half walk reads' worth of blocks.
+  const blocks = ANCHORS_PER_READ * 2.5;
   it.each([
-    // rows in the list, offset of the page, reads in all: the anchors 40 blocks a read, then the
-    // page (none when the list ended before the page's block)
-    [ANCHOR_ROWS * 100 + 7, ANCHOR_ROWS * 95 + 3, 3 + 1],
-    [ANCHOR_ROWS * 100 + 7, ANCHOR_ROWS * 100, 3 + 1],
-    [ANCHOR_ROWS * 100, ANCHOR_ROWS * 100 - 5, 3 + 1],
-    [ANCHOR_ROWS * 100, ANCHOR_ROWS * 100, 3 + 1],
-    [ANCHOR_ROWS * 3, ANCHOR_ROWS * 250, 1],
+    // rows in the list, offset of the page, reads in all: the anchors ANCHORS_PER_READ blocks a
+    // read, then the page (none when the list ended before the page's block)
+    [ANCHOR_ROWS * blocks + 7, ANCHOR_ROWS * (blocks - 5) + 3, 3 + 1],
+    [ANCHOR_ROWS * blocks + 7, ANCHOR_ROWS * blocks, 3 + 1],
+    [ANCHOR_ROWS * blocks, ANCHOR_ROWS * blocks - 5, 3 + 1],
+    [ANCHOR_ROWS * blocks, ANCHOR_ROWS * blocks, 3 + 1],
+    [ANCHOR_ROWS * 3, ANCHOR_ROWS * blocks, 1],
   ])('in a list of %i rows, the page at %i equals the offset page, in %i reads', async (size, offset, total) => {
     const rows: RowKey[] = Array.from({ length: size }, (_, i) => ({ sort: i < size / 2 ? 1 : 0, id: size - i }));
     const at = new Map(rows.map((k, i) => [k.id, i]));
@@ -174,5 +176,33 @@ describe('anchors of a fresh list', () => {
     const pages = new AnchoredPages();
     expect(await pages.page('l', 'v1', offset, 10, read)).toEqual(rows.slice(offset, offset + 10));
     expect(reads).toBe(total);
+  });
+});
+
+describe('anchors kept in all', () => {
+  it('stay within their budget: the least recently used list goes first, the one in use stays', async () => {
+    const rows: RowKey[] = Array.from({ length: ANCHOR_ROWS * 30 }, (_, i) => ({ sort: 0, id: ANCHOR_ROWS * 30 - i }));
+    const reads = new Map<string, number>();
+    const reader = (list: string) => async (after: RowKey | null, skip: number, take: number) => {
+      reads.set(list, (reads.get(list) ?? 0) + 1);
+      const from = after ? rows.findIndex((k) => k.id === after.id) + 1 : 0;
+      return rows.slice(from + skip, from + skip + take);
+    };
+    // Room for the anchors of two lists walked to their 25th block.
+    const pages = new AnchoredPages(50);
+    const deep = ANCHOR_ROWS * 25 + 3;
+    const page = (list: string) => pages.page(list, 'v1', deep, 10, reader(list));
+    for (const list of ['a', 'b']) expect(await page(list)).toEqual(rows.slice(deep, deep + 10));
+    expect(pages.anchorsHeld).toBe(50);
+    await page('a');
+    // A third list: 'b' was used least recently and goes; 'a' keeps its anchors.
+    await page('c');
+    expect(pages.anchorsHeld).toBe(50);
+    reads.clear();
+    expect(await page('a')).toEqual(rows.slice(deep, deep + 10));
+    expect(reads.get('a')).toBe(1);
+    expect(await page('b')).toEqual(rows.slice(deep, deep + 10));
+    expect(reads.get('b')).toBe(2);
+    expect(pages.anchorsHeld).toBe(50);
   });
 });

@@ -15,7 +15,7 @@ export interface RowKey {
 }
 
 /** Rows between two anchors. */
-export const ANCHOR_ROWS = 500;
+export const ANCHOR_ROWS = 100;
 
 /**
  * The keys of the rows after `after` (null: from the first row) in list order, skipping `skip`
@@ -31,13 +31,30 @@ interface Anchors {
   ended: boolean;
   /** The walk finding further anchors, while one runs: requests that need them wait for it. */
   walk?: Promise<void>;
+  /** Of the keys, those counted in AnchoredPages' anchors held (a walk counts its own when it ends). */
+  counted: number;
 }
 
 /** Filters whose anchors are kept (least recently used go first). */
 const MAX_LISTS = 2000;
 
+/**
+ * Anchors kept in all (about 50 bytes each): past this the least recently used lists are
+ * dropped, so deep pages of many large lists cannot fill the memory.
+ */
+export const MAX_ANCHOR_KEYS = 1_000_000;
+
 export class AnchoredPages {
   private lists = new Map<string, Anchors>();
+  /** Anchors held by all lists. */
+  private held = 0;
+
+  constructor(private readonly maxKeys = MAX_ANCHOR_KEYS) {}
+
+  /** Anchors held by all lists (for tests). */
+  get anchorsHeld(): number {
+    return this.held;
+  }
 
   /**
    * The keys of one page: rows [offset, offset + size) of the list `listKey` (a text naming the
@@ -54,6 +71,10 @@ export class AnchoredPages {
       if (!anchors.walk) {
         anchors.walk = walkTo(anchors, block, read).finally(() => {
           anchors.walk = undefined;
+          if (this.lists.get(listKey) !== anchors) return;
+          this.held += anchors.keys.length - anchors.counted;
+          anchors.counted = anchors.keys.length;
+          this.trim(anchors);
         });
       }
       await anchors.walk;
@@ -69,10 +90,26 @@ export class AnchoredPages {
       this.lists.set(listKey, a);
       return a;
     }
-    a = { version, keys: [], ended: false };
+    if (a) this.drop(listKey);
+    a = { version, keys: [], ended: false, counted: 0 };
     this.lists.set(listKey, a);
-    if (this.lists.size > MAX_LISTS) this.lists.delete(this.lists.keys().next().value as string);
+    if (this.lists.size > MAX_LISTS) this.drop(this.lists.keys().next().value as string);
     return a;
+  }
+
+  private drop(listKey: string): void {
+    const a = this.lists.get(listKey);
+    if (!a) return;
+    this.held -= a.counted;
+    this.lists.delete(listKey);
+  }
+
+  /** Drops the least recently used lists other than `keep` while too many anchors are held. */
+  private trim(keep: Anchors): void {
+    for (const [key, a] of this.lists) {
+      if (this.held <= this.maxKeys) return;
+      if (a !== keep) this.drop(key);
+    }
   }
 }
 
@@ -85,7 +122,7 @@ export function isLongRead(limit: number, offset: number): boolean {
 }
 
 /** Anchors found by one read of the walk (ANCHOR_ROWS keys each). */
-export const ANCHORS_PER_READ = 40;
+export const ANCHORS_PER_READ = 200;
 
 /**
  * Finds anchors until `block` are known, reading the keys of up to ANCHORS_PER_READ blocks at a
