@@ -4,7 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
-import { ANCHOR_ROWS, ANCHORS_PER_READ, AnchoredPages, type RowKey } from '../src/db/pages.js';
+import {
+  ANCHOR_ROWS,
+  ANCHORS_PER_READ,
+  AnchoredPages,
+  keysAfter,
+  sampleAfter,
+  sampleOf,
+  type KeyRange,
+  type RowKey,
+} from '../src/db/pages.js';
 import type { GoodsKind } from '../src/db/schema/catalogue.js';
 
 let t: TestApp;
@@ -121,6 +130,21 @@ describe('every page of every list equals the page an offset gives', () => {
   });
 });
 
+describe('anchors found block by block', () => {
+  it.each(['the mall list', 'a category', 'a region', 'a search of the index'])(
+    '%s: each deeper page walks on from the last anchor and equals the offset page',
+    async (name) => {
+      const list = lists().find((l) => l.name === name)!;
+      // A new goods at the end of the list: a new version, whose anchors start from nothing.
+      await cat.goods({ goods_name: `香梨 1 末尾 ${name}`, sort: -1 });
+      for (let block = 1; block * ANCHOR_ROWS < ROWS; block++) {
+        const page = (block * ANCHOR_ROWS) / 10 + 1;
+        expect(await pageIds(list, page)).toEqual(await list.reference(page));
+      }
+    },
+  );
+});
+
 describe('rows added or removed between two page requests', () => {
   it('shift the later pages as an offset would', async () => {
     const list = lists()[0];
@@ -204,5 +228,44 @@ describe('anchors kept in all', () => {
     expect(await page('b')).toEqual(rows.slice(deep, deep + 10));
     expect(reads.get('b')).toBe(2);
     expect(pages.anchorsHeld).toBe(50);
+  });
+});
+
+describe('a walk read', () => {
+  // 60 rows in (sort desc, id desc) order, sorts in runs of 1 to 12 rows.
+  const rows: RowKey[] = [];
+  for (let sort = 9, id = 1000; rows.length < 60; sort--) {
+    for (let k = 0; k < ((sort * 5) % 12) + 1 && rows.length < 60; k++) rows.push({ sort, id: id-- });
+  }
+  const matching = (cond: KeyRange) =>
+    rows.filter(
+      (r) =>
+        (cond.sortEq === undefined || (r.sort === cond.sortEq && r.id < (cond.idPast ?? 0))) &&
+        (cond.sortPast === undefined || r.sort < cond.sortPast),
+    );
+  const range = async (cond: KeyRange, limit: number, offset: number) => matching(cond).slice(offset, offset + limit);
+  // What the database answers for a sampled range: every every-th row counting on from `phase`.
+  const sampledRange = async (cond: KeyRange, limit: number, every: number, phase: number) => {
+    const got = matching(cond).slice(0, limit);
+    return { keys: got.filter((_, i) => (i + 1 + phase) % every === 0), count: got.length };
+  };
+
+  it.each([
+    // after (index of the row, -1 for none), rows taken, every
+    [-1, 60, 10],
+    [-1, 25, 7],
+    [4, 30, 10],
+    [11, 40, 3],
+    [11, 100, 10],
+    [30, 12, 5],
+    [58, 10, 10],
+    [59, 10, 10],
+  ])('after row %i, %i rows, every %i: the keys of a full read, sampled', async (at, take, every) => {
+    const after = at < 0 ? null : rows[at]!;
+    const full = await sampleOf((a, skip, n) => keysAfter(a, skip, n, range))(after, take, every);
+    expect(await sampleAfter(after, take, every, sampledRange)).toEqual(full);
+    const from = at + 1;
+    expect(full.count).toBe(Math.min(take, rows.length - from));
+    expect(full.keys).toEqual(rows.slice(from, from + take).filter((_, i) => (i + 1) % every === 0));
   });
 });

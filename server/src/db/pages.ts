@@ -5,8 +5,11 @@
 // data, the key (sort, id) of every ANCHOR_ROWS-th row (an anchor). A page is read from the
 // nearest anchor before it with a keyset condition, so it never reads more than ANCHOR_ROWS rows
 // beyond its own. Anchors a page needs and does not have yet are found step by step from the
-// nearest known one (each step reads ANCHOR_ROWS keys), once per version; a new version (the list's
-// data changed) starts afresh.
+// nearest known one (each step walks ANCHORS_PER_READ blocks, and the database answers one key of
+// each), once per version; a new version (the list's data changed) starts afresh.
+import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import type { DB } from './schema.js';
+import { slowSample } from './readers.js';
 
 /** The order key of a row. */
 export interface RowKey {
@@ -22,6 +25,19 @@ export const ANCHOR_ROWS = 100;
  * and answering at most `take`. The list's filter is part of the reader.
  */
 export type KeyReader = (after: RowKey | null, skip: number, take: number) => Promise<RowKey[]>;
+
+/** Every `every`-th key of some rows, and how many rows there were. */
+export interface KeySample {
+  keys: RowKey[];
+  count: number;
+}
+
+/**
+ * Of the `take` rows after `after` (or fewer, where the list ends), every `every`-th key (the
+ * every-th, the 2·every-th, …) and how many rows there were: a walk's read, which needs the
+ * anchors only and so has the database send one key of each block instead of all of them.
+ */
+export type KeySampler = (after: RowKey | null, take: number, every: number) => Promise<KeySample>;
 
 interface Anchors {
   version: string;
@@ -60,7 +76,14 @@ export class AnchoredPages {
    * The keys of one page: rows [offset, offset + size) of the list `listKey` (a text naming the
    * list and its filter) whose data is at `version`.
    */
-  async page(listKey: string, version: string, offset: number, size: number, read: KeyReader): Promise<RowKey[]> {
+  async page(
+    listKey: string,
+    version: string,
+    offset: number,
+    size: number,
+    read: KeyReader,
+    sample: KeySampler = sampleOf(read),
+  ): Promise<RowKey[]> {
     const block = Math.floor(offset / ANCHOR_ROWS);
     const within = offset - block * ANCHOR_ROWS;
     if (block === 0) return read(null, within, size);
@@ -69,7 +92,7 @@ export class AnchoredPages {
     // steps instead of each reading them again.
     while (anchors.keys.length < block && !anchors.ended) {
       if (!anchors.walk) {
-        anchors.walk = walkTo(anchors, block, read).finally(() => {
+        anchors.walk = walkTo(anchors, block, sample).finally(() => {
           anchors.walk = undefined;
           if (this.lists.get(listKey) !== anchors) return;
           this.held += anchors.keys.length - anchors.counted;
@@ -121,22 +144,32 @@ export function isLongRead(limit: number, offset: number): boolean {
   return limit + offset > ANCHOR_ROWS + 100;
 }
 
-/** Anchors found by one read of the walk (ANCHOR_ROWS keys each). */
-export const ANCHORS_PER_READ = 200;
+/** Anchors found by one read of the walk (ANCHOR_ROWS rows each). */
+export const ANCHORS_PER_READ = 500;
 
 /**
  * Finds anchors until `block` are known, reading the keys of up to ANCHORS_PER_READ blocks at a
  * time from the last known anchor, so a walk through a million rows takes a few dozen reads.
  */
-async function walkTo(anchors: Anchors, block: number, read: KeyReader): Promise<void> {
+async function walkTo(anchors: Anchors, block: number, sample: KeySampler): Promise<void> {
   while (anchors.keys.length < block && !anchors.ended) {
     const known = anchors.keys.length;
     const from = known ? anchors.keys[known - 1] : null;
     const blocks = Math.min(block - known, ANCHORS_PER_READ);
-    const keys = await read(from, 0, blocks * ANCHOR_ROWS);
-    for (let k = ANCHOR_ROWS - 1; k < keys.length; k += ANCHOR_ROWS) anchors.keys.push(keys[k]!);
-    if (keys.length < blocks * ANCHOR_ROWS) anchors.ended = true;
+    const { keys, count } = await sample(from, blocks * ANCHOR_ROWS, ANCHOR_ROWS);
+    anchors.keys.push(...keys);
+    if (count < blocks * ANCHOR_ROWS) anchors.ended = true;
   }
+}
+
+/** A sampler that reads every key and keeps the sampled ones (for readers without one of their own). */
+export function sampleOf(read: KeyReader): KeySampler {
+  return async (after, take, every) => {
+    const keys = await read(after, 0, take);
+    const kept: RowKey[] = [];
+    for (let k = every - 1; k < keys.length; k += every) kept.push(keys[k]!);
+    return { keys: kept, count: keys.length };
+  };
 }
 
 /** Where a range of keysAfter starts: rows of the same sort past an id, or rows past a sort. */
@@ -169,4 +202,58 @@ export async function keysAfter(
   const inSame = same.length > 0 || skip === 0 ? skip + same.length : (await range(sameSort, skip, 0)).length;
   const rest = await range({ sortPast: after.sort }, take - same.length, skip + same.length - inSame);
   return same.concat(rest);
+}
+
+/**
+ * keysAfter for a walk: every `every`-th key of the `take` rows after `after`, read with the same
+ * two ranges (the numbering of the second goes on from the first's).
+ */
+export async function sampleAfter(
+  after: RowKey | null,
+  take: number,
+  every: number,
+  range: (cond: KeyRange, limit: number, every: number, phase: number) => Promise<KeySample>,
+): Promise<KeySample> {
+  if (!after) return range({}, take, every, 0);
+  const same = await range({ sortEq: after.sort, idPast: after.id }, take, every, 0);
+  if (same.count === take) return same;
+  const rest = await range({ sortPast: after.sort }, take - same.count, every, same.count % every);
+  return { keys: same.keys.concat(rest.keys), count: same.count + rest.count };
+}
+
+/**
+ * Every `every`-th key (numbered on from `phase`) of a key query `keys` (selecting `sort` and
+ * `id` in list order, with its limit) and how many rows it had: a long read. In a reader thread
+ * only the sampled rows are made and sent; elsewhere the database numbers the rows in list order
+ * and answers the sampled ones and the last (which tells how many there were).
+ */
+export async function sampledKeys(
+  db: Kysely<DB>,
+
+  keys: SelectQueryBuilder<any, any, { sort: unknown; id: unknown }>,
+  order: { sort: 'asc' | 'desc'; id: 'asc' | 'desc' },
+  every: number,
+  phase: number,
+): Promise<KeySample> {
+  const numbered = db
+    .selectFrom(keys.as('k'))
+    .select([
+      'k.sort',
+      'k.id',
+      sql<number>`row_number() over (order by k.sort ${sql.raw(order.sort)}, k.id ${sql.raw(order.id)})`.as('n'),
+      sql<number>`count(*) over ()`.as('total'),
+    ]);
+  const inDatabase = db
+    .selectFrom(numbered.as('s'))
+    .select(['s.sort', 's.id', 's.n', 's.total'])
+    .where(sql<SqlBool>`(s.n + ${phase}) % ${every} = 0 or s.n = s.total`)
+    .orderBy('s.n');
+  const got = await slowSample(db, keys, every, phase, {
+    query: inDatabase,
+    fromRows: (rows) => ({
+      rows: rows.filter((r) => (Number(r.n) + phase) % every === 0),
+      count: rows.length ? Number(rows[rows.length - 1]!.total) : 0,
+    }),
+  });
+  return { keys: got.rows.map((r) => ({ sort: Number(r.sort), id: Number(r.id) })), count: got.count };
 }

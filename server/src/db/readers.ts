@@ -17,7 +17,7 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 const statements = new Map();
-parentPort.on('message', ({ id, sql, parameters }) => {
+parentPort.on('message', ({ id, sql, parameters, sample }) => {
   try {
     let stmt = statements.get(sql);
     if (!stmt) {
@@ -25,7 +25,25 @@ parentPort.on('message', ({ id, sql, parameters }) => {
       if (statements.size >= 500) statements.delete(statements.keys().next().value);
       statements.set(sql, stmt);
     }
-    parentPort.postMessage({ id, rows: stmt.all(parameters) });
+    if (!sample) return parentPort.postMessage({ id, rows: stmt.all(parameters) });
+    // Every sample.every-th row (numbered on from sample.phase) and how many there were: only
+    // those rows are made into objects and sent.
+    const names = stmt.columns().map((c) => c.name);
+    const rows = [];
+    let count = 0;
+    stmt.raw(true);
+    try {
+      for (const values of stmt.iterate(parameters)) {
+        count++;
+        if ((count + sample.phase) % sample.every !== 0) continue;
+        const row = {};
+        for (let k = 0; k < names.length; k++) row[names[k]] = values[k];
+        rows.push(row);
+      }
+    } finally {
+      stmt.raw(false);
+    }
+    parentPort.postMessage({ id, rows, count });
   } catch (e) {
     parentPort.postMessage({ id, error: String((e && e.message) || e) });
   }
@@ -33,8 +51,14 @@ parentPort.on('message', ({ id, sql, parameters }) => {
 `;
 
 interface Pending {
-  resolve(rows: unknown[]): void;
+  resolve(answer: { rows: unknown[]; count?: number }): void;
   reject(error: Error): void;
+}
+
+/** Some of the rows of a read, and how many rows it had. */
+export interface Sampled<R> {
+  rows: R[];
+  count: number;
 }
 
 interface Reader {
@@ -55,12 +79,25 @@ export class ReadPool {
 
   /** The rows of a compiled read; rejects with the database's message when it fails. */
   read(sqlText: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return this.ask(sqlText, parameters).then((m) => m.rows);
+  }
+
+  /** Every `every`-th row of a compiled read (numbered on from `phase`), and how many there were. */
+  sample(sqlText: string, parameters: readonly unknown[], every: number, phase: number): Promise<Sampled<unknown>> {
+    return this.ask(sqlText, parameters, { every, phase }).then((m) => ({ rows: m.rows, count: m.count ?? 0 }));
+  }
+
+  private ask(
+    sqlText: string,
+    parameters: readonly unknown[],
+    sample?: { every: number; phase: number },
+  ): Promise<{ rows: unknown[]; count?: number }> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     const reader = this.leastBusy();
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
       reader.pending.set(id, { resolve, reject });
-      reader.worker.postMessage({ id, sql: sqlText, parameters });
+      reader.worker.postMessage({ id, sql: sqlText, parameters, sample });
     });
   }
 
@@ -84,12 +121,12 @@ export class ReadPool {
     // An idle reader never keeps the process alive.
     worker.unref();
     const reader: Reader = { worker, pending: new Map() };
-    worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
+    worker.on('message', (m: { id: number; rows?: unknown[]; count?: number; error?: string }) => {
       const p = reader.pending.get(m.id);
       if (!p) return;
       reader.pending.delete(m.id);
       if (m.error !== undefined) p.reject(new Error(m.error));
-      else p.resolve(m.rows ?? []);
+      else p.resolve({ rows: m.rows ?? [], count: m.count });
     });
     const fail = (error: Error) => {
       this.readers = this.readers.filter((r) => r !== reader);
@@ -124,4 +161,22 @@ export async function slowRead<R>(db: Kysely<DB>, query: Compilable<R> | Compile
   const pool = db.isTransaction ? undefined : pools.get(db);
   if (!pool) return (await db.executeQuery(compiled)).rows;
   return (await pool.read(compiled.sql, compiled.parameters)) as R[];
+}
+
+/**
+ * Every `every`-th row of a long read (numbered on from `phase`) and how many rows it had, the
+ * others left out where the reader threads run it; elsewhere `inDatabase` (a query that has the
+ * database leave them out) runs as usual and `fromRows` makes its answer the same.
+ */
+export async function slowSample<R, D>(
+  db: Kysely<DB>,
+  query: Compilable<R>,
+  every: number,
+  phase: number,
+  inDatabase: { query: Compilable<D>; fromRows(rows: D[]): Sampled<R> },
+): Promise<Sampled<R>> {
+  const pool = db.isTransaction ? undefined : pools.get(db);
+  if (!pool) return inDatabase.fromRows((await db.executeQuery(inDatabase.query.compile())).rows);
+  const compiled = query.compile();
+  return (await pool.sample(compiled.sql, compiled.parameters, every, phase)) as Sampled<R>;
 }

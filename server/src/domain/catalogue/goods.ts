@@ -7,7 +7,15 @@ import type { PictureUrls } from '../uploads.js';
 import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
 import { CATALOGUE_AREAS, cached, cachedAt, catalogueVersion, withPictures } from './cache.js';
-import { AnchoredPages, isLongRead, keysAfter, type KeyRange, type RowKey } from '../../db/pages.js';
+import {
+  AnchoredPages,
+  isLongRead,
+  keysAfter,
+  sampleAfter,
+  sampledKeys,
+  type KeyRange,
+  type RowKey,
+} from '../../db/pages.js';
 import { hotQuery } from '../../db/hot.js';
 import { slowRead } from '../../db/readers.js';
 import { PAGE_SIZE, pageOffset } from './paging.js';
@@ -228,13 +236,16 @@ async function goodsPageIds(
 ): Promise<number[]> {
   // Searches and the walks finding a deep page's anchors read many rows: off the event loop. A
   // page read from its anchor reads at most a block of keys along an index and stays here.
-  const keys = async (cond: KeyRange, limit: number, offset: number): Promise<{ sort: number; id: number }[]> => {
-    const long = isLongRead(limit, offset);
-    if (unfiltered && !long) return mallKeysOf(db, cond, limit, offset);
+  const keyQuery = (cond: KeyRange, limit: number, offset: number) => {
     let q = narrow(db.selectFrom('goods as g').select(['g.sort', 'g.id']));
     if (cond.sortEq !== undefined) q = q.where('g.sort', '=', cond.sortEq).where('g.id', '<', cond.idPast ?? 0);
     if (cond.sortPast !== undefined) q = q.where('g.sort', '<', cond.sortPast);
-    q = q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset);
+    return q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset);
+  };
+  const keys = async (cond: KeyRange, limit: number, offset: number): Promise<{ sort: number; id: number }[]> => {
+    const long = isLongRead(limit, offset);
+    if (unfiltered && !long) return mallKeysOf(db, cond, limit, offset);
+    const q = keyQuery(cond, limit, offset);
     if (!rows || long) return searching || long ? slowRead(db, q) : q.execute();
     const withRows = q
       .innerJoin('categories as c', 'c.id', 'g.category_id')
@@ -247,12 +258,16 @@ async function goodsPageIds(
   const range = async (cond: KeyRange, limit: number, offset: number) =>
     (await keys(cond, limit, offset)).map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
   const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);
+  // A walk's read (long: off the event loop) answers one key of each block.
+  const sampleRange = (cond: KeyRange, limit: number, every: number, phase: number) =>
+    sampledKeys(db, keyQuery(cond, limit, 0), { sort: 'desc', id: 'desc' }, every, phase);
+  const sample = (after: RowKey | null, take: number, every: number) => sampleAfter(after, take, every, sampleRange);
   // Inside a transaction the rows may be uncommitted: no anchors from them.
   if (db.isTransaction) return (await read(null, pageOffset(page), PAGE_SIZE)).map((k) => k.id);
   const owner = db.getExecutor();
   let pages = anchoredPages.get(owner);
   if (!pages) anchoredPages.set(owner, (pages = new AnchoredPages()));
-  return (await pages.page(listKey, String(version), pageOffset(page), PAGE_SIZE, read)).map((k) => k.id);
+  return (await pages.page(listKey, String(version), pageOffset(page), PAGE_SIZE, read, sample)).map((k) => k.id);
 }
 
 type GoodsIdQuery = SelectQueryBuilder<DB & { g: DB['goods'] }, 'g', { sort: number; id: number }>;

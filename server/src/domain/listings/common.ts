@@ -5,7 +5,16 @@ import type { DB } from '../../db/schema.js';
 import { PAGE_SIZE, pageOffset } from '../catalogue/paging.js';
 import { matchesText } from '../../db/search.js';
 import { slowRead } from '../../db/readers.js';
-import { ANCHOR_ROWS, AnchoredPages, isLongRead, keysAfter, type KeyRange, type RowKey } from '../../db/pages.js';
+import {
+  ANCHOR_ROWS,
+  AnchoredPages,
+  isLongRead,
+  keysAfter,
+  sampleAfter,
+  sampledKeys,
+  type KeyRange,
+  type RowKey,
+} from '../../db/pages.js';
 import { listingsVersion } from './cache.js';
 import { localDateTime } from '../catalogue/format.js';
 import type { PictureUrls } from '../uploads.js';
@@ -71,17 +80,24 @@ export async function readListPage<R extends { id: number }>(
   const idDir = order.idDir ?? order.dir;
   const sortRef = sql.ref(order.sort);
   const idRef = sql.ref(order.id);
-  const range = async (cond: KeyRange, limit: number, skip: number): Promise<RowKey[]> => {
+  const keyQuery = (cond: KeyRange, limit: number, skip: number) => {
     let q = filtered.select([sortRef.as('sort'), idRef.as('id')]);
     if (cond.sortEq !== undefined)
       q = q.where(sql<SqlBool>`${sortRef} = ${cond.sortEq} and ${idRef} ${past(idDir)} ${cond.idPast ?? 0}`);
     if (cond.sortPast !== undefined) q = q.where(sql<SqlBool>`${sortRef} ${past(order.dir)} ${cond.sortPast}`);
-    q = q.orderBy(sortRef, order.dir).orderBy(idRef, idDir).limit(limit).offset(skip);
+    return q.orderBy(sortRef, order.dir).orderBy(idRef, idDir).limit(limit).offset(skip);
+  };
+  const range = async (cond: KeyRange, limit: number, skip: number): Promise<RowKey[]> => {
+    const q = keyQuery(cond, limit, skip);
     const long = list.search !== '' || isLongRead(limit, skip);
     const rows = (long ? await slowRead(db, q) : await q.execute()) as { sort: unknown; id: unknown }[];
     return rows.map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
   };
   const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);
+  // A walk's read (long: off the event loop) answers one key of each block.
+  const sampleRange = (cond: KeyRange, limit: number, every: number, phase: number) =>
+    sampledKeys(db, keyQuery(cond, limit, 0), { sort: order.dir, id: idDir }, every, phase);
+  const sample = (after: RowKey | null, take: number, every: number) => sampleAfter(after, take, every, sampleRange);
   let keys: RowKey[];
   // Inside a transaction the rows may be uncommitted: no anchors from them.
   if (db.isTransaction || offset < ANCHOR_ROWS) keys = await read(null, offset, LISTING_PAGE_SIZE);
@@ -90,7 +106,7 @@ export async function readListPage<R extends { id: number }>(
     let pages = listPages.get(owner);
     if (!pages) listPages.set(owner, (pages = new AnchoredPages()));
     const version = String(await listingsVersion(db));
-    keys = await pages.page(list.key, version, offset, LISTING_PAGE_SIZE, read);
+    keys = await pages.page(list.key, version, offset, LISTING_PAGE_SIZE, read, sample);
   }
   if (keys.length === 0) return [];
   const byId = new Map((await rowsOf(keys.map((k) => k.id)).execute()).map((r) => [Number(r.id), r]));
