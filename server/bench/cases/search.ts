@@ -10,8 +10,11 @@ export const targets: BenchTargets = { ratio: 0.05, p99Ms: 50 };
 
 const VARIANTS = ['家庭装', '500g', '礼盒装', '特级', '2斤装', '精选款', '新款', '经典款', '量贩装', '组合装'];
 const list = { user_id: '', region: '', category_id: '', sort: '', search: '' };
-/** Pages of the mall list: the demo's and the scale seed's goods, ten a page. */
-const pages = Math.ceil((10_200 + Number(process.env.BENCH_SCALE ?? 0)) / 10);
+/**
+ * Pages of the mall list: the demo's and the scale seed's goods, ten a page (BENCH_PAGES when
+ * the run reuses a schema seeded before: DATABASE_SCHEMA without BENCH_SCALE).
+ */
+const pages = Number(process.env.BENCH_PAGES ?? Math.ceil((10_200 + Number(process.env.BENCH_SCALE ?? 0)) / 10));
 
 export default [
   {

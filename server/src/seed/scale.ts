@@ -69,7 +69,9 @@ export async function seedScale(db: Kysely<DB>, n: number, log: (m: string) => v
     log(`scale: ${from + count} of ${n} goods (${Math.round((Date.now() - started) / 1000)} s)`);
   }
   await resume();
-  if (isPostgres(db)) await sql`analyze goods, goods_skus`.execute(db);
+  // A bulk load leaves PostgreSQL's visibility map empty until autovacuum comes round, and until
+  // then an index-only read of the list's keys visits the table for every row: vacuum it now.
+  if (isPostgres(db)) await sql`vacuum analyze goods, goods_skus`.execute(db);
   const total = await db
     .selectFrom('goods')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -169,7 +171,7 @@ export async function seedListingsScale(
       log(`scale: ${from + rows} of ${n} ${table} (${Math.round((Date.now() - started) / 1000)} s)`);
     }
     await resume();
-    if (isPostgres(db)) await sql`analyze ${sql.table(table)}`.execute(db);
+    if (isPostgres(db)) await sql`vacuum analyze ${sql.table(table)}`.execute(db);
     added[table] = n;
   }
   return { added, ms: Date.now() - started };
