@@ -229,7 +229,6 @@ export async function sampleAfter(
  */
 export async function sampledKeys(
   db: Kysely<DB>,
-
   keys: SelectQueryBuilder<any, any, { sort: unknown; id: unknown }>,
   order: { sort: 'asc' | 'desc'; id: 'asc' | 'desc' },
   every: number,

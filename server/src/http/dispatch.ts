@@ -331,7 +331,9 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
             maxBytes: baseConfig.uploadMaxBytes,
             keepFiles: userOnly,
             mayContinue: async (kind, fieldBytes) =>
-              !userOnly || (kind === 'field' && fieldBytes < FIELDS_BEFORE_ACCESS) || (await accessCheck(access)) === null,
+              !userOnly ||
+              (kind === 'field' && fieldBytes < FIELDS_BEFORE_ACCESS) ||
+              (await accessCheck(access)) === null,
           });
         } catch (err) {
           if (err instanceof AccessRefused) {
