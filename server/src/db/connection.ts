@@ -111,6 +111,9 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Pages read on the event loop (a deep page's keys, a page's rows) are spread over the whole
+  // file at a city's size: keep up to 64 MiB of them in memory (SQLite's default is 2 MiB).
+  sqlite.pragma('cache_size = -65536');
   const writes = { count: 0 };
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, writes) }) });
   // The one connection may be inside a transaction that Kysely holds across awaits (another
