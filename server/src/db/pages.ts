@@ -227,7 +227,7 @@ export async function sampleAfter(
  * only the sampled rows are made and sent; elsewhere the database numbers the rows in list order
  * and answers the sampled ones and the last (which tells how many there were).
  */
-export async function sampledKeys(
+async function sampledKeys(
   db: Kysely<DB>,
   keys: SelectQueryBuilder<any, any, { sort: unknown; id: unknown }>,
   order: { sort: 'asc' | 'desc'; id: 'asc' | 'desc' },
@@ -255,4 +255,17 @@ export async function sampledKeys(
     }),
   });
   return { keys: got.rows.map((r) => ({ sort: Number(r.sort), id: Number(r.id) })), count: got.count };
+}
+
+/**
+ * The walk's reader of a list whose key query for a range is `keyQuery` (without its skip): the
+ * two ranges of sampleAfter, each sampled by the database or a reader thread (sampledKeys).
+ */
+export function keySampler(
+  db: Kysely<DB>,
+  keyQuery: (cond: KeyRange, limit: number) => SelectQueryBuilder<any, any, { sort: unknown; id: unknown }>,
+  order: { sort: 'asc' | 'desc'; id: 'asc' | 'desc' },
+): KeySampler {
+  return (after, take, every) =>
+    sampleAfter(after, take, every, (cond, limit, n, phase) => sampledKeys(db, keyQuery(cond, limit), order, n, phase));
 }

@@ -7,15 +7,7 @@ import type { PictureUrls } from '../uploads.js';
 import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
 import { CATALOGUE_AREAS, cached, cachedAt, catalogueVersion, withPictures } from './cache.js';
-import {
-  AnchoredPages,
-  isLongRead,
-  keysAfter,
-  sampleAfter,
-  sampledKeys,
-  type KeyRange,
-  type RowKey,
-} from '../../db/pages.js';
+import { AnchoredPages, isLongRead, keysAfter, keySampler, type KeyRange, type RowKey } from '../../db/pages.js';
 import { hotQuery } from '../../db/hot.js';
 import { slowRead } from '../../db/readers.js';
 import { PAGE_SIZE, pageOffset } from './paging.js';
@@ -259,9 +251,7 @@ async function goodsPageIds(
     (await keys(cond, limit, offset)).map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
   const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);
   // A walk's read (long: off the event loop) answers one key of each block.
-  const sampleRange = (cond: KeyRange, limit: number, every: number, phase: number) =>
-    sampledKeys(db, keyQuery(cond, limit, 0), { sort: 'desc', id: 'desc' }, every, phase);
-  const sample = (after: RowKey | null, take: number, every: number) => sampleAfter(after, take, every, sampleRange);
+  const sample = keySampler(db, (cond, limit) => keyQuery(cond, limit, 0), { sort: 'desc', id: 'desc' });
   // Inside a transaction the rows may be uncommitted: no anchors from them.
   if (db.isTransaction) return (await read(null, pageOffset(page), PAGE_SIZE)).map((k) => k.id);
   const owner = db.getExecutor();

@@ -10,8 +10,7 @@ import {
   AnchoredPages,
   isLongRead,
   keysAfter,
-  sampleAfter,
-  sampledKeys,
+  keySampler,
   type KeyRange,
   type RowKey,
 } from '../../db/pages.js';
@@ -95,9 +94,7 @@ export async function readListPage<R extends { id: number }>(
   };
   const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);
   // A walk's read (long: off the event loop) answers one key of each block.
-  const sampleRange = (cond: KeyRange, limit: number, every: number, phase: number) =>
-    sampledKeys(db, keyQuery(cond, limit, 0), { sort: order.dir, id: idDir }, every, phase);
-  const sample = (after: RowKey | null, take: number, every: number) => sampleAfter(after, take, every, sampleRange);
+  const sample = keySampler(db, (cond, limit) => keyQuery(cond, limit, 0), { sort: order.dir, id: idDir });
   let keys: RowKey[];
   // Inside a transaction the rows may be uncommitted: no anchors from them.
   if (db.isTransaction || offset < ANCHOR_ROWS) keys = await read(null, offset, LISTING_PAGE_SIZE);
