@@ -190,10 +190,6 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     }
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
-  await app.register(multipart, {
-    throwFileSizeLimit: false,
-    limits: { fileSize: config.uploadMaxBytes, files: 10, fields: 100, fieldSize: 1024 * 1024, parts: 120 },
-  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
@@ -216,7 +212,19 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
 
   registerOperations(app, { db: database.db, dialect: database.dialect });
 
-  registerApi(app, { db: database.db, config, table, services });
+  // Multipart bodies are read by the API's POST route only: the plugin's hooks then cost nothing
+  // to every other request (the API's GETs above all).
+  await registerApi(app, {
+    db: database.db,
+    config,
+    table,
+    services,
+    multipart: (scope) =>
+      scope.register(multipart, {
+        throwFileSizeLimit: false,
+        limits: { fileSize: config.uploadMaxBytes, files: 10, fields: 100, fieldSize: 1024 * 1024, parts: 120 },
+      }),
+  });
   await registerWeb(app, { db: database.db, config, services });
   for (const register of modules.webRoutes) await register(app, { db: database.db, config, services });
   return app;

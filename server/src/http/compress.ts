@@ -43,10 +43,15 @@ export function compressBody(body: Buffer, encoding: Encoding): Promise<Buffer> 
 // Answers that are sent again and again as the same buffer (frozen envelopes) are compressed once.
 const packedOnce = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
 
-async function packed(body: Buffer, encoding: Encoding, reused: boolean): Promise<Buffer> {
-  if (!reused) return compressBody(body, encoding);
-  let kept = packedOnce.get(body);
-  if (!kept) packedOnce.set(body, (kept = {}));
+/** Marks a body that will be sent again as it is: its compressed forms are kept with it. */
+export function keptBody(body: Buffer): Buffer {
+  packedOnce.set(body, {});
+  return body;
+}
+
+async function packed(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  const kept = packedOnce.get(body);
+  if (!kept) return compressBody(body, encoding);
   return (kept[encoding] ??= await compressBody(body, encoding));
 }
 
@@ -68,7 +73,7 @@ export function compressApiAnswer(
   const encoding = chooseEncoding(req.headers['accept-encoding']);
   if (!encoding) return done(null, payload);
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  packed(body, encoding, Buffer.isBuffer(payload)).then(
+  packed(body, encoding).then(
     (out) => {
       reply.header('content-encoding', encoding);
       reply.removeHeader('content-length');

@@ -28,6 +28,7 @@ import { MAX_IDS } from '../domain/ids.js';
 import { NUL_ALLOWED, TEXT_MAX, TOO_MANY } from './values.js';
 import { countAttempt } from './limits.js';
 import { valueMessage } from './value-messages.js';
+import { keptBody } from './compress.js';
 
 export const MSG = {
   notFound: '接口不存在',
@@ -239,27 +240,36 @@ export interface DispatchDeps {
   config: AppConfig;
   table: EndpointTable;
   services: OutsideServices;
+  /** Registers the multipart body reader in the scope of the POST route. */
+  multipart: (scope: FastifyInstance) => PromiseLike<unknown>;
 }
 
 // Frozen envelopes (frozenEnvelope, okShared) come back unchanged from a handler many times:
 // serialise and encode them once.
 const serialized = new WeakMap<Envelope, Buffer>();
 
-// The JSON of an okJoined answer's kept part, per message, without the closing braces.
-const keptText = new WeakMap<object, Map<string, string>>();
+// The UTF-8 JSON of an okJoined answer's kept part, per message, without the closing braces.
+const keptText = new WeakMap<object, Map<string, { head: Buffer; empty: boolean }>>();
 
-function joinedBody(msg: string, { kept, live }: JoinedParts): string {
+const CLOSE = Buffer.from('}}');
+
+/**
+ * The joined answer as UTF-8: the kept head as it was encoded the first time, then the live
+ * fields. A Buffer, so that neither the length nor the socket write encode the whole text again.
+ */
+function joinedBody(msg: string, { kept, live }: JoinedParts): Buffer {
   let texts = keptText.get(kept);
   if (!texts) keptText.set(kept, (texts = new Map()));
-  let head = texts.get(msg);
-  if (head === undefined) {
-    head = JSON.stringify({ code: 1, msg, data: kept }).slice(0, -2);
-    texts.set(msg, head);
+  let k = texts.get(msg);
+  if (k === undefined) {
+    const head = JSON.stringify({ code: 1, msg, data: kept }).slice(0, -2);
+    // An empty kept part ends in its opening brace.
+    k = { head: Buffer.from(head), empty: head.endsWith('{') };
+    texts.set(msg, k);
   }
   const tail = JSON.stringify(live);
-  if (tail.length === 2) return `${head}}}`;
-  // An empty kept part ends in its opening brace.
-  return `${head}${head.endsWith('{') ? '' : ','}${tail.slice(1)}}`;
+  if (tail.length === 2) return Buffer.concat([k.head, CLOSE]);
+  return Buffer.concat([k.head, Buffer.from(`${k.empty ? '' : ','}${tail.slice(1)}}`)]);
 }
 
 function send(reply: FastifyReply, env: Envelope): FastifyReply {
@@ -268,7 +278,7 @@ function send(reply: FastifyReply, env: Envelope): FastifyReply {
   if (parts) return reply.type('application/json; charset=utf-8').send(joinedBody(env.msg, parts));
   if (!Object.isFrozen(env)) return reply.send(env);
   let body = serialized.get(env);
-  if (body === undefined) serialized.set(env, (body = Buffer.from(JSON.stringify(env))));
+  if (body === undefined) serialized.set(env, (body = keptBody(Buffer.from(JSON.stringify(env)))));
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
@@ -305,7 +315,7 @@ async function accessCheck(a: AccessState): Promise<Envelope | 'expired' | null>
   return null;
 }
 
-export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
+export async function registerApi(app: FastifyInstance, deps: DispatchDeps): Promise<void> {
   const { db, config: baseConfig, table, services } = deps;
   const configs = new Map<string, AppConfig>();
   const handle = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
@@ -395,5 +405,9 @@ export function registerApi(app: FastifyInstance, deps: DispatchDeps): void {
     if (succeeded && env.code === 1) await succeeded();
     return send(reply, env);
   };
-  app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle });
+  app.route({ method: 'GET', url: '/api/*', handler: handle });
+  await app.register(async (scope) => {
+    await deps.multipart(scope);
+    scope.route({ method: 'POST', url: '/api/*', handler: handle });
+  });
 }
