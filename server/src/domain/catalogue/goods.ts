@@ -170,6 +170,54 @@ function mallKeysOf(db: Kysely<DB>, cond: KeyRange, limit: number, offset: numbe
   return mallKeys.all.all(db, limit, offset);
 }
 
+/**
+ * The rows a list shows of the goods a key query names, in its order: the keys are read from the
+ * order index alone (skipped rows included), then only theirs are looked up.
+ */
+function withListRows(
+  db: Kysely<DB>,
+  keys: SelectQueryBuilder<DB & { g: DB['goods'] }, 'g', { sort: number; id: number }>,
+) {
+  return db
+    .selectFrom(keys.as('k'))
+    .innerJoin('goods as g', 'g.id', 'k.id')
+    .innerJoin('categories as c', 'c.id', 'g.category_id')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .select([
+      'k.sort',
+      'g.id',
+      'g.image',
+      'g.goods_name',
+      'g.goods_price',
+      'c.name as category_name',
+      's.name as merchant_name',
+    ])
+    .orderBy('k.sort', 'desc')
+    .orderBy('k.id', 'desc');
+}
+
+/** mallKeys with the rows of their goods, compiled once: a page of the mall in one round trip. */
+const mallRows = {
+  all: hotQuery((db: Kysely<DB>, limit: number, offset: number) =>
+    withListRows(db, mallGoodsKeys(db).limit(limit).offset(offset)),
+  ),
+  sameSort: hotQuery((db: Kysely<DB>, sort: number, idPast: number, limit: number, offset: number) =>
+    withListRows(
+      db,
+      mallGoodsKeys(db).where('g.sort', '=', sort).where('g.id', '<', idPast).limit(limit).offset(offset),
+    ),
+  ),
+  sortPast: hotQuery((db: Kysely<DB>, sort: number, limit: number, offset: number) =>
+    withListRows(db, mallGoodsKeys(db).where('g.sort', '<', sort).limit(limit).offset(offset)),
+  ),
+};
+
+function mallRowsOf(db: Kysely<DB>, cond: KeyRange, limit: number, offset: number) {
+  if (cond.sortEq !== undefined) return mallRows.sameSort.all(db, cond.sortEq, cond.idPast ?? 0, limit, offset);
+  if (cond.sortPast !== undefined) return mallRows.sortPast.all(db, cond.sortPast, limit, offset);
+  return mallRows.all.all(db, limit, offset);
+}
+
 /** The rows a goods list shows of up to a page of goods (ids padded with 0, which no goods has). */
 const listRowsOf = hotQuery(
   (
@@ -212,9 +260,8 @@ type ListRowRead = Awaited<ReturnType<typeof listRowsOf.all>>[number];
 /**
  * The ids of one page of a goods list in (sort desc, id desc) order, `narrow` adding the list's
  * filter to a query of goods `g`. Deep pages start from the list's anchors (db/pages.ts).
- * With `rows`, a filtered list's page read (not an anchor walk) also reads the rows it names into
- * it, in the same query: one round trip to the database fewer for the searches and filters that
- * the answer cache has not seen.
+ * With `rows`, a page read (not an anchor walk) also reads the rows it names into it, in the same
+ * query: one round trip to the database fewer for each page that the answer cache has not seen.
  */
 async function goodsPageIds(
   db: Kysely<DB>,
@@ -236,14 +283,19 @@ async function goodsPageIds(
   };
   const keys = async (cond: KeyRange, limit: number, offset: number): Promise<{ sort: number; id: number }[]> => {
     const long = isLongRead(limit, offset);
-    if (unfiltered && !long) return mallKeysOf(db, cond, limit, offset);
+    if (unfiltered && !long && !rows) return mallKeysOf(db, cond, limit, offset);
     const q = keyQuery(cond, limit, offset);
     if (!rows || long) return searching || long ? slowRead(db, q) : q.execute();
-    const withRows = q
-      .innerJoin('categories as c', 'c.id', 'g.category_id')
-      .innerJoin('shops as s', 's.id', 'g.shop_id')
-      .select(['g.image', 'g.goods_name', 'g.goods_price', 'c.name as category_name', 's.name as merchant_name']);
-    const found = searching ? await slowRead(db, withRows) : await withRows.execute();
+    // A filtered list's matches are read from the table anyway: its rows come with its keys.
+    const withRows = unfiltered
+      ? null
+      : q
+          .innerJoin('categories as c', 'c.id', 'g.category_id')
+          .innerJoin('shops as s', 's.id', 'g.shop_id')
+          .select(['g.image', 'g.goods_name', 'g.goods_price', 'c.name as category_name', 's.name as merchant_name']);
+    const found = withRows
+      ? await (searching ? slowRead(db, withRows) : withRows.execute())
+      : await mallRowsOf(db, cond, limit, offset);
     for (const r of found) rows.set(Number(r.id), { ...r, id: Number(r.id), goods_price: Number(r.goods_price) });
     return found;
   };
