@@ -281,23 +281,22 @@ async function goodsPageIds(
     if (cond.sortPast !== undefined) q = q.where('g.sort', '<', cond.sortPast);
     return q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset);
   };
+  const keep = <T extends ListRowRead & { sort: number }>(found: T[]): T[] => {
+    for (const r of found) rows?.set(Number(r.id), { ...r, id: Number(r.id), goods_price: Number(r.goods_price) });
+    return found;
+  };
   const keys = async (cond: KeyRange, limit: number, offset: number): Promise<{ sort: number; id: number }[]> => {
     const long = isLongRead(limit, offset);
-    if (unfiltered && !long && !rows) return mallKeysOf(db, cond, limit, offset);
+    if (unfiltered && !long)
+      return rows ? keep(await mallRowsOf(db, cond, limit, offset)) : mallKeysOf(db, cond, limit, offset);
     const q = keyQuery(cond, limit, offset);
     if (!rows || long) return searching || long ? slowRead(db, q) : q.execute();
     // A filtered list's matches are read from the table anyway: its rows come with its keys.
-    const withRows = unfiltered
-      ? null
-      : q
-          .innerJoin('categories as c', 'c.id', 'g.category_id')
-          .innerJoin('shops as s', 's.id', 'g.shop_id')
-          .select(['g.image', 'g.goods_name', 'g.goods_price', 'c.name as category_name', 's.name as merchant_name']);
-    const found = withRows
-      ? await (searching ? slowRead(db, withRows) : withRows.execute())
-      : await mallRowsOf(db, cond, limit, offset);
-    for (const r of found) rows.set(Number(r.id), { ...r, id: Number(r.id), goods_price: Number(r.goods_price) });
-    return found;
+    const withRows = q
+      .innerJoin('categories as c', 'c.id', 'g.category_id')
+      .innerJoin('shops as s', 's.id', 'g.shop_id')
+      .select(['g.image', 'g.goods_name', 'g.goods_price', 'c.name as category_name', 's.name as merchant_name']);
+    return keep(searching ? await slowRead(db, withRows) : await withRows.execute());
   };
   const range = async (cond: KeyRange, limit: number, offset: number) =>
     (await keys(cond, limit, offset)).map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
