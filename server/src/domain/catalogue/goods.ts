@@ -9,6 +9,7 @@ import { discountText, endedFlag, localDateTime } from './format.js';
 import { CATALOGUE_AREAS, cached, cachedAt, catalogueVersion, withPictures } from './cache.js';
 import { AnchoredPages, isLongRead, keysAfter, keySampler, type KeyRange, type RowKey } from '../../db/pages.js';
 import { hotQuery } from '../../db/hot.js';
+import { isPostgres } from '../../db/migrate.js';
 import { slowRead } from '../../db/readers.js';
 import { PAGE_SIZE, pageOffset } from './paging.js';
 import { fewMatches, matchesText, notIndexed, rareTrigramQuery } from '../../db/search.js';
@@ -281,14 +282,17 @@ async function goodsPageIds(
     if (cond.sortPast !== undefined) q = q.where('g.sort', '<', cond.sortPast);
     return q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset);
   };
+  const onServer = isPostgres(db);
   const keep = <T extends ListRowRead & { sort: number }>(found: T[]): T[] => {
     for (const r of found) rows?.set(Number(r.id), { ...r, id: Number(r.id), goods_price: Number(r.goods_price) });
     return found;
   };
   const keys = async (cond: KeyRange, limit: number, offset: number): Promise<{ sort: number; id: number }[]> => {
     const long = isLongRead(limit, offset);
+    // PostgreSQL is a round trip away: there the page's rows come with its keys. In-process
+    // SQLite has no round trip to save: it reads the keys from the index alone, then ten rows.
     if (unfiltered && !long)
-      return rows ? keep(await mallRowsOf(db, cond, limit, offset)) : mallKeysOf(db, cond, limit, offset);
+      return rows && onServer ? keep(await mallRowsOf(db, cond, limit, offset)) : mallKeysOf(db, cond, limit, offset);
     const q = keyQuery(cond, limit, offset);
     if (!rows || long) return searching || long ? slowRead(db, q) : q.execute();
     // A filtered list's matches are read from the table anyway: its rows come with its keys.
