@@ -146,12 +146,13 @@ describe('anchors found block by block', () => {
 });
 
 describe('rows added or removed between two page requests', () => {
-  it('shift the later pages as an offset would', async () => {
-    const list = lists()[0];
-    const deep = ANCHOR_ROWS / 10 + 3;
+  // A short term's list is read whole, the mall's from anchors.
+  it.each(['the mall list', 'a search'])('shift the later pages of %s as an offset would', async (name) => {
+    const list = lists().find((l) => l.name === name)!;
+    const deep = name === 'a search' ? 4 : ANCHOR_ROWS / 10 + 3;
     expect(await pageIds(list, deep)).toEqual(await list.reference(deep));
     // New goods at the top and an old one taken off sale move every later row.
-    for (let i = 0; i < 3; i++) await cat.goods({ goods_name: `新到商品 ${i}`, sort: 100 });
+    for (let i = 0; i < 3; i++) await cat.goods({ goods_name: `新到香梨 ${i}`, sort: 100 });
     const someOld = (await list.reference(deep - 2))[4];
     await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', someOld).execute();
     for (const page of [deep, deep + 1, deep + 40])

@@ -49,6 +49,10 @@ interface Anchors {
   walk?: Promise<void>;
   /** Of the keys, those counted in AnchoredPages' anchors held (a walk counts its own when it ends). */
   counted: number;
+  /** A list no longer than a bound known beforehand: every key of it, once read. */
+  whole?: RowKey[];
+  /** The read of `whole`, while one runs. */
+  wholeRead?: Promise<void>;
 }
 
 /** Filters whose anchors are kept (least recently used go first). */
@@ -83,7 +87,28 @@ export class AnchoredPages {
     size: number,
     read: KeyReader,
     sample: KeySampler = sampleOf(read),
+    bound?: number,
   ): Promise<RowKey[]> {
+    // A list that cannot hold more than `bound` rows is read whole (a long read) once per version,
+    // and its pages are then cut from its keys: none of them reads the list again.
+    if (bound !== undefined) {
+      const a = this.anchorsOf(listKey, version);
+      if (!a.whole) {
+        a.wholeRead ??= read(null, 0, bound)
+          .then((keys) => {
+            a.whole = keys;
+            if (this.lists.get(listKey) !== a) return;
+            this.held += keys.length;
+            a.counted += keys.length;
+            this.trim(a);
+          })
+          .finally(() => {
+            a.wholeRead = undefined;
+          });
+        await a.wholeRead;
+      }
+      return a.whole!.slice(offset, offset + size);
+    }
     const block = Math.floor(offset / ANCHOR_ROWS);
     const within = offset - block * ANCHOR_ROWS;
     if (block === 0) return read(null, within, size);

@@ -178,6 +178,14 @@ export function notIndexed<T>(db: Kysely<any>, ref: Expression<T>): RawBuilder<T
   return isPostgres(db) ? sql<T>`${ref}` : sql<T>`+${ref}`;
 }
 
+/**
+ * The most rows a search of `text` can match, where that is known before it runs: a short term is
+ * looked for among SHORT_TERM_ROWS rows only. Undefined for no search and for longer terms.
+ */
+export function matchBound(text: string): number | undefined {
+  return text !== '' && charCount(text) < 3 ? SHORT_TERM_ROWS : undefined;
+}
+
 export function fewMatches(text: string, rare: RareTrigrams | null): boolean {
   return charCount(text) < 3 || (rare !== null && rare.rows <= FEW_MATCHES);
 }

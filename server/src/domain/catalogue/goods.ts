@@ -12,7 +12,7 @@ import { hotQuery } from '../../db/hot.js';
 import { isPostgres } from '../../db/migrate.js';
 import { slowRead } from '../../db/readers.js';
 import { PAGE_SIZE, pageOffset } from './paging.js';
-import { fewMatches, matchesText, notIndexed, rareTrigramQuery } from '../../db/search.js';
+import { fewMatches, matchBound, matchesText, notIndexed, rareTrigramQuery } from '../../db/search.js';
 import type {
   BannerSlide,
   CategoryOne,
@@ -263,6 +263,7 @@ type ListRowRead = Awaited<ReturnType<typeof listRowsOf.all>>[number];
  * filter to a query of goods `g`. Deep pages start from the list's anchors (db/pages.ts).
  * With `rows`, a page read (not an anchor walk) also reads the rows it names into it, in the same
  * query: one round trip to the database fewer for each page that the answer cache has not seen.
+ * `bound`: the list can hold no more rows than this (a short search term), so it is read whole.
  */
 async function goodsPageIds(
   db: Kysely<DB>,
@@ -273,6 +274,7 @@ async function goodsPageIds(
   searching: boolean,
   unfiltered: boolean,
   rows?: Map<number, ListRowRead>,
+  bound?: number,
 ): Promise<number[]> {
   // Searches and the walks finding a deep page's anchors read many rows: off the event loop. A
   // page read from its anchor reads at most a block of keys along an index and stays here.
@@ -312,7 +314,9 @@ async function goodsPageIds(
   const owner = db.getExecutor();
   let pages = anchoredPages.get(owner);
   if (!pages) anchoredPages.set(owner, (pages = new AnchoredPages()));
-  return (await pages.page(listKey, String(version), pageOffset(page), PAGE_SIZE, read, sample)).map((k) => k.id);
+  return (await pages.page(listKey, String(version), pageOffset(page), PAGE_SIZE, read, sample, bound)).map(
+    (k) => k.id,
+  );
 }
 
 type GoodsIdQuery = SelectQueryBuilder<DB & { g: DB['goods'] }, 'g', { sort: number; id: number }>;
@@ -373,6 +377,7 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
         f.search !== '',
         f.search === '' && category === null && region === null,
         read,
+        matchBound(f.search),
       );
       if (ids.length === 0) return [];
       const missing = ids.filter((id) => !read.has(id));
