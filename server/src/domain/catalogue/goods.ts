@@ -171,6 +171,15 @@ function mallKeysOf(db: Kysely<DB>, cond: KeyRange, limit: number, offset: numbe
   return mallKeys.all.all(db, limit, offset);
 }
 
+/** What a goods list shows of a goods `g`, its category `c` and its shop `s` (besides the id). */
+const LIST_ROW = [
+  'g.image',
+  'g.goods_name',
+  'g.goods_price',
+  'c.name as category_name',
+  's.name as merchant_name',
+] as const;
+
 /**
  * The rows a list shows of the goods a key query names, in its order: the keys are read from the
  * order index alone (skipped rows included), then only theirs are looked up.
@@ -184,15 +193,7 @@ function withListRows(
     .innerJoin('goods as g', 'g.id', 'k.id')
     .innerJoin('categories as c', 'c.id', 'g.category_id')
     .innerJoin('shops as s', 's.id', 'g.shop_id')
-    .select([
-      'k.sort',
-      'g.id',
-      'g.image',
-      'g.goods_name',
-      'g.goods_price',
-      'c.name as category_name',
-      's.name as merchant_name',
-    ])
+    .select(['k.sort', 'g.id', ...LIST_ROW])
     .orderBy('k.sort', 'desc')
     .orderBy('k.id', 'desc');
 }
@@ -238,14 +239,7 @@ const listRowsOf = hotQuery(
       .selectFrom('goods as g')
       .innerJoin('categories as c', 'c.id', 'g.category_id')
       .innerJoin('shops as s', 's.id', 'g.shop_id')
-      .select([
-        'g.id',
-        'g.image',
-        'g.goods_name',
-        'g.goods_price',
-        'c.name as category_name',
-        's.name as merchant_name',
-      ])
+      .select(['g.id', ...LIST_ROW])
       .where('g.id', 'in', [a, b, c, d, e, f, g, h, i, j]),
 );
 
@@ -301,7 +295,7 @@ async function goodsPageIds(
     const withRows = q
       .innerJoin('categories as c', 'c.id', 'g.category_id')
       .innerJoin('shops as s', 's.id', 'g.shop_id')
-      .select(['g.image', 'g.goods_name', 'g.goods_price', 'c.name as category_name', 's.name as merchant_name']);
+      .select(LIST_ROW);
     return keep(searching ? await slowRead(db, withRows) : await withRows.execute());
   };
   const range = async (cond: KeyRange, limit: number, offset: number) =>
