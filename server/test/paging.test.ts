@@ -232,6 +232,35 @@ describe('anchors kept in all', () => {
   });
 });
 
+describe('a list read whole up to its bound', () => {
+  it.each([
+    // A new version costs the whole read, and the page's own read where the list is too long.
+    ['within its bound: read once, every page cut from it', 40, 0, 1],
+    ['past its bound: paged from its anchors', 30, 4, 2],
+  ])('%s', async (_name, bound, pageReads, freshReads) => {
+    const rows: RowKey[] = Array.from({ length: 35 }, (_, i) => ({ sort: i < 12 ? 5 : 0, id: 100 - i }));
+    let reads = 0;
+    const read = async (after: RowKey | null, skip: number, take: number) => {
+      reads++;
+      const from = after ? rows.findIndex((k) => k.id === after.id) + 1 : 0;
+      return rows.slice(from + skip, from + skip + take);
+    };
+    const pages = new AnchoredPages();
+    expect(await pages.page('list', 'v1', 0, 10, read, undefined, bound)).toEqual(rows.slice(0, 10));
+    reads = 0;
+    for (const offset of [10, 20, 30, 40])
+      expect(await pages.page('list', 'v1', offset, 10, read, undefined, bound)).toEqual(
+        rows.slice(offset, offset + 10),
+      );
+    // Read whole, no page reads the list again; too long, each page reads its own rows.
+    expect(reads).toBe(pageReads);
+    // A new version of the data is read afresh.
+    reads = 0;
+    expect(await pages.page('list', 'v2', 20, 10, read, undefined, bound)).toEqual(rows.slice(20, 30));
+    expect(reads).toBe(freshReads);
+  });
+});
+
 describe('a walk read', () => {
   // 60 rows in (sort desc, id desc) order, sorts in runs of 1 to 12 rows.
   const rows: RowKey[] = [];

@@ -49,8 +49,8 @@ interface Anchors {
   walk?: Promise<void>;
   /** Of the keys, those counted in AnchoredPages' anchors held (a walk counts its own when it ends). */
   counted: number;
-  /** A list no longer than a bound known beforehand: every key of it, once read. */
-  whole?: RowKey[];
+  /** Every key of a list read whole (see `bound` of AnchoredPages.page); null: longer than its bound. */
+  whole?: RowKey[] | null;
   /** The read of `whole`, while one runs. */
   wholeRead?: Promise<void>;
 }
@@ -89,13 +89,18 @@ export class AnchoredPages {
     sample: KeySampler = sampleOf(read),
     bound?: number,
   ): Promise<RowKey[]> {
-    // A list that cannot hold more than `bound` rows is read whole (a long read) once per version,
-    // and its pages are then cut from its keys: none of them reads the list again.
+    // A list of at most `bound` rows is read whole (a long read) once per version, and its pages
+    // are then cut from its keys: none of them reads the list again. A list found to be longer
+    // is paged from its anchors.
     if (bound !== undefined) {
       const a = this.anchorsOf(listKey, version);
-      if (!a.whole) {
-        a.wholeRead ??= read(null, 0, bound)
+      if (a.whole === undefined) {
+        a.wholeRead ??= read(null, 0, bound + 1)
           .then((keys) => {
+            if (keys.length > bound) {
+              a.whole = null;
+              return;
+            }
             a.whole = keys;
             if (this.lists.get(listKey) !== a) return;
             this.held += keys.length;
@@ -107,7 +112,7 @@ export class AnchoredPages {
           });
         await a.wholeRead;
       }
-      return a.whole!.slice(offset, offset + size);
+      if (a.whole) return a.whole.slice(offset, offset + size);
     }
     const block = Math.floor(offset / ANCHOR_ROWS);
     const within = offset - block * ANCHOR_ROWS;

@@ -179,11 +179,15 @@ export function notIndexed<T>(db: Kysely<any>, ref: Expression<T>): RawBuilder<T
 }
 
 /**
- * The most rows a search of `text` can match, where that is known before it runs: a short term is
- * looked for among SHORT_TERM_ROWS rows only. Undefined for no search and for longer terms.
+ * Rows up to which a search list is read whole instead of paged from anchors (see AnchoredPages):
+ * a short term always (it is looked for among SHORT_TERM_ROWS rows only), and on SQLite a longer
+ * term with many candidates, whose pages would each collect all of the index's matches again.
+ * Undefined for no search and for the rest.
  */
-export function matchBound(text: string): number | undefined {
-  return text !== '' && charCount(text) < 3 ? SHORT_TERM_ROWS : undefined;
+export function wholeListBound(db: Kysely<any>, text: string, rare: RareTrigrams | null): number | undefined {
+  if (text === '') return undefined;
+  if (charCount(text) < 3) return SHORT_TERM_ROWS;
+  return !isPostgres(db) && !fewMatches(text, rare) ? SHORT_TERM_ROWS : undefined;
 }
 
 export function fewMatches(text: string, rare: RareTrigrams | null): boolean {

@@ -12,7 +12,7 @@ import { hotQuery } from '../../db/hot.js';
 import { isPostgres } from '../../db/migrate.js';
 import { slowRead } from '../../db/readers.js';
 import { PAGE_SIZE, pageOffset } from './paging.js';
-import { fewMatches, matchBound, matchesText, notIndexed, rareTrigramQuery } from '../../db/search.js';
+import { fewMatches, matchesText, notIndexed, rareTrigramQuery, wholeListBound } from '../../db/search.js';
 import type {
   BannerSlide,
   CategoryOne,
@@ -257,7 +257,7 @@ type ListRowRead = Awaited<ReturnType<typeof listRowsOf.all>>[number];
  * filter to a query of goods `g`. Deep pages start from the list's anchors (db/pages.ts).
  * With `rows`, a page read (not an anchor walk) also reads the rows it names into it, in the same
  * query: one round trip to the database fewer for each page that the answer cache has not seen.
- * `bound`: the list can hold no more rows than this (a short search term), so it is read whole.
+ * `bound`: a list of at most this many rows is read whole (see AnchoredPages.page).
  */
 async function goodsPageIds(
   db: Kysely<DB>,
@@ -371,7 +371,7 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
         f.search !== '',
         f.search === '' && category === null && region === null,
         read,
-        matchBound(f.search),
+        wholeListBound(db, f.search, fts),
       );
       if (ids.length === 0) return [];
       const missing = ids.filter((id) => !read.has(id));
