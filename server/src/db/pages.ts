@@ -47,7 +47,7 @@ interface Anchors {
   ended: boolean;
   /** The walk finding further anchors, while one runs: requests that need them wait for it. */
   walk?: Promise<void>;
-  /** Of the keys, those counted in AnchoredPages' anchors held (a walk counts its own when it ends). */
+  /** Of the keys (and the whole list), those counted in AnchoredPages' anchors held (see recount). */
   counted: number;
   /** Every key of a list read whole (see `bound` of AnchoredPages.page); null: longer than its bound. */
   whole?: RowKey[] | null;
@@ -102,10 +102,7 @@ export class AnchoredPages {
               return;
             }
             a.whole = keys;
-            if (this.lists.get(listKey) !== a) return;
-            this.held += keys.length;
-            a.counted += keys.length;
-            this.trim(a);
+            this.recount(listKey, a);
           })
           .finally(() => {
             a.wholeRead = undefined;
@@ -124,10 +121,7 @@ export class AnchoredPages {
       if (!anchors.walk) {
         anchors.walk = walkTo(anchors, block, sample).finally(() => {
           anchors.walk = undefined;
-          if (this.lists.get(listKey) !== anchors) return;
-          this.held += anchors.keys.length - anchors.counted;
-          anchors.counted = anchors.keys.length;
-          this.trim(anchors);
+          this.recount(listKey, anchors);
         });
       }
       await anchors.walk;
@@ -148,6 +142,15 @@ export class AnchoredPages {
     this.lists.set(listKey, a);
     if (this.lists.size > MAX_LISTS) this.drop(this.lists.keys().next().value as string);
     return a;
+  }
+
+  /** Counts a list's keys (anchors and a whole list) into those held, while the list is kept. */
+  private recount(listKey: string, a: Anchors): void {
+    if (this.lists.get(listKey) !== a) return;
+    const n = a.keys.length + (a.whole?.length ?? 0);
+    this.held += n - a.counted;
+    a.counted = n;
+    this.trim(a);
   }
 
   private drop(listKey: string): void {

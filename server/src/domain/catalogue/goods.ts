@@ -1,6 +1,6 @@
 // Reading the catalogue: categories, banners, goods lists, hot goods, the flash-sale list and the
 // goods detail, as the records the screens read.
-import { sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { fromCents } from '../money.js';
 import type { PictureUrls } from '../uploads.js';
@@ -153,23 +153,30 @@ function mallGoodsKeys(db: Kysely<DB>) {
     .orderBy('g.id', 'desc');
 }
 
-/** The three key ranges of keysAfter for the unfiltered mall list, compiled once. */
-const mallKeys = {
-  all: hotQuery((db: Kysely<DB>, limit: number, offset: number) => mallGoodsKeys(db).limit(limit).offset(offset)),
-  sameSort: hotQuery((db: Kysely<DB>, sort: number, idPast: number, limit: number, offset: number) =>
-    mallGoodsKeys(db).where('g.sort', '=', sort).where('g.id', '<', idPast).limit(limit).offset(offset),
-  ),
-  sortPast: hotQuery((db: Kysely<DB>, sort: number, limit: number, offset: number) =>
-    mallGoodsKeys(db).where('g.sort', '<', sort).limit(limit).offset(offset),
-  ),
-};
-
-/** The unfiltered mall list's keys of a range (see KeyRange). */
-function mallKeysOf(db: Kysely<DB>, cond: KeyRange, limit: number, offset: number) {
-  if (cond.sortEq !== undefined) return mallKeys.sameSort.all(db, cond.sortEq, cond.idPast ?? 0, limit, offset);
-  if (cond.sortPast !== undefined) return mallKeys.sortPast.all(db, cond.sortPast, limit, offset);
-  return mallKeys.all.all(db, limit, offset);
+/**
+ * The three key ranges of keysAfter for the unfiltered mall list, compiled once, each as `wrap`
+ * makes a query of it.
+ */
+function mallRanges<R>(wrap: (db: Kysely<DB>, keys: GoodsIdQuery) => Compilable<R>) {
+  const all = hotQuery((db: Kysely<DB>, limit: number, offset: number) =>
+    wrap(db, mallGoodsKeys(db).limit(limit).offset(offset)),
+  );
+  const sameSort = hotQuery((db: Kysely<DB>, sort: number, idPast: number, limit: number, offset: number) =>
+    wrap(db, mallGoodsKeys(db).where('g.sort', '=', sort).where('g.id', '<', idPast).limit(limit).offset(offset)),
+  );
+  const sortPast = hotQuery((db: Kysely<DB>, sort: number, limit: number, offset: number) =>
+    wrap(db, mallGoodsKeys(db).where('g.sort', '<', sort).limit(limit).offset(offset)),
+  );
+  /** The list's rows of a range (see KeyRange). */
+  return (db: Kysely<DB>, cond: KeyRange, limit: number, offset: number): Promise<R[]> => {
+    if (cond.sortEq !== undefined) return sameSort.all(db, cond.sortEq, cond.idPast ?? 0, limit, offset);
+    if (cond.sortPast !== undefined) return sortPast.all(db, cond.sortPast, limit, offset);
+    return all.all(db, limit, offset);
+  };
 }
+
+/** The unfiltered mall list's keys of a range. */
+const mallKeysOf = mallRanges((_db, keys) => keys);
 
 /** What a goods list shows of a goods `g`, its category `c` and its shop `s` (besides the id). */
 const LIST_ROW = [
@@ -184,10 +191,7 @@ const LIST_ROW = [
  * The rows a list shows of the goods a key query names, in its order: the keys are read from the
  * order index alone (skipped rows included), then only theirs are looked up.
  */
-function withListRows(
-  db: Kysely<DB>,
-  keys: SelectQueryBuilder<DB & { g: DB['goods'] }, 'g', { sort: number; id: number }>,
-) {
+function withListRows(db: Kysely<DB>, keys: GoodsIdQuery) {
   return db
     .selectFrom(keys.as('k'))
     .innerJoin('goods as g', 'g.id', 'k.id')
@@ -198,27 +202,8 @@ function withListRows(
     .orderBy('k.id', 'desc');
 }
 
-/** mallKeys with the rows of their goods, compiled once: a page of the mall in one round trip. */
-const mallRows = {
-  all: hotQuery((db: Kysely<DB>, limit: number, offset: number) =>
-    withListRows(db, mallGoodsKeys(db).limit(limit).offset(offset)),
-  ),
-  sameSort: hotQuery((db: Kysely<DB>, sort: number, idPast: number, limit: number, offset: number) =>
-    withListRows(
-      db,
-      mallGoodsKeys(db).where('g.sort', '=', sort).where('g.id', '<', idPast).limit(limit).offset(offset),
-    ),
-  ),
-  sortPast: hotQuery((db: Kysely<DB>, sort: number, limit: number, offset: number) =>
-    withListRows(db, mallGoodsKeys(db).where('g.sort', '<', sort).limit(limit).offset(offset)),
-  ),
-};
-
-function mallRowsOf(db: Kysely<DB>, cond: KeyRange, limit: number, offset: number) {
-  if (cond.sortEq !== undefined) return mallRows.sameSort.all(db, cond.sortEq, cond.idPast ?? 0, limit, offset);
-  if (cond.sortPast !== undefined) return mallRows.sortPast.all(db, cond.sortPast, limit, offset);
-  return mallRows.all.all(db, limit, offset);
-}
+/** The same ranges with the rows of their goods: a page of the mall in one round trip. */
+const mallRowsOf = mallRanges(withListRows);
 
 /** The rows a goods list shows of up to a page of goods (ids padded with 0, which no goods has). */
 const listRowsOf = hotQuery(
