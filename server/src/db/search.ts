@@ -179,15 +179,26 @@ export function notIndexed<T>(db: Kysely<any>, ref: Expression<T>): RawBuilder<T
 }
 
 /**
- * Rows up to which a search list is read whole instead of paged from anchors (see AnchoredPages):
- * a short term always (it is looked for among SHORT_TERM_ROWS rows only), and on SQLite a longer
- * term with many candidates, whose pages would each collect all of the index's matches again.
+ * Rows up to which a search list is read whole instead of paged from anchors (see AnchoredPages),
+ * for a request of page `page`:
+ * - a short term always (it is looked for among SHORT_TERM_ROWS rows only);
+ * - on SQLite, a longer term with many candidates, whose pages would each collect all of the
+ *   index's matches again;
+ * - on PostgreSQL, a longer term from its second page on. The first page is one read with its rows
+ *   (most searches ask for no other); each further page read from the GIN index would collect all
+ *   of the term's matches and order them again.
  * Undefined for no search and for the rest.
  */
-export function wholeListBound(db: Kysely<any>, text: string, rare: RareTrigrams | null): number | undefined {
+export function wholeListBound(
+  db: Kysely<any>,
+  text: string,
+  rare: RareTrigrams | null,
+  page: number,
+): number | undefined {
   if (text === '') return undefined;
   if (charCount(text) < 3) return SHORT_TERM_ROWS;
-  return !isPostgres(db) && !fewMatches(text, rare) ? SHORT_TERM_ROWS : undefined;
+  if (isPostgres(db)) return page > 1 ? SHORT_TERM_ROWS : undefined;
+  return fewMatches(text, rare) ? undefined : SHORT_TERM_ROWS;
 }
 
 export function fewMatches(text: string, rare: RareTrigrams | null): boolean {

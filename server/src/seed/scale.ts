@@ -63,7 +63,9 @@ export async function seedScale(db: Kysely<DB>, n: number, log: (m: string) => v
         (n.i * 13 % 5) * 10, 1 + n.i % 6, null, ${sql.lit(now)} - n.i
       from n cross join p cross join o cross join v cross join s
       where p.k = (n.i * 31) % ${sql.lit(pairs.length)} and o.k = (n.i * 17) % ${sql.lit(ORIGINS.length)}
-        and v.k = (n.i * 7) % ${sql.lit(VARIANTS.length)} and s.k = n.i % ${sql.lit(shops.length)}`.execute(db);
+        and v.k = (n.i * 7) % ${sql.lit(VARIANTS.length)} and s.k = n.i % ${sql.lit(shops.length)}
+      -- ids in the order of n (not the join's), so that any stretch of ids holds every product
+      order by n.i`.execute(db);
     await sql`insert into goods_skus (goods_id, sku_name, price, line_price, image, stock, sort)
       select id, '默认', goods_price, line_price, '', 100, 0 from goods where id > ${lastId}`.execute(db);
     log(`scale: ${from + count} of ${n} goods (${Math.round((Date.now() - started) / 1000)} s)`);
@@ -167,7 +169,8 @@ export async function seedListingsScale(
           n(i) as (select cast(${sql.lit(from + 1)} as bigint) union all select i + 1 from n where i < ${sql.lit(from + rows)}),
           t as (select *, row_number() over (order by id) - 1 as k from ${sql.table(table)} where ${sql.raw(where)})
         insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.id(c)))})
-        select ${sql.join(columns.map(value))} from n join t on t.k = n.i % ${sql.lit(count)}`.execute(db);
+        select ${sql.join(columns.map(value))} from n join t on t.k = n.i % ${sql.lit(count)}
+        order by n.i`.execute(db);
       log(`scale: ${from + rows} of ${n} ${table} (${Math.round((Date.now() - started) / 1000)} s)`);
     }
     await resume();

@@ -356,7 +356,7 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
         f.search !== '',
         f.search === '' && category === null && region === null,
         read,
-        wholeListBound(db, f.search, fts),
+        wholeListBound(db, f.search, fts, f.page),
       );
       if (ids.length === 0) return [];
       const missing = ids.filter((id) => !read.has(id));
