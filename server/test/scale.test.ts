@@ -72,12 +72,7 @@ describe('npm run seed -- --scale N', () => {
   });
 
   it('spreads every product over the ids, so the newest goods (where short terms are looked for) hold them all', async () => {
-    const made = await t.db
-      .selectFrom('goods')
-      .select('category_id')
-      .orderBy('id', 'desc')
-      .limit(N)
-      .execute();
+    const made = await t.db.selectFrom('goods').select('category_id').orderBy('id', 'desc').limit(N).execute();
     const categories = (rows: { category_id: number }[]) => new Set(rows.map((r) => r.category_id)).size;
     expect(categories(made)).toBeGreaterThan(1);
     expect(categories(made.slice(0, 60))).toBe(categories(made));
