@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
-import { hotQuery } from '../src/db/hot.js';
+import { hotQuery, shapedQuery } from '../src/db/hot.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/connection.js';
 import { endpoint, okJoined } from '../src/http/endpoint.js';
 import { buildTestApp, onPostgres, type TestApp } from './helpers.js';
@@ -108,5 +108,50 @@ describe('joined answers', () => {
     const env = okJoined({ a: 1 }, { b: 2 });
     expect(env.data).toEqual({ a: 1, b: 2 });
     expect(JSON.parse(JSON.stringify(env))).toEqual({ code: 1, msg: '操作成功', data: { a: 1, b: 2 } });
+  });
+});
+
+describe('queries of a shape built once', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    await t.db
+      .insertInto('catalogue_version')
+      .values([
+        { id: 911, version: 5 },
+        { id: 912, version: 6 },
+      ])
+      .execute();
+  });
+  afterAll(() => t.close());
+
+  const versions = (ids: number[]) =>
+    shapedQuery(t.db, `versions ${ids.length}`, ids, (v) =>
+      t.db
+        .selectFrom('catalogue_version')
+        .select('version')
+        .where(
+          'id',
+          'in',
+          ids.map((_, i) => v(i)),
+        )
+        .orderBy('id'),
+    );
+  const run = async (ids: number[]) =>
+    (await t.db.executeQuery(versions(ids))).rows.map((r) => Number((r as { version: number }).version));
+
+  it('runs each use with its own values, one compiled text per shape', async () => {
+    expect(await run([911])).toEqual([5]);
+    expect(await run([912])).toEqual([6]);
+    expect(await run([911, 912])).toEqual([5, 6]);
+    expect(versions([911]).sql).toBe(versions([912]).sql);
+  });
+
+  it('refuses a build that leaves a value out of the query', () => {
+    expect(() =>
+      shapedQuery(t.db, 'leaves one out', [1, 2], (v) =>
+        t.db.selectFrom('catalogue_version').select('version').where('id', '=', v(0)),
+      ),
+    ).toThrow(/value 2 is not a parameter/);
   });
 });

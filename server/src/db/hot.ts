@@ -128,3 +128,46 @@ export function hotQuery<A extends unknown[], R>(
     first: async (db, ...args) => (await all(db, ...args))[0],
   };
 }
+
+/** Compiled forms of shaped queries, per dialect and shape. */
+const shapedForms = new Map<unknown, Map<string, Form>>();
+
+/** Shapes kept per dialect (each a few hundred bytes); past this the oldest go. */
+const MAX_SHAPES = 1000;
+
+/**
+ * A query of one of a few shapes whose values change with every use (a filtered list): each shape
+ * is built with placeholders and compiled once per dialect, then run with the values of each use,
+ * so a request pays neither Kysely's building nor its compiling. `shape` names all that the query
+ * depends on besides `values`; `build` must give `v(i)` where it puts values[i], each as a plain
+ * parameter (as for hotQuery), and take everything else from the shape alone.
+ */
+export function shapedQuery<R>(
+  db: Kysely<DB>,
+  shape: string,
+  values: readonly unknown[],
+  build: (v: (i: number) => any) => Compilable<R>,
+): CompiledQuery<R> {
+  const dialect = db.getExecutor().adapter.constructor;
+  let forms = shapedForms.get(dialect);
+  if (!forms) shapedForms.set(dialect, (forms = new Map()));
+  let form = forms.get(shape);
+  if (!form) {
+    const compiled = build((i) => ({ [SLOT]: i }) as Slot).compile();
+    if (compiled.parameters.some((p) => p === undefined))
+      throw new Error(`shaped query: a value is not a plain parameter in ${compiled.sql}`);
+    const slots = compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : -1));
+    for (let i = 0; i < values.length; i++) {
+      if (!slots.includes(i)) throw new Error(`shaped query: value ${i + 1} is not a parameter of ${compiled.sql}`);
+    }
+    form = { sql: compiled.sql, parameters: compiled.parameters, slots, name: '' };
+    if (forms.size >= MAX_SHAPES) forms.delete(forms.keys().next().value as string);
+    forms.set(shape, form);
+  }
+  const f = form;
+  return CompiledQuery.raw(
+    f.sql,
+    f.slots.map((s, i) => (s < 0 ? f.parameters[i] : values[s])),
+  ) as CompiledQuery<R>;
+}
+

@@ -227,6 +227,30 @@ function charCount(text: string): number {
 }
 
 /**
+ * A search of a text as a shape and its values: the shape tells how the condition is built (see
+ * searchCondition), the values are what it compares with. Two searches of one shape differ in
+ * their values only, so a query built for one serves the other with the other's values.
+ */
+export interface SearchShape {
+  shape: string;
+  values: string[];
+}
+
+export function searchShape(db: Kysely<any>, text: string, rare?: RareTrigrams | null): SearchShape {
+  if (text.includes('\u0000')) return { shape: 'none', values: [] };
+  const pattern = '%' + escapeLike(text) + '%';
+  if (charCount(text) < 3) return { shape: 'short', values: [pattern] };
+  if (isPostgres(db)) {
+    const words = indexedWords(text);
+    if (words.length === 0 || (words.length === 1 && words[0] === text)) return { shape: 'like', values: [pattern] };
+    return { shape: `words ${words.length}`, values: [...words.map((w) => '%' + escapeLike(w) + '%'), pattern] };
+  }
+  // An FTS5 phrase: the text in double quotes, quotes inside doubled; the trigram tokenizer finds
+  // it as a substring, ignoring case (the LIKE then keeps the ASCII-only rule exactly).
+  return { shape: 'phrase', values: [rare?.query ?? '"' + text.replace(/"/g, '""') + '"', pattern] };
+}
+
+/**
  * The condition "the searched column contains `text` literally, ASCII case ignored", served by the
  * column's trigram index. A text holding NUL matches nothing. `rare` (from rareTrigramQuery)
  * narrows the index lookup on SQLite.
@@ -237,39 +261,43 @@ export function matchesText(
   text: string,
   rare?: RareTrigrams | null,
 ): RawBuilder<SqlBool> {
+  const { shape, values } = searchShape(db, text, rare);
+  return searchCondition(db, target, shape, (i) => values[i]!);
+}
+
+/** matchesText for a search of `shape` (searchShape), `v(i)` giving its i-th value. */
+export function searchCondition(
+  db: Kysely<any>,
+  target: SearchTarget,
+  shape: string,
+  v: (i: number) => string,
+): RawBuilder<SqlBool> {
   checkIdent(target.table, target.column);
-  if (text.includes('\u0000')) return sql<SqlBool>`1 = 0`;
-  const pattern = '%' + escapeLike(text) + '%';
+  if (shape === 'none') return sql<SqlBool>`1 = 0`;
   const pg = isPostgres(db);
-  const like = pg
-    ? sql<SqlBool>`${target.text} ilike ${pattern} escape '!'`
-    : sql<SqlBool>`${target.text} like ${pattern} escape '!'`;
-  if (charCount(text) < 3) {
+  const like = (text: Expression<string>, pattern: string) =>
+    pg ? sql<SqlBool>`${text} ilike ${pattern} escape '!'` : sql<SqlBool>`${text} like ${pattern} escape '!'`;
+  if (shape === 'short') {
     // The newest rows, read backwards along the primary key and stopping at SHORT_TERM_ROWS (a
     // plan both databases keep whatever their statistics say); the few that match are then
     // ordered by the list.
     const table = sql.table(target.table);
     const col = sql.id(target.column);
-    const newest = sql.ref(`newest.${target.column}`);
-    const inner = pg ? sql`${newest} ilike ${pattern} escape '!'` : sql`${newest} like ${pattern} escape '!'`;
+    const inner = like(sql.ref(`newest.${target.column}`), v(0));
     return sql<SqlBool>`${target.id} in (select newest.id from (select id, ${col} from ${table} order by id desc limit ${sql.lit(SHORT_TERM_ROWS)}) newest where ${inner})`;
   }
-
-  if (pg) {
+  if (shape === 'like') return like(target.text, v(0));
+  if (shape.startsWith('words ')) {
     // pg_trgm looks up every trigram of the pattern, those at the edges of its words too ("  1",
     // " 12": held by most rows of a catalogue whose names end in numbers). The index is asked for
     // the term's words of three or more characters instead, edges left out, and the whole term is
     // then checked on the rows it names (as an expression the index cannot serve, so the planner
     // does not add its trigrams back): a row holding the term holds each of its words, so the
     // answer is the same.
-    const words = indexedWords(text);
-    if (words.length === 0 || (words.length === 1 && words[0] === text)) return like;
-    const wordLikes = words.map((w) => sql<SqlBool>`${target.text} ilike ${'%' + escapeLike(w) + '%'} escape '!'`);
-    return sql<SqlBool>`(${sql.join(wordLikes, sql` and `)} and (${target.text} || '') ilike ${pattern} escape '!')`;
+    const n = Number(shape.slice('words '.length));
+    const wordLikes = Array.from({ length: n }, (_, i) => like(target.text, v(i)));
+    return sql<SqlBool>`(${sql.join(wordLikes, sql` and `)} and (${target.text} || '') ilike ${v(n)} escape '!')`;
   }
   const fts = sql.table(searchTableName(target.table, target.column));
-  // An FTS5 phrase: the text in double quotes, quotes inside doubled; the trigram tokenizer finds
-  // it as a substring, ignoring case (the LIKE then keeps the ASCII-only rule exactly).
-  const phrase = rare?.query ?? '"' + text.replace(/"/g, '""') + '"';
-  return sql<SqlBool>`(${target.id} in (select rowid from ${fts} where ${fts} match ${phrase}) and ${like})`;
+  return sql<SqlBool>`(${target.id} in (select rowid from ${fts} where ${fts} match ${v(0)}) and ${like(target.text, v(1))})`;
 }

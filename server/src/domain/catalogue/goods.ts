@@ -8,11 +8,20 @@ import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
 import { CATALOGUE_AREAS, cached, cachedAt, catalogueVersion, withPictures } from './cache.js';
 import { AnchoredPages, isLongRead, keysAfter, keySampler, type KeyRange, type RowKey } from '../../db/pages.js';
-import { hotQuery } from '../../db/hot.js';
+import { hotQuery, shapedQuery } from '../../db/hot.js';
 import { isPostgres } from '../../db/migrate.js';
 import { slowRead } from '../../db/readers.js';
 import { PAGE_SIZE, pageOffset } from './paging.js';
-import { fewMatches, matchesText, notIndexed, rareTrigramQuery, wholeListBound } from '../../db/search.js';
+import {
+  fewMatches,
+  matchesText,
+  notIndexed,
+  rareTrigramQuery,
+  searchCondition,
+  searchShape,
+  wholeListBound,
+  type RareTrigrams,
+} from '../../db/search.js';
 import type {
   BannerSlide,
   CategoryOne,
@@ -238,8 +247,18 @@ function listRowsOfPage(db: Kysely<DB>, ids: readonly number[]) {
 type ListRowRead = Awaited<ReturnType<typeof listRowsOf.all>>[number];
 
 /**
- * The ids of one page of a goods list in (sort desc, id desc) order, `narrow` adding the list's
- * filter to a query of goods `g`. Deep pages start from the list's anchors (db/pages.ts).
+ * A goods list's filter on a query of goods `g`: `apply` adds it, with `v(i)` standing for
+ * values[i], and `shape` names everything else it depends on (see shapedQuery).
+ */
+interface GoodsFilter {
+  shape: string;
+  values: unknown[];
+  apply: (q: GoodsIdQuery, v: (i: number) => any) => GoodsIdQuery;
+}
+
+/**
+ * The ids of one page of a goods list in (sort desc, id desc) order, `filter` narrowing a query
+ * of goods `g` to the list. Deep pages start from the list's anchors (db/pages.ts).
  * With `rows`, a page read (not an anchor walk) also reads the rows it names into it, in the same
  * query: one round trip to the database fewer for each page that the answer cache has not seen.
  * `bound`: a list of at most this many rows is read whole (see AnchoredPages.page).
@@ -249,7 +268,7 @@ async function goodsPageIds(
   version: number,
   listKey: string,
   page: number,
-  narrow: (q: GoodsIdQuery) => GoodsIdQuery,
+  filter: GoodsFilter,
   searching: boolean,
   unfiltered: boolean,
   rows?: Map<number, ListRowRead>,
@@ -257,12 +276,22 @@ async function goodsPageIds(
 ): Promise<number[]> {
   // Searches and the walks finding a deep page's anchors read many rows: off the event loop. A
   // page read from its anchor reads at most a block of keys along an index and stays here.
-  const keyQuery = (cond: KeyRange, limit: number, offset: number) => {
-    let q = narrow(db.selectFrom('goods as g').select(['g.sort', 'g.id']));
-    if (cond.sortEq !== undefined) q = q.where('g.sort', '=', cond.sortEq).where('g.id', '<', cond.idPast ?? 0);
-    if (cond.sortPast !== undefined) q = q.where('g.sort', '<', cond.sortPast);
-    return q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset);
+  // The filter's values, then the range's, the limit and the offset.
+  const n = filter.values.length;
+  const keyQuery = (cond: KeyRange, v: (i: number) => any) => {
+    let q = filter.apply(db.selectFrom('goods as g').select(['g.sort', 'g.id']), v);
+    if (cond.sortEq !== undefined) q = q.where('g.sort', '=', v(n)).where('g.id', '<', v(n + 1));
+    if (cond.sortPast !== undefined) q = q.where('g.sort', '<', v(n));
+    const at = cond.sortEq !== undefined ? n + 2 : cond.sortPast !== undefined ? n + 1 : n;
+    return q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(v(at)).offset(v(at + 1));
   };
+  const valuesOf = (cond: KeyRange, limit: number, offset: number): unknown[] => [
+    ...filter.values,
+    ...(cond.sortEq !== undefined ? [cond.sortEq, cond.idPast ?? 0] : cond.sortPast !== undefined ? [cond.sortPast] : []),
+    limit,
+    offset,
+  ];
+  const rangeShape = (cond: KeyRange) => (cond.sortEq !== undefined ? 'same' : cond.sortPast !== undefined ? 'past' : 'all');
   const onServer = isPostgres(db);
   const keep = <T extends ListRowRead & { sort: number }>(found: T[]): T[] => {
     for (const r of found) rows?.set(Number(r.id), { ...r, id: Number(r.id), goods_price: Number(r.goods_price) });
@@ -274,20 +303,32 @@ async function goodsPageIds(
     // SQLite has no round trip to save: it reads the keys from the index alone, then ten rows.
     if (unfiltered && !long)
       return rows && onServer ? keep(await mallRowsOf(db, cond, limit, offset)) : mallKeysOf(db, cond, limit, offset);
-    const q = keyQuery(cond, limit, offset);
-    if (!rows || long) return searching || long ? slowRead(db, q) : q.execute();
+    const values = valuesOf(cond, limit, offset);
+    if (!rows || long) {
+      const q = shapedQuery(db, `goods keys|${filter.shape}|${rangeShape(cond)}`, values, (v) => keyQuery(cond, v));
+      return searching || long ? slowRead(db, q) : (await db.executeQuery(q)).rows;
+    }
     // A filtered list's matches are read from the table anyway: its rows come with its keys.
-    const withRows = q
-      .innerJoin('categories as c', 'c.id', 'g.category_id')
-      .innerJoin('shops as s', 's.id', 'g.shop_id')
-      .select(LIST_ROW);
-    return keep(searching ? await slowRead(db, withRows) : await withRows.execute());
+    const withRows = shapedQuery(db, `goods rows|${filter.shape}|${rangeShape(cond)}`, values, (v) =>
+      keyQuery(cond, v)
+        .innerJoin('categories as c', 'c.id', 'g.category_id')
+        .innerJoin('shops as s', 's.id', 'g.shop_id')
+        .select(LIST_ROW),
+    );
+    return keep(searching ? await slowRead(db, withRows) : (await db.executeQuery(withRows)).rows);
   };
   const range = async (cond: KeyRange, limit: number, offset: number) =>
     (await keys(cond, limit, offset)).map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
   const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);
   // A walk's read (long: off the event loop) answers one key of each block.
-  const sample = keySampler(db, (cond, limit) => keyQuery(cond, limit, 0), { sort: 'desc', id: 'desc' });
+  const sample = keySampler(
+    db,
+    (cond, limit) => {
+      const values = valuesOf(cond, limit, 0);
+      return keyQuery(cond, (i) => values[i]);
+    },
+    { sort: 'desc', id: 'desc' },
+  );
   // Inside a transaction the rows may be uncommitted: no anchors from them.
   if (db.isTransaction) return (await read(null, pageOffset(page), PAGE_SIZE)).map((k) => k.id);
   const owner = db.getExecutor();
@@ -299,6 +340,61 @@ async function goodsPageIds(
 }
 
 type GoodsIdQuery = SelectQueryBuilder<DB & { g: DB['goods'] }, 'g', { sort: number; id: number }>;
+
+/** The flash sale's goods on sale. */
+const FLASH_FILTER: GoodsFilter = {
+  shape: 'flash',
+  values: [],
+  apply: (q) => q.where('g.kind', '=', 'flash').where('g.is_on_sale', '=', 1),
+};
+
+/** The mall's goods on sale, in a category (and its children) and a region, matching a search. */
+function goodsFilter(
+  db: Kysely<DB>,
+  category: number | null,
+  region: number | null,
+  search: string,
+  fts: RareTrigrams | null,
+): GoodsFilter {
+  const found = search === '' ? null : searchShape(db, search, fts);
+  // With few matches, SQLite is kept from reading the whole order index for them: it looks the
+  // matching rows up by id and orders those.
+  const few = search !== '' && fewMatches(search, fts);
+  const values: unknown[] = [];
+  const categoryAt = category === null ? -1 : values.push(category) - 1;
+  const regionAt = region === null ? -1 : values.push(region) - 1;
+  const searchAt = values.length;
+  if (found) values.push(...found.values);
+  return {
+    shape: `mall|${category === null ? '' : 'c'}|${region === null ? '' : 'r'}|${found?.shape ?? ''}|${few ? 'few' : ''}`,
+    values,
+    apply: (q, v) => {
+      q = few
+        ? q
+            .where(notIndexed(db, sql.ref<string>('g.kind')), '=', 'mall')
+            .where(notIndexed(db, sql.ref<number>('g.is_on_sale')), '=', 1)
+        : q.where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
+      if (categoryAt >= 0)
+        q = q.where('g.category_id', 'in', (eb) =>
+          eb
+            .selectFrom('categories')
+            .select('id')
+            .where((w) => w.or([w('id', '=', v(categoryAt)), w('parent_id', '=', v(categoryAt))])),
+        );
+      if (regionAt >= 0) q = q.where('g.region_id', '=', v(regionAt));
+      if (found)
+        q = q.where(({ ref }) =>
+          searchCondition(
+            db,
+            { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') },
+            found.shape,
+            (i) => v(searchAt + i),
+          ),
+        );
+      return q;
+    },
+  };
+}
 
 /** One page of the mall's goods on sale, highest sort first, then newest (stable). */
 export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFilter): Promise<GoodsListRow[]> {
@@ -323,36 +419,7 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
         version,
         `goods|${filter}`,
         f.page,
-        (q) => {
-          // With few matches, SQLite is kept from reading the whole order index for them: it
-          // looks the matching rows up by id and orders those.
-          q =
-            f.search !== '' && fewMatches(f.search, fts)
-              ? q
-                  .where(notIndexed(db, sql.ref<string>('g.kind')), '=', 'mall')
-                  .where(notIndexed(db, sql.ref<number>('g.is_on_sale')), '=', 1)
-              : q.where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
-          if (category !== null) {
-            const id = category;
-            q = q.where('g.category_id', 'in', (eb) =>
-              eb
-                .selectFrom('categories')
-                .select('id')
-                .where((w) => w.or([w('id', '=', id), w('parent_id', '=', id)])),
-            );
-          }
-          if (region !== null) q = q.where('g.region_id', '=', region);
-          if (f.search !== '')
-            q = q.where(({ ref }) =>
-              matchesText(
-                db,
-                { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') },
-                f.search,
-                fts,
-              ),
-            );
-          return q;
-        },
+        goodsFilter(db, category, region, f.search, fts),
         f.search !== '',
         f.search === '' && category === null && region === null,
         read,
@@ -401,7 +468,7 @@ export async function listFlashGoods(
         version,
         'flash',
         page,
-        (q) => q.where('g.kind', '=', 'flash').where('g.is_on_sale', '=', 1),
+        FLASH_FILTER,
         false,
         false,
       );
