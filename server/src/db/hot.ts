@@ -146,14 +146,15 @@ export function shapedQuery<R>(
   db: Kysely<DB>,
   shape: string,
   values: readonly unknown[],
-  build: (v: (i: number) => any) => Compilable<R>,
+  build: (v: (i: number) => never) => Compilable<R>,
 ): CompiledQuery<R> {
   const dialect = db.getExecutor().adapter.constructor;
   let forms = shapedForms.get(dialect);
   if (!forms) shapedForms.set(dialect, (forms = new Map()));
   let form = forms.get(shape);
   if (!form) {
-    const compiled = build((i) => ({ [SLOT]: i }) as Slot).compile();
+    // A placeholder passes for a value of any type: it only ever becomes a parameter.
+    const compiled = build((i) => ({ [SLOT]: i }) as Slot as never).compile();
     if (compiled.parameters.some((p) => p === undefined))
       throw new Error(`shaped query: a value is not a plain parameter in ${compiled.sql}`);
     const slots = compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : -1));
@@ -170,4 +171,3 @@ export function shapedQuery<R>(
     f.slots.map((s, i) => (s < 0 ? f.parameters[i] : values[s])),
   ) as CompiledQuery<R>;
 }
-

@@ -253,7 +253,7 @@ type ListRowRead = Awaited<ReturnType<typeof listRowsOf.all>>[number];
 interface GoodsFilter {
   shape: string;
   values: unknown[];
-  apply: (q: GoodsIdQuery, v: (i: number) => any) => GoodsIdQuery;
+  apply: (q: GoodsIdQuery, v: (i: number) => never) => GoodsIdQuery;
 }
 
 /**
@@ -274,29 +274,38 @@ async function goodsPageIds(
   rows?: Map<number, ListRowRead>,
   bound?: number,
 ): Promise<number[]> {
-  // Searches and the walks finding a deep page's anchors read many rows: off the event loop. A
-  // page read from its anchor reads at most a block of keys along an index and stays here.
-  // The filter's values, then the range's, the limit and the offset.
+  // A key query's values: the filter's, then the range's, the limit and the offset.
   const n = filter.values.length;
-  const keyQuery = (cond: KeyRange, v: (i: number) => any) => {
+  const keyQuery = (cond: KeyRange, v: (i: number) => never) => {
     let q = filter.apply(db.selectFrom('goods as g').select(['g.sort', 'g.id']), v);
     if (cond.sortEq !== undefined) q = q.where('g.sort', '=', v(n)).where('g.id', '<', v(n + 1));
     if (cond.sortPast !== undefined) q = q.where('g.sort', '<', v(n));
     const at = cond.sortEq !== undefined ? n + 2 : cond.sortPast !== undefined ? n + 1 : n;
-    return q.orderBy('g.sort', 'desc').orderBy('g.id', 'desc').limit(v(at)).offset(v(at + 1));
+    return q
+      .orderBy('g.sort', 'desc')
+      .orderBy('g.id', 'desc')
+      .limit(v(at))
+      .offset(v(at + 1));
   };
   const valuesOf = (cond: KeyRange, limit: number, offset: number): unknown[] => [
     ...filter.values,
-    ...(cond.sortEq !== undefined ? [cond.sortEq, cond.idPast ?? 0] : cond.sortPast !== undefined ? [cond.sortPast] : []),
+    ...(cond.sortEq !== undefined
+      ? [cond.sortEq, cond.idPast ?? 0]
+      : cond.sortPast !== undefined
+        ? [cond.sortPast]
+        : []),
     limit,
     offset,
   ];
-  const rangeShape = (cond: KeyRange) => (cond.sortEq !== undefined ? 'same' : cond.sortPast !== undefined ? 'past' : 'all');
+  const rangeShape = (cond: KeyRange) =>
+    cond.sortEq !== undefined ? 'same' : cond.sortPast !== undefined ? 'past' : 'all';
   const onServer = isPostgres(db);
   const keep = <T extends ListRowRead & { sort: number }>(found: T[]): T[] => {
     for (const r of found) rows?.set(Number(r.id), { ...r, id: Number(r.id), goods_price: Number(r.goods_price) });
     return found;
   };
+  // Searches and the walks finding a deep page's anchors read many rows: off the event loop. A
+  // page read from its anchor reads at most a block of keys along an index and stays here.
   const keys = async (cond: KeyRange, limit: number, offset: number): Promise<{ sort: number; id: number }[]> => {
     const long = isLongRead(limit, offset);
     // PostgreSQL is a round trip away: there the page's rows come with its keys. In-process
@@ -325,7 +334,7 @@ async function goodsPageIds(
     db,
     (cond, limit) => {
       const values = valuesOf(cond, limit, 0);
-      return keyQuery(cond, (i) => values[i]);
+      return keyQuery(cond, (i) => values[i] as never);
     },
     { sort: 'desc', id: 'desc' },
   );
@@ -463,15 +472,7 @@ export async function listFlashGoods(
     version,
     `flash|${page}`,
     async () => {
-      const ids = await goodsPageIds(
-        db,
-        version,
-        'flash',
-        page,
-        FLASH_FILTER,
-        false,
-        false,
-      );
+      const ids = await goodsPageIds(db, version, 'flash', page, FLASH_FILTER, false, false);
       if (ids.length === 0) return [];
       const found = await db
         .selectFrom('goods')
