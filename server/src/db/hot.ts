@@ -64,6 +64,32 @@ let named = 0;
 let sharedQueries = 0;
 
 /**
+ * A query built with a placeholder for each of its `count` values and compiled, with where each
+ * value goes; refused unless every value ends up as a plain parameter.
+ */
+function compileForm(
+  count: number,
+  build: (slot: (i: number) => never) => Compilable<unknown>,
+  names: { what: string; value: string },
+): Form {
+  // A placeholder passes for a value of any type: it only ever becomes a parameter.
+  const compiled = build((i) => ({ [SLOT]: i }) as Slot as never).compile();
+  if (compiled.parameters.some((p) => p === undefined))
+    throw new Error(`${names.what}: a ${names.value} is not a plain parameter in ${compiled.sql}`);
+  const slots = compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : -1));
+  for (let i = 0; i < count; i++) {
+    if (!slots.includes(i))
+      throw new Error(`${names.what}: ${names.value} ${i + 1} is not a parameter of ${compiled.sql}`);
+  }
+  return { sql: compiled.sql, parameters: compiled.parameters, slots, name: '' };
+}
+
+/** The parameters of a compiled form for these values. */
+function valuesFor(form: Form, values: readonly unknown[]): unknown[] {
+  return form.slots.map((s, i) => (s < 0 ? form.parameters[i] : values[s]));
+}
+
+/**
  * A query of fixed shape. `build` is called once per dialect with placeholders for the
  * arguments, so it must only pass them into the query as values (never branch on them, nor
  * give null or a boolean where `is` would be compiled), and each must end up as a parameter.
@@ -78,22 +104,20 @@ export function hotQuery<A extends unknown[], R>(
     const dialect = db.getExecutor().adapter.constructor;
     let form = forms.get(dialect);
     if (!form) {
-      const placeholders = Array.from({ length: build.length - 1 }, (_, i) => ({ [SLOT]: i }) as Slot);
-      const compiled = build(db, ...(placeholders as unknown as A)).compile();
-      if (compiled.parameters.some((p) => p === undefined))
-        throw new Error(`hot query: an argument is not a plain parameter of the build function in ${compiled.sql}`);
-      const slots = compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : -1));
-      for (let i = 0; i < placeholders.length; i++) {
-        if (!slots.includes(i)) throw new Error(`hot query: argument ${i + 1} is not a parameter of ${compiled.sql}`);
-      }
-      form = { sql: compiled.sql, parameters: compiled.parameters, slots, name: `hot_${++named}` };
+      const count = build.length - 1;
+      const compiled = compileForm(
+        count,
+        (slot) => build(db, ...(Array.from({ length: count }, (_, i) => slot(i)) as unknown as A)),
+        { what: 'hot query', value: 'argument' },
+      );
+      form = { ...compiled, name: `hot_${++named}` };
       forms.set(dialect, form);
     }
     return form;
   };
   const run = async (db: Kysely<DB>, args: A): Promise<R[]> => {
     const form = formFor(db);
-    const values = form.slots.map((s, i) => (s < 0 ? form.parameters[i] : args[s]));
+    const values = valuesFor(form, args);
     const direct = directReader(db)?.read(form.sql, values, form.name);
     if (direct) return (await direct) as R[];
     return (await db.executeQuery<R>(CompiledQuery.raw(form.sql, values))).rows;
@@ -153,21 +177,9 @@ export function shapedQuery<R>(
   if (!forms) shapedForms.set(dialect, (forms = new Map()));
   let form = forms.get(shape);
   if (!form) {
-    // A placeholder passes for a value of any type: it only ever becomes a parameter.
-    const compiled = build((i) => ({ [SLOT]: i }) as Slot as never).compile();
-    if (compiled.parameters.some((p) => p === undefined))
-      throw new Error(`shaped query: a value is not a plain parameter in ${compiled.sql}`);
-    const slots = compiled.parameters.map((p) => (isSlot(p) ? p[SLOT] : -1));
-    for (let i = 0; i < values.length; i++) {
-      if (!slots.includes(i)) throw new Error(`shaped query: value ${i + 1} is not a parameter of ${compiled.sql}`);
-    }
-    form = { sql: compiled.sql, parameters: compiled.parameters, slots, name: '' };
+    form = compileForm(values.length, build, { what: 'shaped query', value: 'value' });
     if (forms.size >= MAX_SHAPES) forms.delete(forms.keys().next().value as string);
     forms.set(shape, form);
   }
-  const f = form;
-  return CompiledQuery.raw(
-    f.sql,
-    f.slots.map((s, i) => (s < 0 ? f.parameters[i] : values[s])),
-  ) as CompiledQuery<R>;
+  return CompiledQuery.raw(form.sql, valuesFor(form, values)) as CompiledQuery<R>;
 }

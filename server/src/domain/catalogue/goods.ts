@@ -275,28 +275,26 @@ async function goodsPageIds(
   bound?: number,
 ): Promise<number[]> {
   // A key query's values: the filter's, then the range's, the limit and the offset.
-  const n = filter.values.length;
+  const rangeValues = (cond: KeyRange): number[] =>
+    cond.sortEq !== undefined ? [cond.sortEq, cond.idPast ?? 0] : cond.sortPast !== undefined ? [cond.sortPast] : [];
+  const valuesOf = (cond: KeyRange, limit: number, offset: number): unknown[] => [
+    ...filter.values,
+    ...rangeValues(cond),
+    limit,
+    offset,
+  ];
   const keyQuery = (cond: KeyRange, v: (i: number) => never) => {
+    const n = filter.values.length;
     let q = filter.apply(db.selectFrom('goods as g').select(['g.sort', 'g.id']), v);
     if (cond.sortEq !== undefined) q = q.where('g.sort', '=', v(n)).where('g.id', '<', v(n + 1));
     if (cond.sortPast !== undefined) q = q.where('g.sort', '<', v(n));
-    const at = cond.sortEq !== undefined ? n + 2 : cond.sortPast !== undefined ? n + 1 : n;
+    const at = n + rangeValues(cond).length;
     return q
       .orderBy('g.sort', 'desc')
       .orderBy('g.id', 'desc')
       .limit(v(at))
       .offset(v(at + 1));
   };
-  const valuesOf = (cond: KeyRange, limit: number, offset: number): unknown[] => [
-    ...filter.values,
-    ...(cond.sortEq !== undefined
-      ? [cond.sortEq, cond.idPast ?? 0]
-      : cond.sortPast !== undefined
-        ? [cond.sortPast]
-        : []),
-    limit,
-    offset,
-  ];
   const rangeShape = (cond: KeyRange) =>
     cond.sortEq !== undefined ? 'same' : cond.sortPast !== undefined ? 'past' : 'all';
   const onServer = isPostgres(db);
