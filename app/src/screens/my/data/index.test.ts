@@ -54,6 +54,14 @@ async function pickBirthday(shell: FakeShell, w: ScreenWrapper) {
 }
 
 describe('profile', () => {
+  it.each(['button[aria-label="返回"]', '[data-role="title-back"]'])('a tap on %s closes the profile', async (part) => {
+    const { shell, w } = profile();
+    await shell.flush();
+    expect(w.find('[data-role="title-back"]').text()).toBe('个人资料');
+    await clickAndFlush(shell, w.find(part));
+    expect(shell.closed).toEqual(['my_data_index']);
+  });
+
   it('shows gender 2 as 未知 and saves the loaded avatar back as its path', async () => {
     const saved = { ...record({ nickname: '王会员二号', gender: 2 }), token: 'tok-7' };
     const { shell, w } = profile(ok(record()), { 'user/userexit': ok(saved, '保存成功') });
