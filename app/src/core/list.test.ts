@@ -43,11 +43,13 @@ function pagedBackend(fake: FakeShell, pages: number) {
   });
 }
 
-async function open(opts: Omit<PagedListOptions<Row>, 'path'>, setup: (fake: FakeShell) => void) {
+/** `fits`: how many rows the view holds before it overflows (default: the first page fills it). */
+async function open(opts: Omit<PagedListOptions<Row>, 'path'>, setup: (fake: FakeShell) => void, fits = 0) {
   const shell = createFakeShell({ prefs: { userinfo: '{"id":9,"token":"t"}' } });
   setup(shell);
   const { Screen, api } = listScreen(opts);
-  const w = mountScreen(Screen, { shell, window: 'goods_index', page: 'goods/index' });
+  const overflows = () => w.findAll('.row').length > fits;
+  const w = mountScreen(Screen, { shell, window: 'goods_index', page: 'goods/index', overflows });
   await shell.flush();
   const titles = () => w.findAll('.title').map((e) => e.text());
   const footer = () => ({
@@ -165,6 +167,52 @@ describe('paged list', () => {
     release!();
     await shell.flush();
     expect(titles()).toEqual(['new']);
+  });
+
+  it.each([
+    // Rows of two per page: a view of 3 rows overflows once page 2 is in, one of 99 never does.
+    { fits: 3, pages: 5, asked: [1, 2], end: false, rows: 4 },
+    { fits: 4, pages: 5, asked: [1, 2, 3], end: false, rows: 6 },
+    { fits: 99, pages: 3, asked: [1, 2, 3, 4], end: true, rows: 6 },
+    { fits: 99, pages: 1, asked: [1, 2], end: true, rows: 2 },
+  ])(
+    'a view of $fits rows asks for pages $asked by itself ($pages pages on the service)',
+    async ({ fits, pages, asked, end, rows }) => {
+      const { shell, titles, footer, scroll } = await open({ placement: 'after' }, (f) => pagedBackend(f, pages), fits);
+      expect(shell.http.sent(PATH).map((v) => v.page)).toEqual(asked);
+      expect([titles().length, footer()]).toEqual([rows, { loading: false, end }]);
+      // Once the view overflows, the next page waits for scrolling again.
+      if (!end) {
+        await scroll();
+        expect(shell.http.sent(PATH).map((v) => v.page)).toEqual([...asked, asked.length + 1]);
+      }
+    },
+  );
+
+  it.each([
+    { name: 'a refused page', second: { code: 0, msg: '参数错误', data: null }, end: true },
+    { name: 'no answer', second: httpFail(), end: false },
+  ])('a short view stops asking after $name', async ({ second, end }) => {
+    const { shell, footer } = await open(
+      { placement: 'before' },
+      (f) => {
+        f.http.once(PATH, { code: 1, msg: '', data: [{ id: 1, title: 'a' }] });
+        f.http.on(PATH, () => second);
+      },
+      99,
+    );
+    shell.advance(10000);
+    await shell.flush();
+    expect(shell.http.sent(PATH).map((v) => v.page)).toEqual([1, 2]);
+    expect(footer().end).toBe(end);
+  });
+
+  it('a reset fills a short view again from page 1', async () => {
+    const { shell, api } = await open({ placement: 'after' }, (f) => pagedBackend(f, 2), 99);
+    api().reset();
+    await shell.flush();
+    expect(shell.http.sent(PATH).map((v) => v.page)).toEqual([1, 2, 3, 1, 2, 3]);
+    expect(api().end.value).toBe(true);
   });
 
   it('shows values as text and only the rich-text fields as sanitised markup', async () => {

@@ -1,7 +1,8 @@
 // Paged lists: page counter, end flag, loading and end lines, progress indicator, placement of new
-// pages, reset, one page request at a time.
-import { getCurrentInstance, inject, onUnmounted, ref, type Ref } from 'vue';
+// pages, reset, one page request at a time, and pages asked for until the rows fill the view.
+import { getCurrentInstance, inject, nextTick, onUnmounted, ref, type Ref } from 'vue';
 import { PAGE_KEY } from '../shell/page';
+import type { PageHandle } from '../shell/types';
 import { getShell } from '../shell/current';
 import { get, isOk, type Envelope, type RequestValues } from './request';
 import { readUser } from './user';
@@ -56,6 +57,8 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   let generation = 0;
   let alive = true;
   const select = opts.select ?? defaultSelect<T>;
+  const auto = opts.auto !== false;
+  const handle = auto && getCurrentInstance() ? inject(PAGE_KEY, null) : null;
 
   function request(withProgress: boolean): void {
     const gen = generation;
@@ -79,6 +82,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
         rows.value = opts.placement === 'before' ? [...list, ...rows.value] : [...rows.value, ...list];
         page.value++;
         opts.onPage?.(list, env);
+        if (handle) whenShort(handle, () => gen === generation && alive && next());
         return;
       }
       end.value = true;
@@ -103,8 +107,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
 
   if (getCurrentInstance()) onUnmounted(() => (alive = false));
 
-  if (opts.auto !== false) {
-    const handle = getCurrentInstance() ? inject(PAGE_KEY, null) : null;
+  if (auto) {
     if (handle) {
       const off = handle.on('scrolltobottom', next, { threshold: 0 });
       if (getCurrentInstance()) onUnmounted(off);
@@ -113,4 +116,15 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   }
 
   return { rows, loading, end, page, busy, reset, next };
+}
+
+/**
+ * Runs `more` once the rows just put in are rendered, when the page still does not overflow its
+ * view: such a page cannot be scrolled to its end, so it is asked for the next page as if it had
+ * been. Called after every accepted page, this goes on until the rows fill the view or the list ends.
+ */
+export function whenShort(handle: Pick<PageHandle, 'overflows'>, more: () => void): void {
+  void nextTick(() => {
+    if (!handle.overflows()) more();
+  });
 }

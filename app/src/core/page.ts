@@ -17,6 +17,8 @@ export interface PageContext {
   onBack(handler: () => void): () => void;
   /** The page was scrolled to (within `threshold` px of) its end. */
   onScrollToBottom(handler: () => void, threshold?: number): () => void;
+  /** Whether the page's content is taller than its view (so scrolling can reach its end). */
+  overflows(): boolean;
   /** Swipe-right on this page; a handler replaces the default (closing the window). */
   onSwipeRight(handler: () => void): () => void;
   /** Runs `fn` after `ms` unless this page is gone (closed or reloaded) by then; returns a cancel. */
@@ -68,6 +70,7 @@ export function usePage(): PageContext {
     expose: (fn, impl) => handle.expose(fn, impl),
     onBack: (h) => track(handle.on('keyback', h)),
     onScrollToBottom: (h, threshold = 0) => track(handle.on('scrolltobottom', h, { threshold })),
+    overflows: () => handle.overflows(),
     onSwipeRight: (h) => track(handle.on('swiperight', h)),
     later,
     close,

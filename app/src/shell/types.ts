@@ -284,6 +284,12 @@ export interface PageHandle {
   expose(fn: string, impl: (...args: unknown[]) => unknown): void;
   /** Registers an event handler for this page; returns a function that removes it. */
   on(event: PageEvent, handler: () => void, opts?: { threshold?: number }): () => void;
+  /**
+   * Whether the page's content is taller than the view that scrolls it, read as the page stands
+   * now. A page that does not overflow can never be scrolled to its end, so scroll-to-bottom never
+   * fires for it. A page that is not shown (not laid out) counts as overflowing.
+   */
+  overflows(): boolean;
 }
 
 export interface Shell {

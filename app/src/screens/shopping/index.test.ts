@@ -220,4 +220,18 @@ describe('cart loading', () => {
     await shell.flush();
     expect(shell.http.sent('goods/goods_shopcar').map((v) => v.page)).toEqual([1, 2, 3]);
   });
+
+  it('a cart shorter than the tab asks for its next pages by itself and shows the end line', async () => {
+    const shell = createFakeShell({ prefs: loggedIn });
+    shell.http.on('goods/goods_shopcar', (v) =>
+      Number(v.page) <= 2
+        ? ok({ money_all: '1.00', rows: [{ id: v.page, user_merchant: `店${v.page}`, goods: [] }] })
+        : ok({ money_all: '1.00', rows: [] }),
+    );
+    const w = mountScreen(Cart, { shell, window: 'root', frame: 'shopping_index', overflows: () => false });
+    await shell.flush();
+    expect(shell.http.sent('goods/goods_shopcar').map((v) => v.page)).toEqual([1, 2, 3]);
+    expect(w.findAll('.shop-title').map((e) => e.text())).toEqual(['店2', '店1']);
+    expect(hasText(w, '已加载全部')).toBe(true);
+  });
 });

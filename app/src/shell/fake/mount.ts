@@ -15,6 +15,11 @@ export interface MountScreenOptions {
   frame?: string;
   /** Page path, for the record. */
   page?: string;
+  /**
+   * Whether the page's content is taller than its view, asked each time the page wants to know
+   * (default: always, as for a list that fills the phone). A short list answers false.
+   */
+  overflows?: () => boolean;
   /** Passed to @vue/test-utils (stubs, attachTo, ...). */
   mounting?: Omit<MountingOptions<unknown>, 'props'>;
 }
@@ -48,6 +53,7 @@ export function mountScreen(component: Component, options: MountScreenOptions): 
     expose(fn, impl) {
       exposed.set(fn, impl);
     },
+    overflows: () => options.overflows?.() ?? true,
     on(event, fn, opts) {
       const list = handlers.get(event) ?? [];
       const entry = { fn, threshold: opts?.threshold };

@@ -17,6 +17,8 @@ export interface PageInstance {
   gen: number;
   listeners: Map<PageEvent, Listener[]>;
   exposed: Map<string, (...args: unknown[]) => unknown>;
+  /** Set by the page's scroll container while it is mounted. */
+  overflows?: () => boolean;
 }
 
 export interface FrameState {
@@ -119,6 +121,7 @@ export function handleFor(inst: PageInstance): PageHandle {
     expose(fn, impl) {
       if (inst.gen === gen) inst.exposed.set(fn, impl);
     },
+    overflows: () => inst.overflows?.() ?? true,
     on(event, fn, opts) {
       const entry: Listener = { fn, threshold: opts?.threshold ?? 0 };
       const list = inst.listeners.get(event) ?? [];
