@@ -35,6 +35,8 @@ test('a new user registers, is logged in, sees the my page, logs out, and the my
   const home = win(page, 'my_index');
   await home.locator('[data-tabbar]').waitFor({ state: 'visible', timeout: 10000 });
   expect(await page.evaluate(() => localStorage.getItem('tavimo.access_token'))).toMatch(/\S{16,}/);
+  // The login and registration windows are closed under it: going back never shows them again.
+  await expect.poll(() => page.locator('[data-window^="login_"]').count()).toBe(0);
 
   await home.locator('[data-tabbar] .van-tabbar-item', { hasText: '我的' }).click();
   const my = home.locator('[data-frame="my_index"]');

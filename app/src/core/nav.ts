@@ -32,6 +32,11 @@ export function backwin(): void {
   getShell().closeWin();
 }
 
+/** Closes the named window wherever it stands in the stack; nothing when it is not open. */
+export function closeWindow(name: string): void {
+  getShell().closeWin(name);
+}
+
 /** Asks the home and cart tabs to load afresh. */
 export function reload(): void {
   reloadPage('root', 'index_index');

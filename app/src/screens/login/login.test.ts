@@ -149,22 +149,26 @@ describe('account login', () => {
     shell.advance(1);
     expect(shell.opened).toMatchObject([{ name: 'my_index', page: 'root', reload: true }]);
     expect(shell.opened[0].params).toBeUndefined();
-    expect(shell.closed).toEqual([]);
-    // The login window stays beneath; brought forward again later, it can be used again.
-    await shell.flush();
-    expect(isBusy(w)).toBe(false);
   });
 
-  it('once covered by the root page, it keeps nothing typed and shows the agreement again', async () => {
-    const s = setup();
-    s.shell.http.on('user/login', () => ok({ userinfo: user({ token: 'tok-9' }) }, '登录成功'));
-    await tap(s.shell, s.w, '同意', 'button');
-    await fill(s.w, { account: 'demo', password: 'demo123' });
-    await tap(s.shell, s.w, '登录', 'button');
-    s.shell.advance(2000);
-    await s.shell.flush();
-    const value = (name: string) => (s.w.find(`input[name="${name}"]`).element as HTMLInputElement).value;
-    expect([value('account'), value('password'), await agreementShown(s)]).toEqual(['', '', true]);
+  it.each([
+    { name: 'from the my tab', windows: ['root', 'login_login'], left: ['root', 'my_index'] },
+    {
+      name: 'from a gated screen, after the registration screen',
+      windows: ['root', 'goods_detail', 'login_login', 'login_register'],
+      left: ['root', 'goods_detail', 'my_index'],
+    },
+  ])('$name: the sign-in windows close under the root page', async ({ windows, left }) => {
+    const { shell, w } = setup({ windows });
+    shell.http.on('user/login', () => ok({ userinfo: user({ token: 'tok-9' }) }, '登录成功'));
+    await fill(w, { account: 'demo', password: 'demo123' });
+    await tap(shell, w, '登录', 'button');
+    shell.advance(1999);
+    expect(shell.windows.map((x) => x.name)).toEqual(windows);
+    shell.advance(1);
+    await shell.flush();
+    expect(shell.windows.map((x) => x.name)).toEqual(left);
+    expect(shell.closed).toEqual(windows.filter((n) => n.startsWith('login_')));
   });
 });
 

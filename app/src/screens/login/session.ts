@@ -2,12 +2,15 @@
 import { isOk, type Envelope } from '../../core/request';
 import { logIn as logInCall, type LoginAnswer } from '../../api/user';
 import { saveLogin } from '../../core/user';
-import { reload, reloadPage, later } from '../../core/nav';
+import { closeWindow, reload, later } from '../../core/nav';
 import { toast } from '../../core/ui';
 import { openPage } from '../../core/pages';
 
 /** Page of the root window (the tab bar), opened again under the name `my_index` after a login. */
 export const ROOT_PAGE = 'root' as const;
+
+/** The windows of signing in (login, and registration or recovery), done with once logged in. */
+const SIGN_IN_WINDOWS = ['login_login', 'login_register'] as const;
 
 /**
  * Stores the record and token, tells the person, refreshes the tabs, and shows the root page 2 s
@@ -21,9 +24,9 @@ export function loginSuccess(ret: Envelope<LoginAnswer>, covered?: () => void): 
   later(2000, () => {
     // Loaded afresh: after a logout and a new login the window may still hold the last person's tabs.
     openPage(ROOT_PAGE, undefined, { window: 'my_index', reload: true });
-    // The login window stays beneath: covered now, it starts afresh (no typed password kept, the
-    // agreement shown again) for whoever brings it forward next.
-    reloadPage('login_login');
+    // Covered now, the sign-in windows close: going back from the root page never shows them again,
+    // and the next login gate opens the login screen afresh.
+    for (const name of SIGN_IN_WINDOWS) closeWindow(name);
     covered?.();
   });
 }
