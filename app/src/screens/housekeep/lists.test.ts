@@ -60,6 +60,24 @@ describe('category list', () => {
     expect(openings(shell)).toEqual([['housekeep_detail_frame', 'housekeep/detail_frame', { id: 1 }, true]]);
   });
 
+  it.each([
+    { type: 3, part: '.address', opened: [['housekeep_detail_frame', 'housekeep/detail_frame', { id: 1 }, true]] },
+    { type: 3, part: '.ensure', opened: [['housekeep_detail_frame', 'housekeep/detail_frame', { id: 1 }, true]] },
+    {
+      type: 3,
+      part: '[data-role="listing"]',
+      opened: [['housekeep_detail_frame', 'housekeep/detail_frame', { id: 1 }, true]],
+    },
+    { type: 3, part: '.pic', opened: [['housekeep_detail_frame', 'housekeep/detail_frame', { id: 1 }, true]] },
+    // A service card opens from its picture and title only.
+    { type: 1, part: '.ensure', opened: [] },
+  ])('category $type: a tap on $part of a card opens $opened.length detail(s)', async ({ type, part, opened }) => {
+    const { shell, w } = categoryList(type);
+    await shell.flush();
+    await click(shell, w, part);
+    expect(openings(shell)).toEqual(opened);
+  });
+
   it('a cleaning chip chosen from another tab marks 保洁 and lists services on every page', async () => {
     const { shell, w } = categoryList(3, '', { 3: [...chipsOf[3]!, { id: 12, pid: 1, name: '开荒保洁' }] });
     await shell.flush();
