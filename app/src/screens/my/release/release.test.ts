@@ -248,6 +248,35 @@ describe('résumé', () => {
     expect(openings(shell)).toEqual([['my_index', 'my/index', {}, false]]);
   });
 
+  it('offers birth years from this year down to 1970, opens on 2020-01-01 and writes the chosen date', async () => {
+    const { shell, w } = open(UserResume, { window: 'my_release_user_resume', routes: { 'three/detail': refuse('') } });
+    await shell.flush();
+    await w.find('[data-field="birthday"]').trigger('click');
+    await shell.flush();
+    const sheet = w.findAll('.van-popup').find((p) => p.text().includes('请选择出生年月日'))!;
+    const column = (i: number) =>
+      sheet
+        .findAll('.van-picker-column')
+        [i]!.findAll('.van-picker-column__item')
+        .map((e) => e.text());
+    const years = column(0);
+    expect([years[0], years.at(-1), years.length]).toEqual([
+      String(new Date().getFullYear()),
+      '1970',
+      new Date().getFullYear() - 1970 + 1,
+    ]);
+    expect(sheet.findAll('.van-picker-column__item--selected').map((e) => e.text())).toEqual(['2020', '01', '01']);
+    await sheet
+      .findAll('.van-picker-column')[0]!
+      .findAll('.van-picker-column__item')
+      .find((e) => e.text() === '1996')!
+      .trigger('click');
+    await shell.flush();
+    await sheet.find('.van-picker__confirm').trigger('click');
+    await shell.flush();
+    expect(w.find('[data-field="birthday"] .value').text()).toBe('1996-01-01');
+  });
+
   it('picks the avatar without asking the camera permission', async () => {
     const { shell, w } = open(UserResume, {
       window: 'my_release_user_resume',
