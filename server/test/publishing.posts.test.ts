@@ -270,7 +270,10 @@ describe('where posts go', () => {
     });
     const v = await member(t, 2, 1);
     await post(v, 'request');
-    await post(v, 'room', { content: '想看上城区的房' });
+    // 联系方式 is free text: a phone number or any other way to reach the poster.
+    expect(await post(v, 'room', { content: '想看上城区的房', mobile: '微信 chen_01，晚上联系' })).toMatchObject({
+      code: 1,
+    });
     const rows = await t.db
       .selectFrom('estate_requests')
       .select(['request_type', 'city_id', 'region_id'])
@@ -348,7 +351,7 @@ describe('value checks', () => {
     ['request', 'no text', { content: ' ' }, '请填写求租要求'],
     ['room', 'no text', { content: '' }, '请填写求房源要求'],
     ['request', 'no contact', { mobile: '' }, '请填写联系方式'],
-    ['request', 'a contact that is no phone number', { mobile: 'call me' }, '请填写正确的联系电话'],
+    ['request', 'a contact over 60', { mobile: '微'.repeat(61) }, '联系方式不能超过60个字'],
     ['resume', 'no name', { name: '' }, '请输入姓名'],
     ['resume', 'a birthday that does not exist', { birthday: '1996-02-30' }, '请选择正确的日期'],
     ['resume', 'a salary outside the list', { money: '100K' }, '请从列表中选择期望薪资'],

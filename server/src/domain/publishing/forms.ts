@@ -244,7 +244,8 @@ export function requestFailure(v: RequestValues, label: '求租要求' | '求房
     required(v.content, `请填写${label}`),
     text(v.content, label),
     required(v.mobile, '请填写联系方式'),
-    telephone(v.mobile),
+    // Free text: a phone number, a chat account or a time to call.
+    maxLength(v.mobile, '联系方式'),
   );
 }
 
