@@ -120,6 +120,19 @@ describe('common/upload', () => {
     expect(fs.readdirSync(t.config.uploadsDir, { recursive: true }).length).toBe(before);
   });
 
+  it('refuses a picture of 81 megapixels as too large, not as damaged', async () => {
+    const huge = await sharp({ create: { width: 9000, height: 9000, channels: 3, background: '#3a7' } })
+      .jpeg({ quality: 30 })
+      .toBuffer();
+    const before = fs.readdirSync(t.config.uploadsDir, { recursive: true }).length;
+    expect(await t.upload('common/upload', { token }, [{ field: 'file', filename: 'huge.jpg', data: huge }])).toEqual({
+      code: 0,
+      msg: '图片尺寸过大,请换一张不超过5000万像素的图片',
+      data: null,
+    });
+    expect(fs.readdirSync(t.config.uploadsDir, { recursive: true }).length).toBe(before);
+  });
+
   it('refuses a picture over 10 MB with an envelope, and takes one of exactly 10 MB', async () => {
     const limit = 10 * 1024 * 1024;
     const big = Buffer.concat([png, Buffer.alloc(limit + 1 - png.length)]);

@@ -36,6 +36,7 @@ export const UPLOAD_MSG = {
   kind: '只能上传JPG、PNG、WebP或GIF图片',
   broken: '图片已损坏,请换一张',
   tooLarge: (mb: number) => `图片不能超过${mb}MB`,
+  tooManyPixels: '图片尺寸过大,请换一张不超过5000万像素的图片',
 } as const;
 
 /** Longest side of the display copy and of the thumbnail, in pixels. */
@@ -43,6 +44,16 @@ export const DISPLAY_SIDE = 1280;
 export const THUMB_SIDE = 400;
 /** Pictures larger than this many pixels are refused before they are decoded in full. */
 const MAX_INPUT_PIXELS = 50_000_000;
+
+/** Width × height from the picture's header alone (nothing decoded); null when it cannot be read. */
+async function pixelCount(data: Buffer): Promise<number | null> {
+  try {
+    const { width, height } = await sharp(data).metadata();
+    return width && height ? width * height : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Names of re-encoded uploads: the display copy <hex>.jpg beside its thumbnail <hex>.t.jpg. */
 const ENCODED_NAME = /^(uploads|private)\/\d{8}\/[0-9a-f]{32}\.jpg$/;
@@ -95,6 +106,8 @@ export async function saveUpload(
   if (data.length === 0) refuse(UPLOAD_MSG.empty);
   if (data.length > config.uploadMaxBytes) refuse(UPLOAD_MSG.tooLarge(Math.floor(config.uploadMaxBytes / 1048576)));
   if (!sniffImage(data)) refuse(UPLOAD_MSG.kind);
+  // Too many pixels is said as such; the decoder's own limit would only say it cannot read it.
+  if (((await pixelCount(data)) ?? 0) > MAX_INPUT_PIXELS) refuse(UPLOAD_MSG.tooManyPixels);
   const encoded = await encodePicture(data);
   if (!encoded) refuse(UPLOAD_MSG.broken);
   const day = now.toISOString().slice(0, 10).replace(/-/g, '');
