@@ -30,6 +30,11 @@ export function avatarOrDefault(avatar: string | null | undefined): string {
   return avatar && avatar.trim() !== '' ? avatar : defaultAvatar;
 }
 
+/** Where a post was made: the city and its district joined by "·", either left out when empty. */
+export function placeOf(city: string | null | undefined, region: string | null | undefined): string {
+  return [city, region].filter((p) => p !== null && p !== undefined && String(p).trim() !== '').join('·');
+}
+
 export interface DetailOptions {
   /** Values sent besides user_id and id (estate_type). */
   values?: Record<string, string | number>;

@@ -163,6 +163,31 @@ describe('listing browser members', () => {
     expect(m.w.findAll('.van-dropdown-menu__title')[index].text()).toBe(entry);
   });
 
+  it.each([
+    { region: '上城区', place: '2026-05-01 发布于杭州市·上城区' },
+    { region: '', place: '2026-05-01 发布于杭州市' },
+    { region: null, place: '2026-05-01 发布于杭州市' },
+  ])('a rental request row in district $region reads "$place", its content as rich text', async ({ region, place }) => {
+    const def = MEMBERS.find((x) => x.name === 'requests')!;
+    const request = {
+      id: 5,
+      avatar: '',
+      createtime: '2026-05-01',
+      city: '杭州市',
+      region,
+      content: '<p>求<b>两室</b></p>',
+    };
+    const m = await mountWith(def.screen, {
+      window: def.window,
+      params: def.params,
+      shell: { prefs: loggedIn },
+      routes: { [def.path]: ok([request]), 'home/estate_address': ok([]), 'home/address_name': ok({ name: '区域' }) },
+    });
+    expect(m.w.find('.listing-card .addr').text()).toBe(place);
+    const content = m.w.find('.listing-card .content');
+    expect([content.text(), content.find('b').text()]).toEqual(['求两室', '两室']);
+  });
+
   it('a category choice asks for its label; the 不限 entry sends -1', async () => {
     const def = MEMBERS.find((x) => x.name === 'education')!;
     const m = await open(def);

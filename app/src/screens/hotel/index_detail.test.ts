@@ -269,6 +269,26 @@ describe('detail members', () => {
     expect(items.filter((i) => i.classes('on')).map((i) => i.text().slice(1))).toEqual(on);
   });
 
+  it.each([
+    { region: '西湖区', place: '2026-05-01 发布于杭州市·西湖区' },
+    { region: '', place: '2026-05-01 发布于杭州市' },
+    { region: null, place: '2026-05-01 发布于杭州市' },
+  ])('a rental request in district $region reads "$place"; its content is rich text', async ({ region, place }) => {
+    const d = DETAILS.find((x) => x.name === 'rental request')!;
+    const record = {
+      ...d.record,
+      createtime: '2026-05-01',
+      city: '杭州市',
+      region,
+      content: '<p>求<b>两室</b></p>',
+    };
+    const m = await openDetail(d, ok(record));
+    expect(m.w.find('.poster .muted').text()).toBe(place);
+    const content = m.w.find('.content');
+    expect(content.text()).toBe('求两室');
+    expect(content.find('b').text()).toBe('两室');
+  });
+
   it('a sale shows its own area in the headline', async () => {
     const m = await openDetail(DETAILS[1], ok(DETAILS[1].record));
     expect(m.w.find('.headline').text()).toContain('89㎡');
