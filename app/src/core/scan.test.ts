@@ -48,6 +48,7 @@ describe('scan dispatch', () => {
     expect(s.opened[0].name).toBe('win_show2');
     expect(s.opened[0].params?.url).toBe(registrationUrl(42));
     expect(s.opened[0].params?.url).toMatch(/index\/login\/register\.html\?pid=42$/);
+    expect(s.opened[0].params?.title).toBe('注册');
   });
 
   it('keeps a scanned owner id from changing the registration address', () => {

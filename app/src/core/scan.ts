@@ -62,7 +62,7 @@ export function dispatchScan(text: string): boolean {
       openPage('my/code/fu_set', { ...params, pay_code: code.code ?? '' }, { reload: true });
       return true;
     case CodeType.invitation:
-      openWebPage('win_show2', registrationUrl(code.user_id));
+      openWebPage('win_show2', registrationUrl(code.user_id), '注册');
       return true;
     default:
       return false;
@@ -72,9 +72,9 @@ export function dispatchScan(text: string): boolean {
 /** Page that shows a page of the web host full screen; its `url` parameter is the address. */
 export const WEB_PAGE = 'index/webpage' as const;
 
-/** Opens a window on a page of the web host. */
-export function openWebPage(name: WindowOf<typeof WEB_PAGE>, url: string): void {
-  getShell().openWin({ name, page: WEB_PAGE, params: { url }, bgColor: '#fff', reload: true });
+/** Opens a window on a page of the web host, under a header with `title` and the back arrow. */
+export function openWebPage(name: WindowOf<typeof WEB_PAGE>, url: string, title = ''): void {
+  getShell().openWin({ name, page: WEB_PAGE, params: { url, title }, bgColor: '#fff', reload: true });
 }
 
 export interface ScanOptions {
