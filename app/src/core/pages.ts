@@ -19,7 +19,7 @@ export const PAGES = {
   root: page(),
   'index/index': page(),
   'index/citylist': page(),
-  'index/webpage': page<{ url: string }>(),
+  'index/webpage': page<{ url: string; title?: string }>(),
   'classify/index': page<{ category_id?: Id }>(),
   'goods/index': page<{ category_id?: Id; sort?: Id; search?: string }>(),
   'goods/detail': page<{ goods_id: Id }>(),
