@@ -132,3 +132,40 @@ test('jobs: the part-time list, a job, its number called, and a route from a hot
   await shot(page, 'hotel-route');
   await context.close();
 });
+
+/** The frame of each point down the middle of the screen: what a tap there would reach. */
+async function framesDownTheScreen(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() => {
+    const out: (string | null)[] = [];
+    for (let y = 10; y < window.innerHeight; y += 30) {
+      const el = document.elementFromPoint(window.innerWidth / 2, y);
+      out.push(el?.closest('[data-frame]')?.getAttribute('data-frame') ?? null);
+    }
+    return out;
+  });
+}
+
+test('housing requests: the 求租 tab shows only its own bars, scrolled or not, and a post without a district ends its place line cleanly', async () => {
+  const { context, page } = await newPhone(suite.browser);
+  const { index } = await home(page);
+  await index.getByText('房源', { exact: true }).click();
+  const estate = win(page, 'estate_index');
+  await estate.locator('.listing-card').first().waitFor({ state: 'visible' });
+  await estate.locator('.housing-tabs').getByText('求租', { exact: true }).first().click();
+  const seek = estate.locator('[data-frame="estate_seek"]');
+  await seek.locator('.listing-card').first().waitFor({ state: 'visible' });
+  await page.waitForTimeout(400);
+  // Nothing of the rent list beneath (its sticky filter bar) shows through the frame laid over it.
+  expect(new Set(await framesDownTheScreen(page))).toEqual(new Set(['estate_seek']));
+  await shot(page, 'requests-list');
+  await seek.locator('[data-page-scroller]').evaluate((e) => (e.scrollTop = 400));
+  await page.waitForTimeout(300);
+  expect(new Set(await framesDownTheScreen(page))).toEqual(new Set(['estate_seek']));
+  await shot(page, 'requests-scrolled');
+
+  const places = await seek.locator('.listing-card .addr').allInnerTexts();
+  expect(places.length).toBeGreaterThan(5);
+  for (const p of places) expect(p).toMatch(/ 发布于\S+市(·\S+)?$/);
+  expect(places.some((p) => !p.includes('·'))).toBe(true);
+  await context.close();
+});

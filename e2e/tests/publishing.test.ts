@@ -118,6 +118,9 @@ test('a VIP member edits the profile with a new avatar, publishes a rental reque
   const mine = win(page, 'my_release_user_release');
   const row = mine.locator('[data-role="row"]', { hasText: '求租上城区一室，近地铁，e2e' });
   await row.waitFor({ state: 'visible', timeout: 10000 });
+  // Two posts do not fill the screen: the list asks for its next page by itself and ends.
+  await mine.getByText('已加载全部').waitFor({ state: 'visible', timeout: 10000 });
+  expect(await mine.locator('[data-role="row"]').count()).toBe(2);
   await shot(page, 'my-requests');
 
   // It is live: the housing window's 求租 list shows it.

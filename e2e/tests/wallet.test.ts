@@ -91,6 +91,45 @@ test('recharge 100 with WeChat Pay in the sandbox: the wallet shows 100.00 more 
   await context.close();
 });
 
+test('16 recharges: the records list loads both pages by itself, and scrolled to its end shows 已加载全部', async () => {
+  // 14 more recharges on top of the demo's two, paid through the sandbox cashier.
+  const login = (await (
+    await fetch(`${suite.stack.api}user/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ account: 'demo', password: 'demo123' }),
+    })
+  ).json()) as { data: { userinfo: { id: number; token: string } } };
+  const { id, token } = login.data.userinfo;
+  for (let i = 0; i < 14; i++) {
+    const order = (await (
+      await fetch(`${suite.stack.api}wechatpay/alipay_cz?user_id=${id}&money=${10 + i}.00`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).json()) as { code: number; data: string };
+    expect(order.code).toBe(1);
+    const paid = (await (
+      await fetch(`${suite.stack.api}sandbox/confirm`, {
+        method: 'POST',
+        body: new URLSearchParams({ orderstr: order.data }),
+      })
+    ).json()) as { code: number; msg: string };
+    expect(paid.code, paid.msg).toBe(1);
+  }
+
+  const { context, page, my } = await phoneOf('demo', 'demo123');
+  const { wallet } = await openWallet(page, my);
+  await wallet.getByRole('button', { name: '充值' }).click();
+  await win(page, 'my_score_chongzhi').getByText('立即查看>>').click();
+  const records = win(page, 'my_score_czlog');
+  // Ten rows leave the phone's screen without a scroll: the second page comes by itself.
+  await expect.poll(() => records.locator('.money').count(), { timeout: 10000 }).toBe(16);
+  await shot(page, 'recharge-records-16');
+  await records.locator('[data-page-scroller]').evaluate((e) => (e.scrollTop = e.scrollHeight));
+  await records.getByText('已加载全部').waitFor({ state: 'visible', timeout: 10000 });
+  expect(await records.locator('.money').count()).toBe(16);
+  await context.close();
+});
+
 test('a receive code scanned by another user: 12.34 paid with the pay password, both balances and details agree', async () => {
   const a = await phoneOf('demo', 'demo123');
   const b = await phoneOf('vip', 'vip123');
