@@ -92,15 +92,23 @@ test('recharge 100 with WeChat Pay in the sandbox: the wallet shows 100.00 more 
 });
 
 test('16 recharges: the records list loads both pages by itself, and scrolled to its end shows 已加载全部', async () => {
-  // 14 more recharges on top of the demo's two, paid through the sandbox cashier.
+  // A new account with 16 recharges, paid through the sandbox cashier.
+  const account = `fill_${Date.now().toString(36)}`;
+  const mobile = `139${String(Date.now()).slice(-8)}`;
+  const reg = (await (
+    await fetch(
+      `${suite.stack.api}user/register?${new URLSearchParams({ username: account, mobile, password: 'fill123' })}`,
+    )
+  ).json()) as { code: number; msg: string };
+  expect(reg.code, reg.msg).toBe(1);
   const login = (await (
     await fetch(`${suite.stack.api}user/login`, {
       method: 'POST',
-      body: new URLSearchParams({ account: 'demo', password: 'demo123' }),
+      body: new URLSearchParams({ account, password: 'fill123' }),
     })
   ).json()) as { data: { userinfo: { id: number; token: string } } };
   const { id, token } = login.data.userinfo;
-  for (let i = 0; i < 14; i++) {
+  for (let i = 0; i < 16; i++) {
     const order = (await (
       await fetch(`${suite.stack.api}wechatpay/alipay_cz?user_id=${id}&money=${10 + i}.00`, {
         headers: { Authorization: `Bearer ${token}` },
@@ -116,7 +124,7 @@ test('16 recharges: the records list loads both pages by itself, and scrolled to
     expect(paid.code, paid.msg).toBe(1);
   }
 
-  const { context, page, my } = await phoneOf('demo', 'demo123');
+  const { context, page, my } = await phoneOf(account, 'fill123');
   const { wallet } = await openWallet(page, my);
   await wallet.getByRole('button', { name: '充值' }).click();
   await win(page, 'my_score_chongzhi').getByText('立即查看>>').click();

@@ -24,7 +24,13 @@ describe('screen header', () => {
     expect(shell.closed).toEqual(['my_data_index']);
   });
 
-  it.each([
+  it.each<{
+    name: string;
+    props: Record<string, unknown>;
+    slots: Record<string, () => unknown>;
+    control: boolean;
+    arrow: boolean;
+  }>([
     { name: 'no back', props: { title: 'T', back: false }, slots: {}, control: false, arrow: false },
     {
       name: 'own left slot',

@@ -9,7 +9,7 @@ describe('web host page', () => {
     expect(m.w.find('iframe').attributes('src')).toBe(registrationUrl(42));
   });
 
-  it.each([
+  it.each<{ params: Record<string, string>; title: string }>([
     { params: { title: '注册' }, title: '注册' },
     { params: {}, title: '网页' },
   ])('names its header $title and has a back control that closes it', async ({ params, title }) => {

@@ -254,21 +254,15 @@ describe('résumé', () => {
     await w.find('[data-field="birthday"]').trigger('click');
     await shell.flush();
     const sheet = w.findAll('.van-popup').find((p) => p.text().includes('请选择出生年月日'))!;
-    const column = (i: number) =>
-      sheet
-        .findAll('.van-picker-column')
-        [i]!.findAll('.van-picker-column__item')
-        .map((e) => e.text());
-    const years = column(0);
+    const yearItems = () => sheet.findAll('.van-picker-column').at(0)!.findAll('.van-picker-column__item');
+    const years = yearItems().map((e) => e.text());
     expect([years[0], years.at(-1), years.length]).toEqual([
       String(new Date().getFullYear()),
       '1970',
       new Date().getFullYear() - 1970 + 1,
     ]);
     expect(sheet.findAll('.van-picker-column__item--selected').map((e) => e.text())).toEqual(['2020', '01', '01']);
-    await sheet
-      .findAll('.van-picker-column')[0]!
-      .findAll('.van-picker-column__item')
+    await yearItems()
       .find((e) => e.text() === '1996')!
       .trigger('click');
     await shell.flush();
