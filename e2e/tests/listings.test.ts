@@ -133,34 +133,46 @@ test('jobs: the part-time list, a job, its number called, and a route from a hot
   await context.close();
 });
 
-/** The frame of each point down the middle of the screen: what a tap there would reach. */
-async function framesDownTheScreen(page: Page): Promise<(string | null)[]> {
+/** The frame under each point of a grid over the screen (10 px apart): what a tap there would reach. */
+async function framesOnTheScreen(page: Page): Promise<(string | null)[]> {
   return page.evaluate(() => {
     const out: (string | null)[] = [];
-    for (let y = 10; y < window.innerHeight; y += 30) {
-      const el = document.elementFromPoint(window.innerWidth / 2, y);
-      out.push(el?.closest('[data-frame]')?.getAttribute('data-frame') ?? null);
-    }
+    for (let x = 5; x < window.innerWidth; x += 10)
+      for (let y = 5; y < window.innerHeight; y += 10) {
+        const el = document.elementFromPoint(x, y);
+        out.push(el?.closest('[data-frame]')?.getAttribute('data-frame') ?? null);
+      }
     return out;
   });
 }
 
 test('housing requests: the 求租 tab shows only its own bars, scrolled or not, and a post without a district ends its place line cleanly', async () => {
+  // Logged in before the app starts, the phone has opened few windows: the housing window and its
+  // frames are the first layers over the root (a layer's order does not hide what is wrong).
+  const login = (await (
+    await fetch(`${suite.stack.api}user/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ account: 'demo', password: 'demo123' }),
+    })
+  ).json()) as { data: { userinfo: { token: string } } };
   const { context, page } = await newPhone(suite.browser);
-  const { index } = await home(page);
-  await index.getByText('房源', { exact: true }).click();
+  await openApp(page, suite.stack, {
+    prefs: { is_login: '1', userinfo: JSON.stringify(login.data.userinfo), access_token: login.data.userinfo.token },
+    sim: { permissions: { location: 'denied' } },
+  });
+  await win(page, 'root').locator('[data-frame="index_index"]').getByText('房源', { exact: true }).click();
   const estate = win(page, 'estate_index');
   await estate.locator('.listing-card').first().waitFor({ state: 'visible' });
   await estate.locator('.housing-tabs').getByText('求租', { exact: true }).first().click();
   const seek = estate.locator('[data-frame="estate_seek"]');
   await seek.locator('.listing-card').first().waitFor({ state: 'visible' });
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(1000);
   // Nothing of the rent list beneath (its sticky filter bar) shows through the frame laid over it.
-  expect(new Set(await framesDownTheScreen(page))).toEqual(new Set(['estate_seek']));
+  expect(new Set(await framesOnTheScreen(page))).toEqual(new Set(['estate_seek']));
   await shot(page, 'requests-list');
   await seek.locator('[data-page-scroller]').evaluate((e) => (e.scrollTop = 400));
   await page.waitForTimeout(300);
-  expect(new Set(await framesDownTheScreen(page))).toEqual(new Set(['estate_seek']));
+  expect(new Set(await framesOnTheScreen(page))).toEqual(new Set(['estate_seek']));
   await shot(page, 'requests-scrolled');
 
   const places = await seek.locator('.listing-card .addr').allInnerTexts();
