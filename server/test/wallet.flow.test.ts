@@ -253,6 +253,67 @@ describe('paying by receive code and collecting by pay code', () => {
   });
 });
 
+describe('the limit of one pay code collection', () => {
+  let collector: Person;
+  let owner: Person;
+  beforeEach(async () => {
+    collector = await person(t, 0);
+    owner = await person(t, 100_000);
+  });
+
+  const collect = async (money: string) =>
+    as(t, collector, 'erweima/money_shou', {
+      ta_id: owner.id,
+      type: 2,
+      money,
+      pay_code: await payCodeToken(t, owner),
+    });
+
+  it.each<[string, string | null, string, number, string]>([
+    ['the default limit', null, '500.00', 1, '收款成功'],
+    ['the default limit', null, '500.01', 0, '付款码单笔收款不能超过500.00元'],
+    ['the default limit', null, '50000', 0, '付款码单笔收款不能超过500.00元'],
+    ['a limit of 100.00', '100.00', '100.00', 1, '收款成功'],
+    ['a limit of 100.00', '100.00', '100.01', 0, '付款码单笔收款不能超过100.00元'],
+    ['a limit of 800', '800', '600.00', 1, '收款成功'],
+  ])('with %s (setting %s), collecting %s answers code %i', async (_n, limit, money, code, msg) => {
+    if (limit !== null) await setSetting(t.db, 'pay_code_max', limit);
+    const before = await walletState(t);
+    const env = await collect(money);
+    expect(env).toMatchObject({ code, msg });
+    if (code === 0) expect(await walletState(t)).toEqual(before);
+    else expect(await scoreOf(t, collector.id)).toBe(Number(money) * 100);
+  });
+
+  it('a refused amount leaves the code usable for an amount within the limit', async () => {
+    const token = await payCodeToken(t, owner);
+    const over = await as(t, collector, 'erweima/money_shou', {
+      ta_id: owner.id,
+      type: 2,
+      money: '800',
+      pay_code: token,
+    });
+    expect(over.msg).toBe('付款码单笔收款不能超过500.00元');
+    const within = await as(t, collector, 'erweima/money_shou', {
+      ta_id: owner.id,
+      type: 2,
+      money: '20',
+      pay_code: token,
+    });
+    expect(within).toMatchObject({ code: 1, msg: '收款成功' });
+  });
+
+  it('does not hold back a payment by receive code, which asks for the payer’s pay password', async () => {
+    const env = await as(t, owner, 'erweima/money_shou', {
+      ta_id: collector.id,
+      type: 1,
+      money: '800.00',
+      pay_password: '246810',
+    });
+    expect(env).toMatchObject({ code: 1, msg: '付款成功' });
+  });
+});
+
 describe('TC gifts', () => {
   let giver: Person;
   let taker: Person;

@@ -48,7 +48,9 @@
  *     "支付密码不正确"; the fifth wrong one in a row locks payments by pay password for 15 minutes:
  *     "支付密码错误次数过多，请15分钟后再试"; none set: "请先设置支付密码".
  *   type 2 (pay code, the scanner collects from the owner): pay_code, the one-time token of the
- *     scanned pay code (60 s): "付款码已失效，请对方刷新后重新扫码".
+ *     scanned pay code (60 s): "付款码已失效，请对方刷新后重新扫码"; at most the site setting
+ *     `pay_code_max` (default 500.00) in one collection: "付款码单笔收款不能超过500.00元" (the code
+ *     is not used up by a refusal).
  *   data: { money, score (the scanner's balance afterwards) }   msg "付款成功" / "收款成功"
  *   refusals also: "请输入金额", "不能向自己付款", "收款用户不存在", "余额不足", "备注最多50个字"
  */
