@@ -120,6 +120,18 @@ describe('paying by receive code and collecting by pay code', () => {
     expect(await walletState(t)).toEqual(before);
   });
 
+  it.each<[string, 'GET' | 'POST', string]>([
+    ['in the query string of a GET', 'GET', '请求方式错误'],
+    ['in the query string of a POST', 'POST', '密码不能放在网址中发送'],
+  ])('refuses a pay password sent %s and changes nothing', async (_n, method, msg) => {
+    const before = await walletState(t);
+    const values = { user_id: payer.id, ta_id: owner.id, type: 1, money: '1.00', pay_password: '246810' };
+    const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
+    const env = await t.call(method, `erweima/money_shou?${query}`, {}, payer.token);
+    expect(env).toMatchObject({ code: 0, msg });
+    expect(await walletState(t)).toEqual(before);
+  });
+
   it('refuses a payer without a pay password', async () => {
     const bare = await person(t, 10_000, 0, null);
     const info = await as(t, bare, 'user/getInfo');

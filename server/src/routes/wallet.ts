@@ -43,7 +43,8 @@
  *   bank_name, bank_username, bank_code, reject_reason }; another user's id: "提现记录不存在".
  *   The operator decides with `npm run admin -- withdrawals list|approve ID|refuse ID --reason TEXT`.
  *
- * erweima/money_shou — user_id (the scanner), ta_id (the code's owner), type, money, beizhu and:
+ * erweima/money_shou — POST only; pay_password in the body (in the query string: "密码不能放在网址中发送").
+ *   user_id (the scanner), ta_id (the code's owner), type, money, beizhu and:
  *   type 1 (receive code, the scanner pays the owner): pay_password, checked against its hash;
  *     "支付密码不正确"; the fifth wrong one in a row locks payments by pay password for 15 minutes:
  *     "支付密码错误次数过多，请15分钟后再试"; none set: "请先设置支付密码".
@@ -189,7 +190,8 @@ export default [
 
   endpoint({
     path: 'erweima/money_shou',
-    method: 'ANY',
+    method: 'POST',
+    bodyOnly: ['pay_password'],
     access: 'user',
     answer: CodeTransfer,
     values: Type.Object({
