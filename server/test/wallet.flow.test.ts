@@ -547,7 +547,13 @@ describe('withdrawals', () => {
     );
     expect(await scoreOf(t, me.id)).toBe(40_000);
     const d = await detail(data.id);
-    expect(d.data).toMatchObject({ status_data: 1, reject_reason: '' });
+    expect(d.data).toMatchObject({
+      status_data: 1,
+      money: '100.00',
+      rate_money: '1.50',
+      withdraw_money: '98.50',
+      reject_reason: '',
+    });
     expect(d.data.updatetime_text).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await listed(2)).map((r) => r.status_data)).toEqual(['审核成功']);
     expect(await listed(1)).toEqual([]);
@@ -557,7 +563,14 @@ describe('withdrawals', () => {
     const { data } = await ask({ money: '250' });
     await admin('withdrawals', 'refuse', String(data.id), '--reason', '账号', '与实名不符');
     expect(await scoreOf(t, me.id)).toBe(50_000);
-    expect((await detail(data.id)).data).toMatchObject({ status_data: 2, reject_reason: '账号 与实名不符' });
+    // Nothing was paid out and no fee kept: the detail says so.
+    expect((await detail(data.id)).data).toMatchObject({
+      status_data: 2,
+      money: '250.00',
+      rate_money: '0.00',
+      withdraw_money: '0.00',
+      reject_reason: '账号 与实名不符',
+    });
     const log = await as<{ log: { status: string; money: string }[] }>(t, me, 'three/log_detail');
     expect(log.data.log.slice(0, 2).map((r) => [r.status, r.money])).toEqual([
       ['提现退回', '+250.00'],

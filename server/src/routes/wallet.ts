@@ -39,7 +39,8 @@
  * three/withdrawal_list — user_id, status_data (1 申请中, 2 审核通过, 3 审核失败), page (10).
  *   data: [{ id, money, addtime, status_data ("申请中" | "审核成功" | "审核失败") }]
  * three/withdraw_detail — user_id, id. data: { addtime_text, updatetime_text, status_data (0 waiting,
- *   1 paid, 2 refused), money, rate_money, withdraw_money, pay_data, wx_name, alipay_name,
+ *   1 paid, 2 refused), money, rate_money, withdraw_money (both "0.00" once refused: nothing was
+ *   kept or paid out), pay_data, wx_name, alipay_name,
  *   bank_name, bank_username, bank_code, reject_reason }; another user's id: "提现记录不存在".
  *   The operator decides with `npm run admin -- withdrawals list|approve ID|refuse ID --reason TEXT`.
  *
