@@ -39,10 +39,22 @@ test('a booking: 家政, 保洁, a service, a claimed coupon, a spec, the addres
   const offer = claim.locator('[data-role="coupon-card"]', { hasText: '新客立减20元' });
   await offer.waitFor({ state: 'visible' });
   await shot(page, 'coupon-claim');
+  // Offers that cannot be claimed say why; the merchant's goods coupon is not offered for bookings.
+  for (const [name, why] of [
+    ['夏日清洁季9折', '已过期'],
+    ['限量满200减50', '已领完'],
+  ]) {
+    const closed = claim.locator('[data-role="coupon-card"]', { hasText: name }).locator('[data-role="claim-closed"]');
+    await expect.poll(() => closed.innerText()).toBe(why);
+  }
+  expect(await claim.locator('[data-role="coupon-card"]', { hasText: '店铺好物满50减5' }).count()).toBe(0);
   await offer.locator('[data-role="claim"]').click();
   await page.getByText('领取成功').waitFor({ state: 'visible' });
   await offer.locator('[data-role="claim"]').click();
   await page.getByText('您已领取过该优惠券').waitFor({ state: 'visible' });
+  // Reloaded, the claimed offer says it is held.
+  await expect.poll(() => offer.locator('[data-role="claim-closed"]').innerText(), { timeout: 5000 }).toBe('已领取');
+  await shot(page, 'coupon-claimed');
   await claim.locator('.van-nav-bar__left').click();
   await claim.waitFor({ state: 'detached' });
 
