@@ -326,6 +326,36 @@ describe('the limit of one pay code collection', () => {
   });
 });
 
+describe('a forgotten pay password', () => {
+  it('is cleared by the operator, lock and all; the user then sets a new one without the current one', async () => {
+    const who = await person(t, 1_000);
+    const owner = await person(t, 0);
+    for (let i = 0; i < 5; i++)
+      await as(t, who, 'erweima/money_shou', { ta_id: owner.id, type: 1, money: '1', pay_password: '000000' });
+    expect(await admin('pay_password', 'clear', String(who.id))).toEqual([
+      `user ${who.id} has no pay password now; the next one is set without the current one`,
+    ]);
+    expect((await as(t, who, 'user/getInfo')).data).toEqual({ pay_password: '' });
+    const set = await t.call('POST', 'user/pay_password', { user_id: who.id, pay_password: '135790' }, who.token);
+    expect(set).toMatchObject({ code: 1 });
+    const paid = await as(t, who, 'erweima/money_shou', {
+      ta_id: owner.id,
+      type: 1,
+      money: '1',
+      pay_password: '135790',
+    });
+    expect(paid).toMatchObject({ code: 1, msg: '付款成功' });
+  });
+
+  it.each([
+    [['pay_password', 'clear'], 'usage: pay_password clear <user id>'],
+    [['pay_password', 'clear', 'x'], 'usage: pay_password clear <user id>'],
+    [['pay_password', 'clear', '999999'], 'no user 999999'],
+  ])('the operator command %j is refused', async (args, msg) => {
+    await expect(admin(...args)).rejects.toThrow(msg);
+  });
+});
+
 describe('TC gifts', () => {
   let giver: Person;
   let taker: Person;
