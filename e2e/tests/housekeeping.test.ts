@@ -1,10 +1,31 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { expect, test } from 'vitest';
-import { newPhone, openApp, useStack, win, tab, shotsTo, loginAsDemo } from '../support/index.js';
+import { newPhone, openApp, repoRoot, useStack, win, tab, shotsTo, loginAsDemo } from '../support/index.js';
 
 /** Where to keep screenshots of the journey (set HOUSEKEEPING_SHOTS to a folder to look at them). */
 const shot = shotsTo(process.env.HOUSEKEEPING_SHOTS);
 
 const suite = useStack();
+
+/** `npm run admin -- …` against the journey's database; resolves with what it printed. */
+function admin(args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: suite.stack.dataDir, LOG_LEVEL: 'silent' };
+    delete env.DATABASE_URL;
+    const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/admin.ts', ...args], {
+      cwd: repoRoot,
+      env,
+    });
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')} failed: ${out}`)),
+    );
+  });
+}
 
 test('a booking: 家政, 保洁, a service, a claimed coupon, a spec, the address, the coupon, Alipay in the sandbox, and the order shows as paid', async () => {
   const { context, page } = await newPhone(suite.browser);
@@ -39,10 +60,22 @@ test('a booking: 家政, 保洁, a service, a claimed coupon, a spec, the addres
   const offer = claim.locator('[data-role="coupon-card"]', { hasText: '新客立减20元' });
   await offer.waitFor({ state: 'visible' });
   await shot(page, 'coupon-claim');
+  // Offers that cannot be claimed say why; the merchant's goods coupon is not offered for bookings.
+  for (const [name, why] of [
+    ['夏日清洁季9折', '已过期'],
+    ['限量满200减50', '已领完'],
+  ]) {
+    const closed = claim.locator('[data-role="coupon-card"]', { hasText: name }).locator('[data-role="claim-closed"]');
+    await expect.poll(() => closed.innerText()).toBe(why);
+  }
+  expect(await claim.locator('[data-role="coupon-card"]', { hasText: '店铺好物满50减5' }).count()).toBe(0);
   await offer.locator('[data-role="claim"]').click();
   await page.getByText('领取成功').waitFor({ state: 'visible' });
   await offer.locator('[data-role="claim"]').click();
   await page.getByText('您已领取过该优惠券').waitFor({ state: 'visible' });
+  // Reloaded, the claimed offer says it is held.
+  await expect.poll(() => offer.locator('[data-role="claim-closed"]').innerText(), { timeout: 5000 }).toBe('已领取');
+  await shot(page, 'coupon-claimed');
   await claim.locator('.van-nav-bar__left').click();
   await claim.waitFor({ state: 'detached' });
 
@@ -107,5 +140,36 @@ test('a booking: 家政, 保洁, a service, a claimed coupon, a spec, the addres
   expect(order.listed).toMatchObject({ type: 1, pay_status: 20, pay_price: total });
   expect(order.detail).toMatchObject({ type: 1, pay_status: 20, pay_price: total, coupon_title: '新客立减20元' });
   expect(order.detail.goods[0]).toMatchObject({ goods_name: title, guige: specName });
+
+  // Its detail says what the checkout said about delivery.
+  await paid.locator('.order-head').click();
+  const shown = win(page, 'my_order_order_detail');
+  await expect.poll(() => shown.locator('[data-role="delivery"]').innerText()).toBe('家政订单，请自行联系！');
+  await shot(page, 'booking-detail');
+  await shown.locator('.van-nav-bar__left').click();
+  await shown.waitFor({ state: 'detached' });
+
+  // Refunded in full, the booking reads 已退款 and offers no 确认收货.
+  const booked = orders.locator(`[data-role="order"][data-id="${order.listed.id}"]`);
+  await booked.getByRole('button', { name: '申请退款' }).click();
+  const form = win(page, 'my_order_refund');
+  await form.locator('[data-role="reason"]').click();
+  await form.locator('.reason', { hasText: '不想要' }).click();
+  await form.locator('.sheet-close').click();
+  await form.locator('input[name="tel"]').fill('13800000001');
+  await form.locator('textarea[name="content"]').fill('改约了，不需要了。');
+  await form.getByRole('button', { name: '提交申请' }).click();
+  await page.getByText('申请成功，请等待平台审核').waitFor({ state: 'visible' });
+  await form.waitFor({ state: 'detached', timeout: 6000 });
+  const refunds = await admin(['refunds', 'list']);
+  const refundId = new RegExp(`#(\\d+) .*order ${order.listed.order_no} 家政`).exec(refunds)?.[1];
+  expect(refundId, refunds).toBeDefined();
+  await admin(['refunds', 'approve', refundId!]);
+  await orders.locator('.tab', { hasText: '全部' }).click();
+  const refunded = win(page, 'my_order_index').locator(`[data-role="order"][data-id="${order.listed.id}"]`);
+  await expect.poll(() => refunded.locator('.status').innerText(), { timeout: 5000 }).toBe('已退款');
+  expect(await refunded.locator('.line-controls').innerText()).toBe('已退款');
+  expect(await refunded.getByRole('button', { name: '确认收货' }).count()).toBe(0);
+  await shot(page, 'booking-refunded');
   await context.close();
 }, 120_000);

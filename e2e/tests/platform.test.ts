@@ -121,7 +121,17 @@ test('a form that closes itself after its message closes only its own window, on
   expect(await set.isVisible()).toBe(true);
 
   // Left before its delay runs out: the window beneath stays.
+  // The current pay password is asked for now that one is set: missing, then wrong.
   await fillPay('135790');
+  await pay.locator('input[name="old_pay_password"]').waitFor({ state: 'visible' });
+  await submit.click();
+  await page.getByText('请输入原支付密码').first().waitFor({ state: 'visible' });
+  await shot(page, 'pay-password-current-missing');
+  await pay.locator('input[name="old_pay_password"]').fill('000000');
+  await submit.click();
+  await page.getByText('原支付密码不正确').first().waitFor({ state: 'visible' });
+  await shot(page, 'pay-password-current-wrong');
+  await pay.locator('input[name="old_pay_password"]').fill('246810');
   await submit.click();
   await page.getByText('支付密码设置成功').first().waitFor({ state: 'visible' });
   await pay.locator('.van-nav-bar__left').click();

@@ -253,3 +253,57 @@ test('a withdrawal to Alipay is waiting, then approved by the operator: the deta
   expect(await admin(suite.stack, 'audit', 'wallets')).toMatch(/agree with their logs/);
   await context.close();
 });
+
+test('TC转赠 keeps a quantity that is not a whole number and says so; a refused withdrawal shows nothing kept or paid out', async () => {
+  const { context, page, my } = await phoneOf('vip', 'vip123');
+  const { wallet } = await openWallet(page, my);
+
+  await wallet.locator('[data-role="tc-entry"]').click();
+  const tc = win(page, 'my_score_tc');
+  const num = tc.locator('input[name="num"]');
+  await tc.locator('input[name="mobile"]').fill('13800000001');
+  for (const typed of ['1.5', '-2']) {
+    await num.fill(typed);
+    await tc.getByRole('button', { name: '确认转赠' }).click();
+    await page.getByText('转赠数量须为正整数').first().waitFor({ state: 'visible' });
+    expect(await num.inputValue()).toBe(typed);
+    await shot(page, `tc-quantity-${typed}`);
+  }
+  await back(tc);
+
+  // A withdrawal to the saved WeChat id, refused by the operator.
+  await wallet.getByRole('button', { name: '提现' }).click();
+  const form = win(page, 'my_score_withdrawal');
+  await form.locator('input[name="money"]').fill('30');
+  await form.locator('.method', { hasText: '微信' }).click();
+  const dialog = form.locator('.acc-box');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  await form.getByRole('button', { name: '提交' }).click();
+  await page.getByText('提现申请已提交，请等待审核').waitFor({ state: 'visible' });
+  await form.waitFor({ state: 'detached', timeout: 5000 });
+  const waiting = await admin(suite.stack, 'withdrawals', 'list');
+  const id = /#(\d+)\s.*vip .* 30\.00, fee .*WeChat: vip_wx/.exec(waiting)?.[1];
+  expect(id, waiting).toBeDefined();
+  expect(await admin(suite.stack, 'withdrawals', 'refuse', id!, '--reason', '账号与实名不符')).toContain(
+    `withdrawal #${id} refused`,
+  );
+
+  await wallet.getByRole('button', { name: '提现' }).click();
+  await win(page, 'my_score_withdrawal').getByText('提现记录').click();
+  const list = win(page, 'my_score_withdrawal_list');
+  await list.getByRole('tab', { name: '审核失败' }).click();
+  const refused = win(page, 'my_score_withdrawal_list').locator('.line', { hasText: '￥30.00' }).first();
+  await expect.poll(() => refused.innerText()).toContain('审核失败');
+  await refused.click();
+  const detail = win(page, 'my_score_withdraw_detail');
+  await expect.poll(() => detail.locator('.row').count()).toBeGreaterThan(5);
+  const text = await detail.innerText();
+  expect(text).toContain('审核失败');
+  expect(text).toMatch(/提现金额\s*¥30\.00/);
+  expect(text).toMatch(/手续费\s*¥0\.00/);
+  expect(text).toMatch(/实际打款金额\s*¥0\.00/);
+  expect(text).toMatch(/拒绝原因\s*账号与实名不符/);
+  await shot(page, 'withdrawal-refused-detail');
+  await context.close();
+});

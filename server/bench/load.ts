@@ -41,20 +41,28 @@ export function startChild<W>(
   });
 }
 
-/** GET calls on one keep-alive connection with the person's bearer token. */
+/** Calls on one keep-alive connection with the person's bearer token: GET, or a form POST. */
 export function caller(port: number, token: string) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  return <T = any>(apiPath: string, values: Record<string, string>): Promise<{ env: Env<T>; ms: number }> =>
+  return <T = any>(
+    apiPath: string,
+    values: Record<string, string>,
+    method: 'GET' | 'POST' = 'GET',
+  ): Promise<{ env: Env<T>; ms: number }> =>
     new Promise((resolve, reject) => {
       const started = performance.now();
+      const form = new URLSearchParams(values).toString();
       const req = http.request(
         {
           host: '127.0.0.1',
           port,
-          method: 'GET',
-          path: `/api/${apiPath}?${new URLSearchParams(values).toString()}`,
+          method,
+          path: method === 'GET' ? `/api/${apiPath}?${form}` : `/api/${apiPath}`,
           agent,
-          headers: { authorization: `Bearer ${token}` },
+          headers: {
+            authorization: `Bearer ${token}`,
+            ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          },
         },
         (res) => {
           const chunks: Buffer[] = [];
@@ -72,7 +80,7 @@ export function caller(port: number, token: string) {
         },
       );
       req.on('error', reject);
-      req.end();
+      req.end(method === 'POST' ? form : undefined);
     });
 }
 

@@ -115,8 +115,8 @@ describe('user/pay_password', () => {
     expect((await findUserById(t.db, u.id))!.pay_password_hash).toBeNull();
   });
 
-  test('stores six digits as a hash, replacing the old one without asking for it', async () => {
-    const u = await t.makeUser({ payPassword: '111111' });
+  test('sets the first one without asking for a current one, and stores it as a hash', async () => {
+    const u = await t.makeUser();
     const token = await t.login(u.id);
     expect(await t.call('POST', 'user/pay_password', { user_id: u.id, token, pay_password: '024680' })).toEqual({
       code: 1,
@@ -126,7 +126,96 @@ describe('user/pay_password', () => {
     const hash = (await findUserById(t.db, u.id))!.pay_password_hash!;
     expect(hash).not.toContain('024680');
     expect(await verifyPassword('024680', hash)).toBe(true);
+  });
+
+  // A session left open is not enough to replace a pay password that is set.
+  test.each([
+    ['without the current one', {}, '请输入原支付密码'],
+    ['with an empty current one', { old_pay_password: '' }, '请输入原支付密码'],
+    ['with a wrong current one', { old_pay_password: '222222' }, '原支付密码不正确'],
+    [
+      'with the right current one but a new one of five digits',
+      { old_pay_password: '111111', pay_password: '12345' },
+      '请输入6位数字密码',
+    ],
+  ])('refuses a change %s and keeps the pay password', async (_name, values, msg) => {
+    const u = await t.makeUser({ payPassword: '111111' });
+    const token = await t.login(u.id);
+    const env = await t.call('POST', 'user/pay_password', { user_id: u.id, token, pay_password: '024680', ...values });
+    expect(env).toEqual({ code: 0, msg, data: null });
+    expect(await verifyPassword('111111', (await findUserById(t.db, u.id))!.pay_password_hash!)).toBe(true);
+  });
+
+  test('replaces a pay password with the right current one', async () => {
+    const u = await t.makeUser({ payPassword: '111111' });
+    const token = await t.login(u.id);
+    const env = await t.call('POST', 'user/pay_password', {
+      user_id: u.id,
+      token,
+      old_pay_password: '111111',
+      pay_password: '024680',
+    });
+    expect(env).toEqual({ code: 1, msg: '支付密码设置成功', data: null });
+    const hash = (await findUserById(t.db, u.id))!.pay_password_hash!;
+    expect(await verifyPassword('024680', hash)).toBe(true);
     expect(await verifyPassword('111111', hash)).toBe(false);
+  });
+
+  test('wrong current ones use the tries of the payments: the fifth in a row locks for 15 minutes', async () => {
+    const u = await t.makeUser({ payPassword: '111111' });
+    const token = await t.login(u.id);
+    const change = (old_pay_password: string) =>
+      t.call('POST', 'user/pay_password', { user_id: u.id, token, old_pay_password, pay_password: '024680' });
+    for (let i = 0; i < 4; i++) expect((await change('000000')).msg).toBe('原支付密码不正确');
+    expect((await change('000000')).msg).toBe('支付密码错误次数过多，请15分钟后再试');
+    expect((await change('111111')).msg).toBe('支付密码错误次数过多，请15分钟后再试');
+    const guard = await t.db
+      .selectFrom('pay_password_guards')
+      .select('locked_until')
+      .where('user_id', '=', u.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(guard.locked_until)).toBeGreaterThan(Date.now() + 14 * 60_000);
+    expect(await verifyPassword('111111', (await findUserById(t.db, u.id))!.pay_password_hash!)).toBe(true);
+  });
+
+  test.each([
+    ['a first pay password', null],
+    ['a change with the current one', '111111'],
+  ])('of 10 parallel requests setting %s to different values, one is made', async (_name, current) => {
+    const u = await t.makeUser(current ? { payPassword: current } : {});
+    const token = await t.login(u.id);
+    const news = Array.from({ length: 10 }, (_, i) => `30000${i}`);
+    const answers = await Promise.all(
+      news.map((pay_password) =>
+        t.call('POST', 'user/pay_password', {
+          user_id: u.id,
+          token,
+          pay_password,
+          ...(current ? { old_pay_password: current } : {}),
+        }),
+      ),
+    );
+    const made = answers.flatMap((a, i) => (a.code === 1 ? [news[i]!] : []));
+    expect(made).toHaveLength(1);
+    for (const a of answers.filter((x) => x.code !== 1)) {
+      expect(['支付密码刚刚已被修改，请重新输入', '请输入原支付密码', '原支付密码不正确']).toContain(a.msg);
+    }
+    expect(await verifyPassword(made[0]!, (await findUserById(t.db, u.id))!.pay_password_hash!)).toBe(true);
+  });
+
+  test('refuses a pay password sent in the query string, and changes nothing', async () => {
+    const u = await t.makeUser({ payPassword: '111111' });
+    const token = await t.login(u.id);
+    for (const query of ['pay_password=024680', 'old_pay_password=111111']) {
+      const env = await t.call('POST', `user/pay_password?${query}`, {
+        user_id: u.id,
+        token,
+        old_pay_password: '111111',
+        pay_password: '024680',
+      });
+      expect(env).toMatchObject({ code: 0, msg: '密码不能放在网址中发送' });
+    }
+    expect(await verifyPassword('111111', (await findUserById(t.db, u.id))!.pay_password_hash!)).toBe(true);
   });
 
   test('needs a login for the user named', async () => {

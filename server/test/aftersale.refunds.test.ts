@@ -357,6 +357,106 @@ describe('a housekeeping order (type 1)', () => {
   });
 });
 
+describe('an order whose every line was refunded', () => {
+  const refundLine = async (lineId: number) => {
+    const r = await askFor(t, w.buyer, lineId);
+    expect(r.code).toBe(1);
+    await approveRefund(t.db, providers(t), r.data.id);
+  };
+  type Case = [string, () => Promise<{ orderId: number; refunded: number[] }>, string, boolean];
+  const cases: Case[] = [
+    [
+      'a booking of one line, refunded',
+      async () => {
+        const h = await housekeepingOrder(t, w.buyer, { price: 5000, paid: true });
+        return { orderId: h.orderId, refunded: h.lines };
+      },
+      '已退款',
+      false,
+    ],
+    [
+      'a goods order of one line, refunded',
+      async () => {
+        const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
+        await pay(t, w.buyer, p, 'balance');
+        return { orderId: p.orderId, refunded: p.lines };
+      },
+      '已退款',
+      false,
+    ],
+    [
+      'a goods order of two lines, both refunded',
+      async () => {
+        const p = await placeGoodsOrder(t, w, w.buyer, [
+          [w.apple.skuId, 1],
+          [w.pear.skuId, 1],
+        ]);
+        await pay(t, w.buyer, p, 'balance');
+        return { orderId: p.orderId, refunded: p.lines };
+      },
+      '已退款',
+      false,
+    ],
+    [
+      'a goods order of two lines, one refunded',
+      async () => {
+        const p = await placeGoodsOrder(t, w, w.buyer, [
+          [w.apple.skuId, 1],
+          [w.pear.skuId, 1],
+        ]);
+        await pay(t, w.buyer, p, 'balance');
+        return { orderId: p.orderId, refunded: [p.lines[0]!] };
+      },
+      '已付款',
+      true,
+    ],
+  ];
+
+  it.each(cases)('%s: its state, the paid tab and the receipt', async (_n, make, status, receivable) => {
+    const { orderId, refunded } = await make();
+    for (const id of refunded) await refundLine(id);
+    const listed = async (type: number) =>
+      (
+        await t.call<{ id: number; status: string }[]>('GET', 'myorder/order_list', { type, page: 1 }, w.buyer.token)
+      ).data.find((o) => o.id === orderId);
+    expect((await listed(0))?.status).toBe(status);
+    expect((await listed(2)) !== undefined).toBe(receivable);
+    const detail = await t.call<{ status: string }>(
+      'POST',
+      'myorder/order_detail',
+      { order_id: orderId },
+      w.buyer.token,
+    );
+    expect(detail.data.status).toBe(status);
+
+    const receipt = await t.call('GET', 'myorder/order_isok', { order_id: orderId }, w.buyer.token);
+    expect(receipt).toMatchObject(receivable ? { code: 1 } : { code: 0, msg: '订单已全部退款，无需确认收货' });
+    const row = await t.db
+      .selectFrom('orders')
+      .select('order_status')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    expect(row.order_status).toBe(receivable ? 30 : 10);
+  });
+
+  it('a completed order refunded afterwards reads 已退款 and can still be deleted', async () => {
+    const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
+    await pay(t, w.buyer, p, 'balance');
+    await complete(t, w.buyer, p.orderId);
+    await refundLine(p.lines[0]!);
+    const list = await t.call<{ id: number; status: string }[]>(
+      'GET',
+      'myorder/order_list',
+      { type: 3, page: 1 },
+      w.buyer.token,
+    );
+    expect(list.data.find((o) => o.id === p.orderId)?.status).toBe('已退款');
+    expect(await t.call('GET', 'myorder/order_id_del', { order_id: p.orderId }, w.buyer.token)).toMatchObject({
+      code: 1,
+    });
+  });
+});
+
 describe('the refund list', () => {
   it('lists the requests under way and refunded, newest first; refused ones leave it; only refunded ones can be deleted', async () => {
     const p = await placeGoodsOrder(t, w, w.buyer, [

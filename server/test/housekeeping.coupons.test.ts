@@ -110,6 +110,43 @@ describe('claiming a coupon', () => {
   });
 });
 
+describe('the claim list', () => {
+  const listed = async () =>
+    (
+      await t.call<{ id: number; claim_state: number }[]>(
+        'GET',
+        'three/store_coupon_ling',
+        { user_id: w.buyer.id, page: 1, admin_id: w.shopA },
+        w.buyer.token,
+      )
+    ).data;
+
+  it('leaves out goods coupons, which never apply to a booking', async () => {
+    const house = await w.offer({ title: '家政券' });
+    await w.offer({ title: '好物券', kind: COUPON_GOODS });
+    expect((await listed()).map((o) => o.id)).toEqual([house]);
+  });
+
+  const now = Date.now();
+  // [offer, the caller's claims before, other users' claims before, the state listed]
+  it.each<[string, Parameters<HouseWorld['offer']>[0], number, number, number]>([
+    ['open', {}, 0, 0, 0],
+    ['not yet open', { start_time: now + DAY, end_time: now + 2 * DAY }, 0, 0, 1],
+    ['ended', { start_time: now - 2 * DAY, end_time: now - 1000 }, 0, 0, 2],
+    ['claimed out', { total: 5, received: 5 }, 0, 0, 3],
+    ['claimed out by others', { total: 2, per_user: 1 }, 0, 2, 3],
+    ['held once of one per user', { per_user: 1 }, 1, 0, 4],
+    ['held once of two per user', { per_user: 2 }, 1, 0, 0],
+    ['held by another user only', { per_user: 1 }, 0, 1, 0],
+    ['held three times without a limit', { per_user: 0 }, 3, 0, 0],
+  ])('says whether the caller can claim an offer: %s', async (_n, offer, mine, others, state) => {
+    const id = await w.offer(offer);
+    for (let i = 0; i < mine; i++) expect((await w.claim(w.buyer, id)).code).toBe(1);
+    for (let i = 0; i < others; i++) expect((await w.claim(await person(t), id)).code).toBe(1);
+    expect((await listed()).map((o) => [o.id, o.claim_state])).toEqual([[id, state]]);
+  });
+});
+
 describe('what a coupon takes off', () => {
   it.each([
     // [terms, amount in cents, cents taken off]

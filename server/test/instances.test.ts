@@ -137,7 +137,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL (skipped on SQLite
       payees.map((p, i) =>
         callInstance(
           port(i),
-          'GET',
+          'POST',
           'erweima/money_shou',
           { user_id: payer.id, ta_id: p.id, type: 1, money: '300.00', pay_password: '246810' },
           payer.token,
@@ -157,7 +157,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL (skipped on SQLite
       collectors.map((c, i) =>
         callInstance(
           port(i),
-          'GET',
+          'POST',
           'erweima/money_shou',
           { user_id: c.id, ta_id: owner.id, type: 2, money: '5.00', pay_code: token },
           c.token,

@@ -5,6 +5,7 @@ import { loadCommands } from '../src/admin.js';
 import type { AdminContext } from '../src/admin/command.js';
 import { SIGNED_URL_MS, signedPictureUrl } from '../src/domain/uploads-records.js';
 import { buildTestApp, type TestApp } from './helpers.js';
+import { loadConfig, type AppConfig } from '../src/config.js';
 import { address, city, member, status, uploaded, type Member } from './publishing.fixtures.js';
 
 let t: TestApp;
@@ -53,9 +54,13 @@ type Detail = {
 const detail = (m: Member) => t.call<Detail>('POST', 'three/merchant_detail', { user_id: m.id }, m.token);
 
 async function admin(...argv: string[]): Promise<{ lines: string[]; error?: string }> {
+  return adminWith(t.config, ...argv);
+}
+
+async function adminWith(config: AppConfig, ...argv: string[]): Promise<{ lines: string[]; error?: string }> {
   const cmd = (await loadCommands()).find((c) => c.name === argv[0])!;
   const lines: string[] = [];
-  const ctx: AdminContext = { db: t.db, dialect: 'sqlite', config: t.config, print: (l) => lines.push(l) };
+  const ctx: AdminContext = { db: t.db, dialect: 'sqlite', config, print: (l) => lines.push(l) };
   try {
     await cmd.run(argv.slice(1), ctx);
     return { lines };
@@ -72,6 +77,41 @@ const userRow = (id: number) =>
     .executeTakeFirstOrThrow();
 const applicationId = async (m: Member) =>
   (await t.db.selectFrom('merchants').select('id').where('user_id', '=', m.id).executeTakeFirstOrThrow()).id;
+
+describe('the operator’s list of applications', () => {
+  // The command runs with the operator's environment: PUBLIC_URL set, or not set at all.
+  const withEnv = (env: Record<string, string>): AppConfig => {
+    const made = loadConfig({ LOG_LEVEL: 'silent', ...env }, { dataDir: t.config.dataDir });
+    return { ...t.config, publicUrl: made.publicUrl, publicUrlFromRequest: made.publicUrlFromRequest };
+  };
+  const pictureLines = (lines: string[]) => lines.filter((l) => /^ {4}(licence|card front|card back|banner) /.test(l));
+
+  it('gives the pictures on the address PUBLIC_URL names', async () => {
+    const vip = await member(t, 2, 1);
+    await submit(vip, (await application(vip)).values);
+    const { lines } = await adminWith(withEnv({ PUBLIC_URL: 'https://city.example' }), 'merchants', 'list');
+    const pictures = pictureLines(lines);
+    expect(pictures).toHaveLength(4);
+    for (const l of pictures) expect(l).toMatch(/ https:\/\/city\.example\/(private|uploads)\//);
+    expect(lines.join('\n')).not.toContain('localhost');
+  });
+
+  it('says PUBLIC_URL is not set instead of giving addresses on a guessed one', async () => {
+    const vip = await member(t, 2, 1);
+    await submit(vip, (await application(vip)).values);
+    const { lines, error } = await adminWith(withEnv({}), 'merchants', 'list');
+    expect(error).toBeUndefined();
+    expect(lines[0]).toContain('城西小馆');
+    expect(pictureLines(lines).map((l) => l.trim())).toEqual([
+      'licence no address: PUBLIC_URL is not set',
+      'card front no address: PUBLIC_URL is not set',
+      'card back no address: PUBLIC_URL is not set',
+      'banner no address: PUBLIC_URL is not set; 1 store photos',
+    ]);
+    expect(lines.at(-1)).toMatch(/^note: set PUBLIC_URL /);
+    expect(lines.join('\n')).not.toContain('localhost');
+  });
+});
 
 describe('application states', () => {
   it('waits, is accepted once, and makes the user a merchant', async () => {

@@ -36,17 +36,20 @@ const cases: [string, (v: Values) => Values][] = [
   ['Wechatpay/wxPayInfo', (v) => ({ ...v, pay_type: -1, money: '100' })],
 ];
 
+// The payment by code takes a form POST only (its pay password never goes in a query string).
+const methodOf = (path: string) => (path === 'erweima/money_shou' ? 'POST' : 'GET');
+
 describe('wallet access', () => {
   it.each(cases)('%s without a login: code -1, nothing changes', async (path, values) => {
     const before = await walletState(t);
-    const env = await t.call('GET', path, values({ user_id: me.id }));
+    const env = await t.call(methodOf(path), path, values({ user_id: me.id }));
     expect(env.code).toBe(-1);
     expect(await walletState(t)).toEqual(before);
   });
 
   it.each(cases)('%s naming another user: code -1, nothing changes', async (path, values) => {
     const before = await walletState(t);
-    const env = await t.call('GET', path, values({ user_id: other.id }), me.token);
+    const env = await t.call(methodOf(path), path, values({ user_id: other.id }), me.token);
     expect(env.code).toBe(-1);
     expect(await walletState(t)).toEqual(before);
   });

@@ -24,9 +24,10 @@ export async function person(t: TestApp, score = 0, tc = 0, payPassword: string 
   return { id: u.id, token: await t.login(u.id), mobile };
 }
 
-/** Calls `path` as `who` with their user_id. */
+/** Calls `path` as `who` with their user_id (a form POST for the payment by code, which takes nothing else). */
 export function as<T = unknown>(t: TestApp, who: Person, path: string, values: Values = {}) {
-  return t.call<T>('GET', path, { user_id: who.id, ...values }, who.token);
+  const method = path === 'erweima/money_shou' ? 'POST' : 'GET';
+  return t.call<T>(method, path, { user_id: who.id, ...values }, who.token);
 }
 
 export async function scoreOf(t: TestApp, id: number): Promise<number> {

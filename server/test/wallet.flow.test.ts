@@ -120,6 +120,18 @@ describe('paying by receive code and collecting by pay code', () => {
     expect(await walletState(t)).toEqual(before);
   });
 
+  it.each<[string, 'GET' | 'POST', string]>([
+    ['in the query string of a GET', 'GET', '请求方式错误'],
+    ['in the query string of a POST', 'POST', '密码不能放在网址中发送'],
+  ])('refuses a pay password sent %s and changes nothing', async (_n, method, msg) => {
+    const before = await walletState(t);
+    const values = { user_id: payer.id, ta_id: owner.id, type: 1, money: '1.00', pay_password: '246810' };
+    const query = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
+    const env = await t.call(method, `erweima/money_shou?${query}`, {}, payer.token);
+    expect(env).toMatchObject({ code: 0, msg });
+    expect(await walletState(t)).toEqual(before);
+  });
+
   it('refuses a payer without a pay password', async () => {
     const bare = await person(t, 10_000, 0, null);
     const info = await as(t, bare, 'user/getInfo');
@@ -250,6 +262,97 @@ describe('paying by receive code and collecting by pay code', () => {
     const env = await as(t, payer, 'erweima/money_shou', { ta_id: owner.id, type: 2, money: '1.00', ...values });
     expect(env.code).toBe(0);
     expect(await walletState(t)).toEqual(before);
+  });
+});
+
+describe('the limit of one pay code collection', () => {
+  let collector: Person;
+  let owner: Person;
+  beforeEach(async () => {
+    collector = await person(t, 0);
+    owner = await person(t, 100_000);
+  });
+
+  const collect = async (money: string) =>
+    as(t, collector, 'erweima/money_shou', {
+      ta_id: owner.id,
+      type: 2,
+      money,
+      pay_code: await payCodeToken(t, owner),
+    });
+
+  it.each<[string, string | null, string, number, string]>([
+    ['the default limit', null, '500.00', 1, '收款成功'],
+    ['the default limit', null, '500.01', 0, '付款码单笔收款不能超过500.00元'],
+    ['the default limit', null, '50000', 0, '付款码单笔收款不能超过500.00元'],
+    ['a limit of 100.00', '100.00', '100.00', 1, '收款成功'],
+    ['a limit of 100.00', '100.00', '100.01', 0, '付款码单笔收款不能超过100.00元'],
+    ['a limit of 800', '800', '600.00', 1, '收款成功'],
+  ])('with %s (setting %s), collecting %s answers code %i', async (_n, limit, money, code, msg) => {
+    if (limit !== null) await setSetting(t.db, 'pay_code_max', limit);
+    const before = await walletState(t);
+    const env = await collect(money);
+    expect(env).toMatchObject({ code, msg });
+    if (code === 0) expect(await walletState(t)).toEqual(before);
+    else expect(await scoreOf(t, collector.id)).toBe(Number(money) * 100);
+  });
+
+  it('a refused amount leaves the code usable for an amount within the limit', async () => {
+    const token = await payCodeToken(t, owner);
+    const over = await as(t, collector, 'erweima/money_shou', {
+      ta_id: owner.id,
+      type: 2,
+      money: '800',
+      pay_code: token,
+    });
+    expect(over.msg).toBe('付款码单笔收款不能超过500.00元');
+    const within = await as(t, collector, 'erweima/money_shou', {
+      ta_id: owner.id,
+      type: 2,
+      money: '20',
+      pay_code: token,
+    });
+    expect(within).toMatchObject({ code: 1, msg: '收款成功' });
+  });
+
+  it('does not hold back a payment by receive code, which asks for the payer’s pay password', async () => {
+    const env = await as(t, owner, 'erweima/money_shou', {
+      ta_id: collector.id,
+      type: 1,
+      money: '800.00',
+      pay_password: '246810',
+    });
+    expect(env).toMatchObject({ code: 1, msg: '付款成功' });
+  });
+});
+
+describe('a forgotten pay password', () => {
+  it('is cleared by the operator, lock and all; the user then sets a new one without the current one', async () => {
+    const who = await person(t, 1_000);
+    const owner = await person(t, 0);
+    for (let i = 0; i < 5; i++)
+      await as(t, who, 'erweima/money_shou', { ta_id: owner.id, type: 1, money: '1', pay_password: '000000' });
+    expect(await admin('pay_password', 'clear', String(who.id))).toEqual([
+      `user ${who.id} has no pay password now; the next one is set without the current one`,
+    ]);
+    expect((await as(t, who, 'user/getInfo')).data).toEqual({ pay_password: '' });
+    const set = await t.call('POST', 'user/pay_password', { user_id: who.id, pay_password: '135790' }, who.token);
+    expect(set).toMatchObject({ code: 1 });
+    const paid = await as(t, who, 'erweima/money_shou', {
+      ta_id: owner.id,
+      type: 1,
+      money: '1',
+      pay_password: '135790',
+    });
+    expect(paid).toMatchObject({ code: 1, msg: '付款成功' });
+  });
+
+  it.each([
+    [['pay_password', 'clear'], 'usage: pay_password clear <user id>'],
+    [['pay_password', 'clear', 'x'], 'usage: pay_password clear <user id>'],
+    [['pay_password', 'clear', '999999'], 'no user 999999'],
+  ])('the operator command %j is refused', async (args, msg) => {
+    await expect(admin(...args)).rejects.toThrow(msg);
   });
 });
 
@@ -474,7 +577,13 @@ describe('withdrawals', () => {
     );
     expect(await scoreOf(t, me.id)).toBe(40_000);
     const d = await detail(data.id);
-    expect(d.data).toMatchObject({ status_data: 1, reject_reason: '' });
+    expect(d.data).toMatchObject({
+      status_data: 1,
+      money: '100.00',
+      rate_money: '1.50',
+      withdraw_money: '98.50',
+      reject_reason: '',
+    });
     expect(d.data.updatetime_text).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await listed(2)).map((r) => r.status_data)).toEqual(['审核成功']);
     expect(await listed(1)).toEqual([]);
@@ -484,7 +593,14 @@ describe('withdrawals', () => {
     const { data } = await ask({ money: '250' });
     await admin('withdrawals', 'refuse', String(data.id), '--reason', '账号', '与实名不符');
     expect(await scoreOf(t, me.id)).toBe(50_000);
-    expect((await detail(data.id)).data).toMatchObject({ status_data: 2, reject_reason: '账号 与实名不符' });
+    // Nothing was paid out and no fee kept: the detail says so.
+    expect((await detail(data.id)).data).toMatchObject({
+      status_data: 2,
+      money: '250.00',
+      rate_money: '0.00',
+      withdraw_money: '0.00',
+      reject_reason: '账号 与实名不符',
+    });
     const log = await as<{ log: { status: string; money: string }[] }>(t, me, 'three/log_detail');
     expect(log.data.log.slice(0, 2).map((r) => [r.status, r.money])).toEqual([
       ['提现退回', '+250.00'],

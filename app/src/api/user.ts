@@ -51,8 +51,10 @@ export const myRecord = (v: Session): Promise<Reply<MyRecord>> => post<MyRecord>
 export const switchIdentity = (v: { token: string; identity: number }): Promise<Reply<AccountRecord>> =>
   post<AccountRecord>('user/identity', v);
 
-export const setPayPassword = (v: Session & { pay_password: string }): Promise<Reply<unknown>> =>
-  post<unknown>('user/pay_password', v);
+/** old_pay_password: the current one, needed once a pay password is set. */
+export const setPayPassword = (
+  v: Session & { pay_password: string; old_pay_password?: string },
+): Promise<Reply<unknown>> => post<unknown>('user/pay_password', v);
 
 export const changePassword = (v: Session & { password: string; newspassword: string }): Promise<Reply<unknown>> =>
   post<unknown>('user/user_password_exit', v);

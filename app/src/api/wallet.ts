@@ -54,7 +54,10 @@ export const withdrawalDetail = (v: Me & { id: string }): Promise<Reply<Partial<
 /** Whether a pay password is set ("1") or not (""); the password itself never comes. */
 export const payPasswordState = (v: Me): Promise<Reply<PayPasswordState>> => get<PayPasswordState>('user/getInfo', v);
 
-/** Pays the owner of a receive code (with pay_password) or collects from the owner of a pay code (with pay_code). */
+/**
+ * Pays the owner of a receive code (with pay_password) or collects from the owner of a pay code
+ * (with pay_code). A form POST: the pay password never goes in an address.
+ */
 export const codeTransfer = (
   v: Me & { ta_id: string; type: string; money: string; beizhu: string; pay_password?: string; pay_code?: string },
-): Promise<Reply<CodeTransfer>> => get<CodeTransfer>('erweima/money_shou', v);
+): Promise<Reply<CodeTransfer>> => post<CodeTransfer>('erweima/money_shou', v);

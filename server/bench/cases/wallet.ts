@@ -118,7 +118,7 @@ async function runLevel(world: World, payers: number, seconds: number): Promise<
         pay_password: PAY_PASSWORD,
       };
       while (performance.now() < deadline) {
-        const r = await call('erweima/money_shou', values);
+        const r = await call('erweima/money_shou', values, 'POST');
         out.ms.push(r.ms);
         if (r.env.code === 1) out.transfers++;
         else {

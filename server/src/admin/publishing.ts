@@ -38,22 +38,37 @@ function idOf(text: string | undefined, usage: string): number {
 const GRANTS: Record<string, MerchantGrant> = { waiting: 0, accepted: 1, refused: 2 };
 const MERCHANTS_USAGE = 'usage: merchants list [waiting|accepted|refused] | approve <id> | refuse <id> --reason <text>';
 
+export const NO_PUBLIC_URL = 'no address: PUBLIC_URL is not set';
+
 async function merchants(args: string[], ctx: AdminContext): Promise<void> {
   const [sub, arg] = args;
   if (sub === 'list') {
     if (arg !== undefined && !(arg in GRANTS)) throw new AdminError(MERCHANTS_USAGE);
     const rows = await listApplications(ctx.db, arg === undefined ? undefined : GRANTS[arg]);
     if (!rows.length) ctx.print('no applications');
+    // Without PUBLIC_URL the service answers on whatever address each request used; this command
+    // has no request, so an address on the service's own base would be a guess.
+    let unset = false;
+    const shown = (url: string): string => {
+      if (!url) return '-';
+      if (!ctx.config.publicUrlFromRequest || !url.startsWith(ctx.config.publicUrl)) return url;
+      unset = true;
+      return NO_PUBLIC_URL;
+    };
     for (const r of rows) {
       ctx.print(
         `#${r.id} user ${r.user_id} ${grantName(r.grant)}${r.reason ? `（${r.reason}）` : ''} ${r.merchant_name} | ${r.address} ${r.detailed_address} | ${r.name} ${r.telephone} | ${r.merchant_time}`,
       );
       // The operator sees the private pictures through addresses that work for a few minutes.
-      ctx.print(`    licence ${(await privatePictureUrl(ctx.config, r.business_license)) || '-'}`);
-      ctx.print(`    card front ${(await privatePictureUrl(ctx.config, r.card_z)) || '-'}`);
-      ctx.print(`    card back ${(await privatePictureUrl(ctx.config, r.card_f)) || '-'}`);
-      ctx.print(`    banner ${pictureUrl(ctx.config, r.image) || '-'}; ${splitImages(r.images).length} store photos`);
+      ctx.print(`    licence ${shown(await privatePictureUrl(ctx.config, r.business_license))}`);
+      ctx.print(`    card front ${shown(await privatePictureUrl(ctx.config, r.card_z))}`);
+      ctx.print(`    card back ${shown(await privatePictureUrl(ctx.config, r.card_f))}`);
+      ctx.print(`    banner ${shown(pictureUrl(ctx.config, r.image))}; ${splitImages(r.images).length} store photos`);
     }
+    if (unset)
+      ctx.print(
+        'note: set PUBLIC_URL to the address people reach the service on (for example https://city.example/) to see the pictures',
+      );
     return;
   }
   if (sub === 'approve') {

@@ -3,11 +3,13 @@
 //   npm run admin -- withdrawals approve <id>
 //   npm run admin -- withdrawals refuse <id> --reason <text>
 //   npm run admin -- audit wallets
+//   npm run admin -- pay_password clear <user id>
 import { AdminError, adminCommand, type AdminContext } from './command.js';
 import { fromCents } from '../domain/money.js';
 import { localDateTime } from '../domain/catalogue/format.js';
 import { Refusal } from '../domain/refusal.js';
 import { auditWallets } from '../domain/wallet/audit.js';
+import { clearPayPassword } from '../domain/wallet/pay-password.js';
 import { approveWithdrawal, refuseWithdrawal, waitingWithdrawals } from '../domain/wallet/withdrawals.js';
 
 const METHOD = { 1: 'WeChat', 2: 'Alipay', 3: 'bank card' } as Record<number, string>;
@@ -18,8 +20,8 @@ export function maskCard(code: string): string {
   return code.length > 4 ? `****${code.slice(-4)}` : code;
 }
 
-function idOf(text: string | undefined): number {
-  if (!text || !/^[0-9]{1,15}$/.test(text)) throw new AdminError(USAGE);
+function idOf(text: string | undefined, usage = USAGE): number {
+  if (!text || !/^[0-9]{1,15}$/.test(text)) throw new AdminError(usage);
   return Number(text);
 }
 
@@ -104,6 +106,19 @@ export default [
         );
       if (differences.length > 0) throw new AdminError(`${differences.length} difference(s) in ${users} users`);
       ctx.print(`wallets of ${users} users agree with their logs`);
+    },
+  }),
+  adminCommand({
+    name: 'pay_password',
+    usage: 'clear <user id>',
+    summary:
+      'forgets a user’s pay password (one they forgot; check who asks first): they then set a new one without the current one',
+    async run(args, ctx) {
+      const usage = 'usage: pay_password clear <user id>';
+      if (args[0] !== 'clear') throw new AdminError(usage);
+      const id = idOf(args[1], usage);
+      if (!(await clearPayPassword(ctx.db, id))) throw new AdminError(`no user ${id}`);
+      ctx.print(`user ${id} has no pay password now; the next one is set without the current one`);
     },
   }),
 ];

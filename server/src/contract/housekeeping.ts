@@ -123,6 +123,8 @@ export const CouponOffers = List(
     kind: Type.Integer(),
     start_time: Type.String(),
     end_time: Type.String(),
+    /** 0 claimable by the caller, 1 not yet open, 2 ended, 3 claimed out, 4 the caller's limit reached. */
+    claim_state: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]),
   }),
 );
 export type CouponOffers = Static<typeof CouponOffers>;

@@ -41,7 +41,14 @@ export const MSG = {
   login: '请先登录',
   wrongUser: '登录信息与当前账号不符,请重新登录',
   expired: '登录已失效,请重新登录',
+  inQuery: '密码不能放在网址中发送',
 } as const;
+
+/** Whether the query string holds one of the values that only a POST body may carry. */
+function secretInQuery(def: EndpointDef<TObject>, query: unknown): boolean {
+  if (!def.bodyOnly || !query || typeof query !== 'object') return false;
+  return def.bodyOnly.some((k) => Object.prototype.hasOwnProperty.call(query, k));
+}
 
 interface Compiled {
   def: EndpointDef<TObject>;
@@ -323,6 +330,7 @@ export async function registerApi(app: FastifyInstance, deps: DispatchDeps): Pro
     if (!entry) return send(reply, fail(MSG.notFound));
     const { def } = entry;
     if (def.method !== 'ANY' && def.method !== req.method) return send(reply, fail(MSG.badMethod));
+    if (secretInQuery(def, req.query)) return send(reply, fail(MSG.inQuery));
 
     const values: Record<string, string> = {};
     const files: UploadedFile[] = [];

@@ -9,6 +9,7 @@ const LABELS: Record<string, string> = {
   repassword: '确认密码',
   newspassword: '新密码',
   pay_password: '支付密码',
+  old_pay_password: '原支付密码',
   mobile: '手机号',
   phone: '手机号',
   tel: '联系电话',

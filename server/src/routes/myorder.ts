@@ -3,9 +3,10 @@
  * caller; an order id of another user is answered as not found. Money is decimal text.
  *
  * myorder/order_list (GET) — user_id, type (0 all, 1 unpaid, 2 paid, 3 completed, 4 cancelled,
- *   5 the refund list, see myorder.aftersale.ts; anything else = all), page (10 per page, newest first)
+ *   5 the refund list, see myorder.aftersale.ts; anything else = all), page (10 per page, newest first);
+ *   tab 2 leaves out the paid orders whose every line was refunded
  *   data: [{ id, order_no, merchant_name, status (display text: "待付款", "已付款", "已完成",
- *           "已取消"), pay_status (10 | 20), order_status (10 in progress, 20 cancelled,
+ *           "已取消", "已退款" once every line of a paid order was refunded), pay_status (10 | 20), order_status (10 in progress, 20 cancelled,
  *           30 completed), type (0 goods, 1 housekeeping), goods_num, pay_price,
  *           order_goods: [{ id, image, goods_name, shu_name, goods_price, total_num,
  *                           refund (0 | 1 | 2), evaluate (0 | 1) }] }]
@@ -13,7 +14,7 @@
  * myorder/order_cancel (GET) — user_id, order_id. Only an unpaid order in progress; returns its
  *   stock and its coupon. data: null
  * myorder/order_isok (GET) — user_id, order_id. Confirms receipt of a paid order in progress
- *   (order_status 30). data: null
+ *   (order_status 30) unless every line was refunded ("订单已全部退款，无需确认收货"). data: null
  * myorder/order_id_del (GET) — user_id, order_id. Only a completed or cancelled order; it leaves
  *   the list. data: null
  *

@@ -97,9 +97,13 @@
  *   data:   null   msg "密码修改成功，请重新登录"; the caller's session stays, every other
  *           session of the account ends.
  *
- * user/pay_password  POST, login required
- *   values: user_id, token, pay_password (six digits)
- *   refusals: "请输入6位数字密码"     data: null   msg "支付密码设置成功"
+ * user/pay_password  POST, login required; the passwords in the body only ("密码不能放在网址中发送")
+ *   values: user_id, token, pay_password (six digits), old_pay_password (the current one, needed
+ *           once a pay password is set; checked with the tries of the payments: the fifth wrong
+ *           one in a row locks it for 15 minutes, "支付密码错误次数过多，请15分钟后再试")
+ *   refusals: "请输入原支付密码", "请输入6位数字密码", "原支付密码不正确",
+ *             "支付密码刚刚已被修改，请重新输入" (changed by another request meanwhile)
+ *   data: null   msg "支付密码设置成功"
  *
  * user/logout  POST, no login needed
  *   values: token (optional) — the session to end; otherwise the bearer token's session.
@@ -289,9 +293,10 @@ export default [
     method: 'POST',
     access: 'user',
     answer: Nothing,
-    values: Type.Object({ user_id: t(), token: t(), pay_password: t() }),
+    bodyOnly: ['pay_password', 'old_pay_password'],
+    values: Type.Object({ user_id: t(), token: t(), pay_password: t(), old_pay_password: t() }),
     async handler({ db, user, values }) {
-      await changePayPassword(db, user.id, s(values.pay_password));
+      await changePayPassword(db, user.id, s(values.pay_password), s(values.old_pay_password));
       return ok(null, PROFILE_MSG.paySet);
     },
   }),

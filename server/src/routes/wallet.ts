@@ -39,16 +39,20 @@
  * three/withdrawal_list — user_id, status_data (1 申请中, 2 审核通过, 3 审核失败), page (10).
  *   data: [{ id, money, addtime, status_data ("申请中" | "审核成功" | "审核失败") }]
  * three/withdraw_detail — user_id, id. data: { addtime_text, updatetime_text, status_data (0 waiting,
- *   1 paid, 2 refused), money, rate_money, withdraw_money, pay_data, wx_name, alipay_name,
+ *   1 paid, 2 refused), money, rate_money, withdraw_money (both "0.00" once refused: nothing was
+ *   kept or paid out), pay_data, wx_name, alipay_name,
  *   bank_name, bank_username, bank_code, reject_reason }; another user's id: "提现记录不存在".
  *   The operator decides with `npm run admin -- withdrawals list|approve ID|refuse ID --reason TEXT`.
  *
- * erweima/money_shou — user_id (the scanner), ta_id (the code's owner), type, money, beizhu and:
+ * erweima/money_shou — POST only; pay_password in the body (in the query string: "密码不能放在网址中发送").
+ *   user_id (the scanner), ta_id (the code's owner), type, money, beizhu and:
  *   type 1 (receive code, the scanner pays the owner): pay_password, checked against its hash;
  *     "支付密码不正确"; the fifth wrong one in a row locks payments by pay password for 15 minutes:
  *     "支付密码错误次数过多，请15分钟后再试"; none set: "请先设置支付密码".
  *   type 2 (pay code, the scanner collects from the owner): pay_code, the one-time token of the
- *     scanned pay code (60 s): "付款码已失效，请对方刷新后重新扫码".
+ *     scanned pay code (60 s): "付款码已失效，请对方刷新后重新扫码"; at most the site setting
+ *     `pay_code_max` (default 500.00) in one collection: "付款码单笔收款不能超过500.00元" (the code
+ *     is not used up by a refusal).
  *   data: { money, score (the scanner's balance afterwards) }   msg "付款成功" / "收款成功"
  *   refusals also: "请输入金额", "不能向自己付款", "收款用户不存在", "余额不足", "备注最多50个字"
  */
@@ -187,7 +191,8 @@ export default [
 
   endpoint({
     path: 'erweima/money_shou',
-    method: 'ANY',
+    method: 'POST',
+    bodyOnly: ['pay_password'],
     access: 'user',
     answer: CodeTransfer,
     values: Type.Object({

@@ -265,6 +265,39 @@ describe('coupon claim', () => {
     expect(shell.pageRequests).toEqual([{ target: { window: 'housekeep_coupon' }, request: { kind: 'reload' } }]);
   });
 
+  it('an offer the person cannot claim shows why, greyed, and claims nothing', async () => {
+    const states = [
+      [1, '未开始'],
+      [2, '已过期'],
+      [3, '已领完'],
+      [4, '已领取'],
+    ] as const;
+    const { shell, w } = open(CouponClaim, {
+      window: 'housekeep_coupon',
+      params: { admin_id: 40 },
+      routes: {
+        'three/store_coupon_ling': (v: Record<string, unknown>) =>
+          ok(
+            Number(v.page) === 1
+              ? [
+                  { ...offers[0], claim_state: 0 },
+                  ...states.map(([n], i) => ({ ...offers[1], id: 10 + i, claim_state: n })),
+                ]
+              : [],
+          ),
+        'three/store_coupon_ling_user': ok({ id: 9 }, '领取成功'),
+      },
+    });
+    await shell.flush();
+    expect(w.findAll('[data-role="claim"]').map((b) => b.text())).toEqual(['立即领取']);
+    const closed = w.findAll('[data-role="claim-closed"]');
+    expect(closed.map((b) => b.text())).toEqual(states.map(([, text]) => text));
+    expect(closed.every((b) => (b.element as HTMLButtonElement).disabled)).toBe(true);
+    for (const b of closed) await b.trigger('click');
+    await shell.flush();
+    expect(shell.http.sent('three/store_coupon_ling_user')).toEqual([]);
+  });
+
   it('a refused list shows the message and ends', async () => {
     const { shell, w } = open(CouponClaim, {
       window: 'housekeep_coupon',

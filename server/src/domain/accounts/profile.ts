@@ -6,7 +6,8 @@ import type { UserRow } from '../../db/schema/core.js';
 import { revokeOtherSessions } from '../sessions.js';
 import { findUserById, hashPassword, verifyPassword } from '../users.js';
 import { isValidPassword, isValidPayPassword } from './rules.js';
-import { refuse } from '../refusal.js';
+import { Refusal, refuse, touched } from '../refusal.js';
+import { checkPayPassword, PAY_PASSWORD_MSG } from '../wallet/pay-password.js';
 
 type Db = Kysely<DB>;
 
@@ -19,6 +20,9 @@ export const PROFILE_MSG = {
   currentWrong: '当前密码不正确',
   passwordChanged: '密码修改成功，请重新登录',
   payFormat: '请输入6位数字密码',
+  payCurrentEmpty: '请输入原支付密码',
+  payCurrentWrong: '原支付密码不正确',
+  payChanged: '支付密码刚刚已被修改，请重新输入',
   paySet: '支付密码设置成功',
   identityValue: '请选择要切换的身份',
   needVip: '请先充值VIP！',
@@ -51,12 +55,39 @@ export async function changePassword(
   });
 }
 
-/** Sets the six-digit pay password (stored as a hash; the current one is not asked for). */
-export async function changePayPassword(db: Db, userId: number, payPassword: string): Promise<void> {
+/**
+ * Sets the six-digit pay password (stored as a hash). Once one is set, changing it needs the
+ * current one, checked as a payment checks it: its wrong tries count towards the same lock, so a
+ * session left open is not enough to reset the pay password and pay with it. The new hash is
+ * written only while the stored one is still the one checked: of two changes sent at once, one
+ * is made and the other refused.
+ */
+export async function changePayPassword(db: Db, userId: number, payPassword: string, current = ''): Promise<void> {
+  const user = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst();
+  if (!user) refuse(PROFILE_MSG.noUser);
+  const checked = user.pay_password_hash || null;
+  if (checked && current === '') refuse(PROFILE_MSG.payCurrentEmpty);
   if (!isValidPayPassword(payPassword)) refuse(PROFILE_MSG.payFormat);
+  if (checked) {
+    try {
+      await checkPayPassword(db, userId, current);
+    } catch (err) {
+      if (err instanceof Refusal && err.message === PAY_PASSWORD_MSG.wrong) refuse(PROFILE_MSG.payCurrentWrong);
+      throw err;
+    }
+  }
   const hash = await hashPassword(payPassword);
-  const r = await db.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId).executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) refuse(PROFILE_MSG.noUser);
+  const r = await db
+    .updateTable('users')
+    .set({ pay_password_hash: hash })
+    .where('id', '=', userId)
+    .where((eb) =>
+      checked
+        ? eb('pay_password_hash', '=', checked)
+        : eb.or([eb('pay_password_hash', 'is', null), eb('pay_password_hash', '=', '')]),
+    )
+    .executeTakeFirst();
+  if (touched(r) !== 1) refuse(PROFILE_MSG.payChanged);
 }
 
 /** Switches a VIP merchant (group 3) between identity 1 (VIP) and 2 (merchant). */

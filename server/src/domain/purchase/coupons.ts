@@ -157,16 +157,56 @@ export async function releaseCoupon(db: Db, orderId: number): Promise<void> {
 /** Offers of a shop on the claim screen, newest first. */
 export const OFFER_PAGE_SIZE = 10;
 
-export async function shopOffers(db: Db, shopId: number, page: number): Promise<ShopCouponRow[]> {
+/** Whether the caller may claim an offer now, and why not. */
+export const CLAIM_STATE = { open: 0, early: 1, ended: 2, claimedOut: 3, held: 4 } as const;
+export type ClaimState = (typeof CLAIM_STATE)[keyof typeof CLAIM_STATE];
+
+/** The claim screen's offers of one kind (a booking's screen shows no goods coupons). */
+export async function shopOffers(db: Db, shopId: number, kind: CouponKind, page: number): Promise<ShopCouponRow[]> {
   return db
     .selectFrom('shop_coupons')
     .selectAll()
     .where('shop_id', '=', shopId)
+    .where('kind', '=', kind)
     .orderBy('end_time', 'desc')
     .orderBy('id', 'desc')
     .limit(OFFER_PAGE_SIZE)
     .offset((Math.max(1, page) - 1) * OFFER_PAGE_SIZE)
     .execute();
+}
+
+/**
+ * What claimCoupon would answer the user for each offer now, checked in its order: before or
+ * after the window, the user's limit reached, claimed out, else open.
+ */
+export async function claimStates(
+  db: Db,
+  userId: number,
+  offers: readonly ShopCouponRow[],
+  now = Date.now(),
+): Promise<Map<number, ClaimState>> {
+  const ids = offers.filter((c) => c.per_user > 0).map((c) => c.id);
+  const held = new Map<number, number>();
+  if (ids.length) {
+    const rows = await db
+      .selectFrom('user_coupons')
+      .select(['coupon_id', (eb) => eb.fn.max('claim_no').as('n')])
+      .where('user_id', '=', userId)
+      .where('coupon_id', 'in', ids)
+      .groupBy('coupon_id')
+      .execute();
+    for (const r of rows) held.set(r.coupon_id, Number(r.n ?? 0));
+  }
+  const out = new Map<number, ClaimState>();
+  for (const c of offers) {
+    let state: ClaimState = CLAIM_STATE.open;
+    if (now < Number(c.start_time)) state = CLAIM_STATE.early;
+    else if (now > Number(c.end_time)) state = CLAIM_STATE.ended;
+    else if (c.per_user > 0 && (held.get(c.id) ?? 0) >= c.per_user) state = CLAIM_STATE.held;
+    else if (c.total > 0 && c.received >= c.total) state = CLAIM_STATE.claimedOut;
+    out.set(c.id, state);
+  }
+  return out;
 }
 
 /**

@@ -2,7 +2,7 @@
 // freight and coupons applied by the service; listed, cancelled, received and deleted by their
 // owner only.
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { AddressRow, OrderGoodsRow, OrderRow } from '../../db/schema/purchase.js';
 import { findAddress } from './addresses.js';
@@ -440,9 +440,21 @@ export async function orderLines(db: Db, orderIds: readonly number[]): Promise<M
   return out;
 }
 
-/** The state as a text for the list. */
-export function statusText(o: Pick<OrderRow, 'pay_status' | 'order_status'>): string {
+/** A line whose refund went through. */
+export const LINE_REFUNDED = 2;
+
+/** Whether every line of a paid order was refunded: nothing of it is left to receive. */
+export function whollyRefunded(lines: readonly Pick<OrderGoodsRow, 'refund'>[]): boolean {
+  return lines.length > 0 && lines.every((l) => Number(l.refund) === LINE_REFUNDED);
+}
+
+/** The state as a text for the list; a paid order whose every line was refunded is "已退款". */
+export function statusText(
+  o: Pick<OrderRow, 'pay_status' | 'order_status'>,
+  lines: readonly Pick<OrderGoodsRow, 'refund'>[] = [],
+): string {
   if (o.order_status === ORDER_CANCELLED) return '已取消';
+  if (o.pay_status === PAY_PAID && whollyRefunded(lines)) return '已退款';
   if (o.order_status === ORDER_DONE) return '已完成';
   if (o.pay_status === PAY_PAID) return '已付款';
   return '待付款';
@@ -457,7 +469,11 @@ export async function listOrders(
 ): Promise<{ order: OrderRow; lines: OrderGoodsRow[] }[]> {
   let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('is_deleted', '=', 0);
   if (tab === 1) q = q.where('pay_status', '=', PAY_UNPAID).where('order_status', '=', ORDER_OPEN);
-  else if (tab === 2) q = q.where('pay_status', '=', PAY_PAID).where('order_status', '=', ORDER_OPEN);
+  else if (tab === 2)
+    q = q
+      .where('pay_status', '=', PAY_PAID)
+      .where('order_status', '=', ORDER_OPEN)
+      .where((eb) => eb.exists(notRefundedLineOf(eb)));
   else if (tab === 3) q = q.where('order_status', '=', ORDER_DONE);
   else if (tab === 4) q = q.where('order_status', '=', ORDER_CANCELLED);
   const orders = await q
@@ -525,12 +541,24 @@ export async function confirmReceipt(db: Db, userId: number, orderId: number, no
     .where('user_id', '=', userId)
     .where('pay_status', '=', PAY_PAID)
     .where('order_status', '=', ORDER_OPEN)
+    // Something is left to receive: a line that was not refunded.
+    .where((eb) => eb.exists(notRefundedLineOf(eb)))
     .executeTakeFirst();
   if (touched(r) !== 1) {
     if (o.pay_status !== PAY_PAID) throw new Refusal('订单未支付');
     if (o.order_status === ORDER_DONE) throw new Refusal('订单已确认收货');
+    if (o.order_status === ORDER_OPEN) throw new Refusal('订单已全部退款，无需确认收货');
     throw new Refusal('订单当前状态不能确认收货');
   }
+}
+
+/** A line of the order at hand (`orders.id`) that was not refunded, for `exists`. */
+function notRefundedLineOf(eb: ExpressionBuilder<DB, 'orders'>) {
+  return eb
+    .selectFrom('order_goods')
+    .select('order_goods.id')
+    .whereRef('order_goods.order_id', '=', 'orders.id')
+    .where('order_goods.refund', '!=', LINE_REFUNDED);
 }
 
 /** Removes a completed or cancelled order from the user's list. */

@@ -26,7 +26,7 @@ export function orderListRecord(o: OrderRow, lines: OrderGoodsRow[], url: Url) {
     id: o.id,
     order_no: o.order_no,
     merchant_name: o.merchant_name,
-    status: statusText(o),
+    status: statusText(o, lines),
     pay_status: o.pay_status,
     order_status: o.order_status,
     type: o.type,
@@ -52,7 +52,7 @@ export function orderDetailRecord(o: OrderRow, lines: OrderGoodsRow[], url: Url)
     type: o.type,
     pay_status: o.pay_status,
     order_status: o.order_status,
-    status: statusText(o),
+    status: statusText(o, lines),
     user_merchant: o.merchant_name,
     order_address: {
       address_id: o.address_id,

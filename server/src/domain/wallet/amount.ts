@@ -15,6 +15,11 @@ export const WALLET_SETTINGS = {
   withdrawMin: ['withdraw_min', '10.00'],
   /** Fee kept from a withdrawal, in per cent of its amount (two decimals at most). */
   withdrawFeePercent: ['withdraw_fee_percent', '1'],
+  /**
+   * Largest amount collected from one pay code, in yuan: whoever holds a shown code for its 60
+   * seconds can take no more than this from its owner.
+   */
+  payCodeMax: ['pay_code_max', '500.00'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type WalletSetting = keyof typeof WALLET_SETTINGS;

@@ -108,3 +108,21 @@ export async function checkPayPassword(db: Db, userId: number, typed: string, no
     throw new Refusal(PAY_PASSWORD_MSG.wrong);
   });
 }
+
+/**
+ * Forgets the user's pay password and its lock (the operator's answer to a forgotten one, after
+ * checking who asks): the user then sets a new one without the current one. False for an
+ * unknown user.
+ */
+export async function clearPayPassword(db: Db, userId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('users')
+      .set({ pay_password_hash: null })
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    await trx.deleteFrom('pay_password_guards').where('user_id', '=', userId).execute();
+    return true;
+  });
+}

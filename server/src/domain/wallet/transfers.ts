@@ -7,7 +7,7 @@ import type { DB } from '../../db/schema.js';
 import { fromCents } from '../money.js';
 import { Refusal } from '../refusal.js';
 import { balanceOf, creditBalance, debitBalance } from './balance.js';
-import { maskMobile, typedAmount } from './amount.js';
+import { maskMobile, typedAmount, walletAmountSetting } from './amount.js';
 import { checkPayPassword } from './pay-password.js';
 import { usePayCode } from './pay-codes.js';
 import { creditTc, debitTc } from './tc.js';
@@ -22,6 +22,7 @@ export const TRANSFER_MSG = {
   paid: '付款成功',
   collected: '收款成功',
   remarkLong: '备注最多50个字',
+  payCodeOver: (max: string) => `付款码单笔收款不能超过${max}元`,
 } as const;
 
 /** Runs the debit and the credit in the order of the two users' ids. */
@@ -55,6 +56,10 @@ export async function payByCode(db: Db, p: CodePayment, now = Date.now()): Promi
   const remark = p.remark.trim();
   if ([...remark].length > 50) throw new Refusal(TRANSFER_MSG.remarkLong);
   const amount = await typedAmount(db, p.money, TRANSFER_MSG.noAmount);
+  if (p.type === 2) {
+    const max = await walletAmountSetting(db, 'payCodeMax');
+    if (amount > max) throw new Refusal(TRANSFER_MSG.payCodeOver(fromCents(max)));
+  }
   if (p.ownerId === p.scannerId) throw new Refusal(TRANSFER_MSG.self);
   const owner = await db.selectFrom('users').select('nickname').where('id', '=', p.ownerId).executeTakeFirst();
   if (!owner) throw new Refusal(TRANSFER_MSG.noOwner);

@@ -155,14 +155,16 @@ export async function withdrawalDetail(db: Db, userId: number, id: number): Prom
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!r) throw new Refusal(WITHDRAW_MSG.unknown);
+  // A refused request paid nothing out and kept no fee (the whole amount came back).
+  const refused = Number(r.status) === WITHDRAW_REFUSED;
   return {
     id: r.id,
     addtime_text: stamp(Number(r.created_at)),
     updatetime_text: stamp(r.decided_at === null ? null : Number(r.decided_at)),
     status_data: r.status as WithdrawalDetail['status_data'],
     money: fromCents(Number(r.money)),
-    rate_money: fromCents(Number(r.rate_money)),
-    withdraw_money: fromCents(Number(r.withdraw_money)),
+    rate_money: fromCents(refused ? 0 : Number(r.rate_money)),
+    withdraw_money: fromCents(refused ? 0 : Number(r.withdraw_money)),
     pay_data: r.pay_data as WithdrawalDetail['pay_data'],
     wx_name: r.wx_name,
     alipay_name: r.alipay_name,

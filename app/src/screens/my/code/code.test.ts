@@ -21,6 +21,9 @@ function payOwner(routes: Record<string, unknown> = {}) {
   });
 }
 
+const transferMethods = (shell: ReturnType<typeof payOwner>['shell']) =>
+  shell.http.requests.filter((r) => shell.http.pathOf(r) === 'erweima/money_shou').map((r) => r.method);
+
 async function typeAmount(w: ScreenWrapper, money: string, remark = '') {
   await w.find('input[name="money"]').setValue(money);
   await w.find('input[name="beizhu"]').setValue(remark);
@@ -66,6 +69,8 @@ describe('paying the owner of a receive code', () => {
     expect(shell.http.sent('erweima/money_shou')).toEqual([
       { user_id: '7', ta_id: '25', type: '1', money: '12.34', beizhu: '咖啡', pay_password: '123456' },
     ]);
+    // In a form body, never in an address that proxies and access logs keep.
+    expect(transferMethods(shell)).toEqual(['post']);
     expect(shell.toasts).toEqual(['付款成功']);
     expect(shell.pageRequests.map((r) => r.target)).toEqual([{ window: 'root', frame: 'my_index' }]);
     shell.advance(1999);
@@ -117,6 +122,7 @@ describe('collecting from the owner of a pay code', () => {
     expect(shell.http.sent('erweima/money_shou')).toEqual([
       { user_id: '7', ta_id: '25', type: '2', money: '', beizhu: '', pay_code: 'tok-abc' },
     ]);
+    expect(transferMethods(shell)).toEqual(['post']);
     expect(shell.toasts).toEqual(['请输入金额']);
     expect(shell.closed).toEqual([]);
   });

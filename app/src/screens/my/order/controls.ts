@@ -40,6 +40,11 @@ function stateOf(o: OrderRecord): State {
   return 'other';
 }
 
+function everyLineRefunded(o: OrderRecord): boolean {
+  const lines = o.order_goods ?? [];
+  return lines.length > 0 && lines.every((l) => Number(l.refund) === 2);
+}
+
 export function orderControls(o: OrderRecord): OrderControl[] {
   switch (stateOf(o)) {
     case 'unpaid':
@@ -47,7 +52,8 @@ export function orderControls(o: OrderRecord): OrderControl[] {
     case 'completed':
       return ['删除订单'];
     case 'paid':
-      return ['确认收货'];
+      // Nothing is left to receive once every line was refunded.
+      return everyLineRefunded(o) ? [] : ['确认收货'];
     default:
       return [];
   }

@@ -53,6 +53,24 @@ describe('order controls by state', () => {
       [['申请退款'], ['退款中']],
     ],
     ['cancelled: status text only', order(7, 10, 20, '已取消'), [], [[]]],
+    [
+      'a paid booking whose only line was refunded: no 确认收货',
+      order(8, 20, 10, '已退款', [line(80, { refund: 2 })], 1),
+      [],
+      [['已退款']],
+    ],
+    [
+      'a paid goods order with every line refunded: no 确认收货',
+      order(9, 20, 10, '已退款', [line(90, { refund: 2 }), line(91, { refund: 2 })]),
+      [],
+      [['已退款'], ['已退款']],
+    ],
+    [
+      'a paid goods order with one line of two refunded keeps 确认收货',
+      order(10, 20, 10, '已付款', [line(100, { refund: 2 }), line(101)]),
+      ['确认收货'],
+      [['已退款'], ['申请退款']],
+    ],
   ];
   it.each(cases)('%s', async (_n, o, orderControls, lineControls) => {
     const { shell, w } = list([o]);
@@ -221,6 +239,16 @@ describe('order detail', () => {
     expect(shell.closed).toEqual(['my_order_order_detail']);
   });
 
+  it.each([
+    ['a goods order naming its company', { type: 0, express_company: '顺丰' }, '顺丰（快递）'],
+    ['a goods order naming none', { type: 0, express_company: '快递' }, '快递'],
+    ['a housekeeping booking', { type: 1, express_company: '快递' }, '家政订单，请自行联系！'],
+  ])('配送方式 of %s reads as its checkout said', async (_n, fields, text) => {
+    const { shell, w } = show(fields);
+    await shell.flush();
+    expect(w.find('[data-role="delivery"]').text()).toBe(text);
+  });
+
   const copies: [string, 'ok' | { code: number }, string][] = [
     ['copied', 'ok', '复制成功'],
     ['the clipboard fails', { code: -1 }, '复制失败，请重试！'],
@@ -266,6 +294,7 @@ describe('order payment screen', () => {
     expect(hasText(w, '订单详情4')).toBe(true);
     expect(hasText(w, '顺丰')).toBe(true);
     expect(hasText(w, '订单生成时间')).toBe(false);
+    expect(w.find('[data-role="delivery"]').text()).toBe('顺丰');
     await tap(shell, w, '确认付款');
     await click(shell, w, '.pay-ok');
     expect(shell.toasts).toEqual(['请先选择支付方式！']);

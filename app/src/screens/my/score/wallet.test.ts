@@ -268,12 +268,19 @@ describe('TC transfer', () => {
     ['both empty', '', '', '请输入转赠数量'],
     ['no phone number', '4', '', '请填写转赠用户手机号码'],
     ['no quantity', '', '13800000002', '请输入转赠数量'],
+    ['a quantity with decimals', '1.5', '13800000002', '转赠数量须为正整数'],
+    ['a negative quantity', '-2', '13800000002', '转赠数量须为正整数'],
+    ['a quantity of 0', '0', '13800000002', '转赠数量须为正整数'],
+    ['a quantity that is no number', '2a', '13800000002', '转赠数量须为正整数'],
+    ['a bad quantity before an empty phone number', '1.5', '', '转赠数量须为正整数'],
   ])('%s: %s and nothing sent', async (_n, num, mobile, msg) => {
     const { shell, w } = tc();
     await fill(w, num, mobile);
     await tap(shell, w, '确认转赠', 'button');
     expect(shell.toasts).toEqual([msg]);
     expect(shell.http.requests).toHaveLength(0);
+    // What was typed stays as it was typed.
+    expect((w.find('input[name="num"]').element as HTMLInputElement).value).toBe(num);
   });
 
   it('sends type 2 with what was typed; the wallet reloads and the window closes 2000 ms later', async () => {

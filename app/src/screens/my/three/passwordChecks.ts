@@ -10,7 +10,9 @@ export function checkLoginPassword(current: string, next: string, confirm: strin
 
 export const PAY_PASSWORD_RE = /^\d{6}$/;
 
-export function checkPayPassword(pay: string, confirm: string): string {
+/** `current` is the current pay password as typed, or null when none is set (nothing is asked). */
+export function checkPayPassword(pay: string, confirm: string, current: string | null = null): string {
+  if (current !== null && current === '') return '请输入原支付密码';
   if (pay === '' || !PAY_PASSWORD_RE.test(pay)) return '请输入6位数字密码';
   if (confirm === '') return '请再次输入密码';
   if (confirm !== pay) return '两次密码输入不一致';
