@@ -166,6 +166,7 @@ const PLAN: Record<string, (d: Demo) => Promise<Visit> | Visit> = {
     return { params: { order_goods_id: line.id, jiatype: order.type } };
   },
   'my/three/set_detail': () => ({ params: { id: 1 } }),
+  'my/three/vip': () => ({ as: 'shop' }),
   'my/score/tclog': () => ({ params: { status_data: 1 } }),
   // The VIP's withdrawals are in the demo data, one in each review state.
   'my/score/withdrawal_list': () => ({ as: 'vip', params: { status_data: 1 } }),
@@ -297,11 +298,16 @@ const LOOK = `(({ selector, tab, noBack }) => {
   if (document.documentElement.scrollWidth > vw + 1)
     problems.push('the page scrolls sideways: ' + document.documentElement.scrollWidth + ' px wide');
 
-  // The header: the outermost shown header or nav bar near the top that is on top where it stands.
+  // The header: the outermost shown header or nav bar near the top, one that is on top where it
+  // stands first (a covered one is still the header, and what covers it is reported below).
   const headers = [...screen.querySelectorAll('header, .van-nav-bar, [role=banner]')].filter((h) => {
-    if (!shown(h)) return false;
     const r = h.getBoundingClientRect();
-    return r.top < 100 && r.bottom > 0 && inside(h, r.left + r.width / 2, Math.max(r.top, 0) + 2);
+    return shown(h) && r.top < 100 && r.bottom > 0;
+  });
+  const outer = (list) => list.find((h) => !list.some((o) => o !== h && o.contains(h)));
+  const onTop = headers.filter((h) => {
+    const r = h.getBoundingClientRect();
+    return inside(h, r.left + r.width / 2, Math.max(r.top, 0) + 2);
   });
   const named = (el) => /返回/.test((el.getAttribute('aria-label') || el.textContent || el.getAttribute('title') || '').trim());
   // A screen without one (a detail over its photos) has a bar across its top holding a control named 返回.
@@ -312,7 +318,7 @@ const LOOK = `(({ selector, tab, noBack }) => {
     while (bar && bar !== screen && bar.getBoundingClientRect().width < vw * 0.9) bar = bar.parentElement;
     return bar && bar !== screen ? bar : null;
   };
-  const header = headers.find((h) => !headers.some((o) => o !== h && o.contains(h))) || barOf();
+  const header = outer(onTop) || outer(headers) || barOf();
   const hr = header ? header.getBoundingClientRect() : null;
   if (header) {
     if (hr.right > vw + 1 || hr.left < -1)
@@ -327,8 +333,10 @@ const LOOK = `(({ selector, tab, noBack }) => {
       const y = r.top + r.height / 2;
       if (x < 0 || x >= vw || y < 0 || y >= vh) continue;
       const hit = hitAt(x, y);
-      // A hit on an ancestor inside the header (text whose box is its parent's) is no cover.
+      // A hit on an ancestor inside the header (text whose box is its parent's) is no cover, nor is
+      // a modal dialog the screen opens with (it covers the whole screen by design).
       if (hit && (hit === el || el.contains(hit) || (hit.contains(el) && header.contains(hit)))) continue;
+      if (hit && hit.closest('.van-overlay, .van-popup, [role=dialog], [aria-modal=true]')) continue;
       problems.push('in the header, ' + describe(el) + ' is covered by ' + (hit ? describe(hit) : 'nothing'));
     }
   }
@@ -444,6 +452,7 @@ async function runAtlas(platform: 'android' | 'ios'): Promise<{ pages: string[];
   const demo = await demoOf(suite.stack);
   const folder = path.join(ATLAS_DIR, platform);
   fs.mkdirSync(folder, { recursive: true });
+  for (const f of fs.readdirSync(folder)) if (f.endsWith('.png')) fs.rmSync(path.join(folder, f));
 
   const { context, page } = await newPhone(suite.browser);
   const traffic = watch(page);
@@ -451,7 +460,9 @@ async function runAtlas(platform: 'android' | 'ios'): Promise<{ pages: string[];
     prefs: { is_login: '1' },
     sim: { platform, permissions: { location: 'denied' } },
   });
-  const pages = await page.evaluate(() => window.appPages.list());
+  // ATLAS_PAGES (page paths, comma-separated) narrows a run to a few pages while one looks at them.
+  const only = (process.env.ATLAS_PAGES ?? '').split(',').filter(Boolean);
+  const pages = (await page.evaluate(() => window.appPages.list())).filter((p) => !only.length || only.includes(p));
   // The tabs of the root window are shown by tapping them, as a resident reaches them.
   const tabFrames = await page
     .locator('[data-window="root"] [data-tab]')
@@ -554,7 +565,7 @@ test.concurrent.each(['android', 'ios'] as const)(
     console.log(`screen atlas (${platform}): ${folder}`);
     const { pages, report } = await runAtlas(platform);
     expect(pages.length).toBeGreaterThan(0);
-    expect(fs.readdirSync(folder).filter((f) => f.endsWith('.png')).length).toBe(pages.length);
+    expect(pages.filter((p) => !fs.existsSync(path.join(folder, `${underscored(p)}.png`)))).toEqual([]);
     const failing = [...report.entries()].filter(([, f]) => f.length > 0);
     const text = failing
       .map(([p, f]) => `${platform} ${p}:\n${f.map((x) => `  - ${x.replace(/\n/g, '\n    ')}`).join('\n')}`)
