@@ -303,8 +303,6 @@ async function runAtlas(platform: 'android' | 'ios'): Promise<{ pages: string[];
       win = await page.evaluate(([o, params]) => window.appPages.open(o, params), [opened, visit.params] as const);
       selector = `[data-window="${win}"]`;
       tab = win === 'root';
-      const top = await page.evaluate(() => window.appPages.windows().at(-1));
-      if (top !== win) findings.push(`window ${top} opened instead of ${win}`);
       if (visit.in) {
         await page.locator(selector).waitFor({ state: 'visible', timeout: 5000 });
         await traffic.idle();
@@ -319,6 +317,9 @@ async function runAtlas(platform: 'android' | 'ios'): Promise<{ pages: string[];
       .catch(() => undefined);
     await traffic.idle();
     await atRest(page, selector);
+    // The page stays on top once it has loaded (no login or other window opened over it).
+    const top = await page.evaluate(() => window.appPages.windows().at(-1));
+    if (win && top !== win) findings.push(`window ${top} covers ${win} once it has loaded`);
     try {
       await checkScreen(page, p);
     } catch (e) {
