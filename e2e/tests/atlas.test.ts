@@ -330,6 +330,9 @@ async function runAtlas(platform: 'android' | 'ios'): Promise<{ pages: string[];
     if (look.back && !(await painted(page, look.back)))
       findings.push('the back control draws nothing: no arrow or word is painted in its box');
     findings.push(...traffic.take().map((t) => `on opening: ${t}`));
+    // A message on opening is a refusal (or demo data the table above no longer finds).
+    const toasts = await page.locator('.van-toast--text:visible').allInnerTexts();
+    findings.push(...toasts.map((t) => `on opening: the message "${t.trim()}" shows`));
     await page.screenshot({ path: path.join(folder, `${underscored(p)}.png`) });
 
     const asked = await dismissDialogs(page);
