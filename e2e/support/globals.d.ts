@@ -9,4 +9,11 @@ interface Window {
     clear(): void;
   };
   __deviceSimInit?: import('./browser.js').SimSettings;
+  /** The app's page registry and navigation, for journeys that open any page. */
+  appPages: {
+    list(): string[];
+    open(page: string, params?: Record<string, string | number>): string;
+    windows(): string[];
+    closeOthers(): void;
+  };
 }

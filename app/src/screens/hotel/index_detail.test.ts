@@ -299,6 +299,9 @@ describe('detail members', () => {
     expect(m.w.findAll('[data-role="strip"] img').map((e) => e.attributes('data-src'))).toEqual(
       [...HOTEL.images].reverse(),
     );
+    // The strip scrolls sideways: it takes the keyboard's focus, under a name, to be scrolled without a finger.
+    const strip = m.w.find('[data-role="strip"]');
+    expect([strip.attributes('tabindex'), strip.attributes('aria-label')]).toEqual(['0', `${HOTEL.title}的图片`]);
     expect(m.w.find('.score').text()).toBe('★ 5.0分');
     expect(m.w.text()).toContain('营业时间:10:00-22:00');
     expect(m.w.find('.listing-header .title').text()).toBe('餐饮详情');
