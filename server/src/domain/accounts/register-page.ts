@@ -40,13 +40,13 @@ export function registerPage(pid: string): RegisterPage {
   body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: #f5f6f7; color: #222; }
   main { max-width: 420px; margin: 0 auto; padding: 32px 20px; }
   h1 { font-size: 22px; text-align: center; margin: 8px 0 4px; }
-  .sub { text-align: center; color: #888; margin: 0 0 24px; font-size: 13px; }
+  .sub { text-align: center; color: #666; margin: 0 0 24px; font-size: 13px; }
   label { display: block; margin: 0 0 12px; }
   label span { display: block; font-size: 13px; color: #666; margin-bottom: 4px; }
   input[type=text], input[type=tel], input[type=password] { width: 100%; padding: 11px 12px; border: 1px solid #ddd; border-radius: 8px; font-size: 15px; background: #fff; }
   input:focus { outline: none; border-color: #ff6a3c; }
   .agree { display: flex; align-items: center; gap: 6px; font-size: 13px; color: #666; margin: 4px 0 16px; }
-  button { width: 100%; padding: 12px; border: 0; border-radius: 22px; background: #ff6a3c; color: #fff; font-size: 16px; }
+  button { width: 100%; padding: 12px; border: 0; border-radius: 22px; background: #c2410c; color: #fff; font-size: 16px; }
   button:disabled { opacity: .6; }
   #msg { min-height: 22px; margin: 12px 0 0; text-align: center; color: #e33; font-size: 14px; }
   #done { display: none; text-align: center; padding: 40px 0; }
