@@ -104,6 +104,7 @@ export default [
     path: 'user/zTc',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: TcGiven,
     values: Type.Object({ user_id: userId, type: t(4), num: t(20), mobile: t(20) }),
     handler: async ({ db, user, values }) => ok(await transferTc(db, user.id, values.num, values.mobile), TC_MSG.done),
@@ -125,6 +126,7 @@ export default [
     path: 'distribution/cz_money',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: RechargeCredited,
     values: Type.Object({ user_id: userId, money: t(20), type: t(4) }),
     handler: async (ctx) =>
@@ -150,6 +152,7 @@ export default [
     path: 'three/withdrawal_log',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: WithdrawalRequested,
     values: Type.Object({
       user_id: userId,
@@ -189,6 +192,7 @@ export default [
     path: 'erweima/money_shou',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: CodeTransfer,
     values: Type.Object({
       user_id: userId,
