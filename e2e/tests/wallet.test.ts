@@ -307,3 +307,110 @@ test('TC转赠 keeps a quantity that is not a whole number and says so; a refuse
   await shot(page, 'withdrawal-refused-detail');
   await context.close();
 });
+
+/** A real tap at the middle of an element, whatever its state (a disabled button takes it and does nothing). */
+async function tapAt(page: Page, el: Locator): Promise<void> {
+  const box = await el.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The wallet's TC value in hundredths (revealed first when it shows ****). */
+async function tcIn(wallet: Locator): Promise<number> {
+  const tc = wallet.locator('[data-role="tc"]');
+  await expect.poll(() => centsIn(wallet.locator('[data-role="balance"]'))).toBeGreaterThan(0);
+  if ((await tc.innerText()) === '****') await wallet.locator('.eye').click();
+  await expect.poll(() => tc.innerText()).not.toBe('****');
+  return centsIn(tc);
+}
+
+/** How many rows the first page of a records endpoint lists for `account`, as the service answers it. */
+async function recordsOf(account: string, password: string, path: string, values: Record<string, string> = {}) {
+  const login = await fetch(`${suite.stack.api}user/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ account, password }),
+  });
+  const { data } = (await login.json()) as { data: { userinfo: { id: number; token: string } } };
+  const query = new URLSearchParams({ user_id: String(data.userinfo.id), page: '1', ...values });
+  const res = await fetch(`${suite.stack.api}${path}?${query}`, {
+    headers: { Authorization: `Bearer ${data.userinfo.token}` },
+  });
+  const env = (await res.json()) as { code: number; msg: string; data: { remark?: string }[] };
+  expect(env.code, env.msg).toBe(1);
+  return env.data;
+}
+
+const transfersOut = async () =>
+  (await recordsOf('vip', 'vip123', 'distribution/tc_log')).filter((r) => r.remark?.startsWith('转赠给')).length;
+const waitingWithdrawals = async () =>
+  (await recordsOf('vip', 'vip123', 'three/withdrawal_list', { status_data: '1' })).length;
+
+test('a second tap on "确认转赠" after the answer, before the window closes, makes no second transfer', async () => {
+  const sent = await transfersOut();
+  const { context, page, my } = await phoneOf('vip', 'vip123');
+  const { wallet } = await openWallet(page, my);
+  const before = await tcIn(wallet);
+  await wallet.locator('[data-role="tc-entry"]').click();
+  const form = win(page, 'my_score_tc');
+  const submit = form.getByRole('button', { name: '确认转赠' });
+  await form.locator('input[name="num"]').fill('1');
+  await form.locator('input[name="mobile"]').fill('13800000001');
+  await submit.click();
+  await page.getByText('转赠成功').waitFor({ state: 'visible' });
+  await tapAt(page, submit);
+  await shot(page, 'tc-sent-busy');
+  await page.waitForTimeout(500);
+  expect(await transfersOut()).toBe(sent + 1);
+  await form.waitFor({ state: 'detached', timeout: 5000 });
+  expect(await tcIn(wallet)).toBe(before - 100);
+  await context.close();
+});
+
+test('a refused TC transfer keeps "确认转赠" busy until an input changes; then it sends again', async () => {
+  const { context, page, my } = await phoneOf('vip', 'vip123');
+  const { wallet } = await openWallet(page, my);
+  await wallet.locator('[data-role="tc-entry"]').click();
+  const form = win(page, 'my_score_tc');
+  const submit = form.getByRole('button', { name: '确认转赠' });
+  await form.locator('input[name="num"]').fill('1');
+  await form.locator('input[name="mobile"]').fill('13900009999');
+  await submit.click();
+  await page.getByText('转赠用户不存在').waitFor({ state: 'visible' });
+  await expect.poll(() => submit.isDisabled()).toBe(true);
+  await shot(page, 'tc-refused-busy');
+  await form.locator('input[name="mobile"]').fill('13900009998');
+  await expect.poll(() => submit.isDisabled()).toBe(false);
+  await shot(page, 'tc-edited');
+  await submit.click();
+  await expect.poll(() => page.getByText('转赠用户不存在').count()).toBeGreaterThan(0);
+  await expect.poll(() => submit.isDisabled()).toBe(true);
+  await context.close();
+});
+
+test('two taps on the withdrawal\'s "提交" 300 ms apart take the amount once', async () => {
+  const waiting = await waitingWithdrawals();
+  const { context, page, my } = await phoneOf('vip', 'vip123');
+  const { wallet, cents } = await openWallet(page, my);
+  await wallet.getByRole('button', { name: '提现' }).click();
+  const form = win(page, 'my_score_withdrawal');
+  await form.locator('input[name="money"]').fill('20');
+  await form.locator('.method', { hasText: '微信' }).click();
+  const dialog = form.locator('.acc-box');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  const submit = form.getByRole('button', { name: '提交' });
+  await tapAt(page, submit);
+  await page.waitForTimeout(300);
+  await tapAt(page, submit);
+  await page.getByText('提现申请已提交，请等待审核').first().waitFor({ state: 'visible' });
+  await shot(page, 'withdrawal-sent-busy');
+  await page.waitForTimeout(300);
+  expect(await waitingWithdrawals()).toBe(waiting + 1);
+  await form.waitFor({ state: 'detached', timeout: 5000 });
+  await expect.poll(() => centsIn(wallet.locator('[data-role="balance"]'))).toBe(cents - 2000);
+  // Nothing more is taken once the wallet has settled.
+  await page.waitForTimeout(500);
+  expect(await centsIn(wallet.locator('[data-role="balance"]'))).toBe(cents - 2000);
+  expect(await admin(suite.stack, 'audit', 'wallets')).toMatch(/agree with their logs/);
+  await context.close();
+});

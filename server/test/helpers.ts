@@ -102,9 +102,21 @@ export interface TestApp {
   /** Creates a user (username defaults to a unique name, password 'secret1'). */
   makeUser(partial?: Partial<CreateUserInput>): Promise<UserRow>;
   /** Calls an API path ('goods/goods_list'); GET values go in the query, POST values in a form body. */
-  call<T = unknown>(method: 'GET' | 'POST', apiPath: string, values?: Values, token?: string): Promise<Envelope<T>>;
+  call<T = unknown>(
+    method: 'GET' | 'POST',
+    apiPath: string,
+    values?: Values,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Envelope<T>>;
   /** Same as call, but the full response (status, headers). */
-  request(method: 'GET' | 'POST', apiPath: string, values?: Values, token?: string): Promise<LightMyRequestResponse>;
+  request(
+    method: 'GET' | 'POST',
+    apiPath: string,
+    values?: Values,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
   /** A multipart POST with text fields and file parts. */
   upload<T = unknown>(apiPath: string, fields: Values, files: UploadPart[], token?: string): Promise<Envelope<T>>;
   close(): Promise<void>;
@@ -187,8 +199,14 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   }
   const db = database.db;
 
-  const request = async (method: 'GET' | 'POST', apiPath: string, values: Values = {}, token?: string) => {
-    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const request = async (
+    method: 'GET' | 'POST',
+    apiPath: string,
+    values: Values = {},
+    token?: string,
+    extra: Record<string, string> = {},
+  ) => {
+    const headers: Record<string, string> = { ...extra, ...(token ? { authorization: `Bearer ${token}` } : {}) };
     const url = `/api/${apiPath}`;
     const res =
       method === 'GET'
@@ -216,8 +234,14 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
         ...partial,
       }),
     request,
-    async call<T>(method: 'GET' | 'POST', apiPath: string, values?: Values, token?: string) {
-      const res = await request(method, apiPath, values, token);
+    async call<T>(
+      method: 'GET' | 'POST',
+      apiPath: string,
+      values?: Values,
+      token?: string,
+      headers?: Record<string, string>,
+    ) {
+      const res = await request(method, apiPath, values, token, headers);
       return res.json() as Envelope<T>;
     },
     async upload<T>(apiPath: string, fields: Values, files: UploadPart[], token?: string) {

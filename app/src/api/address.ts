@@ -13,14 +13,17 @@ export const addressDetail = (v: { user_id: Id; id: Id }): Promise<Reply<Address
   get<AddressRecord>('myaddress/address_detail', v);
 
 /** Adds (`id` 0) or changes an address; `isdefault` 1 makes it the default. */
-export const saveAddress = (v: {
-  user_id: Id;
-  id: Id;
-  name: string;
-  phone: string;
-  detail: string;
-  address: string;
-  isdefault?: 1;
-}): Promise<Reply<unknown>> => get<unknown>('myaddress/order_exit', v);
+export const saveAddress = (
+  v: {
+    user_id: Id;
+    id: Id;
+    name: string;
+    phone: string;
+    detail: string;
+    address: string;
+    isdefault?: 1;
+  },
+  key?: string,
+): Promise<Reply<unknown>> => get<unknown>('myaddress/order_exit', v, { key });
 
 export const deleteAddress = (v: { user_id: Id; id: Id }): Promise<Reply<unknown>> => get<unknown>('myaddress/del', v);

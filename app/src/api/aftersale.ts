@@ -10,15 +10,18 @@ export type { Created, Labels, RefundLine, ReviewLine };
 export const refundLine = (v: { user_id: Id; id: Id; jiatype: Id }): Promise<Reply<RefundLine>> =>
   get<RefundLine>('myorder/order_good', v);
 
-export const askRefund = (v: {
-  user_id: Id;
-  order_goods: Id;
-  price: string;
-  reason: number;
-  tel: string;
-  content: string;
-  jiatype: Id;
-}): Promise<Reply<Created>> => get<Created>('myorder/order_refund', v);
+export const askRefund = (
+  v: {
+    user_id: Id;
+    order_goods: Id;
+    price: string;
+    reason: number;
+    tel: string;
+    content: string;
+    jiatype: Id;
+  },
+  key?: string,
+): Promise<Reply<Created>> => get<Created>('myorder/order_refund', v, { key });
 
 /** Removes an entry of the refund list. */
 export const deleteRefund = (v: { user_id: Id; id: Id }): Promise<Reply<null>> => get<null>('myorder/order_del', v);
@@ -30,11 +33,14 @@ export const reviewLine = (v: { user_id: Id; order_goods_id: Id; jiatype: Id }):
 export const reviewLabels = (jiatype: Id): Promise<Reply<Labels>> =>
   get<Labels>(Number(jiatype) === 1 ? 'myorder/order_evaluate_housekeep_label' : 'myorder/order_evaluate_label');
 
-export const submitReview = (v: {
-  user_id: Id;
-  order_goods_id: Id;
-  score_status: number;
-  evaluateAction: string;
-  content: string;
-  jiatype: Id;
-}): Promise<Reply<Created>> => get<Created>('myorder/order_evaluate', v);
+export const submitReview = (
+  v: {
+    user_id: Id;
+    order_goods_id: Id;
+    score_status: number;
+    evaluateAction: string;
+    content: string;
+    jiatype: Id;
+  },
+  key?: string,
+): Promise<Reply<Created>> => get<Created>('myorder/order_evaluate', v, { key });

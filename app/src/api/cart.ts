@@ -26,20 +26,26 @@ export const cartCheckout = (v: { user_id: Id; ids: string; adress_id: Id }): Pr
 export const buyNowCheckout = (v: { user_id: Id; ids: Id; num: Id; spec_type: Id }): Promise<Reply<BuyNowCheckout>> =>
   get<BuyNowCheckout>('goods/goods_shopcar_order_one', v);
 
-export const createCartOrders = (v: {
-  user_id: Id;
-  ids: string;
-  message: string;
-  coupon_arrin: string;
-  adress_id: Id;
-}): Promise<Reply<CartOrders>> => get<CartOrders>('goods/goods_order', v);
+export const createCartOrders = (
+  v: {
+    user_id: Id;
+    ids: string;
+    message: string;
+    coupon_arrin: string;
+    adress_id: Id;
+  },
+  key?: string,
+): Promise<Reply<CartOrders>> => get<CartOrders>('goods/goods_order', v, { key });
 
-export const createBuyNowOrder = (v: {
-  user_id: Id;
-  ids: Id;
-  num: Id;
-  adress_id: Id;
-  message: string;
-  store_id: Id;
-  spec_type: Id;
-}): Promise<Reply<BuyNowOrder>> => get<BuyNowOrder>('goods/goods_order_one', v);
+export const createBuyNowOrder = (
+  v: {
+    user_id: Id;
+    ids: Id;
+    num: Id;
+    adress_id: Id;
+    message: string;
+    store_id: Id;
+    spec_type: Id;
+  },
+  key?: string,
+): Promise<Reply<BuyNowOrder>> => get<BuyNowOrder>('goods/goods_order_one', v, { key });

@@ -46,13 +46,16 @@ export const housekeepCategories = (v: { user_id: Id; type: Id }): Promise<Reply
 export const housekeepCheckout = (v: { user_id: Id; spec_id: Id }): Promise<Reply<HousekeepCheckout>> =>
   get<HousekeepCheckout>('home/housekeep_order', v);
 
-export const createBooking = (v: {
-  user_id: Id;
-  spec_id: Id;
-  adress_id: Id;
-  message: string;
-  store_id: Id;
-}): Promise<Reply<BookingPlaced>> => get<BookingPlaced>('home/goods_order_one', v);
+export const createBooking = (
+  v: {
+    user_id: Id;
+    spec_id: Id;
+    adress_id: Id;
+    message: string;
+    store_id: Id;
+  },
+  key?: string,
+): Promise<Reply<BookingPlaced>> => get<BookingPlaced>('home/goods_order_one', v, { key });
 
 export const claimCoupon = (v: { user_id: Id; id: Id }): Promise<Reply<CouponClaimed>> =>
   get<CouponClaimed>('three/store_coupon_ling_user', v);

@@ -25,5 +25,5 @@ export interface FeedbackValues {
   content: string;
 }
 
-export const sendFeedback = (v: FeedbackValues): Promise<Reply<FeedbackSaved>> =>
-  post<FeedbackSaved>('three/proposal', { ...v });
+export const sendFeedback = (v: FeedbackValues, key?: string): Promise<Reply<FeedbackSaved>> =>
+  post<FeedbackSaved>('three/proposal', { ...v }, { key });

@@ -33,8 +33,8 @@ export const tcSwitch = (v: Me & { token: string }): Promise<Reply<number | stri
 export const balanceDetail = (v: Me): Promise<Reply<Partial<BalanceDetail>>> =>
   get<Partial<BalanceDetail>>('three/log_detail', v);
 
-export const giveTc = (v: Me & { type: 2; num: string; mobile: string }): Promise<Reply<TcGiven>> =>
-  get<TcGiven>('user/zTc', v);
+export const giveTc = (v: Me & { type: 2; num: string; mobile: string }, key?: string): Promise<Reply<TcGiven>> =>
+  get<TcGiven>('user/zTc', v, { key });
 
 export const requestWithdrawal = (
   v: Me & {
@@ -46,7 +46,8 @@ export const requestWithdrawal = (
     bank_username: string;
     bank_code: string;
   },
-): Promise<Reply<WithdrawalRequested>> => get<WithdrawalRequested>('three/withdrawal_log', v);
+  key?: string,
+): Promise<Reply<WithdrawalRequested>> => get<WithdrawalRequested>('three/withdrawal_log', v, { key });
 
 export const withdrawalDetail = (v: Me & { id: string }): Promise<Reply<Partial<WithdrawalDetail>>> =>
   post<Partial<WithdrawalDetail>>('three/withdraw_detail', v);
@@ -60,4 +61,5 @@ export const payPasswordState = (v: Me): Promise<Reply<PayPasswordState>> => get
  */
 export const codeTransfer = (
   v: Me & { ta_id: string; type: string; money: string; beizhu: string; pay_password?: string; pay_code?: string },
-): Promise<Reply<CodeTransfer>> => post<CodeTransfer>('erweima/money_shou', v);
+  key?: string,
+): Promise<Reply<CodeTransfer>> => post<CodeTransfer>('erweima/money_shou', v, { key });

@@ -65,6 +65,8 @@ function commissionOne(userId: Id, settled: Settled | undefined) {
 }
 
 export interface PayBase {
+  /** The submission's key (core/sending.ts). */
+  key?: string;
   userId: Id;
   /** The paying screen's total at the time of "确定", as text. */
   money: string;
@@ -97,6 +99,7 @@ export function cartFlow(p: CartPayment): PaymentFlow {
   const toOrders = { delay: 2000, go: openOrderList };
   const settle = { path: 'wechatpay/wx_payment_all', values: { user_id: p.userId, order_id: orderId } };
   return {
+    key: p.key,
     balance: {
       path: 'goods/score_payment',
       values: { user_id: p.userId, order_id: orderId, shopcar_ids: joinIds(p.shopcarIds), money: p.money },
@@ -137,6 +140,7 @@ export function buyNowFlow(p: BuyNowPayment): PaymentFlow {
     money: p.money,
   };
   return {
+    key: p.key,
     balance: { path: 'goods/score_payment_one', values },
     wechat: {
       prepay: { path: 'Wechatpay/wxPayInfo', values: { pay_type: 1, ...values } },
@@ -162,6 +166,7 @@ export function buyNowFlow(p: BuyNowPayment): PaymentFlow {
 export function repayFlow(p: RepayPayment): PaymentFlow {
   const values: RequestValues = { user_id: p.userId, order_id: p.orderId, money: p.money };
   return {
+    key: p.key,
     balance: { path: 'myorder/score_payment_one', values },
     wechat: {
       prepay: { path: 'Wechatpay/wxPayInfo', values: { pay_type: 3, ...values } },
@@ -197,6 +202,7 @@ export function bookingFlow(p: BookingPayment): PaymentFlow {
     values: { user_id: v.user_id, order_id: v.order_id, money: v.money },
   });
   return {
+    key: p.key,
     balance: { path: 'myorder/score_payment_one', values },
     wechat: {
       prepay: { path: 'Wechatpay/wxPayInfo', values: { pay_type: 3, ...values } },

@@ -128,3 +128,36 @@ describe('payment runner', () => {
     expect(went).toEqual(['failed']);
   });
 });
+
+describe('payment runner and the submission key', () => {
+  const keysSent = () => fake.http.requests.map((r) => [fake.http.pathOf(r), r.headers?.['Idempotency-Key']]);
+
+  it('sends the flow key with every call of a paid flow, and tells it was done', async () => {
+    script(
+      { 'r/prepay': ok({ prepayid: 'p', arr: {} }), 'r/settle': ok({ type: 1 }), 'r/follow': ok({}, '已到账') },
+      { wxPay: 'ok' },
+    );
+    expect(await runPayment(WECHAT, { ...recharge(), key: 'k-1234567890' })).toBe('done');
+    expect(keysSent()).toEqual([
+      ['r/prepay', 'k-1234567890'],
+      ['r/settle', 'k-1234567890'],
+      ['r/follow', 'k-1234567890'],
+    ]);
+  });
+
+  it.each<[string, PayMethod, Record<string, unknown>, Record<string, 'ok' | 'cancel' | { code: number }>, string]>([
+    ['a refusal', BALANCE, { 'r/balance': { code: 0, msg: '余额不足', data: null } }, {}, 'refused'],
+    ['a cancelled WeChat payment', WECHAT, { 'r/prepay': ok({ prepayid: 'p' }) }, { wxPay: 'cancel' }, 'again'],
+    ['no answer', BALANCE, { 'r/balance': httpFail() }, {}, 'dropped'],
+    [
+      'no answer to the settle call',
+      ALIPAY,
+      { 'r/order': ok('s'), 'r/settle': httpFail() },
+      { aliPay: 'ok' },
+      'dropped',
+    ],
+  ])('%s (method %s) ends the flow as told', async (_n, method, routes, modules, ended) => {
+    script(routes, modules);
+    expect(await runPayment(method, recharge())).toBe(ended);
+  });
+});

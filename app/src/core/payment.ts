@@ -14,6 +14,7 @@ import type { ModuleOutcome, WxPayRequest } from '../shell/types';
 import type { WechatPrepay } from '@contract/purchase';
 import { get, isOk, type Envelope, type RequestValues } from './request';
 import { later } from './nav';
+import type { Sent } from './sending';
 import { toast, _alert } from './ui';
 
 /** Method codes as carried by the options of the method sheet. */
@@ -54,6 +55,11 @@ export interface Then {
 }
 
 export interface PaymentFlow {
+  /**
+   * The submission's key (core/sending.ts), sent with every call of the flow: each endpoint keeps
+   * it apart, so a repeated "确定" is answered once by the prepay, the payment and the settle calls.
+   */
+  key?: string;
   /** Absent for a payment the balance cannot make (a recharge of the balance itself). */
   balance?: Call;
   wechat: {
@@ -131,8 +137,8 @@ export function wxFailText(code: number, other: '支付失败3' | '支付失败'
   return other;
 }
 
-function ask<T>(call: Call): Promise<Envelope<T> | null> {
-  return get<T>(call.path, call.values);
+function ask<T>(call: Call, key?: string): Promise<Envelope<T> | null> {
+  return get<T>(call.path, call.values, { key });
 }
 
 function after(then: Then | null | undefined): void {
@@ -186,8 +192,13 @@ const alipay: Adapter = async (r) => {
 
 export const METHOD_ADAPTERS: Record<PayMethod, Adapter> = { 3: balance, 1: wechat, 2: alipay };
 
-/** Carries out `flow` with `method`; resolves once the flow has shown its outcome, true when paid. */
-export async function runPayment(method: PayMethod, flow: PaymentFlow): Promise<boolean> {
+/**
+ * Carries out `flow` with `method`; resolves once the flow has shown its outcome: 'done' paid,
+ * 'refused' a call was refused, 'again' the provider's payment failed or was cancelled (it may be
+ * tried again at once), 'dropped' a call got no answer.
+ */
+export async function runPayment(method: PayMethod, flow: PaymentFlow): Promise<Sent> {
+  let ended: Sent = 'dropped';
   const say = (msg: string, stage?: Stage) => {
     flow.refresh?.();
     if (stage === 'settle' && flow.settleRefusal === 'alert') _alert(msg, '');
@@ -197,9 +208,10 @@ export async function runPayment(method: PayMethod, flow: PaymentFlow): Promise<
     flow,
     method,
     async okOrRefused<T>(call: Call, stage: Stage) {
-      const answer = await ask<T>(call);
+      const answer = await ask<T>(call, flow.key);
       if (!answer) return null;
       if (!isOk(answer)) {
+        ended = 'refused';
         say(answer.msg, stage);
         after(flow.refused?.(stage, method));
         return null;
@@ -207,6 +219,7 @@ export async function runPayment(method: PayMethod, flow: PaymentFlow): Promise<
       return answer;
     },
     failedWith(show) {
+      ended = 'again';
       flow.refresh?.();
       show();
       after(flow.failed?.(method));
@@ -214,16 +227,16 @@ export async function runPayment(method: PayMethod, flow: PaymentFlow): Promise<
     },
   };
   const settled = await METHOD_ADAPTERS[method](runner);
-  if (!settled) return false;
+  if (!settled) return ended;
   let last: Envelope<unknown> | null = settled;
   const next = flow.follow?.(settled.data, method);
   if (next) {
-    last = next.anyAnswer ? await ask(next) : await runner.okOrRefused(next, 'follow');
-    if (!last) return false;
+    last = next.anyAnswer ? await ask(next, flow.key) : await runner.okOrRefused(next, 'follow');
+    if (!last) return ended;
   }
   const paid = flow.paid(method);
   if (paid.closeSheet) flow.closeSheet();
   say(last.msg);
   after(paid);
-  return true;
+  return 'done';
 }

@@ -53,13 +53,19 @@ function fileParts(files?: UploadFiles): HttpRequest['files'] {
   return out;
 }
 
-function build(path: string, kind: Kind, values?: RequestValues, files?: UploadFiles): HttpRequest {
+/** Per request: `key` names the submission it belongs to (core/sending.ts), sent as Idempotency-Key. */
+export interface SendOptions {
+  key?: string;
+}
+
+function build(path: string, kind: Kind, values?: RequestValues, files?: UploadFiles, opts?: SendOptions): HttpRequest {
   const shell = getShell();
   // Read on every request, so a changed setting applies to the next call.
   const base = shell.secureValue(API_URL_KEY);
   const headers: Record<string, string> = { timestamp: String(Math.floor(shell.now())) };
   const token = shell.getPrefs('access_token');
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (opts?.key) headers['Idempotency-Key'] = opts.key;
   const req: HttpRequest = { url: base + path, method: kind === 'get' ? 'get' : 'post', headers };
   if (kind === 'upload') req.files = fileParts(files);
   else req.values = textValues(values);
@@ -105,14 +111,20 @@ function is401(result: Extract<HttpResult, { ok: false }>): boolean {
  * Sends one request and settles once: with the answer the caller handles, or with null after the
  * layer's own reaction (network alert, login prompt or window, or the sending screen being gone).
  */
-function send<T>(kind: Kind, path: string, values?: RequestValues, files?: UploadFiles): Promise<Drop | Envelope<T>> {
+function send<T>(
+  kind: Kind,
+  path: string,
+  values?: RequestValues,
+  files?: UploadFiles,
+  opts?: SendOptions,
+): Promise<Drop | Envelope<T>> {
   const shell = getShell();
   // A request sent while a screen sets up or mounts belongs to it: once the screen is gone (its
   // window closed or reloaded), the answer is dropped.
   const owner = getCurrentInstance();
   let request: HttpRequest;
   try {
-    request = build(path, kind, values, files);
+    request = build(path, kind, values, files, opts);
   } catch {
     networkAlert();
     return Promise.resolve(drop('network'));
@@ -172,13 +184,13 @@ function withCallback<T>(pending: Promise<Drop | Envelope<T>>, cb?: Callback<T>,
 }
 
 /** GET with the values as query fields; settles with the answer, or null when the layer dealt with it. */
-export function get<T = unknown>(path: string, values?: RequestValues): Promise<Reply<T>> {
-  return settle(send<T>('get', path, values));
+export function get<T = unknown>(path: string, values?: RequestValues, opts?: SendOptions): Promise<Reply<T>> {
+  return settle(send<T>('get', path, values, undefined, opts));
 }
 
 /** POST with the values as a form body; settles with the answer, or null when the layer dealt with it. */
-export function post<T = unknown>(path: string, values?: RequestValues): Promise<Reply<T>> {
-  return settle(send<T>('post', path, values));
+export function post<T = unknown>(path: string, values?: RequestValues, opts?: SendOptions): Promise<Reply<T>> {
+  return settle(send<T>('post', path, values, undefined, opts));
 }
 
 /** Multipart POST; every answer settles it, code -1 included; null after a failed request. */

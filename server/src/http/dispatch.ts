@@ -29,6 +29,8 @@ import { NUL_ALLOWED, TEXT_MAX, TOO_MANY } from './values.js';
 import { countAttempt } from './limits.js';
 import { valueMessage } from './value-messages.js';
 import { keptBody } from './compress.js';
+import { answerKey, claimKey, keyOf, KEY_HEADER, KEY_MSG, valuesHash } from './idempotency.js';
+import { RequestKeyLost, withRequestKey, type HeldKey } from '../db/transaction.js';
 
 export const MSG = {
   notFound: '接口不存在',
@@ -393,9 +395,24 @@ export async function registerApi(app: FastifyInstance, deps: DispatchDeps): Pro
       succeeded = verdict.succeeded;
     }
 
-    let env: Envelope;
-    try {
-      env = await def.handler({
+    // A keyed submission runs once: a repeat is answered with what the first one answered.
+    let held: HeldKey | null = null;
+    if (def.idempotent && access.user) {
+      const key = keyOf(req.headers[KEY_HEADER]);
+      if (key === null) return send(reply, fail(KEY_MSG.malformed));
+      if (key !== '') {
+        const claim = await claimKey(
+          db,
+          { user_id: access.user.id, endpoint: pathKey(def.path), key },
+          valuesHash(values),
+        );
+        if ('answer' in claim) return send(reply.header('idempotent-replayed', 'true'), claim.answer);
+        held = claim.held;
+      }
+    }
+
+    const run = async () =>
+      def.handler({
         db,
         user: access.user,
         values,
@@ -405,11 +422,20 @@ export async function registerApi(app: FastifyInstance, deps: DispatchDeps): Pro
         services,
         log: req.log,
       });
+    let env: Envelope;
+    try {
+      env = await (held ? withRequestKey(held, run) : run());
     } catch (err) {
       // A rule's refusal is the envelope it carries; anything else is a fault (error handler).
-      if (!(err instanceof Refusal)) throw err;
-      env = fail(err.message, err.data, err.code);
+      if (err instanceof RequestKeyLost) env = fail(KEY_MSG.running);
+      else if (err instanceof Refusal) env = fail(err.message, err.data, err.code);
+      else {
+        if (held) await answerKey(db, held, fail(MSG.internal)).catch(() => {});
+        throw err;
+      }
     }
+    // (A key taken over meanwhile is no longer this request's: answerKey then changes nothing.)
+    if (held) await answerKey(db, held, env);
     if (succeeded && env.code === 1) await succeeded();
     return send(reply, env);
   };

@@ -95,6 +95,13 @@ export interface EndpointDef<S extends TObject = TObject, X extends Access = Acc
   bodyOnly?: readonly string[];
   /** Login-like and costly endpoints: rate limited per client, account value or user (http/limits.ts). */
   rateLimit?: RateLimit;
+  /**
+   * Moves money or creates something: a request with an Idempotency-Key header runs once per key
+   * (per user and endpoint); the same key again is answered with the first answer and changes
+   * nothing (http/idempotency.ts). The effect's transactions go through db/transaction.ts's
+   * inTransaction, which commits the key with them.
+   */
+  idempotent?: boolean;
   handler(ctx: EndpointContext<Static<S>, UserOf<X>>): Promise<Envelope<Static<A>>> | Envelope<Static<A>>;
 }
 

@@ -25,6 +25,7 @@ export default [
     path: 'distribution/goods_distribution',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: CommissionBooked,
     values: Type.Object({ user_id: OptId(), order_id: IdList({ msg: '订单不存在' }) }),
     async handler({ db, user, values }) {
@@ -39,6 +40,7 @@ export default [
     path: 'distribution/goods_distribution_one',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: CommissionBooked,
     values: Type.Object({
       user_id: OptId(),

@@ -266,6 +266,7 @@ export default [
     path: 'goods/goods_order',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: CartOrdersPlaced,
     values: Type.Object({
       user_id: OptId(),
@@ -325,6 +326,7 @@ export default [
     path: 'goods/goods_order_one',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: OneOrderPlaced,
     values: Type.Object({
       user_id: OptId(),
@@ -356,6 +358,7 @@ export default [
     path: 'goods/score_payment',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: CartPaidFromBalance,
     values: Type.Object({
       user_id: OptId(),
@@ -377,6 +380,7 @@ export default [
     path: 'goods/score_payment_one',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: OnePaidFromBalance,
     values: Type.Object({
       user_id: OptId(),

@@ -232,6 +232,7 @@ export default [
     path: 'home/goods_order_one',
     method: 'GET',
     access: 'user',
+    idempotent: true,
     answer: BookingPlaced,
     values: Type.Object({
       user_id: OptId(),

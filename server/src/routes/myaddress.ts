@@ -62,6 +62,7 @@ export default [
     path: 'myaddress/order_exit',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: AddressSaved,
     values: Type.Object({
       user_id: OptId(),

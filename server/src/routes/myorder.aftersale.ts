@@ -74,6 +74,7 @@ export default [
     path: 'myorder/order_refund',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: Created,
     values: Type.Object({
       user_id: OptId(),
@@ -137,6 +138,7 @@ export default [
     path: 'myorder/order_evaluate',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: Created,
     values: Type.Object({
       user_id: OptId(),

@@ -136,6 +136,7 @@ export default [
     path: 'myorder/score_payment_one',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: RepaidFromBalance,
     values: Type.Object({ user_id: OptId(), order_id: OrderId, money: Money({ msg: '支付金额有误' }) }),
     async handler(ctx) {

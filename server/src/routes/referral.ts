@@ -89,6 +89,7 @@ export default [
     path: 'distribution/distribution',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: MembershipGranted,
     values: Type.Object({ user_id: UserId, money: OptMoney({ msg: '支付金额有误' }), paytype: Level }),
     handler: async ({ db, user, values }) =>
@@ -99,6 +100,7 @@ export default [
     path: 'wechatpay/zfb_user_group',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: MembershipGranted,
     values: Type.Object({ user_id: UserId, money: OptMoney({ msg: '支付金额有误' }), paytype: Level }),
     async handler(ctx) {
@@ -122,6 +124,7 @@ export default [
     path: 'three/proposal',
     method: 'POST',
     access: 'user',
+    idempotent: true,
     answer: FeedbackSaved,
     values: Type.Object({
       user_id: UserId,

@@ -186,6 +186,7 @@ export default [
     answer: PostDone,
     method: 'POST',
     access: 'user',
+    idempotent: true,
     values: Type.Object({ ...owner, ...fields(RENT) }),
     async handler({ db, config, user, values }) {
       const id = postId(s(values.release_id));
@@ -197,6 +198,7 @@ export default [
     answer: PostDone,
     method: 'POST',
     access: 'user',
+    idempotent: true,
     values: Type.Object({ ...owner, ...fields(SALE) }),
     async handler({ db, config, user, values }) {
       const id = postId(s(values.release_id));
@@ -208,6 +210,7 @@ export default [
     answer: PostDone,
     method: 'POST',
     access: 'user',
+    idempotent: true,
     values: Type.Object({ ...owner, ...fields(JOB) }),
     async handler({ db, user, values }) {
       const id = postId(s(values.release_id));

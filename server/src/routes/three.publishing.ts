@@ -58,6 +58,7 @@ function requestEndpoint(path: string, kind: 1 | 2) {
     path,
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: PostDone,
     values: Type.Object({
       user_id: OptText(),
@@ -111,6 +112,7 @@ export default [
     answer: PostDone,
     method: 'POST',
     access: 'user',
+    idempotent: true,
     values: Type.Object({ user_id: OptText(), ...Object.fromEntries(RESUME.map((k) => [k, field()])) }),
     async handler({ db, config, user, values }) {
       const v = Object.fromEntries(RESUME.map((k) => [k, s((values as Record<string, string | undefined>)[k])]));
@@ -134,6 +136,7 @@ export default [
     answer: PostDone,
     method: 'POST',
     access: 'user',
+    idempotent: true,
     values: Type.Object({ ...merchantFields, business_license: picture(), card_z: picture(), card_f: picture() }),
     async handler({ db, config, user, values, log }) {
       await submitApplication(db, config, user.id, {

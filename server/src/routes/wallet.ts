@@ -108,6 +108,7 @@ export default [
     path: 'user/zTc',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: TcGiven,
     values: Type.Object({ user_id: userId, type: t(4), num: t(20), mobile: t(20) }),
     handler: async ({ db, user, values }) => ok(await transferTc(db, user.id, values.num, values.mobile), TC_MSG.done),
@@ -129,6 +130,7 @@ export default [
     path: 'distribution/cz_money',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: RechargeCredited,
     values: Type.Object({ user_id: userId, money: t(20), type: t(4) }),
     handler: async (ctx) =>
@@ -154,6 +156,7 @@ export default [
     path: 'three/withdrawal_log',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: WithdrawalRequested,
     values: Type.Object({
       user_id: userId,
@@ -194,6 +197,7 @@ export default [
     method: 'POST',
     bodyOnly: ['pay_password'],
     access: 'user',
+    idempotent: true,
     answer: CodeTransfer,
     values: Type.Object({
       user_id: userId,

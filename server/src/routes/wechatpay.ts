@@ -117,6 +117,7 @@ export default [
     path: 'Wechatpay/wxPayInfo',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: WechatPrepay,
     // The membership payment sends user_id -1; the session names the payer.
     owner: [{ field: 'user_id', alsoAccepts: ['-1'] }],
@@ -154,6 +155,7 @@ export default [
     path: 'wechatpay/alipay_cz',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: AlipayOrder,
     values: Type.Object({
       user_id: OptId(),
@@ -177,6 +179,7 @@ export default [
     path: 'wechatpay/alipay_all',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: AlipayOrder,
     values: Type.Object({
       user_id: OptId(),
@@ -201,6 +204,7 @@ export default [
     path: 'wechatpay/alipay',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: AlipayOrder,
     values: Type.Object({
       user_id: OptId(),
@@ -225,6 +229,7 @@ export default [
     path: 'wechatpay/wx_payment_all',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: CartSettled,
     values: Type.Object({
       user_id: OptId(),
@@ -242,6 +247,7 @@ export default [
     path: 'wechatpay/wx_payment_one',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: OneSettled,
     values: Type.Object({
       user_id: OptId(),
@@ -262,6 +268,7 @@ export default [
     path: 'wechatpay/wx_jz_one',
     method: 'ANY',
     access: 'user',
+    idempotent: true,
     answer: RepaySettled,
     values: Type.Object({
       user_id: OptId(),

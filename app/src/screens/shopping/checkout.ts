@@ -3,6 +3,7 @@
 // further "确定" (another method after "余额不足", say) instead of being created again.
 import { ref, type Ref } from 'vue';
 import { isOk, type Reply } from '../../core/request';
+import { useSending, type Sent } from '../../core/sending';
 import { toast } from '../../core/ui';
 import { cents, yuan } from '../../core/money';
 import type { PayMethod } from '../../core/pay';
@@ -14,42 +15,41 @@ interface Created {
   money_all?: string;
 }
 
-export function useOrderSubmit(total: Ref<string>) {
-  let submitting = false;
+export function useOrderSubmit(total: Ref<string>, inputs: () => unknown) {
+  const { busy, send } = useSending(inputs);
   /** The order(s) created and not paid yet. */
   let created: { data: unknown } | null = null;
 
   /**
    * Creates the order(s) with `create`, unless an earlier submission created them and they are still
    * unpaid; a refusal shows its message (then `refused`). Once created, the total becomes the
-   * service's (coupons applied) and `pay` runs (true when paid); the next submission waits for it.
+   * service's (coupons applied) and `pay` runs. Both are sent as one submission (core/sending.ts).
    */
-  async function place<T extends Created>(
-    create: () => Promise<Reply<T>>,
-    o: { pay: (data: T | undefined) => Promise<boolean>; refused?: () => void },
+  function place<T extends Created>(
+    create: (key: string) => Promise<Reply<T>>,
+    o: { pay: (data: T | undefined, key: string) => Promise<Sent>; refused?: () => void },
   ): Promise<void> {
-    submitting = true;
-    try {
+    return send(async (key) => {
       if (!created) {
-        const env = await create();
-        if (!env) return;
+        const env = await create(key);
+        if (!env) return 'dropped';
         if (!isOk(env)) {
           toast(env.msg);
           o.refused?.();
-          return;
+          return 'refused';
         }
         if (env.data?.money_all !== undefined && env.data.money_all !== null) total.value = String(env.data.money_all);
         created = { data: env.data };
       }
-      if (await o.pay(created.data as T | undefined)) created = null;
-    } finally {
-      submitting = false;
-    }
+      const ended = await o.pay(created.data as T | undefined, key);
+      if (ended === 'done') created = null;
+      return ended;
+    });
   }
 
   return {
-    /** A submission is under way. */
-    busy: () => submitting,
+    /** A submission is under way, or was refused and nothing changed since. */
+    busy,
     place,
   };
 }
@@ -69,7 +69,7 @@ export function useOneItemCheckout() {
   const sheet = ref(false);
   const method = ref<PayMethod | 0>(0);
   const couponOpen = ref(false);
-  const orders = useOrderSubmit(total);
+  const orders = useOrderSubmit(total, () => [method.value, addressId.value, coupon.value.id, message.value]);
 
   function addressLoaded(rec: AddressRecord | null): void {
     addressId.value = rec ? String(rec.address_id) : '';

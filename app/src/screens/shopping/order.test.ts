@@ -344,6 +344,35 @@ describe('buy-now checkout', () => {
     expect(shell.toasts).toEqual(['余额不足', '支付成功']);
   });
 
+  it('after 余额不足 "确定" waits for another choice; the creation and the payments carry the submission keys', async () => {
+    const { shell, w } = buyNow({
+      'goods/goods_order_one': ok({ order_all_id: 41, sku: 301, spec_type: 20, money_all: '90.10' }),
+      'goods/score_payment_one': refuse('余额不足'),
+      'wechatpay/alipay': ok('order-string'),
+      'wechatpay/wx_payment_one': ok({ sku: 301, spec_type: 20, num: 2 }),
+      'distribution/goods_distribution_one': ok(null, '支付成功'),
+    });
+    await shell.flush();
+    await choose(shell, w, '积分支付');
+    await confirm(shell, w);
+    await confirm(shell, w);
+    expect(shell.http.sent('goods/score_payment_one')).toHaveLength(1);
+    expect(w.find('.pay-ok').attributes('disabled')).toBeDefined();
+    shell.queue('aliPay', 'ok');
+    await choose(shell, w, '支付宝');
+    expect(w.find('.pay-ok').attributes('disabled')).toBeUndefined();
+    await confirm(shell, w);
+    const key = (path: string) =>
+      shell.http.requests.filter((r) => shell.http.pathOf(r) === path).map((r) => r.headers?.['Idempotency-Key']);
+    const [first] = key('goods/goods_order_one');
+    expect(key('goods/score_payment_one')).toEqual([first]);
+    const [second] = key('wechatpay/alipay');
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
+    expect(key('wechatpay/wx_payment_one')).toEqual([second]);
+    expect(key('distribution/goods_distribution_one')).toEqual([second]);
+  });
+
   it('choosing an address hands over goods, quantity and spec type', async () => {
     const { shell, w } = buyNow();
     await shell.flush();

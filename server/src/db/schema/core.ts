@@ -62,11 +62,29 @@ export interface RateLimitsTable {
   window_start: number;
 }
 
+/** A submission's key (the Idempotency-Key header), kept with its effect and its answer. */
+export interface RequestKeysTable {
+  user_id: number;
+  /** The endpoint's path in lower case. */
+  endpoint: string;
+  key: string;
+  /** SHA-256 (hex) of the submission's values: the same key with other values is refused. */
+  values_hash: string;
+  /** Random text naming the request that holds the key while it runs. */
+  holder: string;
+  /** 0 running, nothing done yet; 1 its effect is committed; 2 answered (`answer` holds the envelope). */
+  state: number;
+  /** The answer's JSON once state is 2, else ''. */
+  answer: string;
+  created_at: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
   settings: SettingsTable;
   rate_limits: RateLimitsTable;
+  request_keys: RequestKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -7,6 +7,7 @@ import { findAddress } from '../purchase/addresses.js';
 import { placeOrders, type PlacedOrder } from '../purchase/orders.js';
 import { Refusal } from '../refusal.js';
 import { SERVICE_CATEGORY } from './catalogue.js';
+import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
 
@@ -65,7 +66,7 @@ export async function createBooking(
   input: BookingInput,
   now = Date.now(),
 ): Promise<{ order: PlacedOrder; spec: BookableSpec }> {
-  return db.transaction().execute((trx) => placeBooking(trx, userId, input, now));
+  return inTransaction(db, (trx) => placeBooking(trx, userId, input, now));
 }
 
 /** The booking written inside the caller's transaction. */

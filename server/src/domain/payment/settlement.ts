@@ -24,6 +24,7 @@ import type { DB } from '../../db/schema.js';
 import type { PaymentRow } from '../../db/schema/purchase.js';
 import type { PaymentProviders, ProviderName, ProviderNotification, ProviderReport } from '../../payments/provider.js';
 import { Refusal, touched } from '../refusal.js';
+import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
 
@@ -100,23 +101,25 @@ export async function createPendingPayment(
 ): Promise<PendingPayment> {
   if (!Number.isInteger(p.amount) || p.amount <= 0) throw new Refusal('支付金额必须大于0，请选择积分支付');
   const reference = newReference();
-  const row = await db
-    .insertInto('payments')
-    .values({
-      user_id: p.userId,
-      provider: p.provider,
-      purpose: p.purpose,
-      order_ids: p.orderIds ? [...p.orderIds].sort((a, b) => a - b).join(',') : '',
-      amount: p.amount,
-      status: PAY.pending,
-      reference,
-      detail: p.detail ?? '',
-      created_at: now,
-      confirmed_at: null,
-      settled_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await inTransaction(db, (trx) =>
+    trx
+      .insertInto('payments')
+      .values({
+        user_id: p.userId,
+        provider: p.provider,
+        purpose: p.purpose,
+        order_ids: p.orderIds ? [...p.orderIds].sort((a, b) => a - b).join(',') : '',
+        amount: p.amount,
+        status: PAY.pending,
+        reference,
+        detail: p.detail ?? '',
+        created_at: now,
+        confirmed_at: null,
+        settled_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   return { id: row.id, reference, amount: p.amount, expiresAt: now + p.ttlMs };
 }
 
@@ -150,7 +153,7 @@ export async function acceptReport(db: Db, report: ProviderReport, now = Date.no
   if (report.amount !== Number(found.amount)) throw new Refusal('支付金额不符');
   for (let attempt = 0; ; attempt++) {
     try {
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         const claim = await trx
           .updateTable('payments')
           .set({ status: PAY.settled, confirmed_at: now, settled_at: now })

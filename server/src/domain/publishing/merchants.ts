@@ -21,6 +21,7 @@ import {
   VALUE_MSG,
   type Check,
 } from './rules.js';
+import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
 type Config = Pick<AppConfig, 'publicUrl' | 'dataDir' | 'uploadsDir'> & Partial<Pick<AppConfig, 'storage'>>;
@@ -198,7 +199,7 @@ export async function submitApplication(
     reviewed_at: null,
   };
   try {
-    const saved = await db.transaction().execute(async (trx) => {
+    const saved = await inTransaction(db, async (trx) => {
       if (current) {
         // Only a refused application goes back to review; a second submission finds it waiting.
         const r = await trx
@@ -235,7 +236,7 @@ export async function editMerchant(
   const current = await findMerchant(db, userId);
   if (!current || current.grant !== 1) refuse(MERCHANT_MSG.notMerchant);
   const pub = await checkPublic(db, config, userId, v, current);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .updateTable('merchants')
       .set({

@@ -1,7 +1,7 @@
 // Posts members and merchants publish into the listing tables: rental requests and requests for
 // homes, the résumé, homes to rent and for sale, job offers. They go live at once; only their
 // publisher edits or deletes them; the operator may withdraw one, after which it leaves every list.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { AppConfig } from '../../config.js';
 import type { DB } from '../../db/schema.js';
 import type { Estate, EstateRequest, Job, Resume } from '../../db/schema/listings.js';
@@ -26,6 +26,7 @@ import {
 } from './forms.js';
 import { findMerchant } from './merchants.js';
 import { galleryPictures, onePicture, ownPictures, publisher } from './rules.js';
+import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
 type Config = Pick<AppConfig, 'publicUrl'>;
@@ -102,17 +103,13 @@ export async function saveRequest(
     return POST_MSG.updated;
   }
   const city = await siteCity(db);
-  await db
-    .insertInto('estate_requests')
-    .values({
-      ...values,
-      request_type: kind,
-      user_id: userId,
-      city_id: city.id,
-      region_id: await regionIn(db, city.id, v.content),
-      created_at: now,
-    })
-    .execute();
+  const region_id = await regionIn(db, city.id, v.content);
+  await inTransaction(db, (trx) =>
+    trx
+      .insertInto('estate_requests')
+      .values({ ...values, request_type: kind, user_id: userId, city_id: city.id, region_id, created_at: now })
+      .execute(),
+  );
   return POST_MSG.saved;
 }
 
@@ -223,14 +220,14 @@ export async function saveResume(
     region_id: where.regionId,
     updated_at: now,
   };
-  const update = (trx: Transaction<DB>) =>
+  const update = (trx: Kysely<DB>) =>
     trx
       .updateTable('resumes')
       .set(values)
       .where('user_id', '=', userId)
       .where('state', '=', 'published')
       .executeTakeFirst();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (touched(await update(trx)) === 0) {
       await trx
         .insertInto('resumes')
@@ -346,7 +343,7 @@ export async function saveEstate(
     region_id: await regionIn(db, city.id, `${v.address} ${v.community}`),
     updated_at: now,
   };
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     let listingId: number;
     if (current) {
       const r = await trx
@@ -427,10 +424,12 @@ export async function saveJob(
     if (touched(r) !== 1) refuse(POST_MSG.none);
     return POST_MSG.updated;
   }
-  await db
-    .insertInto('jobs')
-    .values({ ...fields, user_id: userId, city_id: city.id, created_at: now })
-    .execute();
+  await inTransaction(db, (trx) =>
+    trx
+      .insertInto('jobs')
+      .values({ ...fields, user_id: userId, city_id: city.id, created_at: now })
+      .execute(),
+  );
   return POST_MSG.saved;
 }
 

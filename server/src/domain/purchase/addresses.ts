@@ -4,6 +4,7 @@ import type { DB } from '../../db/schema.js';
 import type { AddressRow } from '../../db/schema/purchase.js';
 import { isUniqueViolation, Refusal, touched } from '../refusal.js';
 import type { Address } from '../../contract/addresses.js';
+import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
 
@@ -107,7 +108,7 @@ async function writeAddress(
   fields: { name: string; phone: string; address: string; detail: string; isdefault: number; updated_at: number },
   now: number,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (id !== 0 && !(await findAddress(trx, userId, id))) throw new Refusal('收货地址不存在');
     if (isdefault) {
       await trx

@@ -14,6 +14,7 @@ import { splitPerGroup } from './wire.js';
 import { refuseEndedFlashSale } from '../aftersale/sales.js';
 import { isIdText } from '../ids.js';
 import { closePendingInTransaction, endPendingPayments, type ProviderSide } from '../payment/settlement.js';
+import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
 
@@ -293,7 +294,7 @@ export async function createCartOrders(
   input: CartOrderInput,
   now = Date.now(),
 ): Promise<{ orders: PlacedOrder[]; shopcarIds: number[] }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const address = input.addressId > 0 ? await findAddress(trx, userId, input.addressId) : undefined;
     if (!address) throw new Refusal(input.addressId > 0 ? '收货地址不存在' : '请先添加地址！');
     const { groups } = await cartCheckout(trx, userId, input.ids);
@@ -380,7 +381,7 @@ export async function createOneOrder(
   input: OneOrderInput,
   now = Date.now(),
 ): Promise<{ order: PlacedOrder; item: BuyNowItem }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const address = input.addressId > 0 ? await findAddress(trx, userId, input.addressId) : undefined;
     if (!address) throw new Refusal(input.addressId > 0 ? '收货地址不存在' : '请先添加收货地址');
     const { item, num, freight } = await buyNowCheckout(trx, input.ids, input.specType, input.num);

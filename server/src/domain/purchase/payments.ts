@@ -28,6 +28,7 @@ import { balanceOf, debitBalance } from '../wallet/balance.js';
 import { orderKey } from './wire.js';
 import { raiseSales, refusePayingEndedFlashSale } from '../aftersale/sales.js';
 import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../aftersale/provider-refund.js';
+import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
 
@@ -279,7 +280,7 @@ export async function payOrdersWithBalance(
   now = Date.now(),
 ): Promise<SettledOrders & { score: number }> {
   await endPendingPayments(db, side.providers, userId, orderIds, side.ttlMs, now);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await closePendingInTransaction(trx, userId, orderIds);
     const { orders: payable, amount } = await payableOrders(trx, userId, orderIds);
     checkMoney(money, quotedAmounts(payable));
@@ -328,7 +329,7 @@ export async function settleWalletPayment<T>(
   now = Date.now(),
   purposes: readonly string[] = ['recharge', 'membership'],
 ): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const payment = await trx
       .selectFrom('payments')
       .selectAll()

@@ -6,6 +6,7 @@ import { getSettingOr } from '../settings.js';
 import { Refusal, touched } from '../refusal.js';
 import { addBalanceLog, creditBalance } from '../wallet/balance.js';
 import { PAY_PAID } from '../purchase/orders.js';
+import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
 
@@ -88,7 +89,7 @@ export async function commissionOfOrders(
   orderIds: readonly number[],
   now = Date.now(),
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const orders = await trx
       .selectFrom('orders')
       .select(['id', 'pay_status'])

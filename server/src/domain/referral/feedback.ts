@@ -7,6 +7,7 @@ import type { FeedbackRow } from '../../db/schema/referral.js';
 import { pictureExists, storedPictureList } from '../uploads.js';
 import { markUsed } from '../uploads-records.js';
 import { Refusal } from '../refusal.js';
+import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
 
@@ -58,7 +59,7 @@ export async function saveFeedback(
   now = Date.now(),
 ): Promise<number> {
   // Its pictures are taken up with it, so the sweep of unused uploads never deletes them.
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('feedback')
       .values({ user_id: userId, type: f.type, content: f.content, images: f.images.join(','), created_at: now })

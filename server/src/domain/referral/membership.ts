@@ -20,6 +20,7 @@ import {
 import { Refusal, touched } from '../refusal.js';
 import { payFromBalance } from './balance.js';
 import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../aftersale/provider-refund.js';
+import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
 
@@ -128,7 +129,7 @@ export async function buyWithPoints(
   now = Date.now(),
 ): Promise<Granted> {
   const level = parseLevel(levelText);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const price = await levelPrice(trx, level);
     checkAmount(money, price);
     const from = await groupOf(trx, userId);

@@ -11,6 +11,7 @@ import { maskMobile, typedAmount, walletAmountSetting } from './amount.js';
 import { checkPayPassword } from './pay-password.js';
 import { usePayCode } from './pay-codes.js';
 import { creditTc, debitTc } from './tc.js';
+import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
 
@@ -73,7 +74,7 @@ export async function payByCode(db: Db, p: CodePayment, now = Date.now()): Promi
   const [fromId, toId] = p.type === 1 ? [p.scannerId, p.ownerId] : [p.ownerId, p.scannerId];
   const [fromName, toName] = p.type === 1 ? [scanner.nickname, owner.nickname] : [owner.nickname, scanner.nickname];
   const note = remark === '' ? '' : `（${remark}）`;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (p.type === 2) await usePayCode(trx, p.ownerId, p.token, now);
     await inIdOrder(
       fromId,
@@ -133,7 +134,7 @@ export async function transferTc(
   if (found.length === 0) throw new Refusal(TC_MSG.unknown);
   if (found.length > 1) throw new Refusal(TC_MSG.ambiguous);
   const toId = found[0]!.id;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await inIdOrder(
       fromId,
       toId,

@@ -11,6 +11,7 @@ import type { WithdrawalDetail } from '../../contract/wallet.js';
 import { Refusal, touched } from '../refusal.js';
 import { creditBalance, debitBalance } from './balance.js';
 import { typedAmount, walletAmountSetting, walletSetting } from './amount.js';
+import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
 
@@ -86,7 +87,7 @@ export async function requestWithdrawal(db: Db, userId: number, v: WithdrawalInp
   const min = await walletAmountSetting(db, 'withdrawMin');
   if (money < min) throw new Refusal(WITHDRAW_MSG.tooSmall(min));
   const fee = Math.min(await withdrawalFee(db, money), money);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('withdrawals')
       .values({

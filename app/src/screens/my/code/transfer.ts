@@ -3,15 +3,16 @@
 import { backwin, later, reloadPage } from '../../../core/nav';
 import { codeTransfer } from '../../../api/wallet';
 import { isOk } from '../../../core/request';
+import { sentOf, type Sent } from '../../../core/sending';
 import { toast } from '../../../core/ui';
 
-/** Sends `erweima/money_shou`; true when it succeeded. */
-export async function sendTransfer(values: Parameters<typeof codeTransfer>[0]): Promise<boolean> {
-  const env = await codeTransfer(values);
-  if (!env) return false;
-  toast(env.msg);
-  if (!isOk(env)) return false;
-  reloadPage('root', 'my_index');
-  later(2000, backwin);
-  return true;
+/** Sends `erweima/money_shou` as the submission `key`; tells how it ended. */
+export async function sendTransfer(values: Parameters<typeof codeTransfer>[0], key: string): Promise<Sent> {
+  const env = await codeTransfer(values, key);
+  if (env) toast(env.msg);
+  if (env && isOk(env)) {
+    reloadPage('root', 'my_index');
+    later(2000, backwin);
+  }
+  return sentOf(env);
 }

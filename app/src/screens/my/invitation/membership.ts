@@ -2,12 +2,15 @@
 // (after a confirmation), WeChat Pay or Alipay, each reported with wechatpay/zfb_user_group.
 import { getShell } from '../../../shell/current';
 import { BALANCE, WECHAT, runPayment, type PayMethod, type PaymentFlow } from '../../../core/payment';
+import type { Sent } from '../../../core/sending';
 import { reload, reloadPage } from '../../../core/nav';
 import { confirmDialog } from '../../../core/ui';
 
 export type Level = 1 | 2;
 
 export interface MembershipPayment {
+  /** The submission's key (core/sending.ts). */
+  key?: string;
   userId: string | number;
   level: Level;
   /** The level's price text as three/communal sent it ('' when it has not answered). */
@@ -45,6 +48,7 @@ export function membershipFlow(p: MembershipPayment): PaymentFlow {
     },
   };
   return {
+    key: p.key,
     balance: { path: 'distribution/distribution', values: level },
     wechat: {
       // user_id -1 marks the prepay as a membership (the session names the payer).
@@ -68,10 +72,10 @@ export function membershipFlow(p: MembershipPayment): PaymentFlow {
   };
 }
 
-export async function payMembership(method: PayMethod, p: MembershipPayment): Promise<void> {
+export async function payMembership(method: PayMethod, p: MembershipPayment): Promise<Sent> {
   if (method === BALANCE) {
     const pressed = await confirmDialog('友情提示', pointsQuestion(p.money), ['确定', '再想想']);
-    if (pressed !== 1) return;
+    if (pressed !== 1) return 'again';
   }
-  await runPayment(method, membershipFlow(p));
+  return runPayment(method, membershipFlow(p));
 }

@@ -119,7 +119,7 @@ describe('refund form', () => {
     expect(shell.http.sent('myorder/order_refund')[0]).toMatchObject({ reason: 3 });
   });
 
-  it('a refusal shows its message and the form stays; the next tap sends again', async () => {
+  it('a refusal shows its message and the form stays; it sends again once an input changed, as a new submission', async () => {
     const { shell, w } = form(
       { id: '31', jiatype: '0' },
       { 'myorder/order_refund': refuse('该商品正在退款中，请勿重复申请') },
@@ -132,7 +132,16 @@ describe('refund form', () => {
     expect(shell.toasts).toEqual(['该商品正在退款中，请勿重复申请']);
     expect(shell.closed).toEqual([]);
     await tap(shell, w, '提交申请', 'button');
-    expect(shell.http.sent('myorder/order_refund')).toHaveLength(2);
+    expect(shell.http.sent('myorder/order_refund')).toHaveLength(1);
+    await fill(w, 'content', '颜色不对，尺码也不对');
+    await tap(shell, w, '提交申请', 'button');
+    const keys = shell.http.requests
+      .filter((r) => shell.http.pathOf(r) === 'myorder/order_refund')
+      .map((r) => r.headers?.['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).not.toBe(keys[0]);
   });
 
   it('a housekeeping line passes jiatype 1 to both calls; a refused line shows the message', async () => {

@@ -101,7 +101,7 @@ describe('request forms', () => {
     expect(openings(shell)).toEqual([['my_release_user_release', 'my/release/user_release', { user_type: tab }, true]]);
   });
 
-  it('sends once on a double tap and in the pause before it moves on, and again after a refusal', async () => {
+  it('sends once on a double tap and in the pause before it moves on, and after a refusal again once edited', async () => {
     let answer = ok(null, '发布成功');
     const { shell, w } = open(UserRent, {
       window: 'my_release_user_rent',
@@ -119,6 +119,9 @@ describe('request forms', () => {
     const again = open(UserRent, { window: 'my_release_user_rent', routes: { 'three/user_rent': () => answer } });
     await again.shell.flush();
     await submit(again.shell, again.w);
+    await submit(again.shell, again.w);
+    expect(again.shell.http.sent('three/user_rent')).toHaveLength(1);
+    await type(again.w, 'mobile', '13900000009');
     await submit(again.shell, again.w);
     expect(again.shell.http.sent('three/user_rent')).toHaveLength(2);
     expect(again.shell.toasts).toEqual(['请填写求租要求', '请填写求租要求']);

@@ -4,11 +4,14 @@
 // and its answer is what the person reads.
 import { backwin, reload, reloadPage } from '../../../core/nav';
 import { ALIPAY, runPayment, type PayMethod, type PaymentFlow } from '../../../core/pay';
+import type { Sent } from '../../../core/sending';
 import { WALLET_WINDOW } from './wallet';
 
 export const RECHARGE_AMOUNTS = ['100', '200', '500', '1000', '2000', '10000'] as const;
 
 export interface Recharge {
+  /** The submission's key (core/sending.ts). */
+  key?: string;
   userId: string | number;
   /** The chosen tile's text, sent as it stands. */
   money: string;
@@ -23,6 +26,7 @@ export function rechargeFlow(method: PayMethod, r: Recharge): PaymentFlow {
     values: { user_id: r.userId, money: r.money, type },
   });
   return {
+    key: r.key,
     wechat: {
       prepay: { path: 'Wechatpay/wxPayInfo', values: { pay_type: -1, user_id: r.userId, money: r.money } },
       settle: () => state(1),
@@ -46,6 +50,6 @@ export function rechargeFlow(method: PayMethod, r: Recharge): PaymentFlow {
   };
 }
 
-export function payRecharge(method: PayMethod, r: Recharge): Promise<boolean> {
+export function payRecharge(method: PayMethod, r: Recharge): Promise<Sent> {
   return runPayment(method, rechargeFlow(method, r));
 }

@@ -294,6 +294,32 @@ describe('TC transfer', () => {
     expect(shell.closed).toEqual(['my_score_tc']);
   });
 
+  it('two taps on "确认转赠" send one transfer, with a request key; the button stays busy until the window closes', async () => {
+    const { shell, w } = tc();
+    await fill(w, '4', '13800000002');
+    await tap(shell, w, '确认转赠', 'button');
+    shell.advance(500);
+    await tap(shell, w, '确认转赠', 'button');
+    const sent = shell.http.requests.filter((r) => shell.http.pathOf(r) === 'user/zTc');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.headers?.['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(w.find('button.submit').attributes('disabled')).toBeDefined();
+    shell.advance(1500);
+    expect(shell.closed).toEqual(['my_score_tc']);
+  });
+
+  it('after a refusal "确认转赠" is busy until an input changes, then sends again', async () => {
+    const { shell, w } = tc({ 'user/zTc': refuse('TC余额不足') });
+    await fill(w, '400', '13800000002');
+    await tap(shell, w, '确认转赠', 'button');
+    await tap(shell, w, '确认转赠', 'button');
+    expect(shell.http.sent('user/zTc')).toHaveLength(1);
+    await w.find('input[name="num"]').setValue('40');
+    await tap(shell, w, '确认转赠', 'button');
+    expect(shell.http.sent('user/zTc').map((v) => v.num)).toEqual(['400', '40']);
+    expect(shell.toasts).toEqual(['TC余额不足', 'TC余额不足']);
+  });
+
   it('a refusal shows its message and keeps the inputs', async () => {
     const { shell, w } = tc({ 'user/zTc': refuse('TC余额不足') });
     await fill(w, '400', '13800000002');

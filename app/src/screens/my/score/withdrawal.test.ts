@@ -115,6 +115,52 @@ describe('withdrawal', () => {
     expect(shell.closed).toEqual(['my_score_withdrawal']);
   });
 
+  it('two taps on "提交" 300 ms apart send one withdrawal; the button stays busy until the window closes', async () => {
+    const { shell, w } = withdrawal();
+    await shell.flush();
+    await w.find('input[name="money"]').setValue('20');
+    await choose(shell, w, 2);
+    await tap(shell, w, '确定', 'button');
+    await tap(shell, w, '提交', 'button');
+    shell.advance(300);
+    await tap(shell, w, '提交', 'button');
+    expect(shell.http.sent('three/withdrawal_log')).toHaveLength(1);
+    expect(w.find('button.submit').attributes('disabled')).toBeDefined();
+    shell.advance(1700);
+    expect(shell.closed).toEqual(['my_score_withdrawal']);
+  });
+
+  it('after a refusal "提交" waits for an edit, then sends a new submission; a retry after no answer sends the same key', async () => {
+    let answer: unknown = refuse('余额不足');
+    const { shell, w } = withdrawal({
+      'three/withdrawal_log': () => {
+        if (answer === null) throw new Error('the network is down');
+        return answer;
+      },
+    });
+    await shell.flush();
+    await w.find('input[name="money"]').setValue('2000');
+    await choose(shell, w, 2);
+    await tap(shell, w, '确定', 'button');
+    await tap(shell, w, '提交', 'button');
+    await tap(shell, w, '提交', 'button');
+    expect(shell.http.sent('three/withdrawal_log')).toHaveLength(1);
+    expect(w.find('button.submit').attributes('disabled')).toBeDefined();
+    await w.find('input[name="money"]').setValue('200');
+    expect(w.find('button.submit').attributes('disabled')).toBeUndefined();
+    answer = null;
+    await tap(shell, w, '提交', 'button');
+    expect(shell.alerts).toHaveLength(1);
+    answer = ok({ id: 3 }, '提现申请已提交，请等待审核');
+    await tap(shell, w, '提交', 'button');
+    const keys = shell.http.requests
+      .filter((r) => shell.http.pathOf(r) === 'three/withdrawal_log')
+      .map((r) => r.headers?.['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys[2]).toBe(keys[1]);
+  });
+
   it('"全部提现" takes the whole balance; a refusal of the request keeps everything', async () => {
     const { shell, w } = withdrawal({ 'three/withdrawal_log': refuse('单笔提现金额不能少于10.00元') });
     await shell.flush();
