@@ -128,6 +128,7 @@ export function keyCases(env: { t: TestApp; w: World }): Record<string, Case> {
     },
     'payment by receive code': {
       path: 'erweima/money_shou',
+      method: 'POST',
       async submission() {
         const [payer, owner] = [await person(env.t, 10_000), await person(env.t)];
         return {
@@ -139,6 +140,7 @@ export function keyCases(env: { t: TestApp; w: World }): Record<string, Case> {
     },
     'collection by pay code': {
       path: 'erweima/money_shou',
+      method: 'POST',
       async submission() {
         const [collector, owner] = [await person(env.t), await person(env.t, 10_000)];
         const values = { type: 2, money: '1.00', beizhu: '', pay_code: await payCodeToken(env.t, owner) };
