@@ -1,7 +1,7 @@
 // The my page's record (user/user), the identity switch and the pay password.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
-import { findUserById, verifyPassword } from '../src/domain/users.js';
+import { findUserById, verifyPayPassword } from '../src/domain/users.js';
 
 const MODULES = ['user', 'home.accounts', 'sandbox.accounts'];
 
@@ -125,8 +125,8 @@ describe('user/pay_password', () => {
     });
     const hash = (await findUserById(t.db, u.id))!.pay_password_hash!;
     expect(hash).not.toContain('024680');
-    expect(await verifyPassword('024680', hash)).toBe(true);
-    expect(await verifyPassword('111111', hash)).toBe(false);
+    expect(await verifyPayPassword(t.config.payPasswordKey, u.id, '024680', hash)).toBe(true);
+    expect(await verifyPayPassword(t.config.payPasswordKey, u.id, '111111', hash)).toBe(false);
   });
 
   test('needs a login for the user named', async () => {

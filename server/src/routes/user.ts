@@ -290,8 +290,8 @@ export default [
     access: 'user',
     answer: Nothing,
     values: Type.Object({ user_id: t(), token: t(), pay_password: t() }),
-    async handler({ db, user, values }) {
-      await changePayPassword(db, user.id, s(values.pay_password));
+    async handler({ db, user, values, config }) {
+      await changePayPassword(db, config.payPasswordKey, user.id, s(values.pay_password));
       return ok(null, PROFILE_MSG.paySet);
     },
   }),

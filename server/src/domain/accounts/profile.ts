@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { UserRow } from '../../db/schema/core.js';
 import { revokeOtherSessions } from '../sessions.js';
-import { findUserById, hashPassword, verifyPassword } from '../users.js';
+import { findUserById, hashPassword, hashPayPassword, verifyPassword } from '../users.js';
 import { isValidPassword, isValidPayPassword } from './rules.js';
 import { refuse } from '../refusal.js';
 
@@ -51,10 +51,13 @@ export async function changePassword(
   });
 }
 
-/** Sets the six-digit pay password (stored as a hash; the current one is not asked for). */
-export async function changePayPassword(db: Db, userId: number, payPassword: string): Promise<void> {
+/**
+ * Sets the six-digit pay password (stored as a keyed hash with the service's `key`; the current
+ * one is not asked for).
+ */
+export async function changePayPassword(db: Db, key: Buffer, userId: number, payPassword: string): Promise<void> {
   if (!isValidPayPassword(payPassword)) refuse(PROFILE_MSG.payFormat);
-  const hash = await hashPassword(payPassword);
+  const hash = hashPayPassword(key, userId, payPassword);
   const r = await db.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId).executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) refuse(PROFILE_MSG.noUser);
 }
