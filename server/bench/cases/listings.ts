@@ -1,6 +1,10 @@
 // Local listings on a demo city with 10,000 listings of each kind (SEED_LISTINGS_PER_KIND, read by
 // seed/50-listings.ts in the service the run starts).
 import type { BenchCase, BenchTargets } from '../case.js';
+import { DETAIL_TARGETS } from './catalogue.js';
+
+/** Different details in turn: hotels are venues 20001 to 30000 and rents estates 1 to 10000 of the large city. */
+const DETAILS_IN_TURN = 2000;
 
 export const targets: BenchTargets = { ratio: 0.4, p99Ms: 25 };
 
@@ -35,13 +39,37 @@ const cases = [
       search: '文鼎苑',
     },
   },
-  { name: 'listings: hotel detail', method: 'GET', path: 'home/hotel_detail', values: { user_id: '', id: '25000' } },
+  {
+    name: 'listings: hotel detail',
+    method: 'GET',
+    path: 'home/hotel_detail',
+    values: { user_id: '', id: '25000' },
+    targets: DETAIL_TARGETS,
+  },
   {
     name: 'listings: rent detail logged in',
     method: 'GET',
     path: 'home/estate_detail',
     values: { id: '5000', estate_type: '1' },
     as: 'demo',
+    targets: DETAIL_TARGETS,
+  },
+  {
+    name: 'listings: hotel detail, 2000 in turn',
+    method: 'GET',
+    path: 'home/hotel_detail',
+    values: { user_id: '', id: '25000' },
+    vary: (n) => ({ id: String(20001 + ((n * 7919) % DETAILS_IN_TURN)) }),
+    targets: DETAIL_TARGETS,
+  },
+  {
+    name: 'listings: rent detail logged in, 2000 in turn',
+    method: 'GET',
+    path: 'home/estate_detail',
+    values: { id: '5000', estate_type: '1' },
+    as: 'demo',
+    vary: (n) => ({ id: String(1 + ((n * 7919) % DETAILS_IN_TURN)) }),
+    targets: DETAIL_TARGETS,
   },
 ] satisfies BenchCase[];
 
