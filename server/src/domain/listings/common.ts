@@ -1,9 +1,17 @@
 // What the listing lists share: the published rows of the site city, literal search over several
 // columns, paging and the text forms of times.
-import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { PAGE_SIZE, pageOffset } from '../catalogue/paging.js';
-import { matchesText } from '../../db/search.js';
+import {
+  FEW_MATCHES,
+  escapeLike,
+  matchesText,
+  rareTrigramQuery,
+  rarestTrigramRows,
+  type RareTrigrams,
+} from '../../db/search.js';
+import { isPostgres } from '../../db/migrate.js';
 import { slowRead } from '../../db/readers.js';
 import {
   ANCHOR_ROWS,
@@ -31,18 +39,48 @@ export interface Searched {
 }
 
 /**
- * `text` occurs literally in one of the columns of the listing row `alias` (ASCII case ignored),
- * through the columns' trigram indexes.
+ * How a list looks for a search term in its columns. On SQLite a term of three or more
+ * characters is first counted in the columns' trigram vocabularies: when few rows can hold it
+ * (FEW_MATCHES in all), its rarest trigrams name them in the trigram indexes and only those are
+ * checked and ordered; when many can, the list reads its own order index and checks the term on
+ * each row it meets, so a page stops after its rows instead of first collecting every match. A
+ * shorter term is looked for among the newest rows only, and PostgreSQL's planner picks between
+ * its trigram index and the list's order itself.
  */
-export function searchIn(
-  db: Kysely<DB>,
-  alias: string,
-  columns: readonly Searched[],
-  text: string,
-): Expression<SqlBool> {
-  const parts = columns.map((c) =>
-    matchesText(db, { ...c, id: sql.ref(`${alias}.id`), text: sql.ref(`${alias}.${c.column}`) }, text),
-  );
+export interface ListSearch {
+  columns: readonly Searched[];
+  text: string;
+  /** SQLite, three or more characters: the rarest trigrams of each column, or 'many' rows may hold it. */
+  rare?: (RareTrigrams | null)[] | 'many';
+}
+
+export async function listSearch(db: Kysely<DB>, columns: readonly Searched[], text: string): Promise<ListSearch> {
+  if (isPostgres(db) || text.includes('\u0000') || [...text].length < 3) return { columns, text };
+  const count = (q: CompiledQuery<{ doc: number }>) => slowRead(db, q);
+  let rows = 0;
+  for (const c of columns) rows += (await rarestTrigramRows(db, c.table, c.column, text, count)) ?? 0;
+  if (rows > FEW_MATCHES) return { columns, text, rare: 'many' };
+  return {
+    columns,
+    text,
+    rare: await Promise.all(columns.map((c) => rareTrigramQuery(db, c.table, c.column, text, count))),
+  };
+}
+
+/**
+ * `search.text` occurs literally in one of its columns of the listing row `alias` (ASCII case
+ * ignored), as listSearch planned it.
+ */
+export function searchIn(db: Kysely<DB>, alias: string, search: ListSearch): Expression<SqlBool> {
+  const { columns, text, rare } = search;
+  const parts = columns.map((c, i) => {
+    const ref = sql.ref<string>(`${alias}.${c.column}`);
+    if (rare === 'many')
+      return isPostgres(db)
+        ? sql<SqlBool>`${ref} ilike ${'%' + escapeLike(text) + '%'} escape '!'`
+        : sql<SqlBool>`${ref} like ${'%' + escapeLike(text) + '%'} escape '!'`;
+    return matchesText(db, { ...c, id: sql.ref(`${alias}.id`), text: ref }, text, rare?.[i]);
+  });
   return parts.length === 1 ? parts[0] : sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
 }
 

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { dayText, searchIn, shortDay, storedPictures, type Pic, readListPage } from './common.js';
+import { dayText, listSearch, searchIn, shortDay, storedPictures, type Pic, readListPage } from './common.js';
 import { ALL, regionFilter, siteCityId, userRegion } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -136,18 +136,17 @@ async function loadEstates(db: Db, f: EstateFilter, near: number | null) {
   if (f.renttype !== null) q = q.where('e.renttype', '=', RENT_TYPES[f.renttype]);
   if (f.identity !== null) q = q.where('e.identity', '=', IDENTITIES[f.identity]);
   if (f.unittype !== null) q = q.where('e.unittype', '=', LAYOUTS[f.unittype]);
-  if (f.search !== '')
-    q = q.where(() =>
-      searchIn(
-        db,
-        'e',
-        [
-          { table: 'estates', column: 'community' },
-          { table: 'estates', column: 'address' },
-        ],
-        f.search,
-      ),
+  if (f.search !== '') {
+    const search = await listSearch(
+      db,
+      [
+        { table: 'estates', column: 'community' },
+        { table: 'estates', column: 'address' },
+      ],
+      f.search,
     );
+    q = q.where(() => searchIn(db, 'e', search));
+  }
   const key = ['estates', city, f.estateType, region, f.typeId, f.renttype, f.identity, f.unittype, f.search].join('|');
   return readListPage(
     db,
@@ -187,8 +186,10 @@ async function loadRequests(db: Db, f: EstateFilter) {
   let q = db.selectFrom('estate_requests as q').where('q.city_id', '=', city).where('q.state', '=', 'published');
   if (f.typeId !== null) q = q.where('q.request_type', '=', f.typeId as 1 | 2);
   if (region !== null) q = q.where('q.region_id', '=', region);
-  if (f.search !== '')
-    q = q.where(() => searchIn(db, 'q', [{ table: 'estate_requests', column: 'content' }], f.search));
+  if (f.search !== '') {
+    const search = await listSearch(db, [{ table: 'estate_requests', column: 'content' }], f.search);
+    q = q.where(() => searchIn(db, 'q', search));
+  }
   const key = ['requests', city, f.typeId, region, f.search].join('|');
   return readListPage(
     db,

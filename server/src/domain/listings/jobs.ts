@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { listText, searchIn, type Pic, readListPage } from './common.js';
+import { listSearch, listText, searchIn, type Pic, readListPage } from './common.js';
 import { regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -86,7 +86,10 @@ async function loadJobs(db: Db, f: JobFilter): Promise<JobSelect[]> {
   let q = db.selectFrom('jobs as j').where('j.city_id', '=', city).where('j.state', '=', 'published');
   if (f.positionType !== null) q = q.where('j.position_type', '=', POSITION_TYPES[f.positionType]);
   if (region !== null) q = q.where('j.region_id', '=', region);
-  if (f.search !== '') q = q.where(() => searchIn(db, 'j', [{ table: 'jobs', column: 'title' }], f.search));
+  if (f.search !== '') {
+    const search = await listSearch(db, [{ table: 'jobs', column: 'title' }], f.search);
+    q = q.where(() => searchIn(db, 'j', search));
+  }
   const dir = f.sort === JOB_SORTS.oldest ? 'asc' : 'desc';
   const key = ['jobs', city, f.positionType, region, dir, f.search].join('|');
   return readListPage(

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { VenueKind } from '../../db/schema/listings.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { searchIn, storedPictures, type ListOrder, type Pic, readListPage } from './common.js';
+import { listSearch, searchIn, storedPictures, type ListOrder, type Pic, readListPage } from './common.js';
 import { categoryFilter, regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -73,19 +73,17 @@ async function loadVenues(db: Db, f: VenueFilter) {
   if (category !== null) q = q.where('v.category_id', '=', category);
   if (f.hotelType !== null) q = q.where('v.hotel_type', '=', f.hotelType);
   if (f.search !== '') {
-    q = q.where(() =>
+    const search = await listSearch(
+      db,
       f.kind === 'education'
-        ? searchIn(db, 'v', [{ table: 'venues', column: 'title' }], f.search)
-        : searchIn(
-            db,
-            'v',
-            [
-              { table: 'venues', column: 'title' },
-              { table: 'venues', column: 'address' },
-            ],
-            f.search,
-          ),
+        ? [{ table: 'venues', column: 'title' }]
+        : [
+            { table: 'venues', column: 'title' },
+            { table: 'venues', column: 'address' },
+          ],
+      f.search,
     );
+    q = q.where(() => searchIn(db, 'v', search));
   }
   // By score either way (newest first among equal scores), or newest first.
   const order: ListOrder =
