@@ -139,24 +139,6 @@ export async function rareTrigramQuery(
   };
 }
 
-/**
- * On SQLite, at most how many rows of `table` hold `text` in `column` (those holding its rarest
- * trigram, as last counted); null on PostgreSQL and for a text of fewer than three characters.
- */
-export async function rarestTrigramRows(
-  db: Kysely<any>,
-  table: string,
-  column: string,
-  text: string,
-  count: (query: CompiledQuery<{ doc: number }>) => Promise<{ doc: number }[]>,
-): Promise<number | null> {
-  checkIdent(table, column);
-  if (isPostgres(db)) return null;
-  const grams = trigramsOf(text);
-  if (grams.length === 0) return null;
-  return (await trigramCounts(db, table, column, grams, count))[0]?.n ?? 0;
-}
-
 /** The trigrams with the rows holding each, rarest first (counts kept per service, see trigramRows). */
 async function trigramCounts(
   db: Kysely<any>,

@@ -8,7 +8,7 @@ import {
   escapeLike,
   matchesText,
   rareTrigramQuery,
-  rarestTrigramRows,
+  searchTableName,
   type RareTrigrams,
 } from '../../db/search.js';
 import { isPostgres } from '../../db/migrate.js';
@@ -40,31 +40,35 @@ export interface Searched {
 
 /**
  * How a list looks for a search term in its columns. On SQLite a term of three or more
- * characters is first counted in the columns' trigram vocabularies: when few rows can hold it
- * (FEW_MATCHES in all), its rarest trigrams name them in the trigram indexes and only those are
- * checked and ordered; when many can, the list reads its own order index and checks the term on
- * each row it meets, so a page stops after its rows instead of first collecting every match. A
- * shorter term is looked for among the newest rows only, and PostgreSQL's planner picks between
- * its trigram index and the list's order itself.
+ * characters first asks the columns' trigram indexes for its candidates by its rarest trigrams,
+ * counting at most FEW_MATCHES of them: when there are no more, those candidates are checked and
+ * ordered; when there are more, the list reads its own order index and checks the term on each
+ * row it meets (the term is then common enough that a page is found after a few rows), so no
+ * request collects every match. A shorter term is looked for among the newest rows only, and
+ * PostgreSQL's planner picks between its trigram index and the list's order itself.
  */
 export interface ListSearch {
   columns: readonly Searched[];
   text: string;
-  /** SQLite, three or more characters: the rarest trigrams of each column, or 'many' rows may hold it. */
+  /** SQLite, three or more characters: the rarest trigrams of each column, or 'many' candidates. */
   rare?: (RareTrigrams | null)[] | 'many';
 }
 
 export async function listSearch(db: Kysely<DB>, columns: readonly Searched[], text: string): Promise<ListSearch> {
   if (isPostgres(db) || text.includes('\u0000') || [...text].length < 3) return { columns, text };
   const count = (q: CompiledQuery<{ doc: number }>) => slowRead(db, q);
-  let rows = 0;
-  for (const c of columns) rows += (await rarestTrigramRows(db, c.table, c.column, text, count)) ?? 0;
-  if (rows > FEW_MATCHES) return { columns, text, rare: 'many' };
-  return {
-    columns,
-    text,
-    rare: await Promise.all(columns.map((c) => rareTrigramQuery(db, c.table, c.column, text, count))),
-  };
+  const rare = await Promise.all(columns.map((c) => rareTrigramQuery(db, c.table, c.column, text, count)));
+  let candidates = 0;
+  for (const [i, c] of columns.entries()) {
+    const fts = sql.table(searchTableName(c.table, c.column));
+    const match = rare[i]?.query ?? '"' + text.replace(/"/g, '""') + '"';
+    const probe = sql<{
+      n: number;
+    }>`select count(*) as n from (select rowid from ${fts} where ${fts} match ${match} limit ${sql.lit(FEW_MATCHES + 1)})`;
+    candidates += Number((await slowRead(db, probe.compile(db)))[0]?.n ?? 0);
+    if (candidates > FEW_MATCHES) return { columns, text, rare: 'many' };
+  }
+  return { columns, text, rare };
 }
 
 /**
