@@ -7,6 +7,7 @@ import {
   FEW_MATCHES,
   escapeLike,
   matchesText,
+  notIndexed,
   rareTrigramQuery,
   searchTableName,
   type RareTrigrams,
@@ -73,19 +74,42 @@ export async function listSearch(db: Kysely<DB>, columns: readonly Searched[], t
 
 /**
  * `search.text` occurs literally in one of its columns of the listing row `alias` (ASCII case
- * ignored), as listSearch planned it.
+ * ignored), as listSearch planned it. With few candidates on SQLite they come from one lookup of
+ * the columns' trigram indexes, so that the list reads them first (see firstColumn).
  */
 export function searchIn(db: Kysely<DB>, alias: string, search: ListSearch): Expression<SqlBool> {
   const { columns, text, rare } = search;
-  const parts = columns.map((c, i) => {
+  const pattern = '%' + escapeLike(text) + '%';
+  const likes = columns.map((c) => {
     const ref = sql.ref<string>(`${alias}.${c.column}`);
-    if (rare === 'many')
-      return isPostgres(db)
-        ? sql<SqlBool>`${ref} ilike ${'%' + escapeLike(text) + '%'} escape '!'`
-        : sql<SqlBool>`${ref} like ${'%' + escapeLike(text) + '%'} escape '!'`;
-    return matchesText(db, { ...c, id: sql.ref(`${alias}.id`), text: ref }, text, rare?.[i]);
+    return isPostgres(db)
+      ? sql<SqlBool>`${ref} ilike ${pattern} escape '!'`
+      : sql<SqlBool>`${ref} like ${pattern} escape '!'`;
   });
-  return parts.length === 1 ? parts[0] : sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
+  const any = likes.length === 1 ? likes[0]! : sql<SqlBool>`(${sql.join(likes, sql` or `)})`;
+  if (rare === 'many') return any;
+  if (rare) {
+    const lookups = columns.map((c, i) => {
+      const fts = sql.table(searchTableName(c.table, c.column));
+      const match = rare[i]?.query ?? '"' + text.replace(/"/g, '""') + '"';
+      return sql`select rowid from ${fts} where ${fts} match ${match}`;
+    });
+    return sql<SqlBool>`(${sql.ref(`${alias}.id`)} in (${sql.join(lookups, sql` union `)}) and ${any})`;
+  }
+  const parts = columns.map((c) =>
+    matchesText(db, { ...c, id: sql.ref(`${alias}.id`), text: sql.ref(`${alias}.${c.column}`) }, text),
+  );
+  return parts.length === 1 ? parts[0]! : sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
+}
+
+/**
+ * The first column of a list's filter indexes (its city), as its filter should name it: with few
+ * search candidates on SQLite, as a value no index is read for, so that the list looks its
+ * candidates up by id and orders those instead of walking its index past rows that cannot match.
+ */
+export function firstColumn<T>(db: Kysely<DB>, search: ListSearch | null, ref: string): Expression<T> {
+  const r = sql.ref<T>(ref);
+  return search && Array.isArray(search.rare) ? notIndexed(db, r) : r;
 }
 
 /** The order of a listing list: `sort` then `id` (column references such as 'e.updated_at'). */
