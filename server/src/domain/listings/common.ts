@@ -57,21 +57,22 @@ export interface ListSearch {
 export async function listSearch(db: Kysely<DB>, columns: readonly Searched[], text: string): Promise<ListSearch> {
   if (isPostgres(db) || text.includes('\u0000') || [...text].length < 3) return { columns, text };
   const count = (q: CompiledQuery<{ doc: number }>) => slowRead(db, q);
-  const lookups = await Promise.all(
-    columns.map(async (c) => {
-      const rare = await rareTrigramQuery(db, c.table, c.column, text, count);
-      const fts = sql.table(searchTableName(c.table, c.column));
-      const match = rare?.query ?? '"' + text.replace(/"/g, '""') + '"';
-      return sql`select rowid as id from ${fts} where ${fts} match ${match}`;
-    }),
-  );
-  // One read of the candidates of every column, cut off past FEW_MATCHES.
-  const found = await slowRead(
-    db,
-    sql<{ id: number }>`${sql.join(lookups, sql` union `)} limit ${sql.lit(FEW_MATCHES + 1)}`.compile(db),
-  );
-  if (found.length > FEW_MATCHES) return { columns, text, candidates: 'many' };
-  return { columns, text, candidates: found.map((r) => Number(r.id)) };
+  const ids = new Set<number>();
+  for (const c of columns) {
+    const rare = await rareTrigramQuery(db, c.table, c.column, text, count);
+    const fts = sql.table(searchTableName(c.table, c.column));
+    const match = rare?.query ?? '"' + text.replace(/"/g, '""') + '"';
+    // Each column's candidates, cut off past FEW_MATCHES (the index stops reading there).
+    const found = await slowRead(
+      db,
+      sql<{
+        id: number;
+      }>`select rowid as id from ${fts} where ${fts} match ${match} limit ${sql.lit(FEW_MATCHES + 1)}`.compile(db),
+    );
+    for (const r of found) ids.add(Number(r.id));
+    if (ids.size > FEW_MATCHES) return { columns, text, candidates: 'many' };
+  }
+  return { columns, text, candidates: [...ids] };
 }
 
 /**
