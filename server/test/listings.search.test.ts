@@ -58,14 +58,14 @@ describe('a listing search', () => {
     const expected = scan(term);
     expect(await found(planned)).toEqual(expected);
     // The plan for a term many rows may hold, on the same rows.
-    expect(await found({ ...planned, candidates: 'many' })).toEqual(expected);
+    expect(await found({ ...planned, rare: 'many' })).toEqual(expected);
   });
 
   it.skipIf(onPostgres)(
     'on SQLite counts its term first: a term few rows hold is looked up by its trigrams',
     async () => {
       const planned = await listSearch(t.db, columns, '文鼎苑');
-      expect(Array.isArray(planned.candidates)).toBe(true);
+      expect(Array.isArray(planned.rare)).toBe(true);
     },
   );
 });

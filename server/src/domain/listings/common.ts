@@ -10,6 +10,7 @@ import {
   notIndexed,
   rareTrigramQuery,
   searchTableName,
+  type RareTrigrams,
 } from '../../db/search.js';
 import { isPostgres } from '../../db/migrate.js';
 import { slowRead } from '../../db/readers.js';
@@ -41,7 +42,7 @@ export interface Searched {
 /**
  * How a list looks for a search term in its columns. On SQLite a term of three or more
  * characters first asks the columns' trigram indexes for its candidates by its rarest trigrams,
- * reading at most FEW_MATCHES of them: when there are no more, only those rows are checked and
+ * counting at most FEW_MATCHES of them: when there are no more, those candidates are checked and
  * ordered; when there are more, the list reads its own order index and checks the term on each
  * row it meets (the term is then common enough that a page is found after a few rows), so no
  * request collects every match. A shorter term is looked for among the newest rows only, and
@@ -50,37 +51,34 @@ export interface Searched {
 export interface ListSearch {
   columns: readonly Searched[];
   text: string;
-  /** SQLite, three or more characters: the ids of the rows that may hold it, or 'many' of them. */
-  candidates?: number[] | 'many';
+  /** SQLite, three or more characters: the rarest trigrams of each column, or 'many' candidates. */
+  rare?: (RareTrigrams | null)[] | 'many';
 }
 
 export async function listSearch(db: Kysely<DB>, columns: readonly Searched[], text: string): Promise<ListSearch> {
   if (isPostgres(db) || text.includes('\u0000') || [...text].length < 3) return { columns, text };
   const count = (q: CompiledQuery<{ doc: number }>) => slowRead(db, q);
-  const ids = new Set<number>();
-  for (const c of columns) {
-    const rare = await rareTrigramQuery(db, c.table, c.column, text, count);
+  const rare = await Promise.all(columns.map((c) => rareTrigramQuery(db, c.table, c.column, text, count)));
+  let candidates = 0;
+  for (const [i, c] of columns.entries()) {
     const fts = sql.table(searchTableName(c.table, c.column));
-    const match = rare?.query ?? '"' + text.replace(/"/g, '""') + '"';
-    // Each column's candidates, cut off past FEW_MATCHES (the index stops reading there).
-    const found = await slowRead(
-      db,
-      sql<{
-        id: number;
-      }>`select rowid as id from ${fts} where ${fts} match ${match} limit ${sql.lit(FEW_MATCHES + 1)}`.compile(db),
-    );
-    for (const r of found) ids.add(Number(r.id));
-    if (ids.size > FEW_MATCHES) return { columns, text, candidates: 'many' };
+    const match = rare[i]?.query ?? '"' + text.replace(/"/g, '""') + '"';
+    const probe = sql<{
+      n: number;
+    }>`select count(*) as n from (select rowid from ${fts} where ${fts} match ${match} limit ${sql.lit(FEW_MATCHES + 1)})`;
+    candidates += Number((await slowRead(db, probe.compile(db)))[0]?.n ?? 0);
+    if (candidates > FEW_MATCHES) return { columns, text, rare: 'many' };
   }
-  return { columns, text, candidates: [...ids] };
+  return { columns, text, rare };
 }
 
 /**
  * `search.text` occurs literally in one of its columns of the listing row `alias` (ASCII case
- * ignored), as listSearch planned it: among its candidates, or checked on each row.
+ * ignored), as listSearch planned it. With few candidates on SQLite they come from one lookup of
+ * the columns' trigram indexes, so that the list reads them first (see firstColumn).
  */
 export function searchIn(db: Kysely<DB>, alias: string, search: ListSearch): Expression<SqlBool> {
-  const { columns, text, candidates } = search;
+  const { columns, text, rare } = search;
   const pattern = '%' + escapeLike(text) + '%';
   const likes = columns.map((c) => {
     const ref = sql.ref<string>(`${alias}.${c.column}`);
@@ -89,9 +87,15 @@ export function searchIn(db: Kysely<DB>, alias: string, search: ListSearch): Exp
       : sql<SqlBool>`${ref} like ${pattern} escape '!'`;
   });
   const any = likes.length === 1 ? likes[0]! : sql<SqlBool>`(${sql.join(likes, sql` or `)})`;
-  if (candidates === 'many') return any;
-  if (candidates)
-    return sql<SqlBool>`(${sql.ref(`${alias}.id`)} in (select value from json_each(${JSON.stringify(candidates)})) and ${any})`;
+  if (rare === 'many') return any;
+  if (rare) {
+    const lookups = columns.map((c, i) => {
+      const fts = sql.table(searchTableName(c.table, c.column));
+      const match = rare[i]?.query ?? '"' + text.replace(/"/g, '""') + '"';
+      return sql`select rowid from ${fts} where ${fts} match ${match}`;
+    });
+    return sql<SqlBool>`(${sql.ref(`${alias}.id`)} in (${sql.join(lookups, sql` union `)}) and ${any})`;
+  }
   const parts = columns.map((c) =>
     matchesText(db, { ...c, id: sql.ref(`${alias}.id`), text: sql.ref(`${alias}.${c.column}`) }, text),
   );
@@ -105,7 +109,7 @@ export function searchIn(db: Kysely<DB>, alias: string, search: ListSearch): Exp
  */
 export function firstColumn<T>(db: Kysely<DB>, search: ListSearch | null, ref: string): Expression<T> {
   const r = sql.ref<T>(ref);
-  return search && Array.isArray(search.candidates) ? notIndexed(db, r) : r;
+  return search && Array.isArray(search.rare) ? notIndexed(db, r) : r;
 }
 
 /** The order of a listing list: `sort` then `id` (column references such as 'e.updated_at'). */
