@@ -55,8 +55,29 @@ export interface ListSearch {
   rare?: (RareTrigrams | null)[] | 'many';
 }
 
+/** Search plans kept per running service while listings_version stands, per columns and term. */
+const plans = new WeakMap<object, { version: number; byTerm: Map<string, ListSearch> }>();
+/** Plans kept at most; past this they start afresh. */
+const MAX_PLANS = 2000;
+
 export async function listSearch(db: Kysely<DB>, columns: readonly Searched[], text: string): Promise<ListSearch> {
   if (isPostgres(db) || text.includes('\u0000') || [...text].length < 3) return { columns, text };
+  // The counts hold while the listings stay as they are: a term searched again, or paged, is
+  // not counted again.
+  const version = await listingsVersion(db);
+  const owner = db.getExecutor();
+  let kept = plans.get(owner);
+  if (!kept || kept.version !== version || kept.byTerm.size >= MAX_PLANS)
+    plans.set(owner, (kept = { version, byTerm: new Map() }));
+  const key = `${columns.map((c) => `${c.table}.${c.column}`).join(',')}|${text}`;
+  const known = kept.byTerm.get(key);
+  if (known) return known;
+  const plan = await planSearch(db, columns, text);
+  kept.byTerm.set(key, plan);
+  return plan;
+}
+
+async function planSearch(db: Kysely<DB>, columns: readonly Searched[], text: string): Promise<ListSearch> {
   const count = (q: CompiledQuery<{ doc: number }>) => slowRead(db, q);
   const rare = await Promise.all(columns.map((c) => rareTrigramQuery(db, c.table, c.column, text, count)));
   let candidates = 0;
