@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, repoRoot, startStack, type Stack } from '../support/index.js';
@@ -23,8 +22,8 @@ interface ManifestChunk {
   css?: string[];
 }
 
-/** Gzipped bytes of the entry, the root screen and the home screen with everything they import statically. */
-function firstScreenBytes(): { total: number; files: { file: string; gz: number }[] } {
+/** The files of the entry, the root screen and the home screen with everything they import statically, index.html first. */
+function firstScreenFiles(): string[] {
   const manifestPath = path.join(dist, '.vite', 'manifest.json');
   if (!fs.existsSync(manifestPath))
     throw new Error(`no ${manifestPath}: build the client first (npm run build -w app)`);
@@ -44,11 +43,36 @@ function firstScreenBytes(): { total: number; files: { file: string; gz: number 
   };
   starts.forEach(walk);
   // CSS linked from index.html (the entry's) is counted through the manifest; index.html itself too.
-  const list = [...files, 'index.html'].map((file) => ({
-    file,
-    gz: zlib.gzipSync(fs.readFileSync(path.join(dist, file))).length,
-  }));
-  return { total: list.reduce((s, f) => s + f.gz, 0), files: list.sort((a, b) => b.gz - a.gz) };
+  return ['index.html', ...files];
+}
+
+/** What Chromium asks for. */
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
+/**
+ * The bytes of each file's body as the web host sends it to a browser (in the encoding it
+ * chooses for Chromium's Accept-Encoding, undecoded), and that encoding.
+ */
+async function firstScreenBytes(
+  base: string,
+): Promise<{ total: number; files: { file: string; sent: number; encoding: string }[] }> {
+  const list: { file: string; sent: number; encoding: string }[] = [];
+  for (const file of firstScreenFiles()) {
+    const url = new URL(file === 'index.html' ? '/' : `/${file}`, base);
+    const { sent, encoding } = await new Promise<{ sent: number; encoding: string }>((resolve, reject) => {
+      http
+        .get(url, { headers: { 'accept-encoding': ACCEPT_ENCODING } }, (res) => {
+          if (res.statusCode !== 200) reject(new Error(`${url}: HTTP ${res.statusCode}`));
+          let n = 0;
+          res.on('data', (d: Buffer) => (n += d.length));
+          res.on('end', () => resolve({ sent: n, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+          res.on('error', reject);
+        })
+        .on('error', reject);
+    });
+    list.push({ file, sent, encoding });
+  }
+  return { total: list.reduce((s, f) => s + f.sent, 0), files: list.sort((a, b) => b.sent - a.sent) };
 }
 
 /**
@@ -218,11 +242,12 @@ function median(xs: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const bytes = firstScreenBytes();
+  firstScreenFiles();
   const stack = await startStack();
   const browser = await launchBrowser();
   let server: http.Server | null = null;
   try {
+    const bytes = await firstScreenBytes(stack.url + '/');
     const wire = await wireBytes(browser, stack.url + '/');
     const { context, page } = await newPhone(browser);
     await page.addInitScript({ content: PREPARE });
@@ -255,9 +280,10 @@ async function main(): Promise<void> {
 
     console.log('\nClient start-up benchmark');
     console.log(
-      `(a) JS+CSS for the root window and the home tab: ${bytes.total} bytes gzipped (${kb(bytes.total)} KB; target ≤ 90 KB)`,
+      `(a) page, JS and CSS for the root window and the home tab, as the web host sends them: ${bytes.total} bytes (${kb(bytes.total)} KB; target ≤ 90 KB)`,
     );
-    for (const f of bytes.files.slice(0, 8)) console.log(`      ${kb(f.gz).padStart(6)} KB  ${f.file}`);
+    for (const f of bytes.files.slice(0, 8))
+      console.log(`      ${kb(f.sent).padStart(6)} KB  ${f.file} (${f.encoding})`);
     console.log(`(b) navigation start → tab bar visible, ${CPU_RATE}× CPU throttling, median of ${RUNS}:`);
     console.log(`      app    ${appTab.toFixed(0)} ms   (runs: ${app.map((r) => r.tabbar.toFixed(0)).join(', ')})`);
     console.log(`      static ${statTab.toFixed(0)} ms   (runs: ${stat.map((r) => r.tabbar.toFixed(0)).join(', ')})`);

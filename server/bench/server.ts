@@ -42,7 +42,10 @@ function profileOnSignal(dir: string | undefined): void {
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-'));
+  // BENCH_DATA_DIR=<dir>: the service opens the data folder there (a copy seeded before, e.g. at a
+  // million listings) instead of seeding a fresh one; the folder is left as it is.
+  const given = process.env.BENCH_DATA_DIR?.trim() || null;
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-'));
   const config = loadConfig({ ...process.env, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn' }, { dataDir, port: 0 });
   const app = await buildApp(config);
   await seedIfEmpty(app.db, config, app.dialect);
@@ -86,7 +89,7 @@ async function main(): Promise<void> {
     await profiled();
     await app.close();
     await bare.close();
-    if (!config.databaseUrl) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!config.databaseUrl && !given) fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop());

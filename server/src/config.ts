@@ -1,4 +1,5 @@
 // Settings of one running service, read from the environment once at start.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadLivePaymentSettings, type LivePaymentSettings } from './payments/settings.js';
@@ -62,6 +63,12 @@ export interface AppConfig {
   seedDemo: boolean;
   /** Where uploaded pictures are kept (STORAGE=local, the default, or s3: see pictures/settings.ts). */
   storage: StorageSettings;
+  /**
+   * The key of the pay passwords' keyed hash (PAY_PASSWORD_KEY, or the file PAY_PASSWORD_KEY_FILE
+   * names): at least 32 bytes, kept by the service and never in the database. Required in
+   * production; outside it the demo key below.
+   */
+  payPasswordKey: Buffer;
 }
 
 export const DEMO_WX_APP_ID = 'wx5a1d0c3e7b9f2468';
@@ -143,6 +150,40 @@ export function demoFacilities(o: OutsideSettings): string[] {
   return out;
 }
 
+/** The pay-password key outside production (the demo city's accounts are hashed with it). */
+export const DEMO_PAY_PASSWORD_KEY = 'tavimo-demo-pay-password-key-not-for-production';
+const PAY_PASSWORD_KEY_BYTES = 32;
+
+/**
+ * PAY_PASSWORD_KEY, or the content of the file PAY_PASSWORD_KEY_FILE (a mounted secret). A six-digit
+ * code has a million values, so its hash protects it only as long as this key stays out of reach:
+ * it lives with the service, never in the database.
+ */
+export function loadPayPasswordKey(env: NodeJS.ProcessEnv, production: boolean): Buffer {
+  let text = env.PAY_PASSWORD_KEY?.trim() ?? '';
+  const file = env.PAY_PASSWORD_KEY_FILE?.trim() ?? '';
+  if (text === '' && file !== '') {
+    try {
+      text = fs.readFileSync(file, 'utf8').trim();
+    } catch {
+      throw new Error(`PAY_PASSWORD_KEY_FILE: cannot read ${file}`);
+    }
+  }
+  if (text === '') {
+    if (production)
+      throw new Error(
+        `NODE_ENV=production needs PAY_PASSWORD_KEY (or PAY_PASSWORD_KEY_FILE): a random secret of at least ${PAY_PASSWORD_KEY_BYTES} bytes, e.g. from openssl rand -base64 48`,
+      );
+    text = DEMO_PAY_PASSWORD_KEY;
+  }
+  const key = Buffer.from(text, 'utf8');
+  if (key.length < PAY_PASSWORD_KEY_BYTES)
+    throw new Error(`PAY_PASSWORD_KEY must be at least ${PAY_PASSWORD_KEY_BYTES} bytes long`);
+  if (production && text === DEMO_PAY_PASSWORD_KEY)
+    throw new Error('NODE_ENV=production needs a PAY_PASSWORD_KEY of its own, not the demo key');
+  return key;
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/ */
 export const serverRoot = path.resolve(here, '..');
@@ -218,6 +259,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     seedDemo: flag(env.SEED_DEMO, 'SEED_DEMO') ?? !production,
     storage: loadStorageSettings(env),
+    payPasswordKey: overrides.payPasswordKey ?? loadPayPasswordKey(env, production),
     ...overrides,
   };
   if (overrides.dataDir && !overrides.uploadsDir) config.uploadsDir = path.join(dataDir, 'uploads');

@@ -1,7 +1,7 @@
 // The my page's record (user/user), the identity switch and the pay password.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
-import { findUserById, verifyPassword } from '../src/domain/users.js';
+import { findUserById, verifyPayPassword } from '../src/domain/users.js';
 
 const MODULES = ['user', 'home.accounts', 'sandbox.accounts'];
 
@@ -125,7 +125,8 @@ describe('user/pay_password', () => {
     });
     const hash = (await findUserById(t.db, u.id))!.pay_password_hash!;
     expect(hash).not.toContain('024680');
-    expect(await verifyPassword('024680', hash)).toBe(true);
+    expect(await verifyPayPassword(t.config.payPasswordKey, u.id, '024680', hash)).toBe(true);
+    expect(await verifyPayPassword(t.config.payPasswordKey, u.id, '111111', hash)).toBe(false);
   });
 
   // A session left open is not enough to replace a pay password that is set.
@@ -143,7 +144,14 @@ describe('user/pay_password', () => {
     const token = await t.login(u.id);
     const env = await t.call('POST', 'user/pay_password', { user_id: u.id, token, pay_password: '024680', ...values });
     expect(env).toEqual({ code: 0, msg, data: null });
-    expect(await verifyPassword('111111', (await findUserById(t.db, u.id))!.pay_password_hash!)).toBe(true);
+    expect(
+      await verifyPayPassword(
+        t.config.payPasswordKey,
+        u.id,
+        '111111',
+        (await findUserById(t.db, u.id))!.pay_password_hash,
+      ),
+    ).toBe(true);
   });
 
   test('replaces a pay password with the right current one', async () => {
@@ -157,8 +165,8 @@ describe('user/pay_password', () => {
     });
     expect(env).toEqual({ code: 1, msg: '支付密码设置成功', data: null });
     const hash = (await findUserById(t.db, u.id))!.pay_password_hash!;
-    expect(await verifyPassword('024680', hash)).toBe(true);
-    expect(await verifyPassword('111111', hash)).toBe(false);
+    expect(await verifyPayPassword(t.config.payPasswordKey, u.id, '024680', hash)).toBe(true);
+    expect(await verifyPayPassword(t.config.payPasswordKey, u.id, '111111', hash)).toBe(false);
   });
 
   test('wrong current ones use the tries of the payments: the fifth in a row locks for 15 minutes', async () => {
@@ -175,7 +183,14 @@ describe('user/pay_password', () => {
       .where('user_id', '=', u.id)
       .executeTakeFirstOrThrow();
     expect(Number(guard.locked_until)).toBeGreaterThan(Date.now() + 14 * 60_000);
-    expect(await verifyPassword('111111', (await findUserById(t.db, u.id))!.pay_password_hash!)).toBe(true);
+    expect(
+      await verifyPayPassword(
+        t.config.payPasswordKey,
+        u.id,
+        '111111',
+        (await findUserById(t.db, u.id))!.pay_password_hash,
+      ),
+    ).toBe(true);
   });
 
   test.each([
@@ -198,9 +213,23 @@ describe('user/pay_password', () => {
     const made = answers.flatMap((a, i) => (a.code === 1 ? [news[i]!] : []));
     expect(made).toHaveLength(1);
     for (const a of answers.filter((x) => x.code !== 1)) {
-      expect(['支付密码刚刚已被修改，请重新输入', '请输入原支付密码', '原支付密码不正确']).toContain(a.msg);
+      // Once one change is made, the others lack the current password or have a wrong one (and
+      // enough wrong ones lock).
+      expect([
+        '支付密码刚刚已被修改，请重新输入',
+        '请输入原支付密码',
+        '原支付密码不正确',
+        '支付密码错误次数过多，请15分钟后再试',
+      ]).toContain(a.msg);
     }
-    expect(await verifyPassword(made[0]!, (await findUserById(t.db, u.id))!.pay_password_hash!)).toBe(true);
+    expect(
+      await verifyPayPassword(
+        t.config.payPasswordKey,
+        u.id,
+        made[0]!,
+        (await findUserById(t.db, u.id))!.pay_password_hash,
+      ),
+    ).toBe(true);
   });
 
   test('refuses a pay password sent in the query string, and changes nothing', async () => {
@@ -215,7 +244,14 @@ describe('user/pay_password', () => {
       });
       expect(env).toMatchObject({ code: 0, msg: '密码不能放在网址中发送' });
     }
-    expect(await verifyPassword('111111', (await findUserById(t.db, u.id))!.pay_password_hash!)).toBe(true);
+    expect(
+      await verifyPayPassword(
+        t.config.payPasswordKey,
+        u.id,
+        '111111',
+        (await findUserById(t.db, u.id))!.pay_password_hash,
+      ),
+    ).toBe(true);
   });
 
   test('needs a login for the user named', async () => {

@@ -231,6 +231,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       createUser(db, {
         username: `user${++userCounter}_${randomBytes(3).toString('hex')}`,
         password: 'secret1',
+        payPasswordKey: config.payPasswordKey,
         ...partial,
       }),
     request,

@@ -1,5 +1,5 @@
-// Reads shared by the requests of one turn of the event loop, and answers joined from a kept part
-// and live fields.
+// Reads shared by the requests of one turn of the event loop (on SQLite, kept while the database
+// stays unchanged), and answers joined from a kept part and live fields.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from '@sinclair/typebox';
@@ -34,10 +34,18 @@ describe('reads shared within one turn', () => {
   const set = (db: Kysely<DB>, version: number) =>
     db.updateTable('catalogue_version').set({ version }).where('id', '=', ROW).execute();
 
-  it('reads started in one turn get one answer; the next turn reads again', async () => {
+  it('reads started in one turn get one answer; a later turn reads again, on SQLite only after a change', async () => {
     await nextTurn();
     const [a, b] = [counter.all(t.db, ROW), counter.all(t.db, ROW)];
     expect(await a).toBe(await b);
+    await nextTurn();
+    // SQLite keeps the answer while no connection has changed the database.
+    if (onPostgres) expect(await counter.all(t.db, ROW)).not.toBe(await a);
+    else expect(await counter.all(t.db, ROW)).toBe(await a);
+    await other.db
+      .insertInto('catalogue_version')
+      .values({ id: ROW + 2, version: 0 })
+      .execute();
     await nextTurn();
     expect(await counter.all(t.db, ROW)).not.toBe(await a);
     // Other arguments are other reads.

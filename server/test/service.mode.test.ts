@@ -7,8 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { demoFacilities, loadConfig, repoRoot, serverRoot } from '../src/config.js';
+import { DEMO_PAY_PASSWORD_KEY, demoFacilities, loadConfig, repoRoot, serverRoot } from '../src/config.js';
 import { buildTestApp } from './helpers.js';
+
+/** A pay-password key of a production start in these tests. */
+const KEY = 'k'.repeat(40);
 
 describe('the mode of the outside services', () => {
   const table: [string, Record<string, string>, RegExp | Record<string, string>][] = [
@@ -21,12 +24,18 @@ describe('the mode of the outside services', () => {
     ],
     [
       'production asking for each stand-in by name',
-      { NODE_ENV: 'production', PAYMENTS: 'sandbox', SMS_SENDER: 'demo', ACCOUNTS_THIRDPARTY: 'sandbox' },
+      {
+        NODE_ENV: 'production',
+        PAYMENTS: 'sandbox',
+        SMS_SENDER: 'demo',
+        ACCOUNTS_THIRDPARTY: 'sandbox',
+        PAY_PASSWORD_KEY: KEY,
+      },
       { payments: 'sandbox', sms: 'demo', thirdParty: 'sandbox' },
     ],
     [
       'production with every outside service off',
-      { NODE_ENV: 'production', PAYMENTS: 'off', SMS_SENDER: 'off', ACCOUNTS_THIRDPARTY: 'off' },
+      { NODE_ENV: 'production', PAYMENTS: 'off', SMS_SENDER: 'off', ACCOUNTS_THIRDPARTY: 'off', PAY_PASSWORD_KEY: KEY },
       { payments: 'off', sms: 'off', thirdParty: 'off' },
     ],
     ['a value that names nothing', { PAYMENTS: 'paypal' }, /PAYMENTS must be one of sandbox, off/],
@@ -61,6 +70,30 @@ describe('the mode of the outside services', () => {
   });
 });
 
+describe('the pay-password key', () => {
+  const live = { NODE_ENV: 'production', PAYMENTS: 'off', SMS_SENDER: 'off', ACCOUNTS_THIRDPARTY: 'off' };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-key-'));
+  const file = path.join(dir, 'pay-password.key');
+  fs.writeFileSync(file, `${'f'.repeat(48)}\n`);
+  const table: [string, Record<string, string>, RegExp | string][] = [
+    ['production without one refuses to start', live, /NODE_ENV=production needs PAY_PASSWORD_KEY/],
+    [
+      'production with the demo key refuses to start',
+      { ...live, PAY_PASSWORD_KEY: DEMO_PAY_PASSWORD_KEY },
+      /not the demo key/,
+    ],
+    ['a key shorter than 32 bytes is refused', { ...live, PAY_PASSWORD_KEY: 'short-key' }, /at least 32 bytes/],
+    ['production reads it from the environment', { ...live, PAY_PASSWORD_KEY: KEY }, KEY],
+    ['production reads it from a file, without the line end', { ...live, PAY_PASSWORD_KEY_FILE: file }, 'f'.repeat(48)],
+    ['a file that cannot be read is named', { ...live, PAY_PASSWORD_KEY_FILE: path.join(dir, 'none') }, /cannot read/],
+    ['outside production the demo key', {}, DEMO_PAY_PASSWORD_KEY],
+  ];
+  it.each(table)('%s', (_name, env, expected) => {
+    if (expected instanceof RegExp) expect(() => loadConfig(env)).toThrow(expected);
+    else expect(loadConfig(env).payPasswordKey.toString('utf8')).toBe(expected);
+  });
+});
+
 describe('the demo city on a first start', () => {
   it('production on an empty database starts without the demo city and its demo accounts', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-mode-'));
@@ -70,6 +103,7 @@ describe('the demo city on a first start', () => {
       PAYMENTS: 'off',
       SMS_SENDER: 'off',
       ACCOUNTS_THIRDPARTY: 'off',
+      PAY_PASSWORD_KEY: KEY,
       DATA_DIR: dataDir,
       SKIP_CLIENT_BUILD: '1',
       PORT: '0',
@@ -118,7 +152,7 @@ describe('the demo city on a first start', () => {
     [{ NODE_ENV: 'production', SEED_DEMO: '1' }, true],
     [{ SEED_DEMO: '0' }, false],
   ])('%j fills an empty database with the demo city: %s', (env, seeds) => {
-    const full = { PAYMENTS: 'off', SMS_SENDER: 'off', ACCOUNTS_THIRDPARTY: 'off', ...env };
+    const full = { PAYMENTS: 'off', SMS_SENDER: 'off', ACCOUNTS_THIRDPARTY: 'off', PAY_PASSWORD_KEY: KEY, ...env };
     expect(loadConfig(full).seedDemo).toBe(seeds);
   });
 });

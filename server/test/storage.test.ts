@@ -163,6 +163,7 @@ describe('users', () => {
         username: 'li',
         password: 'pw1234',
         payPassword: '123456',
+        payPasswordKey: t.config.payPasswordKey,
         score: 1230,
         tc: 5,
         avatar: 'uploads/a/b.png',
@@ -177,7 +178,7 @@ describe('users', () => {
         has_pay_password: 1,
         qq_id: '0',
       });
-      expect(JSON.stringify(pub)).not.toMatch(/scrypt|password_hash|pw1234|123456/);
+      expect(JSON.stringify(pub)).not.toMatch(/scrypt|hmac|password_hash|pw1234|123456/);
     } finally {
       await t.close();
     }

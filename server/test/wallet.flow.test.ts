@@ -17,6 +17,7 @@ import {
 } from './wallet.fixtures.js';
 import { parseAmount } from '../src/domain/wallet/amount.js';
 import { PAY_PASSWORD_LOCK_MS } from '../src/domain/wallet/pay-password.js';
+import { hashPassword, hashPayPassword, verifyPayPassword } from '../src/domain/users.js';
 import { setSetting } from '../src/domain/settings.js';
 import { AdminError, type AdminContext } from '../src/admin/command.js';
 import walletCommands from '../src/admin/wallet.js';
@@ -146,10 +147,56 @@ describe('paying by receive code and collecting by pay code', () => {
     expect(await scoreOf(t, bare.id)).toBe(10_000);
   });
 
+  describe('the stored pay password', () => {
+    const stored = async (id: number) =>
+      (await t.db.selectFrom('users').select('pay_password_hash').where('id', '=', id).executeTakeFirstOrThrow())
+        .pay_password_hash!;
+
+    it('is a keyed hash of the account and the code: another key or another account does not match it', async () => {
+      const hash = await stored(payer.id);
+      expect(hash).toBe(hashPayPassword(t.config.payPasswordKey, payer.id, '246810'));
+      expect(hash).not.toContain('246810');
+      expect(await verifyPayPassword(t.config.payPasswordKey, payer.id, '246810', hash)).toBe(true);
+      expect(await verifyPayPassword(Buffer.from('x'.repeat(40)), payer.id, '246810', hash)).toBe(false);
+      expect(await verifyPayPassword(t.config.payPasswordKey, owner.id, '246810', hash)).toBe(false);
+      expect(await verifyPayPassword(t.config.payPasswordKey, payer.id, '246810', `${hash.slice(0, -2)}`)).toBe(false);
+      // The same code of two accounts is stored apart.
+      expect(await stored(owner.id)).not.toBe(hash);
+    });
+
+    it('an older scrypt hash still pays and is replaced by the keyed one on that success only', async () => {
+      const old = await hashPassword('246810');
+      await t.db.updateTable('users').set({ pay_password_hash: old }).where('id', '=', payer.id).execute();
+      expect((await pay({ pay_password: '000000' })).msg).toBe('支付密码不正确');
+      expect(await stored(payer.id)).toBe(old);
+      expect((await pay({})).code).toBe(1);
+      expect(await stored(payer.id)).toBe(hashPayPassword(t.config.payPasswordKey, payer.id, '246810'));
+      expect((await pay({})).code).toBe(1);
+      expect((await pay({ pay_password: '000000' })).msg).toBe('支付密码不正确');
+      expect(await scoreOf(t, payer.id)).toBe(10_000 - 2 * 1234);
+    });
+
+    it('a pay password set meanwhile is not overwritten by the replacement of the old one', async () => {
+      const old = await hashPassword('246810');
+      await t.db.updateTable('users').set({ pay_password_hash: old }).where('id', '=', payer.id).execute();
+      // The new password is set while the old one's check is under way.
+      const paying = pay({});
+      const token = await t.login(payer.id);
+      await t.call('POST', 'user/pay_password', {
+        user_id: payer.id,
+        token,
+        old_pay_password: '246810',
+        pay_password: '975310',
+      });
+      await paying;
+      expect(await stored(payer.id)).toBe(hashPayPassword(t.config.payPasswordKey, payer.id, '975310'));
+    });
+  });
+
   it('user/getInfo says only that a pay password is set', async () => {
     const info = await as(t, payer, 'user/getInfo');
     expect(info).toMatchObject({ code: 1, data: { pay_password: '1' } });
-    expect(JSON.stringify(info)).not.toMatch(/246810|scrypt/);
+    expect(JSON.stringify(info)).not.toMatch(/246810|scrypt|hmac/);
   });
 
   it('five wrong pay passwords in a row lock payments for 15 minutes; a right one before resets the count', async () => {

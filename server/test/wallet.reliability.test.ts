@@ -143,7 +143,7 @@ describe('parallel requests', () => {
     const other = t.db.withPlugin({ transformQuery: (a) => a.node, transformResult: async (a) => a.result });
     const answers = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
-        outcome(() => checkPayPassword(i % 2 === 0 ? t.db : other, payer.id, '000000')),
+        outcome(() => checkPayPassword(i % 2 === 0 ? t.db : other, t.config.payPasswordKey, payer.id, '000000')),
       ),
     );
     const msgs = answers.map((a) => (a.ok ? 'paid' : a.msg));

@@ -35,11 +35,20 @@ const here = fileURLToPath(import.meta.url);
 const LEVELS = [1, 20];
 /** Buyer 0 runs the warm-up and the single connection; buyers 1 to 20 the twenty. */
 const BUYERS = 1 + Math.max(...LEVELS);
-/** Paid orders per buyer (three lines each): enough lines for several hundred refunds/s. */
-const ORDERS_PER_BUYER = 100;
-/** The single buyer refunds one line after another for the warm-up and its level: a few hundred a second. */
-const SOLO_ORDERS = 1000;
 const LINES_PER_ORDER = 3;
+/** Seconds of each level (BENCH_SECONDS), and the one-second warm-up of the single buyer. */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARM_UP_S = 1;
+/**
+ * Refunds a second the lines are laid for, at 20 buyers and at one: well above what the path
+ * reaches (about 1,200 and 400 a second on SQLite), so that no buyer runs out of lines before
+ * its seconds are up and the figure is the path's, not the seed's.
+ */
+const ROOM_PER_S = { twenty: 4000, one: 1500 };
+/** Paid orders per buyer of the twenty (three lines each). */
+const ORDERS_PER_BUYER = Math.ceil((ROOM_PER_S.twenty * SECONDS) / Math.max(...LEVELS) / LINES_PER_ORDER);
+/** The single buyer refunds one line after another for the warm-up and its level. */
+const SOLO_ORDERS = Math.ceil((ROOM_PER_S.one * (SECONDS + WARM_UP_S)) / LINES_PER_ORDER);
 const BALANCE = 100_000_000;
 const STOCK = 10_000_000;
 const TARGET_REFUNDS_PER_S = 200;
@@ -377,7 +386,7 @@ async function audit(world: World): Promise<string[]> {
 }
 
 export async function benchRefundPath(): Promise<boolean> {
-  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  const seconds = SECONDS;
   console.log(
     `refund path: seeding a service with paid orders… (${seconds} s per level, levels ${LEVELS.join(' and ')} buyers)`,
   );
@@ -385,7 +394,7 @@ export async function benchRefundPath(): Promise<boolean> {
   const next = world.buyers.map(() => 0);
   const results: LevelFigures[] = [];
   try {
-    await runLevel(world, next, 1, 1); // warm-up
+    await runLevel(world, next, 1, WARM_UP_S); // warm-up
     for (const n of LEVELS) results.push(await runLevel(world, next, n, seconds));
   } finally {
     await stop();

@@ -1,5 +1,5 @@
 // The wallet. The single endpoints below are measured like any other case. The transfer path —
-// each payer pays a receive code's owner 0.01 with the pay password, checked against its scrypt
+// each payer pays a receive code's owner 0.01 with the pay password, checked against its keyed
 // hash as in production — is measured on its own when bench/run.ts loads this module (or when run
 // directly with tsx): at 1 and at 20 payers, each on its own connection, on a freshly seeded
 // service in a child process (SQLite unless DATABASE_URL says otherwise); then the wallet audit
@@ -64,6 +64,7 @@ async function serve(): Promise<void> {
       username: `bench_payer_${i}`,
       password: 'bench-only-1',
       payPassword: PAY_PASSWORD,
+      payPasswordKey: config.payPasswordKey,
     });
     await creditBalance(db, u.id, BALANCE, { kind: 'opening', title: '期初余额' });
     const owner = await createUser(db, { username: `bench_owner_${i}`, password: 'bench-only-1' });
@@ -139,7 +140,10 @@ async function hashFigures(
   parallel: number,
   count: number,
 ): Promise<{ perS: number; p50: number; cpuMs: number }> {
-  const { verifyPassword } = await import('../../src/domain/users.js');
+  const { verifyPayPassword } = await import('../../src/domain/users.js');
+  const { loadConfig } = await import('../../src/config.js');
+  const key = loadConfig({ ...process.env, LOG_LEVEL: 'silent' }).payPasswordKey;
+  const payer = world.payers[0]!.id;
   const ms: number[] = [];
   const started = performance.now();
   const cpu0 = process.cpuUsage();
@@ -148,7 +152,7 @@ async function hashFigures(
     Array.from({ length: parallel }, async () => {
       while (left-- > 0) {
         const t0 = performance.now();
-        if (!(await verifyPassword(PAY_PASSWORD, world.hash)))
+        if ((await verifyPayPassword(key, payer, PAY_PASSWORD, world.hash)) !== true)
           throw new Error('the bench pay password does not verify');
         ms.push(performance.now() - t0);
       }
@@ -211,8 +215,8 @@ export async function benchTransferPath(): Promise<boolean> {
   }
   const transfers = [...results, warmUp].reduce((s, r) => s + (r?.transfers ?? 0), 0);
   const problems = await audit(world, transfers);
-  const alone1 = await hashFigures(world, 1, 40);
-  const alone20 = await hashFigures(world, 20, 200);
+  const alone1 = await hashFigures(world, 1, 2000);
+  const alone20 = await hashFigures(world, 20, 20000);
   if (!world.databaseUrl) fs.rmSync(world.dataDir, { recursive: true, force: true });
   const pad = (s: string | number, n: number) => String(s).padEnd(n);
   console.log(
@@ -234,11 +238,11 @@ export async function benchTransferPath(): Promise<boolean> {
   if (one && twenty) {
     const single = percentile(one.ms, 50);
     console.log(
-      `pay-password hash alone: ${alone1.p50.toFixed(1)} ms per check one at a time (${((alone1.p50 / single) * 100).toFixed(0)}% of a transfer's ${single.toFixed(1)} ms at 1 connection); ` +
+      `pay-password hash alone: ${alone1.p50.toFixed(3)} ms per check one at a time (${((alone1.p50 / single) * 100).toFixed(0)}% of a transfer's ${single.toFixed(1)} ms at 1 connection); ` +
         `${Math.round(alone20.perS)} checks/s at 20 in parallel, against ${Math.round(twenty.transfers / twenty.seconds)} transfers/s (${((twenty.transfers / twenty.seconds / alone20.perS) * 100).toFixed(0)}% of the hash's capacity)`,
     );
     console.log(
-      `CPU: a check costs ${alone1.cpuMs.toFixed(1)} ms of CPU, a transfer ${twenty.cpu.cpuPerStep.toFixed(1)} ms at 20 connections: the hash is ${((alone1.cpuMs / twenty.cpu.cpuPerStep) * 100).toFixed(0)}% of a transfer's CPU`,
+      `CPU: a check costs ${alone1.cpuMs.toFixed(3)} ms of CPU, a transfer ${twenty.cpu.cpuPerStep.toFixed(1)} ms at 20 connections: the hash is ${((alone1.cpuMs / twenty.cpu.cpuPerStep) * 100).toFixed(0)}% of a transfer's CPU`,
     );
   }
   console.log(

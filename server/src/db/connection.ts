@@ -77,6 +77,11 @@ export interface DirectReader {
    * transactions or not (a change counts before its commit); null on PostgreSQL.
    */
   writes(): number | null;
+  /**
+   * SQLite's data_version on the service's connection: it changes when another connection
+   * commits a change (the service's own are counted by writes); null on PostgreSQL.
+   */
+  dataVersion(): number | null;
 }
 
 const directReaders = new WeakMap<Kysely<DB>, DirectReader>();
@@ -102,6 +107,7 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
       read: (text, values, name) =>
         pool.query({ name, text, values: values as unknown[] }).then((r) => r.rows as unknown[]),
       writes: () => null,
+      dataVersion: () => null,
     });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -139,6 +145,7 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
       });
     },
     writes: () => writes.count,
+    dataVersion: () => sqlite.pragma('data_version', { simple: true }) as number,
   });
   // Long reads go to reader threads with connections of their own (db/readers.ts).
   const readers = config.sqliteFile === ':memory:' ? null : attachReadPool(db, config.sqliteFile);

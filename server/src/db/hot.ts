@@ -6,10 +6,13 @@
 //
 // A query declared `shared` (the change counters and live figures that the kept answers are
 // checked against) is read once per turn of the event loop for the same arguments: requests
-// whose reads start in the same turn share one answer. The answer is dropped when the turn ends
-// and, on SQLite, as soon as this process changes a row. The shared read starts within the turn,
-// so it sees every change committed before the turn began: all that the clients of that turn's
-// requests can have known of when they sent them.
+// whose reads start in the same turn share one answer. On PostgreSQL the answer is dropped when
+// the turn ends. On SQLite it is kept while the database stays as it was: until this process
+// changes a row, or another connection (the admin command, another instance) commits a change,
+// which SQLite's data_version tells; that is asked once per turn. Either way an answer sees every
+// change committed before the turn began: all that the clients of that turn's requests can have
+// known of when they sent them. So a detail opened again and again, or many details in turn,
+// read their live figures from memory while nothing is written.
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { DB } from './schema.js';
 import { directReader } from './connection.js';
@@ -42,17 +45,47 @@ export interface HotOptions {
 }
 
 interface SharedRead {
-  writes: number | null;
   rows: Promise<unknown[]>;
 }
 
-/** Reads shared in this turn, per database and query; emptied when the turn ends. */
-const sharedReads = new Map<Kysely<DB>, Map<string, SharedRead>>();
+/** The reads kept of one database, all made while it was in `state` (see stateOf). */
+interface KeptReads {
+  state: string | null;
+  reads: Map<string, SharedRead>;
+}
+
+/** Reads kept per database (the service's own; transactions are never shared). */
+const sharedReads = new Map<Kysely<DB>, KeptReads>();
+/** Reads kept per database at most; past this they start afresh. */
+const MAX_KEPT_READS = 20_000;
+/** SQLite's data_version of each database as asked in this turn. */
+const turnVersions = new Map<Kysely<DB>, number | null>();
 let clearing = false;
 
-function forgetSharedReads(): void {
-  sharedReads.clear();
+function endTurn(): void {
+  // PostgreSQL's reads last one turn; SQLite's as long as its state.
+  for (const [db, kept] of sharedReads) if (kept.state === null) sharedReads.delete(db);
+  turnVersions.clear();
   clearing = false;
+}
+
+/**
+ * What a database's rows are at, as far as this process can tell cheaply: on SQLite the count
+ * of its own writes and the data_version of this turn; null on PostgreSQL (a turn's reads only).
+ */
+function stateOf(db: Kysely<DB>, reader: NonNullable<ReturnType<typeof directReader>>): string | null {
+  const writes = reader.writes();
+  if (writes === null) return null;
+  let version = turnVersions.get(db);
+  if (version === undefined) {
+    version = reader.dataVersion();
+    turnVersions.set(db, version);
+    if (!clearing) {
+      clearing = true;
+      setImmediate(endTurn);
+    }
+  }
+  return `${writes}|${version}`;
 }
 
 export interface HotQuery<A extends unknown[], R> {
@@ -129,20 +162,24 @@ export function hotQuery<A extends unknown[], R>(
       const reader = directReader(db);
       // Not in a transaction (it reads its own changes), and only for the service's database.
       if (!reader) return run(db, args);
-      let reads = sharedReads.get(db);
-      if (!reads) sharedReads.set(db, (reads = new Map()));
+      const state = stateOf(db, reader);
+      let kept = sharedReads.get(db);
+      if (!kept || kept.state !== state || kept.reads.size >= MAX_KEPT_READS) {
+        kept = { state, reads: new Map() };
+        sharedReads.set(db, kept);
+      }
+      const reads = kept.reads;
       const key = own + JSON.stringify(args);
-      const writes = reader.writes();
-      const kept = reads.get(key);
-      if (kept && kept.writes === writes) return kept.rows as Promise<R[]>;
+      const found = reads.get(key);
+      if (found) return found.rows as Promise<R[]>;
       const rows = run(db, args);
-      const read: SharedRead = { writes, rows };
+      const read: SharedRead = { rows };
       reads.set(key, read);
       // A failed read is not shared.
       rows.catch(() => reads.get(key) === read && reads.delete(key));
       if (!clearing) {
         clearing = true;
-        setImmediate(forgetSharedReads);
+        setImmediate(endTurn);
       }
       return rows;
     };

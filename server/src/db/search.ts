@@ -132,6 +132,21 @@ export async function rareTrigramQuery(
   if (isPostgres(db) || text.includes('\u0000')) return null;
   const grams = trigramsOf(text);
   if (grams.length <= 2) return null;
+  const rare = (await trigramCounts(db, table, column, grams, count)).slice(0, 2);
+  return {
+    query: rare.map(({ g }) => '"' + g.replace(/"/g, '""') + '"').join(' AND '),
+    rows: rare[0]?.n ?? 0,
+  };
+}
+
+/** The trigrams with the rows holding each, rarest first (counts kept per service, see trigramRows). */
+async function trigramCounts(
+  db: Kysely<any>,
+  table: string,
+  column: string,
+  grams: string[],
+  count: (query: CompiledQuery<{ doc: number }>) => Promise<{ doc: number }[]>,
+): Promise<{ g: string; n: number }[]> {
   const owner = db.getExecutor();
   let counts = trigramRows.get(owner);
   if (!counts) trigramRows.set(owner, (counts = new Map()));
@@ -143,14 +158,7 @@ export async function rareTrigramQuery(
     if (counts.size >= MAX_COUNTED) counts.delete(counts.keys().next().value as string);
     counts.set(key, Number(rows[0]?.doc ?? 0));
   }
-  const rare = grams
-    .map((g) => ({ g, n: counts.get(`${table}.${column}|${g}`) ?? 0 }))
-    .sort((a, b) => a.n - b.n)
-    .slice(0, 2);
-  return {
-    query: rare.map(({ g }) => '"' + g.replace(/"/g, '""') + '"').join(' AND '),
-    rows: rare[0]?.n ?? 0,
-  };
+  return grams.map((g) => ({ g, n: counts.get(`${table}.${column}|${g}`) ?? 0 })).sort((a, b) => a.n - b.n);
 }
 
 /** An FTS5 query of a term's rarest trigrams, and how many rows hold the rarest (at most). */

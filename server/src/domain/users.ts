@@ -1,5 +1,5 @@
 // Users: creation, look-ups, password hashing and the record sent to the client.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { NewUser, UserRow } from '../db/schema/core.js';
@@ -41,15 +41,55 @@ export async function verifyPassword(password: string, stored: string | null | u
   return timingSafeEqual(key, expected);
 }
 
+// A six-digit pay password is stored as HMAC-SHA-256 over the account and the code with the
+// service's key (config.payPasswordKey). A slow hash adds nothing to it (a million codes are
+// tried in seconds whatever each costs) while it caps the payments a service can check; the key,
+// kept with the service and never in the database, makes a copy of the users table useless for
+// guessing, and the tries limit guards the service itself. Pay passwords stored as scrypt hashes
+// before still verify, and are replaced on their next successful check.
+const PAY_PREFIX = 'hmac-sha256$';
+
+function payMac(key: Buffer, userId: number, code: string): Buffer {
+  // The account id and the code, apart by a byte neither holds.
+  return createHmac('sha256', key).update(`${userId}\n${code}`, 'utf8').digest();
+}
+
+/** 'hmac-sha256$<base64url>': the stored form of `code` as the pay password of `userId`. */
+export function hashPayPassword(key: Buffer, userId: number, code: string): string {
+  return PAY_PREFIX + payMac(key, userId, code).toString('base64url');
+}
+
+/**
+ * Whether `code` is the pay password `stored` holds for `userId`, compared in constant time.
+ * 'rehash': it is, under an older scrypt hash, which the caller replaces with hashPayPassword's.
+ */
+export async function verifyPayPassword(
+  key: Buffer,
+  userId: number,
+  code: string,
+  stored: string | null | undefined,
+): Promise<boolean | 'rehash'> {
+  if (!stored) return false;
+  if (stored.startsWith(PAY_PREFIX)) {
+    const expected = Buffer.from(stored.slice(PAY_PREFIX.length), 'base64url');
+    const actual = payMac(key, userId, code);
+    return expected.length === actual.length && timingSafeEqual(actual, expected);
+  }
+  return (await verifyPassword(code, stored)) ? 'rehash' : false;
+}
+
 export interface CreateUserInput extends Partial<Omit<NewUser, 'password_hash' | 'pay_password_hash' | 'id'>> {
   username: string;
   /** Plain password; hashed here. Omitted for accounts that log in through QQ/WeChat only. */
   password?: string;
   payPassword?: string;
+  /** The service's pay-password key (config.payPasswordKey); needed with `payPassword`. */
+  payPasswordKey?: Buffer;
 }
 
 export async function createUser(db: Db, input: CreateUserInput): Promise<UserRow> {
-  const { password, payPassword, ...fields } = input;
+  const { password, payPassword, payPasswordKey, ...fields } = input;
+  if (payPassword && !payPasswordKey) throw new Error('createUser: a pay password needs the pay-password key');
   const row: NewUser = {
     mobile: '',
     nickname: input.username,
@@ -72,9 +112,14 @@ export async function createUser(db: Db, input: CreateUserInput): Promise<UserRo
     created_at: Date.now(),
     ...fields,
     password_hash: password ? await hashPassword(password) : '',
-    pay_password_hash: payPassword ? await hashPassword(payPassword) : null,
+    pay_password_hash: null,
   };
-  return db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow();
+  const user = await db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow();
+  if (!payPassword || !payPasswordKey) return user;
+  // Its hash covers the account's id, known only now.
+  const pay_password_hash = hashPayPassword(payPasswordKey, user.id, payPassword);
+  await db.updateTable('users').set({ pay_password_hash }).where('id', '=', user.id).execute();
+  return { ...user, pay_password_hash };
 }
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
@@ -107,10 +152,10 @@ export async function setPassword(db: Db, userId: number, password: string): Pro
     .execute();
 }
 
-export async function setPayPassword(db: Db, userId: number, payPassword: string): Promise<void> {
+export async function setPayPassword(db: Db, key: Buffer, userId: number, payPassword: string): Promise<void> {
   await db
     .updateTable('users')
-    .set({ pay_password_hash: await hashPassword(payPassword) })
+    .set({ pay_password_hash: hashPayPassword(key, userId, payPassword) })
     .where('id', '=', userId)
     .execute();
 }

@@ -38,11 +38,11 @@
 
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint, fail, ok, okShared } from '../http/endpoint.js';
+import { endpoint, fail, ok, okJoined, okShared } from '../http/endpoint.js';
 import { pageOf } from '../http/values.js';
 import { pictureUrls } from '../domain/uploads.js';
 import {
-  goodsDetail,
+  goodsDetailParts,
   listCategoriesOne,
   listCategoriesTwo,
   listFlashGoods,
@@ -122,8 +122,8 @@ export default [
     answer: GoodsDetail,
     values: Type.Object({ user_id: optionalId, goods_id: requiredId('商品不存在或已下架') }),
     async handler({ db, config, values, user }) {
-      const detail = await goodsDetail(db, pictureUrls(config), Number(values.goods_id), user?.id ?? null);
-      return detail ? ok(detail) : fail('商品不存在或已下架');
+      const d = await goodsDetailParts(db, pictureUrls(config), Number(values.goods_id), user?.id ?? null);
+      return d ? okJoined(d.kept, d.live) : fail('商品不存在或已下架');
     },
   }),
 ];

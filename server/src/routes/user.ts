@@ -295,8 +295,8 @@ export default [
     answer: Nothing,
     bodyOnly: ['pay_password', 'old_pay_password'],
     values: Type.Object({ user_id: t(), token: t(), pay_password: t(), old_pay_password: t() }),
-    async handler({ db, user, values }) {
-      await changePayPassword(db, user.id, s(values.pay_password), s(values.old_pay_password));
+    async handler({ db, user, values, config }) {
+      await changePayPassword(db, config.payPasswordKey, user.id, s(values.pay_password), s(values.old_pay_password));
       return ok(null, PROFILE_MSG.paySet);
     },
   }),

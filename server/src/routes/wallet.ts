@@ -208,7 +208,7 @@ export default [
       pay_password: t(64),
       pay_code: t(100),
     }),
-    async handler({ db, user, values }) {
+    async handler({ db, user, values, config }) {
       const type = Number(values.type);
       if (type !== 1 && type !== 2) throw new Refusal(TRANSFER_MSG.badType);
       const paid = await payByCode(db, {
@@ -218,6 +218,7 @@ export default [
         money: values.money,
         remark: values.beizhu ?? '',
         payPassword: values.pay_password ?? '',
+        payPasswordKey: config.payPasswordKey,
         token: values.pay_code ?? '',
       });
       return ok(paid, type === 2 ? TRANSFER_MSG.collected : TRANSFER_MSG.paid);

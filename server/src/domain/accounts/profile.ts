@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { UserRow } from '../../db/schema/core.js';
 import { revokeOtherSessions } from '../sessions.js';
-import { findUserById, hashPassword, verifyPassword } from '../users.js';
+import { findUserById, hashPassword, hashPayPassword, verifyPassword } from '../users.js';
 import { isValidPassword, isValidPayPassword } from './rules.js';
 import { Refusal, refuse, touched } from '../refusal.js';
 import { checkPayPassword, PAY_PASSWORD_MSG } from '../wallet/pay-password.js';
@@ -56,13 +56,20 @@ export async function changePassword(
 }
 
 /**
- * Sets the six-digit pay password (stored as a hash). Once one is set, changing it needs the
- * current one, checked as a payment checks it: its wrong tries count towards the same lock, so a
- * session left open is not enough to reset the pay password and pay with it. The new hash is
- * written only while the stored one is still the one checked: of two changes sent at once, one
- * is made and the other refused.
+ * Sets the six-digit pay password (stored as a keyed hash with the service's `key`). Once one is
+ * set, changing it needs the current one, checked as a payment checks it: its wrong tries count
+ * towards the same lock, so a session left open is not enough to reset the pay password and pay
+ * with it. The new hash is written only while the stored one still holds the password checked (as
+ * it was read, or as the check itself rewrote an older hash): of two changes sent at once, one is
+ * made and the other refused.
  */
-export async function changePayPassword(db: Db, userId: number, payPassword: string, current = ''): Promise<void> {
+export async function changePayPassword(
+  db: Db,
+  key: Buffer,
+  userId: number,
+  payPassword: string,
+  current = '',
+): Promise<void> {
   const user = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst();
   if (!user) refuse(PROFILE_MSG.noUser);
   const checked = user.pay_password_hash || null;
@@ -70,20 +77,20 @@ export async function changePayPassword(db: Db, userId: number, payPassword: str
   if (!isValidPayPassword(payPassword)) refuse(PROFILE_MSG.payFormat);
   if (checked) {
     try {
-      await checkPayPassword(db, userId, current);
+      await checkPayPassword(db, key, userId, current);
     } catch (err) {
       if (err instanceof Refusal && err.message === PAY_PASSWORD_MSG.wrong) refuse(PROFILE_MSG.payCurrentWrong);
       throw err;
     }
   }
-  const hash = await hashPassword(payPassword);
+  const hash = hashPayPassword(key, userId, payPassword);
   const r = await db
     .updateTable('users')
     .set({ pay_password_hash: hash })
     .where('id', '=', userId)
     .where((eb) =>
       checked
-        ? eb('pay_password_hash', '=', checked)
+        ? eb('pay_password_hash', 'in', [checked, hashPayPassword(key, userId, current)])
         : eb.or([eb('pay_password_hash', 'is', null), eb('pay_password_hash', '=', '')]),
     )
     .executeTakeFirst();

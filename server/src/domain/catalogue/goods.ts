@@ -533,17 +533,36 @@ const liveDetailOfUser = hotQuery(
   { shared: true },
 );
 
+/** The fields of a goods detail that stay while the catalogue version stands. */
+type DetailKeptField =
+  | 'goods_id'
+  | 'goods_name'
+  | 'kind'
+  | 'spec_type'
+  | 'images'
+  | 'content'
+  | 'category_name'
+  | 'merchant_name'
+  | 'tedian'
+  | 'end_time'
+  | 'zhe';
+export type GoodsDetailKept = Pick<GoodsDetail, DetailKeptField>;
+export type GoodsDetailLive = Omit<GoodsDetail, DetailKeptField>;
+
 /**
- * The detail of a goods on sale (mall or flash sale), or null when there is none. `collection`
- * is 1 when `userId` has favourited it under its kind (2 mall goods, 3 flash-sale goods).
+ * The detail of a goods on sale (mall or flash sale), or null when there is none, as the part
+ * kept while the catalogue version stands (the same object for every request of one picture
+ * base, so its text is made once) and the fields of this request: SKUs with their stock, sales,
+ * the favourite and whether the sale has ended. `collection` is 1 when `userId` has favourited
+ * it under its kind (2 mall goods, 3 flash-sale goods).
  */
-export async function goodsDetail(
+export async function goodsDetailParts(
   db: Kysely<DB>,
   pic: PictureUrl,
   goodsId: number,
   userId: number | null,
   now = Date.now(),
-): Promise<GoodsDetail | null> {
+): Promise<{ kept: GoodsDetailKept; live: GoodsDetailLive } | null> {
   // One query reads what may change with every order (stock, sales), the user's favourite and
   // the catalogue version; the rest comes from the cache while that version stands.
   const live = userId === null ? await liveDetail.all(db, goodsId) : await liveDetailOfUser.all(db, goodsId, userId);
@@ -592,39 +611,41 @@ export async function goodsDetail(
     'goods',
   );
   if (!stored) return null;
-  const base = withPictures(stored, pic.base, (d) => ({
-    ...d,
-    images: d.images.map((i) => pic(i)),
-    content: absolutePictures(d.content, pic),
+  const shown = withPictures(stored, pic.base, (d) => ({
+    image: d.image,
+    end: d.end_time,
+    kept: {
+      goods_id: d.id,
+      goods_name: d.goods_name,
+      kind: d.kind,
+      spec_type: d.spec_type,
+      images: d.images.map((i) => pic(i)),
+      content: absolutePictures(d.content, pic),
+      category_name: d.category_name,
+      merchant_name: d.merchant_name,
+      tedian: d.tedian,
+      end_time: d.end_time === null ? '' : localDateTime(d.end_time),
+      zhe: discountText(d.goods_price, d.line_price),
+    } satisfies GoodsDetailKept,
   }));
-  const skus = live;
-  const fav = Number(live[0].fav) > 0;
-  const first = skus[0];
+  const first = live[0];
   return {
-    goods_id: base.id,
-    goods_name: base.goods_name,
-    kind: base.kind,
-    spec_type: base.spec_type,
-    spec: skus.map((s) => ({
-      spec_sku_id: String(s.id),
-      sku_name: s.sku_name,
-      goods_price: fromCents(s.price),
-      line_price: fromCents(s.line_price),
-      spec_image: pic(s.image || base.image),
-      stock_num: s.stock,
-    })),
-    images: base.images,
-    content: base.content,
-    collection: fav ? 1 : 0,
-    goods_price: fromCents(first ? first.price : base.goods_price),
-    line_price: fromCents(first ? first.line_price : base.line_price),
-    category_name: base.category_name,
-    merchant_name: base.merchant_name,
-    sales_actual: live[0].sales_actual,
-    tedian: base.tedian,
-    end_time: base.end_time === null ? '' : localDateTime(base.end_time),
-    jieshu: endedFlag(base.end_time, now),
-    zhe: discountText(base.goods_price, base.line_price),
+    kept: shown.kept,
+    live: {
+      spec: live.map((s) => ({
+        spec_sku_id: String(s.id),
+        sku_name: s.sku_name,
+        goods_price: fromCents(s.price),
+        line_price: fromCents(s.line_price),
+        spec_image: pic(s.image || shown.image),
+        stock_num: s.stock,
+      })),
+      collection: Number(first.fav) > 0 ? 1 : 0,
+      goods_price: fromCents(first.price),
+      line_price: fromCents(first.line_price),
+      sales_actual: first.sales_actual,
+      jieshu: endedFlag(shown.end, now),
+    },
   };
 }
 

@@ -1,9 +1,18 @@
 // What the listing lists share: the published rows of the site city, literal search over several
 // columns, paging and the text forms of times.
-import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { PAGE_SIZE, pageOffset } from '../catalogue/paging.js';
-import { matchesText } from '../../db/search.js';
+import {
+  FEW_MATCHES,
+  escapeLike,
+  matchesText,
+  notIndexed,
+  rareTrigramQuery,
+  searchTableName,
+  type RareTrigrams,
+} from '../../db/search.js';
+import { isPostgres } from '../../db/migrate.js';
 import { slowRead } from '../../db/readers.js';
 import {
   ANCHOR_ROWS,
@@ -31,19 +40,97 @@ export interface Searched {
 }
 
 /**
- * `text` occurs literally in one of the columns of the listing row `alias` (ASCII case ignored),
- * through the columns' trigram indexes.
+ * How a list looks for a search term in its columns. On SQLite a term of three or more
+ * characters first asks the columns' trigram indexes for its candidates by its rarest trigrams,
+ * counting at most FEW_MATCHES of them: when there are no more, those candidates are checked and
+ * ordered; when there are more, the list reads its own order index and checks the term on each
+ * row it meets (the term is then common enough that a page is found after a few rows), so no
+ * request collects every match. A shorter term is looked for among the newest rows only, and
+ * PostgreSQL's planner picks between its trigram index and the list's order itself.
  */
-export function searchIn(
-  db: Kysely<DB>,
-  alias: string,
-  columns: readonly Searched[],
-  text: string,
-): Expression<SqlBool> {
+export interface ListSearch {
+  columns: readonly Searched[];
+  text: string;
+  /** SQLite, three or more characters: the rarest trigrams of each column, or 'many' candidates. */
+  rare?: (RareTrigrams | null)[] | 'many';
+}
+
+/** Search plans kept per running service while listings_version stands, per columns and term. */
+const plans = new WeakMap<object, { version: number; byTerm: Map<string, ListSearch> }>();
+/** Plans kept at most; past this they start afresh. */
+const MAX_PLANS = 2000;
+
+export async function listSearch(db: Kysely<DB>, columns: readonly Searched[], text: string): Promise<ListSearch> {
+  if (isPostgres(db) || text.includes('\u0000') || [...text].length < 3) return { columns, text };
+  // The counts hold while the listings stay as they are: a term searched again, or paged, is
+  // not counted again.
+  const version = await listingsVersion(db);
+  const owner = db.getExecutor();
+  let kept = plans.get(owner);
+  if (!kept || kept.version !== version || kept.byTerm.size >= MAX_PLANS)
+    plans.set(owner, (kept = { version, byTerm: new Map() }));
+  const key = `${columns.map((c) => `${c.table}.${c.column}`).join(',')}|${text}`;
+  const known = kept.byTerm.get(key);
+  if (known) return known;
+  const plan = await planSearch(db, columns, text);
+  kept.byTerm.set(key, plan);
+  return plan;
+}
+
+async function planSearch(db: Kysely<DB>, columns: readonly Searched[], text: string): Promise<ListSearch> {
+  const count = (q: CompiledQuery<{ doc: number }>) => slowRead(db, q);
+  const rare = await Promise.all(columns.map((c) => rareTrigramQuery(db, c.table, c.column, text, count)));
+  let candidates = 0;
+  for (const [i, c] of columns.entries()) {
+    const fts = sql.table(searchTableName(c.table, c.column));
+    const match = rare[i]?.query ?? '"' + text.replace(/"/g, '""') + '"';
+    const probe = sql<{
+      n: number;
+    }>`select count(*) as n from (select rowid from ${fts} where ${fts} match ${match} limit ${sql.lit(FEW_MATCHES + 1)})`;
+    candidates += Number((await slowRead(db, probe.compile(db)))[0]?.n ?? 0);
+    if (candidates > FEW_MATCHES) return { columns, text, rare: 'many' };
+  }
+  return { columns, text, rare };
+}
+
+/**
+ * `search.text` occurs literally in one of its columns of the listing row `alias` (ASCII case
+ * ignored), as listSearch planned it. With few candidates on SQLite they come from one lookup of
+ * the columns' trigram indexes, so that the list reads them first (see firstColumn).
+ */
+export function searchIn(db: Kysely<DB>, alias: string, search: ListSearch): Expression<SqlBool> {
+  const { columns, text, rare } = search;
+  const pattern = '%' + escapeLike(text) + '%';
+  const likes = columns.map((c) => {
+    const ref = sql.ref<string>(`${alias}.${c.column}`);
+    return isPostgres(db)
+      ? sql<SqlBool>`${ref} ilike ${pattern} escape '!'`
+      : sql<SqlBool>`${ref} like ${pattern} escape '!'`;
+  });
+  const any = likes.length === 1 ? likes[0]! : sql<SqlBool>`(${sql.join(likes, sql` or `)})`;
+  if (rare === 'many') return any;
+  if (rare) {
+    const lookups = columns.map((c, i) => {
+      const fts = sql.table(searchTableName(c.table, c.column));
+      const match = rare[i]?.query ?? '"' + text.replace(/"/g, '""') + '"';
+      return sql`select rowid from ${fts} where ${fts} match ${match}`;
+    });
+    return sql<SqlBool>`(${sql.ref(`${alias}.id`)} in (${sql.join(lookups, sql` union `)}) and ${any})`;
+  }
   const parts = columns.map((c) =>
     matchesText(db, { ...c, id: sql.ref(`${alias}.id`), text: sql.ref(`${alias}.${c.column}`) }, text),
   );
-  return parts.length === 1 ? parts[0] : sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
+  return parts.length === 1 ? parts[0]! : sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
+}
+
+/**
+ * The first column of a list's filter indexes (its city), as its filter should name it: with few
+ * search candidates on SQLite, as a value no index is read for, so that the list looks its
+ * candidates up by id and orders those instead of walking its index past rows that cannot match.
+ */
+export function firstColumn<T>(db: Kysely<DB>, search: ListSearch | null, ref: string): Expression<T> {
+  const r = sql.ref<T>(ref);
+  return search && Array.isArray(search.rare) ? notIndexed(db, r) : r;
 }
 
 /** The order of a listing list: `sort` then `id` (column references such as 'e.updated_at'). */

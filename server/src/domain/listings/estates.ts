@@ -3,7 +3,16 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { dayText, searchIn, shortDay, storedPictures, type Pic, readListPage } from './common.js';
+import {
+  dayText,
+  firstColumn,
+  listSearch,
+  searchIn,
+  shortDay,
+  storedPictures,
+  type Pic,
+  readListPage,
+} from './common.js';
 import { ALL, regionFilter, siteCityId, userRegion } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -126,9 +135,20 @@ async function loadEstates(db: Db, f: EstateFilter, near: number | null) {
   refuseUnless(rent || (f.renttype === null && f.identity === null), '出售房源没有出租类型和身份筛选');
   refuseUnless(!rent || f.unittype === null, '出租房源没有户型筛选');
 
+  const search =
+    f.search === ''
+      ? null
+      : await listSearch(
+          db,
+          [
+            { table: 'estates', column: 'community' },
+            { table: 'estates', column: 'address' },
+          ],
+          f.search,
+        );
   let q = db
     .selectFrom('estates as e')
-    .where('e.city_id', '=', city)
+    .where(firstColumn<number>(db, search, 'e.city_id'), '=', city)
     .where('e.estate_type', '=', f.estateType as 1 | 2)
     .where('e.state', '=', 'published');
   if (region !== null) q = q.where('e.region_id', '=', region);
@@ -136,18 +156,7 @@ async function loadEstates(db: Db, f: EstateFilter, near: number | null) {
   if (f.renttype !== null) q = q.where('e.renttype', '=', RENT_TYPES[f.renttype]);
   if (f.identity !== null) q = q.where('e.identity', '=', IDENTITIES[f.identity]);
   if (f.unittype !== null) q = q.where('e.unittype', '=', LAYOUTS[f.unittype]);
-  if (f.search !== '')
-    q = q.where(() =>
-      searchIn(
-        db,
-        'e',
-        [
-          { table: 'estates', column: 'community' },
-          { table: 'estates', column: 'address' },
-        ],
-        f.search,
-      ),
-    );
+  if (search) q = q.where(() => searchIn(db, 'e', search));
   const key = ['estates', city, f.estateType, region, f.typeId, f.renttype, f.identity, f.unittype, f.search].join('|');
   return readListPage(
     db,
@@ -184,11 +193,15 @@ async function loadRequests(db: Db, f: EstateFilter) {
   const region = await regionFilter(db, city, f.region);
   refuseUnless(f.typeId === null || f.typeId === 1 || f.typeId === 2, '求租类型不正确');
   refuseUnless(f.renttype === null && f.identity === null && f.unittype === null, '求租信息没有这些筛选');
-  let q = db.selectFrom('estate_requests as q').where('q.city_id', '=', city).where('q.state', '=', 'published');
+  const search =
+    f.search === '' ? null : await listSearch(db, [{ table: 'estate_requests', column: 'content' }], f.search);
+  let q = db
+    .selectFrom('estate_requests as q')
+    .where(firstColumn<number>(db, search, 'q.city_id'), '=', city)
+    .where('q.state', '=', 'published');
   if (f.typeId !== null) q = q.where('q.request_type', '=', f.typeId as 1 | 2);
   if (region !== null) q = q.where('q.region_id', '=', region);
-  if (f.search !== '')
-    q = q.where(() => searchIn(db, 'q', [{ table: 'estate_requests', column: 'content' }], f.search));
+  if (search) q = q.where(() => searchIn(db, 'q', search));
   const key = ['requests', city, f.typeId, region, f.search].join('|');
   return readListPage(
     db,

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { listText, searchIn, type Pic, readListPage } from './common.js';
+import { firstColumn, listSearch, listText, searchIn, type Pic, readListPage } from './common.js';
 import { regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -83,10 +83,14 @@ async function loadJobs(db: Db, f: JobFilter): Promise<JobSelect[]> {
   const city = await siteCityId(db);
   if (city === null) return [];
   const region = await regionFilter(db, city, f.region);
-  let q = db.selectFrom('jobs as j').where('j.city_id', '=', city).where('j.state', '=', 'published');
+  const search = f.search === '' ? null : await listSearch(db, [{ table: 'jobs', column: 'title' }], f.search);
+  let q = db
+    .selectFrom('jobs as j')
+    .where(firstColumn<number>(db, search, 'j.city_id'), '=', city)
+    .where('j.state', '=', 'published');
   if (f.positionType !== null) q = q.where('j.position_type', '=', POSITION_TYPES[f.positionType]);
   if (region !== null) q = q.where('j.region_id', '=', region);
-  if (f.search !== '') q = q.where(() => searchIn(db, 'j', [{ table: 'jobs', column: 'title' }], f.search));
+  if (search) q = q.where(() => searchIn(db, 'j', search));
   const dir = f.sort === JOB_SORTS.oldest ? 'asc' : 'desc';
   const key = ['jobs', city, f.positionType, region, dir, f.search].join('|');
   return readListPage(

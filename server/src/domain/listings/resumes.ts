@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { ageOf, dayText, searchIn, type Pic, readListPage } from './common.js';
+import { ageOf, dayText, firstColumn, listSearch, searchIn, type Pic, readListPage } from './common.js';
 import { ALL } from './place.js';
 import { Refusal } from '../refusal.js';
 import { listingAnswers, shownDetail } from './cache.js';
@@ -41,9 +41,10 @@ async function loadResumes(db: Db, f: ResumeFilter) {
     if (!found) throw new Refusal('城市不存在');
     city = found.id;
   }
-  let q = db.selectFrom('resumes as r').where('r.state', '=', 'published');
+  const search = f.search === '' ? null : await listSearch(db, [{ table: 'resumes', column: 'name' }], f.search);
+  let q = db.selectFrom('resumes as r').where(firstColumn<string>(db, search, 'r.state'), '=', 'published');
   if (city !== null) q = q.where('r.city_id', '=', city);
-  if (f.search !== '') q = q.where(() => searchIn(db, 'r', [{ table: 'resumes', column: 'name' }], f.search));
+  if (search) q = q.where(() => searchIn(db, 'r', search));
   const key = ['resumes', city, f.search].join('|');
   return readListPage(
     db,

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { VenueKind } from '../../db/schema/listings.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { searchIn, storedPictures, type ListOrder, type Pic, readListPage } from './common.js';
+import { firstColumn, listSearch, searchIn, storedPictures, type ListOrder, type Pic, readListPage } from './common.js';
 import { categoryFilter, regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -64,29 +64,28 @@ async function loadVenues(db: Db, f: VenueFilter) {
   if (city === null) return [];
   const region = await regionFilter(db, city, f.region);
   const category = await categoryFilter(db, f.kind, f.categoryId);
+  const search =
+    f.search === ''
+      ? null
+      : await listSearch(
+          db,
+          f.kind === 'education'
+            ? [{ table: 'venues', column: 'title' }]
+            : [
+                { table: 'venues', column: 'title' },
+                { table: 'venues', column: 'address' },
+              ],
+          f.search,
+        );
   let q = db
     .selectFrom('venues as v')
-    .where('v.city_id', '=', city)
+    .where(firstColumn<number>(db, search, 'v.city_id'), '=', city)
     .where('v.kind', '=', f.kind)
     .where('v.state', '=', 'published');
   if (region !== null) q = q.where('v.region_id', '=', region);
   if (category !== null) q = q.where('v.category_id', '=', category);
   if (f.hotelType !== null) q = q.where('v.hotel_type', '=', f.hotelType);
-  if (f.search !== '') {
-    q = q.where(() =>
-      f.kind === 'education'
-        ? searchIn(db, 'v', [{ table: 'venues', column: 'title' }], f.search)
-        : searchIn(
-            db,
-            'v',
-            [
-              { table: 'venues', column: 'title' },
-              { table: 'venues', column: 'address' },
-            ],
-            f.search,
-          ),
-    );
-  }
+  if (search) q = q.where(() => searchIn(db, 'v', search));
   // By score either way (newest first among equal scores), or newest first.
   const order: ListOrder =
     f.sort === ASCENDING[f.kind]

@@ -1,11 +1,11 @@
-// Payments confirmed by the payer's pay password. The password is checked here against its hash
-// and never answered. Tries are counted per account in the database, each taken before its
+// Payments confirmed by the payer's pay password. The password is checked here against its keyed
+// hash (users.ts) and never answered; a hash of the older kind is replaced on its first success. Tries are counted per account in the database, each taken before its
 // password is checked, so parallel guesses on any number of service instances cannot slip past
 // the count; the fifth wrong one in a row locks payments by pay password for 15 minutes. On one
 // instance the checks of an account run one after the other.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { verifyPassword } from '../users.js';
+import { hashPayPassword, verifyPayPassword } from '../users.js';
 import { Refusal } from '../refusal.js';
 
 type Db = Kysely<DB>;
@@ -83,8 +83,17 @@ async function lock(db: Db, userId: number, now: number, whenTriesUsed = false):
   await q.execute();
 }
 
-/** Refuses (with the screen's message) unless `typed` is the user's pay password. */
-export async function checkPayPassword(db: Db, userId: number, typed: string, now = Date.now()): Promise<void> {
+/**
+ * Refuses (with the screen's message) unless `typed` is the user's pay password; `key` is the
+ * service's pay-password key (config.payPasswordKey).
+ */
+export async function checkPayPassword(
+  db: Db,
+  key: Buffer,
+  userId: number,
+  typed: string,
+  now = Date.now(),
+): Promise<void> {
   if (typed === '') throw new Refusal(PAY_PASSWORD_MSG.empty);
   const user = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst();
   const hash = user?.pay_password_hash;
@@ -92,7 +101,16 @@ export async function checkPayPassword(db: Db, userId: number, typed: string, no
   return oneAtATime(db, userId, async () => {
     const taken = await takeTry(db, userId, now);
     if (taken === null) throw new Refusal(PAY_PASSWORD_MSG.locked);
-    if (await verifyPassword(typed, hash)) {
+    const verified = await verifyPayPassword(key, userId, typed, hash);
+    if (verified) {
+      // An older scrypt hash becomes the keyed one, unless the password changed meanwhile.
+      if (verified === 'rehash')
+        await db
+          .updateTable('users')
+          .set({ pay_password_hash: hashPayPassword(key, userId, typed) })
+          .where('id', '=', userId)
+          .where('pay_password_hash', '=', hash)
+          .execute();
       // The owner: the wrong ones before are forgotten.
       await db
         .updateTable('pay_password_guards')

@@ -48,6 +48,8 @@ export interface CodePayment {
   remark: string;
   /** Receive code: the scanner's pay password as typed. */
   payPassword: string;
+  /** The service's pay-password key (config.payPasswordKey). */
+  payPasswordKey: Buffer;
   /** Pay code: the one-time token the code carried. */
   token: string;
 }
@@ -69,8 +71,8 @@ export async function payByCode(db: Db, p: CodePayment, now = Date.now()): Promi
     .select('nickname')
     .where('id', '=', p.scannerId)
     .executeTakeFirstOrThrow();
-  // The hash check is slow: it runs before the transaction, which then holds the rows only briefly.
-  if (p.type === 1) await checkPayPassword(db, p.scannerId, p.payPassword, now);
+  // The pay password is checked before the transaction, which then holds the rows only briefly.
+  if (p.type === 1) await checkPayPassword(db, p.payPasswordKey, p.scannerId, p.payPassword, now);
   const [fromId, toId] = p.type === 1 ? [p.scannerId, p.ownerId] : [p.ownerId, p.scannerId];
   const [fromName, toName] = p.type === 1 ? [scanner.nickname, owner.nickname] : [owner.nickname, scanner.nickname];
   const note = remark === '' ? '' : `（${remark}）`;
