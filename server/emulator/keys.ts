@@ -42,7 +42,8 @@ async function platformCertificate(): Promise<EmulatorKeys['wechatPlatform']> {
     modulusLength: 2048,
   };
   const keys = await webcrypto.subtle.generateKey(alg, true, ['sign', 'verify']);
-  const serial = `1${randomBytes(15).toString('hex').toUpperCase()}`;
+  // 32 hex digits, the first below 8: a positive serial printed without padding.
+  const serial = `1${randomBytes(16).toString('hex').toUpperCase().slice(1)}`;
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: serial,
     name: 'CN=Provider Emulator Platform, O=Tavimo development',
