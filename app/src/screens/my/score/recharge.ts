@@ -3,7 +3,7 @@
 // `distribution/cz_money` (the settle step here) only asks whether the recharge has been credited,
 // and its answer is what the person reads.
 import { backwin, reload, reloadPage } from '../../../core/nav';
-import { ALIPAY, runPayment, type PayMethod, type PaymentFlow } from '../../../core/pay';
+import { ALIPAY, resumableFlow, type PayMethod, type PaymentFlow } from '../../../core/pay';
 import { WALLET_WINDOW } from './wallet';
 
 export const RECHARGE_AMOUNTS = ['100', '200', '500', '1000', '2000', '10000'] as const;
@@ -46,6 +46,8 @@ export function rechargeFlow(method: PayMethod, r: Recharge): PaymentFlow {
   };
 }
 
+const runRecharge = resumableFlow('recharge', (r: Recharge & { method: PayMethod }) => rechargeFlow(r.method, r));
+
 export function payRecharge(method: PayMethod, r: Recharge): Promise<boolean> {
-  return runPayment(method, rechargeFlow(method, r));
+  return runRecharge(method, { ...r, method });
 }
