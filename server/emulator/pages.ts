@@ -14,7 +14,7 @@ const STYLE = `
   button{display:block;width:100%;height:46px;margin-top:12px;border:0;border-radius:6px;font-size:16px}
   .yes{color:#fff}.no{background:#fff;color:#333;border:1px solid #ddd}
   label{display:block;text-align:left;margin:8px 0;font-size:15px}
-  .note{margin:12px 16px;color:#999;font-size:12px}`;
+  .note{margin:12px 16px;color:#595959;font-size:12px}`;
 
 export interface CashierPage {
   brand: 'alipay' | 'wechat';
@@ -26,7 +26,7 @@ export interface CashierPage {
 }
 
 export function cashierPage(p: CashierPage): string {
-  const colour = p.brand === 'alipay' ? '#1677ff' : '#07c160';
+  const colour = p.brand === 'alipay' ? '#0b5ed7' : '#067a3b';
   const title = p.brand === 'alipay' ? '支付宝收银台（模拟）' : '微信支付（模拟）';
   const hidden = Object.entries(p.fields)
     .map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`)
@@ -52,7 +52,7 @@ export interface ConsentPage {
 }
 
 export function consentPage(p: ConsentPage): string {
-  const colour = p.brand === 'wechat' ? '#07c160' : '#12b7f5';
+  const colour = p.brand === 'wechat' ? '#067a3b' : '#0a6aa1';
   const title = p.brand === 'wechat' ? '微信授权（模拟）' : 'QQ授权（模拟）';
   const hidden = Object.entries(p.fields)
     .map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`)
