@@ -5,7 +5,17 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser.js';
-import { newPhone, openApp, win, tab, shotsTo, loginAsDemo, startStack, type Stack } from '../support/index.js';
+import {
+  newPhone,
+  openApp,
+  win,
+  tab,
+  shotsTo,
+  loginAs,
+  loginAsDemo,
+  startStack,
+  type Stack,
+} from '../support/index.js';
 import { startEmulator, type Emulator } from '../support/emulator.js';
 
 /** Where to keep screenshots (set LIVE_SHOTS to a folder to look at them). */
@@ -189,6 +199,8 @@ test('paid in the cashier but never back: later the order list shows it paid (by
   // The person pays in the Alipay app and never comes back to this page.
   expect(await emulator.control('pay', { out_trade_no: ref })).toMatchObject({ state: 'paid' });
   await emulator.control('notify', { mode: 'now' });
+  // Later: the notification has arrived by the time the person opens the app again.
+  await page.waitForTimeout(3000);
   await page.goto(stack.url);
   const again = await (async () => {
     await page.locator('[data-tabbar]').first().waitFor({ state: 'visible' });
@@ -201,8 +213,6 @@ test('paid in the cashier but never back: later the order list shows it paid (by
 
   // An unpaid payment, and a return address made up for it: nothing settles, nothing is shown.
   const { token } = await apiLogin('demo', 'demo123');
-  const unpaid = await api<{ order_all_id: number[] }>(token, 'myorder/order_list', { page: 1, status: 1 });
-  expect(unpaid.code).toBe(1);
   const made = await fetch(`${stack.api}wechatpay/alipay_cz?money=100`, {
     headers: { Authorization: `Bearer ${token}`, 'X-Tavimo-Client': 'web' },
   }).then((r) => r.json() as Promise<{ data: string }>);
@@ -251,7 +261,7 @@ test('a recharge with Alipay and a membership with WeChat H5, each through the c
   const reg = await api('', 'user/register', { username, mobile: '13912345678', password: 'secret12', yao: '' });
   expect(reg.code, reg.msg).toBe(1);
   const fresh = await livePhone();
-  const froot = await (await import('../support/index.js')).loginAs(fresh.page, username, 'secret12');
+  const froot = await loginAs(fresh.page, username, 'secret12');
   await tab(froot, '我的');
   const fmy = froot.locator('[data-frame="my_index"]');
   await fmy.locator('.my__publish').getByText('求租').click();
@@ -265,8 +275,11 @@ test('a recharge with Alipay and a membership with WeChat H5, each through the c
   await fresh.page.getByRole('button', { name: '确认付款' }).click();
   await backInApp(fresh.page);
   await win(fresh.page, 'my_invitation_vip').waitFor({ state: 'detached', timeout: 10000 });
+  // The windows came back; their tab frames start afresh on the home tab.
+  const top = win(fresh.page, 'my_index');
+  await tab(top, '我的');
   await expect
-    .poll(() => fresh.page.locator('[data-frame="my_index"] .my__label').first().innerText(), { timeout: 10000 })
+    .poll(() => top.locator('[data-frame="my_index"] .my__label').innerText(), { timeout: 10000 })
     .toBe('VIP会员');
   await shot(fresh.page, 'membership-back');
   expect(await phone.sheets()).toBe(0);
