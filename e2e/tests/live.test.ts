@@ -288,6 +288,38 @@ test('a recharge with Alipay and a membership with WeChat H5, each through the c
   await phone.close();
 });
 
+test('a booking paid with WeChat H5 at the cashier comes back and shows paid', async () => {
+  const phone = await livePhone();
+  const { page } = phone;
+  const root = await loginAsDemo(page);
+  await tab(root, '首页');
+  await root.locator('[data-frame="index_index"] [data-module="家政"]').click();
+  const home = win(page, 'housekeep_index_frame');
+  await home.locator('[data-role="category"]', { hasText: '保洁' }).click();
+  const list = win(page, 'housekeep_index_two');
+  const card = list.locator('[data-role="listing"][data-form="service"]').first();
+  await card.waitFor({ state: 'visible' });
+  const title = (await card.locator('[data-role="title"]').innerText()).trim();
+  await card.locator('[data-role="title"]').click();
+  const detail = win(page, 'housekeep_detail_two_frame');
+  await detail.locator('[data-role="spec"]').first().click();
+  await detail.locator('[data-role="book"]').click();
+  const checkout = win(page, 'shopping_order_housekeep');
+  await expect.poll(() => checkout.locator('.goods-name').first().innerText()).toBe(title);
+  await checkout.locator('.address-box').first().waitFor({ state: 'visible' });
+  await chooseAndPay(checkout, '提交订单', '微信');
+  await atCashier(page, 'booking-cashier');
+  await page.getByRole('button', { name: '确认付款' }).click();
+  await backInApp(page);
+  const orders = win(page, 'my_order_index');
+  const paid = orders.locator('[data-role="order"]', { hasText: title }).first();
+  await paid.waitFor({ state: 'visible', timeout: 15000 });
+  await expect.poll(() => paid.innerText()).toContain('已付款');
+  await shot(page, 'booking-paid');
+  expect(await phone.sheets()).toBe(0);
+  await phone.close();
+});
+
 async function consentAndBack(page: Page, person: string, name: string): Promise<void> {
   await page.waitForURL((u) => u.toString().startsWith(emulator.base), { timeout: 15000 });
   await page.getByRole('button', { name: '同意授权' }).waitFor({ state: 'visible' });
