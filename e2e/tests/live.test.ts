@@ -159,7 +159,8 @@ test('given up at the Alipay cashier: the failure alert, the order stays unpaid 
   const phone = await livePhone();
   const { page } = phone;
   const root = await loginAsDemo(page);
-  const { checkout } = await checkoutFromCart(page, root);
+  const { checkout, goodsName } = await checkoutFromCart(page, root);
+  const total = await checkout.locator('[data-role="total"]').innerText();
   await chooseAndPay(checkout, '提交订单', '支付宝');
   await atCashier(page, 'alipay-cashier-cancel');
   await page.getByRole('button', { name: '取消付款' }).click();
@@ -168,6 +169,11 @@ test('given up at the Alipay cashier: the failure alert, the order stays unpaid 
   await alert.waitFor({ state: 'visible', timeout: 10000 });
   await shot(page, 'alipay-cancelled');
   await alert.getByRole('button').first().click();
+  // The checkout is as it was left: its rows and total (its cart rows are orders now).
+  const back = win(page, 'shopping_order');
+  expect(await back.locator('.goods-name').first().innerText()).toBe(goodsName);
+  expect(await back.locator('[data-role="total"]').innerText()).toBe(total);
+  expect(await page.getByText('购物车商品不存在或已下单，请刷新购物车').count()).toBe(0);
 
   await win(page, 'shopping_order').locator('.van-nav-bar__left').first().click();
   await tab(root, '我的');

@@ -369,6 +369,10 @@ export interface Shell {
   /** Opens another app or a web address in a browser. */
   openApp(url: string): void;
   closeApp(): void;
+  /** A page's own state, kept for the way back from a provider's page (the browser shell). */
+  keepPageState?(window: string, frame: string | undefined, state: unknown): void;
+  /** The state a page kept before the app left for a provider's page, once after coming back; else null. */
+  restoredPageState?(window: string, frame: string | undefined): unknown;
   /** The clock, in milliseconds since 1970; the test shell's clock is manual. */
   now(): number;
   setTimeout(fn: () => void, ms: number): number;

@@ -51,6 +51,12 @@ export function useOrderSubmit(total: Ref<string>) {
     /** A submission is under way. */
     busy: () => submitting,
     place,
+    /** The order(s) created and not paid yet, as a page keeps them for the way back from a cashier. */
+    created: () => created,
+    /** Takes back what `created` answered. */
+    restore(kept: { data: unknown } | null) {
+      created = kept;
+    },
   };
 }
 

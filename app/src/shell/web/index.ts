@@ -44,7 +44,16 @@ import albumBrowser from './modules/albumBrowser';
 import photoViewer from './modules/photoViewer';
 import file from './modules/file';
 import { noticeAnswer } from './modules/smsInbox';
-import { askMode, browserPermission, clientKind, comeBack, isLive, liveNow } from './live';
+import {
+  askMode,
+  browserPermission,
+  clientKind,
+  comeBack,
+  isLive,
+  keepPageState,
+  liveNow,
+  restoredPageState,
+} from './live';
 
 const PREFS_PREFIX = 'tavimo.';
 const HTTP_TIMEOUT_MS = 30000;
@@ -485,6 +494,8 @@ export function createWebShell(): WebShell {
       window.open(url, '_blank', 'noopener');
     },
     closeApp,
+    keepPageState,
+    restoredPageState,
     now: () => Date.now(),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (id) => window.clearTimeout(id),

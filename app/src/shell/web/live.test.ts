@@ -1,10 +1,10 @@
 // The browser shell's round trip through a provider's page, and the web pages a browser uses
 // instead of the phone's apps.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { comeBack, leave, takeReturn, webRoute } from './live';
+import { comeBack, keepPageState, leave, restoredPageState, takeReturn, webRoute, type SavedWindow } from './live';
 
 const REF = '0123456789abcdef0123456789abcdef';
-const WINDOWS = [
+const WINDOWS: SavedWindow[] = [
   { name: 'root', page: 'root', params: {} },
   { name: 'shopping_order', page: 'shopping/order', params: { ids: '["3"]' } },
 ];
@@ -56,6 +56,17 @@ describe('the round trip through a provider’s page', () => {
     at(search);
     expect(comeBack()).toEqual([]);
     expect(takeReturn('aliPay')).toBeNull();
+  });
+
+  it('the pages’ kept states come back with their windows, each once; a closed window’s does not', () => {
+    keepPageState('shopping_order', undefined, { total: '76.50' });
+    keepPageState('goods_detail', undefined, { gone: true });
+    left('aliPay');
+    at(`?tv_pay=alipay&ref=${REF}`);
+    comeBack();
+    expect(restoredPageState('shopping_order', undefined)).toEqual({ total: '76.50' });
+    expect(restoredPageState('shopping_order', undefined)).toBeNull();
+    expect(restoredPageState('goods_detail', undefined)).toBeNull();
   });
 
   it('a reference that is not one of ours is not handed on (the windows still come back)', () => {

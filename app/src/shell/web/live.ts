@@ -62,7 +62,25 @@ export interface SavedWindow {
 interface Trip {
   module: Leaver;
   windows: SavedWindow[];
+  /** What the pages kept (keepPageState), by window and frame. */
+  states?: Record<string, unknown>;
   at: number;
+}
+
+const keyOf = (window: string, frame?: string) => `${window}/${frame ?? ''}`;
+/** The pages' kept states on this page, and those brought back by a return. */
+const kept = new Map<string, unknown>();
+const restored = new Map<string, unknown>();
+
+export function keepPageState(window: string, frame: string | undefined, state: unknown): void {
+  kept.set(keyOf(window, frame), state);
+}
+
+export function restoredPageState(window: string, frame: string | undefined): unknown {
+  const key = keyOf(window, frame);
+  const state = restored.get(key) ?? null;
+  restored.delete(key);
+  return state;
 }
 
 const TRIP_KEY = 'tavimo.trip';
@@ -71,8 +89,10 @@ const TRIP_TTL_MS = 2 * 3600 * 1000;
 
 /** Keeps the windows and goes to the provider's page. The promise never settles: the page unloads. */
 export function leave<T>(module: Leaver, url: string, windows: SavedWindow[]): Promise<T> {
+  const open = new Set(windows.map((w) => w.name));
+  const states = Object.fromEntries([...kept].filter(([k]) => open.has(k.slice(0, k.indexOf('/')))));
   try {
-    sessionStorage.setItem(TRIP_KEY, JSON.stringify({ module, windows, at: Date.now() } satisfies Trip));
+    sessionStorage.setItem(TRIP_KEY, JSON.stringify({ module, windows, states, at: Date.now() } satisfies Trip));
   } catch {
     /* storage blocked: the person comes back to a fresh app, the order list still tells */
   }
@@ -110,6 +130,7 @@ export function comeBack(): SavedWindow[] {
   }
   const module = MODULE_OF[pay ?? auth ?? ''];
   if (!trip || !module || trip.module !== module || !(Date.now() - trip.at < TRIP_TTL_MS)) return [];
+  for (const [k, v] of Object.entries(trip.states ?? {})) restored.set(k, v);
   if (pay !== null) {
     const reference = q.get('ref') ?? '';
     if (!/^[0-9a-f]{32}$/.test(reference)) return trip.windows;
