@@ -2,7 +2,9 @@
 // the browser that started it and is checked before any code is exchanged, the service alone
 // exchanges the code, and the accounts are found or made by openid as the app's logins do.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadOutsideSettings } from '../src/config.js';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { loadOutsideSettings, repoRoot, serverRoot } from '../src/config.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { makeKeys } from '../emulator/keys.js';
 import { ProviderEmulator } from '../emulator/emulator.js';
@@ -156,5 +158,53 @@ describe('browser login', () => {
     } finally {
       await demo.close();
     }
+  });
+});
+
+describe('settings of the browser logins and the emulator', () => {
+  it.each([
+    ['nothing set', {}, /WX_WEB_APP_ID, WX_WEB_APP_SECRET \(or WX_WEB_APP_SECRET_FILE\), QQ_APP_ID, QQ_APP_KEY/],
+    [
+      'an official account without its secret',
+      { WX_WEB_APP_ID: 'wx1', WX_WEB_APP_SECRET: 's', QQ_APP_ID: '1', QQ_APP_KEY: 'k', WX_MP_APP_ID: 'wx2' },
+      /set WX_MP_APP_SECRET/,
+    ],
+    [
+      'a return address with a query',
+      {
+        WX_WEB_APP_ID: 'wx1',
+        WX_WEB_APP_SECRET: 's',
+        QQ_APP_ID: '1',
+        QQ_APP_KEY: 'k',
+        WEB_APP_URL: 'https://a.example/?x=1',
+      },
+      /WEB_APP_URL must be an http\(s\) address without a query/,
+    ],
+  ])('ACCOUNTS_THIRDPARTY=live with %s does not start, naming what to set (never a value)', (_n, env, message) => {
+    const all = {
+      PUBLIC_URL: 'https://city.example/',
+      PAYMENTS: 'off',
+      SMS_SENDER: 'off',
+      ACCOUNTS_THIRDPARTY: 'live',
+      ...env,
+    };
+    expect(() => loadOutsideSettings(all, true)).toThrow(message);
+    try {
+      loadOutsideSettings(all, true);
+    } catch (err) {
+      expect(String(err)).not.toMatch(/: s\b|: k\b/);
+    }
+  });
+
+  it('the emulator refuses to start in production', () => {
+    const r = spawnSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['emulator/main.ts'], {
+      cwd: serverRoot,
+      env: { ...process.env, NODE_ENV: 'production' },
+      encoding: 'utf8',
+      timeout: 60000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('does not start with NODE_ENV=production');
+    expect(r.stdout).toBe('');
   });
 });
