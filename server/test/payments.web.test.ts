@@ -284,6 +284,24 @@ describe('the browser’s cashiers', () => {
   });
 });
 
+describe('the emulator’s notifications, however they come', () => {
+  it.each([
+    ['twice', 'twice'],
+    ['late', 'late'],
+    ['out of order (held, then released newest first)', 'reverse'],
+  ] as const)('%s: each of two payments settles once, with no return asked', async (_n, mode) => {
+    emulator.notifyMode = mode;
+    emulator.lateMs = 300;
+    const ids = [await order(), await order()];
+    for (const id of ids) await tap(await alipayCashier(id), 'pay');
+    if (mode === 'reverse') expect(await release()).toBe(2);
+    await until(async () => (await payStatus(ids[0]!)) === 20 && (await payStatus(ids[1]!)) === 20);
+    // A second copy may still be on its way: let it arrive.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await settledCount()).toBe(2);
+  });
+});
+
 describe('a return and the notification at once, on this database', () => {
   async function paidAtProvider(): Promise<{ id: number; ref: string }> {
     emulator.notifyMode = 'hold';
