@@ -281,9 +281,8 @@ test('a recharge with Alipay and a membership with WeChat H5, each through the c
   await fresh.page.getByRole('button', { name: '确认付款' }).click();
   await backInApp(fresh.page);
   await win(fresh.page, 'my_invitation_vip').waitFor({ state: 'detached', timeout: 10000 });
-  // The windows came back; their tab frames start afresh on the home tab.
+  // The windows came back, the root page on the tab it showed.
   const top = win(fresh.page, 'my_index');
-  await tab(top, '我的');
   await expect
     .poll(() => top.locator('[data-frame="my_index"] .my__label').innerText(), { timeout: 10000 })
     .toBe('VIP会员');
