@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { loadLivePaymentSettings, type LivePaymentSettings } from './payments/settings.js';
 import { loadAliyunSmsSettings, type AliyunSmsSettings } from './sms/aliyun.js';
 import { loadStorageSettings, type StorageSettings } from './pictures/settings.js';
+import { loadLiveLoginSettings, type LiveLoginSettings } from './thirdparty/web.js';
 
 export interface AppConfig {
   /** TCP port of the HTTP server (PORT, default 8080). */
@@ -82,24 +83,26 @@ export const DEMO_WX_APP_SECRET = '3f9c2e7a1b6d4f0e8a5c9b2d7e1f4a6c';
  *
  *   PAYMENTS             'sandbox' | 'off' | 'live'    WeChat Pay and Alipay
  *   SMS_SENDER           'demo' | 'off' | 'aliyun'     recovery codes
- *   ACCOUNTS_THIRDPARTY  'sandbox' | 'off'   QQ and WeChat login
+ *   ACCOUNTS_THIRDPARTY  'sandbox' | 'off' | 'live'    QQ and WeChat login
  */
 export interface OutsideSettings {
   payments: 'sandbox' | 'off' | 'live';
   sms: 'demo' | 'off' | 'aliyun';
-  thirdParty: 'sandbox' | 'off';
+  thirdParty: 'sandbox' | 'off' | 'live';
   /** The WeChat app registration (WX_APP_ID, WX_APP_SECRET); the secret stays in the service. */
   wxApp: { appId: string; appSecret: string };
   /** The keys and accounts of the live providers (PAYMENTS=live), else null. */
   livePayments?: LivePaymentSettings | null;
   /** The SMS gateway's settings (SMS_SENDER=aliyun), else null. */
   aliyunSms?: AliyunSmsSettings | null;
+  /** The WeChat and QQ web login applications (ACCOUNTS_THIRDPARTY=live), else null. */
+  liveLogin?: LiveLoginSettings | null;
 }
 
 const CHOICES = {
   PAYMENTS: ['sandbox', 'off', 'live'],
   SMS_SENDER: ['demo', 'off', 'aliyun'],
-  ACCOUNTS_THIRDPARTY: ['sandbox', 'off'],
+  ACCOUNTS_THIRDPARTY: ['sandbox', 'off', 'live'],
 } as const;
 type Choice<K extends keyof typeof CHOICES> = (typeof CHOICES)[K][number];
 
@@ -131,12 +134,14 @@ export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean)
   if (missing.length > 0)
     throw new Error(
       `NODE_ENV=production needs real outside services, each chosen by name: set ${missing.join(', ')} ` +
-        `(PAYMENTS=live|sandbox|off, SMS_SENDER=aliyun|demo|off, ACCOUNTS_THIRDPARTY=sandbox|off; ` +
+        `(PAYMENTS=live|sandbox|off, SMS_SENDER=aliyun|demo|off, ACCOUNTS_THIRDPARTY=live|sandbox|off; ` +
         `docs/providers.md lists the settings of the live ones)`,
     );
   // The real providers' keys are read (and checked) now, so a missing one stops the start.
   settings.livePayments = settings.payments === 'live' ? loadLivePaymentSettings(env) : null;
   settings.aliyunSms = settings.sms === 'aliyun' ? loadAliyunSmsSettings(env) : null;
+  // The web login applications (WeChat website app and official account, QQ Connect).
+  settings.liveLogin = settings.thirdParty === 'live' ? loadLiveLoginSettings(env) : null;
   return settings;
 }
 

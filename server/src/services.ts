@@ -13,6 +13,7 @@ import { DemoSmsSender, type SmsSender } from './sms/sender.js';
 import { AliyunSmsSender } from './sms/aliyun.js';
 import { SandboxQqProvider, SandboxWxProvider } from './thirdparty/sandbox.js';
 import type { QqLoginProvider, WxAppCredentials, WxLoginProvider } from './thirdparty/types.js';
+import { WebLogin } from './thirdparty/web.js';
 
 export interface OutsideServices {
   /** WeChat Pay and Alipay; null when payments by provider are off (the balance still pays). */
@@ -24,6 +25,8 @@ export interface OutsideServices {
   wx: WxLoginProvider | null;
   /** The WeChat app registration the service exchanges codes with. */
   wxApp: WxAppCredentials;
+  /** WeChat and QQ login in a browser (ACCOUNTS_THIRDPARTY=live), else null. */
+  webLogin: WebLogin | null;
   /** The stand-ins in use, for the sandbox endpoints (all null in a real deployment). */
   sandbox: {
     payments: SandboxPayments | null;
@@ -52,6 +55,7 @@ export function createOutsideServices(config: AppConfig, db: Kysely<DB>): Outsid
     qq,
     wx,
     wxApp: o.wxApp,
+    webLogin: o.thirdParty === 'live' && o.liveLogin ? new WebLogin(o.liveLogin) : null,
     sandbox: { payments, qq, wx, sms },
   };
 }

@@ -26,6 +26,10 @@ export const thirdPartyShown = (): Promise<Reply<unknown>> => post<unknown>('hom
 export const thirdPartyRegister = (provider: 'qq' | 'wx', v: Record<string, string>): Promise<Reply<TicketAnswer>> =>
   post<TicketAnswer>(`user/${provider}_register`, v);
 
+/** A browser login (real deployment): the code and state the provider's page came back with. */
+export const webLogin = (provider: 'qq' | 'wx', code: string, state: string): Promise<Reply<TicketAnswer>> =>
+  post<TicketAnswer>('user/web_login', { provider, code, state });
+
 export const register = (v: {
   user_id: string;
   token: string;

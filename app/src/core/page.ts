@@ -30,6 +30,13 @@ export interface PageContext {
    * asked for, and not at all once the page is gone.
    */
   closeLater(ms: number, before?: () => void): void;
+  /**
+   * Keeps the page's own state for the way back from a provider's page (a web cashier the person
+   * leaves the app for): the page that comes back gets it from `restored`. Plain values only.
+   */
+  keep(state: unknown): void;
+  /** The state this page kept, once, when the app came back from a provider's page; else null. */
+  restored<T>(): T | null;
 }
 
 export function headerTopFor(systemType: SystemType): number {
@@ -82,6 +89,8 @@ export function usePage(): PageContext {
         close();
       });
     },
+    keep: (state) => shell.keepPageState?.(handle.window, handle.frame, state),
+    restored: <T>() => (shell.restoredPageState?.(handle.window, handle.frame) ?? null) as T | null,
   };
 }
 

@@ -6,7 +6,7 @@ import { openPage } from './pages';
 import { reload, reloadPage } from './nav';
 import { toast } from './ui';
 import { getShell } from '../shell/current';
-import { runPayment, ALIPAY, BALANCE, WECHAT, type PayMethod, type PaymentFlow, type Settled } from './payment';
+import { resumableFlow, ALIPAY, BALANCE, WECHAT, type PayMethod, type PaymentFlow, type Settled } from './payment';
 
 export {
   ALIPAY,
@@ -14,6 +14,7 @@ export {
   BALANCE,
   WECHAT,
   runAliPay,
+  resumableFlow,
   runPayment,
   runWxPay,
   wxFailText,
@@ -186,9 +187,9 @@ export function repayFlow(p: RepayPayment): PaymentFlow {
   };
 }
 
-export const payCart = (method: PayMethod, p: CartPayment) => runPayment(method, cartFlow(p));
-export const payBuyNow = (method: PayMethod, p: BuyNowPayment) => runPayment(method, buyNowFlow(p));
-export const payRepayment = (method: PayMethod, p: RepayPayment) => runPayment(method, repayFlow(p));
+export const payCart = resumableFlow('cart', cartFlow);
+export const payBuyNow = resumableFlow('buyNow', buyNowFlow);
+export const payRepayment = resumableFlow('repay', repayFlow);
 
 export interface BookingPayment extends PayBase {
   orderId: Id;
@@ -220,4 +221,4 @@ export function bookingFlow(p: BookingPayment): PaymentFlow {
   };
 }
 
-export const payBooking = (method: PayMethod, p: BookingPayment) => runPayment(method, bookingFlow(p));
+export const payBooking = resumableFlow('booking', bookingFlow);

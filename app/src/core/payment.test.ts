@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, httpFail, type FakeShell } from '../shell/fake';
 import { setShell } from '../shell/current';
-import { ALIPAY, BALANCE, WECHAT, runPayment, type PayMethod, type PaymentFlow } from './payment';
+import { ALIPAY, BALANCE, WECHAT, resumableFlow, runPayment, type PayMethod, type PaymentFlow } from './payment';
 
 let fake: FakeShell;
 beforeEach(() => {
@@ -159,5 +159,79 @@ describe('payment runner and the submission key', () => {
   ])('%s (method %s) ends the flow as told', async (_n, method, routes, modules, ended) => {
     script(routes, modules);
     expect(await runPayment(method, recharge())).toBe(ended);
+  });
+});
+
+describe('a payment that leaves the page for a web cashier', () => {
+  const REF = 'a'.repeat(32);
+  let kinds = 0;
+
+  /** A kind of flow registered now (each test its own, as each paying screen registers once). */
+  function register(): {
+    kind: string;
+    pay: (m: PayMethod, p: { money: string; closeSheet(): void }) => Promise<string>;
+  } {
+    const kind = `t${++kinds}`;
+    return { kind, pay: resumableFlow(kind, () => recharge()) };
+  }
+
+  /** The page came back from the cashier with this flow's values kept. */
+  function cameBack(kind: string, method: PayMethod, reference = REF) {
+    fake.prefs.set(
+      'pay_resume',
+      JSON.stringify({ kind, method, data: { money: '50.00' }, echo: { order_id: 9 }, at: fake.now() }),
+    );
+    const back = () => ({ reference, quit: false });
+    if (method === WECHAT) fake.modules.wxPay.returned = back;
+    else fake.modules.aliPay.returned = back;
+  }
+
+  it('keeps its values while the module runs and forgets them when the module answers in the page', async () => {
+    const { pay } = register();
+    script({ 'r/prepay': ok({ prepayid: 'p', arr: { order_id: 9 } }), 'r/settle': ok({}) });
+    let keptDuring = '';
+    fake.modules.wxPay.pay = async () => {
+      keptDuring = fake.prefs.get('pay_resume') ?? '';
+      return { ok: true, value: undefined };
+    };
+    await pay(WECHAT, { money: '50.00', closeSheet: () => undefined });
+    expect(JSON.parse(keptDuring)).toMatchObject({ method: WECHAT, data: { money: '50.00' }, echo: { order_id: 9 } });
+    expect(fake.prefs.has('pay_resume')).toBe(false);
+  });
+
+  it.each<[string, PayMethod, string, string[], string[], { title?: string; msg: string }[]]>([
+    ['WeChat paid', WECHAT, 'paid', ['wechatpay/pay_return', 'r/settle'], [], []],
+    ['WeChat not paid: cancelled', WECHAT, 'pending', ['wechatpay/pay_return'], ['取消支付成功！'], []],
+    ['WeChat closed: an error', WECHAT, 'failed', ['wechatpay/pay_return'], ['未知错误，请联系管理员！'], []],
+    ['Alipay paid', ALIPAY, 'paid', ['wechatpay/pay_return', 'r/settle'], [], []],
+    ['Alipay given up', ALIPAY, 'pending', ['wechatpay/pay_return'], [], [{ title: '支付失败', msg: '6001' }]],
+    ['Alipay closed', ALIPAY, 'failed', ['wechatpay/pay_return'], [], [{ title: '支付失败', msg: '4000' }]],
+  ])(
+    'back from the cashier, %s: the service is asked, then the codes the screens know',
+    async (_n, method, state, sent, toasts, alerts) => {
+      script({ 'wechatpay/pay_return': ok({ state }), 'r/settle': ok({}, '支付成功') });
+      // Kept before the paying screen's code loads, as on a page that came back.
+      cameBack(`t${kinds + 1}`, method);
+      register();
+      await vi.waitFor(() => expect(fake.prefs.has('pay_resume')).toBe(false));
+      await vi.waitFor(() => expect(paths()).toEqual(sent));
+      await vi.waitFor(() => expect(fake.toasts.length + fake.alerts.length).toBeGreaterThan(0));
+      if (state !== 'paid') expect([fake.toasts, fake.alerts]).toEqual([toasts, alerts]);
+      else expect(fake.toasts).toEqual(['支付成功']);
+      expect(fake.http.sent('wechatpay/pay_return')).toEqual([{ ref: REF }]);
+      if (method === WECHAT && state === 'paid') expect(fake.http.sent('r/settle')).toEqual([{ order_id: 9 }]);
+    },
+  );
+
+  it('a page that did not come back from a cashier, or a flow of another kind, asks nothing', async () => {
+    fake.prefs.set('pay_resume', JSON.stringify({ kind: 'elsewhere', method: ALIPAY, data: {}, at: fake.now() }));
+    fake.modules.aliPay.returned = () => ({ reference: REF, quit: false });
+    register();
+    const k = `t${kinds + 1}`;
+    fake.prefs.set('pay_resume', JSON.stringify({ kind: k, method: ALIPAY, data: {}, at: fake.now() }));
+    fake.modules.aliPay.returned = () => null;
+    register();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(paths()).toEqual([]);
   });
 });

@@ -102,6 +102,9 @@ export function wxPayRequest(p: Partial<WxPrepay> | null | undefined): WxPayRequ
     nonceStr: t(p?.noncestr),
     timeStamp: t(p?.timestamp),
     sign: t(p?.sign),
+    // A browser's payment (a real deployment): the H5 cashier, or the JSAPI parameters.
+    ...(p?.h5_url ? { h5Url: p.h5_url } : {}),
+    ...(p?.jsapi ? { jsapi: { ...p.jsapi } } : {}),
   };
 }
 
@@ -152,22 +155,41 @@ type Outcome = Envelope<Settled> | null;
 interface Runner {
   flow: PaymentFlow;
   method: PayMethod;
+  /** How the flow ended when it did not pay: refused, failed at the provider (again) or no answer. */
+  ended: Sent;
   /** The answer with code 1, or null once a refusal's message showed (or the call got no answer). */
   okOrRefused<T>(call: Call, stage: Stage): Promise<Envelope<T> | null>;
   /** A failed provider payment: its message (`say`), then the flow's follow-up. */
   failedWith(say: () => void): null;
+  /** Just before a provider's module runs: what the flow needs to go on if the page is left for a web cashier. */
+  keep(echo?: RequestValues): void;
+  /** The module answered in the page: nothing to go on with later. */
+  forget(): void;
 }
 
 type Adapter = (r: Runner) => Promise<Outcome>;
 
 const balance: Adapter = async (r) => (r.flow.balance ? r.okOrRefused<Settled>(r.flow.balance, 'start') : null);
 
-const wechat: Adapter = async (r) => {
+/** After the WeChat Pay module (in the page, or when the page came back from the cashier). */
+function afterWxPay(r: Runner, code: number, echo: RequestValues): Promise<Outcome> | null {
   const w = r.flow.wechat;
-  const prepay = await r.okOrRefused<WxPrepay>(w.prepay, 'start');
-  if (!prepay) return null;
-  const code = await runWxPay(prepay.data);
   if (code !== 0) return r.failedWith(() => toast(wxFailText(code, w.failText)));
+  return r.okOrRefused<Settled>(w.settle(echo), 'settle');
+}
+
+/** After the Alipay module. */
+function afterAliPay(r: Runner, code: number): Promise<Outcome> | null {
+  const a = r.flow.alipay;
+  if (code !== ALIPAY_PAID) {
+    return r.failedWith(() => _alert(a.failAlert === 'code' ? String(code) : '支付失败，请重试！', '支付失败'));
+  }
+  return r.okOrRefused<Settled>(a.settle, 'settle');
+}
+
+const wechat: Adapter = async (r) => {
+  const prepay = await r.okOrRefused<WxPrepay>(r.flow.wechat.prepay, 'start');
+  if (!prepay) return null;
   const arr: Partial<WxPrepay['arr']> = prepay.data?.arr ?? {};
   const echo = {
     user_id: arr.user_id,
@@ -176,42 +198,57 @@ const wechat: Adapter = async (r) => {
     spec_type: arr.spec_type,
     money: arr.money,
   };
-  return r.okOrRefused<Settled>(w.settle(echo), 'settle');
+  r.keep(echo);
+  const code = await runWxPay(prepay.data);
+  r.forget();
+  return afterWxPay(r, code, echo);
 };
 
 const alipay: Adapter = async (r) => {
-  const a = r.flow.alipay;
-  const order = await r.okOrRefused<string>(a.order, 'start');
+  const order = await r.okOrRefused<string>(r.flow.alipay.order, 'start');
   if (!order) return null;
+  r.keep();
   const code = await runAliPay(order.data);
-  if (code !== ALIPAY_PAID) {
-    return r.failedWith(() => _alert(a.failAlert === 'code' ? String(code) : '支付失败，请重试！', '支付失败'));
-  }
-  return r.okOrRefused<Settled>(a.settle, 'settle');
+  r.forget();
+  return afterAliPay(r, code);
 };
 
 export const METHOD_ADAPTERS: Record<PayMethod, Adapter> = { 3: balance, 1: wechat, 2: alipay };
 
-/**
- * Carries out `flow` with `method`; resolves once the flow has shown its outcome: 'done' paid,
- * 'refused' a call was refused, 'again' the provider's payment failed or was cancelled (it may be
- * tried again at once), 'dropped' a call got no answer.
- */
-export async function runPayment(method: PayMethod, flow: PaymentFlow): Promise<Sent> {
-  let ended: Sent = 'dropped';
+/** A flow that can go on after the page was left for a web cashier: its kind and its plain values. */
+interface Resumable {
+  kind: string;
+  data: unknown;
+}
+
+/** What is kept (in the preferences) while a web cashier has the person. */
+interface Kept extends Resumable {
+  method: PayMethod;
+  echo?: RequestValues;
+  /** The submission's key, so the calls after the return are the same submission's. */
+  key?: string;
+  at: number;
+}
+
+const KEPT = 'pay_resume';
+/** A cashier's payment has expired long before this. */
+const KEPT_TTL_MS = 2 * 3600 * 1000;
+
+function runner(method: PayMethod, flow: PaymentFlow, resumable?: Resumable) {
   const say = (msg: string, stage?: Stage) => {
     flow.refresh?.();
     if (stage === 'settle' && flow.settleRefusal === 'alert') _alert(msg, '');
     else toast(msg);
   };
-  const runner: Runner = {
+  const r: Runner = {
     flow,
     method,
+    ended: 'dropped',
     async okOrRefused<T>(call: Call, stage: Stage) {
       const answer = await ask<T>(call, flow.key);
       if (!answer) return null;
       if (!isOk(answer)) {
-        ended = 'refused';
+        r.ended = 'refused';
         say(answer.msg, stage);
         after(flow.refused?.(stage, method));
         return null;
@@ -219,24 +256,101 @@ export async function runPayment(method: PayMethod, flow: PaymentFlow): Promise<
       return answer;
     },
     failedWith(show) {
-      ended = 'again';
+      r.ended = 'again';
       flow.refresh?.();
       show();
       after(flow.failed?.(method));
       return null;
     },
+    keep(echo) {
+      if (!resumable) return;
+      const kept: Kept = { ...resumable, method, echo, key: flow.key, at: getShell().now() };
+      getShell().setPrefs(KEPT, JSON.stringify(kept));
+    },
+    forget() {
+      if (resumable) getShell().removePrefs(KEPT);
+    },
   };
-  const settled = await METHOD_ADAPTERS[method](runner);
-  if (!settled) return ended;
+  return { r, say };
+}
+
+/** The end of every flow: the follow-up call, then the paid message and the navigation. */
+async function finish(r: Runner, say: (msg: string) => void, settled: Outcome): Promise<Sent> {
+  const { flow, method } = r;
+  if (!settled) return r.ended;
   let last: Envelope<unknown> | null = settled;
   const next = flow.follow?.(settled.data, method);
   if (next) {
-    last = next.anyAnswer ? await ask(next, flow.key) : await runner.okOrRefused(next, 'follow');
-    if (!last) return ended;
+    last = next.anyAnswer ? await ask(next, flow.key) : await r.okOrRefused(next, 'follow');
+    if (!last) return r.ended;
   }
   const paid = flow.paid(method);
   if (paid.closeSheet) flow.closeSheet();
   say(last.msg);
   after(paid);
   return 'done';
+}
+
+/**
+ * Carries out `flow` with `method`; resolves once the flow has shown its outcome: 'done' paid,
+ * 'refused' a call was refused, 'again' the provider's payment failed or was cancelled (it may be
+ * tried again at once), 'dropped' a call got no answer.
+ */
+export async function runPayment(method: PayMethod, flow: PaymentFlow, resumable?: Resumable): Promise<Sent> {
+  const { r, say } = runner(method, flow, resumable);
+  return finish(r, say, await METHOD_ADAPTERS[method](r));
+}
+
+// ---- going on after a web cashier --------------------------------------------------------
+
+const builders = new Map<string, (data: unknown) => PaymentFlow>();
+
+/** The module's result code for what the service found out from the provider after the return. */
+function returnCode(method: PayMethod, answer: Envelope<{ state?: string }> | null): number {
+  const state = answer && isOk(answer) ? answer.data?.state : 'error';
+  if (method === WECHAT) return state === 'paid' ? 0 : state === 'pending' ? -2 : -1;
+  return state === 'paid' ? ALIPAY_PAID : state === 'pending' ? 6001 : 4000;
+}
+
+/** The page came back from a web cashier of a flow of this kind: the flow goes on where it left off. */
+async function resume(kind: string): Promise<boolean> {
+  const shell = getShell();
+  let kept: Kept | null;
+  try {
+    kept = JSON.parse(shell.getPrefs(KEPT) || 'null') as Kept | null;
+  } catch {
+    kept = null;
+  }
+  if (!kept || kept.kind !== kind) return false;
+  const back = kept.method === WECHAT ? shell.modules.wxPay.returned?.() : shell.modules.aliPay.returned?.();
+  if (!back) return false;
+  shell.removePrefs(KEPT);
+  const build = builders.get(kind);
+  if (!build || !(shell.now() - kept.at < KEPT_TTL_MS)) return false;
+  // The sheet of the page that was left is gone; the screen opened again shows none.
+  const flow = { ...build({ ...(kept.data as object), closeSheet: () => undefined }), key: kept.key };
+  const { r, say } = runner(kept.method, flow);
+  // The return address proves nothing: the service asks the provider (and settles on its answer).
+  const answer = await get<{ state?: string }>('wechatpay/pay_return', { ref: back.reference });
+  if (!answer) return false;
+  const code = returnCode(kept.method, answer);
+  const settled = kept.method === WECHAT ? afterWxPay(r, code, kept.echo ?? {}) : afterAliPay(r, code);
+  return (await finish(r, say, await settled)) === 'done';
+}
+
+/**
+ * A payment flow that survives the round trip through a web cashier: its values are kept while
+ * the person is at the cashier, and when the page comes back the flow of that kind goes on with the
+ * outcome the service found out (the screens see the module codes they know). Registered when
+ * the paying screen's code loads, which the returning page does as it opens the same windows.
+ */
+export function resumableFlow<P extends { closeSheet(): void }>(
+  kind: string,
+  build: (p: P) => PaymentFlow,
+): (method: PayMethod, p: P) => Promise<Sent> {
+  builders.set(kind, build as (data: unknown) => PaymentFlow);
+  void Promise.resolve()
+    .then(() => resume(kind))
+    .catch(() => undefined);
+  return (method, p) => runPayment(method, build(p), { kind, data: p });
 }

@@ -176,6 +176,28 @@ export interface WxPayRequest {
   timeStamp: string;
   package: string;
   sign: string;
+  /** In a phone's browser: WeChat Pay's H5 cashier address (the fields above are then empty). */
+  h5Url?: string;
+  /** Inside WeChat's browser: the signed parameters of WeixinJSBridge's getBrandWCPayRequest. */
+  jsapi?: Record<string, string>;
+}
+
+/**
+ * A provider's page the person was sent to and came back from (a web cashier, a consent page):
+ * what the return address carried. The page reloads on the way, so a module that leaves the page
+ * answers no promise; the caller finds this on the page that comes back instead.
+ */
+export interface PayReturn {
+  /** Our payment reference, to ask the service about (the return itself proves nothing). */
+  reference: string;
+  /** The person gave up at the cashier (Alipay's quit_url). */
+  quit: boolean;
+}
+
+export interface AuthReturn {
+  /** '' when the person refused. */
+  code: string;
+  state: string;
 }
 
 export interface WxShareWebpage {
@@ -224,6 +246,8 @@ export interface NativeModules {
     isInstalled(): Promise<boolean>;
     /** Authorisation: the code that the service exchanges for the person's identity. */
     auth(): Promise<ModuleOutcome<{ code: string }>>;
+    /** A browser's authorisation page came back (once per return); null otherwise. */
+    authReturned?(): AuthReturn | null;
     shareWebpage(share: WxShareWebpage): Promise<ModuleOutcome<void>>;
   };
   qq: {
@@ -232,14 +256,20 @@ export interface NativeModules {
     /** A text holding a JSON object with `nickname` and `figureurl_qq_2`. */
     getUserInfo(): Promise<ModuleOutcome<string>>;
     shareNews(share: QqShareNews): Promise<ModuleOutcome<void>>;
+    /** A browser's authorisation page came back (once per return); null otherwise. */
+    authReturned?(): AuthReturn | null;
   };
   wxPay: {
     /** Failure codes: -1 error, -2 cancelled by the person, anything else a failure. */
     pay(req: WxPayRequest): Promise<ModuleOutcome<void>>;
+    /** The web cashier came back (once per return); null otherwise. */
+    returned?(): PayReturn | null;
   };
   aliPay: {
     /** The result code: 9000 means paid. */
     pay(orderInfo: string): Promise<{ code: number }>;
+    /** The web cashier came back (once per return); null otherwise. */
+    returned?(): PayReturn | null;
   };
   clipboard: {
     set(text: string): Promise<boolean>;
@@ -345,6 +375,10 @@ export interface Shell {
   /** Opens another app or a web address in a browser. */
   openApp(url: string): void;
   closeApp(): void;
+  /** A page's own state, kept for the way back from a provider's page (the browser shell). */
+  keepPageState?(window: string, frame: string | undefined, state: unknown): void;
+  /** The state a page kept before the app left for a provider's page, once after coming back; else null. */
+  restoredPageState?(window: string, frame: string | undefined): unknown;
   /** The clock, in milliseconds since 1970; the test shell's clock is manual. */
   now(): number;
   setTimeout(fn: () => void, ms: number): number;

@@ -46,6 +46,10 @@ export type LoginAnswer = Static<typeof LoginAnswer>;
 export const TicketAnswer = Rec({ account: Type.String(), ticket: Type.String(), expires_in: Type.Integer() });
 export type TicketAnswer = Static<typeof TicketAnswer>;
 
+/** user/web_auth: the provider's consent page for a browser login. */
+export const WebAuthUrl = Rec({ url: Type.String() });
+export type WebAuthUrl = Static<typeof WebAuthUrl>;
+
 /** user/send_code. */
 export const CodeSent = Rec({ expires_in: Type.Integer() });
 export type CodeSent = Static<typeof CodeSent>;

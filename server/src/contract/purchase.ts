@@ -177,6 +177,19 @@ export const WechatPrepay = Rec({
   noncestr: Type.String(),
   timestamp: Type.String(),
   sign: Type.String(),
+  /** A phone's browser: the H5 cashier's address (the seven fields above are then empty). */
+  h5_url: Type.Optional(Type.String()),
+  /** Inside WeChat's browser: the signed parameters of WeixinJSBridge's getBrandWCPayRequest. */
+  jsapi: Type.Optional(
+    Rec({
+      appId: Type.String(),
+      timeStamp: Type.String(),
+      nonceStr: Type.String(),
+      package: Type.String(),
+      signType: Type.Literal('RSA'),
+      paySign: Type.String(),
+    }),
+  ),
   arr: Rec({
     user_id: Id,
     /** Ids joined with ","; '' for a wallet payment. */
@@ -192,6 +205,14 @@ export type WechatPrepay = Static<typeof WechatPrepay>;
 /** wechatpay/alipay, alipay_all: the signed order string for the Alipay module. */
 export const AlipayOrder = Type.String();
 export type AlipayOrder = Static<typeof AlipayOrder>;
+
+/** wechatpay/pay_return: the provider's answer about a payment the person came back from. */
+export const PaymentReturn = Rec({
+  state: Type.Union([Type.Literal('paid'), Type.Literal('pending'), Type.Literal('failed')]),
+  provider: Type.String(),
+  purpose: Type.String(),
+});
+export type PaymentReturn = Static<typeof PaymentReturn>;
 
 /** wechatpay/wx_payment_all. */
 export const CartSettled = Rec({ order_id: Type.String(), money: Money });

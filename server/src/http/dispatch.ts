@@ -418,6 +418,11 @@ export async function registerApi(app: FastifyInstance, deps: DispatchDeps): Pro
         values,
         files,
         ip: req.ip,
+        header: (name) => {
+          const v = req.headers[name.toLowerCase()];
+          return (Array.isArray(v) ? v[0] : v) ?? '';
+        },
+        setCookie: (cookie) => void reply.header('set-cookie', cookie),
         config: configFor(baseConfig, req, configs),
         services,
         log: req.log,

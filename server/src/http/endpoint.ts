@@ -53,6 +53,10 @@ export interface EndpointContext<V, U extends SessionUser | null = SessionUser |
   files: UploadedFile[];
   /** Client address, for rate limits. */
   ip: string;
+  /** One request header's value ('' when absent). */
+  header(name: string): string;
+  /** Adds a Set-Cookie header to the answer. */
+  setCookie(cookie: string): void;
   config: AppConfig;
   /** The outside services (payment providers, SMS sender, login providers), built once. */
   services: OutsideServices;

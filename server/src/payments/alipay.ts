@@ -1,5 +1,6 @@
 // Alipay through its official SDK (alipay-sdk): the app's order string (alipay.trade.app.pay,
-// signed with the app's private key, taken unchanged by the phone's Alipay module), the
+// signed with the app's private key, taken unchanged by the phone's Alipay module), the signed
+// cashier address of a browser (alipay.trade.wap.pay, back to our app by return_url), the
 // asynchronous notification (checked with the platform's public key before anything is read
 // from it), queries, closes and refunds (gateway answers checked with the same key).
 import { AlipaySdk } from 'alipay-sdk';
@@ -11,6 +12,7 @@ import type {
   ProviderPayment,
   ProviderRefund,
   ProviderReport,
+  WebCashier,
 } from './provider.js';
 import type { AlipaySettings } from './settings.js';
 import { ProviderCallError } from './errors.js';
@@ -67,6 +69,22 @@ export class AlipayLive implements AlipayProvider {
       },
       { bizContentAutoSnakeCase: false },
     );
+  }
+
+  async wapPay(p: ProviderPayment, web: WebCashier): Promise<string> {
+    // A GET address of the gateway: every field signed, the person's browser goes there.
+    return this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+      notifyUrl: this.settings.notifyUrl,
+      returnUrl: web.returnUrl,
+      bizContent: {
+        out_trade_no: p.reference,
+        total_amount: fromCents(p.amount),
+        subject: p.subject,
+        product_code: 'QUICK_WAP_WAY',
+        quit_url: web.quitUrl,
+        time_expire: beijingTime(p.expiresAt),
+      },
+    });
   }
 
   async readNotification(n: ProviderNotification): Promise<ProviderReport | null> {

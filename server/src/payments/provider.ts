@@ -94,15 +94,47 @@ export interface WechatPrepay {
   sign: string;
 }
 
+/**
+ * Which client asks for a payment: the phone app's native modules (the app SDKs), a phone's
+ * browser, or the browser inside WeChat. The browser shell says so in the X-Tavimo-Client header.
+ */
+export type ClientKind = 'app' | 'web' | 'wechat';
+
+/** What a provider's web cashier needs besides the payment. */
+export interface WebCashier {
+  /** Where the cashier sends the person back after paying (our app's address). */
+  returnUrl: string;
+  /** Where it sends them when they give up (Alipay's quit_url). */
+  quitUrl: string;
+  /** The payer's address as the service saw it (WeChat Pay H5 wants it). */
+  clientIp: string;
+}
+
+/** The parameters WeixinJSBridge's getBrandWCPayRequest takes, signed with the merchant key. */
+export interface WechatJsapiPay {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: 'RSA';
+  paySign: string;
+}
+
 export interface WechatPayProvider extends PaymentProvider {
   readonly name: 'wechat';
   prepay(payment: ProviderPayment): Promise<WechatPrepay>;
+  /** H5 payment in a phone's browser: the cashier address, redirect_url appended (live only). */
+  h5?(payment: ProviderPayment, web: WebCashier): Promise<string>;
+  /** JSAPI payment inside WeChat's browser, for the payer's openid of the official account (live only). */
+  jsapi?(payment: ProviderPayment, openid: string): Promise<WechatJsapiPay>;
 }
 
 export interface AlipayProvider extends PaymentProvider {
   readonly name: 'alipay';
   /** The signed order information string the Alipay module takes unchanged. */
   orderString(payment: ProviderPayment): Promise<string>;
+  /** alipay.trade.wap.pay: the signed cashier address a browser opens (live only). */
+  wapPay?(payment: ProviderPayment, web: WebCashier): Promise<string>;
 }
 
 export interface PaymentProviders {

@@ -18,6 +18,11 @@ export interface WechatPaySettings {
   apiV3Key: string;
   /** The platform's verifying keys by serial: its certificates, or its public key by id. */
   platformKeys: Record<string, string>;
+  /**
+   * The AppID that browser payments (H5, JSAPI) are made under: the official account bound to
+   * the merchant (WECHATPAY_WEB_APP_ID, default the app's).
+   */
+  webAppId: string;
   /** API base address (WECHATPAY_API_BASE, default the platform's). */
   apiBase: string;
   /** Where the platform posts notifications: PUBLIC_URL + pay/notify/wechat. */
@@ -41,6 +46,11 @@ export interface AlipaySettings {
 export interface LivePaymentSettings {
   wechat: WechatPaySettings;
   alipay: AlipaySettings;
+  /**
+   * The app's address that the web cashiers send the person back to (WEB_APP_URL, default
+   * PUBLIC_URL); its domain is the one registered with the providers for H5 and WAP payments.
+   */
+  webAppUrl: string;
 }
 
 type Env = NodeJS.ProcessEnv;
@@ -182,6 +192,7 @@ export function loadLivePaymentSettings(env: Env): LivePaymentSettings {
     privateKey: keyOr(r, 'WECHATPAY_PRIVATE_KEY', r.secret('WECHATPAY_PRIVATE_KEY'), 'private'),
     apiV3Key,
     platformKeys: wechatPlatformKeys(r, env),
+    webAppId: '',
     apiBase: r.optional('WECHATPAY_API_BASE', 'https://api.mch.weixin.qq.com/'),
     notifyUrl: `${base}pay/notify/wechat`,
   };
@@ -193,6 +204,23 @@ export function loadLivePaymentSettings(env: Env): LivePaymentSettings {
     gateway: r.optional('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
     notifyUrl: `${base}pay/notify/alipay`,
   };
+  wechat.webAppId = r.optional('WECHATPAY_WEB_APP_ID', wechat.appId);
+  const webAppUrl = webAppAddress(r, env, base);
   r.done('PAYMENTS=live needs the WeChat Pay and Alipay settings');
-  return { wechat, alipay };
+  return { wechat, alipay, webAppUrl };
+}
+
+/** WEB_APP_URL (an http(s) address, with a trailing slash), else the service's PUBLIC_URL. */
+export function webAppAddress(r: SettingsReader, env: Env, publicBase: string): string {
+  const raw = env.WEB_APP_URL?.trim() ?? '';
+  if (raw === '') return publicBase;
+  try {
+    const u = new URL(raw);
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error('scheme');
+    if (u.search !== '' || u.hash !== '') throw new Error('query');
+    return u.toString().endsWith('/') ? u.toString() : `${u.toString()}/`;
+  } catch {
+    r.bad.push('WEB_APP_URL must be an http(s) address without a query');
+    return '';
+  }
 }

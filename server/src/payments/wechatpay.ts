@@ -1,5 +1,5 @@
-// WeChat Pay API v3 through wechatpay-axios-plugin: its client signs every request with the
-// merchant's private key (the WECHATPAY2-SHA256-RSA2048 Authorization) and checks every answer's
+// WeChat Pay API v3 through wechatpay-axios-plugin (app, H5 and JSAPI payments): its client signs
+// every request with the merchant's private key (the WECHATPAY2-SHA256-RSA2048 Authorization) and checks every answer's
 // signature against the platform's certificate or public key, so no unverified answer is acted
 // on. The phone's pay parameters are signed here with the same key; a notification's signature
 // is checked before its body is read, and its resource is decrypted (AEAD_AES_256_GCM) with the
@@ -13,6 +13,8 @@ import type {
   ProviderPayment,
   ProviderRefund,
   ProviderReport,
+  WebCashier,
+  WechatJsapiPay,
   WechatPayProvider,
   WechatPrepay,
 } from './provider.js';
@@ -111,9 +113,58 @@ export class WechatPayLive implements WechatPayProvider {
     return { ...fields, sign };
   }
 
+  /** The order fields every kind of payment sends. */
+  private order(p: ProviderPayment, appId: string) {
+    return {
+      appid: appId,
+      mchid: this.settings.mchId,
+      description: p.subject.slice(0, 120),
+      out_trade_no: p.reference,
+      time_expire: `${beijingTime(p.expiresAt).replace(' ', 'T')}+08:00`,
+      notify_url: this.settings.notifyUrl,
+      amount: { total: p.amount, currency: 'CNY' },
+    };
+  }
+
+  async h5(p: ProviderPayment, web: WebCashier): Promise<string> {
+    const r = await this.call<{ h5_url?: unknown }>('h5', (c) =>
+      c.chain('v3/pay/transactions/h5').post({
+        ...this.order(p, this.settings.webAppId),
+        scene_info: { payer_client_ip: web.clientIp, h5_info: { type: 'Wap' } },
+      }),
+    );
+    if (!('data' in r) || typeof r.data.h5_url !== 'string' || !/^https?:\/\//.test(r.data.h5_url))
+      throw new ProviderCallError('wechat', 'h5', 'code' in r ? r.code : 'no h5_url');
+    // The platform's rule: the merchant appends where the cashier goes back to, encoded.
+    const joiner = r.data.h5_url.includes('?') ? '&' : '?';
+    return `${r.data.h5_url}${joiner}redirect_url=${encodeURIComponent(web.returnUrl)}`;
+  }
+
+  async jsapi(p: ProviderPayment, openid: string): Promise<WechatJsapiPay> {
+    const s = this.settings;
+    const r = await this.call<{ prepay_id?: unknown }>('jsapi', (c) =>
+      c.chain('v3/pay/transactions/jsapi').post({ ...this.order(p, s.webAppId), payer: { openid } }),
+    );
+    if (!('data' in r) || typeof r.data.prepay_id !== 'string')
+      throw new ProviderCallError('wechat', 'jsapi', 'code' in r ? r.code : 'no prepay_id');
+    const fields = {
+      appId: s.webAppId,
+      timeStamp: String(Math.floor(this.clock() / 1000)),
+      nonceStr: Formatter.nonce(32),
+      package: `prepay_id=${r.data.prepay_id}`,
+      signType: 'RSA' as const,
+    };
+    const paySign = Rsa.sign(
+      Formatter.joinedByLineFeed(fields.appId, fields.timeStamp, fields.nonceStr, fields.package),
+      s.privateKey,
+    );
+    return { ...fields, paySign };
+  }
+
   /** The report of a transaction record (a notification's resource, or a query's answer). */
   private report(t: Transaction): ProviderReport | null {
-    if (t.mchid !== this.settings.mchId || t.appid !== this.settings.appId) return null;
+    if (t.mchid !== this.settings.mchId) return null;
+    if (t.appid !== this.settings.appId && t.appid !== this.settings.webAppId) return null;
     const state = stateOf(typeof t.trade_state === 'string' ? t.trade_state : '');
     const amount = t.amount?.total;
     if (!state || typeof t.out_trade_no !== 'string' || !Number.isSafeInteger(amount)) return null;

@@ -6,10 +6,34 @@ import { OptText } from '../http/values.js';
 import { pictureUrl, saveUpload } from '../domain/uploads.js';
 import { registerUpload, sweepNow } from '../domain/uploads-records.js';
 import { Uploaded } from '../contract/uploads.js';
+import { ClientMode } from '../contract/common.js';
 import type { WebRoutes } from '../http/web.js';
 import { isStoredPicture, s3Store } from '../pictures/store.js';
 
 export default [
+  // The browser shell asks this once at start: one build serves the demo and a deployment.
+  endpoint({
+    path: 'common/client_mode',
+    method: 'ANY',
+    access: 'public',
+    answer: ClientMode,
+    values: Type.Object({}),
+    handler: ({ config }) => {
+      const o = config.outside;
+      const live = o.payments === 'live';
+      return ok(
+        {
+          device:
+            o.payments === 'sandbox' || o.thirdParty === 'sandbox' ? ('simulator' as const) : ('browser' as const),
+          payments: o.payments,
+          login: o.thirdParty,
+          kinds: { wechat: live ? ['app', 'h5', 'jsapi'] : ['app'], alipay: live ? ['app', 'wap'] : ['app'] },
+        },
+        '获取成功',
+      );
+    },
+  }),
+
   endpoint({
     path: 'common/upload',
     method: 'POST',

@@ -17,7 +17,9 @@ export default [
     answer: Nothing,
     values: Type.Object({}),
     async handler({ db, services }) {
-      const offered = services.qq !== null && services.wx !== null && (await getSetting(db, 'show_dl')) !== '0';
+      // The app's logins (sandbox) or the browser's (ACCOUNTS_THIRDPARTY=live).
+      const available = (services.qq !== null && services.wx !== null) || services.webLogin !== null;
+      const offered = available && (await getSetting(db, 'show_dl')) !== '0';
       return offered ? ok(null, '获取成功') : fail('暂未开放第三方登录');
     },
   }),

@@ -26,6 +26,17 @@
  *   (text) for the Alipay module; the sandbox confirms it as it stands.
  * wechatpay/alipay (GET) — order_id, money. data: the signed order string
  *
+ * A browser names its client in the X-Tavimo-Client header ('web', or 'wechat' inside WeChat's
+ *   browser); with the live providers it then gets the web request instead of the app's:
+ *   Wechatpay/wxPayInfo answers h5_url (web: the H5 cashier, redirect_url appended) or jsapi (the
+ *   signed WeixinJSBridge parameters, for the openid of a person who logged in through the official
+ *   account; else "请先在微信中授权登录后再使用微信支付") with the seven fields empty; the Alipay calls
+ *   answer the signed alipay.trade.wap.pay cashier address. Both cashiers send the person back to
+ *   WEB_APP_URL with ?tv_pay=<provider>&ref=<reference> (&quit=1 when given up at Alipay).
+ * wechatpay/pay_return (GET) — ref: the caller's payment is asked about at the provider and settled
+ *   on its answer; the return's own values decide nothing. data: { state: paid|pending|failed,
+ *   provider, purpose }; refused "支付单不存在" (not the caller's).
+ *
  * wechatpay/wx_payment_all (GET) — user_id, order_id (joined). Settles the confirmed payment of
  *   exactly these orders. data: { order_id (joined), money }
  * wechatpay/wx_payment_one (GET) — user_id, order_id, sku, spec_type, money.
@@ -68,7 +79,23 @@ import { Refusal } from '../domain/refusal.js';
 import { parseIdList } from '../domain/ids.js';
 import type { OrderRow } from '../db/schema/purchase.js';
 import { startRecharge } from '../domain/wallet/recharge.js';
-import { AlipayOrder, CartSettled, OneSettled, RepaySettled, WechatPrepay } from '../contract/purchase.js';
+import {
+  CLIENT_HEADER,
+  clientKind,
+  paymentReturn,
+  webAlipay,
+  webWechatPay,
+  type WebAsk,
+} from '../domain/payment/web.js';
+import type { EndpointContext, SessionUser } from '../http/endpoint.js';
+import {
+  AlipayOrder,
+  CartSettled,
+  OneSettled,
+  PaymentReturn,
+  RepaySettled,
+  WechatPrepay,
+} from '../contract/purchase.js';
 
 const SpecType = Type.Optional(Type.String({ pattern: '^(10|20)?$', errorMessage: '规格类型错误' }));
 
@@ -112,6 +139,30 @@ async function pendingFor(
   return { pending: started, orderIds, subject: subject(started.orders) };
 }
 
+type Ctx = EndpointContext<unknown, SessionUser>;
+
+/** What the browser asking for a payment is (the X-Tavimo-Client header), and where it goes back to. */
+function webAsk(ctx: Ctx): WebAsk {
+  return {
+    client: clientKind(ctx.header(CLIENT_HEADER)),
+    clientIp: ctx.ip,
+    appUrl: ctx.config.outside.livePayments?.webAppUrl ?? '',
+    // The openid of a person who logged in through the official account inside WeChat.
+    // ('0': an account of its own password, no WeChat person behind it).
+    openid: async () => {
+      const row = await ctx.db.selectFrom('users').select('wx_id').where('id', '=', ctx.user.id).executeTakeFirst();
+      return row && row.wx_id !== '0' ? row.wx_id : '';
+    },
+  };
+}
+
+/** Alipay's request for the asking client: the WAP cashier address in a browser, else the order string. */
+async function alipayFor(ctx: Ctx, pending: PendingPayment, what: string): Promise<string> {
+  const side = providerSide(ctx);
+  const web = side.providers ? await webAlipay(side.providers, pending, what, webAsk(ctx)) : null;
+  return web ?? alipayOrderString(side, pending, what);
+}
+
 export default [
   endpoint({
     path: 'Wechatpay/wxPayInfo',
@@ -133,7 +184,12 @@ export default [
     async handler(ctx) {
       const { db, user, values } = ctx;
       const { pending, orderIds, subject: what } = await pendingFor(db, providerSide(ctx), user.id, values);
-      const prepay = await wechatPrepay(providerSide(ctx), pending, what);
+      const side = providerSide(ctx);
+      // A browser gets the H5 cashier address or the JSAPI parameters instead of the app's fields.
+      const web = side.providers ? await webWechatPay(side.providers, pending, what, webAsk(ctx)) : null;
+      const prepay = web
+        ? { appid: '', partnerid: '', prepayid: '', package: '', noncestr: '', timestamp: '', sign: '', ...web }
+        : await wechatPrepay(side, pending, what);
       const line = orderIds.length === 1 ? await lineOfOrder(db, orderIds[0]!) : null;
       return ok(
         {
@@ -168,10 +224,10 @@ export default [
       // With a level it buys a membership; without one it is a wallet recharge.
       if (values.paytype) {
         const pending = await startMembershipPayment(db, side, user.id, 'alipay', values.money, values.paytype);
-        return ok(await alipayOrderString(side, pending, MEMBERSHIP_SUBJECT[pending.level]), '获取成功');
+        return ok(await alipayFor(ctx, pending, MEMBERSHIP_SUBJECT[pending.level]), '获取成功');
       }
       const pending = await startRecharge(db, side, user.id, 'alipay', values.money);
-      return ok(await alipayOrderString(side, pending, '账户充值'), '获取成功');
+      return ok(await alipayFor(ctx, pending, '账户充值'), '获取成功');
     },
   }),
 
@@ -196,7 +252,7 @@ export default [
         ids(values.order_id),
         values.money,
       );
-      return ok(await alipayOrderString(providerSide(ctx), started, subject(started.orders)), '获取成功');
+      return ok(await alipayFor(ctx, started, subject(started.orders)), '获取成功');
     },
   }),
 
@@ -221,7 +277,7 @@ export default [
         [Number(values.order_id)],
         values.money,
       );
-      return ok(await alipayOrderString(providerSide(ctx), started, subject(started.orders)), '获取成功');
+      return ok(await alipayFor(ctx, started, subject(started.orders)), '获取成功');
     },
   }),
 
@@ -290,6 +346,20 @@ export default [
         },
         '支付成功',
       );
+    },
+  }),
+
+  endpoint({
+    path: 'wechatpay/pay_return',
+    method: 'ANY',
+    access: 'user',
+    answer: PaymentReturn,
+    values: Type.Object({
+      ref: Type.String({ pattern: '^[0-9a-f]{32}$', errorMessage: '支付单不存在' }),
+    }),
+    async handler(ctx) {
+      const r = await paymentReturn(ctx.db, ctx.services.payments, ctx.user.id, ctx.values.ref);
+      return ok(r, r.state === 'paid' ? '支付成功' : r.state === 'pending' ? '支付未完成' : '支付失败');
     },
   }),
 ];

@@ -2,7 +2,7 @@
 // verifies it with the provider and answers a one-time ticket; the ticket then logs in once.
 import { getShell } from '../../shell/current';
 import { isOk } from '../../core/request';
-import { thirdPartyRegister } from '../../api/user';
+import { thirdPartyRegister, webLogin } from '../../api/user';
 import { _alert, toast } from '../../core/ui';
 import { logIn } from './session';
 
@@ -12,7 +12,11 @@ function alertText(text: string): void {
 
 /** Registers (or finds) the verified account, then logs in with the ticket the service issued. */
 function registerThenLogIn(provider: 'qq' | 'wx', values: Record<string, string>): void {
-  void thirdPartyRegister(provider, values).then((ret) => {
+  ticketThenLogIn(thirdPartyRegister(provider, values));
+}
+
+function ticketThenLogIn(asked: ReturnType<typeof thirdPartyRegister>): void {
+  void asked.then((ret) => {
     if (!ret) return;
     if (!isOk(ret) || !ret.data || !ret.data.ticket) {
       toast(ret.msg);
@@ -79,4 +83,26 @@ export async function wxLogin(): Promise<void> {
   }
   // The service exchanges the code with WeChat itself: the app secret never reaches the phone.
   registerThenLogIn('wx', { code: auth.value.code });
+}
+
+/** WeChat's code for an authorisation the person refused. */
+const WX_DENIED = -4;
+
+/**
+ * Back on the login screen from a provider's authorisation page (a browser, a real deployment):
+ * the service checks the state and exchanges the code itself, then the ticket logs in. A refusal
+ * ends the flow as the app's modules do: WeChat's code in an alert, QQ without a word.
+ */
+export function resumeWebLogin(): void {
+  const modules = getShell().modules;
+  const wx = modules.wx.authReturned?.();
+  const qq = wx ? null : modules.qq.authReturned?.();
+  const provider = wx ? 'wx' : qq ? 'qq' : null;
+  const back = wx ?? qq;
+  if (!provider || !back) return;
+  if (back.code === '') {
+    if (provider === 'wx') alertText(String(WX_DENIED));
+    return;
+  }
+  ticketThenLogIn(webLogin(provider, back.code, back.state));
 }

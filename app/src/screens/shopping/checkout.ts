@@ -51,6 +51,12 @@ export function useOrderSubmit(total: Ref<string>, inputs: () => unknown) {
     /** A submission is under way, or was refused and nothing changed since. */
     busy,
     place,
+    /** The order(s) created and not paid yet, as a page keeps them for the way back from a cashier. */
+    created: () => created,
+    /** Takes back what `created` answered. */
+    restore(kept: { data: unknown } | null) {
+      created = kept;
+    },
   };
 }
 

@@ -44,6 +44,16 @@ import albumBrowser from './modules/albumBrowser';
 import photoViewer from './modules/photoViewer';
 import file from './modules/file';
 import { noticeAnswer } from './modules/smsInbox';
+import {
+  askMode,
+  browserPermission,
+  clientKind,
+  comeBack,
+  isLive,
+  keepPageState,
+  liveNow,
+  restoredPageState,
+} from './live';
 
 const PREFS_PREFIX = 'tavimo.';
 const HTTP_TIMEOUT_MS = 30000;
@@ -140,7 +150,7 @@ async function ajax(req: HttpRequest): Promise<HttpResult> {
   let url = req.url;
   const init: RequestInit = {
     method: req.method.toUpperCase(),
-    headers: { ...req.headers, Accept: 'application/json' },
+    headers: { ...req.headers, Accept: 'application/json', ...(liveNow() ? { 'X-Tavimo-Client': clientKind() } : {}) },
   };
   if (req.method === 'get') {
     const q = queryOf(req.values).toString();
@@ -160,7 +170,7 @@ async function ajax(req: HttpRequest): Promise<HttpResult> {
     try {
       const body = JSON.parse(text) as unknown;
       // The simulated phone receives the demo text messages (recovery codes) of the sandbox.
-      noticeAnswer(req, url, body);
+      if (!liveNow()) noticeAnswer(req, url, body);
       return { ok: true, body };
     } catch {
       return { ok: false, status: res.status, body: text };
@@ -176,6 +186,10 @@ export function createWebShell(): WebShell {
   const sim = deviceSim();
   let safeArea: number | null = null;
   let started = false;
+  // The service says whether this is the demo (simulated device) or a real deployment.
+  void askMode(defaultApiUrl());
+  /** A real deployment's permissions, as the browser answered them on this page. */
+  const granted: Partial<Record<PermissionName, boolean>> = {};
 
   const modules: NativeModules = {
     location,
@@ -273,6 +287,10 @@ export function createWebShell(): WebShell {
       if (started) return;
       started = true;
       openWin({ name: first.name, page: first.page, animation: { type: 'none' } });
+      // Back from a provider's page: the windows that were open when the person left, in order.
+      for (const w of comeBack())
+        if (w.name !== first.name)
+          openWin({ name: w.name, page: w.page, params: w.params, animation: { type: 'none' } });
       // The Back button is the back key: a guard entry is kept on top of the history, and each
       // Back press that uncovers the base entry is answered by restoring the guard.
       // After a page reload the guard is already in place.
@@ -417,8 +435,14 @@ export function createWebShell(): WebShell {
       }
       meta.setAttribute('content', o.color);
     },
-    hasPermission: (name) => sim.state.permissions[name] === 'granted',
+    hasPermission: (name) => (liveNow() ? granted[name] === true : sim.state.permissions[name] === 'granted'),
     async requestPermission(name): Promise<PermissionResult> {
+      if (await isLive()) {
+        // The browser's own prompt; a refusal stays until the person changes it in the browser.
+        const answer = await browserPermission(name);
+        granted[name] = answer === 'granted';
+        return { list: [{ name, granted: answer === 'granted' }], never: answer === 'never' };
+      }
       let st = sim.state.permissions[name];
       if (!st) {
         const answer = await takeOutcome(`permission.${name}`, {
@@ -435,6 +459,11 @@ export function createWebShell(): WebShell {
       return { list: [{ name, granted: st === 'granted' }], never: st === 'never' };
     },
     call(number) {
+      // A phone's browser hands tel: to the dialler, which shows the number and asks.
+      if (liveNow()) {
+        window.location.href = `tel:${number.replace(/[^0-9+*#,;-]/g, '')}`;
+        return;
+      }
       // A phone would show the number and ask before dialling; the simulator shows the same and
       // stays on the page.
       void takeOutcome('call', {
@@ -465,6 +494,8 @@ export function createWebShell(): WebShell {
       window.open(url, '_blank', 'noopener');
     },
     closeApp,
+    keepPageState,
+    restoredPageState,
     now: () => Date.now(),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (id) => window.clearTimeout(id),

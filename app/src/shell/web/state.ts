@@ -162,3 +162,10 @@ export function topWindow(): WindowState | undefined {
   for (const w of state.windows) if (!top || w.z > top.z) top = w;
   return top;
 }
+
+/** The open windows from the bottom up, as a page kept across a round trip needs them. */
+export function savedWindows(): { name: string; page: string; params: PageParams }[] {
+  return [...state.windows]
+    .sort((a, b) => a.z - b.z)
+    .map((w) => ({ name: w.name, page: w.inst.page, params: { ...w.inst.params } }));
+}

@@ -66,6 +66,16 @@ async function accountOf(db: Db, person: Person): Promise<UserRow> {
   }
 }
 
+/** The ticket of a person the provider confirmed in a browser login (thirdparty/web.ts). */
+export async function webLoginTicket(
+  db: Db,
+  provider: Provider,
+  person: Omit<Person, 'provider'>,
+): Promise<TicketAnswer> {
+  if (person.openId === '') refuse(provider === 'qq' ? THIRD_MSG.qqRefused : THIRD_MSG.wxRefused);
+  return ticketFor(db, { provider, ...person });
+}
+
 async function ticketFor(db: Db, person: Person): Promise<TicketAnswer> {
   const user = await accountOf(db, person);
   const ticket = await issueTicket(db, { userId: user.id, provider: person.provider, providerId: person.openId });

@@ -1,7 +1,7 @@
 // Buying a membership level as a description for the payment runner: points from the balance
 // (after a confirmation), WeChat Pay or Alipay, each reported with wechatpay/zfb_user_group.
 import { getShell } from '../../../shell/current';
-import { BALANCE, WECHAT, runPayment, type PayMethod, type PaymentFlow } from '../../../core/payment';
+import { BALANCE, WECHAT, resumableFlow, type PayMethod, type PaymentFlow } from '../../../core/payment';
 import type { Sent } from '../../../core/sending';
 import { reload, reloadPage } from '../../../core/nav';
 import { confirmDialog } from '../../../core/ui';
@@ -72,10 +72,12 @@ export function membershipFlow(p: MembershipPayment): PaymentFlow {
   };
 }
 
+const runMembership = resumableFlow('membership', membershipFlow);
+
 export async function payMembership(method: PayMethod, p: MembershipPayment): Promise<Sent> {
   if (method === BALANCE) {
     const pressed = await confirmDialog('友情提示', pointsQuestion(p.money), ['确定', '再想想']);
     if (pressed !== 1) return 'again';
   }
-  return runPayment(method, membershipFlow(p));
+  return runMembership(method, p);
 }

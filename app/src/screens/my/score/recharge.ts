@@ -3,7 +3,7 @@
 // `distribution/cz_money` (the settle step here) only asks whether the recharge has been credited,
 // and its answer is what the person reads.
 import { backwin, reload, reloadPage } from '../../../core/nav';
-import { ALIPAY, runPayment, type PayMethod, type PaymentFlow } from '../../../core/pay';
+import { ALIPAY, resumableFlow, type PayMethod, type PaymentFlow } from '../../../core/pay';
 import type { Sent } from '../../../core/sending';
 import { WALLET_WINDOW } from './wallet';
 
@@ -50,6 +50,8 @@ export function rechargeFlow(method: PayMethod, r: Recharge): PaymentFlow {
   };
 }
 
+const runRecharge = resumableFlow('recharge', (r: Recharge & { method: PayMethod }) => rechargeFlow(r.method, r));
+
 export function payRecharge(method: PayMethod, r: Recharge): Promise<Sent> {
-  return runPayment(method, rechargeFlow(method, r));
+  return runRecharge(method, { ...r, method });
 }

@@ -2,7 +2,10 @@ import type { NativeModules } from '../../types';
 import type { ModuleOutcome, QqShareNews } from '../../types';
 import { toModuleOutcome } from '../../outcome';
 import { deviceSim, takeOutcome } from '../sim';
-import { askSandbox, grantedPerson, SHARE_CHOICES } from './sandbox';
+import { askSandbox, grantedPerson, SHARE_CHOICES, webAuthUrl } from './sandbox';
+import { isLive, leave, liveNow, takeReturn, webShare } from '../live';
+import { savedWindows } from '../state';
+import { getShell } from '../../current';
 
 // ---- login (accounts) --------------------------------------------------------------------
 
@@ -17,6 +20,12 @@ interface QqGrant {
 let lastGrant: QqGrant | null = null;
 
 async function login(): Promise<ModuleOutcome<{ openId: string; accessToken: string }>> {
+  if (await isLive()) {
+    // A real deployment: QQ Connect's authorisation page in the browser (the page leaves for it).
+    const url = await webAuthUrl('qq');
+    if (!url) return { ok: false, code: -1, msg: 'QQ登录失败' };
+    return leave('qqLogin', url, savedWindows());
+  }
   const outcome = await takeOutcome('qqLogin', {
     title: 'QQ登录',
     message: '「同城生活」将获得你的QQ昵称、头像',
@@ -58,6 +67,12 @@ async function getUserInfo(): Promise<ModuleOutcome<string>> {
 
 /** Sends a link to a QQ friend or to QQ Zone; the outcome comes from the simulator. */
 async function shareNews(share: QqShareNews): Promise<ModuleOutcome<void>> {
+  if (await isLive()) {
+    const said = await webShare({ title: share.title, text: share.description, url: share.url }, (msg) =>
+      getShell().toast({ msg }),
+    );
+    return said === 'ok' ? { ok: true, value: undefined } : { ok: false, code: -1, msg: '未分享' };
+  }
   if (deviceSim().state.installed.qq !== true) return { ok: false, code: -3, msg: '未安装QQ' };
   const outcome = await takeOutcome('qqShare', {
     title: share.type === 'QZone' ? '分享到QQ空间' : '分享给QQ好友',
@@ -68,7 +83,8 @@ async function shareNews(share: QqShareNews): Promise<ModuleOutcome<void>> {
 }
 
 const qq: NativeModules['qq'] = {
-  isInstalled: async () => deviceSim().state.installed.qq === true,
+  isInstalled: async () => (await isLive()) || deviceSim().state.installed.qq === true,
+  authReturned: () => (liveNow() ? (takeReturn('qqLogin')?.auth ?? null) : null),
   login,
   getUserInfo,
   shareNews,

@@ -38,3 +38,9 @@ export const SHARE_CHOICES: SimChoice[] = [
   { text: '失败', outcome: { code: -1, msg: '分享失败' } },
   { text: '取消', outcome: 'cancel' },
 ];
+
+/** Starts a browser login at the service (a real deployment): the provider's consent page. */
+export async function webAuthUrl(provider: 'wx' | 'qq'): Promise<string | null> {
+  const answer = await askSandbox<{ url?: unknown }>('user/web_auth', { provider });
+  return typeof answer?.url === 'string' && /^https?:\/\//.test(answer.url) ? answer.url : null;
+}

@@ -7,6 +7,7 @@ import type { ModuleOutcome, NativeModules, UpdateInfo } from '../../types';
 import { toModuleOutcome } from '../../outcome';
 import { deviceSim, takeOutcome } from '../sim';
 import { clientWorker } from '../client-worker';
+import { isLive } from '../live';
 
 /** Time for the person to read "版本更新成功" before the page restarts on the new client. */
 export const RESTART_DELAY = 2000;
@@ -39,6 +40,8 @@ function published(): UpdateInfo {
 
 const update: NativeModules['update'] = {
   async check() {
+    // A real deployment: a new client is there when the service worker holds one waiting.
+    if (await isLive()) return { ok: true, value: { update: clientWorker()?.waiting() === true } };
     const queued = deviceSim().takeQueued('update');
     if (queued !== undefined) return toModuleOutcome<UpdateInfo>(queued, published());
     return { ok: true, value: published() };
@@ -46,6 +49,7 @@ const update: NativeModules['update'] = {
   async install(info) {
     const worker = clientWorker();
     if (worker?.waiting()) return applyNewClient(() => worker.apply());
+    if (await isLive()) return { ok: false, code: 1, msg: '已是最新版本' };
     const outcome = await takeOutcome('updateInstall', {
       title: '安装新版本',
       message: info.version ? `版本 ${info.version}` : undefined,

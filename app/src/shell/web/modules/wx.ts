@@ -2,14 +2,25 @@ import type { NativeModules } from '../../types';
 import type { ModuleOutcome, WxShareWebpage } from '../../types';
 import { toModuleOutcome } from '../../outcome';
 import { deviceSim, takeOutcome } from '../sim';
-import { askSandbox, grantedPerson, SHARE_CHOICES } from './sandbox';
+import { askSandbox, grantedPerson, SHARE_CHOICES, webAuthUrl } from './sandbox';
+import { isLive, leave, liveNow, takeReturn, webShare } from '../live';
+import { savedWindows } from '../state';
+import { getShell } from '../../current';
 
 // ---- login (accounts) --------------------------------------------------------------------
 
 /** WeChat's "user cancelled" error code. */
 const WX_CANCELLED = -2;
 
+/** A real deployment: WeChat's authorisation page in the browser (the page leaves for it). */
+async function webAuth(): Promise<ModuleOutcome<{ code: string }>> {
+  const url = await webAuthUrl('wx');
+  if (!url) return { ok: false, code: -1, msg: '微信授权失败' };
+  return leave('wxLogin', url, savedWindows());
+}
+
 async function auth(): Promise<ModuleOutcome<{ code: string }>> {
+  if (await isLive()) return webAuth();
   const outcome = await takeOutcome('wxLogin', {
     title: '微信授权登录',
     message: '「同城生活」申请获得你的公开信息（昵称、头像）',
@@ -34,6 +45,12 @@ async function auth(): Promise<ModuleOutcome<{ code: string }>> {
 
 /** Sends a web page to a WeChat chat, Moments or favourites; the outcome comes from the simulator. */
 async function shareWebpage(share: WxShareWebpage): Promise<ModuleOutcome<void>> {
+  if (await isLive()) {
+    const said = await webShare({ title: share.title, text: share.description, url: share.contentUrl }, (msg) =>
+      getShell().toast({ msg }),
+    );
+    return said === 'ok' ? { ok: true, value: undefined } : { ok: false, code: WX_CANCELLED, msg: '未分享' };
+  }
   if (deviceSim().state.installed.wx !== true) return { ok: false, code: -3, msg: '未安装微信' };
   const where = share.scene === 'timeline' ? '朋友圈' : share.scene === 'favorite' ? '收藏' : '微信好友';
   const outcome = await takeOutcome('wxShare', {
@@ -45,8 +62,10 @@ async function shareWebpage(share: WxShareWebpage): Promise<ModuleOutcome<void>>
 }
 
 const wx: NativeModules['wx'] = {
-  isInstalled: async () => deviceSim().state.installed.wx === true,
+  // A browser cannot see the app; the web authorisation and sharing work without it.
+  isInstalled: async () => (await isLive()) || deviceSim().state.installed.wx === true,
   auth,
   shareWebpage,
+  authReturned: () => (liveNow() ? (takeReturn('wxLogin')?.auth ?? null) : null),
 };
 export default wx;
