@@ -7,9 +7,27 @@ const shot = shotsTo(process.env.ACCOUNTS_SHOTS);
 
 const suite = useStack();
 
+/** The requests the page sends to the service, as method and address, from now on. */
+function serviceRequests(page: Page): { method: string; url: string }[] {
+  const seen: { method: string; url: string }[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(suite.stack.api)) seen.push({ method: r.method(), url: r.url() });
+  });
+  return seen;
+}
+
+/** The methods of the requests to `path`, and whether any address carries one of `secrets`. */
+function sentAs(seen: { method: string; url: string }[], path: string, secrets: string[]) {
+  return {
+    methods: seen.filter((r) => new URL(r.url).pathname.endsWith(`/${path}`)).map((r) => r.method),
+    inAddress: seen.filter((r) => secrets.some((x) => r.url.includes(x))).map((r) => r.url),
+  };
+}
+
 test('a new user registers, is logged in, sees the my page, logs out, and the my tab asks for a login again', async () => {
   const { context, page } = await newPhone(suite.browser);
   await openApp(page, suite.stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
+  const seen = serviceRequests(page);
 
   // Without a login the my tab opens the login window, which first shows the agreement.
   await page.locator('[data-tabbar] .van-tabbar-item', { hasText: '我的' }).click();
@@ -37,6 +55,9 @@ test('a new user registers, is logged in, sees the my page, logs out, and the my
   expect(await page.evaluate(() => localStorage.getItem('tavimo.access_token'))).toMatch(/\S{16,}/);
   // The login and registration windows are closed under it: going back never shows them again.
   await expect.poll(() => page.locator('[data-window^="login_"]').count()).toBe(0);
+  // The password went in form bodies only.
+  expect(sentAs(seen, 'user/register', ['secret123'])).toEqual({ methods: ['POST'], inAddress: [] });
+  expect(sentAs(seen, 'user/login', ['secret123']).methods).toEqual(['POST']);
 
   await home.locator('[data-tabbar] .van-tabbar-item', { hasText: '我的' }).click();
   const my = home.locator('[data-frame="my_index"]');
@@ -169,6 +190,7 @@ test('password recovery: the code arrives in the simulator, sets the new passwor
   const { context, page } = await newPhone(suite.browser);
   await openApp(page, suite.stack, { prefs: { is_login: '1' }, sim: { permissions: { location: 'denied' } } });
   const login = await openLogin(page);
+  const seen = serviceRequests(page);
   await login.getByText('忘记密码?').click();
   const forget = win(page, 'login_register');
   await forget.locator('input[name="username"]').waitFor({ state: 'visible' });
@@ -192,6 +214,8 @@ test('password recovery: the code arrives in the simulator, sets the new passwor
   await forget.getByRole('button', { name: '提 交' }).click();
   await page.getByText('密码重置成功，请使用新密码登录').waitFor({ state: 'visible' });
   await expect.poll(() => win(page, 'login_register').count(), { timeout: 5000 }).toBe(0);
+  // The new password and the code went in a form body only.
+  expect(sentAs(seen, 'user/forget', ['newpass1', code])).toEqual({ methods: ['POST'], inAddress: [] });
 
   await login.locator('input[name="account"]').fill(username);
   await login.locator('input[name="password"]').fill('oldpass1');

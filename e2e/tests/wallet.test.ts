@@ -96,9 +96,10 @@ test('16 recharges: the records list loads both pages by itself, and scrolled to
   const account = `fill_${Date.now().toString(36)}`;
   const mobile = `139${String(Date.now()).slice(-8)}`;
   const reg = (await (
-    await fetch(
-      `${suite.stack.api}user/register?${new URLSearchParams({ username: account, mobile, password: 'fill123' })}`,
-    )
+    await fetch(`${suite.stack.api}user/register`, {
+      method: 'POST',
+      body: new URLSearchParams({ username: account, mobile, password: 'fill123' }),
+    })
   ).json()) as { code: number; msg: string };
   expect(reg.code, reg.msg).toBe(1);
   const login = (await (

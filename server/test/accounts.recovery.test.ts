@@ -30,7 +30,7 @@ async function sendCode(): Promise<string> {
 }
 
 const forget = (values: Record<string, string>) =>
-  t.call('GET', 'user/forget', { username: NAME, mobile: MOBILE, password: 'new_pw1', ...values });
+  t.call('POST', 'user/forget', { username: NAME, mobile: MOBILE, password: 'new_pw1', ...values });
 const canLogIn = async (password: string) =>
   (await t.call('POST', 'user/login', { account: NAME, password })).code === 1;
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');

@@ -1,5 +1,5 @@
-// Registration through user/register (the phone's GET and the web page's POST) and the web
-// host's registration page.
+// Registration through user/register (a form POST from the phone and from the web page) and the
+// web host's registration page.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { findUserByUsername, verifyPassword } from '../src/domain/users.js';
@@ -42,7 +42,7 @@ describe('user/register checks, in the order the screen runs them', () => {
     ['invitation code of nobody', { yao: '99999' }, '邀请码不存在'],
     ['invitation code that is not a number', { yao: 'abc' }, '邀请码不存在'],
   ])('%s', async (_name, change, msg) => {
-    const env = await t.call('GET', 'user/register', { ...ok, username: fresh(), ...change });
+    const env = await t.call('POST', 'user/register', { ...ok, username: fresh(), ...change });
     expect(env).toEqual({ code: 0, msg, data: null });
   });
 
@@ -50,14 +50,14 @@ describe('user/register checks, in the order the screen runs them', () => {
     ['6 characters', 'abc_12'],
     ['20 characters', 'A_b_C_d_E_f_1234567_'],
   ])('a user name of %s passes, and so does a mobile beginning with 139', async (_name, username) => {
-    const env = await t.call('GET', 'user/register', { ...ok, username, mobile: '13900001111' });
+    const env = await t.call('POST', 'user/register', { ...ok, username, mobile: '13900001111' });
     expect(env.code).toBe(1);
     expect(await findUserByUsername(t.db, username)).toMatchObject({ mobile: '13900001111' });
   });
 
   test('a refused registration makes no account', async () => {
     const username = fresh();
-    await t.call('GET', 'user/register', { ...ok, username, mobile: '12912345678' });
+    await t.call('POST', 'user/register', { ...ok, username, mobile: '12912345678' });
     expect(await findUserByUsername(t.db, username)).toBeUndefined();
   });
 });
@@ -65,7 +65,7 @@ describe('user/register checks, in the order the screen runs them', () => {
 describe('user/register', () => {
   test('stores the user name and mobile as given, hashes the password, and lets the person log in', async () => {
     const username = 'Mixed_Case_01';
-    const env = await t.call('GET', 'user/register', {
+    const env = await t.call('POST', 'user/register', {
       username,
       mobile: '15800001234',
       password: 'Secret 1',
@@ -95,10 +95,10 @@ describe('user/register', () => {
 
   test('a taken user name is refused, whatever the other fields', async () => {
     const username = fresh('taken');
-    expect((await t.call('GET', 'user/register', { username, mobile: '13900000001', password: 'aaaaaa' })).code).toBe(
+    expect((await t.call('POST', 'user/register', { username, mobile: '13900000001', password: 'aaaaaa' })).code).toBe(
       1,
     );
-    expect(await t.call('GET', 'user/register', { username, mobile: '13900000002', password: 'bbbbbb' })).toEqual({
+    expect(await t.call('POST', 'user/register', { username, mobile: '13900000002', password: 'bbbbbb' })).toEqual({
       code: 0,
       msg: '该用户名已被注册',
       data: null,
@@ -106,9 +106,15 @@ describe('user/register', () => {
   });
 
   // From addresses of their own: the registrations above use up much of one client's limit.
-  const registerFrom = (ip: string, query: Record<string, string>) =>
+  const registerFrom = (ip: string, values: Record<string, string>) =>
     t.app
-      .inject({ method: 'GET', url: '/api/user/register', remoteAddress: ip, query })
+      .inject({
+        method: 'POST',
+        url: '/api/user/register',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(values).toString(),
+      })
       .then((r) => r.json() as { code: number; msg: string });
 
   test('a user name taken in another letter case is refused', async () => {
@@ -148,7 +154,7 @@ describe('user/register', () => {
   test('the inviter given as yao becomes the parent', async () => {
     const inviter = await t.makeUser();
     const username = fresh('invited');
-    const env = await t.call('GET', 'user/register', {
+    const env = await t.call('POST', 'user/register', {
       username,
       mobile: '13700000000',
       password: 'pw0001',
@@ -158,7 +164,7 @@ describe('user/register', () => {
     expect((await findUserByUsername(t.db, username))!.parent_id).toBe(inviter.id);
   });
 
-  test('the web page posts a form body; POST works like GET', async () => {
+  test("the web page's form body, with the repeated password, registers", async () => {
     const username = fresh('webform');
     const env = await t.call('POST', 'user/register', {
       username,

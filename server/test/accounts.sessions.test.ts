@@ -208,7 +208,7 @@ describe('no answer carries a password or pay password', () => {
     const boss = await t.makeUser({ username: 'boss_01', password: 'x', group_id: 3, identity: 1 });
     keep(await t.call('POST', 'home/show_dl'));
     keep(
-      await t.call('GET', 'user/register', {
+      await t.call('POST', 'user/register', {
         username: 'secret_keeper',
         mobile: '13911112222',
         password: secrets[0],
@@ -232,7 +232,7 @@ describe('no answer carries a password or pay password', () => {
     keep(await t.call('POST', 'user/send_code', { username: 'secret_keeper', mobile: '13911112222' }));
     const sms = await t.call<{ code: string }>('GET', 'sandbox/sms/last', { mobile: '13911112222' });
     keep(
-      await t.call('GET', 'user/forget', {
+      await t.call('POST', 'user/forget', {
         username: 'secret_keeper',
         mobile: '13911112222',
         password: secrets[3],

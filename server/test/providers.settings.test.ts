@@ -154,7 +154,7 @@ describe('Alibaba Cloud SMS gateway', () => {
       const sent = await t.call('POST', 'user/send_code', { username: 'forgetter', mobile: '13912345678' });
       expect(sent).toMatchObject({ code: 1, msg: '验证码已发送，请注意查收' });
       const code = (JSON.parse(String(platform.last('sms', 'SendSms')!.fields.TemplateParam)) as { code: string }).code;
-      const reset = await t.call('GET', 'user/forget', {
+      const reset = await t.call('POST', 'user/forget', {
         username: 'forgetter',
         mobile: '13912345678',
         password: 'new_pw1',

@@ -32,7 +32,7 @@ describe('the inviter becomes the parent at registration', () => {
   ] as const)('yao = %s', async (_name, yao, code, expected) => {
     const inviter = await t.makeUser({});
     const username = fresh();
-    const env = await t.call('GET', 'user/register', {
+    const env = await t.call('POST', 'user/register', {
       username,
       mobile: '13900007777',
       password: 'secret1',

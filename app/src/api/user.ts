@@ -1,6 +1,7 @@
 // Accounts: login and logout, registration, recovery, passwords, the member record and the
-// identity switch, the third-party logins.
-import { get, post, type Reply } from '../core/request';
+// identity switch, the third-party logins. Every call that carries a password, a code or a ticket
+// is a form POST: the service refuses them in a URL.
+import { post, type Reply } from '../core/request';
 import type { AccountRecord, LoginAnswer, TicketAnswer } from '@contract/accounts';
 import type { ProfileSaved } from '@contract/publishing';
 
@@ -37,7 +38,7 @@ export const register = (v: {
   mobile: string;
   password: string;
   yao: string;
-}): Promise<Reply<unknown>> => get<unknown>('user/register', v);
+}): Promise<Reply<unknown>> => post<unknown>('user/register', v);
 
 export const sendCode = (v: { username: string; mobile: string }): Promise<Reply<unknown>> =>
   post<unknown>('user/send_code', v);
@@ -47,7 +48,7 @@ export const recoverPassword = (v: {
   mobile: string;
   password: string;
   code: string;
-}): Promise<Reply<unknown>> => get<unknown>('user/forget', v);
+}): Promise<Reply<unknown>> => post<unknown>('user/forget', v);
 
 export const myRecord = (v: Session): Promise<Reply<MyRecord>> => post<MyRecord>('user/user', v);
 

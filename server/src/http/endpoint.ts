@@ -93,8 +93,9 @@ export interface EndpointDef<S extends TObject = TObject, X extends Access = Acc
   /** Registered only when this holds for the services in use (e.g. a sandbox's endpoints). */
   enabled?: (services: OutsideServices) => boolean;
   /**
-   * Values that only a POST body may carry (pay passwords): a request that sends one in its query
-   * string, which proxies and access logs keep, is refused before anything is looked up.
+   * Values that only a POST body may carry (passwords, one-time codes and tickets): a request
+   * that sends one in its query string, which proxies and access logs keep, is refused before
+   * anything is looked up.
    */
   bodyOnly?: readonly string[];
   /** Login-like and costly endpoints: rate limited per client, account value or user (http/limits.ts). */

@@ -13,7 +13,11 @@
  * bank_name, bank_username, bank_code (payout accounts; also under wx_account, alipay_account,
  * bank_user, bank_card), has_pay_password (0/1), created_at (ms).
  *
- * user/login  POST, public. Rate limited: 60 attempts per client, and 8 failed attempts on one
+ * Passwords, one-time codes and tickets are taken from a POST body only: sent in the query string
+ * (which proxies and access logs keep) they are refused before anything is looked up, with
+ * "密码不能放在网址中发送".
+ *
+ * user/login  POST, public; password and ticket in the body only. Rate limited: 60 attempts per client, and 8 failed attempts on one
  *   account from one client, in 10 minutes ("操作太频繁,请稍后再试"); a successful login forgets
  *   that client's failures. Failures from elsewhere never lock the owner out: past 8 failures on
  *   an account from all clients together, each attempt on it waits a little (at most 2 s).
@@ -24,7 +28,7 @@
  *   refusals: "请输入用户名", "请输入密码", "用户名或密码错误", "登录已失效，请重新登录" (ticket
  *             unknown, spent, older than 2 minutes, or account not the openId it was issued for)
  *
- * user/qq_register  POST, public; 60 per client in 10 minutes
+ * user/qq_register  POST, public; access_token in the body only; 60 per client in 10 minutes
  *   values: qqid (openId), access_token (both from the QQ module's login), nickname, avatar
  *           (figureurl_qq_2 of the QQ module's user info)
  *   The service asks the QQ provider whom access_token belongs to; it must be qqid.
@@ -32,7 +36,7 @@
  *   refusals: "QQ登录信息不完整，请重试", "QQ登录验证失败，请重试",
  *             "功能升级中，请勿使用第三方登录！" (QQ/WeChat login switched off)
  *
- * user/wx_register  POST, public; 60 per client in 10 minutes
+ * user/wx_register  POST, public; code in the body only; 60 per client in 10 minutes
  *   values: code (from the WeChat module's auth); openid, nickname, headimgurl, sex are accepted
  *           and ignored: the service exchanges the code itself (with the app secret it alone
  *           holds) and takes the person's data from WeChat.
@@ -57,7 +61,7 @@
  *        number (the device simulator shows it); refusal "暂无短信". Present only while
  *        SMS_SENDER is 'demo' (the default).
  *
- * user/register  GET or POST, public; 30 per client in 10 minutes
+ * user/register  POST, public; password and repassword in the body only; 30 per client in 10 minutes
  *   values: username, mobile, password, yao (invitation code = the inviter's user id; may be
  *           empty), repassword (optional; compared when sent), user_id, token (ignored)
  *   Checks in this order: "请输入用户名", "请输入6-20位由字母、数字、下划线组成的用户名",
@@ -73,7 +77,7 @@
  *           "该账号使用QQ或微信登录，无需找回密码", "验证码已发送，请稍后再试" (within 60 s)
  *   data:   { expires_in: 300 }   msg "验证码已发送，请注意查收"
  *
- * user/forget  GET or POST, public; 20 per client and 10 failures per user name and client in
+ * user/forget  POST, public; password and code in the body only; 20 per client and 10 failures per user name and client in
  *   10 minutes
  *   values: username, mobile, password (the new password), code (from user/send_code)
  *   Checks in this order: the four user-name/mobile checks, "请输入6-18位新密码！",
@@ -89,7 +93,7 @@
  *   data:   AccountRecord without token (copy the stored token into it)   msg "切换成功"
  *   refusals: "请先充值VIP！" (group 1), "请先申请成为商户！" (group 2), "请选择要切换的身份"
  *
- * user/user_password_exit  POST, login required; 20 per client and 10 failures per user_id and client in 10 minutes
+ * user/user_password_exit  POST, login required; both passwords in the body only; 20 per client and 10 failures per user_id and client in 10 minutes
  *   values: user_id, token, password (current), newspassword
  *   refusals: "请输入当前密码！", "请输入新密码！", "请输入6-18位新密码！" (not 6 to 18
  *             characters), "QQ或微信登录的账号不能修改登录密码",
@@ -146,6 +150,7 @@ export default [
     method: 'POST',
     access: 'public',
     answer: LoginAnswer,
+    bodyOnly: ['password', 'ticket'],
     values: Type.Object({ account: t(), password: t(), ticket: t() }),
     rateLimit: LOGIN_LIMIT,
     async handler({ db, config, values }) {
@@ -162,6 +167,7 @@ export default [
     method: 'POST',
     access: 'public',
     answer: TicketAnswer,
+    bodyOnly: ['access_token'],
     values: Type.Object({ qqid: t(), access_token: t(), nickname: t(), avatar: t(600) }),
     rateLimit: { perClient: 60, windowMs: MINUTES_10 },
     async handler({ db, services, values }) {
@@ -180,6 +186,7 @@ export default [
     method: 'POST',
     access: 'public',
     answer: TicketAnswer,
+    bodyOnly: ['code'],
     values: Type.Object({ code: t(), openid: t(), nickname: t(), headimgurl: t(600), sex: t() }),
     rateLimit: { perClient: 60, windowMs: MINUTES_10 },
     async handler({ db, services, values }) {
@@ -190,9 +197,10 @@ export default [
 
   endpoint({
     path: 'user/register',
-    method: 'ANY',
+    method: 'POST',
     access: 'public',
     answer: Nothing,
+    bodyOnly: ['password', 'repassword'],
     values: Type.Object({
       username: t(),
       mobile: t(),
@@ -235,9 +243,10 @@ export default [
 
   endpoint({
     path: 'user/forget',
-    method: 'ANY',
+    method: 'POST',
     access: 'public',
     answer: Nothing,
+    bodyOnly: ['password', 'code'],
     values: Type.Object({ username: t(), mobile: t(), password: t(), code: t() }),
     rateLimit: { perClient: 20, perAccount: { field: 'username', max: 10, failuresOnly: true }, windowMs: MINUTES_10 },
     async handler({ db, values }) {
@@ -280,6 +289,7 @@ export default [
     method: 'POST',
     access: 'user',
     answer: Nothing,
+    bodyOnly: ['password', 'newspassword'],
     values: Type.Object({ user_id: t(), token: t(), password: t(), newspassword: t() }),
     rateLimit: { perClient: 20, perAccount: { field: 'user_id', max: 10, failuresOnly: true }, windowMs: MINUTES_10 },
     async handler({ db, user, values }) {

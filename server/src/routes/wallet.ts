@@ -44,7 +44,8 @@
  *   bank_name, bank_username, bank_code, reject_reason }; another user's id: "提现记录不存在".
  *   The operator decides with `npm run admin -- withdrawals list|approve ID|refuse ID --reason TEXT`.
  *
- * erweima/money_shou — POST only; pay_password in the body (in the query string: "密码不能放在网址中发送").
+ * erweima/money_shou — POST only; pay_password and pay_code in the body (in the query string:
+ *   "密码不能放在网址中发送").
  *   user_id (the scanner), ta_id (the code's owner), type, money, beizhu and:
  *   type 1 (receive code, the scanner pays the owner): pay_password, checked against its hash;
  *     "支付密码不正确"; the fifth wrong one in a row locks payments by pay password for 15 minutes:
@@ -195,7 +196,7 @@ export default [
   endpoint({
     path: 'erweima/money_shou',
     method: 'POST',
-    bodyOnly: ['pay_password'],
+    bodyOnly: ['pay_password', 'pay_code'],
     access: 'user',
     idempotent: true,
     answer: CodeTransfer,

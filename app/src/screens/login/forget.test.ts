@@ -99,7 +99,7 @@ describe('password recovery', () => {
     expect(shell.http.sent('user/forget')).toEqual([
       { username: 'tavimo_01', mobile: '13912345678', password: 'newpass1', code: '123456' },
     ]);
-    expect(shell.http.requests[0].method).toBe('get');
+    expect(shell.http.requests[0].method).toBe('post');
     expect(shell.toasts).toEqual(['密码重置成功，请使用新密码登录']);
     shell.advance(1499);
     expect(shell.closed).toEqual([]);

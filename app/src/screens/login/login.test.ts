@@ -135,6 +135,8 @@ describe('account login', () => {
     await fill(w, { account: 'demo', password: 'demo123' });
     await tap(shell, w, '登录', 'button');
 
+    const logins = shell.http.requests.filter((r) => shell.http.pathOf(r) === 'user/login');
+    expect(logins.map((r) => [r.method, r.url.includes('demo123')])).toEqual([['post', false]]);
     expect(shell.prefs.get('access_token')).toBe('tok-9');
     expect(JSON.parse(shell.prefs.get('userinfo') ?? '')).toEqual(record);
     expect(shell.toasts).toEqual(['登录成功']);

@@ -74,7 +74,11 @@ describe('registration', () => {
     expect(shell.http.sent('user/register')).toEqual([
       { user_id: '', token: '', username: 'tavimo_01', mobile: '13912345678', password: 'secret1', yao: '' },
     ]);
-    expect(shell.http.requests[0].method).toBe('get');
+    // Both carry the password: form bodies, never a URL.
+    expect(shell.http.requests.map((r) => [shell.http.pathOf(r), r.method])).toEqual([
+      ['user/register', 'post'],
+      ['user/login', 'post'],
+    ]);
     expect(shell.http.sent('user/login')).toEqual([{ account: 'tavimo_01', password: 'secret1' }]);
     expect(shell.toasts).toEqual(['注册成功', '登录成功']);
     expect(shell.prefs.get('access_token')).toBe('tok-31');
