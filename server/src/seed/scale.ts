@@ -264,7 +264,7 @@ export async function seedListingsScale(
     const rows = Array.from({ length: t }, (_, i) => ({ ...(make(i) as Record<string, unknown>) }));
     // Both kinds of home share the columns of the table; a column one kind lacks stays at its default.
     const columns = [...new Set(rows.flatMap((r) => Object.keys(r)))];
-    const full = rows.map((r) => Object.fromEntries(columns.map((c) => [c, r[c] ?? defaultOf(rows, c)])));
+    const full = rows.map((r) => Object.fromEntries(columns.map((c) => [c, c in r ? r[c] : defaultOf(rows, c)])));
     const resume = await suspendTriggers(db, [table]);
     await copyTemplates(db, table, full, n, now, tick);
     await resume();
