@@ -43,6 +43,18 @@ export interface CatalogueRefs {
   shopsOf: number[][];
 }
 
+/**
+ * Products in the order the goods generator takes them: the first product of every leaf, then
+ * the second of every leaf, and so on, so that any run of goods spreads over the categories.
+ */
+export function interleave(products: ProductRef[]): ProductRef[] {
+  const rank = (p: ProductRef) => products.filter((q) => q.category_id === p.category_id).indexOf(p);
+  return products
+    .map((p, order) => ({ p, order, rank: rank(p) }))
+    .sort((a, b) => a.rank - b.rank || a.order - b.order)
+    .map((x) => x.p);
+}
+
 /** Deterministic numbers of the i-th goods: the same i makes the same goods in every run. */
 function mix(i: number, salt: number): number {
   let x = (i + 1) * 2654435761 + salt * 40503;
@@ -229,7 +241,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     true,
   );
 
-  const refs: CatalogueRefs = { products, shopsOf };
+  const refs: CatalogueRefs = { products: interleave(products), shopsOf };
   const mall = Array.from({ length: DEMO_MALL_GOODS }, (_, i) => mallGoods(i, refs, now));
 
   // Flash-sale goods: second-hand things at a fraction of their price, ending from yesterday to

@@ -111,7 +111,7 @@ export async function runSeeds(
     }
     const started = Date.now();
     await pictures.done();
-    log(`pictures: ${pictures.count} (waited ${Date.now() - started} ms for the last ones)`);
+    if (pictures.count) log(`pictures: ${pictures.count} made or kept (the last ${Date.now() - started} ms after the rows)`);
     return done;
   });
   if (done.length) await refreshStatistics(db, dialect);

@@ -8,14 +8,21 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { VenueKind } from '../db/schema/listings.js';
 import { isPostgres } from '../db/migrate.js';
-import { CATEGORIES, mallGoods, productPhotos, type CatalogueRefs, type ProductRef } from './30-catalogue.js';
+import {
+  CATEGORIES,
+  interleave,
+  mallGoods,
+  productPhotos,
+  type CatalogueRefs,
+  type ProductRef,
+} from './30-catalogue.js';
 import { goodsRow } from '../domain/catalogue/write.js';
 import { listingPictures } from './50-listings.js';
 import { jobOffer, rentalRequest, rentHome, resume, saleHome, venue, VENUE_CATEGORIES } from './city/listings.js';
 import type { ListingRefs } from './city/listings.js';
 import { DISTRICTS } from './city/places.js';
+import { SHOPS } from './city/goods.js';
 import { PictureMaker } from './art/maker.js';
-import { loadConfig } from '../config.js';
 
 /** Rows made by one statement. */
 const CHUNK = Number(process.env.SCALE_CHUNK ?? 100_000);
@@ -45,10 +52,10 @@ function progress(log: (m: string) => void, started: number) {
 
 /** Where the pictures of the made rows are (the demo's, made again where missing). */
 export interface ScaleOptions {
-  uploadsDir?: string;
+  uploadsDir: string;
 }
 
-const pictureMaker = (opts: ScaleOptions) => new PictureMaker(opts.uploadsDir ?? loadConfig().uploadsDir);
+const pictureMaker = (opts: ScaleOptions) => new PictureMaker(opts.uploadsDir);
 
 /**
  * Copies the templates N times into the table, CHUNK rows a statement: row i of the made ones is
@@ -102,8 +109,8 @@ async function copyTemplates(
 export async function seedScale(
   db: Kysely<DB>,
   n: number,
-  log: (m: string) => void = () => {},
-  opts: ScaleOptions = {},
+  log: (m: string) => void,
+  opts: ScaleOptions,
 ): Promise<ScaleResult> {
   const started = Date.now();
   const tick = progress(log, started);
@@ -117,19 +124,24 @@ export async function seedScale(
   if (!leaves.length || !shops.length) throw new Error('the demo catalogue is missing: seed the demo city first');
   const pictures = pictureMaker(opts);
   const ctx = { picture: pictures.picture.bind(pictures) };
+  // Every product of the demo in the category of its name; a catalogue without the demo's
+  // categories gets them in its own, in turn.
   const products: ProductRef[] = [];
+  let spare = 0;
   CATEGORIES.forEach((top, i) =>
     top.children.forEach((leaf, j) => {
-      const row = leaves.find((l) => l.name === leaf.name);
-      if (!row) return;
+      const row = leaves.find((l) => l.name === leaf.name) ?? leaves[spare++ % leaves.length]!;
       leaf.products.forEach((plan, k) =>
         products.push({ top: i, leaf: j, category_id: row.id, plan, ...productPhotos(ctx, top, plan, `${i}-${j}-${k}`) }),
       );
     }),
   );
-  if (!products.length) throw new Error('the demo categories are missing: seed the demo city first');
-  // Shops of the demo sell their categories; any other shop sells everything.
-  const refs: CatalogueRefs = { products, shopsOf: CATEGORIES.map(() => shops.map((s) => s.id)) };
+  // Shops of the demo sell their categories; without them, every shop sells everything.
+  const shopsOf = CATEGORIES.map((_, top) => {
+    const own = shops.filter((s) => SHOPS.find((plan) => plan.name === s.name)?.sells.includes(top));
+    return (own.length ? own : shops).map((s) => s.id);
+  });
+  const refs: CatalogueRefs = { products: interleave(products), shopsOf };
   const now = Date.now();
   const templates = Array.from(
     { length: Math.min(n, SCALE_TEMPLATES) },
@@ -236,8 +248,8 @@ async function listingRefs(db: Kysely<DB>, pictures: PictureMaker, now: number):
 export async function seedListingsScale(
   db: Kysely<DB>,
   n: number,
-  log: (m: string) => void = () => {},
-  opts: ScaleOptions = {},
+  log: (m: string) => void,
+  opts: ScaleOptions,
 ): Promise<ListingScaleResult> {
   const started = Date.now();
   const tick = progress(log, started);

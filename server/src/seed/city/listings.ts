@@ -218,7 +218,9 @@ const VENUE_TEXT: Record<VenueKind, string[]> = {
 export function venue(kind: VenueKind, i: number, refs: ListingRefs): NewVenue {
   const cats = VENUE_CATEGORIES[kind];
   const c = i % cats.length;
-  const d = district(Math.floor(i / cats.length) + i);
+  // Categories and districts turn at once: every district has shops, and (with five categories
+  // and six districts) every pair of them turns up within thirty rows.
+  const d = district(i);
   const name = cats[c]!.names[Math.floor(i / cats.length) % 2]!;
   const street = pick(d.streets, i, 40);
   const pics = refs.pictures.venues[kind][c]!;
