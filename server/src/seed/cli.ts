@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     }
     const applied = await migrateToLatest(db);
     if (applied.length) console.log(`migrations applied: ${applied.join(', ')}`);
-    ensureWebPictures(config);
+    await ensureWebPictures(config);
     if (await isEmpty(db)) {
       console.log(`seeding the demo city into ${dialect === 'sqlite' ? config.sqliteFile : 'PostgreSQL'}…`);
       await runSeeds(db, config, dialect, { log: (m) => console.log(`  ${m}`) });

@@ -136,7 +136,7 @@ function bannerSvg(a: Extract<Art, { kind: 'banner' }>, w: number, h: number): s
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs>${DEFS}
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(a.hue, 85, 58)}"/><stop offset="1" stop-color="${hsl(a.hue + 28, 80, 48)}"/></linearGradient></defs>
     <rect width="${w}" height="${h}" fill="url(#bg)"/>${bubbles}
-    <text x="44" y="${h * 0.44}" ${font} font-size="56" font-weight="700" fill="#fff">${xml(a.title)}</text>
+    <text x="44" y="${h * 0.44}" ${font} font-size="50" font-weight="700" fill="#fff">${xml(a.title)}</text>
     <rect x="44" y="${h * 0.56}" width="${a.subtitle.length * 26 + 36}" height="46" rx="23" fill="#fff" fill-opacity="0.92"/>
     <text x="62" y="${h * 0.56 + 32}" ${font} font-size="26" font-weight="700" fill="${hsl(a.hue + 20, 80, 42)}">${xml(a.subtitle)}</text>
     ${shadows(bannerItems(a, w, h))}</svg>`;
@@ -144,9 +144,9 @@ function bannerSvg(a: Extract<Art, { kind: 'banner' }>, w: number, h: number): s
 
 function bannerItems(a: Extract<Art, { kind: 'banner' }>, w: number, h: number): Item[] {
   const spots = [
-    { x: w * 0.8, y: h * 0.5, size: 210 },
-    { x: w * 0.62, y: h * 0.64, size: 140 },
-    { x: w * 0.94, y: h * 0.7, size: 130 },
+    { x: w * 0.84, y: h * 0.5, size: 190 },
+    { x: w * 0.7, y: h * 0.7, size: 120 },
+    { x: w * 0.95, y: h * 0.74, size: 115 },
   ];
   return a.emojis.slice(0, 3).map((emoji, i) => ({ emoji, ...spots[i]!, shadow: true, rotate: [0, -8, 10][i] }));
 }
@@ -159,6 +159,37 @@ function badgeSvg(a: Extract<Art, { kind: 'badge' }>): string {
       : `<rect width="${s}" height="${s}" rx="${s * 0.22}" fill="url(#bg)"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}"><defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(a.hue, 75, 93)}"/><stop offset="1" stop-color="${hsl(a.hue + 20, 60, 80)}"/></linearGradient></defs>${shape}</svg>`;
+}
+
+/** The app's logo (the web host's index/image/logo.png, the share image and the installed app's icons). */
+export const LOGO_ART: Art = { kind: 'badge', emoji: '🛍️', hue: 18, size: 256, shape: 'tile' };
+
+/** The web host's default banner (the my page's banner, the forms' placeholder picture). */
+export const DEFAULT_BANNER_ART: Art = {
+  kind: 'banner',
+  title: '同城生活 一站搞定',
+  subtitle: '商城 · 家政 · 房产 · 招聘',
+  emojis: ['🛍️', '🏠', '🧹'],
+  hue: 12,
+};
+
+const pngs = new Map<string, Promise<Buffer>>();
+
+/** A picture as PNG bytes, composed once per process. */
+export function pngOf(art: Art): Promise<Buffer> {
+  const key = JSON.stringify(art);
+  let made = pngs.get(key);
+  if (!made) {
+    made = render(art).then((r) => sharp(r.data).png({ compressionLevel: 9 }).toBuffer());
+    made.catch(() => pngs.delete(key));
+    pngs.set(key, made);
+  }
+  return made;
+}
+
+/** A screenshot as a small PNG: 256 colours (dithered), best compression. */
+export function smallPng(png: Buffer): Promise<Buffer> {
+  return sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer();
 }
 
 /** Composes one picture. */
