@@ -113,7 +113,10 @@ const STEPS: Step[] = [
     go: async (page, root) => {
       await root.locator('[data-frame="my_index"] .my__label').click();
       const w = win(page, 'my_score_index');
-      await w.getByText(/积分|余额/).first().waitFor({ state: 'visible' });
+      await w
+        .getByText(/积分|余额/)
+        .first()
+        .waitFor({ state: 'visible' });
       return w;
     },
   },

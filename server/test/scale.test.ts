@@ -38,9 +38,7 @@ async function asAtScale<T>(seed: (db: Kysely<DB>) => Promise<T>): Promise<T> {
   });
 }
 
-const count = async (
-  table: 'goods' | 'goods_skus' | 'estates' | 'estate_requests' | 'resumes' | 'jobs' | 'venues',
-) =>
+const count = async (table: 'goods' | 'goods_skus' | 'estates' | 'estate_requests' | 'resumes' | 'jobs' | 'venues') =>
   Number(
     (
       await t.db

@@ -111,7 +111,8 @@ export async function runSeeds(
     }
     const started = Date.now();
     await pictures.done();
-    if (pictures.count) log(`pictures: ${pictures.count} made or kept (the last ${Date.now() - started} ms after the rows)`);
+    if (pictures.count)
+      log(`pictures: ${pictures.count} made or kept (the last ${Date.now() - started} ms after the rows)`);
     return done;
   });
   if (done.length) await refreshStatistics(db, dialect);

@@ -132,7 +132,13 @@ export async function seedScale(
     top.children.forEach((leaf, j) => {
       const row = leaves.find((l) => l.name === leaf.name) ?? leaves[spare++ % leaves.length]!;
       leaf.products.forEach((plan, k) =>
-        products.push({ top: i, leaf: j, category_id: row.id, plan, ...productPhotos(ctx, top, plan, `${i}-${j}-${k}`) }),
+        products.push({
+          top: i,
+          leaf: j,
+          category_id: row.id,
+          plan,
+          ...productPhotos(ctx, top, plan, `${i}-${j}-${k}`),
+        }),
       );
     }),
   );

@@ -109,7 +109,8 @@ function productItems(a: Extract<Art, { kind: 'product' }>): Item[] {
   const items: Item[] = [];
   if (a.gift) items.push({ emoji: '🎁', x: 400, y: 330, size: 280, shadow: true, rotate: 6 });
   if (a.extra) items.push({ emoji: a.extra, x: flip ? 160 : 440, y: 380, size: 190, shadow: true });
-  if (count === 1) items.push({ emoji: a.emoji, x: a.gift ? 240 : 300, y: 285, size: a.gift ? 300 : 360, rotate, flip, shadow: true });
+  if (count === 1)
+    items.push({ emoji: a.emoji, x: a.gift ? 240 : 300, y: 285, size: a.gift ? 300 : 360, rotate, flip, shadow: true });
   if (count === 2)
     items.push(
       { emoji: a.emoji, x: 220, y: 270, size: 290, rotate: -8, flip, shadow: true },
@@ -209,7 +210,12 @@ export async function render(a: Art): Promise<Rendered> {
     }
     case 'badge': {
       const s = a.size;
-      const item: Item = { emoji: a.emoji, x: s / 2, y: s / 2 + s * 0.02, size: s * (a.shape === 'round' ? 0.72 : 0.7) };
+      const item: Item = {
+        emoji: a.emoji,
+        x: s / 2,
+        y: s / 2 + s * 0.02,
+        size: s * (a.shape === 'round' ? 0.72 : 0.7),
+      };
       const img = await scene(s, s, badgeSvg(a), [item]);
       return { data: await img.webp({ quality: 82 }).toBuffer(), ext: 'webp' };
     }

@@ -32,7 +32,11 @@ export class PictureMaker {
     const key = JSON.stringify(art);
     const known = this.paths.get(key);
     if (known) return known;
-    const slug = name.replace(/[^a-z0-9]+/gi, '-').toLowerCase().slice(0, 24) || 'pic';
+    const slug =
+      name
+        .replace(/[^a-z0-9]+/gi, '-')
+        .toLowerCase()
+        .slice(0, 24) || 'pic';
     const hash = createHash('sha256').update(key).digest('hex').slice(0, 10);
     const stored = `uploads/seed/${slug}-${hash}.${EXT[art.kind]}`;
     this.paths.set(key, stored);

@@ -58,7 +58,16 @@ export function phone(i: number, prefix = '139'): string {
     : `${prefix}${String(5710_0000 + ((i * 104_729) % 1_0000_0000)).slice(-8)}`;
 }
 
-export const FEATURES = ['南北通透', '设施齐全', '拎包入住', '特色学区', '临近医院', '地铁附近', '交通方便', '精致装修'];
+export const FEATURES = [
+  '南北通透',
+  '设施齐全',
+  '拎包入住',
+  '特色学区',
+  '临近医院',
+  '地铁附近',
+  '交通方便',
+  '精致装修',
+];
 const FACILITY_SETS = [
   'wifi床衣柜空调热水器',
   'wifi床衣柜沙发桌椅电视空调洗衣机冰箱热水器燃气灶油烟机卫生间阳台',
@@ -102,12 +111,11 @@ export function rentHome(i: number, refs: ListingRefs): NewEstate {
     telephone: phone(i, '139'),
     features: [pick(FEATURES, i, 10), pick(FEATURES, i, 11)].filter((f, k, all) => all.indexOf(f) === k).join(''),
     facility: FACILITY_SETS[i % FACILITY_SETS.length]!,
-    content:
-      `<p>${community}${layout.unittype === '单间' ? '合租主卧' : layout.unittype}，${pick(
-        ['采光好，安静不临街', '精装修，家电齐全，拎包入住', '步行到地铁站约8分钟', '小区环境好，楼下就是菜场和超市'],
-        i,
-        12,
-      )}。</p><p>${agency ? '专业经纪人带看，' : '房东直租，'}随时可以看房，可短租可长租。</p>`,
+    content: `<p>${community}${layout.unittype === '单间' ? '合租主卧' : layout.unittype}，${pick(
+      ['采光好，安静不临街', '精装修，家电齐全，拎包入住', '步行到地铁站约8分钟', '小区环境好，楼下就是菜场和超市'],
+      i,
+      12,
+    )}。</p><p>${agency ? '专业经纪人带看，' : '房东直租，'}随时可以看房，可短租可长租。</p>`,
   };
 }
 

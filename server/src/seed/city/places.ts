@@ -63,7 +63,24 @@ export function streetAddress(d: District, i: number): string {
   return `${d.streets[i % d.streets.length]}${((i * 37) % 380) + 8}号`;
 }
 
-export const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林'];
+export const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '赵',
+  '黄',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '胡',
+  '朱',
+  '高',
+  '林',
+];
 export const GIVEN_NAMES = [
   '子涵',
   '浩然',
@@ -84,24 +101,7 @@ export const GIVEN_NAMES = [
 ];
 
 /** The picture set's faces: varied ages and skin tones, for avatars of users and reviewers. */
-export const FACES = [
-  '👩🏻',
-  '👨🏻',
-  '👧🏻',
-  '👩🏻‍🦱',
-  '👨🏼',
-  '👵🏻',
-  '👴🏻',
-  '🧑🏻',
-  '👩🏼',
-  '👨🏻‍🦱',
-  '👦🏻',
-  '👱🏻‍♀️',
-  '🧔🏻',
-  '👩🏽',
-  '👨🏽',
-  '🧑🏼‍🦰',
-];
+export const FACES = ['👩🏻', '👨🏻', '👧🏻', '👩🏻‍🦱', '👨🏼', '👵🏻', '👴🏻', '🧑🏻', '👩🏼', '👨🏻‍🦱', '👦🏻', '👱🏻‍♀️', '🧔🏻', '👩🏽', '👨🏽', '🧑🏼‍🦰'];
 
 /** A person's name: surname and given name, varied by i. */
 export function personName(i: number): string {
