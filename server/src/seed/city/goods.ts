@@ -863,6 +863,24 @@ export const CATEGORIES: CategoryPlan[] = [
   },
 ];
 
+/** The top category (index of CATEGORIES) a goods name belongs to: the one of the product it names. */
+export function topOf(goodsName: string): number {
+  const top = CATEGORIES.findIndex((c) =>
+    c.children.some((leaf) => leaf.products.some((p) => p.names.some((n) => goodsName.includes(n)))),
+  );
+  return Math.max(0, top);
+}
+
+/** What buyers write about the goods of each top category: a review and a reason to send them back. */
+export const BUYER_TEXTS: { review: string; refund: string }[] = [
+  { review: '很新鲜，包装严实，第二天上午就送到了，下次还来买。', refund: '收到时有两个磕坏了，想退掉。' },
+  { review: '口感不错，日期很新，小包装方便带去公司。', refund: '包装漏气了，想退掉。' },
+  { review: '包装精致，送长辈很有面子，味道也正宗。', refund: '礼盒外包装压坏了，想退掉。' },
+  { review: '质量比想象的好，做工扎实，性价比很高。', refund: '尺寸和描述的不一样，想退掉。' },
+  { review: '做工不错，用了一周没发现问题，发货也快。', refund: '颜色和图片不一样，想退掉。' },
+  { review: '正品，孩子很喜欢，客服回复也及时。', refund: '买错了规格，还没拆封，想退掉。' },
+];
+
 /** The mall's shops, each selling the categories it is named for (indexes of CATEGORIES). */
 export const SHOPS: { name: string; emoji: string; hue: number; sells: number[] }[] = [
   { name: '城东小店', emoji: '🏪', hue: 20, sells: [0, 1, 3] },
