@@ -37,8 +37,3 @@ export function subject(emoji: string): Buffer {
   }
   throw new Error(`the picture set has no ${emoji} (${candidates(emoji)[0]})`);
 }
-
-/** True when the set has the emoji. */
-export function hasSubject(emoji: string): boolean {
-  return candidates(emoji).some((name) => fs.existsSync(path.join(assetsDir(), `${name}.webp`)));
-}

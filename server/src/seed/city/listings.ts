@@ -3,7 +3,7 @@
 // scale seed both make their rows here, so the same i is the same listing in either.
 import type { NewEstate, NewEstateRequest, NewJob, NewResume, NewVenue, VenueKind } from '../../db/schema/listings.js';
 import { LAYOUTS } from '../../domain/listings/estates.js';
-import { CITY_CENTRE, DISTRICTS, personName, streetAddress, type District } from './places.js';
+import { DISTRICTS, personName, streetAddress, type District } from './places.js';
 
 const DAY = 86_400_000;
 
@@ -436,5 +436,3 @@ export function resume(i: number, refs: ListingRefs): NewResume {
     ),
   };
 }
-
-export { CITY_CENTRE };

@@ -11,7 +11,6 @@ export interface District {
 }
 
 export const CITY_NAME = '杭州市';
-export const CITY_CENTRE = { lat: 30.274, lon: 120.155 };
 
 export const DISTRICTS: District[] = [
   {
