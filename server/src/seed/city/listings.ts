@@ -230,7 +230,7 @@ export function venue(kind: VenueKind, i: number, refs: ListingRefs): NewVenue {
   // and six districts) every pair of them turns up within thirty rows.
   const d = district(i);
   const name = cats[c]!.names[Math.floor(i / cats.length) % 2]!;
-  const street = pick(d.streets, i, 40);
+  const street = d.streets[i % d.streets.length]!;
   const pics = refs.pictures.venues[kind][c]!;
   return {
     ...common(refs, i + 3),
