@@ -384,7 +384,7 @@ export function jobOffer(i: number, refs: ListingRefs): NewJob {
     name: pick(['王', '李', '陈', '张', '周', '吴'], i, 54),
     gender: (i % 2) + 1,
     merchant_name: withShop ? employer : '',
-    detailed_address: withShop ? `${d.name}${streetAddress(d, i)}` : '',
+    detailed_address: withShop ? `${d.name}${pick(d.streets, i, 53)}${((i * 37) % 380) + 8}号` : '',
   };
 }
 
