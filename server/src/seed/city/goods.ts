@@ -27,7 +27,7 @@ export interface CategoryPlan {
   children: LeafPlan[];
 }
 
-const FRESH_WORDS = ['', '', '当季', '新鲜', '产地直发', '现摘'];
+const FRESH_WORDS = ['', '', '新鲜', '本地', '产地直发', '精选'];
 const PACKED_WORDS = ['', '', '', '精选', '家庭装', '网红'];
 const GOODS_WORDS = ['', '', '', '热销', '官方正品', '新款'];
 
