@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   if (scale > 0) {
     const fileSize = () =>
       config.databaseUrl ? null : `database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB`;
-    const r = await seedScale(app.db, scale);
+    const r = await seedScale(app.db, scale, () => {}, config);
     const size = fileSize();
     console.error(
       `scale seed: ${r.added} goods in ${(r.ms / 1000).toFixed(1)} s (${r.goods} in all${size ? `, ${size}` : ''})`,
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     if (process.env.BENCH_SCALE_LISTINGS === '0') {
       console.error('scale seed: no listings (BENCH_SCALE_LISTINGS=0)');
     } else {
-      const l = await seedListingsScale(app.db, scale);
+      const l = await seedListingsScale(app.db, scale, () => {}, config);
       const after = fileSize();
       console.error(
         `scale seed: ${scale} listings of each of ${Object.keys(l.added).join(', ')} in ${(l.ms / 1000).toFixed(1)} s${after ? ` (${after})` : ''}`,

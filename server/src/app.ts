@@ -110,7 +110,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     [...modules.endpoints, ...(opts.endpoints ?? [])].filter((d) => !d.enabled || d.enabled(services)),
   );
   fs.mkdirSync(config.uploadsDir, { recursive: true });
-  ensureWebPictures(config);
+  await ensureWebPictures(config);
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, opts.logStream),

@@ -2,10 +2,9 @@
 // flash sales on both sides of the seeding moment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
-import { makePicture } from '../src/seed/pictures.js';
 import { seed as seedCore } from '../src/seed/10-core.js';
 import { seed as seedCatalogue, DEMO_MALL_GOODS } from '../src/seed/30-catalogue.js';
-import type { SeedContext } from '../src/seed/index.js';
+import { seedContext } from '../src/seed/index.js';
 
 let t: TestApp;
 const now = Date.now();
@@ -13,18 +12,15 @@ const now = Date.now();
 beforeAll(async () => {
   t = await buildTestApp();
   let x = 7;
-  const ctx: SeedContext = {
-    config: t.config,
-    dialect: t.app.dialect,
+  const { ctx, pictures } = seedContext(t.config, t.app.dialect, {
     now,
     random: () => (x = (x * 48271) % 2147483647) / 2147483647,
-    picture: (p) => makePicture({ config: t.config }, p),
-    log: () => {},
-  };
+  });
   await t.db.transaction().execute(async (trx) => {
     await seedCore(trx, ctx);
     await seedCatalogue(trx, ctx);
   });
+  await pictures.done();
 }, 120_000);
 afterAll(() => t.close());
 

@@ -22,7 +22,7 @@ beforeAll(async () => {
   await c.job();
   await c.resume();
   // Several kinds share a table: enough rows for each kind to pass the anchors.
-  await seedListingsScale(t.db, ROWS * 4);
+  await seedListingsScale(t.db, ROWS * 4, () => {}, t.config);
   // Ties in every order (three rows share a time, five scores), two districts, some rows
   // withdrawn and some of another kind, so the keyset conditions meet all their cases.
   for (const table of ['estates', 'estate_requests', 'jobs', 'resumes'] as const)
@@ -71,9 +71,9 @@ const lists: List[] = [
   {
     name: 'homes for sale, searched',
     path: 'home/estate',
-    values: () => ({ estate_type: 2, search: '苑' }),
+    values: () => ({ estate_type: 2, search: '城' }),
     table: 'estates',
-    where: () => sql`${published()} and estate_type = 2 and (community like '%苑%' or address like '%苑%')`,
+    where: () => sql`${published()} and estate_type = 2 and (community like '%城%' or address like '%城%')`,
     order: ['updated_at', 'desc', 'desc'],
   },
   {

@@ -2,27 +2,20 @@
 // pictures, several districts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
-import { makePicture } from '../src/seed/pictures.js';
 import { seed as seedCore } from '../src/seed/10-core.js';
 import { seed as seedListings } from '../src/seed/50-listings.js';
-import type { SeedContext } from '../src/seed/index.js';
+import { seedContext } from '../src/seed/index.js';
 
 let t: TestApp;
 
 beforeAll(async () => {
   t = await buildTestApp();
-  const ctx: SeedContext = {
-    config: t.config,
-    dialect: t.app.dialect,
-    now: Date.now(),
-    random: () => 0.5,
-    picture: (p) => makePicture({ config: t.config }, p),
-    log: () => {},
-  };
+  const { ctx, pictures } = seedContext(t.config, t.app.dialect, { random: () => 0.5 });
   await t.db.transaction().execute(async (trx) => {
     await seedCore(trx, ctx);
     await seedListings(trx, ctx);
   });
+  await pictures.done();
 }, 120_000);
 afterAll(() => t.close());
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { smallCatalogue } from './catalogue.fixtures.js';
 import { smallCity } from './listings.fixtures.js';
-import { seedListingsScale, seedScale } from '../src/seed/scale.js';
+import { SCALE_TEMPLATES, seedListingsScale, seedScale } from '../src/seed/scale.js';
 import { isPostgres } from '../src/db/migrate.js';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
@@ -38,7 +38,7 @@ async function asAtScale<T>(seed: (db: Kysely<DB>) => Promise<T>): Promise<T> {
   });
 }
 
-const count = async (table: 'goods' | 'goods_skus' | 'estates' | 'resumes' | 'jobs' | 'venues') =>
+const count = async (table: 'goods' | 'goods_skus' | 'estates' | 'estate_requests' | 'resumes' | 'jobs' | 'venues') =>
   Number(
     (
       await t.db
@@ -52,12 +52,12 @@ describe('npm run seed -- --scale N', () => {
   it('adds N goods with one SKU each, listed and found by the search index', async () => {
     const before = await count('goods');
     const skus = await count('goods_skus');
-    const r = await asAtScale((db) => seedScale(db, N));
+    const r = await asAtScale((db) => seedScale(db, N, () => {}, { uploadsDir: t.config.uploadsDir }));
     expect(r.goods).toBe(before + N);
     expect(await count('goods')).toBe(before + N);
     expect(await count('goods_skus')).toBe(skus + N);
-    const newest = await t.db.selectFrom('goods').select('goods_name').orderBy('id', 'desc').executeTakeFirstOrThrow();
-    const term = newest.goods_name.slice(0, 4);
+    // A word of one of the city's products, as a shopper would search it.
+    const term = '巧克力';
     const res = await t.call<{ goods_name: string }[]>('GET', 'goods/goods_list', {
       user_id: '',
       region: '',
@@ -78,20 +78,44 @@ describe('npm run seed -- --scale N', () => {
     expect(categories(made.slice(0, 60))).toBe(categories(made));
   });
 
-  it('adds N listings of each kind that has one to copy, one résumé per member kept', async () => {
-    const before = { estates: await count('estates'), resumes: await count('resumes'), jobs: await count('jobs') };
-    const r = await asAtScale((db) => seedListingsScale(db, N));
-    expect(r.added).toEqual({ estates: N, resumes: N, jobs: N });
-    expect(await count('estates')).toBe(before.estates + N);
-    expect(await count('resumes')).toBe(before.resumes + N);
-    expect(await count('jobs')).toBe(before.jobs + N);
-    // No venue to copy: none made.
-    expect(await count('venues')).toBe(0);
-    const made = await t.db
-      .selectFrom('estates')
-      .select('community')
-      .where('community', 'like', '阳光花园 %')
-      .execute();
-    expect(made.length).toBe(N);
+  it('adds N listings of every kind from the generators, none of them copies of the rows already there', async () => {
+    const tables = ['estates', 'estate_requests', 'venues', 'jobs', 'resumes'] as const;
+    const before = Object.fromEntries(await Promise.all(tables.map(async (x) => [x, await count(x)])));
+    const owned = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('resumes')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', 'is not', null)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const ownedBefore = await owned();
+    const first = await asAtScale((db) => seedListingsScale(db, N, () => {}, { uploadsDir: t.config.uploadsDir }));
+    expect(first.added).toEqual(Object.fromEntries(tables.map((x) => [x, N])));
+    for (const x of tables) expect(await count(x), x).toBe(before[x] + N);
+    // One résumé per member kept: the made ones belong to nobody.
+    expect(await owned()).toBe(ownedBefore);
+    // The rows the fixture had are not what the seed copies.
+    for (const [table, column, value] of [
+      ['estates', 'community', '阳光花园'],
+      ['resumes', 'name', '张三'],
+      ['jobs', 'title', '前台接待'],
+    ] as const) {
+      const rows = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}
+        where ${sql.ref(column)} like ${`${value}%`}`.execute(t.db);
+      expect(Number(rows.rows[0]!.n), `${table}.${column}`).toBe(1);
+    }
+    // The made rows are varied: many titles, several districts.
+    const titles = await t.db.selectFrom('venues').select('title').distinct().execute();
+    expect(titles.length).toBeGreaterThan(20);
+  });
+
+  it('copies the same templates however many rows the seed has made before (a second run is no slower per row)', async () => {
+    const first = await asAtScale((db) => seedListingsScale(db, N, () => {}, { uploadsDir: t.config.uploadsDir }));
+    const second = await asAtScale((db) => seedListingsScale(db, N, () => {}, { uploadsDir: t.config.uploadsDir }));
+    expect(first.templates.estates).toBe(Math.min(N, SCALE_TEMPLATES));
+    expect(second.templates).toEqual(first.templates);
   });
 });

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '../config.js';
 import type { DB } from '../db/schema.js';
 import type { OutsideServices } from '../services.js';
-import { LOGO_PICTURE, writePicture } from '../seed/pictures.js';
+import { DEFAULT_BANNER_ART, LOGO_ART, pngOf, type Art } from '../seed/art/compose.js';
 
 export interface WebDeps {
   db: Kysely<DB>;
@@ -29,14 +29,20 @@ const SERVICE_WORKER = 'sw.js';
 const WEB_MANIFEST = 'manifest.webmanifest';
 const WORKER_RUNTIME = /^workbox-[\w-]+\.js$/;
 
-/** Generates the default banner and the logo when they are missing. */
-export function ensureWebPictures(config: AppConfig): void {
-  writePicture(
-    path.join(config.uploadsDir, '1', 'dade-banner.png'),
-    { label: 'TAVIMO', w: 750, h: 360, hue: 18 },
-    true,
-  );
-  writePicture(path.join(config.webDir, 'index', 'image', 'logo.png'), LOGO_PICTURE, true);
+/** Composes the default banner and the logo from the picture set when they are missing. */
+export async function ensureWebPictures(config: AppConfig): Promise<void> {
+  const keep = async (file: string, art: Art) => {
+    if (fs.existsSync(file)) return;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Written whole under another name first: a reader never sees half a picture.
+    const part = `${file}.${process.pid}.part`;
+    fs.writeFileSync(part, await pngOf(art));
+    fs.renameSync(part, file);
+  };
+  await Promise.all([
+    keep(path.join(config.uploadsDir, '1', 'dade-banner.png'), DEFAULT_BANNER_ART),
+    keep(path.join(config.webDir, 'index', 'image', 'logo.png'), LOGO_ART),
+  ]);
 }
 
 export async function registerWeb(app: FastifyInstance, deps: WebDeps): Promise<void> {

@@ -28,13 +28,14 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
   for (const [key, value] of Object.entries({ ...CORE_SETTINGS, ...TEXTS, verify: '0', tc_switch: '1' })) {
     await setSetting(db, key, value);
   }
-  const avatar = (label: string, hue: number) => ctx.picture({ label, w: 200, h: 200, hue });
+  const avatar = (emoji: string, hue: number) =>
+    ctx.picture('avatar', { kind: 'badge', emoji, hue, size: 200, shape: 'round' });
   await createUser(db, {
     username: 'demo',
     password: 'demo123',
     nickname: '小林',
     mobile: '13800000001',
-    avatar: avatar('D', 200),
+    avatar: avatar('👩🏻', 200),
     group_id: 1,
     identity: 0,
     score: 12800,
@@ -50,7 +51,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     payPasswordKey: ctx.config.payPasswordKey,
     nickname: '王会员',
     mobile: '13800000002',
-    avatar: avatar('V', 40),
+    avatar: avatar('👨🏻‍💼', 40),
     group_id: 2,
     identity: 1,
     score: 56600,
@@ -67,7 +68,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     payPasswordKey: ctx.config.payPasswordKey,
     nickname: '城东小店',
     mobile: '13800000003',
-    avatar: avatar('S', 120),
+    avatar: avatar('🧑🏻‍🍳', 120),
     group_id: 3,
     identity: 2,
     is_merchant: 1,

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema.js';
 import type { SeedContext } from './index.js';
 import { setSetting } from '../domain/settings.js';
 import { createUser, findUserByUsername } from '../domain/users.js';
+import { FACES } from './city/places.js';
 
 const NAMES = [
   '小周',
@@ -38,7 +39,13 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
       username: `invitee_${String(i + 1).padStart(2, '0')}`,
       nickname,
       mobile: `1370000${String(1000 + i).padStart(4, '0')}`,
-      avatar: ctx.picture({ label: String(i + 1), w: 120, h: 120, hue: (i * 29) % 360 }),
+      avatar: ctx.picture('avatar', {
+        kind: 'badge',
+        emoji: FACES[(i * 5) % FACES.length]!,
+        hue: (i * 29) % 360,
+        size: 160,
+        shape: 'round',
+      }),
       parent_id: parent.id,
       group_id: i % 4 === 0 ? 2 : 1,
       identity: i % 4 === 0 ? 1 : 0,

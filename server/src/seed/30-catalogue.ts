@@ -1,10 +1,14 @@
-// The demo city's catalogue: shops, two levels of categories with pictures, banners, a mall of
-// more than ten thousand goods (single and several specs) and a flash-sale section whose sales
-// end from yesterday to next week. Rows are inserted in batches so a first start stays quick.
+// The demo city's catalogue: shops, two levels of categories with icons, banners, a mall of more
+// than ten thousand goods (single and several specs, photographed from the picture set) and a
+// flash-sale section of second-hand goods whose sales end from yesterday to next week. Rows are
+// inserted in batches so a first start stays quick.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { SeedContext } from './index.js';
 import { goodsRow, imageRows, skuRows, type NewGoodsInput, type NewSku } from '../domain/catalogue/write.js';
+import { BANNERS, CATEGORIES, SHOPS, type CategoryPlan, type ProductPlan } from './city/goods.js';
+
+export { CATEGORIES };
 
 /** Mall goods generated for the demo (the benchmark reads this catalogue). */
 export const DEMO_MALL_GOODS = 10_200;
@@ -13,193 +17,106 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-interface CategoryPlan {
-  name: string;
-  label: string;
-  hue: number;
-  children: { name: string; label: string; products: string[]; specs: string[][] }[];
-}
-
-export const CATEGORIES: CategoryPlan[] = [
-  {
-    name: '生鲜果蔬',
-    label: 'FRESH',
-    hue: 110,
-    children: [
-      {
-        name: '新鲜水果',
-        label: 'FRUIT',
-        products: ['红富士苹果', '赣南脐橙', '阳光玫瑰葡萄', '海南香蕉', '库尔勒香梨', '丹东草莓'],
-        specs: [['2斤装', '5斤装', '10斤整箱']],
-      },
-      {
-        name: '时令蔬菜',
-        label: 'VEG',
-        products: ['有机菠菜', '本地小青菜', '水果黄瓜', '铁棍山药', '精品西兰花'],
-        specs: [['500g', '1kg']],
-      },
-      {
-        name: '肉禽蛋品',
-        label: 'MEAT',
-        products: ['土鸡蛋', '黑猪五花肉', '散养土鸡', '牛腱子肉'],
-        specs: [
-          ['30枚装', '60枚装'],
-          ['500g', '1kg'],
-        ],
-      },
-      {
-        name: '海鲜水产',
-        label: 'FISH',
-        products: ['舟山带鱼', '鲜活基围虾', '大闸蟹', '三文鱼切片'],
-        specs: [['500g', '1kg', '礼盒装']],
-      },
-    ],
-  },
-  {
-    name: '休闲零食',
-    label: 'SNACK',
-    hue: 30,
-    children: [
-      {
-        name: '坚果炒货',
-        label: 'NUTS',
-        products: ['每日坚果', '碧根果', '手剥山核桃', '原味腰果'],
-        specs: [['250g', '500g', '礼盒1kg']],
-      },
-      {
-        name: '饼干糕点',
-        label: 'CAKE',
-        products: ['手工蛋黄酥', '苏式月饼', '黄油曲奇', '绿豆糕'],
-        specs: [['6枚装', '12枚装']],
-      },
-      { name: '糖果巧克力', label: 'CANDY', products: ['黑巧克力', '牛轧糖', '水果硬糖'], specs: [['100g', '300g']] },
-      {
-        name: '饮料冲调',
-        label: 'DRINK',
-        products: ['纯牛奶', '鲜榨橙汁', '挂耳咖啡', '燕麦片'],
-        specs: [['整箱12瓶', '整箱24瓶']],
-      },
-    ],
-  },
-  {
-    name: '茶酒饮品',
-    label: 'TEA',
-    hue: 150,
-    children: [
-      {
-        name: '绿茶',
-        label: 'GREEN',
-        products: ['明前龙井', '碧螺春', '黄山毛峰'],
-        specs: [['50g', '100g', '250g礼盒']],
-      },
-      { name: '红茶', label: 'BLACK', products: ['正山小种', '祁门红茶', '滇红金芽'], specs: [['100g', '250g']] },
-      {
-        name: '白酒',
-        label: 'WINE',
-        products: ['浓香型白酒', '酱香型白酒', '清香型白酒'],
-        specs: [['500ml', '500ml*2礼盒']],
-      },
-      {
-        name: '葡萄酒',
-        label: 'RED',
-        products: ['赤霞珠干红', '霞多丽干白', '起泡酒'],
-        specs: [['750ml', '750ml*6整箱']],
-      },
-    ],
-  },
-  {
-    name: '家居日用',
-    label: 'HOME',
-    hue: 200,
-    children: [
-      {
-        name: '纸品湿巾',
-        label: 'PAPER',
-        products: ['原木抽纸', '卷纸', '婴儿湿巾'],
-        specs: [['6包', '12包', '24包']],
-      },
-      { name: '清洁用品', label: 'CLEAN', products: ['洗衣凝珠', '厨房油污净', '洗洁精'], specs: [['1瓶', '3瓶装']] },
-      {
-        name: '收纳整理',
-        label: 'BOX',
-        products: ['折叠收纳箱', '真空压缩袋', '桌面收纳盒'],
-        specs: [['小号', '中号', '大号']],
-      },
-      {
-        name: '厨房用具',
-        label: 'KITCHEN',
-        products: ['不粘炒锅', '陶瓷刀具套装', '保温饭盒'],
-        specs: [['标准款', '升级款']],
-      },
-      {
-        name: '床上用品',
-        label: 'BED',
-        products: ['纯棉四件套', '蚕丝被', '记忆棉枕'],
-        specs: [
-          ['1.5米床', '1.8米床'],
-          ['白色', '灰色', '蓝色'],
-        ],
-      },
-    ],
-  },
-  {
-    name: '数码家电',
-    label: 'TECH',
-    hue: 260,
-    children: [
-      {
-        name: '手机配件',
-        label: 'PHONE',
-        products: ['快充数据线', '氮化镓充电器', '磁吸充电宝'],
-        specs: [
-          ['1米', '2米'],
-          ['白色', '黑色'],
-        ],
-      },
-      {
-        name: '耳机音箱',
-        label: 'AUDIO',
-        products: ['蓝牙耳机', '降噪头戴耳机', '便携音箱'],
-        specs: [['白色', '黑色']],
-      },
-      {
-        name: '生活电器',
-        label: 'APPL',
-        products: ['电热水壶', '空气炸锅', '电动牙刷'],
-        specs: [['标准版', '尊享版']],
-      },
-      { name: '智能设备', label: 'SMART', products: ['智能门锁', '智能插座', '体脂秤'], specs: [['单只装', '两只装']] },
-    ],
-  },
-  {
-    name: '母婴美妆',
-    label: 'CARE',
-    hue: 330,
-    children: [
-      {
-        name: '奶粉辅食',
-        label: 'MILK',
-        products: ['婴儿配方奶粉', '米粉辅食', '果泥'],
-        specs: [['1段', '2段', '3段']],
-      },
-      { name: '尿裤湿巾', label: 'BABY', products: ['纸尿裤', '拉拉裤'], specs: [['S码', 'M码', 'L码', 'XL码']] },
-      { name: '护肤', label: 'SKIN', products: ['补水面膜', '保湿面霜', '温和洁面乳'], specs: [['单盒', '三盒装']] },
-      { name: '彩妆', label: 'MAKEUP', products: ['哑光口红', '气垫粉底', '眉笔'], specs: [['01号', '02号', '03号']] },
-    ],
-  },
+const DESCRIPTIONS: string[] = [
+  '产地直采，冷链配送，杭州市区当日下单次日送达。收到后请尽快冷藏，坏果包赔。',
+  '独立小包装，开袋即食，办公室、追剧、出游都合适。请存放于阴凉干燥处。',
+  '正规渠道进货，支持扫码验真。送礼自饮两相宜，礼盒装附手提袋。',
+  '品质好物，居家必备。收货后7天无理由退换，质量问题包退包换。',
+  '官方正品，全国联保一年。下单后48小时内发货，顺丰包邮。',
+  '严选母婴好物，安全无添加。如有质量问题，收货后48小时内联系客服处理。',
 ];
 
-export const ORIGINS = ['本地', '精选', '优选', '农家', '原产地', '进口', '特惠', '新品', '臻品', '家庭装'];
+/** A product of a leaf, with its photos: a few views of the product and, when it has one, its gift box. */
+export interface ProductRef {
+  top: number;
+  leaf: number;
+  category_id: number;
+  plan: ProductPlan;
+  photos: string[];
+  gift: string | null;
+}
 
-const SHOPS = ['城东小店', '鲜果时光', '邻里生鲜超市', '好物家居馆', '数码优选', '母婴之家', '茶香阁', '美妆小铺'];
+/** What the goods generator picks from: products with their photos and the shops of each category. */
+export interface CatalogueRefs {
+  products: ProductRef[];
+  /** Shop ids per top category. */
+  shopsOf: number[][];
+}
 
-const CONTENT = (name: string, picture: string) =>
-  `<p>${name},本地仓直发,当日下单次日送达。</p>` +
-  `<p><img src="${picture}"></p>` +
-  '<p>温馨提示:商品图片仅供参考,请以实物为准;如有质量问题,收货后48小时内联系客服处理。</p>';
+/**
+ * Products in the order the goods generator takes them: the first product of every leaf, then
+ * the second of every leaf, and so on, so that any run of goods spreads over the categories.
+ */
+export function interleave(products: ProductRef[]): ProductRef[] {
+  const rank = (p: ProductRef) => products.filter((q) => q.category_id === p.category_id).indexOf(p);
+  return products
+    .map((p, order) => ({ p, order, rank: rank(p) }))
+    .sort((a, b) => a.rank - b.rank || a.order - b.order)
+    .map((x) => x.p);
+}
+
+/** Deterministic numbers of the i-th goods: the same i makes the same goods in every run. */
+function mix(i: number, salt: number): number {
+  let x = (i + 1) * 2654435761 + salt * 40503;
+  x = Math.imul(x ^ (x >>> 15), 2246822519);
+  x = Math.imul(x ^ (x >>> 13), 3266489917);
+  return ((x ^ (x >>> 16)) >>> 0) / 4294967296;
+}
+const choose = <T>(list: readonly T[], i: number, salt: number): T => list[Math.floor(mix(i, salt) * list.length)]!;
+
+/** A shop's price near the usual one: whole yuan, or ending in .90 / .80 / .50. */
+function shopPrice(base: number, i: number, salt: number): number {
+  const yuan = Math.max(2, Math.round((base * (0.88 + mix(i, salt) * 0.24)) / 100));
+  return yuan * 100 - choose([0, 10, 10, 20, 50], i, salt + 1);
+}
+
+/** The i-th mall goods of the city (demo and scale seeds alike). `single` forces one spec. */
+export function mallGoods(i: number, refs: CatalogueRefs, now: number, single = false): NewGoodsInput {
+  const p = refs.products[i % refs.products.length]!;
+  const top = CATEGORIES[p.top]!;
+  const name = choose(p.plan.names, i, 1);
+  const word = choose(top.words, i, 2);
+  const multi = !single && mix(i, 3) < 0.4;
+  const specs = multi ? p.plan.specs : [choose(p.plan.specs, i, 4)];
+  const skus: NewSku[] = specs.map(([label, base], k) => {
+    const price = shopPrice(base, i, 10 + k);
+    const stock = mix(i, 20 + k) < 0.04 ? 0 : 5 + Math.floor(mix(i, 30 + k) * 800);
+    const line_price = Math.round((price * (1.15 + mix(i, 40 + k) * 0.35)) / 100) * 100;
+    const image = p.gift && label.includes('礼盒') ? p.gift : p.photos[k % p.photos.length]!;
+    return { sku_name: multi ? label : '默认', price, line_price, stock, image };
+  });
+  const goods_name = `${word}${name}${multi ? '' : ` ${specs[0]![0]}`}`;
+  const first = Math.floor(mix(i, 5) * p.photos.length);
+  const gallery = p.photos.map((_, k) => p.photos[(first + k) % p.photos.length]!);
+  if (p.gift && specs.some(([label]) => label.includes('礼盒'))) gallery.push(p.gift);
+  const shops = refs.shopsOf[p.top]!;
+  const hot = i < 24;
+  return {
+    shop_id: shops[Math.floor(mix(i, 6) * shops.length)]!,
+    category_id: p.category_id,
+    kind: 'mall',
+    goods_name,
+    image: gallery[0],
+    images: gallery,
+    skus,
+    content:
+      `<p>${goods_name}。${DESCRIPTIONS[p.top]}</p>` +
+      gallery
+        .slice(0, 2)
+        .map((g) => `<p><img src="${g}"></p>`)
+        .join('') +
+      '<p>温馨提示：商品图片仅供参考，请以实物为准。</p>',
+    sales_actual: Math.floor(mix(i, 7) * mix(i, 8) * 5000),
+    is_hot: hot ? 1 : 0,
+    // A few sort levels, so many goods tie and the id decides.
+    sort: hot ? 100 - i : choose([0, 0, 0, 10, 20], i, 9),
+    region_id: 1 + Math.floor(mix(i, 11) * 6),
+    created_at: now - Math.floor(mix(i, 12) * 180) * DAY,
+  };
+}
 
 /** Inserts rows in batches of `size`; returns the generated ids in insertion order. */
-async function insertBatches<T extends keyof DB & string>(
+export async function insertBatches<T extends keyof DB & string>(
   db: Kysely<DB>,
   table: T,
   rows: readonly object[],
@@ -222,28 +139,50 @@ async function insertBatches<T extends keyof DB & string>(
   return ids;
 }
 
+/** The photos of a product: views on backdrops of the category's hues, and its gift box. */
+export function productPhotos(
+  ctx: Pick<SeedContext, 'picture'>,
+  top: CategoryPlan,
+  plan: ProductPlan,
+  key: string,
+): { photos: string[]; gift: string | null } {
+  const photos = [0, 1, 2].map((v) =>
+    ctx.picture(`goods-${key}`, {
+      kind: 'product',
+      emoji: plan.emoji,
+      extra: v === 1 ? plan.extra : undefined,
+      variant: [0, 3, 6][v]!,
+      hue: top.hue + v * 35 - 20,
+    }),
+  );
+  const gift = plan.specs.some(([label]) => label.includes('礼盒'))
+    ? ctx.picture(`goods-${key}`, { kind: 'product', emoji: plan.emoji, variant: 0, hue: top.hue + 10, gift: true })
+    : null;
+  return { photos, gift };
+}
+
 export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
-  const { now, random } = ctx;
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
+  const { now } = ctx;
 
   // Shops; the demo merchant account runs the first one.
   const merchant = await db.selectFrom('users').select('id').where('username', '=', 'shop').executeTakeFirst();
   const shopIds = await insertBatches(
     db,
     'shops',
-    SHOPS.map((name, i) => ({
-      name,
+    SHOPS.map((s, i) => ({
+      name: s.name,
       user_id: i === 0 && merchant ? merchant.id : null,
-      logo: ctx.picture({ label: `SHOP ${i + 1}`, w: 120, h: 120, hue: (i * 45) % 360 }),
+      logo: ctx.picture('shop', { kind: 'badge', emoji: s.emoji, hue: s.hue, size: 160, shape: 'round' }),
       created_at: now - (400 - i) * DAY,
     })),
     100,
     true,
   );
+  const shopsOf = CATEGORIES.map((_, top) => SHOPS.flatMap((s, k) => (s.sells.includes(top) ? [shopIds[k]!] : [])));
 
-  // Categories with pictures, and a few pictures per second-level category for its goods.
-  const leaves: { id: number; plan: CategoryPlan['children'][number]; pictures: string[] }[] = [];
+  // Categories with icons, and the photos of every product.
+  const products: ProductRef[] = [];
+  let leaves = 0;
   for (const [i, top] of CATEGORIES.entries()) {
     const [topId] = await insertBatches(
       db,
@@ -252,7 +191,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
         {
           parent_id: 0,
           name: top.name,
-          image: ctx.picture({ label: top.label, w: 200, h: 200, hue: top.hue }),
+          image: ctx.picture('category', { kind: 'badge', emoji: top.emoji, hue: top.hue, size: 200, shape: 'tile' }),
           sort: i + 1,
           created_at: now,
         },
@@ -266,29 +205,34 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
       top.children.map((c, j) => ({
         parent_id: topId,
         name: c.name,
-        image: ctx.picture({ label: c.label, w: 200, h: 200, hue: (top.hue + j * 12) % 360 }),
+        image: ctx.picture('category', {
+          kind: 'badge',
+          emoji: c.emoji,
+          hue: top.hue + j * 12,
+          size: 200,
+          shape: 'tile',
+        }),
         sort: j + 1,
         created_at: now,
       })),
       100,
       true,
     );
-    top.children.forEach((plan, j) => {
-      const hue = (top.hue + j * 12) % 360;
-      const pictures = [1, 2].map((k) =>
-        ctx.picture({ label: `${plan.label} ${k}`, w: 300, h: 300, hue: (hue + k * 20) % 360 }),
-      );
-      leaves.push({ id: childIds[j], plan, pictures });
+    top.children.forEach((leaf, j) => {
+      leaves++;
+      leaf.products.forEach((plan, k) => {
+        const { photos, gift } = productPhotos(ctx, top, plan, `${i}-${j}-${k}`);
+        products.push({ top: i, leaf: j, category_id: childIds[j]!, plan, photos, gift });
+      });
     });
   }
-  ctx.log(`catalogue: ${SHOPS.length} shops, ${leaves.length} second-level categories`);
+  ctx.log(`catalogue: ${SHOPS.length} shops, ${leaves} second-level categories, ${products.length} products`);
 
-  // Banners.
   await insertBatches(
     db,
     'banners',
-    ['SALE', 'FRESH', 'HOME', 'TECH'].map((label, i) => ({
-      image: ctx.picture({ label: `TAVIMO ${label}`, w: 750, h: 320, hue: (i * 70 + 10) % 360 }),
+    BANNERS.map((b, i) => ({
+      image: ctx.picture('banner', { kind: 'banner', ...b }),
       sort: i + 1,
       is_shown: 1,
       created_at: now,
@@ -297,47 +241,11 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     true,
   );
 
-  const makeSkus = (plan: CategoryPlan['children'][number], base: number, multi: boolean): NewSku[] => {
-    const stock = () => (random() < 0.04 ? 0 : between(5, 800));
-    if (!multi) return [{ sku_name: '默认', price: base, line_price: Math.round(base * 1.3), stock: stock() }];
-    const [first, second] = plan.specs;
-    const names = second ? first.flatMap((a) => second.map((b) => `${a} ${b}`)).slice(0, 4) : first;
-    return names.map((sku_name, k) => {
-      const price = base + k * Math.max(100, Math.round(base * 0.45));
-      return { sku_name, price, line_price: Math.round(price * 1.25), stock: stock() };
-    });
-  };
+  const refs: CatalogueRefs = { products: interleave(products), shopsOf };
+  const mall = Array.from({ length: DEMO_MALL_GOODS }, (_, i) => mallGoods(i, refs, now));
 
-  // Mall goods: built in memory, then inserted in batches with their SKUs and galleries.
-  const mall: NewGoodsInput[] = [];
-  for (let i = 0; i < DEMO_MALL_GOODS; i++) {
-    const leaf = leaves[i % leaves.length];
-    const product = pick(leaf.plan.products);
-    const origin = pick(ORIGINS);
-    const name = `${origin}${product} ${String(1000 + (i % 9000))}号`;
-    const base = between(5, 600) * 100 + pick([0, 50, 90, 99]);
-    const multi = random() < 0.35;
-    const [a, b] = random() < 0.5 ? leaf.pictures : [leaf.pictures[1], leaf.pictures[0]];
-    const hot = i < 24;
-    mall.push({
-      shop_id: shopIds[i % shopIds.length],
-      category_id: leaf.id,
-      kind: 'mall',
-      goods_name: name,
-      image: a,
-      images: [a, b, a],
-      skus: makeSkus(leaf.plan, base, multi),
-      content: CONTENT(name, b),
-      sales_actual: between(0, 5000),
-      is_hot: hot ? 1 : 0,
-      // A few sort levels, so many goods tie and the id decides.
-      sort: hot ? 100 - i : pick([0, 0, 0, 10, 20]),
-      region_id: between(1, 6),
-      created_at: now - between(0, 180) * DAY,
-    });
-  }
-
-  // Flash-sale goods, ending from yesterday to next week relative to seeding.
+  // Flash-sale goods: second-hand things at a fraction of their price, ending from yesterday to
+  // next week relative to seeding.
   const endings = [
     3 * DAY + 4 * HOUR,
     MINUTE,
@@ -350,29 +258,35 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     -3 * DAY,
     7 * DAY,
   ];
+  const secondHand = products.filter((p) => p.top >= 3);
   const flash: NewGoodsInput[] = [];
   for (let i = 0; i < 36; i++) {
-    const leaf = leaves[(i * 7) % leaves.length];
-    const product = pick(leaf.plan.products);
-    const line = between(20, 300) * 100;
-    const price = Math.max(990, Math.round((line * between(3, 8)) / 10 / 10) * 10);
-    const multi = i % 4 === 1;
-    const skus = makeSkus(leaf.plan, price, multi).map((s) => ({ ...s, line_price: line + (s.price - price) }));
-    const name = `9.9秒杀 ${product}`;
+    const p = secondHand[(i * 7) % secondHand.length]!;
+    const name = `${choose(['九成新', '95新', '全新未拆', '闲置'], i, 50)} ${choose(p.plan.names, i, 51)}`;
+    const multi = i % 4 === 1 && p.plan.specs.length > 1;
+    const specs = multi ? p.plan.specs : [p.plan.specs[0]!];
+    const cut = 0.3 + mix(i, 52) * 0.4;
+    const skus: NewSku[] = specs.map(([label, base], k) => ({
+      sku_name: multi ? label : '默认',
+      price: Math.max(990, Math.round((base * cut) / 100) * 100 - 10),
+      line_price: base,
+      stock: 1 + Math.floor(mix(i, 53 + k) * 5),
+      image: p.photos[k % p.photos.length]!,
+    }));
     flash.push({
-      shop_id: shopIds[(i + 3) % shopIds.length],
-      category_id: leaf.id,
+      shop_id: shopsOf[p.top]![i % shopsOf[p.top]!.length]!,
+      category_id: p.category_id,
       kind: 'flash',
       goods_name: name,
-      image: leaf.pictures[i % 2],
-      images: [leaf.pictures[0], leaf.pictures[1]],
+      image: p.photos[i % p.photos.length],
+      images: p.photos,
       skus,
-      content: CONTENT(name, leaf.pictures[1]),
-      tedian: pick(['限时特价 先到先得', '品质好货 超值秒杀', '限量抢购 售完即止']),
-      sales_actual: between(10, 2000),
+      content: `<p>${name}，自用闲置，功能完好，同城可自提。</p><p><img src="${p.photos[1]}"></p>`,
+      tedian: choose(['限时特价 先到先得', '品质好货 超值秒杀', '限量抢购 售完即止'], i, 54),
+      sales_actual: 10 + Math.floor(mix(i, 55) * 2000),
       // The first rows of the list show the most telling end times.
       sort: 1000 - i,
-      end_time: now + endings[i % endings.length] + Math.floor(i / endings.length) * HOUR,
+      end_time: now + endings[i % endings.length]! + Math.floor(i / endings.length) * HOUR,
       created_at: now - i * HOUR,
     });
   }
@@ -386,12 +300,12 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     400,
     true,
   );
-  const skus = all.flatMap((g, i) => skuRows(goodsIds[i], g));
+  const skus = all.flatMap((g, i) => skuRows(goodsIds[i]!, g));
   await insertBatches(db, 'goods_skus', skus, 1000, false);
-  const images = all.flatMap((g, i) => imageRows(goodsIds[i], g));
+  const images = all.flatMap((g, i) => imageRows(goodsIds[i]!, g));
   await insertBatches(db, 'goods_images', images, 2000, false);
   ctx.log(
-    `catalogue: ${all.length} goods, ${skus.length} SKUs, ${images.length} pictures in ${Date.now() - started} ms`,
+    `catalogue: ${all.length} goods, ${skus.length} SKUs, ${images.length} gallery rows in ${Date.now() - started} ms`,
   );
 
   // The demo user's favourites of mall and flash-sale goods.

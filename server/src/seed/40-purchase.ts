@@ -252,10 +252,16 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     made++;
   }
 
-  // The demo user's cart: rows of two shops.
-  const cartSkus = [skus[1]!, skus[2]!, skus[9]!].filter(
-    (s, i, all) => all.findIndex((x) => x.sku_id === s.sku_id) === i,
+  // The demo user's cart: three goods of several shops, none of them named as a hot goods (the
+  // home tab's rows, which a buyer adds to the cart next to these).
+  const hot = new Set(
+    (await db.selectFrom('goods').select('goods_name').where('is_hot', '=', 1).execute()).map((g) => g.goods_name),
   );
+  const inCart = new Set<string>();
+  const cartSkus = skus
+    .filter((s) => !hot.has(s.goods_name) && !inCart.has(s.goods_name) && inCart.add(s.goods_name))
+    .filter((_, i) => i % 3 === 0)
+    .slice(0, 3);
   await db
     .insertInto('shopcar')
     .values(

@@ -8,6 +8,22 @@ import { saveUpload } from '../domain/uploads.js';
 import { createUser } from '../domain/users.js';
 import { drawPicture } from './pictures.js';
 import type { SeedContext } from './index.js';
+import { listingPictures } from './50-listings.js';
+
+/** A shop front: the store with what it sells beside it. */
+const storePicture = (ctx: SeedContext, emojis: string[], hue: number) =>
+  ctx.picture('store', {
+    kind: 'scene',
+    w: 640,
+    h: 480,
+    backdrop: 'studio',
+    hue,
+    items: [
+      { emoji: '🏪', x: 300, y: 230, size: 320, shadow: true },
+      { emoji: emojis[0]!, x: 530, y: 330, size: 150, shadow: true },
+      { emoji: emojis[1]!, x: 100, y: 340, size: 130, shadow: true },
+    ],
+  });
 
 const DAY = 86400000;
 
@@ -26,16 +42,22 @@ async function application(
   db: Kysely<DB>,
   ctx: SeedContext,
   user: number,
-  fields: { merchant_name: string; detailed_address: string; name: string; telephone: string; grant: 0 | 1 },
+  fields: {
+    merchant_name: string;
+    detailed_address: string;
+    name: string;
+    telephone: string;
+    grant: 0 | 1;
+    /** What the store sells: subjects of its pictures. */
+    goods: string[];
+  },
 ) {
-  const photos = [0, 1, 2].map((i) =>
-    ctx.picture({ label: `${fields.merchant_name.length}S${i}`, w: 600, h: 450, hue: 30 + i * 40 }),
-  );
+  const photos = [0, 1, 2].map((i) => storePicture(ctx, fields.goods.slice(i).concat(fields.goods), 30 + i * 40));
   await db
     .insertInto('merchants')
     .values({
       user_id: user,
-      image: ctx.picture({ label: 'STORE', w: 750, h: 360, hue: 200 }),
+      image: storePicture(ctx, fields.goods, 200),
       business_license: await privatePicture(db, ctx, user, 'LICENCE', 50),
       card_z: await privatePicture(db, ctx, user, 'ID-FRONT', 90),
       card_f: await privatePicture(db, ctx, user, 'ID-BACK', 130),
@@ -84,6 +106,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
       name: '赵店长',
       telephone: '13800000003',
       grant: 1,
+      goods: ['🍎', '🥬', '🥚'],
     });
   }
   const apply = await createUser(db, {
@@ -91,7 +114,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     password: 'apply123',
     nickname: '待审核会员',
     mobile: '13800000009',
-    avatar: ctx.picture({ label: 'A', w: 200, h: 200, hue: 300 }),
+    avatar: ctx.picture('avatar', { kind: 'badge', emoji: '👩🏻‍🦱', hue: 300, size: 200, shape: 'round' }),
     group_id: 2,
     identity: 1,
     created_at: ctx.now - 60 * DAY,
@@ -102,6 +125,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     name: '孙女士',
     telephone: '13800000009',
     grant: 0,
+    goods: ['🍵', '🫖', '🍃'],
   });
 
   const city =
@@ -143,7 +167,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
           user_id: vip,
           city_id: city.id,
           region_id: region('西湖区'),
-          image: ctx.picture({ label: 'CV', w: 200, h: 200, hue: 40 }),
+          image: ctx.picture('avatar', { kind: 'badge', emoji: '👨🏻‍💼', hue: 40, size: 200, shape: 'round' }),
           name: '王会员',
           gender: 1,
           tel: '13800000002',
@@ -163,6 +187,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
   }
 
   if (shop) {
+    const homes = listingPictures(ctx);
     const rent = await db
       .insertInto('estates')
       .values({
@@ -170,7 +195,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
         city_id: city.id,
         region_id: region('上城区'),
         estate_type: 1,
-        image: ctx.picture({ label: 'RENT', w: 750, h: 500, hue: 160 }),
+        image: homes.rooms[0]!,
         identity: '中介',
         renttype: '整租',
         apartment: '住宅',
@@ -200,7 +225,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
         city_id: city.id,
         region_id: region('上城区'),
         estate_type: 2,
-        image: ctx.picture({ label: 'SALE', w: 750, h: 500, hue: 220 }),
+        image: homes.buildings[0]!,
         identity: '中介',
         community: '望江家园',
         address: '上城区望江路 12 号',
@@ -229,13 +254,13 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
         ...[0, 1].map((i) => ({
           kind: 41,
           listing_id: rent.id,
-          image: ctx.picture({ label: `R${i}`, w: 600, h: 450, hue: 170 + i * 20 }),
+          image: homes.rooms[i + 1]!,
           sort: i,
         })),
         ...[0, 1].map((i) => ({
           kind: 42,
           listing_id: sale.id,
-          image: ctx.picture({ label: `H${i}`, w: 600, h: 450, hue: 230 + i * 20 }),
+          image: homes.rooms[i + 3]!,
           sort: i,
         })),
       ])

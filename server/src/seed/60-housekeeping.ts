@@ -23,10 +23,11 @@ const SUBS: Record<number, string[]> = {
 
 const ENSURE = ['平台认证', '准时上门', '不满意重做', '意外险保障'];
 
-const CLEANING: { title: string; sub: number; specs: [string, number, string, string][] }[] = [
+const CLEANING: { title: string; sub: number; emojis: string[]; specs: [string, number, string, string][] }[] = [
   {
     title: '日常保洁 家庭清扫',
     sub: 0,
+    emojis: ['🧹', '🧽', '🪣'],
     specs: [
       ['标准清洁', 9900, '3', '小时'],
       ['加长清洁', 15900, '5', '小时'],
@@ -35,41 +36,79 @@ const CLEANING: { title: string; sub: number; specs: [string, number, string, st
   {
     title: '深度保洁 厨房卫生间重点清洁',
     sub: 1,
+    emojis: ['🧽', '🫧', '🧴'],
     specs: [
       ['两室一厅', 29900, '6', '小时'],
       ['三室两厅', 39900, '8', '小时'],
     ],
   },
-  { title: '新房开荒保洁', sub: 2, specs: [['按面积', 500, '1', '平方米']] },
+  { title: '新房开荒保洁', sub: 2, emojis: ['🪣', '🧹', '🏠'], specs: [['按面积', 500, '1', '平方米']] },
   {
     title: '油烟机深度清洗',
     sub: 3,
+    emojis: ['🍳', '🧽', '💨'],
     specs: [
       ['中式油烟机', 12900, '1', '台'],
       ['欧式油烟机', 14900, '1', '台'],
     ],
   },
-  { title: '空调清洗 挂机柜机', sub: 3, specs: [['挂机', 8900, '1', '台']] },
+  { title: '空调清洗 挂机柜机', sub: 3, emojis: ['❄️', '🧽', '💨'], specs: [['挂机', 8900, '1', '台']] },
   {
     title: '擦玻璃 门窗清洁',
     sub: 0,
+    emojis: ['🪟', '🧽', '🫧'],
     specs: [
       ['十扇以内', 9999, '2', '小时'],
       ['二十扇以内', 16800, '4', '小时'],
     ],
   },
-  { title: '钟点工 按小时计费', sub: 0, specs: [['钟点服务', 4000, '1', '小时']] },
-  { title: '沙发地毯清洗', sub: 3, specs: [['三人位沙发', 19900, '1', '套']] },
-  { title: '冰箱洗衣机清洗', sub: 3, specs: [] },
-  { title: '全屋除螨杀菌', sub: 1, specs: [['一百平以内', 25900, '3', '小时']] },
-  { title: '办公室日常保洁', sub: 0, specs: [['每周一次', 39900, '4', '小时']] },
+  { title: '钟点工 按小时计费', sub: 0, emojis: ['⏰', '🧹', '🧺'], specs: [['钟点服务', 4000, '1', '小时']] },
+  { title: '沙发地毯清洗', sub: 1, emojis: ['🛋️', '🫧', '🧽'], specs: [['三人位沙发', 19900, '1', '套']] },
+  { title: '冰箱洗衣机清洗', sub: 3, emojis: ['🧊', '🫧', '🧺'], specs: [] },
+  { title: '全屋除螨杀菌', sub: 1, emojis: ['🛏️', '🫧', '🧴'], specs: [['一百平以内', 25900, '3', '小时']] },
+  { title: '办公室日常保洁', sub: 0, emojis: ['💼', '🧹', '🪴'], specs: [['每周一次', 39900, '4', '小时']] },
 ];
 
-const PROVIDERS: Record<number, string[]> = {
-  2: ['金牌月嫂 王阿姨', '住家保姆 李阿姨', '育婴师 张老师', '不住家保姆 陈阿姨', '高级育婴师 刘老师'],
-  3: ['水电维修 上门快修', '家电维修 冰箱空调', '门窗锁具维修', '卫浴管道疏通'],
-  4: ['同城搬家 小件搬运', '公司整体搬迁', '钢琴搬运', '长途搬家'],
+/** Providers of the other categories, each in the sub-category it serves, with its picture's subjects. */
+const PROVIDERS: Record<number, { title: string; sub: number; emojis: string[] }[]> = {
+  2: [
+    { title: '住家保姆 李阿姨', sub: 0, emojis: ['👩🏻‍🍳', '🧹', '🍲'] },
+    { title: '金牌月嫂 王阿姨', sub: 1, emojis: ['🤱🏻', '🍼', '🧸'] },
+    { title: '育婴师 张老师', sub: 2, emojis: ['👩🏻‍🍼', '🧸', '🍼'] },
+    { title: '住家保姆 陈阿姨 擅长做饭', sub: 0, emojis: ['👵🏻', '🍳', '🧺'] },
+    { title: '高级月嫂 刘阿姨', sub: 1, emojis: ['🤱🏼', '🍼', '🛁'] },
+    { title: '高级育婴师 赵老师', sub: 2, emojis: ['👩🏻‍🏫', '🧩', '📖'] },
+  ],
+  3: [
+    { title: '水电维修 上门快修', sub: 0, emojis: ['🧑🏻‍🔧', '🔧', '💡'] },
+    { title: '家电维修 冰箱空调', sub: 1, emojis: ['👨🏻‍🔧', '🔌', '❄️'] },
+    { title: '门窗锁具维修', sub: 2, emojis: ['🔐', '🚪', '🔧'] },
+    { title: '卫浴管道疏通', sub: 0, emojis: ['🚿', '🔧', '🪠'] },
+  ],
+  4: [
+    { title: '同城搬家 小件搬运', sub: 0, emojis: ['🚚', '📦', '🛋️'] },
+    { title: '公司整体搬迁', sub: 1, emojis: ['🚛', '💼', '🖥️'] },
+    { title: '钢琴搬运', sub: 0, emojis: ['🎹', '🚚', '📦'] },
+    { title: '长途搬家', sub: 0, emojis: ['🚚', '🛣️', '📦'] },
+  ],
 };
+
+/** A service's picture: its subjects on a soft backdrop, the k-th of its views. */
+function servicePicture(ctx: SeedContext, emojis: string[], hue: number, k: number): string {
+  const [a, b, c] = [emojis[k % 3]!, emojis[(k + 1) % 3]!, emojis[(k + 2) % 3]!];
+  return ctx.picture('housekeep', {
+    kind: 'scene',
+    w: 750,
+    h: 500,
+    backdrop: 'studio',
+    hue: hue + k * 25,
+    items: [
+      { emoji: a, x: 375, y: 235, size: 310, shadow: true },
+      { emoji: b, x: 610, y: 330, size: 170, shadow: true },
+      { emoji: c, x: 140, y: 335, size: 160, shadow: true },
+    ],
+  });
+}
 
 const QUESTIONS = [
   { title: '服务人员需要自带工具吗？', content: '需要。服务人员会携带专业清洁工具与清洁剂上门。' },
@@ -98,12 +137,26 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
       {
         name: '洁家家政',
         user_id: merchant?.id ?? null,
-        logo: ctx.picture({ label: 'JIEJIA', w: 120, h: 120, hue: 170 }),
+        logo: ctx.picture('shop', { kind: 'badge', emoji: '🧹', hue: 170, size: 160, shape: 'round' }),
       },
       now,
     ),
-    await createShop(db, { name: '安心家政服务', logo: ctx.picture({ label: 'ANXIN', w: 120, h: 120, hue: 30 }) }, now),
-    await createShop(db, { name: '快帮到家', logo: ctx.picture({ label: 'KUAIBANG', w: 120, h: 120, hue: 210 }) }, now),
+    await createShop(
+      db,
+      {
+        name: '安心家政服务',
+        logo: ctx.picture('shop', { kind: 'badge', emoji: '🏠', hue: 30, size: 160, shape: 'round' }),
+      },
+      now,
+    ),
+    await createShop(
+      db,
+      {
+        name: '快帮到家',
+        logo: ctx.picture('shop', { kind: 'badge', emoji: '🧰', hue: 210, size: 160, shape: 'round' }),
+      },
+      now,
+    ),
   ];
 
   const subs: Record<number, number[]> = {};
@@ -117,9 +170,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
   /** The first spec of each cleaning service, in their order. */
   const firstSpecs: number[] = [];
   for (const [i, s] of CLEANING.entries()) {
-    const pics = [0, 1, 2].map((k) =>
-      ctx.picture({ label: `CLEAN ${i + 1}-${k + 1}`, w: 750, h: 500, hue: (160 + i * 23 + k * 40) % 360 }),
-    );
+    const pics = [0, 1, 2].map((k) => servicePicture(ctx, s.emojis, 160 + i * 23, k));
     const made = await createHousekeep(
       db,
       {
@@ -145,25 +196,20 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
     if (made.specIds[0]) firstSpecs.push(made.specIds[0]);
   }
 
-  for (const [type, titles] of Object.entries(PROVIDERS)) {
-    for (const [i, title] of titles.entries()) {
-      const pics = [0, 1].map((k) =>
-        ctx.picture({
-          label: `HK${type} ${i + 1}-${k + 1}`,
-          w: 750,
-          h: 500,
-          hue: (Number(type) * 70 + i * 31 + k * 50) % 360,
-        }),
-      );
+  for (const [type, providers] of Object.entries(PROVIDERS)) {
+    for (const [i, p] of providers.entries()) {
+      const title = p.title;
+      const titles = providers;
+      const pics = [0, 1].map((k) => servicePicture(ctx, p.emojis, Number(type) * 70 + i * 31, k));
       await createHousekeep(
         db,
         {
           shop_id: shops[(i + Number(type)) % 3]!,
           type: Number(type),
-          category_id: subs[Number(type)]![i % subs[Number(type)]!.length]!,
+          category_id: subs[Number(type)]![p.sub]!,
           title,
           images: pics,
-          address: `杭州市${['上城区', '滨江区', '余杭区', '萧山区', '西湖区'][i % 5]}${['解放路', '江南大道', '文一西路', '市心路', '天目山路'][i % 5]} ${10 + i * 7} 号`,
+          address: `杭州市${['上城区', '滨江区', '余杭区', '萧山区', '西湖区'][i % 5]}${['解放路', '江南大道', '文一西路', '市心中路', '天目山路'][i % 5]} ${10 + i * 7} 号`,
           ensure: ENSURE.slice(0, 2 + (i % 3)),
           contact: ['王女士', '李师傅', '张先生', '陈师傅', '刘女士'][i % 5],
           mobile: i % 2 === 0 ? '0571-86005678' : `1370000${String(1000 + i * 17 + Number(type)).padStart(4, '0')}`,

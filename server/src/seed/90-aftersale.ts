@@ -2,6 +2,7 @@
 // payment records of the demo orders paid by WeChat Pay or Alipay (so their refunds can go back
 // the way they came), the demo user's recent unpaid orders, a refund under way, a refunded line
 // and a review.
+import { BUYER_TEXTS, topOf } from './city/goods.js';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { SeedContext } from './index.js';
@@ -89,7 +90,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
   const done = await db
     .selectFrom('order_goods as l')
     .innerJoin('orders as o', 'o.id', 'l.order_id')
-    .select(['l.id', 'l.evaluate', 'o.order_status'])
+    .select(['l.id', 'l.evaluate', 'l.goods_name', 'o.order_status'])
     .where('o.user_id', '=', demo.id)
     .where('o.pay_status', '=', PAY_PAID)
     .where('o.type', '=', 0)
@@ -110,7 +111,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
   }
   const asking = completed[0];
   if (asking) {
-    await ask(asking.id, 1, '收到的颜色和图片不一样，想退掉。', now - 60 * MINUTE);
+    await ask(asking.id, 1, BUYER_TEXTS[topOf(asking.goods_name)]!.refund, now - 60 * MINUTE);
     made++;
   }
   const reviewed = completed[1];
@@ -122,7 +123,7 @@ export async function seed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
         lineId: reviewed.id,
         score: '5',
         labels: `${GOODS_LABELS[0]} ${GOODS_LABELS[1]} `,
-        content: '东西很好，下次还来买。',
+        content: BUYER_TEXTS[topOf(reviewed.goods_name)]!.review,
       },
       now - 5 * 24 * 60 * MINUTE,
     );

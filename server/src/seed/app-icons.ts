@@ -1,7 +1,7 @@
 // The installed app's icons, made from the logo: rounded squares at the launcher sizes, and a
 // full-bleed square for launchers that cut their own shape (its mark sits inside the middle 80%).
 import sharp from 'sharp';
-import { drawPicture, LOGO_PICTURE } from './pictures.js';
+import { LOGO_ART, pngOf } from './art/compose.js';
 
 export interface AppIcon {
   /** File name under the client's icons/ folder. */
@@ -22,7 +22,7 @@ function roundedMask(size: number): Buffer {
 }
 
 export async function appIcons(): Promise<AppIcon[]> {
-  const logo = drawPicture(LOGO_PICTURE);
+  const logo = await pngOf(LOGO_ART);
   const scaled = (size: number) => sharp(logo).resize(size, size, { kernel: 'lanczos3' });
   const icons: AppIcon[] = [];
   for (const size of ROUNDED) {

@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     }
     const applied = await migrateToLatest(db);
     if (applied.length) console.log(`migrations applied: ${applied.join(', ')}`);
-    ensureWebPictures(config);
+    await ensureWebPictures(config);
     if (await isEmpty(db)) {
       console.log(`seeding the demo city into ${dialect === 'sqlite' ? config.sqliteFile : 'PostgreSQL'}…`);
       await runSeeds(db, config, dialect, { log: (m) => console.log(`  ${m}`) });
@@ -57,11 +57,11 @@ async function main(): Promise<void> {
       console.log('the database already holds data; use --reset to rebuild the demo city');
     }
     if (scale) {
-      const r = await seedScale(db, scale, (m) => console.log(`  ${m}`));
+      const r = await seedScale(db, scale, (m) => console.log(`  ${m}`), config);
       const size =
         dialect === 'sqlite' ? ` (database file ${(fs.statSync(config.sqliteFile).size / 1e6).toFixed(0)} MB)` : '';
       console.log(`added ${r.added} goods in ${(r.ms / 1000).toFixed(1)} s; ${r.goods} goods in all${size}`);
-      const l = await seedListingsScale(db, scale, (m) => console.log(`  ${m}`));
+      const l = await seedListingsScale(db, scale, (m) => console.log(`  ${m}`), config);
       console.log(
         `added ${Object.entries(l.added)
           .map(([t, k]) => `${k} ${t}`)

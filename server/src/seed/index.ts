@@ -7,7 +7,8 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { AppConfig } from '../config.js';
 import type { Dialect } from '../db/connection.js';
-import { makePicture, type PictureOptions } from './pictures.js';
+import type { Art } from './art/compose.js';
+import { PictureMaker } from './art/maker.js';
 
 const seedDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -18,8 +19,11 @@ export interface SeedContext {
   now: number;
   /** Deterministic random numbers in [0, 1). */
   random(): number;
-  /** A generated picture under uploads/seed/; returns its stored path. */
-  picture(opts: PictureOptions): string;
+  /**
+   * A picture composed from the picture set under uploads/seed/ (`name` starts its file name);
+   * returns its stored path at once. The same picture asked again is the same file.
+   */
+  picture(name: string, art: Art): string;
   /** Progress line on the console. */
   log(msg: string): void;
 }
@@ -43,6 +47,24 @@ function random(seed: number): () => number {
   };
 }
 
+/** The context the seed modules run with, and the maker of its pictures (await `done()`). */
+export function seedContext(
+  config: AppConfig,
+  dialect: Dialect,
+  opts: { now?: number; log?: (msg: string) => void; random?: () => number } = {},
+): { ctx: SeedContext; pictures: PictureMaker } {
+  const pictures = new PictureMaker(config.uploadsDir);
+  const ctx: SeedContext = {
+    config,
+    dialect,
+    now: opts.now ?? Date.now(),
+    random: opts.random ?? random(20240601),
+    picture: (name, art) => pictures.picture(name, art),
+    log: opts.log ?? (() => {}),
+  };
+  return { ctx, pictures };
+}
+
 export interface SeedOptions {
   log?: (msg: string) => void;
   now?: number;
@@ -64,14 +86,7 @@ export async function runSeeds(
 ): Promise<string[]> {
   const dir = opts.dir ?? seedDir;
   const log = opts.log ?? (() => {});
-  const ctx: SeedContext = {
-    config,
-    dialect,
-    now: opts.now ?? Date.now(),
-    random: random(20240601),
-    picture: (p) => makePicture({ config }, p),
-    log,
-  };
+  const { ctx, pictures } = seedContext(config, dialect, { now: opts.now, log });
   const modules: { file: string; seed: SeedFn }[] = [];
   for (const file of seedFiles(dir)) {
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { seed?: SeedFn };
@@ -94,6 +109,10 @@ export async function runSeeds(
       log(`seed ${m.file} (${Date.now() - started} ms)`);
       done.push(m.file);
     }
+    const started = Date.now();
+    await pictures.done();
+    if (pictures.count)
+      log(`pictures: ${pictures.count} made or kept (the last ${Date.now() - started} ms after the rows)`);
     return done;
   });
   if (done.length) await refreshStatistics(db, dialect);

@@ -1,7 +1,6 @@
-// Pictures generated on the spot (no downloads): a coloured PNG with a few shapes and an
-// optional ASCII label drawn with a small bitmap font.
-import fs from 'node:fs';
-import path from 'node:path';
+// Plain pictures drawn on the spot: a coloured PNG with a few shapes and an optional ASCII label
+// drawn with a small bitmap font (pictures of documents, and pictures tests upload). The demo
+// city's own pictures are composed from the picture set (art/).
 import { createHash } from 'node:crypto';
 import { PNG } from 'pngjs';
 
@@ -13,9 +12,6 @@ export interface PictureOptions {
   /** Colour hue 0-360. */
   hue: number;
 }
-
-/** The app's logo (served as index/image/logo.png, and the source of the installed app's icons). */
-export const LOGO_PICTURE: PictureOptions = { label: 'T', w: 200, h: 200, hue: 18 };
 
 /** 5×7 glyphs, one number per row, bit 4 the leftmost pixel. */
 const FONT: Record<string, number[]> = {
@@ -158,29 +154,4 @@ export function drawPicture(opts: PictureOptions): Buffer {
     });
   }
   return PNG.sync.write(png);
-}
-
-/** Writes a picture to a file (folders created); does nothing when `keep` and the file exists. */
-export function writePicture(file: string, opts: PictureOptions, keep = false): void {
-  if (keep && fs.existsSync(file)) return;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, drawPicture(opts));
-}
-
-export interface PictureContext {
-  config: { uploadsDir: string };
-}
-
-/** Generates a picture under uploads/seed/ and returns its stored path ('uploads/seed/…png'). */
-export function makePicture(ctx: PictureContext, opts: PictureOptions): string {
-  const slug =
-    opts.label
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, '-')
-      .replace(/^-+|-+$/g, '')
-      .slice(0, 32) || 'pic';
-  const hash = createHash('sha256').update(`${opts.label}|${opts.w}|${opts.h}|${opts.hue}`).digest('hex').slice(0, 10);
-  const name = `${slug}-${hash}.png`;
-  writePicture(path.join(ctx.config.uploadsDir, 'seed', name), opts, true);
-  return `uploads/seed/${name}`;
 }

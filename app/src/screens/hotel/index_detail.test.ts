@@ -266,7 +266,9 @@ describe('detail members', () => {
     const m = await openDetail(DETAILS[0], ok({ ...DETAILS[0].record, facility }));
     const items = m.w.findAll('.facilities li');
     expect(items).toHaveLength(18);
-    expect(items.filter((i) => i.classes('on')).map((i) => i.text().slice(1))).toEqual(on);
+    expect(items.filter((i) => i.classes('on')).map((i) => i.find('span').text())).toEqual(on);
+    // Each facility shows a picture of its own.
+    expect(new Set(items.map((i) => i.find('img').attributes('src'))).size).toBe(18);
   });
 
   it.each([

@@ -345,6 +345,25 @@ describe('rental and sale forms', () => {
     expect(shell.http.sent('release/vip_renting')).toEqual([]);
   });
 
+  it.each([
+    ['rental', VipRenting, 'my_release_vip_renting'],
+    ['sale', VipRoom, 'my_release_vip_room'],
+  ] as const)(
+    'the %s form shows each facility with a picture of its own, greyed until chosen',
+    async (_, screen, window) => {
+      const { shell, w } = open(screen, { window, routes: {} });
+      await shell.flush();
+      const pictures = w.findAll('.tags.icons .tag img').map((i) => i.attributes('src'));
+      expect(pictures).toHaveLength(18);
+      expect(pictures.every((src) => typeof src === 'string' && src.length > 0)).toBe(true);
+      expect(new Set(pictures).size).toBe(18);
+      const icon = () => facility(w, '冰箱').find('img').attributes('data-icon');
+      expect(icon()).toBe('not-chosen');
+      await clickAndFlush(shell, facility(w, '冰箱'));
+      expect(icon()).toBe('chosen');
+    },
+  );
+
   it('sends an untouched-tag rental with 南北通透, the placeholder path and an empty gallery, then empties itself', async () => {
     const { shell, w } = open(VipRenting, {
       window: 'my_release_vip_renting',
