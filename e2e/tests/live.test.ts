@@ -55,6 +55,12 @@ async function api<T = unknown>(token: string, path: string, values: Record<stri
   return res.json() as Promise<{ code: number; msg: string; data: T }>;
 }
 
+/** A form POST to the service (passwords never go in an address). */
+async function apiPost<T = unknown>(path: string, values: Record<string, string>) {
+  const res = await fetch(`${stack.api}${path}`, { method: 'POST', body: new URLSearchParams(values) });
+  return res.json() as Promise<{ code: number; msg: string; data: T }>;
+}
+
 async function apiLogin(account: string, password: string) {
   const r = await fetch(`${stack.api}user/login`, { method: 'POST', body: new URLSearchParams({ account, password }) });
   const env = (await r.json()) as { data: { userinfo: { id: number; token: string } } };
@@ -264,7 +270,7 @@ test('a recharge with Alipay and a membership with WeChat H5, each through the c
 
   // Membership: a fresh account of group 1 buys level 1.
   const username = `live_${Date.now() % 1e9}`;
-  const reg = await api('', 'user/register', { username, mobile: '13912345678', password: 'secret12', yao: '' });
+  const reg = await apiPost('user/register', { username, mobile: '13912345678', password: 'secret12', yao: '' });
   expect(reg.code, reg.msg).toBe(1);
   const fresh = await livePhone();
   const froot = await loginAs(fresh.page, username, 'secret12');
