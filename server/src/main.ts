@@ -71,13 +71,17 @@ async function main(): Promise<void> {
     console.log('  demo accounts (demo data only): demo / demo123 · vip / vip123 · shop / shop123');
     console.log('  to start the demo city afresh: stop the service, then npm run seed -- --reset');
   }
+  let stopping = false;
   const stop = async (signal: string) => {
+    // A second signal (npm start forwards the terminal's Ctrl-C the service also got) changes nothing.
+    if (stopping) return;
+    stopping = true;
     app.log.info({ signal, graceMs: config.shutdownGraceMs }, 'stopping: finishing the requests in flight');
     await stopGracefully(app, config.shutdownGraceMs);
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {
