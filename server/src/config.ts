@@ -124,16 +124,38 @@ export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean)
   if (missing.length > 0)
     throw new Error(
       `NODE_ENV=production needs real outside services, each chosen by name: set ${missing.join(', ')} ` +
-        `(PAYMENTS=live|sandbox|off, SMS_SENDER=aliyun|demo|off, ACCOUNTS_THIRDPARTY=sandbox|off; ` +
+        `(PAYMENTS=live|sandbox|off, SMS_SENDER=aliyun|off, ACCOUNTS_THIRDPARTY=off; ` +
         `docs/providers.md lists the settings of the live ones)`,
     );
+  if (production) {
+    // The demo SMS inbox is readable by anyone, and the sandbox login people are shared by
+    // everybody: in production either would hand accounts to strangers.
+    if (settings.sms === 'demo')
+      throw new Error(
+        'SMS_SENDER=demo is refused with NODE_ENV=production: its inbox shows every recovery code to anyone (use aliyun or off)',
+      );
+    if (settings.thirdParty === 'sandbox')
+      throw new Error(
+        'ACCOUNTS_THIRDPARTY=sandbox is refused with NODE_ENV=production: anyone may log in as its shared people (use off)',
+      );
+    if (
+      settings.payments === 'sandbox' &&
+      flag(env.SANDBOX_PAYMENTS_IN_PRODUCTION, 'SANDBOX_PAYMENTS_IN_PRODUCTION') !== true
+    )
+      throw new Error(
+        'PAYMENTS=sandbox with NODE_ENV=production also needs SANDBOX_PAYMENTS_IN_PRODUCTION=1: orders are then paid in the sandbox cashier, with no money received',
+      );
+  }
   // The real providers' keys are read (and checked) now, so a missing one stops the start.
   settings.livePayments = settings.payments === 'live' ? loadLivePaymentSettings(env) : null;
   settings.aliyunSms = settings.sms === 'aliyun' ? loadAliyunSmsSettings(env) : null;
   return settings;
 }
 
-/** The demo facilities in use, as told in the first log lines (empty in a real deployment). */
+/**
+ * The demo facilities in use, as told in the first log lines and, in production, in the body of
+ * /readyz (empty in a real deployment).
+ */
 export function demoFacilities(o: OutsideSettings): string[] {
   const out: string[] = [];
   if (o.payments === 'sandbox') out.push('sandbox WeChat Pay and Alipay (payments are confirmed in the browser)');

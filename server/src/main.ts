@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   console.log(`Tavimo is running: open http://${shown}:${config.port}/  (API at /api/, database: ${app.dialect})`);
   if (await hasDemoAccounts(app.db)) {
     console.log('  demo accounts (demo data only): demo / demo123 · vip / vip123 · shop / shop123');
-    console.log('  to start the demo city afresh: stop the service, then npm run seed -- --reset');
+    console.log('  to start the demo city afresh: stop the service, then npm run seed -- --reset --yes');
   }
   let stopping = false;
   const stop = async (signal: string) => {

@@ -52,6 +52,8 @@ export interface OperationsDeps {
   db: Kysely<DB>;
   dialect: Dialect;
   readyTimeoutMs?: number;
+  /** Demo stand-ins this instance runs with, named in the answer of /readyz (none in a real deployment). */
+  warnings?: readonly string[];
 }
 
 /** Registers /healthz and /readyz (the app's onSend step echoes the request id: app.ts). */
@@ -68,6 +70,11 @@ export function registerOperations(app: FastifyInstance, deps: OperationsDeps): 
       req.log.warn({ reason: problem }, 'not ready: the database does not answer');
       return reply.code(503).send({ code: 0, msg: OPERATIONS_MSG.notReady, data: null });
     }
-    return reply.send({ code: 1, msg: 'ok', data: { db: deps.dialect } });
+    const warnings = deps.warnings ?? [];
+    return reply.send({
+      code: 1,
+      msg: 'ok',
+      data: warnings.length ? { db: deps.dialect, warnings } : { db: deps.dialect },
+    });
   });
 }
