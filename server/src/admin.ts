@@ -9,6 +9,7 @@ import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { AdminError, adminCommand, type AdminCommand, type AdminContext } from './admin/command.js';
 import { CORE_SETTINGS, getSetting, listSettings, setSetting } from './domain/settings.js';
+import { settingRefusal } from './domain/setting-rules.js';
 
 const adminDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'admin');
 
@@ -38,16 +39,14 @@ export const coreCommands: AdminCommand[] = [
     name: 'settings:set',
     usage: '<key> <value>',
     summary:
-      'changes a setting (verify 0 shows the switched entries; tc_switch 1 shows TC transfer; notice, contact_tel, money_user, money_user_two, content1, content2, text_<1|2|3>_title/_content)',
+      'changes a setting (verify 0 shows the switched entries; tc_switch 1 shows TC transfer; notice, contact_tel, money_user, money_user_two, content1, content2, text_<1|2|3>_title/_content, order_expire_minutes, …); refuses unknown keys and values out of range',
     async run(args, ctx) {
       const [key, ...rest] = args;
       if (!key || rest.length === 0) throw new AdminError('usage: settings:set <key> <value>');
       if (!/^[a-z0-9_]{1,64}$/.test(key)) throw new AdminError('a key is lower-case letters, digits and _');
       const value = rest.join(' ');
-      if (/^money_user/.test(key) && !/^\d+(\.\d{1,2})?$/.test(value))
-        throw new AdminError('a price is an amount such as 99.00');
-      // Areas may read keys of their own, but a typo should not pass silently.
-      if (!(key in CORE_SETTINGS)) ctx.print(`note: ${key} is not one of the core settings`);
+      const refusal = settingRefusal(key, value);
+      if (refusal) throw new AdminError(refusal);
       await setSetting(ctx.db, key, value);
       ctx.print(`${key} = ${value}`);
     },
