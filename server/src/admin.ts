@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
-import { migrateToLatest } from './db/migrate.js';
+import { migrateToLatest, schemaRefusal, schemaStatus } from './db/migrate.js';
 import { AdminError, adminCommand, type AdminCommand, type AdminContext } from './admin/command.js';
 import { CORE_SETTINGS, getSetting, listSettings, setSetting } from './domain/settings.js';
 import { settingRefusal } from './domain/setting-rules.js';
@@ -14,6 +14,18 @@ import { settingRefusal } from './domain/setting-rules.js';
 const adminDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'admin');
 
 export const coreCommands: AdminCommand[] = [
+  adminCommand({
+    name: 'migrate',
+    usage: '',
+    summary: 'brings the database schema up to date with this code (back up the database first)',
+    async run(_args, ctx) {
+      const status = await schemaStatus(ctx.db);
+      const refusal = schemaRefusal(status, true);
+      if (refusal) throw new AdminError(refusal);
+      const applied = await migrateToLatest(ctx.db);
+      ctx.print(applied.length ? `migrations applied: ${applied.join(', ')}` : 'the schema is up to date');
+    },
+  }),
   adminCommand({
     name: 'settings:list',
     usage: '',
@@ -105,7 +117,14 @@ export async function runAdmin(argv: string[], print: (line: string) => void = c
   const config = loadConfig();
   const { db, dialect, close } = openDatabase(config);
   try {
-    await migrateToLatest(db);
+    // Only `migrate` changes the schema; every other command runs on a schema that fits the code.
+    if (cmd.name !== 'migrate') {
+      const status = await schemaStatus(db);
+      const refusal =
+        schemaRefusal(status, false) ??
+        (status.applied.length === 0 ? 'the database has no tables yet: run npm run admin -- migrate first' : null);
+      if (refusal) throw new AdminError(refusal);
+    }
     const ctx: AdminContext = { db, dialect, config, print };
     await cmd.run(args, ctx);
     return 0;

@@ -1,4 +1,4 @@
-// Builds the service: database (migrated), the API under /api/ from every module of routes/,
+// Builds the service: database (migrated, or checked against the code), the API under /api/ from every module of routes/,
 // the web host under /, the error rules, /healthz and /readyz. Tests use it with inject; main.ts listens.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,7 +12,7 @@ import { demoFacilities, type AppConfig } from './config.js';
 import { createOutsideServices, type OutsideServices } from './services.js';
 import type { DB } from './db/schema.js';
 import { openDatabase, type Dialect, type OpenedDatabase } from './db/connection.js';
-import { migrateToLatest } from './db/migrate.js';
+import { migrateToLatest, schemaRefusal, schemaStatus } from './db/migrate.js';
 import { fail, type EndpointDef } from './http/endpoint.js';
 import { compileEndpoints, MSG, registerApi, type EndpointTable } from './http/dispatch.js';
 import { loggedUrl, loggerOptions } from './http/logging.js';
@@ -85,6 +85,12 @@ export interface BuildOptions {
   endpoints?: EndpointDef<TObject>[];
   /** Apply only these migrations (name prefixes such as '0001'); all by default. */
   migrations?: readonly string[];
+  /**
+   * 'always' (the default: tests, the demo) brings the schema up to date; 'if-empty' (production)
+   * migrates only an empty database and refuses to start on a schema older than the code.
+   * Either refuses a schema newer than the code.
+   */
+  migrate?: 'always' | 'if-empty';
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
   /** Load only these route modules (names without extension, e.g. ['index', 'three']). */
@@ -99,7 +105,11 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   const database = opts.database ?? openDatabase(config);
   const ownsDatabase = !opts.database;
   try {
-    await migrateToLatest(database.db, { only: opts.migrations });
+    const status = await schemaStatus(database.db);
+    const migrating = (opts.migrate ?? 'always') === 'always' || status.applied.length === 0;
+    const refusal = schemaRefusal(status, migrating);
+    if (refusal) throw new Error(refusal);
+    if (migrating) await migrateToLatest(database.db, { only: opts.migrations });
   } catch (err) {
     if (ownsDatabase) await database.close();
     throw err;

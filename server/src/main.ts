@@ -1,5 +1,5 @@
-// npm start: builds the client when its build is missing or older than its sources, opens and
-// migrates the database, fills an empty one with the demo city, and serves on PORT.
+// npm start: builds the client when its build is missing or older than its sources, opens the
+// database (migrating it outside production, or when empty), fills an empty one with the demo city, and serves on PORT.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -40,7 +40,9 @@ async function main(): Promise<void> {
   const config = loadConfig();
   announceMode(config);
   buildClient(config);
-  const app = await buildApp(config);
+  // In production the schema changes only when the operator asks (npm run admin -- migrate), but
+  // the first start of an empty database creates it; the demo keeps itself up to date.
+  const app = await buildApp(config, { migrate: config.production ? 'if-empty' : 'always' });
   let announced = false;
   const progress = (m: string) => {
     if (!announced) console.log('the database is empty: creating the demo city…');
