@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { PostgresDialect, SqliteDialect, type Kysely } from 'kysely';
 import type { AppConfig } from '../config.js';
 import type { DB } from './schema.js';
 import { attachReadPool } from './readers.js';
+import { RetryingKysely } from './retry.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -96,7 +97,7 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
     });
     // An idle connection that the server drops must not bring the process down.
     pool.on('error', () => {});
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new RetryingKysely<DB>({ dialect: new PostgresDialect({ pool }) });
     // A named statement is parsed and planned once per pooled connection.
     directReaders.set(db, {
       read: (text, values, name) =>
@@ -115,7 +116,7 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
   // file at a city's size: keep up to 64 MiB of them in memory (SQLite's default is 2 MiB).
   sqlite.pragma('cache_size = -65536');
   const writes = { count: 0 };
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, writes) }) });
+  const db = new RetryingKysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, writes) }) });
   // The one connection may be inside a transaction that Kysely holds across awaits (another
   // request's): a read then waits for it through Kysely instead of seeing uncommitted rows.
   // Otherwise the read runs at once, in its own implicit transaction.
