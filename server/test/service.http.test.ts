@@ -79,6 +79,14 @@ describe('slow clients', () => {
     const r = await rawExchange(port, head, 8000);
     expect(r.text).toMatch(/^HTTP\/1\.1 408/);
     expect(bodyOf(r.text)).toEqual({ code: 0, msg: '请求超时,请重试', data: null });
+    const headers = r.text.slice(0, r.text.indexOf('\r\n\r\n')).toLowerCase();
+    for (const h of [
+      "content-security-policy: default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options: nosniff',
+      'x-frame-options: deny',
+      'referrer-policy: strict-origin-when-cross-origin',
+    ])
+      expect(headers).toContain(h);
     expect(r.closedAfterMs).toBeLessThan(5000);
   });
 

@@ -30,11 +30,19 @@ export function serverFactory(config: Pick<AppConfig, 'requestTimeoutMs' | 'head
     );
 }
 
+/** The security headers of setSecurityHeaders, for the answers written on the socket itself. */
+function rawSecurityHeaders(): string {
+  return (
+    `Content-Security-Policy: ${API_CSP}\r\nX-Content-Type-Options: nosniff\r\nX-Frame-Options: DENY\r\n` +
+    `Referrer-Policy: strict-origin-when-cross-origin\r\n`
+  );
+}
+
 function rawEnvelope(status: number, reason: string, msg: string): string {
   const body = JSON.stringify({ code: 0, msg, data: null });
   return (
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n${rawSecurityHeaders()}` +
     `Connection: close\r\n\r\n${body}`
   );
 }
