@@ -93,7 +93,7 @@ export async function loadCommands(dir = adminDir): Promise<AdminCommand[]> {
 }
 
 export function helpText(commands: AdminCommand[]): string {
-  const lines = ['usage: npm run admin -- <command> [arguments]', '', 'commands:'];
+  const lines = ['usage: npm run admin -- [--env-file FILE] <command> [arguments]', '', 'commands:'];
   for (const c of [...commands].sort((a, b) => a.name.localeCompare(b.name))) {
     lines.push(`  ${`${c.name} ${c.usage}`.trim()}`, `      ${c.summary}`);
   }
@@ -101,9 +101,35 @@ export function helpText(commands: AdminCommand[]): string {
   return lines.join('\n');
 }
 
+/**
+ * `--env-file PATH` (before the command): the settings file of the service, read by the command
+ * itself, so no secret of it appears on a command line (`ps`) or in the shell's history.
+ * Settings already in the environment are kept.
+ */
+export function takeEnvFile(argv: string[]): string[] {
+  if (argv[0] !== '--env-file') return argv;
+  const file = argv[1];
+  if (!file) throw new AdminError('usage: npm run admin -- --env-file /etc/tavimo/tavimo.env <command> …');
+  try {
+    process.loadEnvFile(file);
+  } catch (err) {
+    throw new AdminError(
+      `cannot read the settings file ${file}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`,
+    );
+  }
+  return argv.slice(2);
+}
+
 /** Runs one command line; returns the exit status. */
 export async function runAdmin(argv: string[], print: (line: string) => void = console.log): Promise<number> {
   const commands = await loadCommands();
+  try {
+    argv = takeEnvFile(argv);
+  } catch (err) {
+    if (!(err instanceof AdminError)) throw err;
+    print(err.message);
+    return 1;
+  }
   const [name, ...args] = argv;
   if (!name || name === '--help' || name === '-h' || name === 'help') {
     print(helpText(commands));

@@ -1,4 +1,5 @@
 // Settings of one running service, read from the environment once at start.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadLivePaymentSettings, type LivePaymentSettings } from './payments/settings.js';
@@ -116,9 +117,10 @@ export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean)
     payments: pick('PAYMENTS'),
     sms: pick('SMS_SENDER'),
     thirdParty: pick('ACCOUNTS_THIRDPARTY'),
+    // The demo app's registration is public: production never falls back to its secret.
     wxApp: {
       appId: env.WX_APP_ID?.trim() || DEMO_WX_APP_ID,
-      appSecret: env.WX_APP_SECRET?.trim() || DEMO_WX_APP_SECRET,
+      appSecret: env.WX_APP_SECRET?.trim() || (production ? '' : DEMO_WX_APP_SECRET),
     },
   };
   if (missing.length > 0)
@@ -205,7 +207,36 @@ function num(text: string | undefined, fallback: number): number {
   return n;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
+/**
+ * Settings that hold a secret and may instead name a file holding it (NAME_FILE: a mounted
+ * secret, a file only the service may read), so the secret never stands in an environment
+ * listing or on a command line. The keys of the live providers read their own NAME_FILE.
+ */
+export const SECRET_FILE_SETTINGS = [
+  'DATABASE_URL',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'WX_APP_SECRET',
+] as const;
+
+/** The environment with every NAME_FILE of SECRET_FILE_SETTINGS read into NAME. */
+export function withSecretFiles(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out = { ...env };
+  for (const name of SECRET_FILE_SETTINGS) {
+    const file = env[`${name}_FILE`]?.trim() ?? '';
+    if (file === '') continue;
+    if ((env[name]?.trim() ?? '') !== '') throw new Error(`set ${name} or ${name}_FILE, not both`);
+    try {
+      out[name] = fs.readFileSync(file, 'utf8').trim();
+    } catch {
+      throw new Error(`${name}_FILE: cannot read ${file}`);
+    }
+  }
+  return out;
+}
+
+export function loadConfig(given: NodeJS.ProcessEnv = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
+  const env = withSecretFiles(given);
   const port = overrides.port ?? num(env.PORT, 8080);
   const production = overrides.production ?? env.NODE_ENV?.trim() === 'production';
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(serverRoot, 'data'));
