@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
 import type { TObject } from '@sinclair/typebox';
-import { demoFacilities, type AppConfig } from './config.js';
+import { demoFacilities, RESTORE_DRILL_NOTE, type AppConfig } from './config.js';
 import { createOutsideServices, type OutsideServices } from './services.js';
 import type { DB } from './db/schema.js';
 import { openDatabase, type Dialect, type OpenedDatabase } from './db/connection.js';
@@ -223,7 +223,10 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   registerOperations(app, {
     db: database.db,
     dialect: database.dialect,
-    warnings: config.production ? demoFacilities(config.outside) : [],
+    warnings: [
+      ...(config.restoreDrill ? [RESTORE_DRILL_NOTE] : []),
+      ...(config.production ? demoFacilities(config.outside) : []),
+    ],
   });
 
   // Multipart bodies are read by the API's POST route only: the plugin's hooks then cost nothing

@@ -63,6 +63,13 @@ export interface AppConfig {
   seedDemo: boolean;
   /** Where uploaded pictures are kept (STORAGE=local, the default, or s3: see pictures/settings.ts). */
   storage: StorageSettings;
+  /**
+   * RESTORE_DRILL=1: a copy restored from a backup, started to check it. Payments, SMS and
+   * QQ/WeChat login are off whatever the other settings say, nothing is swept (unpaid orders,
+   * refunds sent back, unused uploads) and the pictures are only read, so the copy can reach no
+   * provider and change nothing of the production bucket or folder.
+   */
+  restoreDrill: boolean;
 }
 
 export const DEMO_WX_APP_ID = 'wx5a1d0c3e7b9f2468';
@@ -101,7 +108,16 @@ type Choice<K extends keyof typeof CHOICES> = (typeof CHOICES)[K][number];
  * Reads the outside-service settings. Outside production each defaults to its stand-in (the
  * demo); in production each must be set: a stand-in is only used when asked for by name.
  */
-export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean): OutsideSettings {
+export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean, drill = false): OutsideSettings {
+  if (drill)
+    return {
+      payments: 'off',
+      sms: 'off',
+      thirdParty: 'off',
+      wxApp: { appId: env.WX_APP_ID?.trim() || DEMO_WX_APP_ID, appSecret: '' },
+      livePayments: null,
+      aliyunSms: null,
+    };
   const missing: string[] = [];
   const pick = <K extends keyof typeof CHOICES>(name: K): Choice<K> => {
     const raw = env[name]?.trim().toLowerCase() ?? '';
@@ -153,6 +169,10 @@ export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean)
   settings.aliyunSms = settings.sms === 'aliyun' ? loadAliyunSmsSettings(env) : null;
   return settings;
 }
+
+/** What a restore drill switches off, as told in the first log lines and in /readyz. */
+export const RESTORE_DRILL_NOTE =
+  'restore drill: payments, SMS and QQ/WeChat login off, no sweeps, pictures read-only (RESTORE_DRILL=1)';
 
 /**
  * The demo facilities in use, as told in the first log lines and, in production, in the body of
@@ -239,6 +259,7 @@ export function loadConfig(given: NodeJS.ProcessEnv = process.env, overrides: Pa
   const env = withSecretFiles(given);
   const port = overrides.port ?? num(env.PORT, 8080);
   const production = overrides.production ?? env.NODE_ENV?.trim() === 'production';
+  const restoreDrill = overrides.restoreDrill ?? flag(env.RESTORE_DRILL, 'RESTORE_DRILL') === true;
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(serverRoot, 'data'));
   const url = env.DATABASE_URL?.trim() ?? '';
   const databaseUrl = /^postgres(ql)?:\/\//i.test(url) ? url : null;
@@ -263,7 +284,7 @@ export function loadConfig(given: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadMaxBytes: 10 * 1024 * 1024,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     production,
-    outside: loadOutsideSettings(env, production),
+    outside: loadOutsideSettings(env, production, restoreDrill),
     paymentTtlMs: num(env.PAYMENT_EXPIRE_MINUTES, 30) * 60 * 1000,
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000),
@@ -271,6 +292,7 @@ export function loadConfig(given: NodeJS.ProcessEnv = process.env, overrides: Pa
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     seedDemo: flag(env.SEED_DEMO, 'SEED_DEMO') ?? !production,
     storage: loadStorageSettings(env),
+    restoreDrill,
     ...overrides,
   };
   if (overrides.dataDir && !overrides.uploadsDir) config.uploadsDir = path.join(dataDir, 'uploads');

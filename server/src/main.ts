@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { buildApp } from './app.js';
-import { demoFacilities, loadConfig, repoRoot, type AppConfig } from './config.js';
+import { demoFacilities, loadConfig, repoRoot, RESTORE_DRILL_NOTE, type AppConfig } from './config.js';
 import { seedIfEmpty } from './seed/index.js';
 import { clientBuildStale, clientSources } from './http/client-build.js';
 import { purgeExpiredSessions } from './domain/sessions.js';
@@ -25,6 +25,7 @@ function buildClient(config: AppConfig): void {
 
 /** The first lines of the log say which demo stand-ins are in use. */
 function announceMode(config: AppConfig): void {
+  if (config.restoreDrill) console.log(RESTORE_DRILL_NOTE);
   const demo = demoFacilities(config.outside);
   if (demo.length === 0) {
     console.log(`${config.production ? 'production' : 'development'} mode: no demo facilities`);
@@ -62,9 +63,12 @@ async function main(): Promise<void> {
     );
   void tidy();
   setInterval(() => void tidy(), 3600 * 1000).unref();
-  // Unpaid orders expire and payments that can no longer settle go back, every minute.
-  const stopSweeping = startSweeping(app.db, providerSide(app), app.log);
-  app.addHook('onClose', async () => stopSweeping());
+  // Unpaid orders expire and payments that can no longer settle go back, every minute (not in a
+  // restore drill: the copy changes nothing and reaches no provider).
+  if (!config.restoreDrill) {
+    const stopSweeping = startSweeping(app.db, providerSide(app), app.log);
+    app.addHook('onClose', async () => stopSweeping());
+  }
 
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
