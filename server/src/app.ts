@@ -18,7 +18,13 @@ import { compileEndpoints, MSG, registerApi, type EndpointTable } from './http/d
 import { loggedUrl, loggerOptions } from './http/logging.js';
 import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
 import { compressApiAnswer } from './http/compress.js';
-import { clientErrorHandler, refuseWhileStopping, serverFactory, setSecurityHeaders } from './http/server.js';
+import {
+  clientErrorHandler,
+  refuseWhileStopping,
+  serverFactory,
+  setSecurityHeaders,
+  watchDrain,
+} from './http/server.js';
 import { REQUEST_ID_HEADER, registerOperations, requestIdOf } from './http/operations.js';
 
 declare module 'fastify' {
@@ -150,6 +156,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     done();
   });
   refuseWhileStopping(app, () => stopping);
+  const draining = watchDrain(app);
   // What every answer gets on its way out, in one step (each hook is a step of every request).
   app.addHook('onSend', (req, reply, payload, done) => {
     setSecurityHeaders(req, reply);
@@ -223,6 +230,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   registerOperations(app, {
     db: database.db,
     dialect: database.dialect,
+    draining,
     warnings: [
       ...(config.restoreDrill ? [RESTORE_DRILL_NOTE] : []),
       ...(config.production ? demoFacilities(config.outside) : []),

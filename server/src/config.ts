@@ -51,6 +51,12 @@ export interface AppConfig {
   /** On SIGTERM: how long requests in flight may still take before the service stops (SHUTDOWN_GRACE_MS, 10 s). */
   shutdownGraceMs: number;
   /**
+   * On SIGTERM, first: how long the instance still serves every request while /readyz answers
+   * 503 and answers close their connections, so the proxy moves to the other instances before
+   * this one stops accepting (DRAIN_MS; 5 s in production, 0 outside it).
+   */
+  drainMs: number;
+  /**
    * Which peers may tell the client's address (X-Forwarded-For) and scheme (TRUST_PROXY): false
    * (unset), true ('1': any peer, only when nothing but the proxy can reach the service), or a
    * list of the proxies' addresses or ranges ('127.0.0.1,10.0.0.0/8').
@@ -289,6 +295,7 @@ export function loadConfig(given: NodeJS.ProcessEnv = process.env, overrides: Pa
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000),
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_MS, 10_000),
+    drainMs: num(env.DRAIN_MS, production ? 5_000 : 0),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     seedDemo: flag(env.SEED_DEMO, 'SEED_DEMO') ?? !production,
     storage: loadStorageSettings(env),

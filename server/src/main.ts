@@ -9,7 +9,7 @@ import { seedIfEmpty } from './seed/index.js';
 import { clientBuildStale, clientSources } from './http/client-build.js';
 import { purgeExpiredSessions } from './domain/sessions.js';
 import { purgeLimits } from './domain/ratelimit.js';
-import { stopGracefully } from './http/server.js';
+import { drainThenStop } from './http/server.js';
 import { hasDemoAccounts, isEmpty } from './seed/index.js';
 import { startSweeping } from './domain/aftersale/expiry.js';
 import { providerSide } from './domain/payment/settlement.js';
@@ -82,8 +82,11 @@ async function main(): Promise<void> {
     // A second signal (npm start forwards the terminal's Ctrl-C the service also got) changes nothing.
     if (stopping) return;
     stopping = true;
-    app.log.info({ signal, graceMs: config.shutdownGraceMs }, 'stopping: finishing the requests in flight');
-    await stopGracefully(app, config.shutdownGraceMs);
+    app.log.info(
+      { signal, drainMs: config.drainMs, graceMs: config.shutdownGraceMs },
+      'stopping: draining, then finishing the requests in flight',
+    );
+    await drainThenStop(app, config.drainMs, config.shutdownGraceMs);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

@@ -77,7 +77,7 @@ describe.skipIf(onPostgres)('npm start', () => {
           () => true,
         );
         expect(refused).toBe(true);
-        expect(out).toContain('stopping: finishing the requests in flight');
+        expect(out).toContain('stopping: draining, then finishing the requests in flight');
       } finally {
         if (groupAlive(child.pid!)) process.kill(-child.pid!, 'SIGKILL');
         fs.rmSync(dataDir, { recursive: true, force: true });

@@ -108,6 +108,38 @@ export function refuseWhileStopping(app: FastifyInstance, stopping: () => boolea
   });
 }
 
+const drains = new WeakMap<FastifyInstance, { on: boolean }>();
+
+/**
+ * The drain before a stop: while it lasts the instance still serves every request, but /readyz
+ * answers 503 (a balancer that reads it sends its requests elsewhere) and every answer closes
+ * its connection (a proxy reuses no connection that is about to go). Answers whether the
+ * instance drains.
+ */
+export function watchDrain(app: FastifyInstance): () => boolean {
+  const state = { on: false };
+  drains.set(app, state);
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (state.on) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  return () => state.on;
+}
+
+/**
+ * What SIGTERM does: drains for drainMs (see watchDrain), then stops as stopGracefully does:
+ * no new connections, the requests in flight finish (up to graceMs), the database closes.
+ */
+export async function drainThenStop(app: FastifyInstance, drainMs: number, graceMs: number): Promise<void> {
+  const state = drains.get(app);
+  if (state && drainMs > 0) {
+    state.on = true;
+    app.log.info({ drainMs }, 'draining: /readyz answers 503 while requests are still served');
+    await new Promise((resolve) => setTimeout(resolve, drainMs));
+  }
+  await stopGracefully(app, graceMs);
+}
+
 /**
  * Stops the service: no new connections, requests in flight finish (up to graceMs; then their
  * connections are cut), then the onClose hooks run (the database closes last).
