@@ -202,7 +202,8 @@ describe('stopping', () => {
     const p = (other.app.server.address() as net.AddressInfo).port;
     const url = (path: string) => `http://127.0.0.1:${p}${path}`;
     expect((await fetch(url('/readyz'))).status).toBe(200);
-    const stopped = drainThenStop(other.app, 800, 5000);
+    // 2 s of drain, then 400 ms in which reads are turned away, then 400 ms before the close.
+    const stopped = drainThenStop(other.app, 2000, 5000);
     await new Promise((resolve) => setTimeout(resolve, 100));
     const ready = await fetch(url('/readyz'));
     expect([ready.status, await ready.json()]).toEqual([503, { code: 0, msg: '服务暂不可用', data: null }]);
@@ -210,6 +211,11 @@ describe('stopping', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('connection')).toBe('close');
     expect(await served.json()).toMatchObject({ code: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 2050));
+    const read = await fetch(url('/api/index/getVerify'));
+    expect([read.status, read.headers.get('connection')]).toEqual([503, 'close']);
+    const write = await fetch(url('/api/index/getVerify'), { method: 'POST' });
+    expect(write.status).toBe(200);
     await stopped;
     const late = await fetch(url('/healthz')).then(
       (r) => `answered ${r.status}`,

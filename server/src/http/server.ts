@@ -117,8 +117,21 @@ const drains = new WeakMap<FastifyInstance, { on: boolean }>();
  * instance drains.
  */
 export function watchDrain(app: FastifyInstance): () => boolean {
-  const state = { on: false };
+  const state = { on: false, turnAway: false };
   drains.set(app, state);
+  // At the very end a GET or HEAD is answered 503, which a proxy sends again to another instance
+  // and counts against this one (nginx: proxy_next_upstream http_503 with max_fails=1), so it
+  // sends nothing more here before the listener closes. A write is still served: a proxy does
+  // not send it twice.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!state.turnAway || (req.method !== 'GET' && req.method !== 'HEAD') || req.url === '/healthz') return done();
+    void reply
+      .code(503)
+      .header('connection', 'close')
+      .header('cache-control', 'no-store')
+      .header('retry-after', '5')
+      .send({ code: 0, msg: SERVER_MSG.stopping, data: null });
+  });
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (state.on) reply.header('connection', 'close');
     done(null, payload);
@@ -127,7 +140,8 @@ export function watchDrain(app: FastifyInstance): () => boolean {
 }
 
 /**
- * What SIGTERM does: drains for drainMs (see watchDrain), then stops as stopGracefully does:
+ * What SIGTERM does: drains for drainMs (see watchDrain), turns reads away for a moment, then
+ * stops as stopGracefully does:
  * no new connections, the requests in flight finish (up to graceMs), the database closes.
  */
 export async function drainThenStop(app: FastifyInstance, drainMs: number, graceMs: number): Promise<void> {
@@ -136,8 +150,31 @@ export async function drainThenStop(app: FastifyInstance, drainMs: number, grace
     state.on = true;
     app.log.info({ drainMs }, 'draining: /readyz answers 503 while requests are still served');
     await new Promise((resolve) => setTimeout(resolve, drainMs));
+    const settleMs = Math.min(1000, Math.ceil(drainMs / 5));
+    state.turnAway = true;
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    await stopAccepting(app.server, settleMs);
   }
   await stopGracefully(app, graceMs);
+}
+
+/**
+ * Closes the listener but, for `settleMs`, not the connections already open: a connection the
+ * proxy opened just before holds a request on its way, which is served (and its connection
+ * closed) instead of being cut unread. Node's close() would cut every connection without a
+ * request in progress at once.
+ */
+async function stopAccepting(server: http.Server, settleMs: number): Promise<void> {
+  if (!server.listening) return;
+  const own = Object.getOwnPropertyDescriptor(server, 'closeIdleConnections');
+  Object.defineProperty(server, 'closeIdleConnections', { value: () => {}, configurable: true, writable: true });
+  try {
+    server.close();
+  } finally {
+    if (own) Object.defineProperty(server, 'closeIdleConnections', own);
+    else delete (server as { closeIdleConnections?: unknown }).closeIdleConnections;
+  }
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
 }
 
 /**
