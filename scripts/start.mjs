@@ -1,4 +1,5 @@
-// npm start: installs the packages when they are missing, then runs the service as a child of
+// npm start: installs the packages when they are missing, builds the service (server/dist) when
+// a source changed, then runs it with node as a child of
 // this process and hands it every stop signal, so SIGTERM or SIGINT to `npm start` ends the
 // service gracefully and leaves no process behind. Exits with the service's own status.
 import { spawn, spawnSync } from 'node:child_process';
@@ -14,7 +15,14 @@ const installed = spawnSync(process.execPath, [path.join(root, 'scripts', 'ensur
 });
 if (installed.status !== 0) process.exit(installed.status ?? 1);
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: server, stdio: 'inherit' });
+// The service runs as JavaScript, as in production: built again when a source changed.
+const { buildServer, serverBuildStale } = await import('./build-server.mjs');
+if (serverBuildStale()) {
+  console.log('building the service (server/dist is missing or stale)…');
+  await buildServer();
+}
+
+const child = spawn(process.execPath, ['dist/main.js'], { cwd: server, stdio: 'inherit' });
 
 // A terminal's Ctrl-C reaches the service too (same process group); it stops once however many
 // signals arrive.
