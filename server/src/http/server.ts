@@ -108,7 +108,7 @@ export function refuseWhileStopping(app: FastifyInstance, stopping: () => boolea
   });
 }
 
-const drains = new WeakMap<FastifyInstance, { on: boolean }>();
+const drains = new WeakMap<FastifyInstance, { on: boolean; turnAway: boolean }>();
 
 /**
  * The drain before a stop: while it lasts the instance still serves every request, but /readyz
