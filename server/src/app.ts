@@ -14,7 +14,8 @@ import type { DB } from './db/schema.js';
 import { openDatabase, type Dialect, type OpenedDatabase } from './db/connection.js';
 import { migrateToLatest, schemaRefusal, schemaStatus } from './db/migrate.js';
 import { fail, type EndpointDef } from './http/endpoint.js';
-import { compileEndpoints, MSG, registerApi, type EndpointTable } from './http/dispatch.js';
+import { compileEndpoints, MSG, pathKey, registerApi, type EndpointTable } from './http/dispatch.js';
+import { createMetrics, type Metrics } from './http/metrics.js';
 import { loggedUrl, loggerOptions } from './http/logging.js';
 import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
 import { compressApiAnswer } from './http/compress.js';
@@ -36,6 +37,8 @@ declare module 'fastify' {
     endpoints: EndpointTable;
     /** The outside services, built once with the app. */
     services: OutsideServices;
+    /** What /metrics tells (served by main.ts on METRICS_PORT). */
+    metrics: Metrics;
   }
 }
 
@@ -82,6 +85,18 @@ const isText = (v: unknown) => v === null || ['string', 'number', 'boolean'].inc
 function isFlatRecord(value: unknown): boolean {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
   return Object.values(value).every((v) => isText(v) || (Array.isArray(v) && v.every(isText)));
+}
+
+/**
+ * The route of a request as a metric label: the API path of a known endpoint, the web route
+ * otherwise; never the raw address (an unknown path would make a label of its own).
+ */
+function metricRoute(url: string, route: string | undefined, table: EndpointTable): string {
+  if (url.startsWith('/api/')) {
+    const entry = table.get(pathKey(url.slice(5).split('?')[0] ?? ''));
+    return entry ? `/api/${entry.def.path}` : '/api/(unknown)';
+  }
+  return route ?? '(none)';
 }
 
 export interface BuildOptions {
@@ -168,12 +183,17 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('endpoints', table);
   app.decorate('services', services);
+  const metrics = createMetrics(database.db, app.log);
+  app.decorate('metrics', metrics);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   const SLOW_MS = 1000;
   const eachRequest = config.logLevel === 'debug' || config.logLevel === 'trace';
   app.addHook('onResponse', (req, reply, done) => {
     const ms = reply.elapsedTime;
+    const route = metricRoute(req.url, req.routeOptions.url, table);
+    metrics.requests.inc({ route, method: req.method, status: reply.statusCode });
+    metrics.latency.observe({ route, method: req.method }, ms / 1000);
     if (ms >= SLOW_MS || eachRequest) {
       const line = { method: req.method, path: loggedUrl(req.url), status: reply.statusCode, ms: Math.round(ms) };
       if (ms >= SLOW_MS) req.log.warn(line, 'slow request');
@@ -214,7 +234,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') msg = MSG.tooLarge(Math.floor(config.uploadMaxBytes / 1048576));
     else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = MSG.formTooLarge;
     else if (status >= 400 && status < 500) msg = MSG.badBody;
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (status >= 500) req.log.error({ err, path: loggedUrl(req.url) }, 'request failed');
     else req.log.info({ code: err.code, reason: err.message }, 'request refused');
     const api = req.url.startsWith('/api/') || req.url === '/api';
     return reply

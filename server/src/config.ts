@@ -76,6 +76,9 @@ export interface AppConfig {
    * provider and change nothing of the production bucket or folder.
    */
   restoreDrill: boolean;
+  /** Port of the /metrics listener (METRICS_PORT; unset: none), on METRICS_HOST (127.0.0.1). */
+  metricsPort: number | null;
+  metricsHost: string;
 }
 
 export const DEMO_WX_APP_ID = 'wx5a1d0c3e7b9f2468';
@@ -300,6 +303,8 @@ export function loadConfig(given: NodeJS.ProcessEnv = process.env, overrides: Pa
     seedDemo: flag(env.SEED_DEMO, 'SEED_DEMO') ?? !production,
     storage: loadStorageSettings(env),
     restoreDrill,
+    metricsPort: env.METRICS_PORT?.trim() ? num(env.METRICS_PORT, 0) : null,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
     ...overrides,
   };
   if (overrides.dataDir && !overrides.uploadsDir) config.uploadsDir = path.join(dataDir, 'uploads');

@@ -10,6 +10,7 @@ import { clientBuildStale, clientSources } from './http/client-build.js';
 import { purgeExpiredSessions } from './domain/sessions.js';
 import { purgeLimits } from './domain/ratelimit.js';
 import { drainThenStop } from './http/server.js';
+import { serveMetrics } from './http/metrics.js';
 import { hasDemoAccounts, isEmpty } from './seed/index.js';
 import { startSweeping } from './domain/aftersale/expiry.js';
 import { providerSide } from './domain/payment/settlement.js';
@@ -66,10 +67,15 @@ async function main(): Promise<void> {
   // Unpaid orders expire and payments that can no longer settle go back, every minute (not in a
   // restore drill: the copy changes nothing and reaches no provider).
   if (!config.restoreDrill) {
-    const stopSweeping = startSweeping(app.db, providerSide(app), app.log);
+    const stopSweeping = startSweeping(app.db, providerSide(app), app.log, () => app.metrics.sweepRan('orders'));
     app.addHook('onClose', async () => stopSweeping());
   }
 
+  if (config.metricsPort !== null) {
+    const metricsServer = await serveMetrics(app.metrics, config.metricsPort, config.metricsHost);
+    app.addHook('onClose', async () => void metricsServer.close());
+    console.log(`metrics: http://${config.metricsHost}:${config.metricsPort}/metrics`);
+  }
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   console.log(`Tavimo is running: open http://${shown}:${config.port}/  (API at /api/, database: ${app.dialect})`);

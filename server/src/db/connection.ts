@@ -81,6 +81,13 @@ export interface DirectReader {
 }
 
 const directReaders = new WeakMap<Kysely<DB>, DirectReader>();
+const pools = new WeakMap<Kysely<DB>, pg.Pool>();
+
+/** Connections of a PostgreSQL database's pool (metrics); null on SQLite. */
+export function poolStats(db: Kysely<DB>): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
+}
 
 /** The direct reader of a database opened by openDatabase (none for a transaction). */
 export function directReader(db: Kysely<DB>): DirectReader | undefined {
@@ -98,6 +105,7 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
     // An idle connection that the server drops must not bring the process down.
     pool.on('error', () => {});
     const db = new RetryingKysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
     // A named statement is parsed and planned once per pooled connection.
     directReaders.set(db, {
       read: (text, values, name) =>

@@ -166,12 +166,18 @@ export async function sweep(
 }
 
 /** Runs the sweep every SWEEP_EVERY_MS (and once at start) until the returned stop is called. */
-export function startSweeping(db: Db, side: ProviderSide, log: FastifyBaseLogger): () => void {
+export function startSweeping(
+  db: Db,
+  side: ProviderSide,
+  log: FastifyBaseLogger,
+  onRan: () => void = () => {},
+): () => void {
   let running = false;
   const tick = () => {
     if (running) return;
     running = true;
     sweep(db, side, log)
+      .then(onRan)
       .catch((err: unknown) => log.warn({ err }, 'order sweep failed'))
       .finally(() => (running = false));
   };
