@@ -1,7 +1,9 @@
 // npm run build -w app: builds the client into a new folder of app/dist-builds/ and, only when
 // that build is complete, switches app/dist (a symbolic link) to it in one step. A service
 // serving app/dist meanwhile keeps serving the previous build whole; a failed build changes
-// nothing. The previous build is kept beside it (to switch back to by hand).
+// nothing. The new build also carries the previous build's own assets (hashed, immutable), so a
+// page loaded just before the switch still finds its scripts; the previous build is kept beside
+// it (to switch back to by hand).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +13,25 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Builds kept besides the one app/dist shows. */
 const KEEP_PREVIOUS = 1;
+
+/** Files under `dir`, as paths relative to it. */
+function filesOf(dir, base = dir) {
+  const out = [];
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...filesOf(p, base));
+    else out.push(path.relative(base, p));
+  }
+  return out;
+}
+
+/** The assets a build made itself (not those it carried over from the build before). */
+function ownAssets(buildDir) {
+  const list = path.join(buildDir, '.own-assets');
+  if (fs.existsSync(list)) return fs.readFileSync(list, 'utf8').split('\n').filter(Boolean);
+  const assets = path.join(buildDir, 'assets');
+  return fs.existsSync(assets) ? filesOf(assets).map((f) => path.join('assets', f)) : [];
+}
 
 function isLink(p) {
   try {
@@ -36,6 +57,19 @@ export async function buildAndSwitch(appDir, build, now = Date.now()) {
     return null;
   }
   const dist = path.join(appDir, 'dist');
+  const own = fs.existsSync(path.join(outDir, 'assets'))
+    ? filesOf(path.join(outDir, 'assets')).map((f) => path.join('assets', f))
+    : [];
+  fs.writeFileSync(path.join(outDir, '.own-assets'), own.join('\n') + '\n');
+  if (fs.existsSync(dist)) {
+    const current = fs.realpathSync(dist);
+    for (const f of ownAssets(current)) {
+      const to = path.join(outDir, f);
+      if (fs.existsSync(to) || !fs.existsSync(path.join(current, f))) continue;
+      fs.mkdirSync(path.dirname(to), { recursive: true });
+      fs.copyFileSync(path.join(current, f), to);
+    }
+  }
   // A dist folder of an older checkout becomes the previous build.
   if (fs.existsSync(dist) && !isLink(dist)) fs.renameSync(dist, path.join(builds, `${name}-before`));
   const next = path.join(appDir, `.dist-next-${process.pid}`);

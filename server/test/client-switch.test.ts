@@ -68,6 +68,8 @@ describe('a client rebuild under a running service', () => {
     expect(seen.failed).toEqual([]);
     expect(seen.ok).toBeGreaterThan(0);
     expect(await (await fetch(`${base}/`)).text()).toContain('<title>v2</title>');
+    // A page loaded before the switch still finds its scripts.
+    expect((await fetch(`${base}/assets/chunk-v1-0.js`)).status).toBe(200);
   });
 
   it('keeps serving the previous build whole when a build fails, and leaves no partial folder', async () => {
