@@ -2,6 +2,7 @@
 // The operator's tool: site settings here; the areas add reviews of applications, refunds and
 // withdrawals as modules in src/admin/.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
@@ -10,6 +11,7 @@ import { migrateToLatest, schemaRefusal, schemaStatus } from './db/migrate.js';
 import { AdminError, adminCommand, type AdminCommand, type AdminContext } from './admin/command.js';
 import { CORE_SETTINGS, getSetting, listSettings, setSetting } from './domain/settings.js';
 import { settingRefusal } from './domain/setting-rules.js';
+import { isDecision, recordDecision } from './domain/operations/journal.js';
 
 const adminDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'admin');
 
@@ -93,7 +95,7 @@ export async function loadCommands(dir = adminDir): Promise<AdminCommand[]> {
 }
 
 export function helpText(commands: AdminCommand[]): string {
-  const lines = ['usage: npm run admin -- [--env-file FILE] <command> [arguments]', '', 'commands:'];
+  const lines = ['usage: npm run admin -- [--by NAME] [--env-file FILE] <command> [arguments]', '', 'commands:'];
   for (const c of [...commands].sort((a, b) => a.name.localeCompare(b.name))) {
     lines.push(`  ${`${c.name} ${c.usage}`.trim()}`, `      ${c.summary}`);
   }
@@ -107,6 +109,7 @@ export function helpText(commands: AdminCommand[]): string {
  * Settings already in the environment are kept.
  */
 export function takeEnvFile(argv: string[]): string[] {
+  if (argv[0] === '--by') return [...argv.slice(0, 2), ...takeEnvFile(argv.slice(2))];
   if (argv[0] !== '--env-file') return argv;
   const file = argv[1];
   if (!file) throw new AdminError('usage: npm run admin -- --env-file /etc/tavimo/tavimo.env <command> …');
@@ -120,6 +123,15 @@ export function takeEnvFile(argv: string[]): string[] {
   return argv.slice(2);
 }
 
+/** The operating-system user running the command (the journal's default name). */
+function operatorName(): string {
+  try {
+    return os.userInfo().username || 'unknown';
+  } catch {
+    return process.env.USER || 'unknown';
+  }
+}
+
 /** Runs one command line; returns the exit status. */
 export async function runAdmin(argv: string[], print: (line: string) => void = console.log): Promise<number> {
   const commands = await loadCommands();
@@ -129,6 +141,15 @@ export async function runAdmin(argv: string[], print: (line: string) => void = c
     if (!(err instanceof AdminError)) throw err;
     print(err.message);
     return 1;
+  }
+  let by = operatorName();
+  if (argv[0] === '--by') {
+    if (!argv[1] || !/^[\w.@-]{1,64}$/.test(argv[1])) {
+      print('usage: npm run admin -- --by NAME <command> … (NAME: letters, digits, . _ @ -)');
+      return 1;
+    }
+    by = argv[1];
+    argv = takeEnvFile(argv.slice(2));
   }
   const [name, ...args] = argv;
   if (!name || name === '--help' || name === '-h' || name === 'help') {
@@ -151,8 +172,9 @@ export async function runAdmin(argv: string[], print: (line: string) => void = c
         (status.applied.length === 0 ? 'the database has no tables yet: run npm run admin -- migrate first' : null);
       if (refusal) throw new AdminError(refusal);
     }
-    const ctx: AdminContext = { db, dialect, config, print };
+    const ctx: AdminContext = { db, dialect, config, by, print };
     await cmd.run(args, ctx);
+    if (cmd.name !== 'migrate' && isDecision(cmd.name, args)) await recordDecision(db, by, cmd.name, args);
     return 0;
   } catch (err) {
     if (err instanceof AdminError) {
