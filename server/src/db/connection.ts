@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 import { PostgresDialect, SqliteDialect, type Kysely } from 'kysely';
 import type { AppConfig } from '../config.js';
@@ -42,7 +43,7 @@ function withStatementCache(
   writes: { count: number },
   size = 1000,
 ): { prepare(sql: string): Database.Statement; close(): void } {
-  const cache = new Map<string, Database.Statement>();
+  const cache = new LRUCache<string, Database.Statement>({ max: size });
   return {
     // Kysely prepares each statement right before it runs it (at once, synchronously), so a
     // statement that can change rows is counted in `writes` as it runs.
@@ -54,10 +55,7 @@ function withStatementCache(
       }
       const stmt = sqlite.prepare(text);
       if (!stmt.readonly) writes.count++;
-      if (!hit) {
-        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-        cache.set(text, stmt);
-      }
+      if (!hit) cache.set(text, stmt);
       return stmt;
     },
     close() {
