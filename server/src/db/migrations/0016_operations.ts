@@ -1,5 +1,5 @@
-// The operator's journal (every decision taken with the admin command: who, when, what) and
-// the accounts the operator banned.
+// The operator's journal (every decision taken with the admin command: who, when, what), the
+// accounts the operator banned, and the tries of a provider refund (it backs off, then gives up).
 import type { Kysely } from 'kysely';
 import { createTableWithId } from '../migrate.js';
 
@@ -17,5 +17,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('at', 'bigint', (c) => c.notNull())
     .addColumn('by_name', 'varchar(64)', (c) => c.notNull())
     .addColumn('reason', 'varchar(255)', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .alterTable('payment_refunds')
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('payment_refunds')
+    .addColumn('next_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
 }

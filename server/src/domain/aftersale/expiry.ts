@@ -151,6 +151,7 @@ export async function sweep(
     .select(['payment_id', 'refund_id'])
     .where('status', '=', 'pending')
     .where('created_at', '<', now - RETRY_AFTER_MS)
+    .where('next_at', '<=', now)
     .orderBy('id')
     .limit(BATCH)
     .execute();
