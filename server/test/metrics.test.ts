@@ -53,7 +53,13 @@ describe('/metrics', () => {
 
   it('reads the work waiting from the database at each scrape', async () => {
     const lines = await scrape();
-    for (const what of ['unpaid_orders', 'refunds_waiting', 'provider_refunds_pending', 'unused_uploads'])
+    for (const what of [
+      'unpaid_orders',
+      'refunds_waiting',
+      'provider_refunds_pending',
+      'provider_refunds_given_up',
+      'unused_uploads',
+    ])
       expect(line(lines, `tavimo_backlog{what="${what}"}`)).toMatch(/ 0$/);
     if (onPostgres) expect(line(lines, 'tavimo_db_pool_connections{state="total"}')).toMatch(/ [1-9]\d*$/);
   });

@@ -101,13 +101,14 @@ export function createMetrics(db: Kysely<DB>, log?: FastifyBaseLogger): Metrics 
   );
   fromDb(
     'tavimo_backlog',
-    'Work waiting: unpaid orders past 30 minutes, refund requests waiting for a decision, provider refunds not confirmed, unused uploads older than a day',
+    'Work waiting: unpaid orders past 30 minutes, refund requests waiting for a decision, provider refunds not confirmed and given up, unused uploads older than a day',
     'what',
     () =>
       [
         `select 'unpaid_orders' as k, count(*) as n from orders where pay_status = 10 and order_status = 10 and created_at < ${Date.now() - 30 * 60_000}`,
         `select 'refunds_waiting' as k, count(*) as n from refunds where status = 1`,
         `select 'provider_refunds_pending' as k, count(*) as n from payment_refunds where status = 'pending'`,
+        `select 'provider_refunds_given_up' as k, count(*) as n from payment_refunds where status = 'given_up'`,
         `select 'unused_uploads' as k, count(*) as n from uploads where used = 0 and created_at < ${Date.now() - DAY_MS}`,
       ].join(' union all '),
   );
