@@ -4,7 +4,7 @@
 // with buyers who add to the cart, order and pay from their balance, in windows of
 // BENCH_WINDOW_SECONDS (30); the RSS of the service is sampled after each window. Reported:
 // the RSS per window, and the growth over the last half of the run against the first half.
-// BENCH_READ_CONNECTIONS (20), BENCH_BUYERS (8).
+// BENCH_READ_CONNECTIONS (20), BENCH_BUYERS (8) at a time, taken in turn from 80 (PURCHASE_BENCH_BUYERS).
 import fs from 'node:fs';
 import autocannon from 'autocannon';
 import { startService, runLevel } from './cases/purchase.js';
@@ -30,6 +30,8 @@ function servicePid(): number {
   throw new Error('the service process was not found');
 }
 
+const rotated = <T>(xs: T[], by: number): T[] => xs.map((_, i) => xs[(i + by) % xs.length]!);
+
 const rssMb = (pid: number) =>
   Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
@@ -45,6 +47,8 @@ const READS = [
 ];
 
 async function main(): Promise<void> {
+  // Buyers enough that their balances last the whole run (each holds ￥1,000,000).
+  process.env.PURCHASE_BENCH_BUYERS ??= String(Math.max(80, buyers * 10));
   const { world, stop } = await startService();
   const pid = servicePid();
   for (const p of READS) {
@@ -66,7 +70,8 @@ async function main(): Promise<void> {
           duration: windowSeconds,
           requests: READS.map((p) => ({ method: 'GET' as const, path: p })),
         }),
-        runLevel(world, buyers, windowSeconds),
+        // Each window's buyers are the next ones of the list, so no balance runs dry in a long run.
+        runLevel({ ...world, buyers: rotated(world.buyers, samples.length * buyers) }, buyers, windowSeconds),
       ]);
       const s = {
         minute: (Date.now() - started) / 60_000,
