@@ -5,7 +5,9 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'server/data/**', '**/coverage/**'] },
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'app/dist-builds/**', 'data/**', 'server/data/**', '**/coverage/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -75,7 +75,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dist = path.join(repoRoot, 'app', 'dist');
   if (fs.existsSync(path.join(dist, 'index.html')) && !opts.env?.APP_DIST) {
     const copy = path.join(dataDir, 'app-dist');
-    fs.cpSync(dist, copy, { recursive: true });
+    fs.cpSync(fs.realpathSync(dist), copy, { recursive: true });
     env.APP_DIST = copy;
     if (!opts.env?.SKIP_CLIENT_BUILD) env.SKIP_CLIENT_BUILD = '1';
   }

@@ -2,17 +2,32 @@
 // The operator's tool: site settings here; the areas add reviews of applications, refunds and
 // withdrawals as modules in src/admin/.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
-import { migrateToLatest } from './db/migrate.js';
+import { migrateToLatest, schemaRefusal, schemaStatus } from './db/migrate.js';
 import { AdminError, adminCommand, type AdminCommand, type AdminContext } from './admin/command.js';
 import { CORE_SETTINGS, getSetting, listSettings, setSetting } from './domain/settings.js';
+import { settingRefusal } from './domain/setting-rules.js';
+import { isDecision, recordDecision } from './domain/operations/journal.js';
 
 const adminDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'admin');
 
 export const coreCommands: AdminCommand[] = [
+  adminCommand({
+    name: 'migrate',
+    usage: '',
+    summary: 'brings the database schema up to date with this code (back up the database first)',
+    async run(_args, ctx) {
+      const status = await schemaStatus(ctx.db);
+      const refusal = schemaRefusal(status, true);
+      if (refusal) throw new AdminError(refusal);
+      const applied = await migrateToLatest(ctx.db);
+      ctx.print(applied.length ? `migrations applied: ${applied.join(', ')}` : 'the schema is up to date');
+    },
+  }),
   adminCommand({
     name: 'settings:list',
     usage: '',
@@ -38,16 +53,14 @@ export const coreCommands: AdminCommand[] = [
     name: 'settings:set',
     usage: '<key> <value>',
     summary:
-      'changes a setting (verify 0 shows the switched entries; tc_switch 1 shows TC transfer; notice, contact_tel, money_user, money_user_two, content1, content2, text_<1|2|3>_title/_content)',
+      'changes a setting (verify 0 shows the switched entries; tc_switch 1 shows TC transfer; notice, contact_tel, money_user, money_user_two, content1, content2, text_<1|2|3>_title/_content, order_expire_minutes, …); refuses unknown keys and values out of range',
     async run(args, ctx) {
       const [key, ...rest] = args;
       if (!key || rest.length === 0) throw new AdminError('usage: settings:set <key> <value>');
       if (!/^[a-z0-9_]{1,64}$/.test(key)) throw new AdminError('a key is lower-case letters, digits and _');
       const value = rest.join(' ');
-      if (/^money_user/.test(key) && !/^\d+(\.\d{1,2})?$/.test(value))
-        throw new AdminError('a price is an amount such as 99.00');
-      // Areas may read keys of their own, but a typo should not pass silently.
-      if (!(key in CORE_SETTINGS)) ctx.print(`note: ${key} is not one of the core settings`);
+      const refusal = settingRefusal(key, value);
+      if (refusal) throw new AdminError(refusal);
       await setSetting(ctx.db, key, value);
       ctx.print(`${key} = ${value}`);
     },
@@ -82,7 +95,7 @@ export async function loadCommands(dir = adminDir): Promise<AdminCommand[]> {
 }
 
 export function helpText(commands: AdminCommand[]): string {
-  const lines = ['usage: npm run admin -- <command> [arguments]', '', 'commands:'];
+  const lines = ['usage: npm run admin -- [--by NAME] [--env-file FILE] <command> [arguments]', '', 'commands:'];
   for (const c of [...commands].sort((a, b) => a.name.localeCompare(b.name))) {
     lines.push(`  ${`${c.name} ${c.usage}`.trim()}`, `      ${c.summary}`);
   }
@@ -90,9 +103,54 @@ export function helpText(commands: AdminCommand[]): string {
   return lines.join('\n');
 }
 
+/**
+ * `--env-file PATH` (before the command): the settings file of the service, read by the command
+ * itself, so no secret of it appears on a command line (`ps`) or in the shell's history.
+ * Settings already in the environment are kept.
+ */
+export function takeEnvFile(argv: string[]): string[] {
+  if (argv[0] === '--by') return [...argv.slice(0, 2), ...takeEnvFile(argv.slice(2))];
+  if (argv[0] !== '--env-file') return argv;
+  const file = argv[1];
+  if (!file) throw new AdminError('usage: npm run admin -- --env-file /etc/tavimo/tavimo.env <command> …');
+  try {
+    process.loadEnvFile(file);
+  } catch (err) {
+    throw new AdminError(
+      `cannot read the settings file ${file}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`,
+    );
+  }
+  return argv.slice(2);
+}
+
+/** The operating-system user running the command (the journal's default name). */
+function operatorName(): string {
+  try {
+    return os.userInfo().username || 'unknown';
+  } catch {
+    return process.env.USER || 'unknown';
+  }
+}
+
 /** Runs one command line; returns the exit status. */
 export async function runAdmin(argv: string[], print: (line: string) => void = console.log): Promise<number> {
   const commands = await loadCommands();
+  try {
+    argv = takeEnvFile(argv);
+  } catch (err) {
+    if (!(err instanceof AdminError)) throw err;
+    print(err.message);
+    return 1;
+  }
+  let by = operatorName();
+  if (argv[0] === '--by') {
+    if (!argv[1] || !/^[\w.@-]{1,64}$/.test(argv[1])) {
+      print('usage: npm run admin -- --by NAME <command> … (NAME: letters, digits, . _ @ -)');
+      return 1;
+    }
+    by = argv[1];
+    argv = takeEnvFile(argv.slice(2));
+  }
   const [name, ...args] = argv;
   if (!name || name === '--help' || name === '-h' || name === 'help') {
     print(helpText(commands));
@@ -106,9 +164,17 @@ export async function runAdmin(argv: string[], print: (line: string) => void = c
   const config = loadConfig();
   const { db, dialect, close } = openDatabase(config);
   try {
-    await migrateToLatest(db);
-    const ctx: AdminContext = { db, dialect, config, print };
+    // Only `migrate` changes the schema; every other command runs on a schema that fits the code.
+    if (cmd.name !== 'migrate') {
+      const status = await schemaStatus(db);
+      const refusal =
+        schemaRefusal(status, false) ??
+        (status.applied.length === 0 ? 'the database has no tables yet: run npm run admin -- migrate first' : null);
+      if (refusal) throw new AdminError(refusal);
+    }
+    const ctx: AdminContext = { db, dialect, config, by, print };
     await cmd.run(args, ctx);
+    if (cmd.name !== 'migrate' && isDecision(cmd.name, args)) await recordDecision(db, by, cmd.name, args);
     return 0;
   } catch (err) {
     if (err instanceof AdminError) {

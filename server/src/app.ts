@@ -1,4 +1,4 @@
-// Builds the service: database (migrated), the API under /api/ from every module of routes/,
+// Builds the service: database (migrated, or checked against the code), the API under /api/ from every module of routes/,
 // the web host under /, the error rules, /healthz and /readyz. Tests use it with inject; main.ts listens.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,17 +8,24 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
 import type { TObject } from '@sinclair/typebox';
-import type { AppConfig } from './config.js';
+import { demoFacilities, RESTORE_DRILL_NOTE, type AppConfig } from './config.js';
 import { createOutsideServices, type OutsideServices } from './services.js';
 import type { DB } from './db/schema.js';
 import { openDatabase, type Dialect, type OpenedDatabase } from './db/connection.js';
-import { migrateToLatest } from './db/migrate.js';
+import { migrateToLatest, schemaRefusal, schemaStatus } from './db/migrate.js';
 import { fail, type EndpointDef } from './http/endpoint.js';
-import { compileEndpoints, MSG, registerApi, type EndpointTable } from './http/dispatch.js';
+import { compileEndpoints, MSG, pathKey, registerApi, type EndpointTable } from './http/dispatch.js';
+import { createMetrics, type Metrics } from './http/metrics.js';
 import { loggedUrl, loggerOptions } from './http/logging.js';
 import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
 import { compressApiAnswer } from './http/compress.js';
-import { clientErrorHandler, refuseWhileStopping, serverFactory, setSecurityHeaders } from './http/server.js';
+import {
+  clientErrorHandler,
+  refuseWhileStopping,
+  serverFactory,
+  setSecurityHeaders,
+  watchDrain,
+} from './http/server.js';
 import { REQUEST_ID_HEADER, registerOperations, requestIdOf } from './http/operations.js';
 
 declare module 'fastify' {
@@ -30,6 +37,8 @@ declare module 'fastify' {
     endpoints: EndpointTable;
     /** The outside services, built once with the app. */
     services: OutsideServices;
+    /** What /metrics tells (served by main.ts on METRICS_PORT). */
+    metrics: Metrics;
   }
 }
 
@@ -78,6 +87,18 @@ function isFlatRecord(value: unknown): boolean {
   return Object.values(value).every((v) => isText(v) || (Array.isArray(v) && v.every(isText)));
 }
 
+/**
+ * The route of a request as a metric label: the API path of a known endpoint, the web route
+ * otherwise; never the raw address (an unknown path would make a label of its own).
+ */
+function metricRoute(url: string, route: string | undefined, table: EndpointTable): string {
+  if (url.startsWith('/api/')) {
+    const entry = table.get(pathKey(url.slice(5).split('?')[0] ?? ''));
+    return entry ? `/api/${entry.def.path}` : '/api/(unknown)';
+  }
+  return route ?? '(none)';
+}
+
 export interface BuildOptions {
   /** An already opened database (tests, the seed command); otherwise opened from the config. */
   database?: OpenedDatabase;
@@ -85,6 +106,12 @@ export interface BuildOptions {
   endpoints?: EndpointDef<TObject>[];
   /** Apply only these migrations (name prefixes such as '0001'); all by default. */
   migrations?: readonly string[];
+  /**
+   * 'always' (the default: tests, the demo) brings the schema up to date; 'if-empty' (production)
+   * migrates only an empty database and refuses to start on a schema older than the code.
+   * Either refuses a schema newer than the code.
+   */
+  migrate?: 'always' | 'if-empty';
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
   /** Load only these route modules (names without extension, e.g. ['index', 'three']). */
@@ -99,7 +126,11 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   const database = opts.database ?? openDatabase(config);
   const ownsDatabase = !opts.database;
   try {
-    await migrateToLatest(database.db, { only: opts.migrations });
+    const status = await schemaStatus(database.db);
+    const migrating = (opts.migrate ?? 'always') === 'always' || status.applied.length === 0;
+    const refusal = schemaRefusal(status, migrating);
+    if (refusal) throw new Error(refusal);
+    if (migrating) await migrateToLatest(database.db, { only: opts.migrations });
   } catch (err) {
     if (ownsDatabase) await database.close();
     throw err;
@@ -140,6 +171,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     done();
   });
   refuseWhileStopping(app, () => stopping);
+  const draining = watchDrain(app);
   // What every answer gets on its way out, in one step (each hook is a step of every request).
   app.addHook('onSend', (req, reply, payload, done) => {
     setSecurityHeaders(req, reply);
@@ -151,12 +183,17 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('endpoints', table);
   app.decorate('services', services);
+  const metrics = createMetrics(database.db, app.log);
+  app.decorate('metrics', metrics);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   const SLOW_MS = 1000;
   const eachRequest = config.logLevel === 'debug' || config.logLevel === 'trace';
   app.addHook('onResponse', (req, reply, done) => {
     const ms = reply.elapsedTime;
+    const route = metricRoute(req.url, req.routeOptions.url, table);
+    metrics.requests.inc({ route, method: req.method, status: reply.statusCode });
+    metrics.latency.observe({ route, method: req.method }, ms / 1000);
     if (ms >= SLOW_MS || eachRequest) {
       const line = { method: req.method, path: loggedUrl(req.url), status: reply.statusCode, ms: Math.round(ms) };
       if (ms >= SLOW_MS) req.log.warn(line, 'slow request');
@@ -197,7 +234,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') msg = MSG.tooLarge(Math.floor(config.uploadMaxBytes / 1048576));
     else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') msg = MSG.formTooLarge;
     else if (status >= 400 && status < 500) msg = MSG.badBody;
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (status >= 500) req.log.error({ err, path: loggedUrl(req.url) }, 'request failed');
     else req.log.info({ code: err.code, reason: err.message }, 'request refused');
     const api = req.url.startsWith('/api/') || req.url === '/api';
     return reply
@@ -210,7 +247,15 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     return reply.code(api ? 200 : 404).send(fail(MSG.notFound));
   });
 
-  registerOperations(app, { db: database.db, dialect: database.dialect });
+  registerOperations(app, {
+    db: database.db,
+    dialect: database.dialect,
+    draining,
+    warnings: [
+      ...(config.restoreDrill ? [RESTORE_DRILL_NOTE] : []),
+      ...(config.production ? demoFacilities(config.outside) : []),
+    ],
+  });
 
   // Multipart bodies are read by the API's POST route only: the plugin's hooks then cost nothing
   // to every other request (the API's GETs above all).

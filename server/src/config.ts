@@ -52,6 +52,12 @@ export interface AppConfig {
   /** On SIGTERM: how long requests in flight may still take before the service stops (SHUTDOWN_GRACE_MS, 10 s). */
   shutdownGraceMs: number;
   /**
+   * On SIGTERM, first: how long the instance still serves every request while /readyz answers
+   * 503 and answers close their connections, so the proxy moves to the other instances before
+   * this one stops accepting (DRAIN_MS; 5 s in production, 0 outside it).
+   */
+  drainMs: number;
+  /**
    * Which peers may tell the client's address (X-Forwarded-For) and scheme (TRUST_PROXY): false
    * (unset), true ('1': any peer, only when nothing but the proxy can reach the service), or a
    * list of the proxies' addresses or ranges ('127.0.0.1,10.0.0.0/8').
@@ -70,6 +76,16 @@ export interface AppConfig {
    * production; outside it the demo key below.
    */
   payPasswordKey: Buffer;
+  /**
+   * RESTORE_DRILL=1: a copy restored from a backup, started to check it. Payments, SMS and
+   * QQ/WeChat login are off whatever the other settings say, nothing is swept (unpaid orders,
+   * refunds sent back, unused uploads) and the pictures are only read, so the copy can reach no
+   * provider and change nothing of the production bucket or folder.
+   */
+  restoreDrill: boolean;
+  /** Port of the /metrics listener (METRICS_PORT; unset: none), on METRICS_HOST (127.0.0.1). */
+  metricsPort: number | null;
+  metricsHost: string;
 }
 
 export const DEMO_WX_APP_ID = 'wx5a1d0c3e7b9f2468';
@@ -110,7 +126,16 @@ type Choice<K extends keyof typeof CHOICES> = (typeof CHOICES)[K][number];
  * Reads the outside-service settings. Outside production each defaults to its stand-in (the
  * demo); in production each must be set: a stand-in is only used when asked for by name.
  */
-export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean): OutsideSettings {
+export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean, drill = false): OutsideSettings {
+  if (drill)
+    return {
+      payments: 'off',
+      sms: 'off',
+      thirdParty: 'off',
+      wxApp: { appId: env.WX_APP_ID?.trim() || DEMO_WX_APP_ID, appSecret: '' },
+      livePayments: null,
+      aliyunSms: null,
+    };
   const missing: string[] = [];
   const pick = <K extends keyof typeof CHOICES>(name: K): Choice<K> => {
     const raw = env[name]?.trim().toLowerCase() ?? '';
@@ -126,17 +151,37 @@ export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean)
     payments: pick('PAYMENTS'),
     sms: pick('SMS_SENDER'),
     thirdParty: pick('ACCOUNTS_THIRDPARTY'),
+    // The demo app's registration is public: production never falls back to its secret.
     wxApp: {
       appId: env.WX_APP_ID?.trim() || DEMO_WX_APP_ID,
-      appSecret: env.WX_APP_SECRET?.trim() || DEMO_WX_APP_SECRET,
+      appSecret: env.WX_APP_SECRET?.trim() || (production ? '' : DEMO_WX_APP_SECRET),
     },
   };
   if (missing.length > 0)
     throw new Error(
       `NODE_ENV=production needs real outside services, each chosen by name: set ${missing.join(', ')} ` +
-        `(PAYMENTS=live|sandbox|off, SMS_SENDER=aliyun|demo|off, ACCOUNTS_THIRDPARTY=live|sandbox|off; ` +
+        `(PAYMENTS=live|sandbox|off, SMS_SENDER=aliyun|off, ACCOUNTS_THIRDPARTY=live|off; ` +
         `docs/providers.md lists the settings of the live ones)`,
     );
+  if (production) {
+    // The demo SMS inbox is readable by anyone, and the sandbox login people are shared by
+    // everybody: in production either would hand accounts to strangers.
+    if (settings.sms === 'demo')
+      throw new Error(
+        'SMS_SENDER=demo is refused with NODE_ENV=production: its inbox shows every recovery code to anyone (use aliyun or off)',
+      );
+    if (settings.thirdParty === 'sandbox')
+      throw new Error(
+        'ACCOUNTS_THIRDPARTY=sandbox is refused with NODE_ENV=production: anyone may log in as its shared people (use off)',
+      );
+    if (
+      settings.payments === 'sandbox' &&
+      flag(env.SANDBOX_PAYMENTS_IN_PRODUCTION, 'SANDBOX_PAYMENTS_IN_PRODUCTION') !== true
+    )
+      throw new Error(
+        'PAYMENTS=sandbox with NODE_ENV=production also needs SANDBOX_PAYMENTS_IN_PRODUCTION=1: orders are then paid in the sandbox cashier, with no money received',
+      );
+  }
   // The real providers' keys are read (and checked) now, so a missing one stops the start.
   settings.livePayments = settings.payments === 'live' ? loadLivePaymentSettings(env) : null;
   settings.aliyunSms = settings.sms === 'aliyun' ? loadAliyunSmsSettings(env) : null;
@@ -145,7 +190,14 @@ export function loadOutsideSettings(env: NodeJS.ProcessEnv, production: boolean)
   return settings;
 }
 
-/** The demo facilities in use, as told in the first log lines (empty in a real deployment). */
+/** What a restore drill switches off, as told in the first log lines and in /readyz. */
+export const RESTORE_DRILL_NOTE =
+  'restore drill: payments, SMS and QQ/WeChat login off, no sweeps, pictures read-only (RESTORE_DRILL=1)';
+
+/**
+ * The demo facilities in use, as told in the first log lines and, in production, in the body of
+ * /readyz (empty in a real deployment).
+ */
 export function demoFacilities(o: OutsideSettings): string[] {
   const out: string[] = [];
   if (o.payments === 'sandbox') out.push('sandbox WeChat Pay and Alipay (payments are confirmed in the browser)');
@@ -229,9 +281,39 @@ function num(text: string | undefined, fallback: number): number {
   return n;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
+/**
+ * Settings that hold a secret and may instead name a file holding it (NAME_FILE: a mounted
+ * secret, a file only the service may read), so the secret never stands in an environment
+ * listing or on a command line. The keys of the live providers read their own NAME_FILE.
+ */
+export const SECRET_FILE_SETTINGS = [
+  'DATABASE_URL',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'WX_APP_SECRET',
+] as const;
+
+/** The environment with every NAME_FILE of SECRET_FILE_SETTINGS read into NAME. */
+export function withSecretFiles(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out = { ...env };
+  for (const name of SECRET_FILE_SETTINGS) {
+    const file = env[`${name}_FILE`]?.trim() ?? '';
+    if (file === '') continue;
+    if ((env[name]?.trim() ?? '') !== '') throw new Error(`set ${name} or ${name}_FILE, not both`);
+    try {
+      out[name] = fs.readFileSync(file, 'utf8').trim();
+    } catch {
+      throw new Error(`${name}_FILE: cannot read ${file}`);
+    }
+  }
+  return out;
+}
+
+export function loadConfig(given: NodeJS.ProcessEnv = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
+  const env = withSecretFiles(given);
   const port = overrides.port ?? num(env.PORT, 8080);
   const production = overrides.production ?? env.NODE_ENV?.trim() === 'production';
+  const restoreDrill = overrides.restoreDrill ?? flag(env.RESTORE_DRILL, 'RESTORE_DRILL') === true;
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(serverRoot, 'data'));
   const url = env.DATABASE_URL?.trim() ?? '';
   const databaseUrl = /^postgres(ql)?:\/\//i.test(url) ? url : null;
@@ -256,15 +338,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadMaxBytes: 10 * 1024 * 1024,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     production,
-    outside: loadOutsideSettings(env, production),
+    outside: loadOutsideSettings(env, production, restoreDrill),
     paymentTtlMs: num(env.PAYMENT_EXPIRE_MINUTES, 30) * 60 * 1000,
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000),
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_MS, 10_000),
+    drainMs: num(env.DRAIN_MS, production ? 5_000 : 0),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     seedDemo: flag(env.SEED_DEMO, 'SEED_DEMO') ?? !production,
     storage: loadStorageSettings(env),
     payPasswordKey: overrides.payPasswordKey ?? loadPayPasswordKey(env, production),
+    restoreDrill,
+    metricsPort: env.METRICS_PORT?.trim() ? num(env.METRICS_PORT, 0) : null,
+    metricsHost: env.METRICS_HOST?.trim() || '127.0.0.1',
     ...overrides,
   };
   if (overrides.dataDir && !overrides.uploadsDir) config.uploadsDir = path.join(dataDir, 'uploads');

@@ -1,15 +1,16 @@
-// npm start: builds the client when its build is missing or older than its sources, opens and
-// migrates the database, fills an empty one with the demo city, and serves on PORT.
+// npm start: builds the client when its build is missing or older than its sources, opens the
+// database (migrating it outside production, or when empty), fills an empty one with the demo city, and serves on PORT.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { buildApp } from './app.js';
-import { demoFacilities, loadConfig, repoRoot, type AppConfig } from './config.js';
+import { demoFacilities, loadConfig, repoRoot, RESTORE_DRILL_NOTE, type AppConfig } from './config.js';
 import { seedIfEmpty } from './seed/index.js';
 import { clientBuildStale, clientSources } from './http/client-build.js';
 import { purgeExpiredSessions } from './domain/sessions.js';
 import { purgeLimits } from './domain/ratelimit.js';
-import { stopGracefully } from './http/server.js';
+import { drainThenStop } from './http/server.js';
+import { serveMetrics } from './http/metrics.js';
 import { hasDemoAccounts, isEmpty } from './seed/index.js';
 import { startSweeping } from './domain/aftersale/expiry.js';
 import { providerSide } from './domain/payment/settlement.js';
@@ -25,6 +26,7 @@ function buildClient(config: AppConfig): void {
 
 /** The first lines of the log say which demo stand-ins are in use. */
 function announceMode(config: AppConfig): void {
+  if (config.restoreDrill) console.log(RESTORE_DRILL_NOTE);
   const demo = demoFacilities(config.outside);
   if (demo.length === 0) {
     console.log(`${config.production ? 'production' : 'development'} mode: no demo facilities`);
@@ -40,7 +42,9 @@ async function main(): Promise<void> {
   const config = loadConfig();
   announceMode(config);
   buildClient(config);
-  const app = await buildApp(config);
+  // In production the schema changes only when the operator asks (npm run admin -- migrate), but
+  // the first start of an empty database creates it; the demo keeps itself up to date.
+  const app = await buildApp(config, { migrate: config.production ? 'if-empty' : 'always' });
   let announced = false;
   const progress = (m: string) => {
     if (!announced) console.log('the database is empty: creating the demo city…');
@@ -60,24 +64,39 @@ async function main(): Promise<void> {
     );
   void tidy();
   setInterval(() => void tidy(), 3600 * 1000).unref();
-  // Unpaid orders expire and payments that can no longer settle go back, every minute.
-  const stopSweeping = startSweeping(app.db, providerSide(app), app.log);
-  app.addHook('onClose', async () => stopSweeping());
+  // Unpaid orders expire and payments that can no longer settle go back, every minute (not in a
+  // restore drill: the copy changes nothing and reaches no provider).
+  if (!config.restoreDrill) {
+    const stopSweeping = startSweeping(app.db, providerSide(app), app.log, () => app.metrics.sweepRan('orders'));
+    app.addHook('onClose', async () => stopSweeping());
+  }
 
+  if (config.metricsPort !== null) {
+    const metricsServer = await serveMetrics(app.metrics, config.metricsPort, config.metricsHost);
+    app.addHook('onClose', async () => void metricsServer.close());
+    console.log(`metrics: http://${config.metricsHost}:${config.metricsPort}/metrics`);
+  }
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   console.log(`Tavimo is running: open http://${shown}:${config.port}/  (API at /api/, database: ${app.dialect})`);
   if (await hasDemoAccounts(app.db)) {
     console.log('  demo accounts (demo data only): demo / demo123 · vip / vip123 · shop / shop123');
-    console.log('  to start the demo city afresh: stop the service, then npm run seed -- --reset');
+    console.log('  to start the demo city afresh: stop the service, then npm run seed -- --reset --yes');
   }
+  let stopping = false;
   const stop = async (signal: string) => {
-    app.log.info({ signal, graceMs: config.shutdownGraceMs }, 'stopping: finishing the requests in flight');
-    await stopGracefully(app, config.shutdownGraceMs);
+    // A second signal (npm start forwards the terminal's Ctrl-C the service also got) changes nothing.
+    if (stopping) return;
+    stopping = true;
+    app.log.info(
+      { signal, drainMs: config.drainMs, graceMs: config.shutdownGraceMs },
+      'stopping: draining, then finishing the requests in flight',
+    );
+    await drainThenStop(app, config.drainMs, config.shutdownGraceMs);
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {

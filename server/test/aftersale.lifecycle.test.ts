@@ -7,7 +7,8 @@ import { createGoods } from '../src/domain/catalogue/write.js';
 import { setSetting } from '../src/domain/settings.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { balance, makeWorld, stock, type World } from './purchase.fixtures.js';
-import { lagging, must, notify, pay, payWithheld, placeGoodsOrder, side } from './aftersale.fixtures.js';
+import { lagging, must, notify, pay, payWithheld, placeGoodsOrder, side, withRefund } from './aftersale.fixtures.js';
+import { givenUpRefunds, REFUND_BACKOFF_MS, REFUND_MAX_TRIES } from '../src/domain/aftersale/refunds.js';
 
 let t: TestApp;
 let w: World;
@@ -139,6 +140,53 @@ describe('payments that can no longer settle go back through their provider', ()
     expect(await orderOf(p.orderId)).toEqual({ pay_status: 20, order_status: 10 });
     expect(await paymentsOf()).toEqual([{ provider: 'alipay', status: 'settled' }]);
     expect(await stock(t, w.apple.skuId)).toBe(4);
+  });
+
+  it('a refund the provider keeps refusing backs off, is given up once with one error line, and is listed', async () => {
+    const lines: string[] = [];
+    const log = {
+      warn: (o: object, m: string) => lines.push(`warn ${m} ${JSON.stringify(o)}`),
+      error: (o: object, m: string) => lines.push(`error ${m}`),
+      info: () => {},
+    } as never;
+    const p = await placeGoodsOrder(t, w, w.buyer, [[w.apple.skuId, 1]]);
+    const body = await payWithheld(t, w.buyer, p.orderId, p.money, 'wechat');
+    await age(p.orderId, 31);
+    const undo = lagging(t, 'wechat');
+    await sweep(t.db, side(t));
+    undo();
+    expect(await notify(t, body, 'wechat')).toBe('SUCCESS');
+    let asked = 0;
+    const refusing = side(
+      t,
+      withRefund(t, 'wechat', async () => {
+        asked++;
+        return 'failed';
+      }),
+    );
+    let now = Date.now();
+    const pauses: number[] = [];
+    for (let i = 0; i < REFUND_MAX_TRIES + 3; i++) {
+      await sweep(t.db, refusing, log, now);
+      const f = await t.db.selectFrom('payment_refunds').select(['next_at', 'status']).executeTakeFirstOrThrow();
+      if (f.status === 'pending') pauses.push(Number(f.next_at) - now);
+      // Before its pause is over the refund is not asked again.
+      await sweep(t.db, refusing, log, now + 1000);
+      now += 3 * 3600_000;
+    }
+    expect(asked).toBe(REFUND_MAX_TRIES);
+    expect(pauses.slice(0, 4)).toEqual([
+      REFUND_BACKOFF_MS,
+      2 * REFUND_BACKOFF_MS,
+      4 * REFUND_BACKOFF_MS,
+      8 * REFUND_BACKOFF_MS,
+    ]);
+    expect(await sentBack()).toEqual([{ reason: 'expired', amount: 1000, status: 'given_up', refund_id: 0 }]);
+    expect(lines.filter((l) => l.startsWith('error'))).toEqual([
+      'error provider refund given up: the provider kept refusing it (refunds shortfalls)',
+    ]);
+    const given = await givenUpRefunds(t.db);
+    expect(given).toMatchObject([{ provider: 'wechat', amount: 1000, tries: REFUND_MAX_TRIES }]);
   });
 
   it('a second payment of an order already paid (two providers) is refunded and logged', async () => {

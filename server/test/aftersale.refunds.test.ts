@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import refundsCommands from '../src/admin/aftersale.js';
 import { AdminError, type AdminContext } from '../src/admin/command.js';
-import { approveRefund, refuseRefund } from '../src/domain/aftersale/refunds.js';
+import { approveRefund, REFUND_BACKOFF_MS, refuseRefund } from '../src/domain/aftersale/refunds.js';
 import { sweep } from '../src/domain/aftersale/expiry.js';
 import { outcome } from '../src/domain/refusal.js';
 import { buildTestApp, onPostgres, type TestApp } from './helpers.js';
@@ -263,7 +263,10 @@ describe('approval', () => {
     expect(sentRefs).toHaveLength(2);
     expect(new Set(sentRefs).size).toBe(1);
     expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 1 });
-    await sweep(t.db, side(t), undefined, later);
+    // The provider could not be reached: it is asked again once its pause is over, not before.
+    await sweep(t.db, side(t), undefined, later + 1000);
+    expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 1 });
+    await sweep(t.db, side(t), undefined, later + REFUND_BACKOFF_MS);
     expect(await lineOf(p.lines[0]!)).toMatchObject({ refund: 2 });
     expect(await stock(t, w.apple.skuId)).toBe(5);
     expect(await t.db.selectFrom('payment_refunds').select('status').execute()).toEqual([{ status: 'confirmed' }]);

@@ -78,6 +78,8 @@ export interface TestAppOptions {
   routeModules?: readonly string[];
   /** Apply only these migrations (e.g. ['0001']); all by default. */
   migrations?: readonly string[];
+  /** How the start treats the schema (buildApp's option); 'always' by default. */
+  migrate?: 'always' | 'if-empty';
   config?: Partial<AppConfig>;
   /** Collect log lines here (the log level is then 'debug': one line per request). */
   logLines?: string[];
@@ -189,6 +191,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       endpoints: opts.endpoints,
       routeModules: opts.routeModules,
       migrations: opts.migrations,
+      migrate: opts.migrate,
       logStream,
       services: opts.services,
     });

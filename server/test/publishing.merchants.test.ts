@@ -138,6 +138,26 @@ describe('application states', () => {
     expect(await submit(vip, a.values)).toMatchObject({ code: 0, msg: '您的申请已通过审核' });
   });
 
+  it('an accepted merchant is revoked once, with a reason: no merchant rights, VIP kept', async () => {
+    const vip = await member(t, 2, 1);
+    const a = await application(vip);
+    await submit(vip, a.values);
+    const id = await applicationId(vip);
+    expect((await admin('merchants', 'revoke', String(id), '--reason', '未审')).error).toBe(
+      'the application is not an accepted one',
+    );
+    await admin('merchants', 'approve', String(id));
+    expect((await admin('merchants', 'revoke', String(id))).error).toBe('拒绝时必须写明理由（--reason）');
+    expect(await admin('merchants', 'revoke', String(id), '--reason', '经营资质过期')).toEqual({
+      lines: [`application #${id} revoked: user ${vip.id} is no longer a merchant (经营资质过期)`],
+    });
+    expect(await userRow(vip.id)).toEqual({ group_id: 3, identity: 1, is_merchant: 0 });
+    expect((await detail(vip)).data).toMatchObject({ grant: 2, reason: '经营资质过期' });
+    expect((await admin('merchants', 'revoke', String(id), '--reason', '再次')).error).toBe(
+      'the application is not an accepted one',
+    );
+  });
+
   it('is refused with a reason and can be sent again, back to review', async () => {
     const vip = await member(t, 2, 1);
     const a = await application(vip);

@@ -345,16 +345,17 @@ describe('addresses', () => {
     expect((await get<{ address_id: number }>('myaddress/address', {})).data.address_id).toBe(third.data.address_id);
   });
 
-  it('10 parallel saves of new default addresses leave exactly one default', async () => {
+  it('10 parallel saves of new default addresses all succeed and leave exactly one default', async () => {
+    const before = await t.db.selectFrom('addresses').select('id').where('user_id', '=', w.buyer.id).execute();
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => save({ name: `收货人${i}`, isdefault: 1 })));
-    expect(answers.every((a) => a.code === 1 || a.msg === '保存失败，请重试')).toBe(true);
-    const defaults = await t.db
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(1));
+    const rows = await t.db
       .selectFrom('addresses')
-      .select('id')
+      .select(['id', 'isdefault'])
       .where('user_id', '=', w.buyer.id)
-      .where('isdefault', '=', 1)
       .execute();
-    expect(defaults).toHaveLength(1);
+    expect(rows).toHaveLength(before.length + 10);
+    expect(rows.filter((r) => r.isdefault === 1)).toHaveLength(1);
   });
 
   it('saving with the switch off keeps the address out of the default', async () => {

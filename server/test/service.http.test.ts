@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../src/http/endpoint.js';
-import { stopGracefully } from '../src/http/server.js';
+import { drainThenStop, stopGracefully } from '../src/http/server.js';
 import { buildTestApp, multipartBody, type TestApp } from './helpers.js';
 
 const slow = endpoint({
@@ -79,6 +79,14 @@ describe('slow clients', () => {
     const r = await rawExchange(port, head, 8000);
     expect(r.text).toMatch(/^HTTP\/1\.1 408/);
     expect(bodyOf(r.text)).toEqual({ code: 0, msg: '请求超时,请重试', data: null });
+    const headers = r.text.slice(0, r.text.indexOf('\r\n\r\n')).toLowerCase();
+    for (const h of [
+      "content-security-policy: default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options: nosniff',
+      'x-frame-options: deny',
+      'referrer-policy: strict-origin-when-cross-origin',
+    ])
+      expect(headers).toContain(h);
     expect(r.closedAfterMs).toBeLessThan(5000);
   });
 
@@ -188,6 +196,35 @@ describe('headers', () => {
 });
 
 describe('stopping', () => {
+  it('drains first: /readyz answers 503 while every request is still served and closes its connection', async () => {
+    const other = await buildTestApp({ endpoints: [slow], routeModules: ['index'] });
+    await other.app.listen({ port: 0, host: '127.0.0.1' });
+    const p = (other.app.server.address() as net.AddressInfo).port;
+    const url = (path: string) => `http://127.0.0.1:${p}${path}`;
+    expect((await fetch(url('/readyz'))).status).toBe(200);
+    // 2 s of drain, then 400 ms in which reads are turned away, then 400 ms before the close.
+    const stopped = drainThenStop(other.app, 2000, 5000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const ready = await fetch(url('/readyz'));
+    expect([ready.status, await ready.json()]).toEqual([503, { code: 0, msg: '服务暂不可用', data: null }]);
+    const served = await fetch(url('/api/index/getVerify'));
+    expect(served.status).toBe(200);
+    expect(served.headers.get('connection')).toBe('close');
+    expect(await served.json()).toMatchObject({ code: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 2050));
+    const read = await fetch(url('/api/index/getVerify'));
+    expect([read.status, read.headers.get('connection')]).toEqual([503, 'close']);
+    const write = await fetch(url('/api/index/getVerify'), { method: 'POST' });
+    expect(write.status).toBe(200);
+    await stopped;
+    const late = await fetch(url('/healthz')).then(
+      (r) => `answered ${r.status}`,
+      () => 'refused',
+    );
+    expect(late).toBe('refused');
+    await other.close();
+  });
+
   it('finishes the request in flight, refuses new connections, then closes', async () => {
     const other = await buildTestApp({ endpoints: [slow], routeModules: [] });
     await other.app.listen({ port: 0, host: '127.0.0.1' });

@@ -23,15 +23,49 @@ describe('the mode of the outside services', () => {
       /set SMS_SENDER \(/,
     ],
     [
-      'production asking for each stand-in by name',
+      'production asking for the demo SMS inbox by name',
       {
         NODE_ENV: 'production',
-        PAYMENTS: 'sandbox',
+        PAYMENTS: 'off',
         SMS_SENDER: 'demo',
+        ACCOUNTS_THIRDPARTY: 'off',
+        PAY_PASSWORD_KEY: KEY,
+      },
+      /SMS_SENDER=demo is refused with NODE_ENV=production/,
+    ],
+    [
+      'production asking for the sandbox login people by name',
+      {
+        NODE_ENV: 'production',
+        PAYMENTS: 'off',
+        SMS_SENDER: 'off',
         ACCOUNTS_THIRDPARTY: 'sandbox',
         PAY_PASSWORD_KEY: KEY,
       },
-      { payments: 'sandbox', sms: 'demo', thirdParty: 'sandbox' },
+      /ACCOUNTS_THIRDPARTY=sandbox is refused/,
+    ],
+    [
+      'production asking for the sandbox cashier without its own setting',
+      {
+        NODE_ENV: 'production',
+        PAYMENTS: 'sandbox',
+        SMS_SENDER: 'off',
+        ACCOUNTS_THIRDPARTY: 'off',
+        PAY_PASSWORD_KEY: KEY,
+      },
+      /also needs SANDBOX_PAYMENTS_IN_PRODUCTION=1/,
+    ],
+    [
+      'production with the sandbox cashier and its own setting',
+      {
+        NODE_ENV: 'production',
+        PAYMENTS: 'sandbox',
+        SANDBOX_PAYMENTS_IN_PRODUCTION: '1',
+        SMS_SENDER: 'off',
+        ACCOUNTS_THIRDPARTY: 'off',
+        PAY_PASSWORD_KEY: KEY,
+      },
+      { payments: 'sandbox', sms: 'off', thirdParty: 'off' },
     ],
     [
       'production with every outside service off',
@@ -91,6 +125,34 @@ describe('the pay-password key', () => {
   it.each(table)('%s', (_name, env, expected) => {
     if (expected instanceof RegExp) expect(() => loadConfig(env)).toThrow(expected);
     else expect(loadConfig(env).payPasswordKey.toString('utf8')).toBe(expected);
+  });
+});
+
+describe('a stand-in left on in production', () => {
+  it('is named in the answer of /readyz; a demo start says nothing there', async () => {
+    const cashier = loadConfig({
+      NODE_ENV: 'production',
+      PAYMENTS: 'sandbox',
+      SANDBOX_PAYMENTS_IN_PRODUCTION: '1',
+      SMS_SENDER: 'off',
+      ACCOUNTS_THIRDPARTY: 'off',
+      PAY_PASSWORD_KEY: KEY,
+    });
+    for (const [config, warned] of [
+      [{ production: true, outside: cashier.outside }, true],
+      [{}, false],
+    ] as const) {
+      const t = await buildTestApp({ config });
+      try {
+        const r = await t.app.inject({ method: 'GET', url: '/readyz' });
+        expect(r.statusCode).toBe(200);
+        const data = r.json().data as { warnings?: string[] };
+        if (warned) expect(data.warnings).toEqual([expect.stringContaining('sandbox WeChat Pay and Alipay')]);
+        else expect(data.warnings).toBeUndefined();
+      } finally {
+        await t.close();
+      }
+    }
   });
 });
 

@@ -88,6 +88,33 @@ describe('the operator changes settings', () => {
     await expect(run('settings:get', 'no_such_key')).rejects.toThrow(AdminError);
   });
 
+  it.each([
+    ['order_expire_minutes', '0', /order_expire_minutes must be a whole number of minutes from 1 to 10080, not "0"/],
+    ['order_expire_minutes', '10081', /from 1 to 10080/],
+    ['order_expire_minutes', '30m', /from 1 to 10080/],
+    ['order_expire_mintues', '30', /no setting named order_expire_mintues \(did you mean order_expire_minutes\?\)/],
+    ['verify', '2', /verify must be 0 or 1/],
+    ['money_user', '0.00', /from 0.01 to 100000.00/],
+    ['money_user_two', '1.999', /at most two decimals/],
+    ['goods_commission_percent', '101', /per cent from 0 to 100/],
+    ['withdraw_fee_percent', '-1', /per cent from 0 to 100/],
+    ['contact_tel', 'call us', /telephone number/],
+  ])('refuses %s = %s and leaves the setting as it was', async (key, value, message) => {
+    const before = await getSetting(t.db, key);
+    await expect(run('settings:set', key, value)).rejects.toThrow(message);
+    expect(await getSetting(t.db, key)).toBe(before);
+  });
+
+  it.each([
+    ['order_expire_minutes', '1'],
+    ['order_expire_minutes', '10080'],
+    ['goods_commission_percent', '12.5'],
+    ['withdraw_min', '0'],
+  ])('accepts %s = %s', async (key, value) => {
+    await run('settings:set', key, value);
+    expect(await getSetting(t.db, key)).toBe(value);
+  });
+
   it('answers a switch that is not a number as hidden', async () => {
     await setSetting(t.db, 'verify', 'on');
     expect((await t.call('GET', 'index/getVerify')).data).toBe(1);

@@ -9,6 +9,7 @@ import {
   REFUND_REASONS,
   approveRefund,
   commissionShortfalls,
+  givenUpRefunds,
   openRefunds,
   refuseRefund,
 } from '../domain/aftersale/refunds.js';
@@ -103,6 +104,12 @@ export default [
         for (const s of rows)
           ctx.print(
             `${timeText(s.created_at)} refund #${s.refund_id} order ${s.order_id}: ${s.username} (user ${s.inviter_id}) keeps ￥${fromCents(Number(s.amount))}`,
+          );
+        const given = await givenUpRefunds(ctx.db);
+        if (given.length === 0) ctx.print('no provider refunds given up');
+        for (const g of given)
+          ctx.print(
+            `${timeText(g.created_at)} provider refund #${g.id} (${g.reason}${g.refund_id ? `, request #${g.refund_id}` : ''}) of payment ${g.payment_id}: ￥${fromCents(Number(g.amount))} to user ${g.user_id} through ${g.provider}, given up after ${g.tries} refusals`,
           );
         return;
       }

@@ -10,6 +10,8 @@ export interface AdminContext {
   db: Kysely<DB>;
   dialect: Dialect;
   config: AppConfig;
+  /** Who runs the command (--by NAME, else the operating-system user): the journal names them. */
+  by?: string;
   /** A line of output. */
   print(line: string): void;
 }

@@ -2,6 +2,7 @@
 //   npm run admin -- merchants list [waiting|accepted|refused]
 //   npm run admin -- merchants approve <id>
 //   npm run admin -- merchants refuse <id> --reason <text>
+//   npm run admin -- merchants revoke <id> --reason <text>   (an accepted merchant's rights end)
 //   npm run admin -- posts list [rent|sale|job|request|resume]
 //   npm run admin -- posts withdraw <kind>-<id> --reason <text>
 import { AdminError, adminCommand, type AdminContext } from './command.js';
@@ -10,6 +11,7 @@ import {
   grantName,
   listApplications,
   refuseApplication,
+  revokeMerchant,
   splitImages,
 } from '../domain/publishing/merchants.js';
 import { privatePictureUrl } from '../domain/uploads-records.js';
@@ -36,7 +38,8 @@ function idOf(text: string | undefined, usage: string): number {
 }
 
 const GRANTS: Record<string, MerchantGrant> = { waiting: 0, accepted: 1, refused: 2 };
-const MERCHANTS_USAGE = 'usage: merchants list [waiting|accepted|refused] | approve <id> | refuse <id> --reason <text>';
+const MERCHANTS_USAGE =
+  'usage: merchants list [waiting|accepted|refused] | approve <id> | refuse <id> --reason <text> | revoke <id> --reason <text>';
 
 export const NO_PUBLIC_URL = 'no address: PUBLIC_URL is not set';
 
@@ -75,6 +78,15 @@ async function merchants(args: string[], ctx: AdminContext): Promise<void> {
     const r = await outcome(() => approveApplication(ctx.db, idOf(arg, MERCHANTS_USAGE)));
     if (!r.ok) throw new AdminError(r.msg);
     ctx.print(`application #${r.value.id} accepted: user ${r.value.user_id} is a merchant now`);
+    return;
+  }
+  if (sub === 'revoke') {
+    const reason = reasonOf(args);
+    const r = await outcome(() => revokeMerchant(ctx.db, idOf(arg, MERCHANTS_USAGE), reason));
+    if (!r.ok) throw new AdminError(r.msg);
+    ctx.print(
+      `application #${r.value.id} revoked: user ${r.value.user_id} is no longer a merchant (${r.value.reason})`,
+    );
     return;
   }
   if (sub === 'refuse') {
@@ -116,7 +128,7 @@ export default [
   }),
   adminCommand({
     name: 'merchants',
-    usage: 'list [waiting|accepted|refused] | approve <id> | refuse <id> --reason <text>',
+    usage: 'list [waiting|accepted|refused] | approve <id> | refuse <id> --reason <text> | revoke <id> --reason <text>',
     summary: 'reviews merchant applications; approval makes the applicant a merchant',
     run: merchants,
   }),

@@ -3,11 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { PostgresDialect, SqliteDialect, type Kysely } from 'kysely';
 import type { AppConfig } from '../config.js';
 import type { DB } from './schema.js';
 import { attachReadPool } from './readers.js';
+import { RetryingKysely } from './retry.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -41,7 +43,7 @@ function withStatementCache(
   writes: { count: number },
   size = 1000,
 ): { prepare(sql: string): Database.Statement; close(): void } {
-  const cache = new Map<string, Database.Statement>();
+  const cache = new LRUCache<string, Database.Statement>({ max: size });
   return {
     // Kysely prepares each statement right before it runs it (at once, synchronously), so a
     // statement that can change rows is counted in `writes` as it runs.
@@ -53,10 +55,7 @@ function withStatementCache(
       }
       const stmt = sqlite.prepare(text);
       if (!stmt.readonly) writes.count++;
-      if (!hit) {
-        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-        cache.set(text, stmt);
-      }
+      if (!hit) cache.set(text, stmt);
       return stmt;
     },
     close() {
@@ -85,6 +84,13 @@ export interface DirectReader {
 }
 
 const directReaders = new WeakMap<Kysely<DB>, DirectReader>();
+const pools = new WeakMap<Kysely<DB>, pg.Pool>();
+
+/** Connections of a PostgreSQL database's pool (metrics); null on SQLite. */
+export function poolStats(db: Kysely<DB>): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
+}
 
 /** The direct reader of a database opened by openDatabase (none for a transaction). */
 export function directReader(db: Kysely<DB>): DirectReader | undefined {
@@ -101,7 +107,8 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
     });
     // An idle connection that the server drops must not bring the process down.
     pool.on('error', () => {});
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new RetryingKysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
     // A named statement is parsed and planned once per pooled connection.
     directReaders.set(db, {
       read: (text, values, name) =>
@@ -121,7 +128,7 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
   // file at a city's size: keep up to 64 MiB of them in memory (SQLite's default is 2 MiB).
   sqlite.pragma('cache_size = -65536');
   const writes = { count: 0 };
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, writes) }) });
+  const db = new RetryingKysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, writes) }) });
   // The one connection may be inside a transaction that Kysely holds across awaits (another
   // request's): a read then waits for it through Kysely instead of seeing uncommitted rows.
   // Otherwise the read runs at once, in its own implicit transaction.

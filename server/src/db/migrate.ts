@@ -1,5 +1,6 @@
 // Applies the migrations of db/migrations/ (every NNNN_<area>.ts, in name order) that the
-// database has not seen yet. Run at every start; safe to run again.
+// database has not seen yet, when asked for (npm run admin -- migrate, the first start of an
+// empty database); safe to run again. schemaStatus tells a start whether the schema fits the code.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -142,4 +143,43 @@ export async function migrateToLatest(db: Kysely<any>, opts: MigrateOptions = {}
     }
     return applied;
   });
+}
+
+export interface SchemaStatus {
+  /** Migrations the database has applied. */
+  applied: string[];
+  /** Migrations of this code the database has not applied yet. */
+  pending: string[];
+  /** Migrations the database has applied that this code does not know (a newer version made them). */
+  unknown: string[];
+}
+
+/** How the database's schema compares with the migrations of this code. */
+export async function schemaStatus(db: Kysely<any>, dir = migrationsDir): Promise<SchemaStatus> {
+  const known = migrationFiles(dir).map(stem);
+  const applied = (await listTables(db)).includes(MIGRATION_TABLE)
+    ? (await db.selectFrom(MIGRATION_TABLE).select('name').execute()).map((r) => r.name as string).sort()
+    : [];
+  const done = new Set(applied);
+  const knownSet = new Set(known);
+  return {
+    applied,
+    pending: known.filter((n) => !done.has(n)),
+    unknown: applied.filter((n) => !knownSet.has(n)),
+  };
+}
+
+/** The refusal of a start on a schema this code cannot run on, or null. */
+export function schemaRefusal(status: SchemaStatus, migrating: boolean): string | null {
+  if (status.unknown.length > 0)
+    return (
+      `the database schema is newer than this version of Tavimo (it has migrations ${status.unknown.join(', ')} ` +
+      `that this code does not know): run the version that made them, or restore the backup taken before the upgrade`
+    );
+  if (!migrating && status.applied.length > 0 && status.pending.length > 0)
+    return (
+      `the database schema is older than this version of Tavimo (migrations ${status.pending.join(', ')} are not applied): ` +
+      `back up the database, then run npm run admin -- migrate`
+    );
+  return null;
 }

@@ -9,6 +9,7 @@ import type { HousekeepingTables } from './schema/housekeeping.js';
 import type { ReferralTables } from './schema/referral.js';
 import type { WalletTables } from './schema/wallet.js';
 import type { AftersaleTables } from './schema/aftersale.js';
+import type { OperationsTables } from './schema/operations.js';
 
 export interface DB
   extends
@@ -21,4 +22,5 @@ export interface DB
     HousekeepingTables,
     ReferralTables,
     WalletTables,
-    AftersaleTables {}
+    AftersaleTables,
+    OperationsTables {}

@@ -52,6 +52,8 @@ export async function markUsed(db: Db, paths: readonly string[]): Promise<void> 
 
 /** Deletes the files and records of pictures uploaded before `now - 24 h` that no record uses. */
 export async function sweepUnusedUploads(db: Db, config: StoreConfig, now = Date.now()): Promise<number> {
+  // A restore drill deletes nothing: its pictures may be the production ones.
+  if (config.restoreDrill) return 0;
   const stale = await db
     .selectFrom('uploads')
     .select(['id', 'path'])

@@ -281,6 +281,13 @@ function joinedBody(msg: string, { kept, live }: JoinedParts): Buffer {
   return Buffer.concat([k.head, Buffer.from(`${k.empty ? '' : ','}${tail.slice(1)}}`)]);
 }
 
+/** A refusal (an answer with a code other than 1): logged at info with its path and code, counted. */
+function refused<T extends Envelope>(req: FastifyRequest, path: string, env: T): T {
+  req.log.info({ path, code: env.code, msg: env.msg }, 'request refused');
+  req.server.metrics?.refusals.inc({ route: `/api/${path}` });
+  return env;
+}
+
 function send(reply: FastifyReply, env: Envelope): FastifyReply {
   reply.code(200).header('cache-control', 'no-store');
   const parts = joinedParts(env);
@@ -381,7 +388,7 @@ export async function registerApi(app: FastifyInstance, deps: DispatchDeps): Pro
     // Values are checked before anything is counted or looked up with them.
     if (entry.hasDefaults) Object.assign(values, Value.Default(def.values, { ...values }) as Record<string, string>);
     const problem = valuesMessage(entry.check, def.values, values);
-    if (problem) return send(reply, fail(problem));
+    if (problem) return send(reply, refused(req, def.path, fail(problem)));
 
     let succeeded: (() => Promise<void>) | null = null;
     if (def.rateLimit) {
@@ -390,7 +397,7 @@ export async function registerApi(app: FastifyInstance, deps: DispatchDeps): Pro
         userId: access.user?.id ?? null,
         values,
       });
-      if (verdict.refused) return send(reply, fail(MSG.tooMany));
+      if (verdict.refused) return send(reply, refused(req, def.path, fail(MSG.tooMany)));
       if (verdict.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, verdict.delayMs));
       succeeded = verdict.succeeded;
     }
@@ -442,6 +449,7 @@ export async function registerApi(app: FastifyInstance, deps: DispatchDeps): Pro
     // (A key taken over meanwhile is no longer this request's: answerKey then changes nothing.)
     if (held) await answerKey(db, held, env);
     if (succeeded && env.code === 1) await succeeded();
+    if (env.code !== 1) refused(req, def.path, env);
     return send(reply, env);
   };
   app.route({ method: 'GET', url: '/api/*', handler: handle });

@@ -52,6 +52,10 @@ export interface OperationsDeps {
   db: Kysely<DB>;
   dialect: Dialect;
   readyTimeoutMs?: number;
+  /** True while the instance drains before it stops: /readyz then answers 503. */
+  draining?: () => boolean;
+  /** Demo stand-ins this instance runs with, named in the answer of /readyz (none in a real deployment). */
+  warnings?: readonly string[];
 }
 
 /** Registers /healthz and /readyz (the app's onSend step echoes the request id: app.ts). */
@@ -63,11 +67,17 @@ export function registerOperations(app: FastifyInstance, deps: OperationsDeps): 
   // While the instance stops, refuseWhileStopping (server.ts) answers this with 503 as well.
   app.get('/readyz', async (req, reply) => {
     reply.header('cache-control', 'no-store');
+    if (deps.draining?.()) return reply.code(503).send({ code: 0, msg: OPERATIONS_MSG.notReady, data: null });
     const problem = await databaseAnswers(deps.db, deps.readyTimeoutMs ?? READY_TIMEOUT_MS);
     if (problem !== null) {
       req.log.warn({ reason: problem }, 'not ready: the database does not answer');
       return reply.code(503).send({ code: 0, msg: OPERATIONS_MSG.notReady, data: null });
     }
-    return reply.send({ code: 1, msg: 'ok', data: { db: deps.dialect } });
+    const warnings = deps.warnings ?? [];
+    return reply.send({
+      code: 1,
+      msg: 'ok',
+      data: warnings.length ? { db: deps.dialect, warnings } : { db: deps.dialect },
+    });
   });
 }

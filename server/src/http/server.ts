@@ -30,11 +30,19 @@ export function serverFactory(config: Pick<AppConfig, 'requestTimeoutMs' | 'head
     );
 }
 
+/** The security headers of setSecurityHeaders, for the answers written on the socket itself. */
+function rawSecurityHeaders(): string {
+  return (
+    `Content-Security-Policy: ${API_CSP}\r\nX-Content-Type-Options: nosniff\r\nX-Frame-Options: DENY\r\n` +
+    `Referrer-Policy: strict-origin-when-cross-origin\r\n`
+  );
+}
+
 function rawEnvelope(status: number, reason: string, msg: string): string {
   const body = JSON.stringify({ code: 0, msg, data: null });
   return (
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n${rawSecurityHeaders()}` +
     `Connection: close\r\n\r\n${body}`
   );
 }
@@ -98,6 +106,75 @@ export function refuseWhileStopping(app: FastifyInstance, stopping: () => boolea
       .header('retry-after', '5')
       .send({ code: 0, msg: SERVER_MSG.stopping, data: null });
   });
+}
+
+const drains = new WeakMap<FastifyInstance, { on: boolean; turnAway: boolean }>();
+
+/**
+ * The drain before a stop: while it lasts the instance still serves every request, but /readyz
+ * answers 503 (a balancer that reads it sends its requests elsewhere) and every answer closes
+ * its connection (a proxy reuses no connection that is about to go). Answers whether the
+ * instance drains.
+ */
+export function watchDrain(app: FastifyInstance): () => boolean {
+  const state = { on: false, turnAway: false };
+  drains.set(app, state);
+  // At the very end a GET or HEAD is answered 503, which a proxy sends again to another instance
+  // and counts against this one (nginx: proxy_next_upstream http_503 with max_fails=1), so it
+  // sends nothing more here before the listener closes. A write is still served: a proxy does
+  // not send it twice.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!state.turnAway || (req.method !== 'GET' && req.method !== 'HEAD') || req.url === '/healthz') return done();
+    void reply
+      .code(503)
+      .header('connection', 'close')
+      .header('cache-control', 'no-store')
+      .header('retry-after', '5')
+      .send({ code: 0, msg: SERVER_MSG.stopping, data: null });
+  });
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (state.on) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  return () => state.on;
+}
+
+/**
+ * What SIGTERM does: drains for drainMs (see watchDrain), turns reads away for a moment, then
+ * stops as stopGracefully does:
+ * no new connections, the requests in flight finish (up to graceMs), the database closes.
+ */
+export async function drainThenStop(app: FastifyInstance, drainMs: number, graceMs: number): Promise<void> {
+  const state = drains.get(app);
+  if (state && drainMs > 0) {
+    state.on = true;
+    app.log.info({ drainMs }, 'draining: /readyz answers 503 while requests are still served');
+    await new Promise((resolve) => setTimeout(resolve, drainMs));
+    const settleMs = Math.min(1000, Math.ceil(drainMs / 5));
+    state.turnAway = true;
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    await stopAccepting(app.server, settleMs);
+  }
+  await stopGracefully(app, graceMs);
+}
+
+/**
+ * Closes the listener but, for `settleMs`, not the connections already open: a connection the
+ * proxy opened just before holds a request on its way, which is served (and its connection
+ * closed) instead of being cut unread. Node's close() would cut every connection without a
+ * request in progress at once.
+ */
+async function stopAccepting(server: http.Server, settleMs: number): Promise<void> {
+  if (!server.listening) return;
+  const own = Object.getOwnPropertyDescriptor(server, 'closeIdleConnections');
+  Object.defineProperty(server, 'closeIdleConnections', { value: () => {}, configurable: true, writable: true });
+  try {
+    server.close();
+  } finally {
+    if (own) Object.defineProperty(server, 'closeIdleConnections', own);
+    else delete (server as { closeIdleConnections?: unknown }).closeIdleConnections;
+  }
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
 }
 
 /**

@@ -9,6 +9,7 @@
 // back to sandbox/confirm (`pay` below), which checks it like a provider checks its own cashier
 // (the prepay's signature, the signed order string, the amount, the payment's state), marks the
 // payment paid at the sandbox and sends the service a signed notification.
+import { LRUCache } from 'lru-cache';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
@@ -108,11 +109,18 @@ interface Issued {
 /** What the cashier (sandbox/confirm) answers: the report, and the notification to deliver. */
 export type CashierResult = { ok: true; report: ProviderReport; notification: string } | { ok: false; msg: string };
 
+/** Payments the sandbox keeps in memory at most. */
+export const SANDBOX_ISSUED_MAX = 50_000;
+
 export class SandboxPayments {
   readonly providers: PaymentProviders;
   /** Tests set this to false to play a notification that never arrives. */
   deliverNotifications = true;
-  private readonly issued = new Map<string, Issued>();
+  /**
+   * The payments this process issued, the newest ones: one forgotten (a busy sandbox issues
+   * without end) is taken from the service's record when it was paid, as after a restart.
+   */
+  private readonly issued = new LRUCache<string, Issued>({ max: SANDBOX_ISSUED_MAX });
 
   constructor(
     private readonly db: Db,

@@ -25,7 +25,31 @@ export function isStoredPicture(key: string): boolean {
   return STORED_KEY.test(key);
 }
 
-export type StoreConfig = Pick<AppConfig, 'uploadsDir' | 'dataDir'> & Partial<Pick<AppConfig, 'storage'>>;
+export type StoreConfig = Pick<AppConfig, 'uploadsDir' | 'dataDir'> &
+  Partial<Pick<AppConfig, 'storage' | 'restoreDrill'>>;
+
+export const READ_ONLY_MSG = 'pictures are read-only in a restore drill';
+
+/** A store that reads and refuses every change (a restore drill on the production pictures). */
+class ReadOnlyPictureStore implements PictureStore {
+  constructor(private readonly inner: PictureStore) {}
+  get kind() {
+    return this.inner.kind;
+  }
+  exists(key: string) {
+    return this.inner.exists(key);
+  }
+  put(): Promise<void> {
+    return Promise.reject(new Error(READ_ONLY_MSG));
+  }
+  remove(): Promise<void> {
+    return Promise.reject(new Error(READ_ONLY_MSG));
+  }
+  move(): Promise<void> {
+    return Promise.reject(new Error(READ_ONLY_MSG));
+  }
+}
+const readOnly = new WeakMap<PictureStore, PictureStore>();
 
 const s3Stores = new WeakMap<S3StorageSettings, S3PictureStore>();
 const localStores = new Map<string, LocalPictureStore>();
@@ -44,6 +68,14 @@ export function s3Store(config: Partial<Pick<AppConfig, 'storage'>>): S3PictureS
 
 /** The store of a config: one per bucket or data folder, shared by every request. */
 export function pictureStore(config: StoreConfig): PictureStore {
+  const store = writableStore(config);
+  if (!config.restoreDrill) return store;
+  let ro = readOnly.get(store);
+  if (!ro) readOnly.set(store, (ro = new ReadOnlyPictureStore(store)));
+  return ro;
+}
+
+function writableStore(config: StoreConfig): PictureStore {
   const s3 = s3Store(config);
   if (s3) return s3;
   const id = `${config.uploadsDir}\n${config.dataDir}`;

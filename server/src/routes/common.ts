@@ -10,6 +10,10 @@ import { ClientMode } from '../contract/common.js';
 import type { WebRoutes } from '../http/web.js';
 import { isStoredPicture, s3Store } from '../pictures/store.js';
 
+export const UPLOAD_MSG = {
+  drill: '系统维护中，暂不能上传图片',
+} as const;
+
 export default [
   // The browser shell asks this once at start: one build serves the demo and a deployment.
   endpoint({
@@ -43,6 +47,7 @@ export default [
     handler: async ({ db, files, config, user, log }) => {
       const file = files.find((f) => f.field === 'file') ?? files[0];
       if (!file) return fail('请选择要上传的图片');
+      if (config.restoreDrill) return fail(UPLOAD_MSG.drill);
       const saved = await saveUpload(config, file.data);
       // Recorded as the user's: only its uploader may attach it, and unused it goes after 24 hours.
       await registerUpload(db, user.id, saved);

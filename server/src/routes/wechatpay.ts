@@ -380,6 +380,7 @@ export const webRoutes: WebRoutes = async (app, { db, services }) => {
         body: typeof req.body === 'string' ? req.body : '',
         headers: req.headers,
       });
+      app.metrics.notifications.inc({ provider: name, outcome: r.accepted ? 'verified' : 'refused' });
       if (r.accepted) req.log.info({ payment: r.payment?.id, status: r.payment?.status }, 'payment notification');
       else req.log.warn({ provider: name, reason: r.reason, reference: r.reference }, 'payment notification refused');
       const answer = providers[name].notificationReply(r.accepted);

@@ -1,5 +1,7 @@
-// npm run seed            fills an empty database with the demo city
-// npm run seed -- --reset drops every table and uploaded demo picture, then rebuilds the demo
+// npm run seed                  fills an empty database with the demo city
+// npm run seed -- --reset --yes drops every table and uploaded demo picture, then rebuilds the demo
+// A database holding other data is changed only with --force; NODE_ENV=production needs
+// --allow-production (seed/guard.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -7,27 +9,39 @@ import { loadConfig } from '../config.js';
 import { checkSchemaName, openDatabase } from '../db/connection.js';
 import { listTables, migrateToLatest } from '../db/migrate.js';
 import { ensureWebPictures } from '../http/web.js';
-import { isEmpty, runSeeds } from './index.js';
+import { hasDemoAccounts, isEmpty, runSeeds } from './index.js';
+import { parseSeedArgs, seedRefusal } from './guard.js';
 import { seedListingsScale, seedScale } from './scale.js';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.includes('--help') || args.includes('-h')) {
     console.log(
-      'usage: npm run seed [-- --reset] [-- --scale N]\n  fills an empty database with the demo city; --reset drops all data first;\n  --scale N adds N mall goods with realistic names and N listings of each kind (benchmarks, trying the app at scale)',
+      'usage: npm run seed [-- --reset --yes] [-- --scale N] [--force] [--allow-production]\n  fills an empty database with the demo city; --reset --yes drops all data first;\n  --scale N adds N mall goods with realistic names and N listings of each kind (benchmarks, trying the app at scale);\n  --force changes a database that holds data other than the demo city; --allow-production runs with NODE_ENV=production',
     );
     return;
   }
-  const reset = args.includes('--reset');
-  const scaleAt = args.indexOf('--scale');
-  const scale = scaleAt >= 0 ? Number(args[scaleAt + 1]) : 0;
-  if (scaleAt >= 0 && !(Number.isInteger(scale) && scale > 0)) {
+  const request = parseSeedArgs(args);
+  const { reset, scale } = request;
+  if (args.includes('--scale') && !(Number.isInteger(scale) && scale > 0)) {
     console.error('--scale takes a positive whole number of goods, e.g. --scale 1000000');
     process.exit(2);
   }
   const config = loadConfig();
   const { db, dialect, close } = openDatabase(config);
   try {
+    const tables = await listTables(db);
+    const filled = tables.includes('users') && !(await isEmpty(db));
+    const refusal = seedRefusal(request, {
+      production: config.production,
+      empty: !filled,
+      demo: filled && (await hasDemoAccounts(db)),
+    });
+    if (refusal) {
+      console.error(`seed refused: ${refusal}`);
+      process.exitCode = 2;
+      return;
+    }
     if (reset) {
       if (dialect === 'postgres') {
         // Everything the migrations made (tables, functions, triggers) lives in the schema.
@@ -54,7 +68,7 @@ async function main(): Promise<void> {
       await runSeeds(db, config, dialect, { log: (m) => console.log(`  ${m}`) });
       console.log('done. Demo accounts (demo only): demo/demo123, vip/vip123, shop/shop123');
     } else if (!scale) {
-      console.log('the database already holds data; use --reset to rebuild the demo city');
+      console.log('the database already holds data; use --reset --yes to rebuild the demo city');
     }
     if (scale) {
       const r = await seedScale(db, scale, (m) => console.log(`  ${m}`), config);

@@ -2,6 +2,8 @@
 // message of each number in memory so the browser shell's device simulator can show it, and
 // sends nothing anywhere. sms/aliyun.ts is the real gateway (SMS_SENDER=aliyun).
 
+import { LRUCache } from 'lru-cache';
+
 export interface SmsMessage {
   /** The mobile number as stored on the account. */
   mobile: string;
@@ -28,20 +30,17 @@ export interface DeliveredSms extends SmsMessage {
 /** Keeps the last message per number (bounded); nothing leaves the process. */
 export class DemoSmsSender implements SmsSender {
   readonly kind = 'demo';
-  private readonly last = new Map<string, DeliveredSms>();
+  private readonly last: LRUCache<string, DeliveredSms>;
 
   constructor(
-    private readonly maxNumbers = 1000,
+    maxNumbers = 1000,
     private readonly clock: () => number = Date.now,
-  ) {}
+  ) {
+    this.last = new LRUCache({ max: maxNumbers });
+  }
 
   async send(message: SmsMessage): Promise<void> {
-    this.last.delete(message.mobile);
     this.last.set(message.mobile, { ...message, sentAt: this.clock() });
-    if (this.last.size > this.maxNumbers) {
-      const oldest = this.last.keys().next().value;
-      if (oldest !== undefined) this.last.delete(oldest);
-    }
   }
 
   /** The last message sent to the number, if any. */

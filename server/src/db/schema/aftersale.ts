@@ -70,10 +70,14 @@ export interface PaymentRefundsTable {
   reason: string;
   /** Our reference of this refund at the provider; unique. */
   reference: string;
-  /** 'pending' | 'confirmed' */
+  /** 'pending' | 'confirmed' | 'given_up' (the provider refused it too many times: the operator's turn) */
   status: string;
   created_at: Millis;
   confirmed_at: Millis | null;
+  /** Times the provider refused it or could not be reached. */
+  tries: ColumnType<number, number | undefined, number>;
+  /** Not asked again before this (it backs off after each refusal). */
+  next_at: ColumnType<number, number | undefined, number>;
 }
 
 /** Commission of a refunded line that the inviter's balance no longer held, for the operator. */

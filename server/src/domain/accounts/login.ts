@@ -1,6 +1,7 @@
 // Logging in: by user name and password, or by a one-time ticket after a verified QQ/WeChat
 // login. Either way the answer is a fresh session token and the account record.
 import type { Kysely } from 'kysely';
+import { BAN_MSG, isBanned } from './bans.js';
 import type { AppConfig } from '../../config.js';
 import type { DB } from '../../db/schema.js';
 import type { UserRow } from '../../db/schema/core.js';
@@ -50,6 +51,7 @@ export async function startSession(
   config: Pick<AppConfig, 'publicUrl' | 'sessionTtlMs'>,
   user: UserRow,
 ): Promise<LoginRecord> {
+  if (await isBanned(db, user.id)) refuse(BAN_MSG.banned);
   const token = await createSession(db, user.id, config.sessionTtlMs);
   return { ...accountRecord(user, config), token };
 }

@@ -151,6 +151,7 @@ export async function sweep(
     .select(['payment_id', 'refund_id'])
     .where('status', '=', 'pending')
     .where('created_at', '<', now - RETRY_AFTER_MS)
+    .where('next_at', '<=', now)
     .orderBy('id')
     .limit(BATCH)
     .execute();
@@ -166,12 +167,18 @@ export async function sweep(
 }
 
 /** Runs the sweep every SWEEP_EVERY_MS (and once at start) until the returned stop is called. */
-export function startSweeping(db: Db, side: ProviderSide, log: FastifyBaseLogger): () => void {
+export function startSweeping(
+  db: Db,
+  side: ProviderSide,
+  log: FastifyBaseLogger,
+  onRan: () => void = () => {},
+): () => void {
   let running = false;
   const tick = () => {
     if (running) return;
     running = true;
     sweep(db, side, log)
+      .then(onRan)
       .catch((err: unknown) => log.warn({ err }, 'order sweep failed'))
       .finally(() => (running = false));
   };

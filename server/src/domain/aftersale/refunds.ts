@@ -447,12 +447,65 @@ export async function sendProviderRefund(
       reason: pending.reason === 'aftersale' ? '售后退款' : '订单已取消或已支付，原路退回',
     });
   } catch (err) {
-    log?.warn({ err, refund: pending.id }, 'provider refund could not be sent; asking again later');
+    await refundRefused(db, pending.id, now, log, err);
     return false;
   }
-  if (answer === 'failed') log?.warn({ refund: pending.id }, 'provider refused the refund; asking again later');
+  if (answer === 'failed') await refundRefused(db, pending.id, now, log);
   if (answer !== 'done') return false;
   return confirmProviderRefund(db, pending.reference, now);
+}
+
+/** Refusals (or failures to reach the provider) after which a provider refund is given up. */
+export const REFUND_MAX_TRIES = 8;
+/** The pause after the first refusal; it doubles after each one, up to an hour. */
+export const REFUND_BACKOFF_MS = 10_000;
+export const REFUND_GIVEN_UP = 'given_up';
+
+/**
+ * Counts one refusal of a provider refund: it is asked again after a pause that doubles each
+ * time; after REFUND_MAX_TRIES it is given up, with one error line, and listed for the operator
+ * (refunds shortfalls).
+ */
+async function refundRefused(db: Db, id: number, now: number, log?: FastifyBaseLogger, err?: unknown): Promise<void> {
+  const row = await db
+    .updateTable('payment_refunds')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returning('tries')
+    .executeTakeFirst();
+  if (!row) return;
+  const tries = Number(row.tries);
+  if (tries >= REFUND_MAX_TRIES) {
+    const r = await db
+      .updateTable('payment_refunds')
+      .set({ status: REFUND_GIVEN_UP })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (touched(r) === 1)
+      log?.error(
+        { err, refund: id, tries },
+        'provider refund given up: the provider kept refusing it (refunds shortfalls)',
+      );
+    return;
+  }
+  const next = now + Math.min(3600_000, REFUND_BACKOFF_MS * 2 ** (tries - 1));
+  await db.updateTable('payment_refunds').set({ next_at: next }).where('id', '=', id).execute();
+  log?.warn(
+    { err, refund: id, tries, nextInMs: next - now },
+    'provider refused the refund or could not be reached; asking again later',
+  );
+}
+
+/** Provider refunds given up after the provider kept refusing them, newest first. */
+export async function givenUpRefunds(db: Db) {
+  return db
+    .selectFrom('payment_refunds')
+    .select(['id', 'payment_id', 'refund_id', 'user_id', 'provider', 'amount', 'reason', 'tries', 'created_at'])
+    .where('status', '=', REFUND_GIVEN_UP)
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /**

@@ -299,6 +299,32 @@ export async function approveApplication(db: Db, id: number, now = Date.now()): 
   });
 }
 
+/**
+ * Takes an accepted merchant's rights back (the operator's decision, with the reason the user is
+ * shown): the application reads refused, the account is no longer a merchant and acts as VIP.
+ * The membership level it holds stays. Once only.
+ */
+export async function revokeMerchant(db: Db, id: number, reason: string, now = Date.now()): Promise<MerchantRow> {
+  const why = reason.trim();
+  if (why === '') refuse(REVIEW_MSG.reason);
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('merchants')
+      .set({ grant: 2, reason: why.slice(0, 255), reviewed_at: now })
+      .where('id', '=', id)
+      .where('grant', '=', 1)
+      .returningAll()
+      .executeTakeFirst();
+    if (!r) {
+      const found = await trx.selectFrom('merchants').select('grant').where('id', '=', id).executeTakeFirst();
+      refuse(found ? 'the application is not an accepted one' : 'no application with that id');
+    }
+    await trx.updateTable('users').set({ is_merchant: 0 }).where('id', '=', r.user_id).execute();
+    await trx.updateTable('users').set({ identity: 1 }).where('id', '=', r.user_id).where('identity', '=', 2).execute();
+    return r;
+  });
+}
+
 /** Refuses a waiting application with the reason the user is shown. */
 export async function refuseApplication(db: Db, id: number, reason: string, now = Date.now()): Promise<MerchantRow> {
   const why = reason.trim();

@@ -1,6 +1,7 @@
 // Delivery addresses: a user's book, one default at most, reachable only by its owner.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { isPostgres } from '../../db/migrate.js';
 import type { AddressRow } from '../../db/schema/purchase.js';
 import { isUniqueViolation, Refusal, touched } from '../refusal.js';
 import type { Address } from '../../contract/addresses.js';
@@ -109,6 +110,10 @@ async function writeAddress(
   now: number,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
+    // One user's saves take turns (PostgreSQL: the user's row is locked until the commit), so a
+    // save that makes its address the default sees the default another save just made.
+    if (isdefault && isPostgres(trx))
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
     if (id !== 0 && !(await findAddress(trx, userId, id))) throw new Refusal('收货地址不存在');
     if (isdefault) {
       await trx

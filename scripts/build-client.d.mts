@@ -1,0 +1,5 @@
+export function buildAndSwitch(
+  appDir: string,
+  build: (outDir: string) => Promise<boolean>,
+  now?: number,
+): Promise<string | null>;

@@ -1,0 +1,109 @@
+// npm run bench:soak: memory over a long mixed load, to show the service's resident memory
+// levels off. One service (the purchase bench's: demo city plus buyers with balance and stock)
+// takes, for BENCH_MINUTES (20), catalogue, listing and wallet reads from autocannon together
+// with buyers who add to the cart, order and pay from their balance, in windows of
+// BENCH_WINDOW_SECONDS (30); the RSS of the service is sampled after each window. Reported:
+// the RSS per window, and the growth over the last half of the run against the first half.
+// BENCH_READ_CONNECTIONS (20), BENCH_BUYERS (8) at a time, taken in turn from 80 (PURCHASE_BENCH_BUYERS).
+import fs from 'node:fs';
+import autocannon from 'autocannon';
+import { startService, runLevel } from './cases/purchase.js';
+
+const minutes = Number(process.env.BENCH_MINUTES ?? 20);
+const windowSeconds = Number(process.env.BENCH_WINDOW_SECONDS ?? 30);
+const readConnections = Number(process.env.BENCH_READ_CONNECTIONS ?? 20);
+const buyers = Number(process.env.BENCH_BUYERS ?? 8);
+
+/** The service's process: our child started with the purchase bench's role. */
+function servicePid(): number {
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== process.pid) continue;
+      if (fs.readFileSync(`/proc/${d}/environ`, 'utf8').includes('PURCHASE_BENCH_ROLE=server')) return Number(d);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  throw new Error('the service process was not found');
+}
+
+const rotated = <T>(xs: T[], by: number): T[] => xs.map((_, i) => xs[(i + by) % xs.length]!);
+
+const rssMb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+const READS = [
+  '/api/goods/goods_list?user_id=&page=1&search=&category_id=&sort=&region=',
+  '/api/goods/goods_list?user_id=&page=3&search=&category_id=&sort=&region=',
+  '/api/goods/goods_detail?user_id=&goods_id=1',
+  '/api/home/goods_hot?user_id=',
+  '/api/home/estate?user_id=&estate_type=1&page=1&type_id=1&region=&renttype=&identity=&search=',
+  '/api/home/housekeep_category?user_id=&type=1',
+  '/api/index/getVerify',
+  '/api/three/user_communal',
+];
+
+async function main(): Promise<void> {
+  // Buyers enough that their balances last the whole run (each holds ￥1,000,000).
+  process.env.PURCHASE_BENCH_BUYERS ??= String(Math.max(80, buyers * 10));
+  const { world, stop } = await startService();
+  const pid = servicePid();
+  for (const p of READS) {
+    const env = (await (await fetch(`http://127.0.0.1:${world.port}${p}`)).json()) as { code: number; msg: string };
+    if (env.code !== 1) throw new Error(`${p} answers ${env.code} ${env.msg}: fix the read mix`);
+  }
+  const samples: { minute: number; rss: number; orders: number; reads: number; failed: number }[] = [];
+  const started = Date.now();
+  const start = rssMb(pid);
+  console.log(
+    `soak: ${minutes} min in windows of ${windowSeconds} s; service pid ${pid}, RSS at start ${start.toFixed(0)} MB`,
+  );
+  try {
+    while (Date.now() - started < minutes * 60_000) {
+      const [reads, level] = await Promise.all([
+        autocannon({
+          url: `http://127.0.0.1:${world.port}`,
+          connections: readConnections,
+          duration: windowSeconds,
+          requests: READS.map((p) => ({ method: 'GET' as const, path: p })),
+        }),
+        // Each window's buyers are the next ones of the list, so no balance runs dry in a long run.
+        runLevel({ ...world, buyers: rotated(world.buyers, samples.length * buyers) }, buyers, windowSeconds),
+      ]);
+      const s = {
+        minute: (Date.now() - started) / 60_000,
+        rss: rssMb(pid),
+        orders: level.orders,
+        reads: reads.requests.total,
+        failed: reads.errors + reads.timeouts + reads.non2xx + level.refused,
+      };
+      samples.push(s);
+      console.log(
+        `  ${s.minute.toFixed(1)} min  RSS ${s.rss.toFixed(0)} MB  reads ${s.reads}  orders paid ${s.orders}  failed ${s.failed}`,
+      );
+    }
+  } finally {
+    await stop();
+  }
+  const half = Math.floor(samples.length / 2);
+  const max = (xs: typeof samples) => Math.max(...xs.map((x) => x.rss));
+  if (half >= 1) {
+    const first = max(samples.slice(0, half));
+    const last = max(samples.slice(half));
+    console.log(
+      `RSS: start ${start.toFixed(0)} MB, highest of the first half ${first.toFixed(0)} MB, of the second half ${last.toFixed(0)} MB ` +
+        `(second/first ×${(last / first).toFixed(2)}; levelled off when close to ×1.00)`,
+    );
+  }
+  console.log(
+    `in all: ${samples.reduce((n, s) => n + s.reads, 0)} reads, ${samples.reduce((n, s) => n + s.orders, 0)} orders paid, ${samples.reduce((n, s) => n + s.failed, 0)} failed`,
+  );
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});
