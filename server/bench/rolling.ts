@@ -206,6 +206,8 @@ async function main(): Promise<void> {
     PAYMENTS: 'off',
     SMS_SENDER: 'off',
     ACCOUNTS_THIRDPARTY: 'off',
+    // A bench's own key for the pay passwords' keyed hash (production needs one).
+    PAY_PASSWORD_KEY: randomBytes(36).toString('base64'),
     SEED_DEMO: '1',
     DATABASE_URL: url,
     DATABASE_SCHEMA: schema,

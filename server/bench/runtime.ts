@@ -4,6 +4,7 @@
 // run, alternating, on one SQLite database seeded beforehand. Start time: from the spawn until
 // /readyz answers 200. RSS: all processes of the tree together, once ready and again after a
 // warm-up of requests. BENCH_ROUNDS (3).
+import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -126,6 +127,8 @@ async function main(): Promise<void> {
     PAYMENTS: 'off',
     SMS_SENDER: 'off',
     ACCOUNTS_THIRDPARTY: 'off',
+    // A bench's own key for the pay passwords' keyed hash (production needs one).
+    PAY_PASSWORD_KEY: randomBytes(36).toString('base64'),
     SEED_DEMO: '1',
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',

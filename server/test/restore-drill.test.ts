@@ -16,6 +16,7 @@ const production = {
   SMS_SENDER: 'aliyun',
   ACCOUNTS_THIRDPARTY: 'off',
   WX_APP_SECRET: 'live-secret',
+  PAY_PASSWORD_KEY: 'k'.repeat(48),
 };
 
 describe('the settings of a drill', () => {

@@ -57,7 +57,9 @@ describe('a secret from a file', () => {
 describe('the WeChat app secret', () => {
   it('falls back to the demo app only outside production', () => {
     expect(loadConfig({}).outside.wxApp.appSecret).toBe(DEMO_WX_APP_SECRET);
-    expect(loadConfig({ NODE_ENV: 'production', ...off }).outside.wxApp.appSecret).toBe('');
+    expect(
+      loadConfig({ NODE_ENV: 'production', PAY_PASSWORD_KEY: 'k'.repeat(48), ...off }).outside.wxApp.appSecret,
+    ).toBe('');
   });
 });
 
