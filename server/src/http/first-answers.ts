@@ -1,0 +1,81 @@
+// The client's start page with the first answers the home tab asks for (its hot goods and its
+// banners) embedded, so that the app shows them without asking again. The answers are the
+// service's own, read through its API as the app would read them (and so from its answer caches).
+// Only a browser's navigation to the start page gets them: what a service worker keeps of the page
+// (fetched without navigating) stays the built file, so no kept copy ever holds an answer.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chooseEncoding, compressBody, type Encoding } from './compress.js';
+
+/** The endpoints whose answers the start page carries; the app takes each one once, in place of asking. */
+export const FIRST_ANSWERS = ['home/goods_hot', 'home/banner'] as const;
+export const FIRST_ANSWERS_ID = 'first-answers';
+
+/** The answers as a script element of JSON that no text in them can close early. */
+export function answersElement(answers: Record<string, unknown>): string {
+  const json = JSON.stringify(answers).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+  return `<script type="application/json" id="${FIRST_ANSWERS_ID}">${json}</script>`;
+}
+
+/** The page with the answers placed before its first script (or at the end of its head). */
+export function withAnswers(html: string, answers: Record<string, unknown>): string {
+  const el = answersElement(answers);
+  const at = html.indexOf('<script');
+  if (at >= 0) return html.slice(0, at) + el + html.slice(at);
+  return html.replace('</head>', `${el}</head>`);
+}
+
+/** A browser loading the page as a document, not a script or a worker fetching it. */
+export function isNavigation(req: FastifyRequest): boolean {
+  const mode = req.headers['sec-fetch-mode'];
+  const dest = req.headers['sec-fetch-dest'];
+  if (mode !== undefined || dest !== undefined) return mode === 'navigate' || dest === 'document';
+  return /\btext\/html\b/.test(String(req.headers.accept ?? ''));
+}
+
+/** The successful answers (code 1) of FIRST_ANSWERS, as the API gives them to a visitor. */
+async function readAnswers(app: FastifyInstance): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  await Promise.all(
+    FIRST_ANSWERS.map(async (p) => {
+      const res = await app.inject({ method: 'GET', url: `/api/${p}?user_id=` });
+      if (res.statusCode !== 200) return;
+      try {
+        const env = res.json<{ code?: unknown }>();
+        if (env && env.code === 1) out[p] = env;
+      } catch {
+        /* not an envelope: the app asks itself */
+      }
+    }),
+  );
+  return out;
+}
+
+/**
+ * Serves the start page (/ and /index.html): for navigations with the first answers embedded, in
+ * the encoding the browser accepts; otherwise the built file as it is.
+ */
+export function startPageHandler(app: FastifyInstance, appDist: string) {
+  const file = path.join(appDist, 'index.html');
+  let page: { mtimeMs: number; html: string } | null = null;
+  // The last page made and its compressed forms: the answers change rarely.
+  let last: { body: string; packed: Partial<Record<Encoding, Buffer>> } | null = null;
+  const built = (): string => {
+    const { mtimeMs } = fs.statSync(file);
+    if (!page || page.mtimeMs !== mtimeMs) page = { mtimeMs, html: fs.readFileSync(file, 'utf8') };
+    return page.html;
+  };
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-cache');
+    if (!isNavigation(req)) return reply.sendFile('index.html');
+    const body = withAnswers(built(), await readAnswers(app));
+    if (last?.body !== body) last = { body, packed: {} };
+    reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (!encoding) return reply.send(body);
+    const kept = last;
+    const packed = (kept.packed[encoding] ??= await compressBody(Buffer.from(body), encoding));
+    return reply.header('content-encoding', encoding).send(packed);
+  };
+}
