@@ -6,11 +6,20 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 export const PAINT_ID = 'first-paint';
+/** The hot goods row template in the build, for the service to paint the rows with (web host). */
+export const HOT_ROW_FILE = 'paint/hot-row.html';
+
+export interface Painted {
+  /** The first screen. */
+  screen: string;
+  /** One hot goods row with %field% placeholders. */
+  hotRow: string;
+}
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** Renders the first screen with a Vite server of the app's own configuration (server side only). */
-export async function renderPaintedScreen(): Promise<string> {
+export async function renderPaintedScreen(): Promise<Painted> {
   const { createServer } = await import('vite');
   const server = await createServer({
     root: appRoot,
@@ -22,8 +31,11 @@ export async function renderPaintedScreen(): Promise<string> {
     ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
   });
   try {
-    const mod = (await server.ssrLoadModule('/src/paint/render.ts')) as { renderFirstScreen(): Promise<string> };
-    return await mod.renderFirstScreen();
+    const mod = (await server.ssrLoadModule('/src/paint/render.ts')) as {
+      renderFirstScreen(): Promise<string>;
+      renderHotRowTemplate(): Promise<string>;
+    };
+    return { screen: await mod.renderFirstScreen(), hotRow: await mod.renderHotRowTemplate() };
   } finally {
     await server.close();
   }
@@ -37,13 +49,21 @@ export function paintInto(html: string, markup: string): string {
 }
 
 export function paintFirstScreen(): Plugin {
+  let painted: Promise<Painted> | null = null;
+  const render = () => (painted ??= renderPaintedScreen());
   return {
     name: 'tavimo:paint-first-screen',
     apply: 'build',
+    buildStart() {
+      painted = null;
+    },
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: HOT_ROW_FILE, source: (await render()).hotRow });
+    },
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
-        return paintInto(html, await renderPaintedScreen());
+        return paintInto(html, (await render()).screen);
       },
     },
   };

@@ -9,6 +9,13 @@ import { createFakeShell } from '../shell/fake';
 import WindowLayer from '../shell/web/WindowLayer.vue';
 import { newInstance, type WindowState } from '../shell/web/state';
 import { screenComponent } from '../shell/web/screens';
+import HotRow from '../screens/index/parts/HotRow.vue';
+
+/** Where the service puts the hot goods rows into the painted home tab. */
+export const HOT_ROWS_MARK = '<!--hot-rows-->';
+
+/** The fields of a hot goods row that its markup shows, as the row template names them (%name%). */
+export const HOT_ROW_FIELDS = ['image', 'goods_name', 'goods_price', 'line_price'] as const;
 
 /** The tab bar's height as the root window measures it (no bottom safe area). */
 export const PAINTED_BAR_HEIGHT = 50;
@@ -49,14 +56,24 @@ export async function renderFirstScreen(): Promise<string> {
     await comp.__asyncLoader?.();
   }
   const app = createSSRApp({ render: () => h(WindowLayer, { win: markRaw(win) }) });
-  return unmarked(await renderToString(app));
+  const html = unmarked(await renderToString(app));
+  // The hot goods section ends right after its title while there are no rows.
+  const title = /(<section class="hot"[^>]*><h2[^>]*>热销产品<\/h2>)(<\/section>)/;
+  if (!title.test(html)) throw new Error('the painted home tab has no empty hot goods section');
+  return html.replace(title, `$1${HOT_ROWS_MARK}$2`);
+}
+
+/** The markup of one hot goods row with %field% in place of each of its values. */
+export async function renderHotRowTemplate(): Promise<string> {
+  const goods = { goods_id: 0, ...Object.fromEntries(HOT_ROW_FIELDS.map((f) => [f, `%${f}%`])) };
+  return unmarked(await renderToString(createSSRApp({ render: () => h(HotRow, { goods }) })));
 }
 
 /**
  * The markup without the data attributes that journeys and the shell find elements by, so that
- * nothing in the painted layer passes for the app's own (the tab bar's `data-tabbar` stays: it is
- * what a start-up measurement looks for); the scoped-style attributes (data-v-…) stay too.
+ * nothing in the painted layer passes for the app's own (the tab bar's `data-tabbar` and the rows'
+ * `data-bench` stay: they are what a start-up measurement looks for); the scoped-style attributes (data-v-…) stay too.
  */
 export function unmarked(html: string): string {
-  return html.replace(/ data-(?!v-|tabbar[\s=>])[\w-]+(="[^"]*")?/g, '').replace(/<!--[\[\]]?-->/g, '');
+  return html.replace(/ data-(?!v-|tabbar[\s=>]|bench=)[\w-]+(="[^"]*")?/g, '').replace(/<!--[\[\]]?-->/g, '');
 }

@@ -1,5 +1,6 @@
 // The client's start page with the first answers the home tab asks for (its hot goods and its
-// banners) embedded, so that the app shows them without asking again. The answers are the
+// banners) embedded, so that the app shows them without asking again, and with the hot goods rows
+// painted into the home tab the page already shows (from the row template of the client's build). The answers are the
 // service's own, read through its API as the app would read them (and so from its answer caches).
 // Only a browser's navigation to the start page gets them: what a service worker keeps of the page
 // (fetched without navigating) stays the built file, so no kept copy ever holds an answer.
@@ -11,6 +12,30 @@ import { chooseEncoding, compressBody, type Encoding } from './compress.js';
 /** The endpoints whose answers the start page carries; the app takes each one once, in place of asking. */
 export const FIRST_ANSWERS = ['home/goods_hot', 'home/banner'] as const;
 export const FIRST_ANSWERS_ID = 'first-answers';
+
+/** Where the painted home tab takes its hot goods rows, and the build's template of one row. */
+export const HOT_ROWS_MARK = '<!--hot-rows-->';
+export const HOT_ROW_FILE = 'paint/hot-row.html';
+const ROW_FIELDS = ['image', 'goods_name', 'goods_price', 'line_price'] as const;
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+/** The rows of a hot goods answer as markup: the template with each %field% the row's value as text. */
+export function hotRows(template: string, answer: unknown): string {
+  const rows = (answer as { data?: unknown } | undefined)?.data;
+  if (!Array.isArray(rows)) return '';
+  return rows
+    .map((row: Record<string, unknown>) =>
+      ROW_FIELDS.reduce((html, f) => {
+        const v = row?.[f];
+        return html.split(`%${f}%`).join(escapeHtml(typeof v === 'string' || typeof v === 'number' ? String(v) : ''));
+      }, template),
+    )
+    .join('');
+}
 
 /** The answers as a script element of JSON that no text in them can close early. */
 export function answersElement(answers: Record<string, unknown>): string {
@@ -58,18 +83,29 @@ async function readAnswers(app: FastifyInstance): Promise<Record<string, unknown
  */
 export function startPageHandler(app: FastifyInstance, appDist: string) {
   const file = path.join(appDist, 'index.html');
-  let page: { mtimeMs: number; html: string } | null = null;
+  const rowFile = path.join(appDist, HOT_ROW_FILE);
+  let page: { mtimeMs: number; html: string; row: string } | null = null;
   // The last page made and its compressed forms: the answers change rarely.
   let last: { body: string; packed: Partial<Record<Encoding, Buffer>> } | null = null;
-  const built = (): string => {
+  const built = (): { html: string; row: string } => {
     const { mtimeMs } = fs.statSync(file);
-    if (!page || page.mtimeMs !== mtimeMs) page = { mtimeMs, html: fs.readFileSync(file, 'utf8') };
-    return page.html;
+    if (!page || page.mtimeMs !== mtimeMs)
+      page = {
+        mtimeMs,
+        html: fs.readFileSync(file, 'utf8'),
+        row: fs.existsSync(rowFile) ? fs.readFileSync(rowFile, 'utf8') : '',
+      };
+    return page;
+  };
+  const made = (answers: Record<string, unknown>): string => {
+    const { html, row } = built();
+    const painted = row ? html.replace(HOT_ROWS_MARK, () => hotRows(row, answers['home/goods_hot'])) : html;
+    return withAnswers(painted, answers);
   };
   return async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-cache');
     if (!isNavigation(req)) return reply.sendFile('index.html');
-    const body = withAnswers(built(), await readAnswers(app));
+    const body = made(await readAnswers(app));
     if (last?.body !== body) last = { body, packed: {} };
     reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
     const encoding = chooseEncoding(req.headers['accept-encoding']);
