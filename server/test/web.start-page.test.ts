@@ -86,11 +86,13 @@ describe('the start page of a browser navigation', () => {
 
 describe('the pieces', () => {
   it('an answer holding a closing script tag stays inside its element', () => {
+    const name = '</SCRIPT x><script>alert(1)</script >';
     const html = withAnswers('<head></head><body><script src="a.js"></script></body>', {
-      'home/goods_hot': { code: 1, data: [{ goods_name: '</script><script>alert(1)</script>' }] },
+      'home/goods_hot': { code: 1, data: [{ goods_name: name }] },
     });
-    expect(html.match(/<\/script>/g)).toHaveLength(2);
-    expect(embedded(html)['home/goods_hot'].data).toEqual([{ goods_name: '</script><script>alert(1)</script>' }]);
+    // Only the page's own end tags: the answers element's and the script's.
+    expect(html.toLowerCase().split('</script').length - 1).toBe(2);
+    expect(embedded(html)['home/goods_hot'].data).toEqual([{ goods_name: name }]);
   });
 
   it.each([

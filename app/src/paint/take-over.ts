@@ -9,7 +9,9 @@ export const TAKE_OVER_LIMIT_MS = 10000;
 
 /** True once the app's own first screen stands: the tab bar and a page in the first frame. */
 export function firstScreenStands(container: ParentNode): boolean {
-  return !!container.querySelector('[data-tabbar]') && !!container.querySelector('[data-frame] [data-page-scroller] > *');
+  return (
+    !!container.querySelector('[data-tabbar]') && !!container.querySelector('[data-frame] [data-page-scroller] > *')
+  );
 }
 
 /**

@@ -11,7 +11,7 @@ export function readFirstAnswers(doc: Document = document): Map<string, unknown>
   if (!el?.textContent) return new Map();
   try {
     const data = JSON.parse(el.textContent) as unknown;
-    return data && typeof data === 'object' ? new Map(Object.entries(data)) : new Map();
+    return data && typeof data === 'object' && !Array.isArray(data) ? new Map(Object.entries(data)) : new Map();
   } catch {
     return new Map();
   } finally {
