@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 export const PAINT_ID = 'first-paint';
-/** The hot goods row template in the build, for the service to paint the rows with (web host). */
-export const HOT_ROW_FILE = 'paint/hot-row.html';
+/** The hot goods row template, beside the build's other data for the web host (not a client file). */
+export const HOT_ROW_FILE = '.vite/hot-row.txt';
 
 export interface Painted {
   /** The first screen. */

@@ -68,8 +68,7 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       // (The plugin adds the manifest itself.)
       globPatterns: ['**/*.{js,css,html,woff2,ico,png,svg}'],
       // The build's compressed copies are the same files; the bundle manifest is for the benchmark.
-      // (The painted row template is the web host's, not the client's.)
-      globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'paint/**', SW_FILE, 'workbox-*.js'],
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**', SW_FILE, 'workbox-*.js'],
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: NAVIGATION_ALLOW,
       navigateFallbackDenylist: NAVIGATION_DENY,

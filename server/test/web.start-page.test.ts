@@ -20,8 +20,8 @@ beforeAll(async () => {
   const dist = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tavimo-dist-'));
   fs.writeFileSync(path.join(dist, 'index.html'), PAGE);
   fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(PAGE));
-  fs.mkdirSync(path.join(dist, 'paint'));
-  fs.writeFileSync(path.join(dist, 'paint', 'hot-row.html'), ROW);
+  fs.mkdirSync(path.join(dist, '.vite'));
+  fs.writeFileSync(path.join(dist, '.vite', 'hot-row.txt'), ROW);
   t = await buildTestApp({ config: { appDist: dist } });
   const cat = await smallCatalogue(t.db);
   await cat.goods({ goods_name: '热销 <b>草莓</b> & "梨"', is_hot: 1, sort: 9 });

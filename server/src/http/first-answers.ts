@@ -15,7 +15,7 @@ export const FIRST_ANSWERS_ID = 'first-answers';
 
 /** Where the painted home tab takes its hot goods rows, and the build's template of one row. */
 export const HOT_ROWS_MARK = '<!--hot-rows-->';
-export const HOT_ROW_FILE = 'paint/hot-row.html';
+export const HOT_ROW_FILE = '.vite/hot-row.txt';
 const ROW_FIELDS = ['image', 'goods_name', 'goods_price', 'line_price'] as const;
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
