@@ -10,6 +10,7 @@ import WindowLayer from '../shell/web/WindowLayer.vue';
 import { newInstance, type WindowState } from '../shell/web/state';
 import { screenComponent } from '../shell/web/screens';
 import HotRow from '../screens/index/parts/HotRow.vue';
+import type { HotGoods } from '../api/home';
 
 /** Where the service puts the hot goods rows into the painted home tab. */
 export const HOT_ROWS_MARK = '<!--hot-rows-->';
@@ -65,7 +66,13 @@ export async function renderFirstScreen(): Promise<string> {
 
 /** The markup of one hot goods row with %field% in place of each of its values. */
 export async function renderHotRowTemplate(): Promise<string> {
-  const goods = { goods_id: 0, ...Object.fromEntries(HOT_ROW_FIELDS.map((f) => [f, `%${f}%`])) };
+  const goods = {
+    goods_id: 0,
+    ...(Object.fromEntries(HOT_ROW_FIELDS.map((f) => [f, `%${f}%`])) as Record<
+      (typeof HOT_ROW_FIELDS)[number],
+      string
+    >),
+  } satisfies HotGoods;
   return unmarked(await renderToString(createSSRApp({ render: () => h(HotRow, { goods }) })));
 }
 
@@ -75,5 +82,5 @@ export async function renderHotRowTemplate(): Promise<string> {
  * `data-bench` stay: they are what a start-up measurement looks for); the scoped-style attributes (data-v-…) stay too.
  */
 export function unmarked(html: string): string {
-  return html.replace(/ data-(?!v-|tabbar[\s=>]|bench=)[\w-]+(="[^"]*")?/g, '').replace(/<!--[\[\]]?-->/g, '');
+  return html.replace(/ data-(?!v-|tabbar[\s=>]|bench=)[\w-]+(="[^"]*")?/g, '').replace(/<!--[[\]]?-->/g, '');
 }
