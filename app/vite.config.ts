@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { installableClient } from './build/pwa';
+import { paintFirstScreen } from './build/paint';
 
 /**
  * Vant's icon stylesheet carries its icon font inline, as Base64. Moved into a font file of its
@@ -135,6 +136,7 @@ export default defineConfig({
     vue(),
     vantComponents(),
     iconFontAsFile(),
+    paintFirstScreen(),
     preloadFirstScreens(['root', 'index/index']),
     installableClient(),
     precompress(),

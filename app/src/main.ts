@@ -8,13 +8,15 @@ import { registerClientWorker } from './shell/web/client-worker';
 import { PAGES, windowOf, type PagePath } from './core/pages';
 import { openWin } from './core/nav';
 import type { PageParams } from './shell/types';
+import { takeOverTarget } from './paint/take-over';
 
 const shell = createWebShell();
 setShell(shell);
 // The root window and the home tab are the first things on screen: fetch both at once.
 preloadScreen('root');
 preloadScreen('index/index');
-createApp(App).mount('#phone');
+// index.html holds the first screen already painted; the app takes it over once it shows it too.
+createApp(App).mount(takeOverTarget(document.getElementById('phone')!));
 shell.start({ name: 'root', page: 'root' });
 // Keeps the client's files for starts without a network (built client only).
 registerClientWorker();

@@ -150,6 +150,8 @@ export async function openApp(page: Page, stack: Stack, opts: OpenAppOptions = {
   }
   await page.goto(stack.url + (opts.path ?? '/'));
   await page.locator('[data-tabbar]').waitFor({ state: 'visible' });
+  // The tab bar shows first as painted by the start page; the app has started once it took it over.
+  await page.waitForFunction(() => !document.getElementById('first-paint'));
   await checkScreen(page, `start at ${opts.path ?? '/'}`);
 }
 

@@ -9,6 +9,7 @@ import type { AppConfig } from '../config.js';
 import type { DB } from '../db/schema.js';
 import type { OutsideServices } from '../services.js';
 import { DEFAULT_BANNER_ART, LOGO_ART, pngOf, type Art } from '../seed/art/compose.js';
+import { startPageHandler } from './first-answers.js';
 
 export interface WebDeps {
   db: Kysely<DB>;
@@ -52,7 +53,8 @@ export async function registerWeb(app: FastifyInstance, deps: WebDeps): Promise<
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
-      index: ['index.html'],
+      // The start page is served below, with the home tab's first answers in it.
+      index: false,
       // The build writes a Brotli and a gzip copy next to each text file; the one the client
       // accepts is served, else the file itself.
       preCompressed: true,
@@ -73,6 +75,9 @@ export async function registerWeb(app: FastifyInstance, deps: WebDeps): Promise<
         } else res.header('cache-control', 'public, max-age=3600');
       },
     });
+    const startPage = startPageHandler(app, config.appDist);
+    app.get('/', startPage);
+    app.get('/index.html', startPage);
   } else {
     app.get('/', (_req, reply) =>
       reply

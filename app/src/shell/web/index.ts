@@ -44,6 +44,7 @@ import albumBrowser from './modules/albumBrowser';
 import photoViewer from './modules/photoViewer';
 import file from './modules/file';
 import { noticeAnswer } from './modules/smsInbox';
+import { firstAnswers, readFirstAnswers } from './first-answers';
 import {
   askMode,
   browserPermission,
@@ -146,7 +147,13 @@ function formOf(files: HttpRequest['files']): FormData {
   return form;
 }
 
+// The start page's embedded answers, taken once each (first-answers.ts).
+let takeFirstAnswer: ((req: HttpRequest) => HttpResult | null) | null = null;
+
 async function ajax(req: HttpRequest): Promise<HttpResult> {
+  takeFirstAnswer ??= firstAnswers(readFirstAnswers(), window.location.origin);
+  const embedded = takeFirstAnswer(req);
+  if (embedded) return embedded;
   let url = req.url;
   const init: RequestInit = {
     method: req.method.toUpperCase(),
