@@ -161,7 +161,8 @@ test('the home screen keeps its place while its parts arrive; the options sheet 
   await home.locator('[data-bench="hot-goods-row"]').first().waitFor({ state: 'visible' });
   await page.waitForTimeout(500);
   expect(await topOf(heading)).toBe(early);
-  await page.unrouteAll();
+  // Handlers still holding a slow answer finish first (the hot goods may have come in the page).
+  await page.unrouteAll({ behavior: 'wait' });
 
   // The city list: its index letters stand beside the hot cities, not over them.
   await home.locator('[data-role="city"]').click();
