@@ -13,6 +13,7 @@ import type { OutsideServices } from '../services.js';
 import {
   DEFAULT_OWNER,
   fail,
+  joinedBodyOf,
   joinedParts,
   needLogin,
   type EndpointDef,
@@ -284,7 +285,13 @@ function joinedBody(msg: string, { kept, live }: JoinedParts): Buffer {
 function send(reply: FastifyReply, env: Envelope): FastifyReply {
   reply.code(200).header('cache-control', 'no-store');
   const parts = joinedParts(env);
-  if (parts) return reply.type('application/json; charset=utf-8').send(joinedBody(env.msg, parts));
+  if (parts) {
+    // An answer of okJoinedShared comes back while its figures stand: its body is made once.
+    const body = joinedBodyOf(env, (kept) =>
+      kept ? keptBody(joinedBody(env.msg, parts)) : joinedBody(env.msg, parts),
+    );
+    return reply.type('application/json; charset=utf-8').send(body);
+  }
   if (!Object.isFrozen(env)) return reply.send(env);
   let body = serialized.get(env);
   if (body === undefined) serialized.set(env, (body = keptBody(Buffer.from(JSON.stringify(env)))));

@@ -6,7 +6,7 @@ import { fromCents } from '../money.js';
 import type { PictureUrls } from '../uploads.js';
 import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
-import { CATALOGUE_AREAS, cached, cachedAt, catalogueVersion, withPictures } from './cache.js';
+import { CATALOGUE_AREAS, cached, cachedAt, catalogueVersion, whileSame, withPictures } from './cache.js';
 import { AnchoredPages, isLongRead, keysAfter, keySampler, type KeyRange, type RowKey } from '../../db/pages.js';
 import { hotQuery, shapedQuery } from '../../db/hot.js';
 import { isPostgres } from '../../db/migrate.js';
@@ -564,10 +564,35 @@ export async function goodsDetailParts(
   now = Date.now(),
 ): Promise<{ kept: GoodsDetailKept; live: GoodsDetailLive } | null> {
   // One query reads what may change with every order (stock, sales), the user's favourite and
-  // the catalogue version; the rest comes from the cache while that version stands.
+  // the catalogue version; the rest comes from the cache while that version stands. What is made
+  // of those rows is kept with them (the same rows while nothing is written), so a detail asked
+  // again answers the same two parts, which the service sends as the bytes it made the first time.
   const live = userId === null ? await liveDetail.all(db, goodsId) : await liveDetailOfUser.all(db, goodsId, userId);
   // Every goods has at least one SKU: none means no such goods.
   if (live.length === 0) return null;
+  const made = await whileSame(live, pic.base, () => detailOfRows(db, pic, goodsId, live));
+  if (!made) return null;
+  // Whether a flash sale has ended depends on the moment of asking.
+  const jieshu = endedFlag(made.end, now);
+  return (made.byEnded[jieshu] ??= { kept: made.kept, live: { ...made.live, jieshu } });
+}
+
+interface DetailOfRows {
+  kept: GoodsDetailKept;
+  live: Omit<GoodsDetailLive, 'jieshu'>;
+  end: number | null;
+  /** The parts answered, by whether the sale has ended (made once each). */
+  byEnded: { [ended: number]: { kept: GoodsDetailKept; live: GoodsDetailLive } };
+}
+
+type LiveDetailRow = Awaited<ReturnType<typeof liveDetail.all>>[number];
+
+async function detailOfRows(
+  db: Kysely<DB>,
+  pic: PictureUrl,
+  goodsId: number,
+  live: LiveDetailRow[],
+): Promise<DetailOfRows | null> {
   const stored = await cachedAt(
     db,
     Number(live[0].version ?? 0),
@@ -644,8 +669,9 @@ export async function goodsDetailParts(
       goods_price: fromCents(first.price),
       line_price: fromCents(first.line_price),
       sales_actual: first.sales_actual,
-      jieshu: endedFlag(shown.end, now),
     },
+    end: shown.end,
+    byEnded: {},
   };
 }
 

@@ -15,7 +15,7 @@ import type { PictureUrls } from '../uploads.js';
 import { hotQuery } from '../../db/hot.js';
 import { pageOffset } from '../catalogue/paging.js';
 import { matchesText } from '../../db/search.js';
-import { cachedAt } from '../catalogue/cache.js';
+import { cachedAt, whileSame } from '../catalogue/cache.js';
 import { registerFavouriteTarget } from '../catalogue/favourites.js';
 import { PAY_PAID } from '../purchase/orders.js';
 import { serviceLabels } from './reviews.js';
@@ -136,6 +136,8 @@ interface Live {
   reviews: number;
   /** Whether the user asked about has favourited the listing asked about. */
   favourite: boolean;
+  /** The shared row the counters were read from: the same object while nothing is written. */
+  state: object | undefined;
 }
 
 async function live(db: Db, now: number, viewer?: { userId: number; id: number }): Promise<Live> {
@@ -152,6 +154,7 @@ async function live(db: Db, now: number, viewer?: { userId: number; id: number }
     deals,
     reviews: Number(state?.reviews ?? 0),
     favourite: state?.fav != null,
+    state,
   };
 }
 
@@ -465,21 +468,21 @@ export async function housekeepDetail(
   id: number,
   userId: number | null,
   now = Date.now(),
-): Promise<{ kept: DetailKept; live: Pick<HousekeepDetail, DetailLiveField> } | null> {
-  const { version, deals, reviews, favourite } = await live(db, now, userId === null ? undefined : { userId, id });
-  const base = await cachedAt(db, version, `${pic.base}|detail|${id}`, () => loadDetail(db, pic, id), SPACE);
+): Promise<{ kept: Omit<HousekeepDetail, 'browse'>; live: Pick<HousekeepDetail, 'browse'> } | null> {
+  const l = await live(db, now, userId === null ? undefined : { userId, id });
+  const base = await cachedAt(db, l.version, `${pic.base}|detail|${id}`, () => loadDetail(db, pic, id), SPACE);
   if (!base) return null;
-  const labels = await cachedAt(db, reviews, `labels|${id}`, () => serviceLabels(db, id), 'housekeep-labels');
+  // All but the views is the same while the counters' row stands (the same object then): made
+  // once per row, it is the kept part of the answer, whose text the service makes once.
+  const figures = async () => ({
+    ...base.shown,
+    clinch: l.deals.get(id) ?? 0,
+    housekeep_label: await cachedAt(db, l.reviews, `labels|${id}`, () => serviceLabels(db, id), 'housekeep-labels'),
+    collection: l.favourite ? (1 as const) : (0 as const),
+  });
+  const kept = await (l.state ? whileSame(l.state, `${pic.base}|detail|${id}`, figures) : figures());
   const seen = countView(db, id);
-  return {
-    kept: base.shown,
-    live: {
-      clinch: deals.get(id) ?? 0,
-      housekeep_label: labels,
-      collection: favourite ? 1 : 0,
-      browse: base.viewsAtLoad + seen - base.seenAtLoad,
-    },
-  };
+  return { kept, live: { browse: base.viewsAtLoad + seen - base.seenAtLoad } };
 }
 
 /** Whether a listing is listed (the favourite toggle's check). */
