@@ -418,25 +418,27 @@ export async function registerApi(app: FastifyInstance, deps: DispatchDeps): Pro
       }
     }
 
-    const run = async () =>
-      def.handler({
-        db,
-        user: access.user,
-        values,
-        files,
-        ip: req.ip,
-        header: (name) => {
-          const v = req.headers[name.toLowerCase()];
-          return (Array.isArray(v) ? v[0] : v) ?? '';
-        },
-        setCookie: (cookie) => void reply.header('set-cookie', cookie),
-        config: configFor(baseConfig, req, configs),
-        services,
-        log: req.log,
-      });
+    // (Methods, not arrow functions: nothing is made per request beyond the context itself.)
+    const ctx: Parameters<typeof def.handler>[0] = {
+      db,
+      user: access.user,
+      values,
+      files,
+      ip: req.ip,
+      header(name) {
+        const v = req.headers[name.toLowerCase()];
+        return (Array.isArray(v) ? v[0] : v) ?? '';
+      },
+      setCookie(cookie) {
+        void reply.header('set-cookie', cookie);
+      },
+      config: configFor(baseConfig, req, configs),
+      services,
+      log: req.log,
+    };
     let env: Envelope;
     try {
-      env = await (held ? withRequestKey(held, run) : run());
+      env = await (held ? withRequestKey(held, async () => def.handler(ctx)) : def.handler(ctx));
     } catch (err) {
       // A rule's refusal is the envelope it carries; anything else is a fault (error handler).
       if (err instanceof RequestKeyLost) env = fail(KEY_MSG.running);

@@ -461,6 +461,16 @@ async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailB
   return { shown, viewsAtLoad: h.browse + (views.pending.get(id) ?? 0), seenAtLoad: views.seen.get(id) ?? 0 };
 }
 
+/** A detail's kept part with its figures: deals, review labels and the caller's favourite. */
+async function detailFigures(db: Db, base: DetailBase, l: Live, id: number): Promise<Omit<HousekeepDetail, 'browse'>> {
+  return {
+    ...base.shown,
+    clinch: l.deals.get(id) ?? 0,
+    housekeep_label: await cachedAt(db, l.reviews, `labels|${id}`, () => serviceLabels(db, id), 'housekeep-labels'),
+    collection: l.favourite ? 1 : 0,
+  };
+}
+
 /** The detail of a listed listing (null when there is none); counts the view. */
 export async function housekeepDetail(
   db: Db,
@@ -474,13 +484,9 @@ export async function housekeepDetail(
   if (!base) return null;
   // All but the views is the same while the counters' row stands (the same object then): made
   // once per row, it is the kept part of the answer, whose text the service makes once.
-  const figures = async () => ({
-    ...base.shown,
-    clinch: l.deals.get(id) ?? 0,
-    housekeep_label: await cachedAt(db, l.reviews, `labels|${id}`, () => serviceLabels(db, id), 'housekeep-labels'),
-    collection: l.favourite ? (1 as const) : (0 as const),
-  });
-  const kept = await (l.state ? whileSame(l.state, `${pic.base}|detail|${id}`, figures) : figures());
+  const kept = await (l.state
+    ? whileSame(l.state, `${pic.base}|detail|${id}`, () => detailFigures(db, base, l, id))
+    : detailFigures(db, base, l, id));
   const seen = countView(db, id);
   return { kept, live: { browse: base.viewsAtLoad + seen - base.seenAtLoad } };
 }

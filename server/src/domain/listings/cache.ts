@@ -150,9 +150,9 @@ export function joinedDetail<T extends object, K extends object>(
   pic: Pic,
   build: (stored: T) => K,
 ): JoinedDetail<K> {
-  const live = () => ({ browse: shown.browse, collection: shown.collection });
+  const { browse, collection, state } = shown;
   return {
     kept: withPictures(shown.stored, pic.base, build),
-    live: shown.state ? whileSame(shown.state, pic.base, live) : live(),
+    live: state ? whileSame(state, pic.base, () => ({ browse, collection })) : { browse, collection },
   };
 }
