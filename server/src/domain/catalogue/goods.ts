@@ -598,10 +598,12 @@ async function detailOfRows(
     Number(live[0].version ?? 0),
     `detail|${goodsId}`,
     async () => {
-      const g = await db
+      // The goods with its gallery in one statement: a row per picture (one row without any).
+      const rows = await db
         .selectFrom('goods as g')
         .innerJoin('categories as c', 'c.id', 'g.category_id')
         .innerJoin('shops as s', 's.id', 'g.shop_id')
+        .leftJoin('goods_images as i', 'i.goods_id', 'g.id')
         .select([
           'g.id',
           'g.goods_name',
@@ -615,22 +617,30 @@ async function detailOfRows(
           'g.end_time',
           'c.name as category_name',
           's.name as merchant_name',
+          'i.image as gallery',
         ])
         .where('g.id', '=', goodsId)
         .where('g.is_on_sale', '=', 1)
-        .executeTakeFirst();
-      if (!g) return null;
-      const images = await db
-        .selectFrom('goods_images')
-        .select('image')
-        .where('goods_id', '=', g.id)
-        .orderBy('sort')
-        .orderBy('id')
+        .orderBy('i.sort')
+        .orderBy('i.id')
         .execute();
+      const g = rows[0];
+      if (!g) return null;
+      const images = rows.flatMap((r) => (r.gallery === null ? [] : [r.gallery]));
       return {
-        ...g,
+        id: g.id,
+        goods_name: g.goods_name,
+        kind: g.kind,
+        spec_type: g.spec_type,
+        image: g.image,
+        content: g.content,
+        tedian: g.tedian,
+        goods_price: g.goods_price,
+        line_price: g.line_price,
         end_time: g.end_time === null ? null : Number(g.end_time),
-        images: images.length ? images.map((i) => i.image) : [g.image],
+        category_name: g.category_name,
+        merchant_name: g.merchant_name,
+        images: images.length ? images : [g.image],
       };
     },
     'goods',
