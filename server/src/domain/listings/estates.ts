@@ -3,16 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import {
-  dayText,
-  firstColumn,
-  listSearch,
-  searchIn,
-  shortDay,
-  storedPictures,
-  type Pic,
-  readListPage,
-} from './common.js';
+import { dayText, firstColumn, listSearch, searchIn, shortDay, picturesOf, type Pic, readListPage } from './common.js';
 import { ALL, regionFilter, siteCityId, userRegion } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -262,19 +253,24 @@ export async function estateDetail(
   }
   const shown = await shownDetail(db, 'estates', fav, id, userId, now, NOT_FOUND, async () => {
     const city = await siteCityId(db);
-    const row = await db
+    // The home with its gallery in one statement: a row per picture (one row without any).
+    const rows = await db
       .selectFrom('estates as e')
       .leftJoin('regions as r', 'r.id', 'e.region_id')
       .leftJoin('users as u', 'u.id', 'e.user_id')
+      .leftJoin('listing_pictures as p', (j) => j.onRef('p.listing_id', '=', 'e.id').on('p.kind', '=', fav))
       .selectAll('e')
-      .select(['r.name as region_name', 'u.avatar as poster_avatar'])
+      .select(['r.name as region_name', 'u.avatar as poster_avatar', 'p.image as picture'])
       .where('e.id', '=', id)
       .where('e.estate_type', '=', kind)
       .where('e.city_id', '=', city ?? 0)
       .where('e.state', '=', 'published')
-      .executeTakeFirst();
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .execute();
+    const row = rows[0];
     if (!row) throw new Refusal(NOT_FOUND);
-    return { row, images: await storedPictures(db, fav, id) };
+    return { row, images: picturesOf(rows) };
   });
   return joinedDetail(shown, pic, (stored) => {
     const e = stored.row;

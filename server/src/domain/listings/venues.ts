@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { VenueKind } from '../../db/schema/listings.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { firstColumn, listSearch, searchIn, storedPictures, type ListOrder, type Pic, readListPage } from './common.js';
+import { firstColumn, listSearch, searchIn, picturesOf, type ListOrder, type Pic, readListPage } from './common.js';
 import { categoryFilter, regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
@@ -114,18 +114,23 @@ export async function venueDetail(
   const fav = VENUE_FAVOURITE[kind];
   const shown = await shownDetail(db, 'venues', fav, id, userId, now, NOT_FOUND[kind], async () => {
     const city = await siteCityId(db);
-    const row = await db
+    // The venue with its gallery in one statement: a row per picture (one row without any).
+    const rows = await db
       .selectFrom('venues as v')
       .leftJoin('listing_categories as c', 'c.id', 'v.category_id')
+      .leftJoin('listing_pictures as p', (j) => j.onRef('p.listing_id', '=', 'v.id').on('p.kind', '=', fav))
       .selectAll('v')
-      .select('c.title as category')
+      .select(['c.title as category', 'p.image as picture'])
       .where('v.id', '=', id)
       .where('v.kind', '=', kind)
       .where('v.city_id', '=', city ?? 0)
       .where('v.state', '=', 'published')
-      .executeTakeFirst();
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .execute();
+    const row = rows[0];
     if (!row) throw new Refusal(NOT_FOUND[kind]);
-    return { row, images: await storedPictures(db, fav, id) };
+    return { row, images: picturesOf(rows) };
   });
   return joinedDetail(shown, pic, (stored) => {
     const v = stored.row;
