@@ -533,6 +533,34 @@ const liveDetailOfUser = hotQuery(
   { shared: true },
 );
 
+/** The goods with its gallery in one statement: a row per picture (one row without any). */
+const storedDetail = hotQuery((db: Kysely<DB>, goodsId: number) =>
+  db
+    .selectFrom('goods as g')
+    .innerJoin('categories as c', 'c.id', 'g.category_id')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .leftJoin('goods_images as i', 'i.goods_id', 'g.id')
+    .select([
+      'g.id',
+      'g.goods_name',
+      'g.kind',
+      'g.spec_type',
+      'g.image',
+      'g.content',
+      'g.tedian',
+      'g.goods_price',
+      'g.line_price',
+      'g.end_time',
+      'c.name as category_name',
+      's.name as merchant_name',
+      'i.image as gallery',
+    ])
+    .where('g.id', '=', goodsId)
+    .where('g.is_on_sale', '=', 1)
+    .orderBy('i.sort')
+    .orderBy('i.id'),
+);
+
 /** The fields of a goods detail that stay while the catalogue version stands. */
 type DetailKeptField =
   | 'goods_id'
@@ -598,32 +626,7 @@ async function detailOfRows(
     Number(live[0].version ?? 0),
     `detail|${goodsId}`,
     async () => {
-      // The goods with its gallery in one statement: a row per picture (one row without any).
-      const rows = await db
-        .selectFrom('goods as g')
-        .innerJoin('categories as c', 'c.id', 'g.category_id')
-        .innerJoin('shops as s', 's.id', 'g.shop_id')
-        .leftJoin('goods_images as i', 'i.goods_id', 'g.id')
-        .select([
-          'g.id',
-          'g.goods_name',
-          'g.kind',
-          'g.spec_type',
-          'g.image',
-          'g.content',
-          'g.tedian',
-          'g.goods_price',
-          'g.line_price',
-          'g.end_time',
-          'c.name as category_name',
-          's.name as merchant_name',
-          'i.image as gallery',
-        ])
-        .where('g.id', '=', goodsId)
-        .where('g.is_on_sale', '=', 1)
-        .orderBy('i.sort')
-        .orderBy('i.id')
-        .execute();
+      const rows = await storedDetail.all(db, goodsId);
       const g = rows[0];
       if (!g) return null;
       const images = rows.flatMap((r) => (r.gallery === null ? [] : [r.gallery]));

@@ -423,7 +423,7 @@ const PART = { image: 1, spec: 2, review: 3 } as const;
  * statement: the listing's row once per child row (pictures, then specs, then reviews, each in
  * its order), or once with no child.
  */
-function detailRows(db: Db, id: number) {
+const detailRows = hotQuery((db: Db, id: number) => {
   const children = db
     .selectFrom('housekeep_images')
     .select([
@@ -473,12 +473,11 @@ function detailRows(db: Db, id: number) {
     .where('h.id', '=', id)
     .orderBy('x.part')
     .orderBy('x.sort')
-    .orderBy('x.cid')
-    .execute();
-}
+    .orderBy('x.cid');
+});
 
 async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailBase | null> {
-  const rows = await detailRows(db, id);
+  const rows = await detailRows.all(db, id);
   const h = rows[0];
   if (!h) return null;
   const of = (part: number) => rows.filter((r) => Number(r.part) === part);
