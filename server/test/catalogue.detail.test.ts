@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { smallCatalogue, type SmallCatalogue } from './catalogue.fixtures.js';
 import { createHousekeep } from '../src/domain/housekeeping/write.js';
+import { goodsDetailParts } from '../src/domain/catalogue/goods.js';
+import { pictureUrls } from '../src/domain/uploads.js';
 
 interface Detail {
   goods_id: number;
@@ -179,6 +181,37 @@ const toggle = (
     { uid: uid ?? (who ? String(who.id) : ''), type: String(type), good_id: String(good_id) },
     who?.token,
   );
+
+describe('a detail asked again', () => {
+  it('answers the same bytes while nothing changes, and the new figures after a sale, a favourite or a restock', async () => {
+    const g = await cat.goods({
+      goods_name: '再问一次',
+      skus: [{ sku_name: '默认', price: 1000, line_price: 1200, stock: 5 }],
+    });
+    const raw = async (token?: string) =>
+      (await t.request('GET', 'goods/goods_detail', { user_id: '', goods_id: String(g.goodsId) }, token)).body;
+    const first = await raw(ann.token);
+    expect(await raw(ann.token)).toBe(first);
+    expect(JSON.parse(first).data).toMatchObject({ collection: 0, spec: [{ stock_num: 5 }] });
+    await t.db.updateTable('goods_skus').set({ stock: 4 }).where('goods_id', '=', g.goodsId).execute();
+    expect(JSON.parse(await raw(ann.token)).data.spec[0].stock_num).toBe(4);
+    expect(JSON.parse(await raw()).data.spec[0].stock_num).toBe(4);
+    expect((await toggle(ann, 2, g.goodsId)).data).toBe(1);
+    expect(JSON.parse(await raw(ann.token)).data.collection).toBe(1);
+    expect(JSON.parse(await raw(bob.token)).data.collection).toBe(0);
+  });
+
+  it('tells a flash sale ended from the moment of asking, with the same rows', async () => {
+    const end = new Date(2032, 0, 2, 3, 4, 5).getTime();
+    const sale = await cat.goods({ goods_name: '整点秒杀', kind: 'flash', sales_actual: 7, end_time: end });
+    const pic = pictureUrls(t.config);
+    const before = await goodsDetailParts(t.db, pic, sale.goodsId, null, end - 1);
+    const after = await goodsDetailParts(t.db, pic, sale.goodsId, null, end + 1);
+    const againBefore = await goodsDetailParts(t.db, pic, sale.goodsId, null, end - 1);
+    expect([before?.live.jieshu, after?.live.jieshu, againBefore?.live.jieshu]).toEqual([0, 1, 0]);
+    expect(after?.live).toMatchObject({ sales_actual: 7 });
+  });
+});
 
 describe('favourite toggle', () => {
   it('turns on and off per user, and the detail reports it to that user only', async () => {

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
 import { hotQuery, shapedQuery } from '../src/db/hot.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/connection.js';
-import { endpoint, okJoined } from '../src/http/endpoint.js';
+import { endpoint, okJoined, okJoinedShared } from '../src/http/endpoint.js';
 import { buildTestApp, onPostgres, type TestApp } from './helpers.js';
 
 const ROW = 901;
@@ -110,6 +110,34 @@ describe('joined answers', () => {
     const res = await t.request('GET', 'probe/joined', { live: JSON.stringify(live), empty: empty ? '1' : undefined });
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(res.body)).toEqual({ code: 1, msg: '获取成功', data });
+  });
+
+  it('a kept live part answers with the kept part and message of each request', async () => {
+    const live = { n: 1 };
+    const parts = { a: { x: 'a' }, b: { x: 'b' } };
+    const shared = endpoint({
+      path: 'probe/joined-shared',
+      method: 'GET',
+      access: 'public',
+      answer: Type.Unknown(),
+      values: Type.Object({ kept: Type.String(), msg: Type.String() }),
+      handler: ({ values }) => okJoinedShared(parts[values.kept as 'a' | 'b'], live, values.msg),
+    });
+    const s = await buildTestApp({ endpoints: [shared] });
+    try {
+      for (const [kept, msg] of [
+        ['a', '获取成功'],
+        ['a', '获取成功'],
+        ['b', '获取成功'],
+        ['b', '操作成功'],
+        ['a', '获取成功'],
+      ] as const) {
+        const res = await s.request('GET', 'probe/joined-shared', { kept, msg });
+        expect(JSON.parse(res.body)).toEqual({ code: 1, msg, data: { x: kept, n: 1 } });
+      }
+    } finally {
+      await s.close();
+    }
   });
 
   it('reads as one object in the service', () => {

@@ -135,6 +135,8 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
   // Rows come back as arrays and get their column names here: better-sqlite3 would make the
   // property names anew for every row.
   const hot = new Map<string, { stmt: Database.Statement; names: string[] }>();
+  // Asked once per turn of the event loop (db/hot.ts): prepared once.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   directReaders.set(db, {
     read: (text, values) => {
       if (sqlite.inTransaction) return null;
@@ -152,7 +154,7 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
       });
     },
     writes: () => writes.count,
-    dataVersion: () => sqlite.pragma('data_version', { simple: true }) as number,
+    dataVersion: () => dataVersion.get() as number,
   });
   // Long reads go to reader threads with connections of their own (db/readers.ts).
   const readers = config.sqliteFile === ':memory:' ? null : attachReadPool(db, config.sqliteFile);

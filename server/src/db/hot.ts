@@ -169,7 +169,14 @@ export function hotQuery<A extends unknown[], R>(
         sharedReads.set(db, kept);
       }
       const reads = kept.reads;
-      const key = own + JSON.stringify(args);
+      // One number or text (most reads): its own text with its type, else the arguments' JSON.
+      const one = args.length === 1 ? args[0] : undefined;
+      const key =
+        typeof one === 'number'
+          ? `${own}n${one}`
+          : typeof one === 'string'
+            ? `${own}s${one}`
+            : own + JSON.stringify(args);
       const found = reads.get(key);
       if (found) return found.rows as Promise<R[]>;
       const rows = run(db, args);

@@ -13,6 +13,7 @@ import type { OutsideServices } from '../services.js';
 import {
   DEFAULT_OWNER,
   fail,
+  joinedBodyOf,
   joinedParts,
   needLogin,
   type EndpointDef,
@@ -291,7 +292,13 @@ function refused<T extends Envelope>(req: FastifyRequest, path: string, env: T):
 function send(reply: FastifyReply, env: Envelope): FastifyReply {
   reply.code(200).header('cache-control', 'no-store');
   const parts = joinedParts(env);
-  if (parts) return reply.type('application/json; charset=utf-8').send(joinedBody(env.msg, parts));
+  if (parts) {
+    // An answer of okJoinedShared comes back while its figures stand: its body is made once.
+    const body = joinedBodyOf(env, (kept) =>
+      kept ? keptBody(joinedBody(env.msg, parts)) : joinedBody(env.msg, parts),
+    );
+    return reply.type('application/json; charset=utf-8').send(body);
+  }
   if (!Object.isFrozen(env)) return reply.send(env);
   let body = serialized.get(env);
   if (body === undefined) serialized.set(env, (body = keptBody(Buffer.from(JSON.stringify(env)))));
@@ -418,25 +425,27 @@ export async function registerApi(app: FastifyInstance, deps: DispatchDeps): Pro
       }
     }
 
-    const run = async () =>
-      def.handler({
-        db,
-        user: access.user,
-        values,
-        files,
-        ip: req.ip,
-        header: (name) => {
-          const v = req.headers[name.toLowerCase()];
-          return (Array.isArray(v) ? v[0] : v) ?? '';
-        },
-        setCookie: (cookie) => void reply.header('set-cookie', cookie),
-        config: configFor(baseConfig, req, configs),
-        services,
-        log: req.log,
-      });
+    // (Methods, not arrow functions: nothing is made per request beyond the context itself.)
+    const ctx: Parameters<typeof def.handler>[0] = {
+      db,
+      user: access.user,
+      values,
+      files,
+      ip: req.ip,
+      header(name) {
+        const v = req.headers[name.toLowerCase()];
+        return (Array.isArray(v) ? v[0] : v) ?? '';
+      },
+      setCookie(cookie) {
+        void reply.header('set-cookie', cookie);
+      },
+      config: configFor(baseConfig, req, configs),
+      services,
+      log: req.log,
+    };
     let env: Envelope;
     try {
-      env = await (held ? withRequestKey(held, run) : run());
+      env = await (held ? withRequestKey(held, async () => def.handler(ctx)) : def.handler(ctx));
     } catch (err) {
       // A rule's refusal is the envelope it carries; anything else is a fault (error handler).
       if (err instanceof RequestKeyLost) env = fail(KEY_MSG.running);

@@ -154,11 +154,29 @@ export function okShared<T extends object>(data: T, msg = '操作成功'): Envel
   return env as Envelope<T>;
 }
 
-const JOINED = Symbol('joined answer');
-
 export interface JoinedParts {
   kept: object;
   live: object;
+}
+
+/** An answer made of a kept part and live fields (okJoined); `data` reads as both together. */
+class JoinedEnvelope<T> implements Envelope<T> {
+  readonly code = 1;
+  /** The UTF-8 body once the service has made it (an answer of okJoinedShared is sent many times). */
+  body: Buffer | undefined;
+  #data: T | undefined;
+  constructor(
+    readonly msg: string,
+    readonly parts: JoinedParts,
+    /** Made by okJoinedShared: sent again and again as the same bytes. */
+    readonly shared: boolean,
+  ) {}
+  get data(): T {
+    return (this.#data ??= { ...this.parts.kept, ...this.parts.live } as T);
+  }
+  toJSON(): Envelope<T> {
+    return { code: this.code, msg: this.msg, data: this.data };
+  }
 }
 
 /**
@@ -167,21 +185,41 @@ export interface JoinedParts {
  * serialises the kept part once and appends the live fields to it; `data` reads as both together.
  */
 export function okJoined<K extends object, L extends object>(kept: K, live: L, msg = '操作成功'): Envelope<K & L> {
-  let data: (K & L) | undefined;
-  const env = {
-    code: 1,
-    msg,
-    get data(): K & L {
-      return (data ??= { ...kept, ...live });
-    },
-  };
-  Object.defineProperty(env, JOINED, { value: { kept, live } satisfies JoinedParts });
+  return new JoinedEnvelope<K & L>(msg, { kept, live }, false);
+}
+
+/** The last answer made of each live part handed to okJoinedShared. */
+const joinedOnce = new WeakMap<object, JoinedEnvelope<unknown>>();
+
+/**
+ * okJoined for a live part that is itself kept: the same object for as long as the figures it
+ * holds stand (e.g. made once per row of a shared read). The answer, and so its bytes, is made
+ * once per kept and live part and message, and sent again as it is.
+ */
+export function okJoinedShared<K extends object, L extends object>(
+  kept: K,
+  live: L,
+  msg = '操作成功',
+): Envelope<K & L> {
+  const seen = joinedOnce.get(live);
+  if (seen && seen.parts.kept === kept && seen.msg === msg) return seen as Envelope<K & L>;
+  const env = new JoinedEnvelope<K & L>(msg, { kept, live }, true);
+  joinedOnce.set(live, env as JoinedEnvelope<unknown>);
   return env;
 }
 
-/** The parts of an answer made by okJoined. */
+/** The parts of an answer made by okJoined, and where the service keeps its body. */
 export function joinedParts(env: Envelope): JoinedParts | undefined {
-  return (env as { [JOINED]?: JoinedParts })[JOINED];
+  return env instanceof JoinedEnvelope ? env.parts : undefined;
+}
+
+/**
+ * The body of an answer of okJoinedShared as `make(true)` makes it the first time it is sent (kept
+ * with the answer); for any other answer `make(false)`, made anew.
+ */
+export function joinedBodyOf(env: Envelope, make: (kept: boolean) => Buffer): Buffer {
+  if (!(env instanceof JoinedEnvelope) || !env.shared) return make(false);
+  return (env.body ??= make(true));
 }
 
 function deepFreeze<T>(value: T): T {

@@ -38,7 +38,7 @@
 
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint, fail, ok, okJoined, okShared } from '../http/endpoint.js';
+import { endpoint, fail, ok, okJoinedShared, okShared } from '../http/endpoint.js';
 import { pageOf } from '../http/values.js';
 import { pictureUrls } from '../domain/uploads.js';
 import {
@@ -123,7 +123,7 @@ export default [
     values: Type.Object({ user_id: optionalId, goods_id: requiredId('商品不存在或已下架') }),
     async handler({ db, config, values, user }) {
       const d = await goodsDetailParts(db, pictureUrls(config), Number(values.goods_id), user?.id ?? null);
-      return d ? okJoined(d.kept, d.live) : fail('商品不存在或已下架');
+      return d ? okJoinedShared(d.kept, d.live) : fail('商品不存在或已下架');
     },
   }),
 ];

@@ -25,7 +25,7 @@
  * home/education_title | food_title | category_title (hotel)   GET, public: id → { title }
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint, ok, okJoined, okShared } from '../http/endpoint.js';
+import { endpoint, ok, okJoinedShared, okShared } from '../http/endpoint.js';
 import { Id, OneOf, pageOf } from '../http/values.js';
 import { pictureUrls, thumbUrls } from '../domain/uploads.js';
 import { optionalId } from './values/catalogue.js';
@@ -86,7 +86,7 @@ const venueEndpoints = (kind: VenueKind, titlePath: string) => [
     values: Type.Object({ user_id: optionalId, id: detailId('内容不存在或已下架') }),
     async handler({ db, config, values, user }) {
       const d = await venueDetail(db, pictureUrls(config), kind, Number(values.id), user?.id ?? null);
-      return okJoined(d.kept, d.live, found);
+      return okJoinedShared(d.kept, d.live, found);
     },
   }),
   endpoint({
@@ -157,7 +157,7 @@ export default [
     async handler({ db, config, values, user }) {
       const kind = Number(values.estate_type) as EstateKind;
       const d = await estateDetail(db, pictureUrls(config), kind, Number(values.id), user?.id ?? null);
-      return okJoined(d.kept, d.live, found);
+      return okJoinedShared(d.kept, d.live, found);
     },
   }),
 
@@ -198,7 +198,7 @@ export default [
     values: Type.Object({ user_id: optionalId, id: detailId('职位不存在或已下架') }),
     async handler({ db, config, values, user }) {
       const d = await jobDetail(db, pictureUrls(config), Number(values.id), user?.id ?? null);
-      return okJoined(d.kept, d.live, found);
+      return okJoinedShared(d.kept, d.live, found);
     },
   }),
 

@@ -136,3 +136,28 @@ export function withPictures<T extends object, U>(answer: T, base: string, absol
   if (copies.size < BASES_PER_ANSWER) copies.set(base, made);
   return made;
 }
+
+/** Values made per state object and key at most (the oldest key goes first). */
+const PER_STATE = 1024;
+const perState = new WeakMap<object, Map<string, unknown>>();
+
+/**
+ * The value of `key` made from a shared read's row (or rows): a shared read hands out the same
+ * object while the rows it read stand (db/hot.ts), so what a detail makes of them (its live
+ * figures, its whole answer) is made once per row and key and kept with it, and goes when the
+ * read is dropped. A failed make is not kept.
+ */
+export function whileSame<T>(state: object, key: string, make: () => T): T {
+  if (!enabled) return make();
+  let byKey = perState.get(state);
+  if (!byKey) perState.set(state, (byKey = new Map()));
+  if (byKey.has(key)) return byKey.get(key) as T;
+  const made = make();
+  if (byKey.size >= PER_STATE) byKey.delete(byKey.keys().next().value as string);
+  byKey.set(key, made);
+  if (made instanceof Promise)
+    made.catch(() => {
+      if (byKey.get(key) === made) byKey.delete(key);
+    });
+  return made;
+}

@@ -6,7 +6,7 @@ import { fromCents } from '../money.js';
 import type { PictureUrls } from '../uploads.js';
 import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
-import { CATALOGUE_AREAS, cached, cachedAt, catalogueVersion, withPictures } from './cache.js';
+import { CATALOGUE_AREAS, cached, cachedAt, catalogueVersion, whileSame, withPictures } from './cache.js';
 import { AnchoredPages, isLongRead, keysAfter, keySampler, type KeyRange, type RowKey } from '../../db/pages.js';
 import { hotQuery, shapedQuery } from '../../db/hot.js';
 import { isPostgres } from '../../db/migrate.js';
@@ -533,6 +533,34 @@ const liveDetailOfUser = hotQuery(
   { shared: true },
 );
 
+/** The goods with its gallery in one statement: a row per picture (one row without any). */
+const storedDetail = hotQuery((db: Kysely<DB>, goodsId: number) =>
+  db
+    .selectFrom('goods as g')
+    .innerJoin('categories as c', 'c.id', 'g.category_id')
+    .innerJoin('shops as s', 's.id', 'g.shop_id')
+    .leftJoin('goods_images as i', 'i.goods_id', 'g.id')
+    .select([
+      'g.id',
+      'g.goods_name',
+      'g.kind',
+      'g.spec_type',
+      'g.image',
+      'g.content',
+      'g.tedian',
+      'g.goods_price',
+      'g.line_price',
+      'g.end_time',
+      'c.name as category_name',
+      's.name as merchant_name',
+      'i.image as gallery',
+    ])
+    .where('g.id', '=', goodsId)
+    .where('g.is_on_sale', '=', 1)
+    .orderBy('i.sort')
+    .orderBy('i.id'),
+);
+
 /** The fields of a goods detail that stay while the catalogue version stands. */
 type DetailKeptField =
   | 'goods_id'
@@ -564,48 +592,58 @@ export async function goodsDetailParts(
   now = Date.now(),
 ): Promise<{ kept: GoodsDetailKept; live: GoodsDetailLive } | null> {
   // One query reads what may change with every order (stock, sales), the user's favourite and
-  // the catalogue version; the rest comes from the cache while that version stands.
+  // the catalogue version; the rest comes from the cache while that version stands. What is made
+  // of those rows is kept with them (the same rows while nothing is written), so a detail asked
+  // again answers the same two parts, which the service sends as the bytes it made the first time.
   const live = userId === null ? await liveDetail.all(db, goodsId) : await liveDetailOfUser.all(db, goodsId, userId);
   // Every goods has at least one SKU: none means no such goods.
   if (live.length === 0) return null;
+  const made = await whileSame(live, pic.base, () => detailOfRows(db, pic, goodsId, live));
+  if (!made) return null;
+  // Whether a flash sale has ended depends on the moment of asking.
+  const jieshu = endedFlag(made.end, now);
+  return (made.byEnded[jieshu] ??= { kept: made.kept, live: { ...made.live, jieshu } });
+}
+
+interface DetailOfRows {
+  kept: GoodsDetailKept;
+  live: Omit<GoodsDetailLive, 'jieshu'>;
+  end: number | null;
+  /** The parts answered, by whether the sale has ended (made once each). */
+  byEnded: { [ended: number]: { kept: GoodsDetailKept; live: GoodsDetailLive } };
+}
+
+type LiveDetailRow = Awaited<ReturnType<typeof liveDetail.all>>[number];
+
+async function detailOfRows(
+  db: Kysely<DB>,
+  pic: PictureUrl,
+  goodsId: number,
+  live: LiveDetailRow[],
+): Promise<DetailOfRows | null> {
   const stored = await cachedAt(
     db,
     Number(live[0].version ?? 0),
     `detail|${goodsId}`,
     async () => {
-      const g = await db
-        .selectFrom('goods as g')
-        .innerJoin('categories as c', 'c.id', 'g.category_id')
-        .innerJoin('shops as s', 's.id', 'g.shop_id')
-        .select([
-          'g.id',
-          'g.goods_name',
-          'g.kind',
-          'g.spec_type',
-          'g.image',
-          'g.content',
-          'g.tedian',
-          'g.goods_price',
-          'g.line_price',
-          'g.end_time',
-          'c.name as category_name',
-          's.name as merchant_name',
-        ])
-        .where('g.id', '=', goodsId)
-        .where('g.is_on_sale', '=', 1)
-        .executeTakeFirst();
+      const rows = await storedDetail.all(db, goodsId);
+      const g = rows[0];
       if (!g) return null;
-      const images = await db
-        .selectFrom('goods_images')
-        .select('image')
-        .where('goods_id', '=', g.id)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
+      const images = rows.flatMap((r) => (r.gallery === null ? [] : [r.gallery]));
       return {
-        ...g,
+        id: g.id,
+        goods_name: g.goods_name,
+        kind: g.kind,
+        spec_type: g.spec_type,
+        image: g.image,
+        content: g.content,
+        tedian: g.tedian,
+        goods_price: g.goods_price,
+        line_price: g.line_price,
         end_time: g.end_time === null ? null : Number(g.end_time),
-        images: images.length ? images.map((i) => i.image) : [g.image],
+        category_name: g.category_name,
+        merchant_name: g.merchant_name,
+        images: images.length ? images : [g.image],
       };
     },
     'goods',
@@ -644,8 +682,9 @@ export async function goodsDetailParts(
       goods_price: fromCents(first.price),
       line_price: fromCents(first.line_price),
       sales_actual: first.sales_actual,
-      jieshu: endedFlag(shown.end, now),
     },
+    end: shown.end,
+    byEnded: {},
   };
 }
 

@@ -7,7 +7,7 @@
 // The month's deals are kept while the number of this month's paid bookings stands, a listing's
 // review labels while the number of housekeeping reviews stands; views and favourites are read
 // fresh.
-import type { Expression, ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { HousekeepRow } from '../../db/schema/housekeeping.js';
 import { fromCents } from '../money.js';
@@ -15,10 +15,10 @@ import type { PictureUrls } from '../uploads.js';
 import { hotQuery } from '../../db/hot.js';
 import { pageOffset } from '../catalogue/paging.js';
 import { matchesText } from '../../db/search.js';
-import { cachedAt } from '../catalogue/cache.js';
+import { cachedAt, whileSame } from '../catalogue/cache.js';
 import { registerFavouriteTarget } from '../catalogue/favourites.js';
 import { PAY_PAID } from '../purchase/orders.js';
-import { serviceLabels } from './reviews.js';
+import { HOUSEKEEPING_ORDER, rankedLabels } from './reviews.js';
 
 type Db = Kysely<DB>;
 
@@ -136,6 +136,8 @@ interface Live {
   reviews: number;
   /** Whether the user asked about has favourited the listing asked about. */
   favourite: boolean;
+  /** The shared row the counters were read from: the same object while nothing is written. */
+  state: object | undefined;
 }
 
 async function live(db: Db, now: number, viewer?: { userId: number; id: number }): Promise<Live> {
@@ -152,6 +154,7 @@ async function live(db: Db, now: number, viewer?: { userId: number; id: number }
     deals,
     reviews: Number(state?.reviews ?? 0),
     favourite: state?.fav != null,
+    state,
   };
 }
 
@@ -404,45 +407,94 @@ type DetailLiveField = 'clinch' | 'collection' | 'browse' | 'housekeep_label';
 
 interface DetailBase {
   shown: DetailKept;
+  /** The labels of its reviews, most chosen first (kept with the count of reviews it was loaded at). */
+  labels: { name: string }[];
   /** Views when it was loaded: stored, and counted by this service but not yet stored. */
   viewsAtLoad: number;
   /** Views this service had counted when it was loaded. */
   seenAtLoad: number;
 }
 
+/** Which rows of a detail's one statement (loadDetail) a child row is. */
+const PART = { image: 1, spec: 2, review: 3 } as const;
+
+/**
+ * A listed listing with its shop, its pictures, its specs and its reviews' labels, in one
+ * statement: the listing's row once per child row (pictures, then specs, then reviews, each in
+ * its order), or once with no child.
+ */
+const detailRows = hotQuery((db: Db, id: number) => {
+  const children = db
+    .selectFrom('housekeep_images')
+    .select([
+      sql<number>`${sql.lit(PART.image)}`.as('part'),
+      'id as cid',
+      'image as a',
+      sql<number>`0`.as('price'),
+      sql<string>`''`.as('b'),
+      sql<string>`''`.as('c'),
+      'sort',
+    ])
+    .where('housekeep_id', '=', id)
+    .unionAll(
+      db
+        .selectFrom('housekeep_specs')
+        .select([
+          sql<number>`${sql.lit(PART.spec)}`.as('part'),
+          'id as cid',
+          'title as a',
+          'price',
+          'duration as b',
+          'unit as c',
+          'sort',
+        ])
+        .where('housekeep_id', '=', id),
+    )
+    .unionAll(
+      db
+        .selectFrom('reviews')
+        .select([
+          sql<number>`${sql.lit(PART.review)}`.as('part'),
+          'id as cid',
+          'labels as a',
+          sql<number>`0`.as('price'),
+          sql<string>`''`.as('b'),
+          sql<string>`''`.as('c'),
+          sql<number>`0`.as('sort'),
+        ])
+        .where('type', '=', HOUSEKEEPING_ORDER)
+        .where('goods_id', '=', id),
+    );
+  return shown(db)
+    .leftJoin('shops as s', 's.id', 'h.shop_id')
+    .leftJoin(children.as('x'), (j) => j.onTrue())
+    .selectAll('h')
+    .select(['s.name as shop_name', 's.logo as shop_logo', 'x.part', 'x.cid', 'x.a', 'x.price', 'x.b', 'x.c'])
+    .where('h.id', '=', id)
+    .orderBy('x.part')
+    .orderBy('x.sort')
+    .orderBy('x.cid');
+});
+
 async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailBase | null> {
-  const h = await findShown(db, id);
+  const rows = await detailRows.all(db, id);
+  const h = rows[0];
   if (!h) return null;
-  const [images, specs, shop] = await Promise.all([
-    db
-      .selectFrom('housekeep_images')
-      .select('image')
-      .where('housekeep_id', '=', id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('housekeep_specs')
-      .select(['id', 'title', 'price', 'duration', 'unit'])
-      .where('housekeep_id', '=', id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('shops').select(['name', 'logo']).where('id', '=', h.shop_id).executeTakeFirst(),
-  ]);
-  const gallery = images.length ? images.map((i) => i.image) : h.image ? [h.image] : [];
+  const of = (part: number) => rows.filter((r) => Number(r.part) === part);
+  const images = of(PART.image).map((r) => r.a!);
+  const gallery = images.length ? images : h.image ? [h.image] : [];
   const views = viewCounter(db);
   const shown: DetailKept = {
     id: h.id,
     type: h.type,
     title: h.title,
     images: gallery.map((p) => pic(p)),
-    spec: specs.map((s) => ({
-      id: s.id,
-      title: s.title,
+    spec: of(PART.spec).map((s) => ({
+      id: Number(s.cid),
+      title: s.a!,
       price: fromCents(Number(s.price)),
-      duration: s.duration,
-      unit: s.unit,
+      duration: s.b!,
+      unit: s.c!,
     })),
     ensure: ensureList(h.ensure),
     content: h.content,
@@ -452,10 +504,25 @@ async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailB
     time: dateText(h.updated_at),
     name: h.contact,
     address: h.address,
-    merchant_logo: shop?.logo ?? '',
-    merchant_name: shop?.name ?? '',
+    merchant_logo: h.shop_logo ?? '',
+    merchant_name: h.shop_name ?? '',
   };
-  return { shown, viewsAtLoad: h.browse + (views.pending.get(id) ?? 0), seenAtLoad: views.seen.get(id) ?? 0 };
+  return {
+    shown,
+    labels: rankedLabels(of(PART.review).map((r) => r.a!)),
+    viewsAtLoad: h.browse + (views.pending.get(id) ?? 0),
+    seenAtLoad: views.seen.get(id) ?? 0,
+  };
+}
+
+/** A detail's kept part with its figures: deals, review labels and the caller's favourite. */
+async function detailFigures(db: Db, base: DetailBase, l: Live, id: number): Promise<Omit<HousekeepDetail, 'browse'>> {
+  return {
+    ...base.shown,
+    clinch: l.deals.get(id) ?? 0,
+    housekeep_label: base.labels,
+    collection: l.favourite ? 1 : 0,
+  };
 }
 
 /** The detail of a listed listing (null when there is none); counts the view. */
@@ -465,21 +532,24 @@ export async function housekeepDetail(
   id: number,
   userId: number | null,
   now = Date.now(),
-): Promise<{ kept: DetailKept; live: Pick<HousekeepDetail, DetailLiveField> } | null> {
-  const { version, deals, reviews, favourite } = await live(db, now, userId === null ? undefined : { userId, id });
-  const base = await cachedAt(db, version, `${pic.base}|detail|${id}`, () => loadDetail(db, pic, id), SPACE);
+): Promise<{ kept: Omit<HousekeepDetail, 'browse'>; live: Pick<HousekeepDetail, 'browse'> } | null> {
+  const l = await live(db, now, userId === null ? undefined : { userId, id });
+  // Kept while the listings and the reviews stand (the labels are a part of it).
+  const base = await cachedAt(
+    db,
+    l.version,
+    `${pic.base}|detail|${id}|${l.reviews}`,
+    () => loadDetail(db, pic, id),
+    SPACE,
+  );
   if (!base) return null;
-  const labels = await cachedAt(db, reviews, `labels|${id}`, () => serviceLabels(db, id), 'housekeep-labels');
+  // All but the views is the same while the counters' row stands (the same object then): made
+  // once per row, it is the kept part of the answer, whose text the service makes once.
+  const kept = await (l.state
+    ? whileSame(l.state, `${pic.base}|detail|${id}`, () => detailFigures(db, base, l, id))
+    : detailFigures(db, base, l, id));
   const seen = countView(db, id);
-  return {
-    kept: base.shown,
-    live: {
-      clinch: deals.get(id) ?? 0,
-      housekeep_label: labels,
-      collection: favourite ? 1 : 0,
-      browse: base.viewsAtLoad + seen - base.seenAtLoad,
-    },
-  };
+  return { kept, live: { browse: base.viewsAtLoad + seen - base.seenAtLoad } };
 }
 
 /** Whether a listing is listed (the favourite toggle's check). */

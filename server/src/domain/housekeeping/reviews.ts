@@ -11,7 +11,7 @@ import { labelNames } from '../aftersale/reviews.js';
 type Db = Kysely<DB>;
 
 /** orders.type (and reviews.type) of a booking. */
-const HOUSEKEEPING_ORDER = 1;
+export const HOUSEKEEPING_ORDER = 1;
 
 /** Reviews the detail shows, newest first. */
 export const REVIEWS_SHOWN = 20;
@@ -53,7 +53,12 @@ export async function serviceLabels(db: Db, serviceId: number): Promise<{ name: 
     .where('goods_id', '=', serviceId)
     .orderBy('id', 'desc')
     .execute();
+  return rankedLabels(rows.map((r) => r.labels));
+}
+
+/** The labels chosen in these reviews' label texts, most chosen first (then by name). */
+export function rankedLabels(texts: readonly string[]): { name: string }[] {
   const counts = new Map<string, number>();
-  for (const r of rows) for (const n of labelNames(r.labels)) counts.set(n, (counts.get(n) ?? 0) + 1);
+  for (const t of texts) for (const n of labelNames(t)) counts.set(n, (counts.get(n) ?? 0) + 1);
   return [...counts].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).map(([name]) => ({ name }));
 }

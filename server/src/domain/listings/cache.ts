@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { hotQuery, type HotQuery } from '../../db/hot.js';
-import { cachedAt, withPictures } from '../catalogue/cache.js';
+import { cachedAt, whileSame, withPictures } from '../catalogue/cache.js';
 import type { Pic } from './common.js';
 import { Refusal } from '../refusal.js';
 import { cityDay, recordView, type ViewedTable } from './views.js';
@@ -90,6 +90,11 @@ export interface Shown<T> {
   browse: number;
   /** 1 when the listing is among the caller's favourites. */
   collection: 0 | 1;
+  /**
+   * The shared row the live figures were read from (the same object while nothing is written),
+   * or null when this request changed them (it counted the caller's view).
+   */
+  state: object | null;
 }
 
 /**
@@ -114,7 +119,12 @@ export async function shownDetail<T>(
   if (!row) throw new Refusal(notFound);
   const stored = await listingAnswers.cachedAt(db, Number(row.version ?? 0), `${table}|${kind}|${id}`, load);
   const counted = userId !== null && !Number(row.seen) ? await recordView(db, table, kind, id, userId, now) : false;
-  return { stored, browse: Number(row.browse) + (counted ? 1 : 0), collection: Number(row.fav) ? 1 : 0 };
+  return {
+    stored,
+    browse: Number(row.browse) + (counted ? 1 : 0),
+    collection: Number(row.fav) ? 1 : 0,
+    state: counted ? null : row,
+  };
 }
 
 /** What a detail shows for this caller beside its kept part. */
@@ -131,15 +141,18 @@ export interface JoinedDetail<K> {
 
 /**
  * A detail of `shownDetail`: its kept part built by `build` once per stored part and picture
- * base (then the same object while the listing stays the same), and the caller's live figures.
+ * base (then the same object while the listing stays the same), and the caller's live figures,
+ * the same object too while the row they were read from stands (okJoinedShared sends the
+ * answer's bytes again then).
  */
 export function joinedDetail<T extends object, K extends object>(
   shown: Shown<T>,
   pic: Pic,
   build: (stored: T) => K,
 ): JoinedDetail<K> {
+  const { browse, collection, state } = shown;
   return {
     kept: withPictures(shown.stored, pic.base, build),
-    live: { browse: shown.browse, collection: shown.collection },
+    live: state ? whileSame(state, pic.base, () => ({ browse, collection })) : { browse, collection },
   };
 }

@@ -227,15 +227,7 @@ export function listText(posted: string): string {
     .join('、');
 }
 
-/** Stored paths of a listing's gallery pictures, in order. */
-export async function storedPictures(db: Kysely<DB>, kind: number, id: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('listing_pictures')
-    .select('image')
-    .where('kind', '=', kind)
-    .where('listing_id', '=', id)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => r.image);
+/** The gallery of a listing read with its row joined to its pictures (a row per picture, in order). */
+export function picturesOf(rows: readonly { picture: string | null }[]): string[] {
+  return rows.flatMap((r) => (r.picture === null ? [] : [r.picture]));
 }

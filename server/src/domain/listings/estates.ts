@@ -2,18 +2,11 @@
 // the housing filters and their details.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import type { EstateType } from '../../db/schema/listings.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import {
-  dayText,
-  firstColumn,
-  listSearch,
-  searchIn,
-  shortDay,
-  storedPictures,
-  type Pic,
-  readListPage,
-} from './common.js';
+import { dayText, firstColumn, listSearch, searchIn, shortDay, picturesOf, type Pic, readListPage } from './common.js';
 import { ALL, regionFilter, siteCityId, userRegion } from './place.js';
+import { hotQuery } from '../../db/hot.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
 import { joinedDetail, listingAnswers, shownDetail, type DetailLive, type JoinedDetail } from './cache.js';
@@ -221,6 +214,23 @@ async function loadRequests(db: Db, f: EstateFilter) {
 
 const NOT_FOUND = '房源不存在或已下架';
 
+/** A published home with its gallery in one statement: a row per picture (one row without any). */
+const storedEstate = hotQuery((db: Db, id: number, kind: EstateType, city: number, fav: number) =>
+  db
+    .selectFrom('estates as e')
+    .leftJoin('regions as r', 'r.id', 'e.region_id')
+    .leftJoin('users as u', 'u.id', 'e.user_id')
+    .leftJoin('listing_pictures as p', (j) => j.onRef('p.listing_id', '=', 'e.id').on('p.kind', '=', fav))
+    .selectAll('e')
+    .select(['r.name as region_name', 'u.avatar as poster_avatar', 'p.image as picture'])
+    .where('e.id', '=', id)
+    .where('e.estate_type', '=', kind)
+    .where('e.city_id', '=', city)
+    .where('e.state', '=', 'published')
+    .orderBy('p.sort')
+    .orderBy('p.id'),
+);
+
 /** The detail of a published home or request of the site city; the caller's view is counted. */
 export async function estateDetail(
   db: Db,
@@ -262,19 +272,10 @@ export async function estateDetail(
   }
   const shown = await shownDetail(db, 'estates', fav, id, userId, now, NOT_FOUND, async () => {
     const city = await siteCityId(db);
-    const row = await db
-      .selectFrom('estates as e')
-      .leftJoin('regions as r', 'r.id', 'e.region_id')
-      .leftJoin('users as u', 'u.id', 'e.user_id')
-      .selectAll('e')
-      .select(['r.name as region_name', 'u.avatar as poster_avatar'])
-      .where('e.id', '=', id)
-      .where('e.estate_type', '=', kind)
-      .where('e.city_id', '=', city ?? 0)
-      .where('e.state', '=', 'published')
-      .executeTakeFirst();
+    const rows = await storedEstate.all(db, id, kind, city ?? 0, fav);
+    const row = rows[0];
     if (!row) throw new Refusal(NOT_FOUND);
-    return { row, images: await storedPictures(db, fav, id) };
+    return { row, images: picturesOf(rows) };
   });
   return joinedDetail(shown, pic, (stored) => {
     const e = stored.row;

@@ -83,27 +83,22 @@ export async function resumeDetail(
   now = Date.now(),
 ): Promise<ResumeDetail> {
   const GONE = '简历不存在或已下架';
-  const { stored: r, ...live } = await shownDetail(
-    db,
-    'resumes',
-    FAVOURITE_KINDS.resume,
-    id,
-    userId,
-    now,
-    GONE,
-    async () => {
-      const row = await db
-        .selectFrom('resumes as r')
-        .innerJoin('cities as c', 'c.id', 'r.city_id')
-        .selectAll('r')
-        .select('c.name as city_name')
-        .where('r.id', '=', id)
-        .where('r.state', '=', 'published')
-        .executeTakeFirst();
-      if (!row) throw new Refusal(GONE);
-      return row;
-    },
-  );
+  const {
+    stored: r,
+    browse,
+    collection,
+  } = await shownDetail(db, 'resumes', FAVOURITE_KINDS.resume, id, userId, now, GONE, async () => {
+    const row = await db
+      .selectFrom('resumes as r')
+      .innerJoin('cities as c', 'c.id', 'r.city_id')
+      .selectAll('r')
+      .select('c.name as city_name')
+      .where('r.id', '=', id)
+      .where('r.state', '=', 'published')
+      .executeTakeFirst();
+    if (!row) throw new Refusal(GONE);
+    return row;
+  });
   return {
     id: r.id,
     name: r.name,
@@ -121,6 +116,7 @@ export async function resumeDetail(
     money: r.money,
     experience: r.experience,
     educational: r.educational,
-    ...live,
+    browse,
+    collection,
   };
 }

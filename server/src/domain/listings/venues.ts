@@ -4,8 +4,9 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { VenueKind } from '../../db/schema/listings.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { firstColumn, listSearch, searchIn, storedPictures, type ListOrder, type Pic, readListPage } from './common.js';
+import { firstColumn, listSearch, searchIn, picturesOf, type ListOrder, type Pic, readListPage } from './common.js';
 import { categoryFilter, regionFilter, siteCityId } from './place.js';
+import { hotQuery } from '../../db/hot.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
 import { joinedDetail, listingAnswers, shownDetail, type DetailLive, type JoinedDetail } from './cache.js';
@@ -103,6 +104,22 @@ async function loadVenues(db: Db, f: VenueFilter) {
   );
 }
 
+/** A published venue with its gallery in one statement: a row per picture (one row without any). */
+const storedVenue = hotQuery((db: Db, id: number, kind: VenueKind, city: number, fav: number) =>
+  db
+    .selectFrom('venues as v')
+    .leftJoin('listing_categories as c', 'c.id', 'v.category_id')
+    .leftJoin('listing_pictures as p', (j) => j.onRef('p.listing_id', '=', 'v.id').on('p.kind', '=', fav))
+    .selectAll('v')
+    .select(['c.title as category', 'p.image as picture'])
+    .where('v.id', '=', id)
+    .where('v.kind', '=', kind)
+    .where('v.city_id', '=', city)
+    .where('v.state', '=', 'published')
+    .orderBy('p.sort')
+    .orderBy('p.id'),
+);
+
 export async function venueDetail(
   db: Db,
   pic: Pic,
@@ -114,18 +131,10 @@ export async function venueDetail(
   const fav = VENUE_FAVOURITE[kind];
   const shown = await shownDetail(db, 'venues', fav, id, userId, now, NOT_FOUND[kind], async () => {
     const city = await siteCityId(db);
-    const row = await db
-      .selectFrom('venues as v')
-      .leftJoin('listing_categories as c', 'c.id', 'v.category_id')
-      .selectAll('v')
-      .select('c.title as category')
-      .where('v.id', '=', id)
-      .where('v.kind', '=', kind)
-      .where('v.city_id', '=', city ?? 0)
-      .where('v.state', '=', 'published')
-      .executeTakeFirst();
+    const rows = await storedVenue.all(db, id, kind, city ?? 0, fav);
+    const row = rows[0];
     if (!row) throw new Refusal(NOT_FOUND[kind]);
-    return { row, images: await storedPictures(db, fav, id) };
+    return { row, images: picturesOf(rows) };
   });
   return joinedDetail(shown, pic, (stored) => {
     const v = stored.row;
