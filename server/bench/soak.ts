@@ -5,14 +5,19 @@
 // BENCH_WINDOW_SECONDS (30); the RSS of the service is sampled after each window. Reported:
 // the RSS per window, and the growth over the last half of the run against the first half.
 // BENCH_READ_CONNECTIONS (20), BENCH_BUYERS (8) at a time, taken in turn from 80 (PURCHASE_BENCH_BUYERS).
+// Beside them BENCH_PAYERS (4) accounts pay the next one round a ring 0.01 from their balance with
+// the pay password, again and again. At the end the database is audited: the purchase bench's
+// audit of the buyers, the wallet audit (every balance equals the sum of its log, none below
+// zero), and each payer's balance equal to its opening balance less what it sent plus what it got.
 import fs from 'node:fs';
 import autocannon from 'autocannon';
-import { startService, runLevel } from './cases/purchase.js';
+import { audit, BENCH_PAY_PASSWORD, caller, runLevel, startService, type World } from './cases/purchase.js';
 
 const minutes = Number(process.env.BENCH_MINUTES ?? 20);
 const windowSeconds = Number(process.env.BENCH_WINDOW_SECONDS ?? 30);
 const readConnections = Number(process.env.BENCH_READ_CONNECTIONS ?? 20);
 const buyers = Number(process.env.BENCH_BUYERS ?? 8);
+const payers = Number(process.env.BENCH_PAYERS ?? 4);
 
 /** The service's process: our child started with the purchase bench's role. */
 function servicePid(): number {
@@ -46,16 +51,78 @@ const READS = [
   '/api/three/user_communal',
 ];
 
+/** Each payer pays the next one round the ring 0.01 until `seconds` are up; counts in `sent`. */
+async function transfers(
+  world: World,
+  seconds: number,
+  sent: number[],
+): Promise<{ done: number; refused: number; first: string }> {
+  const out = { done: 0, refused: 0, first: '' };
+  const deadline = performance.now() + seconds * 1000;
+  await Promise.all(
+    world.payers.map(async (p, i) => {
+      const call = caller(world.port, p.token);
+      const values = {
+        user_id: String(p.id),
+        ta_id: String(world.payers[(i + 1) % world.payers.length]!.id),
+        type: '1',
+        money: '0.01',
+        beizhu: '',
+        pay_password: BENCH_PAY_PASSWORD,
+      };
+      while (performance.now() < deadline) {
+        const r = await call('erweima/money_shou', values, 'POST');
+        if (r.env.code === 1) {
+          out.done++;
+          sent[i]!++;
+        } else {
+          out.refused++;
+          out.first ||= r.env.msg;
+        }
+      }
+    }),
+  );
+  return out;
+}
+
+/** The wallet audit and the payers' balances against what the bench sent; empty when clean. */
+async function auditWallet(world: World, sent: number[]): Promise<string[]> {
+  const { loadConfig } = await import('../src/config.js');
+  const { openDatabase } = await import('../src/db/connection.js');
+  const { auditWallets } = await import('../src/domain/wallet/audit.js');
+  const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent' }, { dataDir: world.dataDir });
+  const { db, close } = openDatabase(config);
+  const problems: string[] = [];
+  try {
+    const { differences } = await auditWallets(db);
+    for (const d of differences.slice(0, 10))
+      problems.push(`user ${d.user_id}: ${d.what} ${d.held} ≠ its log ${d.logged}`);
+    const n = world.payers.length;
+    for (const [i, p] of world.payers.entries()) {
+      const row = await db.selectFrom('users').select('score').where('id', '=', p.id).executeTakeFirstOrThrow();
+      const expected = world.balance - sent[i]! + sent[(i + n - 1) % n]!;
+      if (Number(row.score) !== expected) problems.push(`payer ${p.id}: balance ${row.score} ≠ ${expected}`);
+    }
+  } finally {
+    await close();
+  }
+  return problems;
+}
+
 async function main(): Promise<void> {
   // Buyers enough that their balances last the whole run (each holds ￥1,000,000).
   process.env.PURCHASE_BENCH_BUYERS ??= String(Math.max(80, buyers * 10));
+  process.env.PURCHASE_BENCH_PAYERS = String(payers);
   const { world, stop } = await startService();
   const pid = servicePid();
   for (const p of READS) {
     const env = (await (await fetch(`http://127.0.0.1:${world.port}${p}`)).json()) as { code: number; msg: string };
     if (env.code !== 1) throw new Error(`${p} answers ${env.code} ${env.msg}: fix the read mix`);
   }
-  const samples: { minute: number; rss: number; orders: number; reads: number; failed: number }[] = [];
+  const samples: { minute: number; rss: number; orders: number; reads: number; transfers: number; failed: number }[] =
+    [];
+  const sent = world.payers.map(() => 0);
+  let firstRefusal = '';
   const started = Date.now();
   const start = rssMb(pid);
   console.log(
@@ -63,7 +130,7 @@ async function main(): Promise<void> {
   );
   try {
     while (Date.now() - started < minutes * 60_000) {
-      const [reads, level] = await Promise.all([
+      const [reads, level, paid] = await Promise.all([
         autocannon({
           url: `http://127.0.0.1:${world.port}`,
           connections: readConnections,
@@ -72,22 +139,27 @@ async function main(): Promise<void> {
         }),
         // Each window's buyers are the next ones of the list, so no balance runs dry in a long run.
         runLevel({ ...world, buyers: rotated(world.buyers, samples.length * buyers) }, buyers, windowSeconds),
+        transfers(world, windowSeconds, sent),
       ]);
+      firstRefusal ||= paid.first;
       const s = {
         minute: (Date.now() - started) / 60_000,
         rss: rssMb(pid),
         orders: level.orders,
         reads: reads.requests.total,
-        failed: reads.errors + reads.timeouts + reads.non2xx + level.refused,
+        transfers: paid.done,
+        failed: reads.errors + reads.timeouts + reads.non2xx + level.refused + paid.refused,
       };
       samples.push(s);
       console.log(
-        `  ${s.minute.toFixed(1)} min  RSS ${s.rss.toFixed(0)} MB  reads ${s.reads}  orders paid ${s.orders}  failed ${s.failed}`,
+        `  ${s.minute.toFixed(1)} min  RSS ${s.rss.toFixed(0)} MB  reads ${s.reads}  orders paid ${s.orders}  transfers ${s.transfers}  failed ${s.failed}`,
       );
     }
   } finally {
     await stop();
   }
+  const problems = [...(await audit(world)), ...(await auditWallet(world, sent))];
+  if (!world.databaseUrl) fs.rmSync(world.dataDir, { recursive: true, force: true });
   const half = Math.floor(samples.length / 2);
   const max = (xs: typeof samples) => Math.max(...xs.map((x) => x.rss));
   if (half >= 1) {
@@ -98,9 +170,17 @@ async function main(): Promise<void> {
         `(second/first ×${(last / first).toFixed(2)}; levelled off when close to ×1.00)`,
     );
   }
+  const total = (k: 'reads' | 'orders' | 'transfers' | 'failed') => samples.reduce((n, s) => n + s[k], 0);
   console.log(
-    `in all: ${samples.reduce((n, s) => n + s.reads, 0)} reads, ${samples.reduce((n, s) => n + s.orders, 0)} orders paid, ${samples.reduce((n, s) => n + s.failed, 0)} failed`,
+    `in all: ${total('reads')} reads, ${total('orders')} orders paid, ${total('transfers')} transfers, ${total('failed')} failed` +
+      (firstRefusal ? ` (first transfer refused: ${firstRefusal})` : ''),
   );
+  console.log(
+    problems.length
+      ? `audit: ${problems.length} problem(s)\n  ${problems.slice(0, 10).join('\n  ')}`
+      : 'audit: clean (no order paid twice, buyers and stock match the paid orders, every balance equals its log, payers hold what they got less what they sent)',
+  );
+  if (problems.length) process.exitCode = 1;
 }
 
 main().catch((err: unknown) => {

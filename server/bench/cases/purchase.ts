@@ -41,6 +41,10 @@ const STOCK = 10_000_000;
 const OWN_INVITERS = process.env.PURCHASE_BENCH_OWN_INVITERS === '1';
 const GOODS = Math.max(2, Number(process.env.PURCHASE_BENCH_GOODS ?? 4));
 const TARGET_ORDERS_PER_S = 300;
+/** Accounts with a pay password that pay one another (PURCHASE_BENCH_PAYERS, default none; the soak bench's transfers). */
+const PAYERS = Number(process.env.PURCHASE_BENCH_PAYERS ?? 0);
+/** The pay password of those accounts. */
+export const BENCH_PAY_PASSWORD = '135790';
 
 export interface World {
   port: number;
@@ -48,6 +52,10 @@ export interface World {
   databaseUrl: string | null;
   skus: { goodsId: number; skuId: number; price: number }[];
   buyers: { id: number; token: string; addressId: number }[];
+  /** Accounts that pay one another from their balances (each holds the same opening balance). */
+  payers: { id: number; token: string }[];
+  /** The opening balance of every bench buyer and payer, in cents. */
+  balance: number;
 }
 
 // ---- the service under test (child process) ----
@@ -121,9 +129,20 @@ async function serve(): Promise<void> {
       .executeTakeFirstOrThrow();
     buyers.push({ id: u.id, token: await createSession(db, u.id), addressId: a.id });
   }
+  const payers: World['payers'] = [];
+  for (let i = 0; i < PAYERS; i++) {
+    const u = await createUser(db, {
+      username: `bench_payer_${i}`,
+      password: 'bench-only-1',
+      payPassword: BENCH_PAY_PASSWORD,
+      payPasswordKey: config.payPasswordKey,
+    });
+    await creditBalance(db, u.id, BALANCE, { kind: 'opening', title: '期初余额' });
+    payers.push({ id: u.id, token: await createSession(db, u.id) });
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
-  const world: World = { port, dataDir, databaseUrl: config.databaseUrl, skus, buyers };
+  const world: World = { port, dataDir, databaseUrl: config.databaseUrl, skus, buyers, payers, balance: BALANCE };
   process.stdout.write(JSON.stringify(world) + '\n');
   const stop = async () => {
     await app.close();

@@ -1,6 +1,7 @@
 // What an instance tells a monitoring system, in the Prometheus text format (prom-client), on a
 // listener of its own at METRICS_PORT (never the public port): requests by route and status with
-// their latency, refusals, payment notifications verified and refused, database pool use, and
+// their latency, refusals, payment notifications verified and refused, payments by provider and
+// outcome, answer-cache hits and misses by area, database pool use, and
 // gauges read from the database when scraped (payments of the last day by provider and outcome,
 // unpaid orders past their time, refunds waiting and failing, unused uploads waiting for the
 // sweep, the sweeps' last runs). One registry per service, so tests may build several.
@@ -10,6 +11,7 @@ import { sql, type Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema.js';
 import { poolStats } from '../db/connection.js';
+import { observe } from '../domain/observed.js';
 
 export interface Metrics {
   registry: client.Registry;
@@ -17,6 +19,8 @@ export interface Metrics {
   latency: client.Histogram<'route' | 'method'>;
   refusals: client.Counter<'route'>;
   notifications: client.Counter<'provider' | 'outcome'>;
+  answers: client.Counter<'area' | 'outcome'>;
+  payments: client.Counter<'provider' | 'outcome'>;
   /** The end of the last run of a sweep ('orders', 'uploads'), in seconds since the epoch. */
   sweepRan(name: string): void;
 }
@@ -56,6 +60,22 @@ export function createMetrics(db: Kysely<DB>, log?: FastifyBaseLogger): Metrics 
     help: 'Payment notifications from the providers, verified or refused',
     labelNames: ['provider', 'outcome'] as const,
     registers: [registry],
+  });
+  const answers = new client.Counter({
+    name: 'tavimo_answer_cache_total',
+    help: 'Answers asked of the answer cache, by area, from memory (hit) or loaded (miss)',
+    labelNames: ['area', 'outcome'] as const,
+    registers: [registry],
+  });
+  const payments = new client.Counter({
+    name: 'tavimo_payments_total',
+    help: 'Payments ended by this instance, by provider and outcome (settled, failed, refused, ...)',
+    labelNames: ['provider', 'outcome'] as const,
+    registers: [registry],
+  });
+  observe(db, {
+    answer: (area, hit) => answers.inc({ area, outcome: hit ? 'hit' : 'miss' }),
+    payment: (provider, outcome) => payments.inc({ provider, outcome }),
   });
   const sweeps = new client.Gauge({
     name: 'tavimo_sweep_last_run_seconds',
@@ -118,6 +138,8 @@ export function createMetrics(db: Kysely<DB>, log?: FastifyBaseLogger): Metrics 
     latency,
     refusals,
     notifications,
+    answers,
+    payments,
     sweepRan: (name) => sweeps.set({ sweep: name }, Date.now() / 1000),
   };
 }

@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { hotQuery } from '../../db/hot.js';
+import { observerOf } from '../observed.js';
 
 /**
  * ANSWER_CACHE=off reads every answer from the database (for measuring what the database alone
@@ -91,6 +92,7 @@ export function cachedAt<T>(
   }
   const entries = store.entries;
   const hit = entries.get(key);
+  observerOf(owner)?.answer(space, hit !== undefined);
   if (hit) {
     if (store.clock - hit.at > REFRESH_AFTER) {
       entries.delete(key);

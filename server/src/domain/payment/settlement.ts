@@ -25,6 +25,7 @@ import type { PaymentRow } from '../../db/schema/purchase.js';
 import type { PaymentProviders, ProviderName, ProviderNotification, ProviderReport } from '../../payments/provider.js';
 import { Refusal, touched } from '../refusal.js';
 import { inTransaction } from '../../db/transaction.js';
+import { paymentEnded } from '../observed.js';
 
 type Db = Kysely<DB>;
 
@@ -142,17 +143,21 @@ export async function acceptReport(db: Db, report: ProviderReport, now = Date.no
   if (!found) throw new Refusal('支付单不存在');
   if (report.state === 'pending') return found;
   if (report.state === 'failed') {
-    await db
+    const failed = await db
       .updateTable('payments')
       .set({ status: PAY.failed })
       .where('id', '=', found.id)
       .where('status', '=', PAY.pending)
-      .execute();
+      .executeTakeFirst();
+    if (touched(failed) === 1) paymentEnded(db, found.provider, PAY.failed);
     return (await paymentOf(db, report.provider, report.reference))!;
   }
   if (report.amount !== Number(found.amount)) throw new Refusal('支付金额不符');
+  // The state this report left the payment in; none when it was settled before.
+  let ended: string | null = null;
   for (let attempt = 0; ; attempt++) {
     try {
+      ended = null;
       await inTransaction(db, async (trx) => {
         const claim = await trx
           .updateTable('payments')
@@ -172,12 +177,14 @@ export async function acceptReport(db: Db, report: ProviderReport, now = Date.no
             .set({ status: next, settled_at: next === PAY.confirmed ? null : now })
             .where('id', '=', found.id)
             .execute();
+        ended = next;
       });
       break;
     } catch (err) {
       if (!(err instanceof SettleAgain) || attempt >= 2) throw err;
     }
   }
+  if (ended) paymentEnded(db, found.provider, ended);
   return (await paymentOf(db, report.provider, report.reference))!;
 }
 

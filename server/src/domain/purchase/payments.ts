@@ -29,6 +29,7 @@ import { orderKey } from './wire.js';
 import { raiseSales, refusePayingEndedFlashSale } from '../aftersale/sales.js';
 import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../aftersale/provider-refund.js';
 import { inTransaction } from '../../db/transaction.js';
+import { paymentEnded } from '../observed.js';
 
 type Db = Kysely<DB>;
 
@@ -280,7 +281,7 @@ export async function payOrdersWithBalance(
   now = Date.now(),
 ): Promise<SettledOrders & { score: number }> {
   await endPendingPayments(db, side.providers, userId, orderIds, side.ttlMs, now);
-  return inTransaction(db, async (trx) => {
+  const paid = inTransaction(db, async (trx) => {
     await closePendingInTransaction(trx, userId, orderIds);
     const { orders: payable, amount } = await payableOrders(trx, userId, orderIds);
     checkMoney(money, quotedAmounts(payable));
@@ -313,6 +314,14 @@ export async function payOrdersWithBalance(
     const orders = await trx.selectFrom('orders').selectAll().where('id', 'in', orderIds).orderBy('id').execute();
     return { orderIds: [...orderIds], amount, commission, orders, score: await balanceOf(trx, userId) };
   });
+  try {
+    const r = await paid;
+    paymentEnded(db, 'balance', PAY.settled);
+    return r;
+  } catch (err) {
+    if (err instanceof Refusal) paymentEnded(db, 'balance', 'refused');
+    throw err;
+  }
 }
 
 /**
