@@ -22,7 +22,7 @@ export interface Item {
 export type Art =
   /** A product photo, 600×600: `variant` turns the backdrop, angle, side and count. */
   | { kind: 'product'; emoji: string; variant: number; hue: number; gift?: boolean; extra?: string }
-  /** A banner, 750×320: headline and subline on the left, subjects on the right. */
+  /** A banner, 750×320: headline and subline on the left, subjects on the right, all in BANNER_SAFE. */
   | { kind: 'banner'; title: string; subtitle: string; emojis: string[]; hue: number }
   /** A square badge (shop logo, category icon, avatar): a subject on a tinted round or rounded tile. */
   | { kind: 'badge'; emoji: string; hue: number; size: number; shape: 'round' | 'tile' }
@@ -125,6 +125,13 @@ function productItems(a: Extract<Art, { kind: 'product' }>): Item[] {
   return items;
 }
 
+/**
+ * The part of a 750×320 banner that every place showing it keeps: the publishing forms crop it to
+ * 390×200 (its sides go), the home carousel and the listing heads to about 390×150 (its top and
+ * bottom go). Headline, subline and subjects stay inside, with a little room to spare.
+ */
+export const BANNER_SAFE = { left: 76, top: 32, right: 674, bottom: 288 } as const;
+
 function bannerSvg(a: Extract<Art, { kind: 'banner' }>, w: number, h: number): string {
   const bubbles = [
     [w * 0.78, h * 0.2, 120],
@@ -134,20 +141,22 @@ function bannerSvg(a: Extract<Art, { kind: 'banner' }>, w: number, h: number): s
     .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" fill-opacity="0.12"/>`)
     .join('');
   const font = `font-family="Noto Sans CJK SC, Noto Sans SC, Source Han Sans SC, PingFang SC, sans-serif"`;
+  const x = BANNER_SAFE.left;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs>${DEFS}
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(a.hue, 85, 58)}"/><stop offset="1" stop-color="${hsl(a.hue + 28, 80, 48)}"/></linearGradient></defs>
     <rect width="${w}" height="${h}" fill="url(#bg)"/>${bubbles}
-    <text x="44" y="${h * 0.44}" ${font} font-size="50" font-weight="700" fill="#fff">${xml(a.title)}</text>
-    <rect x="44" y="${h * 0.56}" width="${a.subtitle.length * 26 + 36}" height="46" rx="23" fill="#fff" fill-opacity="0.92"/>
-    <text x="62" y="${h * 0.56 + 32}" ${font} font-size="26" font-weight="700" fill="${hsl(a.hue + 20, 80, 42)}">${xml(a.subtitle)}</text>
+    <text x="${x}" y="${h * 0.46}" ${font} font-size="46" font-weight="700" fill="#fff">${xml(a.title)}</text>
+    <rect x="${x}" y="${h * 0.57}" width="${a.subtitle.length * 24 + 32}" height="42" rx="21" fill="#fff" fill-opacity="0.92"/>
+    <text x="${x + 16}" y="${h * 0.57 + 29}" ${font} font-size="24" font-weight="700" fill="${hsl(a.hue + 20, 80, 42)}">${xml(a.subtitle)}</text>
     ${shadows(bannerItems(a, w, h))}</svg>`;
 }
 
 function bannerItems(a: Extract<Art, { kind: 'banner' }>, w: number, h: number): Item[] {
+  // Right of the headline, inside the safe part: the first subject large, the others in front.
   const spots = [
-    { x: w * 0.84, y: h * 0.5, size: 190 },
-    { x: w * 0.7, y: h * 0.7, size: 120 },
-    { x: w * 0.95, y: h * 0.74, size: 115 },
+    { x: w * 0.79, y: h * 0.44, size: 164 },
+    { x: w * 0.69, y: h * 0.7, size: 104 },
+    { x: w * 0.84, y: h * 0.72, size: 92 },
   ];
   return a.emojis.slice(0, 3).map((emoji, i) => ({ emoji, ...spots[i]!, shadow: true, rotate: [0, -8, 10][i] }));
 }
