@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Router } from 'workbox-routing';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MANIFEST_FILE, SW_FILE } from './pwa';
 
 const ORIGIN = 'https://app.test';
@@ -19,6 +19,8 @@ interface Captured {
   precached: string[];
   router: Router;
   calls: string[];
+  /** What each recorded call was given, by name. */
+  made: Record<string, unknown[][]>;
 }
 let sw: Captured;
 
@@ -27,10 +29,11 @@ async function runWorker(code: string): Promise<Captured> {
   // The runtime's modules log through a worker's global scope: this test's own stands in, silenced.
   Object.assign(globalThis, { self: globalThis, location: new URL(ORIGIN), __WB_DISABLE_DEV_LOGS: true });
   const { NavigationRoute, RegExpRoute, Route, Router } = await import('workbox-routing');
-  const captured: Captured = { precached: [], router: new Router(), calls: [] };
+  const captured: Captured = { precached: [], router: new Router(), calls: [], made: {} };
   const handler = { handle: async () => new Response('') };
   const real: Record<string, unknown> = {
-    precacheAndRoute(entries: (string | { url: string })[]) {
+    precacheAndRoute(entries: (string | { url: string })[], options?: unknown) {
+      (captured.made.precacheAndRoute ??= []).push([entries, options]);
       captured.precached.push(...entries.map((e) => (typeof e === 'string' ? e : e.url)));
     },
     createHandlerBoundToURL: () => handler,
@@ -52,8 +55,9 @@ async function runWorker(code: string): Promise<Captured> {
     get(target, name: string) {
       if (name in target) return target[name];
       // A plain function, so that a strategy can be made with `new` as well as called.
-      return function recorded() {
+      return function recorded(...args: unknown[]) {
         captured.calls.push(name);
+        (captured.made[name] ??= []).push(args);
         return handler;
       };
     },
@@ -62,6 +66,7 @@ async function runWorker(code: string): Promise<Captured> {
     define: (_deps: string[], factory: (wb: unknown) => void) => factory(runtime),
     addEventListener: (type: string) => captured.calls.push(`on:${type}`),
     skipWaiting: () => captured.calls.push('skipWaiting'),
+    location: new URL(ORIGIN),
   };
   new Function('self', 'define', 'importScripts', code)(self, self.define, () => undefined);
   return captured;
@@ -141,15 +146,99 @@ describe('service worker', () => {
   it('waits to be applied when a newer client is deployed, and keeps no answer at run time', () => {
     expect(sw.calls).toContain('on:message');
     expect(sw.calls).not.toContain('skipWaiting');
-    const strategies = sw.calls.filter((c) => /First|Only|StaleWhileRevalidate|ExpirationPlugin/.test(c));
+    const strategies = sw.calls.filter((c) => /First|Only|StaleWhileRevalidate|Plugin|Expiration/.test(c));
     expect(strategies).toEqual([]);
+    // `/` is not looked up among the kept files before the network is asked.
+    expect(sw.made.precacheAndRoute.map(([, options]) => options)).toEqual([{ directoryIndex: null }]);
+  });
+
+  describe('the start page', () => {
+    const KEPT = 'workbox-precache-v2-https://app.test/';
+    let puts: string[] = [];
+    /** The worker's answer to a navigation to `/`, with `network` standing in for fetch. */
+    async function startPage(network: (r: Request) => Promise<Response>): Promise<Response> {
+      puts = [];
+      const store = (entries: [string, string][]) => ({
+        keys: async (url: string, o?: { ignoreSearch?: boolean }) =>
+          entries.filter(([k]) => (o?.ignoreSearch ? k.split('?')[0] : k) === url).map(([k]) => new Request(k)),
+        match: async (r: Request) => {
+          const hit = entries.find(([k]) => k === r.url);
+          return hit ? new Response(hit[1]) : undefined;
+        },
+        put: async (r: Request) => void puts.push(r.url),
+      });
+      const stores: Record<string, ReturnType<typeof store>> = {
+        'other-cache': store([[`${ORIGIN}/index.html`, 'not ours']]),
+        // While a newer client waits, both copies are kept, the running one's first.
+        [KEPT]: store([
+          [`${ORIGIN}/index.html?__WB_REVISION__=aaa`, 'kept page'],
+          [`${ORIGIN}/index.html?__WB_REVISION__=bbb`, 'waiting page'],
+        ]),
+      };
+      Object.assign(globalThis, {
+        fetch: network,
+        caches: { keys: async () => Object.keys(stores), open: async (n: string) => stores[n] },
+      });
+      const url = new URL('/?from=share', ORIGIN);
+      const request = { method: 'GET', mode: 'navigate', url: url.href } as unknown as Request;
+      type Lookup = Parameters<Router['findMatchingRoute']>[0];
+      const { route } = sw.router.findMatchingRoute({ url, sameOrigin: true, request, event: {} as Lookup['event'] });
+      const answer = await route!.handler.handle({ url, request, event: {} as Lookup['event'] });
+      return answer!;
+    }
+    const realFetch = globalThis.fetch;
+    afterAll(() => Object.assign(globalThis, { fetch: realFetch }));
+
+    it.each([
+      // the network page's revision, the page shown
+      ['aaa', 'painted page'],
+      [null, 'painted page'],
+      // A newer client is deployed: the running one stays until it is applied.
+      ['bbb', 'kept page'],
+      ['ccc', 'kept page'],
+    ])('comes from the network as the browser asked for it, not stored (revision %s: %s)', async (revision, shown) => {
+      const sent: Request[] = [];
+      const headers: Record<string, string> = revision ? { 'x-app-revision': revision } : {};
+      const answer = await startPage(async (r) => (sent.push(r), new Response('painted page', { headers })));
+      expect(await answer.text()).toBe(shown);
+      expect(sent.map((r) => r.mode)).toEqual(['navigate']);
+      expect(puts).toEqual([]);
+    });
+
+    it.each([
+      ['fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['has not answered in 3 s', () => new Promise<Response>(() => undefined)],
+    ])('is the kept index.html when the network %s', async (_, network) => {
+      vi.useFakeTimers();
+      try {
+        const pending = startPage(network);
+        await vi.advanceTimersByTimeAsync(2900);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(await (await pending).text()).toBe('kept page');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('waits up to 3 s for a slow network before giving up on it', async () => {
+      vi.useFakeTimers();
+      try {
+        const pending = startPage(
+          () => new Promise((resolve) => setTimeout(() => resolve(new Response('late page')), 2500)),
+        );
+        await vi.advanceTimersByTimeAsync(3100);
+        expect(await (await pending).text()).toBe('late page');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it.each([
-    // path, navigation?, answered by a route of the worker?
+    // path, navigation?, answered by a route of the worker (the kept files' own route aside)?
     ['/', true, true],
     ['/?from=share', true, true],
-    ['/index.html', true, true],
+    ['/', false, false],
     ['/api/goods/goods_detail?goods_id=1', false, false],
     ['/api/goods/goods_detail?goods_id=1', true, false],
     ['/api/', true, false],

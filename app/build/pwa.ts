@@ -1,7 +1,9 @@
 // The installable client: its web app manifest, its icons (made from the logo at build time) and
 // its service worker. The worker keeps the client's own built files and index.html, so a second
 // start shows the app without a network; it never keeps an answer of the service: nothing under
-// /api/ or /uploads/ (nor any other page of the web host) goes through a cache.
+// /api/ or /uploads/ (nor any other page of the web host) goes through a cache. The start page is
+// asked of the network first (it comes painted, with the home tab's first answers in it) and the
+// kept index.html answers only when the network fails or is slow; that page is never stored.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
@@ -47,11 +49,48 @@ export function manifest(): Partial<ManifestOptions> {
 }
 
 /**
- * Navigations the worker answers with the kept index.html: the app's own start page only. The
- * service's paths are refused first, whatever the allow list says.
+ * A navigation to the app's start page (`/`, with any query). The function is copied into the
+ * worker's script, so it stands on its own.
  */
-export const NAVIGATION_ALLOW = [/^\/(index\.html)?(\?|$)/];
-export const NAVIGATION_DENY = [/^\/api\//, /^\/uploads\//];
+export function startPageNavigation({ request, url }: { request: Request; url: URL }): boolean {
+  return request.mode === 'navigate' && url.pathname === '/';
+}
+
+/**
+ * Answers a navigation to the start page: the network's page as it comes (the request goes out as
+ * the browser made it, so the service sees a navigation), else the kept index.html. The network's
+ * page of another client than the running one (its x-app-revision is not the kept file's revision)
+ * is not used either, so that a newly deployed client waits to be applied. Copied into the worker's
+ * script as it stands, so it names its 3 s and finds the kept files itself: while a newer client
+ * waits, the kept files hold both index.html copies, the running one's first.
+ */
+export async function startPageFromNetwork({ request }: { request: Request }): Promise<Response> {
+  const keptPage = async (): Promise<{ revision: string; page: Response } | null> => {
+    const index = new URL('/index.html', self.location.href).href;
+    for (const name of await caches.keys()) {
+      if (!name.startsWith('workbox-precache-')) continue;
+      const store = await caches.open(name);
+      const [key] = await store.keys(index, { ignoreSearch: true });
+      const page = key && (await store.match(key));
+      if (page) return { revision: new URL(key.url).searchParams.get('__WB_REVISION__') ?? '', page };
+    }
+    return null;
+  };
+  const slow = new Promise<undefined>((resolve) => setTimeout(resolve, 3000));
+  try {
+    const answer = await Promise.race([fetch(request), slow]);
+    const revision = answer?.headers.get('x-app-revision');
+    if (answer && !revision) return answer;
+    if (answer) {
+      const kept = await keptPage();
+      if (!kept || kept.revision === revision) return answer;
+      return kept.page;
+    }
+  } catch {
+    // No network: the kept page below.
+  }
+  return (await keptPage())?.page ?? Response.error();
+}
 
 export function pwaOptions(): Partial<VitePWAOptions> {
   return {
@@ -69,16 +108,17 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       globPatterns: ['**/*.{js,css,html,woff2,ico,png,svg}'],
       // The build's compressed copies are the same files; the bundle manifest is for the benchmark.
       globIgnores: ['**/*.br', '**/*.gz', '.vite/**', SW_FILE, 'workbox-*.js'],
-      navigateFallback: 'index.html',
-      navigateFallbackAllowlist: NAVIGATION_ALLOW,
-      navigateFallbackDenylist: NAVIGATION_DENY,
+      // `/` is not looked up among the kept files: the start page goes to the network first (below).
+      directoryIndex: null,
+      navigateFallback: null,
       cleanupOutdatedCaches: true,
       // The first visit is looked after at once; a later client waits to be applied.
       clientsClaim: true,
       skipWaiting: false,
-      // No runtime caching: answers of the service, uploaded pictures and the web host's other
-      // pages always come from the network.
-      runtimeCaching: [],
+      // The one rule at run time: the start page from the network, never stored, and the kept
+      // index.html when the network fails or has not answered within 3 s. Answers of the service,
+      // uploaded pictures and the web host's other pages always come from the network.
+      runtimeCaching: [{ urlPattern: startPageNavigation, handler: startPageFromNetwork }],
     },
   };
 }

@@ -45,6 +45,18 @@ test('installs, and a second start without a network shows the tabs and the netw
   const fromWorker = seen.filter((r) => r.fromServiceWorker()).map(local);
   expect(fromWorker).toEqual(expect.arrayContaining(['/']));
   expect(fromWorker.some((p) => p.startsWith('/assets/'))).toBe(true);
+  // With a network the start page is the service's, painted with the hot goods, and it is not kept.
+  const start = seen.find((r) => r.request().isNavigationRequest() && local(r) === '/');
+  expect(await start?.text()).toContain('class="row"');
+  const keptPages = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys())
+      for (const r of await (await caches.open(name)).keys())
+        if (/\/(index\.html)?$/.test(new URL(r.url).pathname))
+          out.push(await (await caches.open(name)).match(r).then((a) => a!.text()));
+    return out.map((t) => t.includes('class="row"'));
+  });
+  expect(keptPages).toEqual([false]);
   expect(seen.some((r) => local(r).startsWith('/api/'))).toBe(true);
   expect(fromWorker.filter((p) => p.startsWith('/api/') || p.startsWith('/uploads/'))).toEqual([]);
   page.removeAllListeners('response');

@@ -1,12 +1,13 @@
 // The start page as the web host sends it to a browser: the home tab's first answers embedded, the
 // hot goods rows painted in, and neither in what a service worker keeps.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { smallCatalogue } from './catalogue.fixtures.js';
-import { FIRST_ANSWERS_ID, hotRows, withAnswers } from '../src/http/first-answers.js';
+import { APP_REVISION_HEADER, FIRST_ANSWERS_ID, hotRows, withAnswers } from '../src/http/first-answers.js';
 
 const PAGE =
   '<!doctype html><html><head><title>app</title><script type="module" src="/assets/a.js"></script></head>' +
@@ -43,6 +44,8 @@ describe('the start page of a browser navigation', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.headers['cache-control']).toBe('no-cache');
+      // The built file's revision as the service worker lists it (the hex MD5 of the file).
+      expect(res.headers[APP_REVISION_HEADER]).toBe(createHash('md5').update(PAGE).digest('hex'));
       const answers = embedded(res.body);
       expect(answers['home/goods_hot']).toEqual((await t.app.inject({ url: '/api/home/goods_hot?user_id=' })).json());
       expect(answers['home/banner']).toEqual((await t.app.inject({ url: '/api/home/banner?user_id=' })).json());

@@ -4,6 +4,7 @@
 // service's own, read through its API as the app would read them (and so from its answer caches).
 // Only a browser's navigation to the start page gets them: what a service worker keeps of the page
 // (fetched without navigating) stays the built file, so no kept copy ever holds an answer.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,6 +15,8 @@ export const FIRST_ANSWERS = ['home/goods_hot', 'home/banner'] as const;
 export const FIRST_ANSWERS_ID = 'first-answers';
 
 /** Where the painted home tab takes its hot goods rows, and the build's template of one row. */
+/** The header naming the built start page's revision (the hex MD5 of the file, as the worker keeps it). */
+export const APP_REVISION_HEADER = 'x-app-revision';
 export const HOT_ROWS_MARK = '<!--hot-rows-->';
 export const HOT_ROW_FILE = '.vite/hot-row.txt';
 const ROW_FIELDS = ['image', 'goods_name', 'goods_price', 'line_price'] as const;
@@ -84,17 +87,20 @@ async function readAnswers(app: FastifyInstance): Promise<Record<string, unknown
 export function startPageHandler(app: FastifyInstance, appDist: string) {
   const file = path.join(appDist, 'index.html');
   const rowFile = path.join(appDist, HOT_ROW_FILE);
-  let page: { mtimeMs: number; html: string; row: string } | null = null;
+  let page: { mtimeMs: number; html: string; row: string; revision: string } | null = null;
   // The last page made and its compressed forms: the answers change rarely.
   let last: { body: string; packed: Partial<Record<Encoding, Buffer>> } | null = null;
-  const built = (): { html: string; row: string } => {
+  const built = (): { html: string; row: string; revision: string } => {
     const { mtimeMs } = fs.statSync(file);
-    if (!page || page.mtimeMs !== mtimeMs)
+    if (!page || page.mtimeMs !== mtimeMs) {
+      const html = fs.readFileSync(file, 'utf8');
       page = {
         mtimeMs,
-        html: fs.readFileSync(file, 'utf8'),
+        html,
         row: fs.existsSync(rowFile) ? fs.readFileSync(rowFile, 'utf8') : '',
+        revision: createHash('md5').update(html).digest('hex'),
       };
+    }
     return page;
   };
   const made = (answers: Record<string, unknown>): string => {
@@ -107,6 +113,9 @@ export function startPageHandler(app: FastifyInstance, appDist: string) {
     if (!isNavigation(req)) return reply.sendFile('index.html');
     const body = made(await readAnswers(app));
     if (last?.body !== body) last = { body, packed: {} };
+    // The built file's revision, as the service worker lists it: a worker running an older client
+    // answers with its own kept page instead, so that a newly deployed client waits to be applied.
+    reply.header(APP_REVISION_HEADER, built().revision);
     reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     if (!encoding) return reply.send(body);
