@@ -64,19 +64,23 @@ export function isNavigation(req: FastifyRequest): boolean {
 
 /** The successful answers (code 1) of FIRST_ANSWERS, as the API gives them to a visitor. */
 async function readAnswers(app: FastifyInstance): Promise<Record<string, unknown>> {
-  const out: Record<string, unknown> = {};
-  await Promise.all(
+  const answers = await Promise.all(
     FIRST_ANSWERS.map(async (p) => {
       const res = await app.inject({ method: 'GET', url: `/api/${p}?user_id=` });
-      if (res.statusCode !== 200) return;
+      if (res.statusCode !== 200) return null;
       try {
         const env = res.json<{ code?: unknown }>();
-        if (env && env.code === 1) out[p] = env;
+        return env && env.code === 1 ? env : null;
       } catch {
-        /* not an envelope: the app asks itself */
+        return null; // not an envelope: the app asks itself
       }
     }),
   );
+  // Kept in the order of FIRST_ANSWERS whichever answer came first, so the page is the same each time.
+  const out: Record<string, unknown> = {};
+  FIRST_ANSWERS.forEach((p, i) => {
+    if (answers[i]) out[p] = answers[i];
+  });
   return out;
 }
 
