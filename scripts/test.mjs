@@ -11,6 +11,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const vitest = path.join(root, 'node_modules', '.bin', 'vitest');
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'));
+/** Every failed test by suite, file and name, repeated at the end where a log's tail shows it. */
+const failures = [];
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
@@ -33,6 +35,12 @@ function suite(name, dir, env = {}) {
     passed = r.numPassedTests ?? 0;
     failed = (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
     skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+    for (const file of r.testResults ?? []) {
+      const where = path.relative(root, file.name ?? '');
+      const bad = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+      for (const t of bad) failures.push(`${name}: ${where} > ${t.fullName ?? t.title}`);
+      if (file.status === 'failed' && bad.length === 0) failures.push(`${name}: ${where} (${(file.message ?? 'failed').split('\n')[0]})`);
+    }
   }
   // A suite that failed without a failing test (a crash, an error outside tests) still counts.
   if (status !== 0 && failed === 0) failed = 1;
@@ -63,6 +71,7 @@ const sum = (k) => results.reduce((n, r) => n + r[k], 0);
 const parts = results.map(
   (r) => `${r.name} ${r.passed}${r.failed ? `/${r.failed} failed` : ''}${r.skipped ? ` (+${r.skipped} skipped)` : ''}`,
 );
+if (failures.length) console.log(`\nfailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 console.log(`\n${parts.join(' · ')}`);
 console.log(`${sum('passed')} passed, ${sum('failed')} failed${sum('skipped') ? `, ${sum('skipped')} skipped` : ''}`);
 fs.rmSync(reports, { recursive: true, force: true });
