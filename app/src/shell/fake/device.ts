@@ -1,22 +1,11 @@
 // The fake shell's device: the system, permissions as the test sets them, installed apps, and a
 // record of the status bar, calls, apps opened and the app closing.
 import type { AppName, PermissionName, PermissionResult, Shell, SystemType } from '../types';
+import type { DevicePart } from '../parts/slices';
 
 export type FakePermissions = Partial<Record<PermissionName, 'granted' | 'denied' | 'never'>>;
 
-export interface FakeDevice extends Pick<
-  Shell,
-  | 'systemType'
-  | 'systemVersion'
-  | 'safeAreaBottom'
-  | 'setStatusBarStyle'
-  | 'hasPermission'
-  | 'requestPermission'
-  | 'call'
-  | 'appInstalled'
-  | 'openApp'
-  | 'closeApp'
-> {
+export interface FakeDevice extends DevicePart, Pick<Shell, 'closeApp'> {
   statusBar: { style: 'dark' | 'light'; color: string } | null;
   calls: string[];
   openedApps: string[];

@@ -1,6 +1,7 @@
 // The fake shell's dialogs, short messages and progress indicator: each is recorded, and a confirm
 // or action sheet takes the next queued answer or waits for `press`.
-import type { ActionSheetOptions, ConfirmOptions, ProgressOptions, Shell, ToastOptions } from '../types';
+import type { ActionSheetOptions, ConfirmOptions, ProgressOptions, ToastOptions } from '../types';
+import type { DialogsPart } from '../parts/slices';
 
 export interface PendingDialog {
   kind: 'confirm' | 'actionSheet';
@@ -8,10 +9,7 @@ export interface PendingDialog {
   resolve: (n: number) => void;
 }
 
-export interface FakeDialogs extends Pick<
-  Shell,
-  'alert' | 'confirm' | 'actionSheet' | 'toast' | 'showProgress' | 'hideProgress'
-> {
+export interface FakeDialogs extends DialogsPart {
   toasts: string[];
   toastCalls: ToastOptions[];
   alerts: { title?: string; msg: string }[];

@@ -9,8 +9,8 @@ import type {
   PageParams,
   PageRequest,
   PageTarget,
-  Shell,
 } from '../types';
+import type { WindowsPart } from '../parts/slices';
 
 export interface FakeWindow {
   name: string;
@@ -37,18 +37,7 @@ export interface FakePage extends PageHandle {
   onReload?: () => void;
 }
 
-export interface FakeWindows extends Pick<
-  Shell,
-  | 'openWin'
-  | 'closeWin'
-  | 'openFrame'
-  | 'openFrameGroup'
-  | 'setFrameGroupIndex'
-  | 'sendToPage'
-  | 'openWindows'
-  | 'windowHeight'
-  | 'setWindowAttr'
-> {
+export interface FakeWindows extends WindowsPart {
   /** Open windows, bottom first. */
   windows: FakeWindow[];
   /** Every openWin call, in order. */
