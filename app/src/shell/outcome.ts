@@ -39,3 +39,27 @@ export const NOT_AVAILABLE_MSG = '此功能暂不可用';
 export function notAvailable<T>(): ModuleOutcome<T> {
   return { ok: false, code: -1, msg: NOT_AVAILABLE_MSG };
 }
+
+/** Outcomes queued per module, each taken by the module's next call. */
+export interface OutcomeQueue {
+  queue(module: SimModule, outcome: SimOutcome): void;
+  /** The oldest outcome queued for the module, removed from the queue. */
+  take(module: SimModule): SimOutcome | undefined;
+  /** Outcomes still queued, per module. */
+  queued(): Record<string, SimOutcome[]>;
+  clear(): void;
+}
+
+export function outcomeQueue(): OutcomeQueue {
+  const queues = new Map<string, SimOutcome[]>();
+  return {
+    queue(module, outcome) {
+      const list = queues.get(module) ?? [];
+      list.push(outcome);
+      queues.set(module, list);
+    },
+    take: (module) => queues.get(module)?.shift(),
+    queued: () => Object.fromEntries([...queues.entries()].map(([k, v]) => [k, [...v]])),
+    clear: () => queues.clear(),
+  };
+}

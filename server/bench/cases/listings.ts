@@ -1,8 +1,9 @@
 // Local listings on a demo city with 10,000 listings of each kind (SEED_LISTINGS_PER_KIND, read by
 // seed/50-listings.ts in the service the run starts). The uncached searches at a million listings
 // of each kind:  BENCH_ONLY="rent list" ANSWER_CACHE=off BENCH_SCALE=1000000 npm run bench:server
-// (or BENCH_DATA_DIR=<a data folder seeded so before>, see bench/server.ts). The rent list's term
-// 文鼎苑 is then held by about 10% of the rents.
+// (or BENCH_DATA_DIR=<a data folder seeded so before>, see bench/server.ts). The rent lists filter
+// on 西湖区 (region 3: ids 1 and 2 are districts of the other cities) and 整租, where the term 文鼎苑
+// is then held by about a fifth of the 42,000 rows the filters keep (7,567 of 500,000 rents).
 import type { BenchCase, BenchTargets } from '../case.js';
 import { DETAIL_TARGETS } from './catalogue.js';
 
@@ -33,7 +34,7 @@ const cases = [
       estate_type: '1',
       page: '1',
       type_id: '1',
-      region: '2',
+      region: '3',
       renttype: '1',
       identity: '',
       search: '文鼎苑',
@@ -48,7 +49,7 @@ const cases = [
       estate_type: '1',
       page: '5',
       type_id: '1',
-      region: '2',
+      region: '3',
       renttype: '1',
       identity: '',
       search: '文鼎苑',
@@ -59,7 +60,7 @@ const cases = [
     name: 'listings: rent list, district + 整租, a new term each request',
     method: 'GET',
     path: 'home/estate',
-    values: { user_id: '', estate_type: '1', page: '1', type_id: '1', region: '2', renttype: '1', identity: '' },
+    values: { user_id: '', estate_type: '1', page: '1', type_id: '1', region: '3', renttype: '1', identity: '' },
     vary: (n) => ({
       search: `${COMMUNITIES[n % COMMUNITIES.length]} ${String(10_000 + ((n * 7919) % 90_000)).slice(0, 4)}`,
     }),

@@ -5,6 +5,7 @@ import { setShell } from '../current';
 import { PAGE_KEY } from '../page';
 import type { PageEvent, PageParams } from '../types';
 import type { FakePage, FakeShell } from './index';
+import { type Listeners, handlersOf, listen } from '../parts/events';
 
 export interface MountScreenOptions {
   shell: FakeShell;
@@ -33,14 +34,12 @@ export type ScreenWrapper = VueWrapper & {
   fire(event: PageEvent): boolean;
 };
 
-type Handler = { fn: () => void; threshold?: number };
-
 export function mountScreen(component: Component, options: MountScreenOptions): ScreenWrapper {
   const { shell } = options;
   setShell(shell);
   const params: PageParams = { ...(options.params ?? {}) };
   const window = options.window ?? 'test';
-  const handlers = new Map<PageEvent, Handler[]>();
+  const handlers: Listeners = new Map();
   const exposed = new Map<string, (...args: unknown[]) => unknown>();
   const generation = ref(0);
 
@@ -54,22 +53,9 @@ export function mountScreen(component: Component, options: MountScreenOptions): 
       exposed.set(fn, impl);
     },
     overflows: () => options.overflows?.() ?? true,
-    on(event, fn, opts) {
-      const list = handlers.get(event) ?? [];
-      const entry = { fn, threshold: opts?.threshold };
-      list.push(entry);
-      handlers.set(event, list);
-      return () => {
-        const l = handlers.get(event);
-        if (l)
-          handlers.set(
-            event,
-            l.filter((x) => x !== entry),
-          );
-      };
-    },
+    on: (event, fn, opts) => listen(handlers, event, fn, opts),
     fire(event) {
-      const list = handlers.get(event) ?? [];
+      const list = handlersOf(handlers, event);
       list.forEach((x) => x.fn());
       return list.length > 0;
     },

@@ -2,7 +2,7 @@
 // through window.deviceSim; without a queued outcome a module asks the person in a small sheet.
 import { reactive } from 'vue';
 import type { AppName, LatLon, PermissionName, SystemType } from '../types';
-import { type SimModule, type SimOutcome, isSimOutcome } from '../outcome';
+import { type SimModule, type SimOutcome, isSimOutcome, outcomeQueue } from '../outcome';
 
 export type { SimModule, SimOutcome };
 export type PermissionState = 'granted' | 'denied' | 'never';
@@ -114,7 +114,7 @@ function save(state: SimState): void {
 
 export function createDeviceSim(): DeviceSim {
   const state = reactive(load()) as SimState;
-  const queues = new Map<string, SimOutcome[]>();
+  const queues = outcomeQueue();
   const sim: DeviceSim = {
     state,
     set(settings) {
@@ -131,23 +131,17 @@ export function createDeviceSim(): DeviceSim {
     },
     queue(module, outcome) {
       if (!isSimOutcome(outcome)) throw new Error(`deviceSim.queue: not an outcome: ${JSON.stringify(outcome)}`);
-      const list = queues.get(module) ?? [];
-      list.push(outcome);
-      queues.set(module, list);
+      queues.queue(module, outcome);
     },
-    takeQueued(module) {
-      return queues.get(module)?.shift();
-    },
+    takeQueued: (module) => queues.take(module),
     takeOutcome(module, ask) {
-      const queued = queues.get(module)?.shift();
+      const queued = queues.take(module);
       if (queued !== undefined) return Promise.resolve(queued);
       return new Promise<SimOutcome>((resolve) => {
         simAsks.push({ id: ++askSeq, module, prompt: ask, choices: ask.choices ?? DEFAULT_CHOICES, resolve });
       });
     },
-    queued() {
-      return Object.fromEntries([...queues.entries()].map(([k, v]) => [k, [...v]]));
-    },
+    queued: () => queues.queued(),
     clear() {
       queues.clear();
       Object.assign(state, defaults());

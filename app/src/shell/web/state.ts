@@ -1,11 +1,9 @@
 // The browser shell's window and frame stack, and what its overlays show. Rendered by ShellView.
 import { markRaw, reactive } from 'vue';
 import type { PageEvent, PageHandle, PageParams, Rect } from '../types';
+import { type Listener, type Listeners, handlersOf, listen } from '../parts/events';
 
-export interface Listener {
-  fn: () => void;
-  threshold: number;
-}
+export type { Listener };
 
 /** One mounted page, in a window or a frame. `gen` changes on reload, which remounts it. */
 export interface PageInstance {
@@ -15,7 +13,7 @@ export interface PageInstance {
   page: string;
   params: PageParams;
   gen: number;
-  listeners: Map<PageEvent, Listener[]>;
+  listeners: Listeners;
   exposed: Map<string, (...args: unknown[]) => unknown>;
   /** Set by the page's scroll container while it is mounted. */
   overflows?: () => boolean;
@@ -122,26 +120,13 @@ export function handleFor(inst: PageInstance): PageHandle {
       if (inst.gen === gen) inst.exposed.set(fn, impl);
     },
     overflows: () => inst.overflows?.() ?? true,
-    on(event, fn, opts) {
-      const entry: Listener = { fn, threshold: opts?.threshold ?? 0 };
-      const list = inst.listeners.get(event) ?? [];
-      list.push(entry);
-      inst.listeners.set(event, list);
-      return () => {
-        const l = inst.listeners.get(event);
-        if (l)
-          inst.listeners.set(
-            event,
-            l.filter((x) => x !== entry),
-          );
-      };
-    },
+    on: (event, fn, opts) => listen(inst.listeners, event, fn, opts),
   };
 }
 
 /** Runs the page's handlers for an event; false when it has none. */
 export function dispatch(inst: PageInstance, event: PageEvent, filter?: (l: Listener) => boolean): boolean {
-  const list = (inst.listeners.get(event) ?? []).filter((l) => !filter || filter(l));
+  const list = handlersOf(inst.listeners, event).filter((l) => !filter || filter(l));
   for (const l of list) {
     try {
       l.fn();
