@@ -7,6 +7,7 @@ import type { AppConfig } from './config.js';
 import type { DB } from './db/schema.js';
 import type { PaymentProviders } from './payments/provider.js';
 import { SandboxPayments } from './payments/sandbox.js';
+import { forgetCachedSettings, getSetting } from './domain/settings.js';
 import { AlipayLive } from './payments/alipay.js';
 import { WechatPayLive } from './payments/wechatpay.js';
 import { DemoSmsSender, type SmsSender } from './sms/sender.js';
@@ -39,7 +40,10 @@ export interface OutsideServices {
 export function createOutsideServices(config: AppConfig, db: Kysely<DB>): OutsideServices {
   const o = config.outside;
   const avatarUrl = `${config.publicUrl}index/image/logo.png`;
-  const payments = o.payments === 'sandbox' ? new SandboxPayments(db) : null;
+  const payments =
+    o.payments === 'sandbox'
+      ? new SandboxPayments(db, { get: (key) => getSetting(db, key), forget: forgetCachedSettings })
+      : null;
   const qq = o.thirdParty === 'sandbox' ? new SandboxQqProvider({ avatarUrl }) : null;
   const wx = o.thirdParty === 'sandbox' ? new SandboxWxProvider(o.wxApp, { avatarUrl }) : null;
   const sms = o.sms === 'demo' ? new DemoSmsSender() : null;

@@ -3,7 +3,8 @@
 // housekeeping orders (type 1, lines without stock), and the two label sets.
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
-import { placeOrders, newOrderNo, PAY_PAID, ORDER_DONE } from '../src/domain/purchase/orders.js';
+import { placeOrders, newOrderNo } from '../src/domain/purchase/orders.js';
+import { PAY_PAID, ORDER_DONE } from '../src/shared/states.js';
 import type { PaymentProvider, PaymentProviders } from '../src/payments/provider.js';
 import type { ProviderSide } from '../src/domain/payment/settlement.js';
 import type { TestApp, Values } from './helpers.js';

@@ -2,7 +2,7 @@
 //   refunds list | approve <id> | refuse <id> --reason <text> | shortfalls
 //   labels list [goods|housekeep] | add <goods|housekeep> <name> | remove <goods|housekeep> <name>
 import { createOutsideServices } from '../services.js';
-import { fromCents } from '../domain/money.js';
+import { fromCents } from '../shared/money.js';
 import { Refusal } from '../domain/refusal.js';
 import { timeText } from '../domain/purchase/wire.js';
 import {

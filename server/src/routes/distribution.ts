@@ -14,7 +14,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
 import { Id, IdList, OptId, OptText } from '../http/values.js';
-import { fromCents } from '../domain/money.js';
+import { fromCents } from '../shared/money.js';
 import { commissionOfOrders, latestPaidOrderWithSku } from '../domain/referral/commission.js';
 import { Refusal } from '../domain/refusal.js';
 import { parseIdList } from '../domain/ids.js';

@@ -27,7 +27,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
 import { LongText, OptMoney, OptText, Page, pageOf } from '../http/values.js';
-import { fromCents } from '../domain/money.js';
+import { fromCents } from '../shared/money.js';
 import { Refusal } from '../domain/refusal.js';
 import { providerSide } from '../domain/payment/settlement.js';
 import { buyWithPoints, grantedMsg, membershipReport, type Granted } from '../domain/referral/membership.js';

@@ -19,7 +19,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
-import { fromCents } from '../domain/money.js';
+import { fromCents } from '../shared/money.js';
 import { acceptNotification, PAY } from '../domain/payment/settlement.js';
 import { refundHeldPayment } from '../domain/aftersale/expiry.js';
 import { Confirmed } from '../contract/sandbox.js';

@@ -59,7 +59,7 @@ import { endpoint, fail, ok } from '../http/endpoint.js';
 import type { WebRoutes } from '../http/web.js';
 import { isProviderName } from '../payments/provider.js';
 import { Id, IdList, Money, OneOf, OptId, OptIdList, OptMoney, OptText } from '../http/values.js';
-import { fromCents } from '../domain/money.js';
+import { fromCents } from '../shared/money.js';
 import {
   alipayOrderString,
   latestCartOrders,

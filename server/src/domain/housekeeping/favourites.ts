@@ -1,7 +1,7 @@
 // Housekeeping favourites on the favourites screen: the listing's picture and title, and under
 // them a service's first price ("￥88.00元/3小时") or a provider's address.
 import { registerFavouriteRows } from '../listings/favourites.js';
-import { fromCents } from '../money.js';
+import { fromCents } from '../../shared/money.js';
 import { HOUSEKEEP_FAVOURITE, SERVICE_CATEGORY, firstSpecs } from './catalogue.js';
 
 registerFavouriteRows(HOUSEKEEP_FAVOURITE, async (db, pic, ids) => {

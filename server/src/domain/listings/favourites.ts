@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS, isFavouriteKind, registerFavouriteTarget } from '../catalogue/favourites.js';
-import { fromCents } from '../money.js';
+import { fromCents } from '../../shared/money.js';
 import { LISTING_PAGE_SIZE, pageOffset, type Pic } from './common.js';
 import { ESTATE_FAVOURITE } from './estates.js';
 import { Refusal } from '../refusal.js';

@@ -7,7 +7,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { OrderRow, PaymentRow } from '../../db/schema/purchase.js';
-import { toCents } from '../money.js';
+import { toCents } from '../../shared/money.js';
 import type { PaymentProviders, ProviderName, WechatPrepay } from '../../payments/provider.js';
 import { bookCommissions } from '../referral/commission.js';
 import {
@@ -22,12 +22,12 @@ import {
   type PendingPayment,
   type ProviderSide,
 } from '../payment/settlement.js';
-import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID } from './orders.js';
+import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID } from '../../shared/states.js';
 import { Refusal, touched } from '../refusal.js';
 import { balanceOf, debitBalance } from '../wallet/balance.js';
 import { orderKey } from './wire.js';
-import { raiseSales, refusePayingEndedFlashSale } from '../aftersale/sales.js';
-import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../aftersale/provider-refund.js';
+import { raiseSales, refusePayingEndedFlashSale } from './sales.js';
+import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../../shared/states.js';
 import { inTransaction } from '../../db/transaction.js';
 import { paymentEnded } from '../observed.js';
 

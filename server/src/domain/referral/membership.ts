@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { PaymentRow } from '../../db/schema/purchase.js';
 import type { ProviderName } from '../../payments/provider.js';
-import { toCents } from '../money.js';
+import { toCents } from '../../shared/money.js';
 import { getSettingOr } from '../settings.js';
 import {
   createPendingPayment,
@@ -19,7 +19,7 @@ import {
 } from '../payment/settlement.js';
 import { Refusal, touched } from '../refusal.js';
 import { payFromBalance } from './balance.js';
-import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../aftersale/provider-refund.js';
+import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../../shared/states.js';
 import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;

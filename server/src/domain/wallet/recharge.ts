@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { ProviderName } from '../../payments/provider.js';
 import { localDateTime } from '../catalogue/format.js';
-import { fromCents } from '../money.js';
+import { fromCents } from '../../shared/money.js';
 import { Refusal } from '../refusal.js';
 import {
   createPendingPayment,
