@@ -6,17 +6,7 @@ import type { AppConfig } from '../config.js';
 import { LocalPictureStore } from './local.js';
 import { S3PictureStore } from './s3.js';
 import type { S3StorageSettings } from './settings.js';
-
-export interface PictureStore {
-  readonly kind: 'local' | 's3';
-  /** Writes a new picture under its key. */
-  put(key: string, data: Buffer, contentType: string): Promise<void>;
-  exists(key: string): Promise<boolean>;
-  /** Deletes a picture; one that is not there is no error. */
-  remove(key: string): Promise<void>;
-  /** Moves a picture to another key; a source already moved is no error. */
-  move(from: string, to: string): Promise<void>;
-}
+import type { PictureStore } from './picture-store.js';
 
 /** Uploaded pictures (and their thumbnails), public or private: the keys a store holds. */
 const STORED_KEY = /^(uploads|private)\/\d{8}\/[0-9a-f]{32}(\.t)?\.jpg$/;
