@@ -2,7 +2,7 @@
 // lookup that fills a detail record's `collection` field.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { refuse } from '../refusal.js';
+import { Refusal } from '../refusal.js';
 
 /** Favourite kinds that can be stored (0, "every kind", is only a filter of the favourites list). */
 export const FAVOURITE_KINDS = {
@@ -57,9 +57,9 @@ export async function toggleFavourite(
   targetId: number,
   now = Date.now(),
 ): Promise<{ favourite: boolean }> {
-  if (!isFavouriteKind(kind)) refuse('收藏类型不正确');
+  if (!isFavouriteKind(kind)) throw new Refusal('收藏类型不正确');
   const check = targetChecks.get(kind);
-  if (!(targetId > 0) || (check && !(await check(db, targetId)))) refuse('收藏的内容不存在');
+  if (!(targetId > 0) || (check && !(await check(db, targetId)))) throw new Refusal('收藏的内容不存在');
   return db.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom('favourites')
