@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import type { TObject } from '@sinclair/typebox';
 import { demoFacilities, RESTORE_DRILL_NOTE, type AppConfig } from './config.js';
 import { createOutsideServices, type OutsideServices } from './services.js';
+import { createRegistries } from './registries.js';
 import type { DB } from './db/schema.js';
 import { openDatabase, type Dialect, type OpenedDatabase } from './db/connection.js';
 import { migrateToLatest, schemaRefusal, schemaStatus } from './db/migrate.js';
@@ -135,7 +136,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     if (ownsDatabase) await database.close();
     throw err;
   }
-  const made = createOutsideServices(config, database.db);
+  const made = createOutsideServices(config, database.db, createRegistries());
   const services = opts.services ? opts.services(made) : made;
   const table = compileEndpoints(
     [...modules.endpoints, ...(opts.endpoints ?? [])].filter((d) => !d.enabled || d.enabled(services)),

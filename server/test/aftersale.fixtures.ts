@@ -201,7 +201,7 @@ export function providers(t: TestApp): PaymentProviders {
   return t.app.services.payments!;
 }
 export function side(t: TestApp, p: PaymentProviders | null = providers(t)): ProviderSide {
-  return { providers: p, ttlMs: t.config.paymentTtlMs };
+  return { providers: p, purposes: t.app.services.registries.purposes, ttlMs: t.config.paymentTtlMs };
 }
 
 /** Providers whose `refund` is replaced for one provider (the others are the sandbox's). */

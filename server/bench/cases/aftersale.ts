@@ -161,7 +161,7 @@ async function serve(): Promise<void> {
           ttlMs: side.ttlMs,
         });
         // The provider's report that it took the money settles the order.
-        await acceptReport(db, {
+        await acceptReport(db, side.purposes, {
           provider: 'wechat',
           reference: pending.reference,
           amount: pending.amount,

@@ -55,7 +55,6 @@ import {
 } from '../domain/housekeeping/catalogue.js';
 import { serviceReviews } from '../domain/housekeeping/reviews.js';
 import { bookableSpec, createBooking } from '../domain/housekeeping/booking.js';
-import '../domain/housekeeping/favourites.js';
 import {
   BookingPlaced,
   HousekeepCategories,

@@ -42,10 +42,15 @@ export default [
       if (!paid.ok) return fail(paid.msg);
       let status = 'pending';
       if (sandbox.deliverNotifications) {
-        const r = await acceptNotification(db, services.payments!, paid.report.provider, {
-          body: paid.notification,
-          headers: {},
-        });
+        const r = await acceptNotification(
+          db,
+          { providers: services.payments!, purposes: services.registries.purposes },
+          paid.report.provider,
+          {
+            body: paid.notification,
+            headers: {},
+          },
+        );
         if (!r.accepted || !r.payment) return fail(r.reason ?? '支付单不存在');
         status = r.payment.status;
         // Money for orders that expired or were paid meanwhile goes back at once.

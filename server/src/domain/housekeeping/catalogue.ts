@@ -16,7 +16,6 @@ import { hotQuery } from '../../db/hot.js';
 import { pageOffset } from '../catalogue/paging.js';
 import { matchesText } from '../../db/search.js';
 import { cachedAt, whileSame } from '../catalogue/cache.js';
-import { registerFavouriteTarget } from '../catalogue/favourites.js';
 import { PAY_PAID } from '../../shared/states.js';
 import { HOUSEKEEPING_ORDER, rankedLabels } from './reviews.js';
 
@@ -587,5 +586,3 @@ export async function listRecommendations(
     .execute();
   return rows.map((r) => ({ id: r.id, images: pic(r.image), title: r.title }));
 }
-
-registerFavouriteTarget(HOUSEKEEP_FAVOURITE, isListed);

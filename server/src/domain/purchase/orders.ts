@@ -504,7 +504,7 @@ export async function cancelOrder(
   now = Date.now(),
 ): Promise<void> {
   await mustFind(db, userId, orderId);
-  await endPendingPayments(db, side.providers, userId, [orderId], side.ttlMs, now);
+  await endPendingPayments(db, side, userId, [orderId], now);
   await db.transaction().execute(async (trx) => {
     await closePendingInTransaction(trx, userId, [orderId]);
     const o = await mustFind(trx, userId, orderId);

@@ -13,7 +13,7 @@ import {
   createPendingPayment,
   PAY,
   refreshPayment,
-  registerPaymentPurpose,
+  type PaymentPurposeRule,
   type PendingPayment,
   type ProviderSide,
 } from '../payment/settlement.js';
@@ -202,9 +202,9 @@ export async function grantPaidMembership(trx: Db, payment: PaymentRow, now = Da
   });
 }
 
-registerPaymentPurpose(MEMBERSHIP_PURPOSE, {
+export const membershipPurpose: PaymentPurposeRule = {
   apply: async (trx, payment, now) => (await grantPaidMembership(trx, payment, now)) !== null,
-});
+};
 
 /**
  * wechatpay/zfb_user_group: what became of the caller's provider payment of `level` for `money`.
@@ -232,7 +232,7 @@ export async function membershipReport(
   if (found.length === 0) throw new Refusal(MEMBERSHIP_MSG.badAmount);
   // No notification yet: the provider is asked (a paid answer settles, and grants, there).
   const payments = [];
-  for (const p of found) payments.push(await refreshPayment(db, side.providers, p));
+  for (const p of found) payments.push(await refreshPayment(db, side, p));
   const settled = payments.filter((p) => p.status === 'settled').map((p) => p.id);
   if (settled.length > 0) {
     const row = await db
