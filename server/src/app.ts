@@ -18,7 +18,8 @@ import { fail, type EndpointDef } from './http/endpoint.js';
 import { compileEndpoints, MSG, pathKey, registerApi, type EndpointTable } from './http/dispatch.js';
 import { createMetrics, type Metrics } from './http/metrics.js';
 import { loggedUrl, loggerOptions } from './http/logging.js';
-import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
+import { registerWeb, type WebRoutes } from './http/web.js';
+import { ensureWebPictures } from './pictures/art/web.js';
 import { compressApiAnswer } from './http/compress.js';
 import {
   clientErrorHandler,

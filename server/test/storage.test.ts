@@ -8,7 +8,7 @@ import { listTables, migrateToLatest, migrationFiles } from '../src/db/migrate.j
 import { setSetting } from '../src/domain/settings.js';
 import { createUser, hashPassword, publicUser, verifyPassword } from '../src/domain/users.js';
 import { fromCents, toCents } from '../src/shared/money.js';
-import { drawPicture } from '../src/seed/pictures.js';
+import { drawPicture } from '../src/pictures/drawn.js';
 import { buildTestApp, createTestStorage, onPostgres, type TestStorage } from './helpers.js';
 
 const storages: TestStorage[] = [];

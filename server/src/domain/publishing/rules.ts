@@ -7,7 +7,7 @@ import type { UserRow } from '../../db/schema/core.js';
 import { findUserById } from '../users.js';
 import { foreignPicture } from '../uploads-records.js';
 import { storedPictureList } from '../uploads.js';
-import { BANNER_PATH } from '../../http/web.js';
+import { BANNER_PATH } from '../../pictures/art/web.js';
 import { Refusal } from '../refusal.js';
 
 type Db = Kysely<DB>;
