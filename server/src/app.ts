@@ -75,6 +75,11 @@ export async function loadRouteModules(dir = routesDir, only?: readonly string[]
     const list = mod.default ?? [];
     if (!Array.isArray(list) || !list.every(isEndpoint))
       throw new Error(`routes/${file}: the default export must be a list of endpoint(...)`);
+    // routes/<group>.ts and routes/<group>.<area>.ts serve only paths of <group>/.
+    const group = file.split('.')[0]!;
+    const stray = list.find((d) => d.path.split('/')[0]!.toLowerCase() !== group);
+    if (stray)
+      throw new Error(`routes/${file}: ${stray.path} belongs in routes/${stray.path.split('/')[0]!.toLowerCase()}*.ts`);
     out.endpoints.push(...list);
     if (typeof mod.webRoutes === 'function') out.webRoutes.push(mod.webRoutes as WebRoutes);
   }
