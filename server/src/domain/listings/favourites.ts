@@ -10,6 +10,7 @@ import {
   FAVOURITE_KINDS,
   isFavouriteKind,
   type Described,
+  type FavouriteKind,
   type FavouriteKindRule,
   type FavouriteKinds,
 } from '../catalogue/favourites.js';
@@ -69,25 +70,20 @@ export async function removeFavourite(db: Db, userId: number, id: number): Promi
   if (Number(res.numDeletedRows) === 0) throw new Refusal('收藏不存在');
 }
 
-// ---- the listing kinds: a favourite can be added only for a published listing of its kind
+// ---- the listing kinds: a favourite can be added only for a listing its description shows
 
 const isShown = (state: string) => state === 'published';
-const found = async (q: { executeTakeFirst(): Promise<unknown> }) => !!(await q.executeTakeFirst());
-const publishedIn = (table: 'estate_requests' | 'jobs' | 'resumes') => (db: Db, id: number) =>
-  found(db.selectFrom(table).select('id').where('id', '=', id).where('state', '=', 'published'));
+/** Descriptions whose pictures are not wanted. */
+const noPictures: Pic = Object.assign(() => '', { base: '' });
 
-const estateFavourite = (kind: 1 | 2): FavouriteKindRule => ({
-  kind: ESTATE_FAVOURITE[kind],
-  exists: (db, id) =>
-    found(
-      db
-        .selectFrom('estates')
-        .select('id')
-        .where('id', '=', id)
-        .where('estate_type', '=', kind)
-        .where('state', '=', 'published'),
-    ),
-  describe: async (db, pic, ids) =>
+const listing = (kind: FavouriteKind, describe: FavouriteKindRule['describe']): FavouriteKindRule => ({
+  kind,
+  describe,
+  exists: async (db, id) => (await describe(db, noPictures, [id])).get(id)?.shown === true,
+});
+
+const estateFavourite = (kind: 1 | 2): FavouriteKindRule =>
+  listing(ESTATE_FAVOURITE[kind], async (db, pic, ids) =>
     describedById(
       await db
         .selectFrom('estates')
@@ -102,20 +98,10 @@ const estateFavourite = (kind: 1 | 2): FavouriteKindRule => ({
         shown: isShown(r.state),
       }),
     ),
-});
+  );
 
-const venueFavourite = (kind: 'education' | 'food' | 'hotel'): FavouriteKindRule => ({
-  kind: VENUE_FAVOURITE[kind],
-  exists: (db, id) =>
-    found(
-      db
-        .selectFrom('venues')
-        .select('id')
-        .where('id', '=', id)
-        .where('kind', '=', kind)
-        .where('state', '=', 'published'),
-    ),
-  describe: async (db, pic, ids) =>
+const venueFavourite = (kind: 'education' | 'food' | 'hotel'): FavouriteKindRule =>
+  listing(VENUE_FAVOURITE[kind], async (db, pic, ids) =>
     describedById(
       await db
         .selectFrom('venues')
@@ -125,58 +111,49 @@ const venueFavourite = (kind: 'education' | 'food' | 'hotel'): FavouriteKindRule
         .execute(),
       (r) => ({ image: pic(r.image), title: r.title, two: r.address, shown: isShown(r.state) }),
     ),
-});
+  );
 
 export const LISTING_FAVOURITES: readonly FavouriteKindRule[] = [
   estateFavourite(1),
   estateFavourite(2),
-  {
-    kind: FAVOURITE_KINDS.rentalRequest,
-    exists: publishedIn('estate_requests'),
-    describe: async (db, pic, ids) =>
-      describedById(
-        await db
-          .selectFrom('estate_requests as q')
-          .leftJoin('users as u', 'u.id', 'q.user_id')
-          .select(['q.id', 'q.content', 'q.mobile', 'q.state', 'u.avatar'])
-          .where('q.id', 'in', ids)
-          .execute(),
-        (r) => ({ image: pic(r.avatar), title: r.content.slice(0, 40), two: r.mobile, shown: isShown(r.state) }),
-      ),
-  },
+  listing(FAVOURITE_KINDS.rentalRequest, async (db, pic, ids) =>
+    describedById(
+      await db
+        .selectFrom('estate_requests as q')
+        .leftJoin('users as u', 'u.id', 'q.user_id')
+        .select(['q.id', 'q.content', 'q.mobile', 'q.state', 'u.avatar'])
+        .where('q.id', 'in', ids)
+        .execute(),
+      (r) => ({ image: pic(r.avatar), title: r.content.slice(0, 40), two: r.mobile, shown: isShown(r.state) }),
+    ),
+  ),
   venueFavourite('education'),
   venueFavourite('food'),
   venueFavourite('hotel'),
-  {
-    kind: FAVOURITE_KINDS.jobOffer,
-    exists: publishedIn('jobs'),
-    describe: async (db, pic, ids) =>
-      describedById(
-        await db
-          .selectFrom('jobs as j')
-          .leftJoin('users as u', 'u.id', 'j.user_id')
-          .select(['j.id', 'j.title', 'j.interview_status', 'j.money_one', 'j.money_two', 'j.state', 'u.avatar'])
-          .where('j.id', 'in', ids)
-          .execute(),
-        (r) => ({
-          image: pic(r.avatar),
-          title: r.title,
-          two: r.interview_status === 1 ? '面议' : `${r.money_one}-${r.money_two}元/月`,
-          shown: isShown(r.state),
-        }),
-      ),
-  },
-  {
-    kind: FAVOURITE_KINDS.resume,
-    exists: publishedIn('resumes'),
-    describe: async (db, pic, ids) =>
-      describedById(
-        await db
-          .selectFrom('resumes')
-          .select(['id', 'image', 'name', 'position', 'money', 'state'])
-          .where('id', 'in', ids)
-          .execute(),
-        (r) => ({ image: pic(r.image), title: r.name, two: `${r.position} · ${r.money}`, shown: isShown(r.state) }),
-      ),
-  },
+  listing(FAVOURITE_KINDS.jobOffer, async (db, pic, ids) =>
+    describedById(
+      await db
+        .selectFrom('jobs as j')
+        .leftJoin('users as u', 'u.id', 'j.user_id')
+        .select(['j.id', 'j.title', 'j.interview_status', 'j.money_one', 'j.money_two', 'j.state', 'u.avatar'])
+        .where('j.id', 'in', ids)
+        .execute(),
+      (r) => ({
+        image: pic(r.avatar),
+        title: r.title,
+        two: r.interview_status === 1 ? '面议' : `${r.money_one}-${r.money_two}元/月`,
+        shown: isShown(r.state),
+      }),
+    ),
+  ),
+  listing(FAVOURITE_KINDS.resume, async (db, pic, ids) =>
+    describedById(
+      await db
+        .selectFrom('resumes')
+        .select(['id', 'image', 'name', 'position', 'money', 'state'])
+        .where('id', 'in', ids)
+        .execute(),
+      (r) => ({ image: pic(r.image), title: r.name, two: `${r.position} · ${r.money}`, shown: isShown(r.state) }),
+    ),
+  ),
 ];
