@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { smallPng } from '../server/src/seed/art/compose.js';
+import { smallPng } from '../server/src/pictures/art/compose.js';
 import { launchBrowser, loginAsDemo, openApp, pressBack, repoRoot, startStack, tab, win } from './support/index.js';
 
 const out = path.resolve(process.env.GALLERY_DIR ?? path.join(repoRoot, 'docs', 'gallery'));

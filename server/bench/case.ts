@@ -2,7 +2,8 @@
 // bench/cases/<area>.ts:  export default [{ name, method, path, values }] satisfies BenchCase[]
 // and may declare the targets of its cases:  export const targets: BenchTargets | null = …
 // (null: measured without a target). A case's own `targets` wins over its file's; a file that
-// declares none gets DEFAULT_TARGETS.
+// declares none gets DEFAULT_TARGETS. A flow whose steps need the answers of the steps before is
+// a path:  export const paths: BenchPath[] = [{ name, words, run }], run by bench/run.ts too.
 
 /** What a case must reach in the run: a share of the bare route's requests/s and a p99. */
 export interface BenchTargets {
@@ -13,6 +14,17 @@ export interface BenchTargets {
 }
 
 export const DEFAULT_TARGETS: BenchTargets = { ratio: 0.6, p99Ms: 20 };
+
+/**
+ * A flow of several requests per step, measured on its own freshly seeded service before the
+ * endpoints; it prints its own table and answers whether it met its target.
+ */
+export interface BenchPath {
+  name: string;
+  /** It runs when BENCH_ONLY is unset, is part of its name, or holds one of these words. */
+  words: string[];
+  run(): Promise<boolean>;
+}
 export interface BenchCase {
   /** Shown in the table; defaults to the path. */
   name?: string;

@@ -1,9 +1,12 @@
 // What the path benchmarks share (a flow of several requests per step, measured in bench/cases/*):
 // the service under test in a child process that prints its world as one JSON line, a caller with
-// one keep-alive connection per simulated person, and percentiles.
+// one keep-alive connection per simulated person, percentiles, the code-transfer loop and the
+// wallet audit of a bench's database.
 import http from 'node:http';
 import readline from 'node:readline';
 import { spawn } from 'node:child_process';
+import type { Kysely } from 'kysely';
+import type { DB } from '../src/db/schema.js';
 
 export interface Env<T = unknown> {
   code: number;
@@ -148,4 +151,57 @@ export function cpuBetween(a: CpuFigures, b: CpuFigures, steps: number): { cpuPe
     cpuPerStep: steps > 0 ? (b.cpu_ms - a.cpu_ms) / steps : 0,
     loopBusy: active + idle > 0 ? active / (active + idle) : 0,
   };
+}
+
+/**
+ * Each payer, on its own connection, pays its `to` 0.01 by receive code (type 1, checked with
+ * the pay password) again and again until `seconds` are up; `seen` gets each answer.
+ */
+export async function payByReceiveCode(
+  port: number,
+  payers: readonly { id: number; token: string; to: number }[],
+  payPassword: string,
+  seconds: number,
+  seen: (payer: number, r: { env: Env; ms: number }) => void,
+): Promise<void> {
+  const deadline = performance.now() + seconds * 1000;
+  await Promise.all(
+    payers.map(async (p, i) => {
+      const call = caller(port, p.token);
+      const values = {
+        user_id: String(p.id),
+        ta_id: String(p.to),
+        type: '1',
+        money: '0.01',
+        beizhu: '',
+        pay_password: payPassword,
+      };
+      while (performance.now() < deadline) seen(i, await call('erweima/money_shou', values, 'POST'));
+    }),
+  );
+}
+
+/**
+ * The wallet audit of a bench service's database (every balance equals the sum of its log, none
+ * below zero) and the bench's own checks on it; the problems found, empty when clean.
+ */
+export async function auditBenchWallets(
+  dataDir: string,
+  more: (db: Kysely<DB>) => Promise<string[]>,
+): Promise<string[]> {
+  const { loadConfig } = await import('../src/config.js');
+  const { openDatabase } = await import('../src/db/connection.js');
+  const { auditWallets } = await import('../src/domain/wallet/audit.js');
+  const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent' }, { dataDir });
+  const { db, close } = openDatabase(config);
+  try {
+    const { differences } = await auditWallets(db);
+    const problems = differences
+      .slice(0, 10)
+      .map((d) => `user ${d.user_id}: ${d.what} ${d.held} ≠ its log ${d.logged}`);
+    if (differences.length > 10) problems.push(`… ${differences.length} differences in all`);
+    return [...problems, ...(await more(db))];
+  } finally {
+    await close();
+  }
 }

@@ -11,11 +11,11 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { freePort, productionEnv, sleep } from './production.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -23,18 +23,6 @@ const repoRoot = path.resolve(serverDir, '..');
 const clients = Number(process.env.BENCH_CLIENTS ?? 16);
 const settleMs = Number(process.env.BENCH_SETTLE_SECONDS ?? 3) * 1000;
 const nginxBin = process.env.NGINX ?? 'nginx';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 /**
  * The nginx configuration of docs/deploy.md (its one nginx block), made runnable on loopback:
@@ -200,23 +188,12 @@ async function main(): Promise<void> {
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-rolling-'));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    NODE_ENV: 'production',
-    PAYMENTS: 'off',
-    SMS_SENDER: 'off',
-    ACCOUNTS_THIRDPARTY: 'off',
-    // A bench's own key for the pay passwords' keyed hash (production needs one).
-    PAY_PASSWORD_KEY: randomBytes(36).toString('base64'),
-    SEED_DEMO: '1',
+  const env = productionEnv({
     DATABASE_URL: url,
     DATABASE_SCHEMA: schema,
     DATA_DIR: path.join(work, 'data'),
-    HOST: '127.0.0.1',
     TRUST_PROXY: '127.0.0.1',
-    SKIP_CLIENT_BUILD: '1',
-    LOG_LEVEL: 'warn',
-  };
+  });
   const ports: [number, number] = [await freePort(), await freePort()];
   const front = await freePort();
   let nginx: ChildProcess | null = null;

@@ -1,5 +1,6 @@
 // npm run bench:server — autocannon on loopback against the seeded service and, in the same run,
-// a bare Fastify route with a fixed envelope. Every case of bench/cases/*.ts is measured;
+// a bare Fastify route with a fixed envelope. Every path of bench/cases/*.ts is run first (each on
+// its own service), then every case is measured;
 // BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 50) tune the run, BENCH_ONLY=<a,b>
 // keeps the cases whose area (case file), name or path contains one of the texts; BENCH_REPEAT=n
 // measures each case n times, each time right after the bare route, and reports the median. With
@@ -10,7 +11,7 @@ import readline from 'node:readline';
 import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { DEFAULT_TARGETS, type BenchCase, type BenchTargets } from './case.js';
+import { DEFAULT_TARGETS, type BenchCase, type BenchPath, type BenchTargets } from './case.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -46,9 +47,10 @@ interface Figures {
 /** area: the case file's name without extension (BENCH_ONLY=catalogue keeps its cases). */
 type Case = BenchCase & { targets: BenchTargets | null; area: string };
 
-async function loadCases(): Promise<Case[]> {
+async function loadCases(): Promise<{ cases: Case[]; paths: BenchPath[] }> {
   const dir = path.join(here, 'cases');
   const out: Case[] = [];
+  const paths: BenchPath[] = [];
   for (const f of fs
     .readdirSync(dir)
     .filter((x) => /\.(ts|js)$/.test(x))
@@ -56,14 +58,20 @@ async function loadCases(): Promise<Case[]> {
     const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as {
       default?: BenchCase[];
       targets?: BenchTargets | null;
+      paths?: BenchPath[];
     };
     const fileTargets = mod.targets === undefined ? DEFAULT_TARGETS : mod.targets;
     const area = f.replace(/\.(ts|js)$/, '');
     for (const c of mod.default ?? [])
       out.push({ ...c, area, targets: c.targets === undefined ? fileTargets : c.targets });
+    paths.push(...(mod.paths ?? []));
   }
-  const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
-  return only ? out.filter((c) => only.some((o) => `${c.area} ${c.name ?? ''} ${c.path}`.includes(o))) : out;
+  const text = process.env.BENCH_ONLY;
+  const only = text?.split(',').filter(Boolean);
+  return {
+    cases: only ? out.filter((c) => only.some((o) => `${c.area} ${c.name ?? ''} ${c.path}`.includes(o))) : out,
+    paths: paths.filter((p) => !text || p.name.includes(text) || p.words.some((w) => text.includes(w))),
+  };
 }
 
 function startServers(): Promise<{ started: Started; stop(): void; signal(): void }> {
@@ -183,7 +191,8 @@ async function main(): Promise<void> {
     if (!(await benchInstances(instances))) process.exitCode = 1;
     return;
   }
-  const cases = await loadCases();
+  const { cases, paths } = await loadCases();
+  for (const p of paths) await p.run();
   console.log(`starting the seeded service and the bare route… (${connections} connections, ${seconds} s per case)`);
   const { started, stop, signal } = await startServers();
   // BENCH_PROFILE=<dir>: the service writes a CPU profile of the cases (bench/server.ts).

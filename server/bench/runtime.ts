@@ -4,28 +4,17 @@
 // run, alternating, on one SQLite database seeded beforehand. Start time: from the spawn until
 // /readyz answers 200. RSS: all processes of the tree together, once ready and again after a
 // warm-up of requests. BENCH_ROUNDS (3).
-import { randomBytes } from 'node:crypto';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, productionEnv, sleep } from './production.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
 const repoRoot = path.resolve(serverDir, '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** The pids of a process and all its descendants (from /proc). */
 function tree(root: number): number[] {
@@ -121,21 +110,7 @@ async function main(): Promise<void> {
   )
     throw new Error('the service build failed');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-runtime-'));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    NODE_ENV: 'production',
-    PAYMENTS: 'off',
-    SMS_SENDER: 'off',
-    ACCOUNTS_THIRDPARTY: 'off',
-    // A bench's own key for the pay passwords' keyed hash (production needs one).
-    PAY_PASSWORD_KEY: randomBytes(36).toString('base64'),
-    SEED_DEMO: '1',
-    DATA_DIR: dataDir,
-    HOST: '127.0.0.1',
-    SKIP_CLIENT_BUILD: '1',
-    LOG_LEVEL: 'warn',
-    DRAIN_MS: '0',
-  };
+  const env = productionEnv({ DATA_DIR: dataDir, DRAIN_MS: '0' });
   delete env.DATABASE_URL;
   try {
     // The first start seeds the demo city; it is not measured.

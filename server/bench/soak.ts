@@ -11,7 +11,8 @@
 // zero), and each payer's balance equal to its opening balance less what it sent plus what it got.
 import fs from 'node:fs';
 import autocannon from 'autocannon';
-import { audit, BENCH_PAY_PASSWORD, caller, runLevel, startService, type World } from './cases/purchase.js';
+import { audit, BENCH_PAY_PASSWORD, runLevel, startService, type World } from './cases/purchase.js';
+import { auditBenchWallets, payByReceiveCode } from './load.js';
 
 const minutes = Number(process.env.BENCH_MINUTES ?? 20);
 const windowSeconds = Number(process.env.BENCH_WINDOW_SECONDS ?? 30);
@@ -58,55 +59,31 @@ async function transfers(
   sent: number[],
 ): Promise<{ done: number; refused: number; first: string }> {
   const out = { done: 0, refused: 0, first: '' };
-  const deadline = performance.now() + seconds * 1000;
-  await Promise.all(
-    world.payers.map(async (p, i) => {
-      const call = caller(world.port, p.token);
-      const values = {
-        user_id: String(p.id),
-        ta_id: String(world.payers[(i + 1) % world.payers.length]!.id),
-        type: '1',
-        money: '0.01',
-        beizhu: '',
-        pay_password: BENCH_PAY_PASSWORD,
-      };
-      while (performance.now() < deadline) {
-        const r = await call('erweima/money_shou', values, 'POST');
-        if (r.env.code === 1) {
-          out.done++;
-          sent[i]!++;
-        } else {
-          out.refused++;
-          out.first ||= r.env.msg;
-        }
-      }
-    }),
-  );
+  const ring = world.payers.map((p, i) => ({ ...p, to: world.payers[(i + 1) % world.payers.length]!.id }));
+  await payByReceiveCode(world.port, ring, BENCH_PAY_PASSWORD, seconds, (i, r) => {
+    if (r.env.code === 1) {
+      out.done++;
+      sent[i]!++;
+    } else {
+      out.refused++;
+      out.first ||= r.env.msg;
+    }
+  });
   return out;
 }
 
 /** The wallet audit and the payers' balances against what the bench sent; empty when clean. */
-async function auditWallet(world: World, sent: number[]): Promise<string[]> {
-  const { loadConfig } = await import('../src/config.js');
-  const { openDatabase } = await import('../src/db/connection.js');
-  const { auditWallets } = await import('../src/domain/wallet/audit.js');
-  const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent' }, { dataDir: world.dataDir });
-  const { db, close } = openDatabase(config);
-  const problems: string[] = [];
-  try {
-    const { differences } = await auditWallets(db);
-    for (const d of differences.slice(0, 10))
-      problems.push(`user ${d.user_id}: ${d.what} ${d.held} ≠ its log ${d.logged}`);
+function auditWallet(world: World, sent: number[]): Promise<string[]> {
+  return auditBenchWallets(world.dataDir, async (db) => {
+    const problems: string[] = [];
     const n = world.payers.length;
     for (const [i, p] of world.payers.entries()) {
       const row = await db.selectFrom('users').select('score').where('id', '=', p.id).executeTakeFirstOrThrow();
       const expected = world.balance - sent[i]! + sent[(i + n - 1) % n]!;
       if (Number(row.score) !== expected) problems.push(`payer ${p.id}: balance ${row.score} ≠ ${expected}`);
     }
-  } finally {
-    await close();
-  }
-  return problems;
+    return problems;
+  });
 }
 
 async function main(): Promise<void> {

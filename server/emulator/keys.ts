@@ -14,7 +14,8 @@ export interface Pair {
   publicPem: string;
 }
 
-function pair(): Pair {
+/** A 2048-bit RSA pair, as objects and as PEM text. */
+export function rsaPair(): Pair {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   return {
     privateKey,
@@ -33,7 +34,14 @@ export interface EmulatorKeys {
   apiV3Key: string;
 }
 
-async function platformCertificate(): Promise<EmulatorKeys['wechatPlatform']> {
+/**
+ * A self-signed certificate (as WeChat Pay issues its platform certificates) of `subject`, valid
+ * from a day ago for `days` days, with its private key.
+ */
+export async function selfSignedCertificate(
+  subject: string,
+  days: number,
+): Promise<{ certPem: string; serial: string; privatePem: string }> {
   x509.cryptoProvider.set(webcrypto as unknown as Crypto);
   const alg = {
     name: 'RSASSA-PKCS1-v1_5',
@@ -46,9 +54,9 @@ async function platformCertificate(): Promise<EmulatorKeys['wechatPlatform']> {
   const serial = `1${randomBytes(16).toString('hex').toUpperCase().slice(1)}`;
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: serial,
-    name: 'CN=Provider Emulator Platform, O=Tavimo development',
+    name: subject,
     notBefore: new Date(Date.now() - 86_400_000),
-    notAfter: new Date(Date.now() + 86_400_000 * 30),
+    notAfter: new Date(Date.now() + 86_400_000 * days),
     signingAlgorithm: alg,
     keys,
   });
@@ -62,10 +70,10 @@ export async function makeKeys(): Promise<EmulatorKeys> {
   fs.chmodSync(dir, 0o700);
   return {
     dir,
-    alipayApp: pair(),
-    alipayPlatform: pair(),
-    wechatMerchant: pair(),
-    wechatPlatform: await platformCertificate(),
+    alipayApp: rsaPair(),
+    alipayPlatform: rsaPair(),
+    wechatMerchant: rsaPair(),
+    wechatPlatform: await selfSignedCertificate('CN=Provider Emulator Platform, O=Tavimo development', 30),
     apiV3Key: randomBytes(16).toString('hex'),
   };
 }

@@ -10,7 +10,7 @@ import { openDatabase } from './db/connection.js';
 import { migrateToLatest, schemaRefusal, schemaStatus } from './db/migrate.js';
 import { AdminError, adminCommand, type AdminCommand, type AdminContext } from './admin/command.js';
 import { CORE_SETTINGS, getSetting, listSettings, setSetting } from './domain/settings.js';
-import { settingRefusal } from './domain/setting-rules.js';
+import { settingRefusal } from './admin/setting-rules.js';
 import { isDecision, recordDecision } from './domain/operations/journal.js';
 
 const adminDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'admin');

@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import type { TObject } from '@sinclair/typebox';
 import { demoFacilities, RESTORE_DRILL_NOTE, type AppConfig } from './config.js';
 import { createOutsideServices, type OutsideServices } from './services.js';
+import { createRegistries } from './registries.js';
 import type { DB } from './db/schema.js';
 import { openDatabase, type Dialect, type OpenedDatabase } from './db/connection.js';
 import { migrateToLatest, schemaRefusal, schemaStatus } from './db/migrate.js';
@@ -17,7 +18,8 @@ import { fail, type EndpointDef } from './http/endpoint.js';
 import { compileEndpoints, MSG, pathKey, registerApi, type EndpointTable } from './http/dispatch.js';
 import { createMetrics, type Metrics } from './http/metrics.js';
 import { loggedUrl, loggerOptions } from './http/logging.js';
-import { ensureWebPictures, registerWeb, type WebRoutes } from './http/web.js';
+import { registerWeb, type WebRoutes } from './http/web.js';
+import { ensureWebPictures } from './pictures/art/web.js';
 import { compressApiAnswer } from './http/compress.js';
 import {
   clientErrorHandler,
@@ -73,6 +75,11 @@ export async function loadRouteModules(dir = routesDir, only?: readonly string[]
     const list = mod.default ?? [];
     if (!Array.isArray(list) || !list.every(isEndpoint))
       throw new Error(`routes/${file}: the default export must be a list of endpoint(...)`);
+    // routes/<group>.ts and routes/<group>.<area>.ts serve only paths of <group>/.
+    const group = file.split('.')[0]!;
+    const stray = list.find((d) => d.path.split('/')[0]!.toLowerCase() !== group);
+    if (stray)
+      throw new Error(`routes/${file}: ${stray.path} belongs in routes/${stray.path.split('/')[0]!.toLowerCase()}*.ts`);
     out.endpoints.push(...list);
     if (typeof mod.webRoutes === 'function') out.webRoutes.push(mod.webRoutes as WebRoutes);
   }
@@ -135,7 +142,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     if (ownsDatabase) await database.close();
     throw err;
   }
-  const made = createOutsideServices(config, database.db);
+  const made = createOutsideServices(config, database.db, createRegistries());
   const services = opts.services ? opts.services(made) : made;
   const table = compileEndpoints(
     [...modules.endpoints, ...(opts.endpoints ?? [])].filter((d) => !d.enabled || d.enabled(services)),

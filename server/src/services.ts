@@ -1,12 +1,13 @@
 // The outside services of one running service (payment providers, the SMS sender, the QQ and
-// WeChat login providers), built once when the app is built and handed to every handler as
-// ctx.services. Which ones are used is a setting (config.outside); the sandbox stand-ins keep
+// WeChat login providers) and its registries (registries.ts), built once when the app is built
+// and handed to every handler as ctx.services. Which ones are used is a setting (config.outside); the sandbox stand-ins keep
 // their state here, so every request sees the same sandbox whatever Host it came by.
 import type { Kysely } from 'kysely';
 import type { AppConfig } from './config.js';
 import type { DB } from './db/schema.js';
 import type { PaymentProviders } from './payments/provider.js';
 import { SandboxPayments } from './payments/sandbox.js';
+import { forgetCachedSettings, getSetting } from './domain/settings.js';
 import { AlipayLive } from './payments/alipay.js';
 import { WechatPayLive } from './payments/wechatpay.js';
 import { DemoSmsSender, type SmsSender } from './sms/sender.js';
@@ -14,6 +15,7 @@ import { AliyunSmsSender } from './sms/aliyun.js';
 import { SandboxQqProvider, SandboxWxProvider } from './thirdparty/sandbox.js';
 import type { QqLoginProvider, WxAppCredentials, WxLoginProvider } from './thirdparty/types.js';
 import { WebLogin } from './thirdparty/web.js';
+import type { Registries } from './registries.js';
 
 export interface OutsideServices {
   /** WeChat Pay and Alipay; null when payments by provider are off (the balance still pays). */
@@ -34,12 +36,17 @@ export interface OutsideServices {
     wx: SandboxWxProvider | null;
     sms: DemoSmsSender | null;
   };
+  /** The payment purposes and favourite kinds of this service. */
+  registries: Registries;
 }
 
-export function createOutsideServices(config: AppConfig, db: Kysely<DB>): OutsideServices {
+export function createOutsideServices(config: AppConfig, db: Kysely<DB>, registries: Registries): OutsideServices {
   const o = config.outside;
   const avatarUrl = `${config.publicUrl}index/image/logo.png`;
-  const payments = o.payments === 'sandbox' ? new SandboxPayments(db) : null;
+  const payments =
+    o.payments === 'sandbox'
+      ? new SandboxPayments(db, { get: (key) => getSetting(db, key), forget: forgetCachedSettings })
+      : null;
   const qq = o.thirdParty === 'sandbox' ? new SandboxQqProvider({ avatarUrl }) : null;
   const wx = o.thirdParty === 'sandbox' ? new SandboxWxProvider(o.wxApp, { avatarUrl }) : null;
   const sms = o.sms === 'demo' ? new DemoSmsSender() : null;
@@ -57,5 +64,6 @@ export function createOutsideServices(config: AppConfig, db: Kysely<DB>): Outsid
     wxApp: o.wxApp,
     webLogin: o.thirdParty === 'live' && o.liveLogin ? new WebLogin(o.liveLogin) : null,
     sandbox: { payments, qq, wx, sms },
+    registries,
   };
 }

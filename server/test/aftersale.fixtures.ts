@@ -3,7 +3,8 @@
 // housekeeping orders (type 1, lines without stock), and the two label sets.
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
-import { placeOrders, newOrderNo, PAY_PAID, ORDER_DONE } from '../src/domain/purchase/orders.js';
+import { placeOrders, newOrderNo } from '../src/domain/purchase/orders.js';
+import { PAY_PAID, ORDER_DONE } from '../src/shared/states.js';
 import type { PaymentProvider, PaymentProviders } from '../src/payments/provider.js';
 import type { ProviderSide } from '../src/domain/payment/settlement.js';
 import type { TestApp, Values } from './helpers.js';
@@ -200,7 +201,7 @@ export function providers(t: TestApp): PaymentProviders {
   return t.app.services.payments!;
 }
 export function side(t: TestApp, p: PaymentProviders | null = providers(t)): ProviderSide {
-  return { providers: p, ttlMs: t.config.paymentTtlMs };
+  return { providers: p, purposes: t.app.services.registries.purposes, ttlMs: t.config.paymentTtlMs };
 }
 
 /** Providers whose `refund` is replaced for one provider (the others are the sandbox's). */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../src/http/endpoint.js';
 import { Id, Money, OptId, Page, Text, pageOf } from '../src/http/values.js';
-import { Refusal, refuse } from '../src/domain/refusal.js';
+import { Refusal } from '../src/domain/refusal.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 
 const probe = [
@@ -37,7 +37,7 @@ const probe = [
     answer: Type.Unknown(),
     values: Type.Object({ how: Type.String() }),
     handler: ({ values }) => {
-      if (values.how === 'plain') refuse('库存不足');
+      if (values.how === 'plain') throw new Refusal('库存不足');
       throw new Refusal('请先登录', { code: -1, data: { reason: 'why' } });
     },
   }),

@@ -2,7 +2,7 @@
 // picture: the publishing forms crop a banner's sides, the home carousel its top and bottom.
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { BANNER_SAFE, DEFAULT_BANNER_ART, render, type Art } from '../src/seed/art/compose.js';
+import { BANNER_SAFE, DEFAULT_BANNER_ART, render, type Art } from '../src/pictures/art/compose.js';
 import { BANNERS } from '../src/seed/city/goods.js';
 
 type Banner = Extract<Art, { kind: 'banner' }>;

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import jsQRImport from 'jsqr';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { uploadFile } from '../src/domain/uploads.js';
-import { registrationAddress } from '../src/domain/referral/codes.js';
+import { registrationAddress } from '../src/shared/codes.js';
 
 // The package is CommonJS: depending on the loader its function is the import or its default.
 const jsQR = ((jsQRImport as unknown as { default?: unknown }).default ?? jsQRImport) as typeof jsQRImport.default;

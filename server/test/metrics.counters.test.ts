@@ -95,8 +95,8 @@ describe('payment counters', () => {
         amount: Number(p.amount),
         transactionId: 'metrics-probe',
       };
-      await acceptReport(t.db, report);
-      await acceptReport(t.db, report);
+      await acceptReport(t.db, t.app.services.registries.purposes, report);
+      await acceptReport(t.db, t.app.services.registries.purposes, report);
       expect(await count('payments', { provider: 'wechat', outcome })).toBe(1);
     }
   });

@@ -3,7 +3,7 @@
 // report (asking the provider when no notification came); a pending payment keeps the order
 // from being paid another way or cancelled while the provider could still take the money.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sandboxKey, signFields } from '../src/payments/sandbox.js';
+import { signFields } from '../src/payments/sandbox.js';
 import type { SandboxPayments } from '../src/payments/sandbox.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { balance, makeWorld, stock, type World } from './purchase.fixtures.js';
@@ -134,7 +134,7 @@ describe('the provider settles', () => {
       const changed = change(genuine);
       const { sign: given, ...fields } = changed;
       // Signed again with the sandbox's key, as the provider would, unless the case forges the signature.
-      const sign = given === genuine.sign ? signFields(await sandboxKey(t.db), fields) : given!;
+      const sign = given === genuine.sign ? signFields(await sandbox.signingKey(), fields) : given!;
       const res = await notify(new URLSearchParams({ ...fields, sign }).toString());
       expect(res.json()).toEqual({ code: reply });
       expect((await orderState(id)).pay_status).toBe(payStatus);

@@ -12,7 +12,7 @@ import { loadCommands } from '../src/admin.js';
 import { loadConfig, repoRoot, serverRoot } from '../src/config.js';
 import { markUsed, sweepUnusedUploads, UNUSED_UPLOAD_MS } from '../src/domain/uploads-records.js';
 import { thumbPath } from '../src/domain/uploads.js';
-import { drawPicture } from '../src/seed/pictures.js';
+import { drawPicture } from '../src/pictures/drawn.js';
 import { s3Store } from '../src/pictures/store.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { city, member, uploaded, type Member } from './publishing.fixtures.js';

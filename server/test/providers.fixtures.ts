@@ -7,33 +7,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  createCipheriv,
-  createSign,
-  createVerify,
-  generateKeyPairSync,
-  randomBytes,
-  webcrypto,
-  type KeyObject,
-} from 'node:crypto';
-import * as x509 from '@peculiar/x509';
-
-export interface RsaPair {
-  privatePem: string;
-  publicPem: string;
-  privateKey: KeyObject;
-  publicKey: KeyObject;
-}
-
-export function rsaPair(): RsaPair {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return {
-    privateKey,
-    publicKey,
-    privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-    publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-  };
-}
+import { createCipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
+import { rsaPair, selfSignedCertificate, type Pair } from '../emulator/keys.js';
 
 function rsaSign(text: string, key: KeyObject | string): string {
   return createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64');
@@ -47,42 +22,15 @@ function rsaVerify(text: string, signature: string, key: KeyObject | string): bo
   }
 }
 
-/** A self-signed platform certificate (as WeChat Pay issues its platform certificates). */
-async function platformCertificate(): Promise<{ pem: string; serial: string; privatePem: string }> {
-  x509.cryptoProvider.set(webcrypto as unknown as Crypto);
-  const alg = {
-    name: 'RSASSA-PKCS1-v1_5',
-    hash: 'SHA-256',
-    publicExponent: new Uint8Array([1, 0, 1]),
-    modulusLength: 2048,
-  };
-  const keys = await webcrypto.subtle.generateKey(alg, true, ['sign', 'verify']);
-  const serial = randomBytes(16)
-    .toString('hex')
-    .toUpperCase()
-    .replace(/^[89A-F]/, '1');
-  const cert = await x509.X509CertificateGenerator.createSelfSigned({
-    serialNumber: serial,
-    name: 'CN=Tenpay.com Root CA, O=Test Platform',
-    notBefore: new Date(Date.now() - 86_400_000),
-    notAfter: new Date(Date.now() + 86_400_000 * 365),
-    signingAlgorithm: alg,
-    keys,
-  });
-  const pkcs8 = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey)).toString('base64');
-  const privatePem = `-----BEGIN PRIVATE KEY-----\n${pkcs8.match(/.{1,64}/g)!.join('\n')}\n-----END PRIVATE KEY-----\n`;
-  return { pem: cert.toString('pem'), serial, privatePem };
-}
-
 export interface ProviderKeys {
   dir: string;
-  alipayApp: RsaPair;
-  alipayPlatform: RsaPair;
-  wechatMerchant: RsaPair;
+  alipayApp: Pair;
+  alipayPlatform: Pair;
+  wechatMerchant: Pair;
   wechatPlatform: { certFile: string; serial: string; privatePem: string };
   apiV3Key: string;
   /** Some other key: a forger's. */
-  stranger: RsaPair;
+  stranger: Pair;
 }
 
 let made: Promise<ProviderKeys> | null = null;
@@ -91,9 +39,9 @@ let made: Promise<ProviderKeys> | null = null;
 export function providerKeys(): Promise<ProviderKeys> {
   made ??= (async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-keys-'));
-    const cert = await platformCertificate();
+    const cert = await selfSignedCertificate('CN=Tenpay.com Root CA, O=Test Platform', 365);
     const certFile = path.join(dir, 'wechatpay-platform.pem');
-    fs.writeFileSync(certFile, cert.pem);
+    fs.writeFileSync(certFile, cert.certPem);
     return {
       dir,
       alipayApp: rsaPair(),

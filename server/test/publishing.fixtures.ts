@@ -1,5 +1,5 @@
 // Users and uploads for the publishing tests.
-import { drawPicture } from '../src/seed/pictures.js';
+import { drawPicture } from '../src/pictures/drawn.js';
 import type { TestApp } from './helpers.js';
 
 export interface Member {

@@ -1,6 +1,6 @@
 // The inviter rule at registration, feedback checks and the operator's list, and the card wallet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawPicture } from '../src/seed/pictures.js';
+import { drawPicture } from '../src/pictures/drawn.js';
 import { attachParent } from '../src/domain/referral/parent.js';
 import { findUserByUsername } from '../src/domain/users.js';
 import { loadCommands } from '../src/admin.js';

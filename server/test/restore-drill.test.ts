@@ -6,7 +6,7 @@ import { loadConfig, RESTORE_DRILL_NOTE } from '../src/config.js';
 import { saveUpload, uploadFile } from '../src/domain/uploads.js';
 import { registerUpload, sweepUnusedUploads, UNUSED_UPLOAD_MS } from '../src/domain/uploads-records.js';
 import { pictureStore, READ_ONLY_MSG } from '../src/pictures/store.js';
-import { drawPicture } from '../src/seed/pictures.js';
+import { drawPicture } from '../src/pictures/drawn.js';
 import { UPLOAD_MSG } from '../src/routes/common.js';
 import { buildTestApp, createTestStorage, multipartBody, type TestApp } from './helpers.js';
 

@@ -9,7 +9,7 @@ const IN_QUERY = '密码不能放在网址中发送';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await buildTestApp({ routeModules: ['user', 'home.accounts', 'sandbox.accounts', 'wallet'] });
+  t = await buildTestApp({ routeModules: ['user', 'home.accounts', 'sandbox.accounts', 'erweima.wallet'] });
 });
 afterAll(async () => t.close());
 

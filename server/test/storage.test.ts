@@ -7,8 +7,8 @@ import { sql } from 'kysely';
 import { listTables, migrateToLatest, migrationFiles } from '../src/db/migrate.js';
 import { setSetting } from '../src/domain/settings.js';
 import { createUser, hashPassword, publicUser, verifyPassword } from '../src/domain/users.js';
-import { fromCents, toCents } from '../src/domain/money.js';
-import { drawPicture } from '../src/seed/pictures.js';
+import { fromCents, toCents } from '../src/shared/money.js';
+import { drawPicture } from '../src/pictures/drawn.js';
 import { buildTestApp, createTestStorage, onPostgres, type TestStorage } from './helpers.js';
 
 const storages: TestStorage[] = [];

@@ -1,7 +1,7 @@
 // Picture uploads (common/upload) and the shared rule for picture paths sent back by clients.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawPicture } from '../src/seed/pictures.js';
+import { drawPicture } from '../src/pictures/drawn.js';
 import sharp from 'sharp';
 import { pictureUrl, sniffImage, storedPictureList, storedPicturePath, thumbPath } from '../src/domain/uploads.js';
 import { buildTestApp, multipartBody, type TestApp } from './helpers.js';

@@ -1,6 +1,6 @@
 // After-sale. The cases below are single reads that bench/run.ts measures like any other. The
 // refund path — the form's line, the request, the operator's approval — is measured on its own
-// when bench/run.ts loads this module (or when it runs directly with tsx): at 1 and at 20
+// as a path (`paths` below) that bench/run.ts runs on its own: at 1 and at 20
 // concurrent buyers, each with its own connection, against a freshly seeded service in a child
 // process whose buyers hold paid order lines (paid from the balance and through the sandbox
 // WeChat Pay). The approval is the admin command's domain call, reached through an endpoint
@@ -14,7 +14,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { BenchCase, BenchTargets } from '../case.js';
+import type { BenchCase, BenchPath, BenchTargets } from '../case.js';
 import { caller, percentile } from './purchase.js';
 import { cpuBetween, cpuEndpoint, profileFromNow, type CpuFigures } from '../load.js';
 
@@ -161,7 +161,7 @@ async function serve(): Promise<void> {
           ttlMs: side.ttlMs,
         });
         // The provider's report that it took the money settles the order.
-        await acceptReport(db, {
+        await acceptReport(db, side.purposes, {
           provider: 'wechat',
           reference: pending.reference,
           amount: pending.amount,
@@ -428,12 +428,6 @@ export async function benchRefundPath(): Promise<boolean> {
   return ok;
 }
 
-const role = process.env.AFTERSALE_BENCH_ROLE;
-const entry = process.argv[1] ?? '';
-const only = process.env.BENCH_ONLY;
-if (role === 'server') {
-  await serve();
-} else if (entry.endsWith(path.join('bench', 'run.ts')) || path.resolve(entry) === here) {
-  if (!only || 'refund path'.includes(only) || only.includes('aftersale') || only.includes('refund'))
-    await benchRefundPath();
-}
+export const paths: BenchPath[] = [{ name: 'refund path', words: ['aftersale', 'refund'], run: benchRefundPath }];
+
+if (process.env.AFTERSALE_BENCH_ROLE === 'server') await serve();

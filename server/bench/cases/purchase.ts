@@ -1,8 +1,7 @@
 // Purchasing. The cases below are single endpoints that bench/run.ts measures like any other.
 // The purchase path itself — add to cart, cart checkout figures, order creation, balance
 // payment, one after the other for each buyer — needs the answers of the steps before, so this
-// module measures it on its own when bench/run.ts loads it (or when run directly with tsx):
-// at 1 and at 20 concurrent buyers, each with its own connection, on a freshly seeded service in
+// module declares it as a path (`paths` below) that bench/run.ts runs on its own: at 1 and at 20 concurrent buyers, each with its own connection, on a freshly seeded service in
 // a child process; then it audits the database (no order paid twice, no stock or balance below
 // zero, balances and stock matching the paid orders). BENCH_SECONDS sets the time per level;
 // BENCH_ONLY that matches no "purchase" case name skips it.
@@ -10,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BenchCase, BenchTargets } from '../case.js';
+import type { BenchCase, BenchPath, BenchTargets } from '../case.js';
 import { caller, percentile, startChild, type Env } from '../load.js';
 
 // The aftersale bench takes the caller and the percentiles from here.
@@ -346,13 +345,7 @@ export async function benchPurchasePath(): Promise<boolean> {
   return ok;
 }
 
-const role = process.env.PURCHASE_BENCH_ROLE;
-const entry = process.argv[1] ?? '';
-const only = process.env.BENCH_ONLY;
-if (role === 'server') {
-  await serve();
-} else if (entry.endsWith(path.join('bench', 'run.ts')) || path.resolve(entry) === here) {
-  // --instances runs the path itself (bench/instances.ts), against one and several instances.
-  const instances = process.env.BENCH_INSTANCES;
-  if (!instances && (!only || 'purchase path'.includes(only) || only.includes('purchase'))) await benchPurchasePath();
-}
+// With --instances, bench/instances.ts runs the path itself, against one and several instances.
+export const paths: BenchPath[] = [{ name: 'purchase path', words: ['purchase'], run: benchPurchasePath }];
+
+if (process.env.PURCHASE_BENCH_ROLE === 'server') await serve();

@@ -1,7 +1,6 @@
 // The wallet. The single endpoints below are measured like any other case. The transfer path —
 // each payer pays a receive code's owner 0.01 with the pay password, checked against its keyed
-// hash as in production — is measured on its own when bench/run.ts loads this module (or when run
-// directly with tsx): at 1 and at 20 payers, each on its own connection, on a freshly seeded
+// hash as in production — is a path (`paths` below) that bench/run.ts runs on its own: at 1 and at 20 payers, each on its own connection, on a freshly seeded
 // service in a child process (SQLite unless DATABASE_URL says otherwise); then the wallet audit
 // runs (every balance equals the sum of its log, none below zero, the sum of all balances
 // unchanged). The pay-password hash is timed alone as well, to show its share of a transfer.
@@ -10,8 +9,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BenchCase, BenchTargets } from '../case.js';
-import { caller, cpuBetween, cpuEndpoint, percentile, profileFromNow, startChild, type CpuFigures } from '../load.js';
+import type { BenchCase, BenchPath, BenchTargets } from '../case.js';
+import {
+  auditBenchWallets,
+  caller,
+  cpuBetween,
+  cpuEndpoint,
+  payByReceiveCode,
+  percentile,
+  profileFromNow,
+  startChild,
+  type CpuFigures,
+} from '../load.js';
 
 /** The reads of the wallet screens are measured for information; the transfer path has its target below. */
 export const targets: BenchTargets | null = null;
@@ -106,29 +115,15 @@ async function runLevel(world: World, payers: number, seconds: number): Promise<
   };
   const probe = caller(world.port, '');
   const cpuBefore = (await probe<CpuFigures>('bench/cpu', {})).env.data;
-  const deadline = performance.now() + seconds * 1000;
-  await Promise.all(
-    world.payers.slice(0, payers).map(async (p) => {
-      const call = caller(world.port, p.token);
-      const values = {
-        user_id: String(p.id),
-        ta_id: String(p.owner),
-        type: '1',
-        money: '0.01',
-        beizhu: '',
-        pay_password: PAY_PASSWORD,
-      };
-      while (performance.now() < deadline) {
-        const r = await call('erweima/money_shou', values, 'POST');
-        out.ms.push(r.ms);
-        if (r.env.code === 1) out.transfers++;
-        else {
-          out.refused++;
-          out.firstRefusal ||= r.env.msg;
-        }
-      }
-    }),
-  );
+  const paying = world.payers.slice(0, payers).map((p) => ({ ...p, to: p.owner }));
+  await payByReceiveCode(world.port, paying, PAY_PASSWORD, seconds, (_i, r) => {
+    out.ms.push(r.ms);
+    if (r.env.code === 1) out.transfers++;
+    else {
+      out.refused++;
+      out.firstRefusal ||= r.env.msg;
+    }
+  });
   out.cpu = cpuBetween(cpuBefore, (await probe<CpuFigures>('bench/cpu', {})).env.data, out.transfers);
   out.ms.sort((a, b) => a - b);
   return out;
@@ -168,18 +163,9 @@ async function hashFigures(
 }
 
 /** The wallet audit and the bench's own sums; empty when clean. */
-async function audit(world: World, transfers: number): Promise<string[]> {
-  const { loadConfig } = await import('../../src/config.js');
-  const { openDatabase } = await import('../../src/db/connection.js');
-  const { auditWallets } = await import('../../src/domain/wallet/audit.js');
-  const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent' }, { dataDir: world.dataDir });
-  const { db, close } = openDatabase(config);
-  const problems: string[] = [];
-  try {
-    const { differences } = await auditWallets(db);
-    for (const d of differences.slice(0, 10))
-      problems.push(`user ${d.user_id}: ${d.what} ${d.held} ≠ its log ${d.logged}`);
-    if (differences.length > 10) problems.push(`… ${differences.length} differences in all`);
+function audit(world: World, transfers: number): Promise<string[]> {
+  return auditBenchWallets(world.dataDir, async (db) => {
+    const problems: string[] = [];
     const ids = world.payers.flatMap((p) => [p.id, p.owner]);
     const rows = await db.selectFrom('users').select('score').where('id', 'in', ids).execute();
     const sum = rows.reduce((s, r) => s + Number(r.score), 0);
@@ -195,10 +181,8 @@ async function audit(world: World, transfers: number): Promise<string[]> {
       .executeTakeFirstOrThrow();
     if (Number(owners.s) !== transfers)
       problems.push(`the owners received ${owners.s} cents for ${transfers} transfers`);
-  } finally {
-    await close();
-  }
-  return problems;
+    return problems;
+  });
 }
 
 export async function benchTransferPath(): Promise<boolean> {
@@ -256,11 +240,6 @@ export async function benchTransferPath(): Promise<boolean> {
   return ok;
 }
 
-const role = process.env.WALLET_BENCH_ROLE;
-const entry = process.argv[1] ?? '';
-const only = process.env.BENCH_ONLY;
-if (role === 'server') {
-  await serve();
-} else if (entry.endsWith(path.join('bench', 'run.ts')) || path.resolve(entry) === here) {
-  if (!only || 'wallet transfers'.includes(only) || only.includes('wallet')) await benchTransferPath();
-}
+export const paths: BenchPath[] = [{ name: 'wallet transfers', words: ['wallet'], run: benchTransferPath }];
+
+if (process.env.WALLET_BENCH_ROLE === 'server') await serve();

@@ -2,7 +2,8 @@
 //   refunds list | approve <id> | refuse <id> --reason <text> | shortfalls
 //   labels list [goods|housekeep] | add <goods|housekeep> <name> | remove <goods|housekeep> <name>
 import { createOutsideServices } from '../services.js';
-import { fromCents } from '../domain/money.js';
+import { createRegistries } from '../registries.js';
+import { fromCents } from '../shared/money.js';
 import { Refusal } from '../domain/refusal.js';
 import { timeText } from '../domain/purchase/wire.js';
 import {
@@ -77,7 +78,7 @@ export default [
       if (sub === 'approve') {
         const id = idOf(idText, REFUNDS_USAGE);
         const d = await refusalsAsAnswers(() =>
-          approveRefund(ctx.db, createOutsideServices(ctx.config, ctx.db).payments, id),
+          approveRefund(ctx.db, createOutsideServices(ctx.config, ctx.db, createRegistries()).payments, id),
         );
         const money = fromCents(Number(d.refund.amount));
         if (d.status === 'refunded') {

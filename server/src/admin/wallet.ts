@@ -5,7 +5,7 @@
 //   npm run admin -- audit wallets
 //   npm run admin -- pay_password clear <user id>
 import { AdminError, adminCommand, type AdminContext } from './command.js';
-import { fromCents } from '../domain/money.js';
+import { fromCents } from '../shared/money.js';
 import { localDateTime } from '../domain/catalogue/format.js';
 import { Refusal } from '../domain/refusal.js';
 import { auditWallets } from '../domain/wallet/audit.js';

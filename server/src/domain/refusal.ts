@@ -1,5 +1,6 @@
-// A refusal of a business rule: the rule throws it with the message the person sees, and the
-// API answers it as an envelope (code 0 unless the refusal says otherwise, its msg, its data).
+// A refusal of a business rule: the rule throws it, always as `throw new Refusal(msg)`, with the
+// message the person sees, and the API answers it as an envelope (code 0 unless the refusal says
+// otherwise, its msg, its data).
 // Thrown inside a transaction it rolls back everything the transaction did. Domain code never
 // builds envelopes itself.
 
@@ -15,11 +16,6 @@ export class Refusal extends Error {
     this.code = opts.code ?? 0;
     this.data = opts.data ?? null;
   }
-}
-
-/** Throws the refusal with this message. */
-export function refuse(msg: string): never {
-  throw new Refusal(msg);
 }
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { AppConfig } from '../config.js';
 import { isStoredPicture, pictureStore, type StoreConfig } from '../pictures/store.js';
-import { refuse } from './refusal.js';
+import { Refusal } from './refusal.js';
 
 /** What picture addresses are made from: the web host and, with STORAGE=s3, the bucket's public base. */
 export type PictureBase = Pick<AppConfig, 'publicUrl'> & Partial<Pick<AppConfig, 'storage'>>;
@@ -103,13 +103,14 @@ export async function saveUpload(
   data: Buffer,
   now = new Date(),
 ): Promise<string> {
-  if (data.length === 0) refuse(UPLOAD_MSG.empty);
-  if (data.length > config.uploadMaxBytes) refuse(UPLOAD_MSG.tooLarge(Math.floor(config.uploadMaxBytes / 1048576)));
-  if (!sniffImage(data)) refuse(UPLOAD_MSG.kind);
+  if (data.length === 0) throw new Refusal(UPLOAD_MSG.empty);
+  if (data.length > config.uploadMaxBytes)
+    throw new Refusal(UPLOAD_MSG.tooLarge(Math.floor(config.uploadMaxBytes / 1048576)));
+  if (!sniffImage(data)) throw new Refusal(UPLOAD_MSG.kind);
   // Too many pixels is said as such; the decoder's own limit would only say it cannot read it.
-  if (((await pixelCount(data)) ?? 0) > MAX_INPUT_PIXELS) refuse(UPLOAD_MSG.tooManyPixels);
+  if (((await pixelCount(data)) ?? 0) > MAX_INPUT_PIXELS) throw new Refusal(UPLOAD_MSG.tooManyPixels);
   const encoded = await encodePicture(data);
-  if (!encoded) refuse(UPLOAD_MSG.broken);
+  if (!encoded) throw new Refusal(UPLOAD_MSG.broken);
   const day = now.toISOString().slice(0, 10).replace(/-/g, '');
   const stored = `uploads/${day}/${randomBytes(16).toString('hex')}.jpg`;
   const store = pictureStore(config);

@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { NewUser, UserRow } from '../db/schema/core.js';
 import type { AppConfig } from '../config.js';
-import { fromCents } from './money.js';
+import { fromCents } from '../shared/money.js';
 import { pictureUrl } from './uploads.js';
 import { scryptPool, type ScryptParams } from './scrypt-pool.js';
 

@@ -6,6 +6,13 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
 import type { AppConfig } from '../config.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The drain of this instance before a stop (see watchDrain). */
+    drain: { on: boolean; turnAway: boolean };
+  }
+}
+
 export const SERVER_MSG = {
   timeout: '请求超时,请重试',
   badRequest: '请求格式错误',
@@ -108,8 +115,6 @@ export function refuseWhileStopping(app: FastifyInstance, stopping: () => boolea
   });
 }
 
-const drains = new WeakMap<FastifyInstance, { on: boolean; turnAway: boolean }>();
-
 /**
  * The drain before a stop: while it lasts the instance still serves every request, but /readyz
  * answers 503 (a balancer that reads it sends its requests elsewhere) and every answer closes
@@ -118,7 +123,7 @@ const drains = new WeakMap<FastifyInstance, { on: boolean; turnAway: boolean }>(
  */
 export function watchDrain(app: FastifyInstance): () => boolean {
   const state = { on: false, turnAway: false };
-  drains.set(app, state);
+  app.decorate('drain', state);
   // At the very end a GET or HEAD is answered 503, which a proxy sends again to another instance
   // and counts against this one (nginx: proxy_next_upstream http_503 with max_fails=1), so it
   // sends nothing more here before the listener closes. A write is still served: a proxy does
@@ -145,7 +150,7 @@ export function watchDrain(app: FastifyInstance): () => boolean {
  * no new connections, the requests in flight finish (up to graceMs), the database closes.
  */
 export async function drainThenStop(app: FastifyInstance, drainMs: number, graceMs: number): Promise<void> {
-  const state = drains.get(app);
+  const state = app.hasDecorator('drain') ? app.drain : null;
   if (state && drainMs > 0) {
     state.on = true;
     app.log.info({ drainMs }, 'draining: /readyz answers 503 while requests are still served');

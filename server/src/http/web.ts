@@ -1,4 +1,5 @@
-// The web host under /: the built client, uploaded pictures, the default banner and the logo.
+// The web host under /: the built client, uploaded pictures, the default banner and the logo
+// (pictures/art/web.ts makes those two).
 // Route modules may add pages of their own by exporting `webRoutes` (see WebRoutes).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,7 +9,6 @@ import fastifyStatic from '@fastify/static';
 import type { AppConfig } from '../config.js';
 import type { DB } from '../db/schema.js';
 import type { OutsideServices } from '../services.js';
-import { DEFAULT_BANNER_ART, LOGO_ART, pngOf, type Art } from '../seed/art/compose.js';
 import { startPageHandler } from './first-answers.js';
 
 export interface WebDeps {
@@ -23,28 +23,10 @@ export interface WebDeps {
  */
 export type WebRoutes = (app: FastifyInstance, deps: WebDeps) => void | Promise<void>;
 
-export const BANNER_PATH = 'uploads/1/dade-banner.png';
-export const LOGO_PATH = 'index/image/logo.png';
 /** The installed client's service worker and web app manifest, and the worker's runtime (named by its hash). */
 const SERVICE_WORKER = 'sw.js';
 const WEB_MANIFEST = 'manifest.webmanifest';
 const WORKER_RUNTIME = /^workbox-[\w-]+\.js$/;
-
-/** Composes the default banner and the logo from the picture set when they are missing. */
-export async function ensureWebPictures(config: AppConfig): Promise<void> {
-  const keep = async (file: string, art: Art) => {
-    if (fs.existsSync(file)) return;
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    // Written whole under another name first: a reader never sees half a picture.
-    const part = `${file}.${process.pid}.part`;
-    fs.writeFileSync(part, await pngOf(art));
-    fs.renameSync(part, file);
-  };
-  await Promise.all([
-    keep(path.join(config.uploadsDir, '1', 'dade-banner.png'), DEFAULT_BANNER_ART),
-    keep(path.join(config.webDir, 'index', 'image', 'logo.png'), LOGO_ART),
-  ]);
-}
 
 export async function registerWeb(app: FastifyInstance, deps: WebDeps): Promise<void> {
   const { config } = deps;

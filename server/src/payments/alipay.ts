@@ -4,7 +4,7 @@
 // asynchronous notification (checked with the platform's public key before anything is read
 // from it), queries, closes and refunds (gateway answers checked with the same key).
 import { AlipaySdk } from 'alipay-sdk';
-import { fromCents, toCents } from '../domain/money.js';
+import { fromCents, toCents } from '../shared/money.js';
 import type {
   AlipayProvider,
   NotificationReply,

@@ -13,8 +13,7 @@ import { LRUCache } from 'lru-cache';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { fromCents, toCents } from '../domain/money.js';
-import { forgetCachedSettings, getSetting } from '../domain/settings.js';
+import { fromCents, toCents } from '../shared/money.js';
 import type {
   AlipayProvider,
   NotificationReply,
@@ -44,20 +43,27 @@ const DEFAULTS: Record<string, string> = {
   [SANDBOX_SETTINGS.alipayAppId]: '2021000000000000',
 };
 
-async function setting(db: Db, key: string): Promise<string> {
-  return (await getSetting(db, key)) ?? DEFAULTS[key] ?? '';
+/** How the sandbox reads the site settings (the service hands in its settings reader). */
+export interface SandboxSettings {
+  get(key: string): Promise<string | null>;
+  /** Forgets the reader's cached copies, after the sandbox stored a setting itself. */
+  forget(): void;
+}
+
+async function setting(settings: SandboxSettings, key: string): Promise<string> {
+  return (await settings.get(key)) ?? DEFAULTS[key] ?? '';
 }
 
 /** The installation's sandbox signing key, created once (concurrent first uses agree). */
-export async function sandboxKey(db: Db): Promise<string> {
-  const found = await getSetting(db, SANDBOX_SETTINGS.key);
+async function sandboxKey(db: Db, settings: SandboxSettings): Promise<string> {
+  const found = await settings.get(SANDBOX_SETTINGS.key);
   if (found) return found;
   await db
     .insertInto('settings')
     .values({ key: SANDBOX_SETTINGS.key, value: randomBytes(32).toString('hex') })
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
-  forgetCachedSettings();
+  settings.forget();
   // Read past the settings cache: whichever first use won the insert holds the key.
   const row = await db
     .selectFrom('settings')
@@ -124,6 +130,7 @@ export class SandboxPayments {
 
   constructor(
     private readonly db: Db,
+    private readonly settings: SandboxSettings,
     private readonly clock: () => number = Date.now,
   ) {
     const common = {
@@ -167,23 +174,28 @@ export class SandboxPayments {
     return this.issued.get(`${provider}:${reference}`);
   }
 
+  /** The installation's signing key (a test signs what it plays as the provider with it). */
+  signingKey(): Promise<string> {
+    return sandboxKey(this.db, this.settings);
+  }
+
   private async prepay(p: ProviderPayment): Promise<WechatPrepay> {
     const fields = {
-      appid: await setting(this.db, SANDBOX_SETTINGS.wxAppId),
-      partnerid: await setting(this.db, SANDBOX_SETTINGS.wxPartnerId),
+      appid: await setting(this.settings, SANDBOX_SETTINGS.wxAppId),
+      partnerid: await setting(this.settings, SANDBOX_SETTINGS.wxPartnerId),
       prepayid: p.reference,
       package: 'Sign=WXPay',
       noncestr: randomBytes(16).toString('hex'),
       timestamp: String(Math.floor(this.clock() / 1000)),
     };
-    const sign = signFields(await sandboxKey(this.db), fields);
+    const sign = signFields(await this.signingKey(), fields);
     this.remember('wechat', p, sign);
     return { ...fields, sign };
   }
 
   private async orderString(p: ProviderPayment): Promise<string> {
     const fields: Record<string, string> = {
-      app_id: await setting(this.db, SANDBOX_SETTINGS.alipayAppId),
+      app_id: await setting(this.settings, SANDBOX_SETTINGS.alipayAppId),
       method: 'alipay.trade.app.pay',
       charset: 'utf-8',
       sign_type: 'HMAC-SHA256',
@@ -196,7 +208,7 @@ export class SandboxPayments {
         product_code: 'QUICK_MSECURITY_PAY',
       }),
     };
-    const sign = signFields(await sandboxKey(this.db), fields);
+    const sign = signFields(await this.signingKey(), fields);
     this.remember('alipay', p);
     return new URLSearchParams({ ...fields, sign }).toString();
   }
@@ -272,13 +284,13 @@ export class SandboxPayments {
       transaction_id: report.transactionId,
       nonce: randomBytes(8).toString('hex'),
     };
-    return new URLSearchParams({ ...fields, sign: signFields(await sandboxKey(this.db), fields) }).toString();
+    return new URLSearchParams({ ...fields, sign: signFields(await this.signingKey(), fields) }).toString();
   }
 
   private async readNotification(n: ProviderNotification): Promise<ProviderReport | null> {
     const fields = formFields(n.body);
     const sign = fields.sign ?? '';
-    if (sign === '' || !sameText(sign, signFields(await sandboxKey(this.db), fields))) return null;
+    if (sign === '' || !sameText(sign, signFields(await this.signingKey(), fields))) return null;
     const amount = Number(fields.amount);
     const state = fields.state;
     if (fields.provider !== 'wechat' && fields.provider !== 'alipay') return null;
@@ -311,7 +323,7 @@ export class SandboxPayments {
     } else if (values.orderstr) {
       provider = 'alipay';
       const fields = formFields(values.orderstr.trim());
-      if (!sameText(fields.sign ?? '', signFields(await sandboxKey(this.db), fields)))
+      if (!sameText(fields.sign ?? '', signFields(await this.signingKey(), fields)))
         return { ok: false, msg: '签名错误' };
       let biz: { out_trade_no?: unknown; total_amount?: unknown } | null;
       try {

@@ -2,7 +2,7 @@
 // /uploads/), private ones in DATA_DIR/private (reached only through signed addresses).
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { PictureStore } from './store.js';
+import type { PictureStore } from './picture-store.js';
 
 export class LocalPictureStore implements PictureStore {
   readonly kind = 'local' as const;

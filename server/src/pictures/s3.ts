@@ -10,7 +10,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import type { PictureStore } from './store.js';
+import type { PictureStore } from './picture-store.js';
 import type { S3StorageSettings } from './settings.js';
 
 const PUBLIC_CACHE = 'public, max-age=31536000, immutable';

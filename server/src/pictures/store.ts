@@ -6,17 +6,7 @@ import type { AppConfig } from '../config.js';
 import { LocalPictureStore } from './local.js';
 import { S3PictureStore } from './s3.js';
 import type { S3StorageSettings } from './settings.js';
-
-export interface PictureStore {
-  readonly kind: 'local' | 's3';
-  /** Writes a new picture under its key. */
-  put(key: string, data: Buffer, contentType: string): Promise<void>;
-  exists(key: string): Promise<boolean>;
-  /** Deletes a picture; one that is not there is no error. */
-  remove(key: string): Promise<void>;
-  /** Moves a picture to another key; a source already moved is no error. */
-  move(from: string, to: string): Promise<void>;
-}
+import type { PictureStore } from './picture-store.js';
 
 /** Uploaded pictures (and their thumbnails), public or private: the keys a store holds. */
 const STORED_KEY = /^(uploads|private)\/\d{8}\/[0-9a-f]{32}(\.t)?\.jpg$/;
@@ -49,10 +39,10 @@ class ReadOnlyPictureStore implements PictureStore {
     return Promise.reject(new Error(READ_ONLY_MSG));
   }
 }
-const readOnly = new WeakMap<PictureStore, PictureStore>();
-
+// One bucket client (and its connections) per bucket settings: the settings object is the
+// service's own config, so the client lives as long as the service that holds it. The local and
+// read-only stores hold nothing and are made when asked for.
 const s3Stores = new WeakMap<S3StorageSettings, S3PictureStore>();
-const localStores = new Map<string, LocalPictureStore>();
 
 /** The bucket of a config with STORAGE=s3; null on the local folder. */
 export function s3Store(config: Partial<Pick<AppConfig, 'storage'>>): S3PictureStore | null {
@@ -66,23 +56,8 @@ export function s3Store(config: Partial<Pick<AppConfig, 'storage'>>): S3PictureS
   return store;
 }
 
-/** The store of a config: one per bucket or data folder, shared by every request. */
+/** The store of a config: its bucket or its data folder (read-only in a restore drill). */
 export function pictureStore(config: StoreConfig): PictureStore {
-  const store = writableStore(config);
-  if (!config.restoreDrill) return store;
-  let ro = readOnly.get(store);
-  if (!ro) readOnly.set(store, (ro = new ReadOnlyPictureStore(store)));
-  return ro;
-}
-
-function writableStore(config: StoreConfig): PictureStore {
-  const s3 = s3Store(config);
-  if (s3) return s3;
-  const id = `${config.uploadsDir}\n${config.dataDir}`;
-  let store = localStores.get(id);
-  if (!store) {
-    store = new LocalPictureStore(config.uploadsDir, config.dataDir);
-    localStores.set(id, store);
-  }
-  return store;
+  const store = s3Store(config) ?? new LocalPictureStore(config.uploadsDir, config.dataDir);
+  return config.restoreDrill ? new ReadOnlyPictureStore(store) : store;
 }

@@ -24,7 +24,7 @@
 import { Type } from '@sinclair/typebox';
 import { Int } from '../http/values.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
-import { invitationCode, isCodeType } from '../domain/referral/codes.js';
+import { invitationCode, isCodeType } from '../shared/codes.js';
 import { codePicture } from '../domain/referral/code-pictures.js';
 import { optionalId } from './values/catalogue.js';
 import { payCodePicture } from '../domain/wallet/pay-codes.js';

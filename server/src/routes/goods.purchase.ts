@@ -69,7 +69,7 @@ import { Type } from '@sinclair/typebox';
 import type { AppConfig } from '../config.js';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { Id, IdArray, IdList, Int, Money, OptId, OptMoney, OptText, Page, pageOf } from '../http/values.js';
-import { fromCents, toCents } from '../domain/money.js';
+import { fromCents, toCents } from '../shared/money.js';
 import { pictureUrl } from '../domain/uploads.js';
 import { addToCart, cartLines, deleteCartRows, groupByShop, setCartNum } from '../domain/purchase/cart.js';
 import { COUPON_GOODS, couponChoices } from '../domain/purchase/coupons.js';

@@ -40,7 +40,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok, okJoined, okShared } from '../http/endpoint.js';
 import { Id, OptId, OptMoney, OptText, Page, pageOf } from '../http/values.js';
-import { fromCents, toCents } from '../domain/money.js';
+import { fromCents, toCents } from '../shared/money.js';
 import { pictureUrls } from '../domain/uploads.js';
 import { optionalFilterId, optionalId, searchValue } from './values/catalogue.js';
 import { COUPON_HOUSEKEEP, couponChoices } from '../domain/purchase/coupons.js';
@@ -55,7 +55,6 @@ import {
 } from '../domain/housekeeping/catalogue.js';
 import { serviceReviews } from '../domain/housekeeping/reviews.js';
 import { bookableSpec, createBooking } from '../domain/housekeeping/booking.js';
-import '../domain/housekeeping/favourites.js';
 import {
   BookingPlaced,
   HousekeepCategories,

@@ -60,9 +60,15 @@ export default [
       type: Int({ msg: '收藏类型不正确' }),
       good_id: requiredId('收藏的内容不存在'),
     }),
-    async handler({ db, values, user }) {
+    async handler({ db, services, values, user }) {
       // The dispatcher has already answered -1 to a uid that is not the session's user.
-      const result = await toggleFavourite(db, user.id, Number(values.type), Number(values.good_id));
+      const result = await toggleFavourite(
+        db,
+        services.registries.favourites,
+        user.id,
+        Number(values.type),
+        Number(values.good_id),
+      );
       return result.favourite ? ok(1 as const, '收藏成功') : ok(0 as const, '取消收藏成功');
     },
   }),

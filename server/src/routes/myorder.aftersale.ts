@@ -27,7 +27,7 @@ import { endpoint, ok } from '../http/endpoint.js';
 import { Nothing } from '../contract/common.js';
 import { Created, Labels, RefundLine, ReviewLine } from '../contract/aftersale.js';
 import { Id, OptId, OptText } from '../http/values.js';
-import { fromCents } from '../domain/money.js';
+import { fromCents } from '../shared/money.js';
 import { pictureUrl } from '../domain/uploads.js';
 import { askRefund, deleteRefund, lineForRefund } from '../domain/aftersale/refunds.js';
 import { labels, lineForReview, submitReview, type LabelKind } from '../domain/aftersale/reviews.js';

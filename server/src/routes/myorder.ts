@@ -34,7 +34,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
 import { Id, Money, OptId, OptText, Page, pageOf } from '../http/values.js';
-import { fromCents } from '../domain/money.js';
+import { fromCents } from '../shared/money.js';
 import { pictureUrl } from '../domain/uploads.js';
 import {
   cancelOrder,

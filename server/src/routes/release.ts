@@ -27,7 +27,7 @@ import {
   vipPostDetail,
   type VipKind,
 } from '../domain/publishing/posts.js';
-import { refuse } from '../domain/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 
 const s = (v: string | undefined) => v ?? '';
 const f = () => OptText({ maxLength: 4000 });
@@ -44,17 +44,19 @@ function fields<K extends string>(keys: readonly K[]): Record<K, ReturnType<type
 function vipKind(v: string | undefined): VipKind {
   const n = Number(v);
   if (n === 1 || n === 2 || n === 3) return n;
-  return refuse(POST_MSG.kind);
+  throw new Refusal(POST_MSG.kind);
 }
 
 function requestKind(v: string | undefined): 1 | 2 {
   const n = Number(v || '1');
   if (n === 1 || n === 2) return n;
-  return refuse(POST_MSG.kind);
+  throw new Refusal(POST_MSG.kind);
 }
 
 function existing(v: string | undefined): number {
-  return postId(s(v)) ?? refuse(POST_MSG.none);
+  const id = postId(s(v));
+  if (id === null) throw new Refusal(POST_MSG.none);
+  return id;
 }
 
 const RENT = [

@@ -19,7 +19,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
-import { fromCents } from '../domain/money.js';
+import { fromCents } from '../shared/money.js';
 import { acceptNotification, PAY } from '../domain/payment/settlement.js';
 import { refundHeldPayment } from '../domain/aftersale/expiry.js';
 import { Confirmed } from '../contract/sandbox.js';
@@ -42,10 +42,15 @@ export default [
       if (!paid.ok) return fail(paid.msg);
       let status = 'pending';
       if (sandbox.deliverNotifications) {
-        const r = await acceptNotification(db, services.payments!, paid.report.provider, {
-          body: paid.notification,
-          headers: {},
-        });
+        const r = await acceptNotification(
+          db,
+          { providers: services.payments!, purposes: services.registries.purposes },
+          paid.report.provider,
+          {
+            body: paid.notification,
+            headers: {},
+          },
+        );
         if (!r.accepted || !r.payment) return fail(r.reason ?? '支付单不存在');
         status = r.payment.status;
         // Money for orders that expired or were paid meanwhile goes back at once.

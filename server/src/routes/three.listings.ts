@@ -27,9 +27,12 @@ export default [
       page: pageValue,
       type: Type.Optional(Int({ msg: '收藏类型不正确' })),
     }),
-    async handler({ db, config, values, user }) {
+    async handler({ db, config, services, values, user }) {
       const type = Number(values.type || '0');
-      return ok(await listFavourites(db, thumbUrls(config), user.id, type, pageOf(values.page)), '获取成功');
+      return ok(
+        await listFavourites(db, services.registries.favourites, thumbUrls(config), user.id, type, pageOf(values.page)),
+        '获取成功',
+      );
     },
   }),
 

@@ -34,7 +34,7 @@ import {
 } from '../domain/publishing/merchants.js';
 import { privatePictureFile } from '../domain/uploads-records.js';
 import { findResume, POST_MSG, postId, resumeAnswer, saveRequest, saveResume } from '../domain/publishing/posts.js';
-import { refuse } from '../domain/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 
 const RESUME = [
   'image',
@@ -104,7 +104,8 @@ export default [
     values: Type.Object({ user_id: OptText() }),
     async handler({ db, user }) {
       const r = await findResume(db, user.id);
-      return r ? ok(resumeAnswer(r), '获取成功') : refuse(POST_MSG.noResume);
+      if (!r) throw new Refusal(POST_MSG.noResume);
+      return ok(resumeAnswer(r), '获取成功');
     },
   }),
   endpoint({

@@ -21,7 +21,7 @@ import { OneOf, OptText } from '../http/values.js';
 import { TicketAnswer, WebAuthUrl } from '../contract/accounts.js';
 import { CLIENT_HEADER, clientKind } from '../domain/payment/web.js';
 import { THIRD_MSG, webLoginTicket } from '../domain/accounts/thirdparty.js';
-import { refuse } from '../domain/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import { STATE_COOKIE, STATE_TTL_MS, type WebProvider } from '../thirdparty/web.js';
 
 const MINUTES_10 = 10 * 60 * 1000;
@@ -51,7 +51,7 @@ export default [
     rateLimit: { perClient: 30, windowMs: MINUTES_10 },
     handler(ctx) {
       const web = ctx.services.webLogin;
-      if (!web) refuse(THIRD_MSG.off);
+      if (!web) throw new Refusal(THIRD_MSG.off);
       const client = clientKind(ctx.header(CLIENT_HEADER));
       const binding = web.newBinding();
       const secure = web.settings.appUrl.startsWith('https:');
@@ -70,17 +70,17 @@ export default [
     rateLimit: { perClient: 60, windowMs: MINUTES_10 },
     async handler(ctx) {
       const web = ctx.services.webLogin;
-      if (!web) refuse(THIRD_MSG.off);
+      if (!web) throw new Refusal(THIRD_MSG.off);
       const provider = ctx.values.provider as WebProvider;
       const binding = cookieOf(ctx.header('cookie'), STATE_COOKIE);
       // The state first: a code brought by another browser, or a second time, is never exchanged.
       const client = web.checkState(provider, ctx.values.state ?? '', binding);
       ctx.setCookie(cookie('', 0, web.settings.appUrl.startsWith('https:')));
-      if (!client) refuse(STALE);
+      if (!client) throw new Refusal(STALE);
       const code = ctx.values.code ?? '';
-      if (code === '') refuse(provider === 'qq' ? THIRD_MSG.qqIncomplete : THIRD_MSG.wxIncomplete);
+      if (code === '') throw new Refusal(provider === 'qq' ? THIRD_MSG.qqIncomplete : THIRD_MSG.wxIncomplete);
       const person = await web.exchange(provider, client, code);
-      if (!person) refuse(provider === 'qq' ? THIRD_MSG.qqRefused : THIRD_MSG.wxRefused);
+      if (!person) throw new Refusal(provider === 'qq' ? THIRD_MSG.qqRefused : THIRD_MSG.wxRefused);
       return ok(await webLoginTicket(ctx.db, provider, person), THIRD_MSG.done);
     },
   }),

@@ -59,7 +59,7 @@ import { endpoint, fail, ok } from '../http/endpoint.js';
 import type { WebRoutes } from '../http/web.js';
 import { isProviderName } from '../payments/provider.js';
 import { Id, IdList, Money, OneOf, OptId, OptIdList, OptMoney, OptText } from '../http/values.js';
-import { fromCents } from '../domain/money.js';
+import { fromCents } from '../shared/money.js';
 import {
   alipayOrderString,
   latestCartOrders,
@@ -358,7 +358,7 @@ export default [
       ref: Type.String({ pattern: '^[0-9a-f]{32}$', errorMessage: '支付单不存在' }),
     }),
     async handler(ctx) {
-      const r = await paymentReturn(ctx.db, ctx.services.payments, ctx.user.id, ctx.values.ref);
+      const r = await paymentReturn(ctx.db, providerSide(ctx), ctx.user.id, ctx.values.ref);
       return ok(r, r.state === 'paid' ? '支付成功' : r.state === 'pending' ? '支付未完成' : '支付失败');
     },
   }),
@@ -376,7 +376,7 @@ export const webRoutes: WebRoutes = async (app, { db, services }) => {
     scope.post<{ Params: { provider: string } }>('/pay/notify/:provider', async (req, reply) => {
       const name = req.params.provider;
       if (!isProviderName(name)) return reply.code(404).send(fail('接口不存在'));
-      const r = await acceptNotification(db, providers, name, {
+      const r = await acceptNotification(db, { providers, purposes: services.registries.purposes }, name, {
         body: typeof req.body === 'string' ? req.body : '',
         headers: req.headers,
       });

@@ -6,14 +6,8 @@ import type { DB } from '../db/schema.js';
 import type { SeedContext } from './index.js';
 import { setSetting } from '../domain/settings.js';
 import { COMMISSION_DEFAULT, COMMISSION_SETTING } from '../domain/referral/commission.js';
-import {
-  newOrderNo,
-  placeOrders,
-  returnStock,
-  ORDER_CANCELLED,
-  ORDER_DONE,
-  PAY_PAID,
-} from '../domain/purchase/orders.js';
+import { newOrderNo, placeOrders, returnStock } from '../domain/purchase/orders.js';
+import { ORDER_CANCELLED, ORDER_DONE, PAY_PAID } from '../shared/states.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

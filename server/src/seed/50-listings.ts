@@ -22,7 +22,7 @@ import {
   VENUE_CATEGORIES,
   type ListingRefs,
 } from './city/listings.js';
-import type { Item } from './art/compose.js';
+import type { Item } from '../pictures/art/compose.js';
 
 const DAY = 86400_000;
 

@@ -6,7 +6,7 @@ import type { DB } from '../db/schema.js';
 import { makePrivate, registerUpload } from '../domain/uploads-records.js';
 import { saveUpload } from '../domain/uploads.js';
 import { createUser } from '../domain/users.js';
-import { drawPicture } from './pictures.js';
+import { drawPicture } from '../pictures/drawn.js';
 import type { SeedContext } from './index.js';
 import { listingPictures } from './50-listings.js';
 

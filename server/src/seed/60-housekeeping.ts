@@ -10,7 +10,8 @@ import { createShop } from '../domain/catalogue/write.js';
 import { COUPON_GOODS, COUPON_HOUSEKEEP } from '../domain/purchase/coupons.js';
 import { createHousekeep, createOffer, createSubCategory } from '../domain/housekeeping/write.js';
 import { BOOKING_ORDER, bookableSpec, placeBooking } from '../domain/housekeeping/booking.js';
-import { ORDER_DONE, PAY_PAID, placeOrders } from '../domain/purchase/orders.js';
+import { placeOrders } from '../domain/purchase/orders.js';
+import { ORDER_DONE, PAY_PAID } from '../shared/states.js';
 
 const DAY = 86_400_000;
 

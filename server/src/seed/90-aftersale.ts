@@ -8,12 +8,12 @@ import type { DB } from '../db/schema.js';
 import type { SeedContext } from './index.js';
 import { setSetting } from '../domain/settings.js';
 import { newReference } from '../domain/payment/settlement.js';
-import { ORDER_CANCELLED, ORDER_DONE, PAY_PAID, PAY_UNPAID } from '../domain/purchase/orders.js';
+import { ORDER_CANCELLED, ORDER_DONE, PAY_PAID, PAY_UNPAID } from '../shared/states.js';
 import { EXPIRY_DEFAULT, EXPIRY_SETTING } from '../domain/aftersale/expiry.js';
 import { approveRefund, askRefund, lineForRefund } from '../domain/aftersale/refunds.js';
 import { submitReview } from '../domain/aftersale/reviews.js';
 import { placeBooking } from '../domain/housekeeping/booking.js';
-import { fromCents } from '../domain/money.js';
+import { fromCents } from '../shared/money.js';
 
 const MINUTE = 60_000;
 

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { loadConfig } from '../config.js';
 import { checkSchemaName, openDatabase } from '../db/connection.js';
 import { listTables, migrateToLatest } from '../db/migrate.js';
-import { ensureWebPictures } from '../http/web.js';
+import { ensureWebPictures } from '../pictures/art/web.js';
 import { hasDemoAccounts, isEmpty, runSeeds } from './index.js';
 import { parseSeedArgs, seedRefusal } from './guard.js';
 import { seedListingsScale, seedScale } from './scale.js';

@@ -7,8 +7,8 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { AppConfig } from '../config.js';
 import type { Dialect } from '../db/connection.js';
-import type { Art } from './art/compose.js';
-import { PictureMaker } from './art/maker.js';
+import type { Art } from '../pictures/art/compose.js';
+import { PictureMaker } from '../pictures/art/maker.js';
 
 const seedDir = path.dirname(fileURLToPath(import.meta.url));
 

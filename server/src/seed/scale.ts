@@ -22,7 +22,7 @@ import { jobOffer, rentalRequest, rentHome, resume, saleHome, venue, VENUE_CATEG
 import type { ListingRefs } from './city/listings.js';
 import { DISTRICTS } from './city/places.js';
 import { SHOPS } from './city/goods.js';
-import { PictureMaker } from './art/maker.js';
+import { PictureMaker } from '../pictures/art/maker.js';
 
 /** Rows made by one statement. */
 const CHUNK = Number(process.env.SCALE_CHUNK ?? 100_000);

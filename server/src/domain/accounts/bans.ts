@@ -2,7 +2,7 @@
 // unlock forgets the failed-login counters that hold an account back.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { refuse } from '../refusal.js';
+import { Refusal } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -17,7 +17,7 @@ export const BAN_MSG = {
 export async function banUser(db: Db, userId: number, by: string, reason: string, now = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-    if (!user) refuse(BAN_MSG.noUser);
+    if (!user) throw new Refusal(BAN_MSG.noUser);
     const r = await trx
       .insertInto('user_bans')
       .values({ user_id: userId, at: now, by_name: by.slice(0, 64), reason: reason.slice(0, 255) })
@@ -44,7 +44,7 @@ export async function isBanned(db: Db, userId: number): Promise<boolean> {
  */
 export async function unlockUser(db: Db, userId: number): Promise<number> {
   const user = await db.selectFrom('users').select(['username', 'mobile']).where('id', '=', userId).executeTakeFirst();
-  if (!user) refuse(BAN_MSG.noUser);
+  if (!user) throw new Refusal(BAN_MSG.noUser);
   const names = new Set([user.username, user.mobile].filter((v) => v).map((v) => v.trim().toLowerCase().slice(0, 120)));
   const keys = await db.selectFrom('rate_limits').select('key').where('key', 'like', '%|%').execute();
   const mine = keys

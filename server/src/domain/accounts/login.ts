@@ -9,7 +9,7 @@ import { createSession } from '../sessions.js';
 import { findUserById, findUserByUsername, verifyPassword } from '../users.js';
 import { accountRecord, type LoginRecord } from './record.js';
 import { redeemTicket } from './tickets.js';
-import { refuse } from '../refusal.js';
+import { Refusal } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -25,11 +25,11 @@ export const LOGIN_MSG = {
 const ABSENT_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
 export async function passwordLogin(db: Db, account: string, password: string): Promise<UserRow> {
-  if (account === '') refuse(LOGIN_MSG.accountEmpty);
-  if (password === '') refuse(LOGIN_MSG.passwordEmpty);
+  if (account === '') throw new Refusal(LOGIN_MSG.accountEmpty);
+  if (password === '') throw new Refusal(LOGIN_MSG.passwordEmpty);
   const user = await findUserByUsername(db, account);
   const matches = await verifyPassword(password, user ? user.password_hash || ABSENT_HASH : ABSENT_HASH);
-  if (!user || !matches || user.password_hash === '') refuse(LOGIN_MSG.wrong);
+  if (!user || !matches || user.password_hash === '') throw new Refusal(LOGIN_MSG.wrong);
   return user;
 }
 
@@ -39,9 +39,9 @@ export async function passwordLogin(db: Db, account: string, password: string): 
  */
 export async function ticketLogin(db: Db, ticket: string, account: string): Promise<UserRow> {
   const grant = await redeemTicket(db, ticket);
-  if (!grant || (account !== '' && account !== grant.providerId)) refuse(LOGIN_MSG.ticketInvalid);
+  if (!grant || (account !== '' && account !== grant.providerId)) throw new Refusal(LOGIN_MSG.ticketInvalid);
   const user = await findUserById(db, grant.userId);
-  if (!user) refuse(LOGIN_MSG.ticketInvalid);
+  if (!user) throw new Refusal(LOGIN_MSG.ticketInvalid);
   return user;
 }
 
@@ -51,7 +51,7 @@ export async function startSession(
   config: Pick<AppConfig, 'publicUrl' | 'sessionTtlMs'>,
   user: UserRow,
 ): Promise<LoginRecord> {
-  if (await isBanned(db, user.id)) refuse(BAN_MSG.banned);
+  if (await isBanned(db, user.id)) throw new Refusal(BAN_MSG.banned);
   const token = await createSession(db, user.id, config.sessionTtlMs);
   return { ...accountRecord(user, config), token };
 }

@@ -6,7 +6,7 @@ import type { UserRow } from '../../db/schema/core.js';
 import { revokeOtherSessions } from '../sessions.js';
 import { findUserById, hashPassword, hashPayPassword, verifyPassword } from '../users.js';
 import { isValidPassword, isValidPayPassword } from './rules.js';
-import { Refusal, refuse, touched } from '../refusal.js';
+import { Refusal, touched } from '../refusal.js';
 import { checkPayPassword, PAY_PASSWORD_MSG } from '../wallet/pay-password.js';
 
 type Db = Kysely<DB>;
@@ -41,13 +41,13 @@ export async function changePassword(
   current: string,
   next: string,
 ): Promise<void> {
-  if (current === '') refuse(PROFILE_MSG.currentEmpty);
-  if (next === '') refuse(PROFILE_MSG.newEmpty);
-  if (!isValidPassword(next)) refuse(PROFILE_MSG.newFormat);
+  if (current === '') throw new Refusal(PROFILE_MSG.currentEmpty);
+  if (next === '') throw new Refusal(PROFILE_MSG.newEmpty);
+  if (!isValidPassword(next)) throw new Refusal(PROFILE_MSG.newFormat);
   const user = await findUserById(db, userId);
-  if (!user) refuse(PROFILE_MSG.noUser);
-  if (user.password_hash === '') refuse(PROFILE_MSG.thirdParty);
-  if (!(await verifyPassword(current, user.password_hash))) refuse(PROFILE_MSG.currentWrong);
+  if (!user) throw new Refusal(PROFILE_MSG.noUser);
+  if (user.password_hash === '') throw new Refusal(PROFILE_MSG.thirdParty);
+  if (!(await verifyPassword(current, user.password_hash))) throw new Refusal(PROFILE_MSG.currentWrong);
   const hash = await hashPassword(next);
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
@@ -71,15 +71,16 @@ export async function changePayPassword(
   current = '',
 ): Promise<void> {
   const user = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst();
-  if (!user) refuse(PROFILE_MSG.noUser);
+  if (!user) throw new Refusal(PROFILE_MSG.noUser);
   const checked = user.pay_password_hash || null;
-  if (checked && current === '') refuse(PROFILE_MSG.payCurrentEmpty);
-  if (!isValidPayPassword(payPassword)) refuse(PROFILE_MSG.payFormat);
+  if (checked && current === '') throw new Refusal(PROFILE_MSG.payCurrentEmpty);
+  if (!isValidPayPassword(payPassword)) throw new Refusal(PROFILE_MSG.payFormat);
   if (checked) {
     try {
       await checkPayPassword(db, key, userId, current);
     } catch (err) {
-      if (err instanceof Refusal && err.message === PAY_PASSWORD_MSG.wrong) refuse(PROFILE_MSG.payCurrentWrong);
+      if (err instanceof Refusal && err.message === PAY_PASSWORD_MSG.wrong)
+        throw new Refusal(PROFILE_MSG.payCurrentWrong);
       throw err;
     }
   }
@@ -94,16 +95,16 @@ export async function changePayPassword(
         : eb.or([eb('pay_password_hash', 'is', null), eb('pay_password_hash', '=', '')]),
     )
     .executeTakeFirst();
-  if (touched(r) !== 1) refuse(PROFILE_MSG.payChanged);
+  if (touched(r) !== 1) throw new Refusal(PROFILE_MSG.payChanged);
 }
 
 /** Switches a VIP merchant (group 3) between identity 1 (VIP) and 2 (merchant). */
 export async function switchIdentity(db: Db, userId: number, identity: string): Promise<UserRow> {
-  if (identity !== '1' && identity !== '2') refuse(PROFILE_MSG.identityValue);
+  if (identity !== '1' && identity !== '2') throw new Refusal(PROFILE_MSG.identityValue);
   const user = await findUserById(db, userId);
-  if (!user) refuse(PROFILE_MSG.noUser);
-  if (user.group_id === 2) refuse(PROFILE_MSG.needMerchant);
-  if (user.group_id !== 3) refuse(PROFILE_MSG.needVip);
+  if (!user) throw new Refusal(PROFILE_MSG.noUser);
+  if (user.group_id === 2) throw new Refusal(PROFILE_MSG.needMerchant);
+  if (user.group_id !== 3) throw new Refusal(PROFILE_MSG.needVip);
   const updated = await db
     .updateTable('users')
     .set({ identity: Number(identity) })

@@ -10,7 +10,7 @@ import { maskMobile, type SmsSender } from '../../sms/sender.js';
 import { revokeAllSessions } from '../sessions.js';
 import { findUserByUsername, hashPassword } from '../users.js';
 import { checkNameAndMobile, checkRecovery, type RecoveryInput } from './rules.js';
-import { refuse } from '../refusal.js';
+import { Refusal } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -37,8 +37,8 @@ function codeHash(code: string, salt: string): string {
 
 async function accountFor(db: Db, username: string, mobile: string): Promise<UserRow> {
   const user = await findUserByUsername(db, username);
-  if (!user || user.mobile !== mobile) refuse(RECOVERY_MSG.noMatch);
-  if (user.password_hash === '') refuse(RECOVERY_MSG.thirdParty);
+  if (!user || user.mobile !== mobile) throw new Refusal(RECOVERY_MSG.noMatch);
+  if (user.password_hash === '') throw new Refusal(RECOVERY_MSG.thirdParty);
   return user;
 }
 
@@ -56,8 +56,8 @@ export async function sendRecoveryCode(
   now = Date.now(),
 ): Promise<CodeSent> {
   const problem = checkNameAndMobile(input.username, input.mobile);
-  if (problem) refuse(problem);
-  if (!sms) refuse(RECOVERY_MSG.noSms);
+  if (problem) throw new Refusal(problem);
+  if (!sms) throw new Refusal(RECOVERY_MSG.noSms);
   const user = await accountFor(db, input.username, input.mobile);
   const recent = await db
     .selectFrom('sms_codes')
@@ -66,7 +66,7 @@ export async function sendRecoveryCode(
     .where('purpose', '=', PURPOSE)
     .where('created_at', '>', now - CODE_RESEND_MS)
     .executeTakeFirst();
-  if (recent) refuse(RECOVERY_MSG.tooSoon);
+  if (recent) throw new Refusal(RECOVERY_MSG.tooSoon);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('base64url');
@@ -112,7 +112,7 @@ export async function sendRecoveryCode(
       .where('purpose', '=', PURPOSE)
       .where('used_at', 'is', null)
       .execute();
-    refuse(RECOVERY_MSG.sendFailed);
+    throw new Refusal(RECOVERY_MSG.sendFailed);
   }
   log?.info({ userId: user.id, mobile: maskMobile(user.mobile) }, 'recovery code sent');
   return { expires_in: CODE_TTL_MS / 1000 };
@@ -121,7 +121,7 @@ export async function sendRecoveryCode(
 /** Checks the code and sets the new password; every session of the account ends. */
 export async function resetPassword(db: Db, input: RecoveryInput, now = Date.now()): Promise<void> {
   const problem = checkRecovery(input);
-  if (problem) refuse(problem);
+  if (problem) throw new Refusal(problem);
   const user = await accountFor(db, input.username, input.mobile);
   const newHash = await hashPassword(input.password);
 
@@ -136,7 +136,7 @@ export async function resetPassword(db: Db, input: RecoveryInput, now = Date.now
       .orderBy('id', 'desc')
       .executeTakeFirst();
     if (!row || row.expires_at <= now || row.attempts >= CODE_MAX_ATTEMPTS || row.mobile !== input.mobile) {
-      refuse(RECOVERY_MSG.codeVoid);
+      throw new Refusal(RECOVERY_MSG.codeVoid);
     }
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(codeHash(input.code.trim(), row.salt), 'hex');
@@ -156,10 +156,10 @@ export async function resetPassword(db: Db, input: RecoveryInput, now = Date.now
       .where('used_at', 'is', null)
       .where('attempts', '<', CODE_MAX_ATTEMPTS)
       .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) refuse(RECOVERY_MSG.codeVoid);
+    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(RECOVERY_MSG.codeVoid);
     await trx.updateTable('users').set({ password_hash: newHash }).where('id', '=', user.id).execute();
     await revokeAllSessions(trx, user.id);
     return null;
   });
-  if (wrong) refuse(wrong);
+  if (wrong) throw new Refusal(wrong);
 }

@@ -7,7 +7,7 @@ import { createUser, findUserById, findUserByUsernameAnyCase } from '../users.js
 import { isIdText } from '../ids.js';
 import { checkRegistration, type RegistrationInput } from './rules.js';
 import { attachParent } from '../referral/parent.js';
-import { isUniqueViolation, refuse } from '../refusal.js';
+import { Refusal, isUniqueViolation } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -33,10 +33,10 @@ export async function inviterOf(db: Db, yao: string): Promise<number | null> {
 
 export async function registerUser(db: Db, input: RegisterInput): Promise<UserRow> {
   const problem = checkRegistration(input);
-  if (problem) refuse(problem);
-  if (await findUserByUsernameAnyCase(db, input.username)) refuse(REGISTER_MSG.usernameTaken);
+  if (problem) throw new Refusal(problem);
+  if (await findUserByUsernameAnyCase(db, input.username)) throw new Refusal(REGISTER_MSG.usernameTaken);
   const parentId = await inviterOf(db, input.yao);
-  if (parentId === null) refuse(REGISTER_MSG.inviterUnknown);
+  if (parentId === null) throw new Refusal(REGISTER_MSG.inviterUnknown);
   try {
     const user = await db.transaction().execute(async (trx) => {
       const created = await createUser(trx, {
@@ -51,7 +51,7 @@ export async function registerUser(db: Db, input: RegisterInput): Promise<UserRo
     return user;
   } catch (err) {
     // Two registrations of one name at the same moment: the unique index decides.
-    if (isUniqueViolation(err)) refuse(REGISTER_MSG.usernameTaken);
+    if (isUniqueViolation(err)) throw new Refusal(REGISTER_MSG.usernameTaken);
     throw err;
   }
 }

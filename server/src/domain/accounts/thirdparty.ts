@@ -7,7 +7,7 @@ import type { UserRow } from '../../db/schema/core.js';
 import { createUser } from '../users.js';
 import type { QqLoginProvider, WxAppCredentials, WxLoginProvider } from '../../thirdparty/types.js';
 import { issueTicket, TICKET_TTL_MS, type Provider } from './tickets.js';
-import { isUniqueViolation, refuse } from '../refusal.js';
+import { Refusal, isUniqueViolation } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -72,7 +72,7 @@ export async function webLoginTicket(
   provider: Provider,
   person: Omit<Person, 'provider'>,
 ): Promise<TicketAnswer> {
-  if (person.openId === '') refuse(provider === 'qq' ? THIRD_MSG.qqRefused : THIRD_MSG.wxRefused);
+  if (person.openId === '') throw new Refusal(provider === 'qq' ? THIRD_MSG.qqRefused : THIRD_MSG.wxRefused);
   return ticketFor(db, { provider, ...person });
 }
 
@@ -90,10 +90,10 @@ export interface QqLoginInput {
 }
 
 export async function qqLogin(db: Db, qq: QqLoginProvider | null, input: QqLoginInput): Promise<TicketAnswer> {
-  if (!qq) refuse(THIRD_MSG.off);
-  if (input.qqid === '' || input.accessToken === '') refuse(THIRD_MSG.qqIncomplete);
+  if (!qq) throw new Refusal(THIRD_MSG.off);
+  if (input.qqid === '' || input.accessToken === '') throw new Refusal(THIRD_MSG.qqIncomplete);
   const identity = await qq.verifyAccessToken(input.accessToken);
-  if (!identity || identity.openId !== input.qqid) refuse(THIRD_MSG.qqRefused);
+  if (!identity || identity.openId !== input.qqid) throw new Refusal(THIRD_MSG.qqRefused);
   return ticketFor(db, { provider: 'qq', openId: identity.openId, nickname: input.nickname, avatar: input.avatar });
 }
 
@@ -103,9 +103,9 @@ export async function wxLogin(
   app: WxAppCredentials,
   code: string,
 ): Promise<TicketAnswer> {
-  if (!wx) refuse(THIRD_MSG.off);
-  if (code === '') refuse(THIRD_MSG.wxIncomplete);
+  if (!wx) throw new Refusal(THIRD_MSG.off);
+  if (code === '') throw new Refusal(THIRD_MSG.wxIncomplete);
   const info = await wx.exchangeCode(code, app);
-  if (!info || info.openid === '') refuse(THIRD_MSG.wxRefused);
+  if (!info || info.openid === '') throw new Refusal(THIRD_MSG.wxRefused);
   return ticketFor(db, { provider: 'wx', openId: info.openid, nickname: info.nickname, avatar: info.headimgurl });
 }

@@ -6,15 +6,17 @@
 // the service may sweep the same database at once.
 import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import { inTransaction } from './tx.js';
+import { inTransaction } from '../../db/transaction.js';
 import type { DB } from '../../db/schema.js';
 import type { PaymentRow } from '../../db/schema/purchase.js';
 import { getSettingOr } from '../settings.js';
-import { cancelOrder, ORDER_CANCELLED, ORDER_OPEN, PAY_UNPAID } from '../purchase/orders.js';
+import { cancelOrder } from '../purchase/orders.js';
+import { ORDER_CANCELLED, ORDER_OPEN, PAY_UNPAID } from '../../shared/states.js';
 import { PAY, type ProviderSide } from '../payment/settlement.js';
 import { Refusal, touched } from '../refusal.js';
 import { parseIdList } from '../ids.js';
-import { newRefundReference, PAYMENT_REFUNDING } from './provider-refund.js';
+import { newRefundReference } from './provider-refund.js';
+import { PAYMENT_REFUNDING } from '../../shared/states.js';
 import type { PaymentProviders } from '../../payments/provider.js';
 import { sendProviderRefund } from './refunds.js';
 

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { REFUND_DONE } from '../../db/schema/aftersale.js';
-import { fromCents } from '../money.js';
+import { fromCents } from '../../shared/money.js';
 import { refundList } from './refunds.js';
 
 type Url = (stored: string) => string;

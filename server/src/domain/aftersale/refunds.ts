@@ -4,7 +4,7 @@
 // in which case the line counts as refunded only once the provider confirms — and, with the
 // money, returns the line's units to stock and takes back the line's share of the commission.
 import type { Kysely } from 'kysely';
-import { inTransaction } from './tx.js';
+import { inTransaction } from '../../db/transaction.js';
 import { hotQuery } from '../../db/hot.js';
 import type { DB } from '../../db/schema.js';
 import {
@@ -16,16 +16,17 @@ import {
 } from '../../db/schema/aftersale.js';
 import type { OrderGoodsRow, OrderRow, PaymentRow } from '../../db/schema/purchase.js';
 import type { ProviderName } from '../../payments/provider.js';
-import { toCents } from '../money.js';
-import { ORDER_CANCELLED, PAY_PAID } from '../purchase/orders.js';
+import { toCents } from '../../shared/money.js';
+import { ORDER_CANCELLED, PAY_PAID } from '../../shared/states.js';
 import { Refusal, touched } from '../refusal.js';
 import { creditBalance } from '../wallet/balance.js';
 import { orderLines, ownLine, refundAmount } from './lines.js';
-import { newRefundReference, PAYMENT_REFUNDED, PAYMENT_REFUNDING } from './provider-refund.js';
+import { newRefundReference } from './provider-refund.js';
+import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../../shared/states.js';
 import type { PaymentProviders } from '../../payments/provider.js';
 import { PAY } from '../payment/settlement.js';
 import type { FastifyBaseLogger } from 'fastify';
-import { lowerSales } from './sales.js';
+import { lowerSales } from '../purchase/sales.js';
 import { commissionShare } from './shares.js';
 
 type Db = Kysely<DB>;

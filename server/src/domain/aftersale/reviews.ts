@@ -2,9 +2,9 @@
 // set of the order's kind (goods or housekeeping) and a plain text. The label sets are site data
 // the operator edits with the admin command.
 import type { Kysely } from 'kysely';
-import { inTransaction } from './tx.js';
+import { inTransaction } from '../../db/transaction.js';
 import type { DB } from '../../db/schema.js';
-import { ORDER_DONE, PAY_PAID } from '../purchase/orders.js';
+import { ORDER_DONE, PAY_PAID } from '../../shared/states.js';
 import { Refusal, touched } from '../refusal.js';
 import { timeText } from '../purchase/wire.js';
 import { ownLine } from './lines.js';

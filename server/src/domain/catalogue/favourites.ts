@@ -1,8 +1,11 @@
-// Favourites of every kind: the toggle behind the detail screens' favourite icon, and the
-// lookup that fills a detail record's `collection` field.
+// Favourites of every kind: the toggle behind the detail screens' favourite icon, the lookup
+// that fills a detail record's `collection` field, and the favourite kinds of the goods. Each
+// area declares the kinds whose records it owns; registries.ts lists them all for the service.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { refuse } from '../refusal.js';
+import { Refusal } from '../refusal.js';
+import { fromCents } from '../../shared/money.js';
+import type { PictureUrls } from '../uploads.js';
 
 /** Favourite kinds that can be stored (0, "every kind", is only a filter of the favourites list). */
 export const FAVOURITE_KINDS = {
@@ -27,24 +30,56 @@ export function isFavouriteKind(kind: number): kind is FavouriteKind {
   return STORED_KINDS.has(kind);
 }
 
-/**
- * Checks that the target of a favourite exists. Kinds whose records live in other areas'
- * tables register a checker here; a kind without one accepts any positive id.
- */
-export type TargetCheck = (db: Kysely<DB>, targetId: number) => Promise<boolean>;
-const targetChecks = new Map<number, TargetCheck>();
-
-export function registerFavouriteTarget(kind: FavouriteKind, check: TargetCheck): void {
-  targetChecks.set(kind, check);
+/** A favourite's item as the favourites screen lists it. */
+export interface Described {
+  image: string;
+  title: string;
+  two: string;
+  /** False once the item was taken down. */
+  shown: boolean;
 }
 
-const goodsOfKind =
-  (kind: 'mall' | 'flash'): TargetCheck =>
-  async (db, id) =>
-    !!(await db.selectFrom('goods').select('id').where('id', '=', id).where('kind', '=', kind).executeTakeFirst());
+/** One kind of favourite, declared by the area that owns its records. */
+export interface FavouriteKindRule {
+  kind: FavouriteKind;
+  /** Whether a favourite may be added for this target (it exists, and is shown where it must be). */
+  exists(db: Kysely<DB>, targetId: number): Promise<boolean>;
+  /** Describes items of the kind by id; ids without a record are left out of the map. */
+  describe(db: Kysely<DB>, pic: PictureUrls, ids: number[]): Promise<Map<number, Described>>;
+}
 
-registerFavouriteTarget(FAVOURITE_KINDS.mallGoods, goodsOfKind('mall'));
-registerFavouriteTarget(FAVOURITE_KINDS.flashGoods, goodsOfKind('flash'));
+/** The favourite kinds of a built service, by kind. */
+export type FavouriteKinds = ReadonlyMap<number, FavouriteKindRule>;
+
+/** Rows by id, each described. */
+export const describedById = <R extends { id: number }>(rows: R[], f: (r: R) => Described) =>
+  new Map(rows.map((r) => [r.id, f(r)]));
+
+const goodsFavourite = (kind: FavouriteKind, goodsKind: 'mall' | 'flash'): FavouriteKindRule => ({
+  kind,
+  exists: async (db, id) =>
+    !!(await db.selectFrom('goods').select('id').where('id', '=', id).where('kind', '=', goodsKind).executeTakeFirst()),
+  describe: async (db, pic, ids) =>
+    describedById(
+      await db
+        .selectFrom('goods')
+        .select(['id', 'image', 'goods_name', 'goods_price', 'is_on_sale'])
+        .where('id', 'in', ids)
+        .where('kind', '=', goodsKind)
+        .execute(),
+      (r) => ({
+        image: pic(r.image),
+        title: r.goods_name,
+        two: `￥${fromCents(r.goods_price)}`,
+        shown: r.is_on_sale === 1,
+      }),
+    ),
+});
+
+export const GOODS_FAVOURITES: readonly FavouriteKindRule[] = [
+  goodsFavourite(FAVOURITE_KINDS.mallGoods, 'mall'),
+  goodsFavourite(FAVOURITE_KINDS.flashGoods, 'flash'),
+];
 
 /**
  * Flips the user's favourite of (kind, target): removes it when present, adds it otherwise.
@@ -52,14 +87,15 @@ registerFavouriteTarget(FAVOURITE_KINDS.flashGoods, goodsOfKind('flash'));
  */
 export async function toggleFavourite(
   db: Kysely<DB>,
+  kinds: FavouriteKinds,
   userId: number,
   kind: number,
   targetId: number,
   now = Date.now(),
 ): Promise<{ favourite: boolean }> {
-  if (!isFavouriteKind(kind)) refuse('收藏类型不正确');
-  const check = targetChecks.get(kind);
-  if (!(targetId > 0) || (check && !(await check(db, targetId)))) refuse('收藏的内容不存在');
+  const rule = kinds.get(kind);
+  if (!isFavouriteKind(kind) || !rule) throw new Refusal('收藏类型不正确');
+  if (!(targetId > 0) || !(await rule.exists(db, targetId))) throw new Refusal('收藏的内容不存在');
   return db.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom('favourites')

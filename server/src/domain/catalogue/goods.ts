@@ -2,7 +2,7 @@
 // goods detail, as the records the screens read.
 import { sql, type Compilable, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { fromCents } from '../money.js';
+import { fromCents } from '../../shared/money.js';
 import type { PictureUrls } from '../uploads.js';
 import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';

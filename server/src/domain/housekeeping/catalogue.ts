@@ -10,14 +10,13 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { HousekeepRow } from '../../db/schema/housekeeping.js';
-import { fromCents } from '../money.js';
+import { fromCents } from '../../shared/money.js';
 import type { PictureUrls } from '../uploads.js';
 import { hotQuery } from '../../db/hot.js';
 import { pageOffset } from '../catalogue/paging.js';
 import { matchesText } from '../../db/search.js';
 import { cachedAt, whileSame } from '../catalogue/cache.js';
-import { registerFavouriteTarget } from '../catalogue/favourites.js';
-import { PAY_PAID } from '../purchase/orders.js';
+import { PAY_PAID } from '../../shared/states.js';
 import { HOUSEKEEPING_ORDER, rankedLabels } from './reviews.js';
 
 type Db = Kysely<DB>;
@@ -587,5 +586,3 @@ export async function listRecommendations(
     .execute();
   return rows.map((r) => ({ id: r.id, images: pic(r.image), title: r.title }));
 }
-
-registerFavouriteTarget(HOUSEKEEP_FAVOURITE, isListed);

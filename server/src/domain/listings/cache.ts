@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { hotQuery, type HotQuery } from '../../db/hot.js';
 import { cachedAt, whileSame, withPictures } from '../catalogue/cache.js';
-import type { Pic } from './common.js';
+import type { PictureUrls as Pic } from '../uploads.js';
 import { Refusal } from '../refusal.js';
 import { cityDay, recordView, type ViewedTable } from './views.js';
 

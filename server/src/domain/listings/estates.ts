@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { EstateType } from '../../db/schema/listings.js';
-import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
+import { FAVOURITE_KINDS, type FavouriteKind } from '../catalogue/favourites.js';
 import { dayText, firstColumn, listSearch, searchIn, shortDay, picturesOf, type Pic, readListPage } from './common.js';
 import { ALL, regionFilter, siteCityId, userRegion } from './place.js';
 import { hotQuery } from '../../db/hot.js';
@@ -38,7 +38,7 @@ export const APARTMENT = '公寓';
 export const ESTATE_KINDS = { rent: 1, sale: 2, request: 3 } as const;
 export type EstateKind = (typeof ESTATE_KINDS)[keyof typeof ESTATE_KINDS];
 
-export const ESTATE_FAVOURITE: Record<EstateKind, number> = {
+export const ESTATE_FAVOURITE: Record<EstateKind, FavouriteKind> = {
   1: FAVOURITE_KINDS.homeToRent,
   2: FAVOURITE_KINDS.homeForSale,
   3: FAVOURITE_KINDS.rentalRequest,

@@ -1,11 +1,19 @@
 // The favourites screen: the caller's favourites of every kind (or of one), newest first, each
-// described by the area that owns its kind, and the removal of one of the caller's own.
+// described by the area that owns its kind, and the removal of one of the caller's own; and the
+// favourite kinds of the listings.
 // A favourite whose listing was withdrawn stays listed, marked "已下架"; one whose record is gone
 // is listed as "已失效" so the user can still remove it.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { FAVOURITE_KINDS, isFavouriteKind, registerFavouriteTarget } from '../catalogue/favourites.js';
-import { fromCents } from '../money.js';
+import {
+  describedById,
+  FAVOURITE_KINDS,
+  isFavouriteKind,
+  type Described,
+  type FavouriteKind,
+  type FavouriteKindRule,
+  type FavouriteKinds,
+} from '../catalogue/favourites.js';
 import { LISTING_PAGE_SIZE, pageOffset, type Pic } from './common.js';
 import { ESTATE_FAVOURITE } from './estates.js';
 import { Refusal } from '../refusal.js';
@@ -14,30 +22,13 @@ import type { FavouriteRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
 
-export interface Described {
-  image: string;
-  title: string;
-  two: string;
-  /** False once the item was taken down. */
-  shown: boolean;
-}
-
-/** Describes items of one kind by id; ids without a record are left out of the map. */
-export type Describe = (db: Db, pic: Pic, ids: number[]) => Promise<Map<number, Described>>;
-
-const describers = new Map<number, Describe>();
-
-/** Lets the area that owns a favourite kind say how its favourites are listed. */
-export function registerFavouriteRows(kind: number, describe: Describe): void {
-  describers.set(kind, describe);
-}
-
 export const WITHDRAWN = '已下架';
 export const GONE_TITLE = '该内容已删除';
 export const GONE = '已失效';
 
 export async function listFavourites(
   db: Db,
+  kinds: FavouriteKinds,
   pic: Pic,
   userId: number,
   type: number,
@@ -56,9 +47,9 @@ export async function listFavourites(
   for (const f of favs) byKind.set(f.kind, [...(byKind.get(f.kind) ?? []), f.target_id]);
   const described = new Map<string, Described>();
   for (const [kind, ids] of byKind) {
-    const describe = describers.get(kind);
-    if (!describe) continue;
-    for (const [id, d] of await describe(db, pic, ids)) described.set(`${kind}:${id}`, d);
+    const rule = kinds.get(kind);
+    if (!rule) continue;
+    for (const [id, d] of await rule.describe(db, pic, ids)) described.set(`${kind}:${id}`, d);
   }
   return favs.map((f) => {
     const d = described.get(`${f.kind}:${f.target_id}`);
@@ -79,14 +70,21 @@ export async function removeFavourite(db: Db, userId: number, id: number): Promi
   if (Number(res.numDeletedRows) === 0) throw new Refusal('收藏不存在');
 }
 
-// ---- the listing kinds and the goods kinds
+// ---- the listing kinds: a favourite can be added only for a listing its description shows
 
-const map = <R extends { id: number }>(rows: R[], f: (r: R) => Described) => new Map(rows.map((r) => [r.id, f(r)]));
 const isShown = (state: string) => state === 'published';
+/** Descriptions whose pictures are not wanted. */
+const noPictures: Pic = Object.assign(() => '', { base: '' });
 
-for (const kind of [1, 2] as const) {
-  registerFavouriteRows(ESTATE_FAVOURITE[kind], async (db, pic, ids) =>
-    map(
+const listing = (kind: FavouriteKind, describe: FavouriteKindRule['describe']): FavouriteKindRule => ({
+  kind,
+  describe,
+  exists: async (db, id) => (await describe(db, noPictures, [id])).get(id)?.shown === true,
+});
+
+const estateFavourite = (kind: 1 | 2): FavouriteKindRule =>
+  listing(ESTATE_FAVOURITE[kind], async (db, pic, ids) =>
+    describedById(
       await db
         .selectFrom('estates')
         .select(['id', 'image', 'community', 'unittype', 'area', 'price', 'state'])
@@ -101,23 +99,10 @@ for (const kind of [1, 2] as const) {
       }),
     ),
   );
-}
 
-registerFavouriteRows(ESTATE_FAVOURITE[3], async (db, pic, ids) =>
-  map(
-    await db
-      .selectFrom('estate_requests as q')
-      .leftJoin('users as u', 'u.id', 'q.user_id')
-      .select(['q.id', 'q.content', 'q.mobile', 'q.state', 'u.avatar'])
-      .where('q.id', 'in', ids)
-      .execute(),
-    (r) => ({ image: pic(r.avatar), title: r.content.slice(0, 40), two: r.mobile, shown: isShown(r.state) }),
-  ),
-);
-
-for (const kind of ['education', 'food', 'hotel'] as const) {
-  registerFavouriteRows(VENUE_FAVOURITE[kind], async (db, pic, ids) =>
-    map(
+const venueFavourite = (kind: 'education' | 'food' | 'hotel'): FavouriteKindRule =>
+  listing(VENUE_FAVOURITE[kind], async (db, pic, ids) =>
+    describedById(
       await db
         .selectFrom('venues')
         .select(['id', 'image', 'title', 'address', 'state'])
@@ -127,81 +112,48 @@ for (const kind of ['education', 'food', 'hotel'] as const) {
       (r) => ({ image: pic(r.image), title: r.title, two: r.address, shown: isShown(r.state) }),
     ),
   );
-}
 
-registerFavouriteRows(FAVOURITE_KINDS.jobOffer, async (db, pic, ids) =>
-  map(
-    await db
-      .selectFrom('jobs as j')
-      .leftJoin('users as u', 'u.id', 'j.user_id')
-      .select(['j.id', 'j.title', 'j.interview_status', 'j.money_one', 'j.money_two', 'j.state', 'u.avatar'])
-      .where('j.id', 'in', ids)
-      .execute(),
-    (r) => ({
-      image: pic(r.avatar),
-      title: r.title,
-      two: r.interview_status === 1 ? '面议' : `${r.money_one}-${r.money_two}元/月`,
-      shown: isShown(r.state),
-    }),
-  ),
-);
-
-registerFavouriteRows(FAVOURITE_KINDS.resume, async (db, pic, ids) =>
-  map(
-    await db
-      .selectFrom('resumes')
-      .select(['id', 'image', 'name', 'position', 'money', 'state'])
-      .where('id', 'in', ids)
-      .execute(),
-    (r) => ({ image: pic(r.image), title: r.name, two: `${r.position} · ${r.money}`, shown: isShown(r.state) }),
-  ),
-);
-
-for (const [kind, goodsKind] of [
-  [FAVOURITE_KINDS.mallGoods, 'mall'],
-  [FAVOURITE_KINDS.flashGoods, 'flash'],
-] as const) {
-  registerFavouriteRows(kind, async (db, pic, ids) =>
-    map(
+export const LISTING_FAVOURITES: readonly FavouriteKindRule[] = [
+  estateFavourite(1),
+  estateFavourite(2),
+  listing(FAVOURITE_KINDS.rentalRequest, async (db, pic, ids) =>
+    describedById(
       await db
-        .selectFrom('goods')
-        .select(['id', 'image', 'goods_name', 'goods_price', 'is_on_sale'])
-        .where('id', 'in', ids)
-        .where('kind', '=', goodsKind)
+        .selectFrom('estate_requests as q')
+        .leftJoin('users as u', 'u.id', 'q.user_id')
+        .select(['q.id', 'q.content', 'q.mobile', 'q.state', 'u.avatar'])
+        .where('q.id', 'in', ids)
+        .execute(),
+      (r) => ({ image: pic(r.avatar), title: r.content.slice(0, 40), two: r.mobile, shown: isShown(r.state) }),
+    ),
+  ),
+  venueFavourite('education'),
+  venueFavourite('food'),
+  venueFavourite('hotel'),
+  listing(FAVOURITE_KINDS.jobOffer, async (db, pic, ids) =>
+    describedById(
+      await db
+        .selectFrom('jobs as j')
+        .leftJoin('users as u', 'u.id', 'j.user_id')
+        .select(['j.id', 'j.title', 'j.interview_status', 'j.money_one', 'j.money_two', 'j.state', 'u.avatar'])
+        .where('j.id', 'in', ids)
         .execute(),
       (r) => ({
-        image: pic(r.image),
-        title: r.goods_name,
-        two: `￥${fromCents(r.goods_price)}`,
-        shown: r.is_on_sale === 1,
+        image: pic(r.avatar),
+        title: r.title,
+        two: r.interview_status === 1 ? '面议' : `${r.money_one}-${r.money_two}元/月`,
+        shown: isShown(r.state),
       }),
     ),
-  );
-}
-
-// A favourite can be added only for a published listing of its kind.
-const found = async (q: { executeTakeFirst(): Promise<unknown> }) => !!(await q.executeTakeFirst());
-const estateOf = (kind: 1 | 2) => (db: Db, id: number) =>
-  found(
-    db
-      .selectFrom('estates')
-      .select('id')
-      .where('id', '=', id)
-      .where('estate_type', '=', kind)
-      .where('state', '=', 'published'),
-  );
-const venueOf = (kind: 'education' | 'food' | 'hotel') => (db: Db, id: number) =>
-  found(
-    db.selectFrom('venues').select('id').where('id', '=', id).where('kind', '=', kind).where('state', '=', 'published'),
-  );
-const publishedIn = (table: 'estate_requests' | 'jobs' | 'resumes') => (db: Db, id: number) =>
-  found(db.selectFrom(table).select('id').where('id', '=', id).where('state', '=', 'published'));
-
-registerFavouriteTarget(FAVOURITE_KINDS.homeToRent, estateOf(1));
-registerFavouriteTarget(FAVOURITE_KINDS.homeForSale, estateOf(2));
-registerFavouriteTarget(FAVOURITE_KINDS.rentalRequest, publishedIn('estate_requests'));
-registerFavouriteTarget(FAVOURITE_KINDS.education, venueOf('education'));
-registerFavouriteTarget(FAVOURITE_KINDS.restaurant, venueOf('food'));
-registerFavouriteTarget(FAVOURITE_KINDS.hotel, venueOf('hotel'));
-registerFavouriteTarget(FAVOURITE_KINDS.jobOffer, publishedIn('jobs'));
-registerFavouriteTarget(FAVOURITE_KINDS.resume, publishedIn('resumes'));
+  ),
+  listing(FAVOURITE_KINDS.resume, async (db, pic, ids) =>
+    describedById(
+      await db
+        .selectFrom('resumes')
+        .select(['id', 'image', 'name', 'position', 'money', 'state'])
+        .where('id', 'in', ids)
+        .execute(),
+      (r) => ({ image: pic(r.image), title: r.name, two: `${r.position} · ${r.money}`, shown: isShown(r.state) }),
+    ),
+  ),
+];

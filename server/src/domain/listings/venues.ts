@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { VenueKind } from '../../db/schema/listings.js';
-import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
+import { FAVOURITE_KINDS, type FavouriteKind } from '../catalogue/favourites.js';
 import { firstColumn, listSearch, searchIn, picturesOf, type ListOrder, type Pic, readListPage } from './common.js';
 import { categoryFilter, regionFilter, siteCityId } from './place.js';
 import { hotQuery } from '../../db/hot.js';
@@ -14,7 +14,7 @@ import type { VenueDetail, VenueRow } from '../../contract/listings.js';
 
 type Db = Kysely<DB>;
 
-export const VENUE_FAVOURITE: Record<VenueKind, number> = {
+export const VENUE_FAVOURITE: Record<VenueKind, FavouriteKind> = {
   education: FAVOURITE_KINDS.education,
   food: FAVOURITE_KINDS.restaurant,
   hotel: FAVOURITE_KINDS.hotel,

@@ -16,8 +16,8 @@
 //   expired     its time ran out unpaid
 //
 // A feature that takes money through a provider (recharge, membership, booking) creates its
-// pending payment with createPendingPayment, registers the rule of its purpose with
-// registerPaymentPurpose, and lets its settle call report the state with settledPayment.
+// pending payment with createPendingPayment, names the rule of its purpose in the service's list
+// of payment purposes (registries.ts), and lets its settle call report the state with settledPayment.
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
@@ -54,24 +54,30 @@ export interface PaymentPurposeRule {
 /** Thrown by a purpose rule when a concurrent change got in between its check and its write. */
 export class SettleAgain extends Error {}
 
-const purposes = new Map<string, PaymentPurposeRule>();
-
-export function registerPaymentPurpose(purpose: string, rule: PaymentPurposeRule): void {
-  purposes.set(purpose, rule);
-}
+/** The rules of a built service's payment purposes, by purpose (registries.ts lists them). */
+export type PaymentPurposes = ReadonlyMap<string, PaymentPurposeRule>;
 
 /** Where a provider payment's settlement needs its providers and the pending lifetime. */
-export interface ProviderSide {
-  providers: PaymentProviders | null;
+export interface ProviderSide extends Settling {
   ttlMs: number;
+}
+
+/** What settling a report needs: the providers to ask, and the rules that apply a paid payment. */
+export interface Settling {
+  providers: PaymentProviders | null;
+  purposes: PaymentPurposes;
 }
 
 /** The provider side of a running service (a handler's context). */
 export function providerSide(ctx: {
-  services: { payments: PaymentProviders | null };
+  services: { payments: PaymentProviders | null; registries: { purposes: PaymentPurposes } };
   config: { paymentTtlMs: number };
 }): ProviderSide {
-  return { providers: ctx.services.payments, ttlMs: ctx.config.paymentTtlMs };
+  return {
+    providers: ctx.services.payments,
+    purposes: ctx.services.registries.purposes,
+    ttlMs: ctx.config.paymentTtlMs,
+  };
 }
 
 export function newReference(): string {
@@ -138,7 +144,12 @@ async function paymentOf(db: Db, provider: string, reference: string): Promise<P
  * report changes nothing); failed: a pending payment becomes failed; pending: nothing. Refused
  * when the payment is unknown or the amount is not the payment's.
  */
-export async function acceptReport(db: Db, report: ProviderReport, now = Date.now()): Promise<PaymentRow> {
+export async function acceptReport(
+  db: Db,
+  purposes: PaymentPurposes,
+  report: ProviderReport,
+  now = Date.now(),
+): Promise<PaymentRow> {
   const found = await paymentOf(db, report.provider, report.reference);
   if (!found) throw new Refusal('支付单不存在');
   if (report.state === 'pending') return found;
@@ -195,15 +206,15 @@ export async function acceptReport(db: Db, report: ProviderReport, now = Date.no
  */
 export async function acceptNotification(
   db: Db,
-  providers: PaymentProviders,
+  side: { providers: PaymentProviders; purposes: PaymentPurposes },
   name: ProviderName,
   notification: ProviderNotification,
   now = Date.now(),
 ): Promise<{ accepted: boolean; payment: PaymentRow | null; reason?: string; reference?: string }> {
-  const report = await providers[name].readNotification(notification);
+  const report = await side.providers[name].readNotification(notification);
   if (!report || report.provider !== name) return { accepted: false, payment: null, reason: '签名错误' };
   try {
-    return { accepted: true, payment: await acceptReport(db, report, now) };
+    return { accepted: true, payment: await acceptReport(db, side.purposes, report, now) };
   } catch (err) {
     if (err instanceof Refusal)
       return { accepted: false, payment: null, reason: err.message, reference: report.reference };
@@ -214,17 +225,18 @@ export async function acceptNotification(
 /** A pending payment after asking its provider (when it can be asked); others unchanged. */
 export async function refreshPayment(
   db: Db,
-  providers: PaymentProviders | null,
+  side: Settling,
   payment: PaymentRow,
   now = Date.now(),
 ): Promise<PaymentRow> {
+  const providers = side.providers;
   if (payment.status !== PAY.pending || !providers) return payment;
   const provider = providers[payment.provider as ProviderName];
   if (!provider) return payment;
   const report = await provider.query(payment.reference);
   if (!report || report.provider !== payment.provider) return payment;
   try {
-    return await acceptReport(db, report, now);
+    return await acceptReport(db, side.purposes, report, now);
   } catch (err) {
     if (err instanceof Refusal) return payment;
     throw err;
@@ -257,20 +269,19 @@ export async function pendingOrderPayments(db: Db, userId: number, orderIds: rea
  */
 export async function endPendingPayments(
   db: Db,
-  providers: PaymentProviders | null,
+  side: ProviderSide,
   userId: number,
   orderIds: readonly number[],
-  ttlMs: number,
   now = Date.now(),
 ): Promise<void> {
   for (const pending of await pendingOrderPayments(db, userId, orderIds)) {
-    const current = await refreshPayment(db, providers, pending, now);
+    const current = await refreshPayment(db, side, pending, now);
     if (current.status !== PAY.pending) continue;
-    const expired = Number(current.created_at) + ttlMs <= now;
-    const provider = providers?.[current.provider as ProviderName];
+    const expired = Number(current.created_at) + side.ttlMs <= now;
+    const provider = side.providers?.[current.provider as ProviderName];
     if (!expired && provider && !(await provider.close(current.reference))) {
       // Paid at the provider between the question and the close: settle it now.
-      const again = await refreshPayment(db, providers, current, now);
+      const again = await refreshPayment(db, side, current, now);
       if (again.status === PAY.pending) throw new Refusal('订单有未完成的支付，请稍后再试');
       continue;
     }

@@ -12,7 +12,7 @@ import type { DB } from '../../db/schema.js';
 import type { ClientKind, PaymentProviders, ProviderName, WechatJsapiPay } from '../../payments/provider.js';
 import type { PaymentRow } from '../../db/schema/purchase.js';
 import { Refusal } from '../refusal.js';
-import { PAY, refreshPayment, type PendingPayment } from './settlement.js';
+import { PAY, refreshPayment, type PendingPayment, type Settling } from './settlement.js';
 
 type Db = Kysely<DB>;
 
@@ -95,7 +95,7 @@ export function returnStateOf(row: PaymentRow): ReturnState {
  */
 export async function paymentReturn(
   db: Db,
-  providers: PaymentProviders | null,
+  side: Settling,
   userId: number,
   reference: string,
   now = Date.now(),
@@ -108,6 +108,6 @@ export async function paymentReturn(
     .where('provider', 'in', ['wechat', 'alipay'])
     .executeTakeFirst();
   if (!row) throw new Refusal(WEB_MSG.unknown);
-  const current = await refreshPayment(db, providers, row, now);
+  const current = await refreshPayment(db, side, row, now);
   return { state: returnStateOf(current), provider: current.provider, purpose: current.purpose };
 }

@@ -2,7 +2,7 @@
 // spaces), the city the service serves and a district named in an address.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { refuse } from '../refusal.js';
+import { Refusal } from '../refusal.js';
 import { getSetting } from '../settings.js';
 
 type Db = Kysely<DB>;
@@ -17,7 +17,7 @@ export const AREA_MSG = {
 export async function checkArea(_db: Db, text: string): Promise<string> {
   const parts = text.trim().split(/\s+/);
   if (parts.length < 2 || parts.length > 3 || parts.some((p) => [...p].length > 20 || /[<>"'&]/.test(p)))
-    refuse(AREA_MSG.area);
+    throw new Refusal(AREA_MSG.area);
   return parts.join(' ');
 }
 
@@ -32,7 +32,7 @@ export async function siteCity(db: Db): Promise<City> {
   let q = db.selectFrom('cities').select(['id', 'name']);
   q = Number.isInteger(set) && set > 0 ? q.where('id', '=', set) : q.orderBy('sort').orderBy('id');
   const city = await q.limit(1).executeTakeFirst();
-  if (!city) refuse(AREA_MSG.noCity);
+  if (!city) throw new Refusal(AREA_MSG.noCity);
   return city;
 }
 
@@ -58,7 +58,7 @@ export async function cityArea(
   const names = area.split(' ');
   const cities = await db.selectFrom('cities').select(['id', 'name']).execute();
   const city = cities.find((c) => names.includes(c.name));
-  if (!city) refuse(AREA_MSG.outside);
+  if (!city) throw new Refusal(AREA_MSG.outside);
   const district = names[names.indexOf(city.name) + 1];
   if (district === undefined) return { area, cityId: city.id, regionId: null };
   const region = await db
@@ -67,6 +67,6 @@ export async function cityArea(
     .where('city_id', '=', city.id)
     .where('name', '=', district)
     .executeTakeFirst();
-  if (!region) refuse(AREA_MSG.outside);
+  if (!region) throw new Refusal(AREA_MSG.outside);
   return { area, cityId: city.id, regionId: region.id };
 }

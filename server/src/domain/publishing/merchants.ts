@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { AppConfig } from '../../config.js';
 import type { DB } from '../../db/schema.js';
 import type { MerchantGrant, MerchantRow } from '../../db/schema/publishing.js';
-import { isUniqueViolation, refuse } from '../refusal.js';
+import { Refusal, isUniqueViolation } from '../refusal.js';
 import { makePrivate, markUsed, pictureValuePath, privatePictureUrl } from '../uploads-records.js';
 import { pictureUrl } from '../uploads.js';
 import { findUserById } from '../users.js';
@@ -123,7 +123,7 @@ async function checkPublic(
   current: MerchantRow | undefined,
 ): Promise<PublicPictures & { area: string }> {
   const failed = fieldChecks(v);
-  if (failed) refuse(failed);
+  if (failed) throw new Refusal(failed);
   const { area } = await cityArea(db, v.expressArea);
   const image = onePicture(v.imageone, config);
   const images = galleryPictures(v.images, config);
@@ -144,12 +144,12 @@ async function privatePicture(
   missing: string,
   current: MerchantRow | undefined,
 ): Promise<string> {
-  if (value.trim() === '') refuse(missing);
+  if (value.trim() === '') throw new Refusal(missing);
   const stored = pictureValuePath(value, config);
-  if (stored === null || stored.includes(',')) refuse(VALUE_MSG.picture);
+  if (stored === null || stored.includes(',')) throw new Refusal(VALUE_MSG.picture);
   if (stored.startsWith('private/')) {
     const own = current && [current.business_license, current.card_z, current.card_f].includes(stored);
-    if (!own) refuse(VALUE_MSG.pictureForeign);
+    if (!own) throw new Refusal(VALUE_MSG.pictureForeign);
     return stored;
   }
   await ownPictures(db, userId, [stored]);
@@ -165,11 +165,11 @@ export async function submitApplication(
   now = Date.now(),
 ): Promise<void> {
   const user = await findUserById(db, userId);
-  if (!user) refuse('用户不存在');
-  if (user.group_id !== 2 && user.group_id !== 3) refuse(MERCHANT_MSG.needVip);
+  if (!user) throw new Refusal('用户不存在');
+  if (user.group_id !== 2 && user.group_id !== 3) throw new Refusal(MERCHANT_MSG.needVip);
   const current = await findMerchant(db, userId);
-  if (current?.grant === 0) refuse(MERCHANT_MSG.waiting);
-  if (current?.grant === 1) refuse(MERCHANT_MSG.accepted);
+  if (current?.grant === 0) throw new Refusal(MERCHANT_MSG.waiting);
+  if (current?.grant === 1) throw new Refusal(MERCHANT_MSG.accepted);
   const pub = await checkPublic(db, config, userId, v, current);
   const privates: string[] = [];
   for (const [value, missing] of [
@@ -218,9 +218,9 @@ export async function submitApplication(
       await markUsed(trx, [pub.image, ...pub.images]);
       return true;
     });
-    if (!saved) refuse(MERCHANT_MSG.waiting);
+    if (!saved) throw new Refusal(MERCHANT_MSG.waiting);
   } catch (err) {
-    if (isUniqueViolation(err)) refuse(MERCHANT_MSG.waiting);
+    if (isUniqueViolation(err)) throw new Refusal(MERCHANT_MSG.waiting);
     throw err;
   }
 }
@@ -234,7 +234,7 @@ export async function editMerchant(
   now = Date.now(),
 ): Promise<void> {
   const current = await findMerchant(db, userId);
-  if (!current || current.grant !== 1) refuse(MERCHANT_MSG.notMerchant);
+  if (!current || current.grant !== 1) throw new Refusal(MERCHANT_MSG.notMerchant);
   const pub = await checkPublic(db, config, userId, v, current);
   await inTransaction(db, async (trx) => {
     await trx
@@ -306,7 +306,7 @@ export async function approveApplication(db: Db, id: number, now = Date.now()): 
  */
 export async function revokeMerchant(db: Db, id: number, reason: string, now = Date.now()): Promise<MerchantRow> {
   const why = reason.trim();
-  if (why === '') refuse(REVIEW_MSG.reason);
+  if (why === '') throw new Refusal(REVIEW_MSG.reason);
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('merchants')
@@ -317,7 +317,7 @@ export async function revokeMerchant(db: Db, id: number, reason: string, now = D
       .executeTakeFirst();
     if (!r) {
       const found = await trx.selectFrom('merchants').select('grant').where('id', '=', id).executeTakeFirst();
-      refuse(found ? 'the application is not an accepted one' : 'no application with that id');
+      throw new Refusal(found ? 'the application is not an accepted one' : 'no application with that id');
     }
     await trx.updateTable('users').set({ is_merchant: 0 }).where('id', '=', r.user_id).execute();
     await trx.updateTable('users').set({ identity: 1 }).where('id', '=', r.user_id).where('identity', '=', 2).execute();
@@ -328,7 +328,7 @@ export async function revokeMerchant(db: Db, id: number, reason: string, now = D
 /** Refuses a waiting application with the reason the user is shown. */
 export async function refuseApplication(db: Db, id: number, reason: string, now = Date.now()): Promise<MerchantRow> {
   const why = reason.trim();
-  if (why === '') refuse(REVIEW_MSG.reason);
+  if (why === '') throw new Refusal(REVIEW_MSG.reason);
   const r = await db
     .updateTable('merchants')
     .set({ grant: 2, reason: why.slice(0, 255), reviewed_at: now })
@@ -341,5 +341,5 @@ export async function refuseApplication(db: Db, id: number, reason: string, now 
 
 async function undecided(db: Db, id: number): Promise<never> {
   const row = await db.selectFrom('merchants').select('grant').where('id', '=', id).executeTakeFirst();
-  return refuse(row ? REVIEW_MSG.decided(id, row.grant) : REVIEW_MSG.none(id));
+  throw new Refusal(row ? REVIEW_MSG.decided(id, row.grant) : REVIEW_MSG.none(id));
 }

@@ -7,7 +7,7 @@ import type { DB } from '../../db/schema.js';
 import type { Estate, EstateRequest, Job, Resume } from '../../db/schema/listings.js';
 import { localDateTime } from '../catalogue/format.js';
 import { pageOffset, PAGE_SIZE } from '../catalogue/paging.js';
-import { refuse, touched } from '../refusal.js';
+import { Refusal, touched } from '../refusal.js';
 import { isIdText } from '../ids.js';
 import { markUsed } from '../uploads-records.js';
 import { pictureUrl, thumbUrl } from '../uploads.js';
@@ -52,12 +52,12 @@ export type VipKind = 1 | 2 | 3;
 const day = (ms: number) => localDateTime(ms).slice(0, 10);
 
 function firstFailed(msg: string | null): void {
-  if (msg) refuse(msg);
+  if (msg) throw new Refusal(msg);
 }
 
 function ownEditable<T extends { state: string; withdraw_reason: string }>(row: T | undefined): T {
-  if (!row) refuse(POST_MSG.none);
-  if (row.state !== 'published') refuse(POST_MSG.withdrawn(row.withdraw_reason));
+  if (!row) throw new Refusal(POST_MSG.none);
+  if (row.state !== 'published') throw new Refusal(POST_MSG.withdrawn(row.withdraw_reason));
   return row;
 }
 
@@ -65,7 +65,7 @@ function ownEditable<T extends { state: string; withdraw_reason: string }>(row: 
 export function postId(value: string): number | null {
   const s = value.trim();
   if (s === '' || s === '0') return null;
-  if (!isIdText(s)) refuse(POST_MSG.none);
+  if (!isIdText(s)) throw new Refusal(POST_MSG.none);
   return Number(s);
 }
 
@@ -99,7 +99,7 @@ export async function saveRequest(
       .where('user_id', '=', userId)
       .where('state', '=', 'published')
       .executeTakeFirst();
-    if (touched(r) !== 1) refuse(POST_MSG.none);
+    if (touched(r) !== 1) throw new Refusal(POST_MSG.none);
     return POST_MSG.updated;
   }
   const city = await siteCity(db);
@@ -157,7 +157,7 @@ export async function deleteRequest(db: Db, userId: number, id: number): Promise
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (touched(r) !== 1) refuse(POST_MSG.none);
+  if (touched(r) !== 1) throw new Refusal(POST_MSG.none);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -198,7 +198,7 @@ export async function saveResume(
   firstFailed(resumeFailure(v));
   const where = await cityArea(db, v.expressArea);
   const current = await findResume(db, userId);
-  if (current && current.state !== 'published') refuse(POST_MSG.withdrawn(current.withdraw_reason));
+  if (current && current.state !== 'published') throw new Refusal(POST_MSG.withdrawn(current.withdraw_reason));
   const image = onePicture(v.image, config);
   await ownPictures(db, userId, [image], current ? [current.image] : []);
   const values = {
@@ -353,7 +353,7 @@ export async function saveEstate(
         .where('user_id', '=', userId)
         .where('state', '=', 'published')
         .executeTakeFirst();
-      if (touched(r) !== 1) refuse(POST_MSG.none);
+      if (touched(r) !== 1) throw new Refusal(POST_MSG.none);
       listingId = current.id;
       await trx
         .deleteFrom('listing_pictures')
@@ -421,7 +421,7 @@ export async function saveJob(
       .where('user_id', '=', userId)
       .where('state', '=', 'published')
       .executeTakeFirst();
-    if (touched(r) !== 1) refuse(POST_MSG.none);
+    if (touched(r) !== 1) throw new Refusal(POST_MSG.none);
     return POST_MSG.updated;
   }
   await inTransaction(db, (trx) =>
@@ -575,7 +575,7 @@ export async function deleteVipPost(db: Db, userId: number, kind: VipKind, id: n
   await db.transaction().execute(async (trx) => {
     if (kind === 3) {
       const r = await trx.deleteFrom('jobs').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-      if (touched(r) !== 1) refuse(POST_MSG.none);
+      if (touched(r) !== 1) throw new Refusal(POST_MSG.none);
       return;
     }
     const r = await trx
@@ -584,7 +584,7 @@ export async function deleteVipPost(db: Db, userId: number, kind: VipKind, id: n
       .where('user_id', '=', userId)
       .where('estate_type', '=', kind)
       .executeTakeFirst();
-    if (touched(r) !== 1) refuse(POST_MSG.none);
+    if (touched(r) !== 1) throw new Refusal(POST_MSG.none);
     await trx
       .deleteFrom('listing_pictures')
       .where('kind', '=', kind === 1 ? PICTURE_KIND.rent : PICTURE_KIND.sale)
@@ -608,7 +608,7 @@ export const WITHDRAW_MSG = {
 /** Parses 'job-12' and the like. */
 export function postRef(text: string): { kind: PostKind; id: number } {
   const m = /^(rent|sale|request|job|resume)-(\d{1,12})$/.exec(text ?? '');
-  if (!m) refuse(WITHDRAW_MSG.id);
+  if (!m) throw new Refusal(WITHDRAW_MSG.id);
   return { kind: m[1] as PostKind, id: Number(m[2]) };
 }
 
@@ -616,7 +616,7 @@ export function postRef(text: string): { kind: PostKind; id: number } {
 export async function withdrawPost(db: Db, ref: string, reason: string): Promise<void> {
   const { kind, id } = postRef(ref);
   const why = reason.trim().slice(0, 255);
-  if (why === '') refuse(WITHDRAW_MSG.reason);
+  if (why === '') throw new Refusal(WITHDRAW_MSG.reason);
   const set = { state: 'withdrawn' as const, withdraw_reason: why };
   let r;
   if (kind === 'rent' || kind === 'sale')
@@ -631,7 +631,7 @@ export async function withdrawPost(db: Db, ref: string, reason: string): Promise
     const table = kind === 'request' ? 'estate_requests' : kind === 'job' ? 'jobs' : 'resumes';
     r = await db.updateTable(table).set(set).where('id', '=', id).where('state', '=', 'published').executeTakeFirst();
   }
-  if (touched(r) !== 1) refuse(WITHDRAW_MSG.none(ref));
+  if (touched(r) !== 1) throw new Refusal(WITHDRAW_MSG.none(ref));
 }
 
 /** Published posts for the operator's list, newest first. */

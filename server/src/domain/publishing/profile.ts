@@ -7,7 +7,7 @@ import type { UserRow } from '../../db/schema/core.js';
 import { markUsed } from '../uploads-records.js';
 import { storedPicturePath } from '../uploads.js';
 import { findUserById } from '../users.js';
-import { refuse } from '../refusal.js';
+import { Refusal } from '../refusal.js';
 import { firstFailure, maxLength, mobile, onePicture, ownPictures, pastDate, required } from './rules.js';
 
 type Db = Kysely<DB>;
@@ -57,9 +57,9 @@ export async function updateProfile(
     required(v.mobile, PROFILE_EDIT_MSG.mobile),
     mobile(v.mobile),
   );
-  if (failed) refuse(failed);
+  if (failed) throw new Refusal(failed);
   const user = await findUserById(db, userId);
-  if (!user) refuse('用户不存在');
+  if (!user) throw new Refusal('用户不存在');
   // The avatar the record shows may come back as its address; a new one must be the user's upload.
   const current = user.avatar ? (storedPicturePath(user.avatar, config) ?? user.avatar) : '';
   const avatar = onePicture(v.avatar, config);
@@ -88,7 +88,7 @@ export async function updateProfile(
       )
       .returningAll()
       .executeTakeFirst();
-    if (!r) refuse(PROFILE_EDIT_MSG.mobileTaken);
+    if (!r) throw new Refusal(PROFILE_EDIT_MSG.mobileTaken);
     await markUsed(trx, [avatar]);
     return r;
   });

@@ -7,8 +7,8 @@ import type { UserRow } from '../../db/schema/core.js';
 import { findUserById } from '../users.js';
 import { foreignPicture } from '../uploads-records.js';
 import { storedPictureList } from '../uploads.js';
-import { BANNER_PATH } from '../../http/web.js';
-import { refuse } from '../refusal.js';
+import { BANNER_PATH } from '../../pictures/art/web.js';
+import { Refusal } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -41,9 +41,9 @@ export function refusalFor(
 /** The user, when allowed to publish posts of `right`; refused otherwise. */
 export async function publisher(db: Db, userId: number, right: PostRight): Promise<UserRow> {
   const user = await findUserById(db, userId);
-  if (!user) refuse(RIGHTS_MSG.noUser);
+  if (!user) throw new Refusal(RIGHTS_MSG.noUser);
   const msg = refusalFor(user, right);
-  if (msg) refuse(msg);
+  if (msg) throw new Refusal(msg);
   return user;
 }
 
@@ -122,15 +122,15 @@ export function firstFailure(...checks: Check[]): Check {
 export function onePicture(value: string, config: Pick<AppConfig, 'publicUrl'>): string {
   if (value.trim() === '') return '';
   const list = storedPictureList(value, config);
-  if (list === null || list.length !== 1) refuse(VALUE_MSG.picture);
+  if (list === null || list.length !== 1) throw new Refusal(VALUE_MSG.picture);
   return list[0]!;
 }
 
 /** The stored paths of a gallery value, at most nine; refused otherwise. */
 export function galleryPictures(value: string, config: Pick<AppConfig, 'publicUrl'>): string[] {
   const list = storedPictureList(value, config);
-  if (list === null) refuse(VALUE_MSG.picture);
-  if (list.length > PICTURES_MAX) refuse(VALUE_MSG.pictures);
+  if (list === null) throw new Refusal(VALUE_MSG.picture);
+  if (list.length > PICTURES_MAX) throw new Refusal(VALUE_MSG.pictures);
   return list;
 }
 
@@ -145,5 +145,5 @@ export async function ownPictures(
   kept: Iterable<string> = [],
 ): Promise<void> {
   const allowed = new Set([BANNER_PATH, ...kept]);
-  if ((await foreignPicture(db, userId, paths, allowed)) !== null) refuse(VALUE_MSG.pictureForeign);
+  if ((await foreignPicture(db, userId, paths, allowed)) !== null) throw new Refusal(VALUE_MSG.pictureForeign);
 }

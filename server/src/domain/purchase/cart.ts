@@ -2,7 +2,7 @@
 // the rows of a checkout (always the caller's own rows).
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { refuse, Refusal, touched } from '../refusal.js';
+import { Refusal, touched } from '../refusal.js';
 
 type Db = Kysely<DB>;
 
@@ -30,21 +30,21 @@ export async function addToCart(
   now = Date.now(),
 ): Promise<AddedToCart> {
   if (!Number.isInteger(num) || num < 1 || num > MAX_CART_NUM)
-    refuse(`购买数量不正确,请输入1到${MAX_CART_NUM}之间的整数`);
+    throw new Refusal(`购买数量不正确,请输入1到${MAX_CART_NUM}之间的整数`);
   const goods = await db
     .selectFrom('goods')
     .select('id')
     .where('id', '=', goodsId)
     .where('is_on_sale', '=', 1)
     .executeTakeFirst();
-  if (!goods) refuse('商品不存在或已下架');
+  if (!goods) throw new Refusal('商品不存在或已下架');
   const sku = await db
     .selectFrom('goods_skus')
     .select('id')
     .where('id', '=', skuId)
     .where('goods_id', '=', goodsId)
     .executeTakeFirst();
-  if (!sku) refuse('商品规格不存在');
+  if (!sku) throw new Refusal('商品规格不存在');
   const row = await db
     .insertInto('shopcar')
     .values({ user_id: userId, goods_id: goodsId, sku_id: skuId, num, created_at: now, updated_at: now })

@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { ShopCouponRow } from '../../db/schema/purchase.js';
-import { fromCents } from '../money.js';
+import { fromCents } from '../../shared/money.js';
 import { couponOff } from './pricing.js';
 import { isUniqueViolation, Refusal, touched } from '../refusal.js';
 

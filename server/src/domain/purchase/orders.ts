@@ -11,18 +11,14 @@ import { COUPON_GOODS, COUPON_HOUSEKEEP, judgeCoupon, releaseCoupon, useCoupon }
 import { amountToPay, freightFor, goodsAmount, type FreightRule } from './pricing.js';
 import { Refusal, touched } from '../refusal.js';
 import { splitPerGroup } from './wire.js';
-import { refuseEndedFlashSale } from '../aftersale/sales.js';
+import { refuseEndedFlashSale } from './sales.js';
 import { isIdText } from '../ids.js';
 import { closePendingInTransaction, endPendingPayments, type ProviderSide } from '../payment/settlement.js';
 import { inTransaction } from '../../db/transaction.js';
+import { ORDER_CANCELLED, ORDER_DONE, ORDER_OPEN, PAY_PAID, PAY_UNPAID } from '../../shared/states.js';
 
 type Db = Kysely<DB>;
 
-export const PAY_UNPAID = 10;
-export const PAY_PAID = 20;
-export const ORDER_OPEN = 10;
-export const ORDER_CANCELLED = 20;
-export const ORDER_DONE = 30;
 export const ORDER_PAGE_SIZE = 10;
 
 export interface OrderLineInput {
@@ -508,7 +504,7 @@ export async function cancelOrder(
   now = Date.now(),
 ): Promise<void> {
   await mustFind(db, userId, orderId);
-  await endPendingPayments(db, side.providers, userId, [orderId], side.ttlMs, now);
+  await endPendingPayments(db, side, userId, [orderId], now);
   await db.transaction().execute(async (trx) => {
     await closePendingInTransaction(trx, userId, [orderId]);
     const o = await mustFind(trx, userId, orderId);

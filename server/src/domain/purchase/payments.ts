@@ -7,7 +7,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { OrderRow, PaymentRow } from '../../db/schema/purchase.js';
-import { toCents } from '../money.js';
+import { toCents } from '../../shared/money.js';
 import type { PaymentProviders, ProviderName, WechatPrepay } from '../../payments/provider.js';
 import { bookCommissions } from '../referral/commission.js';
 import {
@@ -17,17 +17,17 @@ import {
   newReference,
   PAY,
   refreshPayment,
-  registerPaymentPurpose,
+  type PaymentPurposeRule,
   SettleAgain,
   type PendingPayment,
   type ProviderSide,
 } from '../payment/settlement.js';
-import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID } from './orders.js';
+import { ORDER_CANCELLED, ORDER_OPEN, PAY_PAID, PAY_UNPAID } from '../../shared/states.js';
 import { Refusal, touched } from '../refusal.js';
 import { balanceOf, debitBalance } from '../wallet/balance.js';
 import { orderKey } from './wire.js';
-import { raiseSales, refusePayingEndedFlashSale } from '../aftersale/sales.js';
-import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../aftersale/provider-refund.js';
+import { raiseSales, refusePayingEndedFlashSale } from './sales.js';
+import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../../shared/states.js';
 import { inTransaction } from '../../db/transaction.js';
 import { paymentEnded } from '../observed.js';
 
@@ -126,7 +126,7 @@ export async function startOrderPayment(
   now = Date.now(),
 ): Promise<PendingPayment & { orders: OrderRow[] }> {
   providersOrRefuse(side);
-  await endPendingPayments(db, side.providers, userId, orderIds, side.ttlMs, now);
+  await endPendingPayments(db, side, userId, orderIds, now);
   const { orders, amount } = await payableOrders(db, userId, orderIds);
   checkMoney(money, quotedAmounts(orders));
   const pending = await createPendingPayment(
@@ -184,7 +184,7 @@ async function markPaid(
  * commission is booked, all or none. Nothing is applied when an order is no longer unpaid and
  * in progress (paid another way, cancelled): the money is then held for a refund.
  */
-registerPaymentPurpose('orders', {
+export const ordersPurpose: PaymentPurposeRule = {
   async apply(trx, payment, now) {
     const orderIds = payment.order_ids.split(',').filter(Boolean).map(Number);
     const states = await trx
@@ -207,7 +207,7 @@ registerPaymentPurpose('orders', {
     await bookCommissions(trx, orderIds, now);
     return true;
   },
-});
+};
 
 export interface SettledOrders {
   orderIds: number[];
@@ -251,7 +251,7 @@ export async function settleOrderPayment(
   for (const p of payments) {
     if (settled) break;
     if (p.status !== PAY.pending) continue;
-    const now2 = await refreshPayment(db, side.providers, p, now);
+    const now2 = await refreshPayment(db, side, p, now);
     if (now2.status === PAY.settled) settled = now2;
   }
   if (!settled) {
@@ -280,7 +280,7 @@ export async function payOrdersWithBalance(
   money: string | undefined,
   now = Date.now(),
 ): Promise<SettledOrders & { score: number }> {
-  await endPendingPayments(db, side.providers, userId, orderIds, side.ttlMs, now);
+  await endPendingPayments(db, side, userId, orderIds, now);
   const paid = inTransaction(db, async (trx) => {
     await closePendingInTransaction(trx, userId, orderIds);
     const { orders: payable, amount } = await payableOrders(trx, userId, orderIds);
@@ -326,9 +326,9 @@ export async function payOrdersWithBalance(
 
 /**
  * Settles a confirmed wallet payment (recharge or membership: paid at the provider, with no
- * purpose rule registered) of the user for exactly `amount` cents, once, running `apply` (the
- * credit or the upgrade) in the same transaction. A purpose that registers its rule
- * (registerPaymentPurpose) is settled with the provider's report instead.
+ * purpose rule in the service's registries) of the user for exactly `amount` cents, once, running
+ * `apply` (the credit or the upgrade) in the same transaction. A purpose with a rule there
+ * (registries.ts) is settled with the provider's report instead.
  */
 export async function settleWalletPayment<T>(
   db: Db,

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { OrderGoodsRow, OrderRow } from '../../db/schema/purchase.js';
-import { fromCents } from '../money.js';
+import { fromCents } from '../../shared/money.js';
 import { statusText } from './orders.js';
 import { timeText } from './wire.js';
 

@@ -3,7 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppConfig } from '../../config.js';
 import { pictureUrl } from '../uploads.js';
-import { codePayload, invitationCode, renderCodePng, type CodeType } from './codes.js';
+import { codePayload, invitationCode, type CodeType } from '../../shared/codes.js';
+import { renderCodePng } from '../../pictures/qr.js';
 
 export interface CodePicture {
   /** Absolute URL of the PNG picture. */

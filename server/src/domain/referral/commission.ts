@@ -5,7 +5,7 @@ import type { DB } from '../../db/schema.js';
 import { getSettingOr } from '../settings.js';
 import { Refusal, touched } from '../refusal.js';
 import { addBalanceLog, creditBalance } from '../wallet/balance.js';
-import { PAY_PAID } from '../purchase/orders.js';
+import { PAY_PAID } from '../../shared/states.js';
 import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;

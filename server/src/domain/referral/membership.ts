@@ -7,19 +7,19 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { PaymentRow } from '../../db/schema/purchase.js';
 import type { ProviderName } from '../../payments/provider.js';
-import { toCents } from '../money.js';
+import { toCents } from '../../shared/money.js';
 import { getSettingOr } from '../settings.js';
 import {
   createPendingPayment,
   PAY,
   refreshPayment,
-  registerPaymentPurpose,
+  type PaymentPurposeRule,
   type PendingPayment,
   type ProviderSide,
 } from '../payment/settlement.js';
 import { Refusal, touched } from '../refusal.js';
 import { payFromBalance } from './balance.js';
-import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../aftersale/provider-refund.js';
+import { PAYMENT_REFUNDED, PAYMENT_REFUNDING } from '../../shared/states.js';
 import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;
@@ -202,9 +202,9 @@ export async function grantPaidMembership(trx: Db, payment: PaymentRow, now = Da
   });
 }
 
-registerPaymentPurpose(MEMBERSHIP_PURPOSE, {
+export const membershipPurpose: PaymentPurposeRule = {
   apply: async (trx, payment, now) => (await grantPaidMembership(trx, payment, now)) !== null,
-});
+};
 
 /**
  * wechatpay/zfb_user_group: what became of the caller's provider payment of `level` for `money`.
@@ -232,7 +232,7 @@ export async function membershipReport(
   if (found.length === 0) throw new Refusal(MEMBERSHIP_MSG.badAmount);
   // No notification yet: the provider is asked (a paid answer settles, and grants, there).
   const payments = [];
-  for (const p of found) payments.push(await refreshPayment(db, side.providers, p));
+  for (const p of found) payments.push(await refreshPayment(db, side, p));
   const settled = payments.filter((p) => p.status === 'settled').map((p) => p.id);
   if (settled.length > 0) {
     const row = await db

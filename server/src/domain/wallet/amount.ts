@@ -3,7 +3,7 @@
 // message the screen shows as it stands.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { fromCents, toCents } from '../money.js';
+import { fromCents, toCents } from '../../shared/money.js';
 import { getSettingOr } from '../settings.js';
 import { Refusal } from '../refusal.js';
 

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { localDateTime } from '../catalogue/format.js';
-import { fromCents } from '../money.js';
+import { fromCents } from '../../shared/money.js';
 import type { BalanceDetail } from '../../contract/wallet.js';
 
 type Db = Kysely<DB>;

@@ -4,7 +4,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { invitationCode, renderCodePng } from '../referral/codes.js';
+import { invitationCode } from '../../shared/codes.js';
+import { renderCodePng } from '../../pictures/qr.js';
 import { Refusal, touched } from '../refusal.js';
 
 type Db = Kysely<DB>;

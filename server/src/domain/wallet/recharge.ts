@@ -7,13 +7,13 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { ProviderName } from '../../payments/provider.js';
 import { localDateTime } from '../catalogue/format.js';
-import { fromCents } from '../money.js';
+import { fromCents } from '../../shared/money.js';
 import { Refusal } from '../refusal.js';
 import {
   createPendingPayment,
   PAY,
   refreshPayment,
-  registerPaymentPurpose,
+  type PaymentPurposeRule,
   type PendingPayment,
   type ProviderSide,
 } from '../payment/settlement.js';
@@ -33,7 +33,7 @@ export const RECHARGE_MSG = {
   noProvider: '暂不支持该支付方式',
 } as const;
 
-registerPaymentPurpose(RECHARGE, {
+export const rechargePurpose: PaymentPurposeRule = {
   async apply(trx, payment, now) {
     await creditBalance(trx, payment.user_id, Number(payment.amount), {
       kind: 'recharge',
@@ -42,7 +42,7 @@ registerPaymentPurpose(RECHARGE, {
     });
     return true;
   },
-});
+};
 
 export async function startRecharge(
   db: Db,
@@ -86,7 +86,7 @@ export async function rechargeState(
     .limit(1)
     .executeTakeFirst();
   if (!latest) throw new Refusal(RECHARGE_MSG.unknown);
-  const payment = await refreshPayment(db, side.providers, latest);
+  const payment = await refreshPayment(db, side, latest);
   if (payment.status !== PAY.settled) throw new Refusal(RECHARGE_MSG.waiting);
   return { money: fromCents(amount), score: fromCents(await balanceOf(db, userId)) };
 }

@@ -4,7 +4,7 @@
 // in the order of their ids, so two transfers in opposite directions cannot deadlock.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { fromCents } from '../money.js';
+import { fromCents } from '../../shared/money.js';
 import { Refusal } from '../refusal.js';
 import { balanceOf, creditBalance, debitBalance } from './balance.js';
 import { maskMobile, typedAmount, walletAmountSetting } from './amount.js';

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { WithdrawalRow } from '../../db/schema/wallet.js';
 import { localDateTime } from '../catalogue/format.js';
-import { fromCents, toCents } from '../money.js';
+import { fromCents, toCents } from '../../shared/money.js';
 import type { WithdrawalDetail } from '../../contract/wallet.js';
 import { Refusal, touched } from '../refusal.js';
 import { creditBalance, debitBalance } from './balance.js';

@@ -1,5 +1,4 @@
-// The QR codes users show each other: what a code carries and its rendered picture.
-import QRCode from 'qrcode';
+// The QR codes users show each other: what a code carries (pictures/qr.ts renders it).
 
 /** 1 = receive code (scanning it pays the owner), 2 = pay code (collects from the owner), 3 = invitation. */
 export type CodeType = 1 | 2 | 3;
@@ -27,9 +26,4 @@ export function registrationAddress(webHost: string, userId: number): string {
 /** The invitation code text shown on the posters and typed at registration: the inviter's id. */
 export function invitationCode(userId: number): string {
   return String(userId);
-}
-
-/** Renders a code's payload as a PNG picture (quiet zone included, readable by phone cameras). */
-export function renderCodePng(payload: string): Promise<Buffer> {
-  return QRCode.toBuffer(payload, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 });
 }

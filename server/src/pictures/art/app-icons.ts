@@ -1,7 +1,7 @@
 // The installed app's icons, made from the logo: rounded squares at the launcher sizes, and a
 // full-bleed square for launchers that cut their own shape (its mark sits inside the middle 80%).
 import sharp from 'sharp';
-import { LOGO_ART, pngOf } from './art/compose.js';
+import { LOGO_ART, pngOf } from './compose.js';
 
 export interface AppIcon {
   /** File name under the client's icons/ folder. */

@@ -1,8 +1,8 @@
 // What each site setting the operator may change accepts: `settings:set` refuses a key no part
 // of the service reads and a value outside its range, and says what would be accepted.
-import { EXPIRY_SETTING } from './aftersale/expiry.js';
-import { WALLET_SETTINGS } from './wallet/amount.js';
-import { COMMISSION_SETTING } from './referral/commission.js';
+import { EXPIRY_SETTING } from '../domain/aftersale/expiry.js';
+import { WALLET_SETTINGS } from '../domain/wallet/amount.js';
+import { COMMISSION_SETTING } from '../domain/referral/commission.js';
 import { SANDBOX_SETTINGS } from '../payments/sandbox.js';
 
 export interface SettingRule {

@@ -1,18 +1,5 @@
 /**
- * Membership, card wallet and feedback.
- *
- * distribution/distribution (GET) — login; user_id, money (the level's price text), paytype (1|2)
- *   Buys the level with the balance: the balance is debited and the level granted in one
- *   transaction. data: { level, group_id }   msg "开通成功" (from group 1) / "升级成功"
- *   Refused (code 0): "余额不足", "支付金额有误" (not the level's price), "您已开通该等级会员",
- *   "会员等级不存在".
- *
- * wechatpay/zfb_user_group (GET) — login; user_id, money, paytype
- *   Reports the caller's WeChat Pay / Alipay membership payment of that level and amount. It
- *   grants nothing: the level was granted when the provider confirmed the payment.
- *   data: { level, group_id }   msg "开通成功" / "升级成功"
- *   Refused: "支付未完成" (not confirmed), "您已开通该等级会员" (paid, but the level was held
- *   already: kept for the operator), "支付金额有误" (no such payment).
+ * The card wallet and feedback (group `three`).
  *
  * three/store_coupon_user (GET) — login; user_id, page (from 1, 10 a page)
  *   The caller's coupons, usable ones first. data: [{ id, title, type_status (1 discount, 0 amount
@@ -26,11 +13,9 @@
  */
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
-import { LongText, OptMoney, OptText, Page, pageOf } from '../http/values.js';
-import { fromCents } from '../domain/money.js';
+import { LongText, OptText, Page, pageOf } from '../http/values.js';
+import { fromCents } from '../shared/money.js';
 import { Refusal } from '../domain/refusal.js';
-import { providerSide } from '../domain/payment/settlement.js';
-import { buyWithPoints, grantedMsg, membershipReport, type Granted } from '../domain/referral/membership.js';
 import { heldCoupons, type HeldCoupon } from '../domain/referral/coupons.js';
 import {
   checkFeedback,
@@ -41,15 +26,8 @@ import {
 } from '../domain/referral/feedback.js';
 import { hitLimit } from '../domain/ratelimit.js';
 import { localDateTime } from '../domain/catalogue/format.js';
-import {
-  FeedbackSaved,
-  HeldCoupons,
-  MembershipGranted,
-  type HeldCoupon as HeldCouponWire,
-} from '../contract/referral.js';
-
-const Level = Type.Optional(Type.String({ pattern: '^[0-9]{0,2}$', errorMessage: '会员等级不存在' }));
-const UserId = Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$', errorMessage: '用户信息有误' }));
+import { FeedbackSaved, HeldCoupons, type HeldCoupon as HeldCouponWire } from '../contract/referral.js';
+import { UserId } from './values/referral.js';
 
 /** Yuan as the coupon lines show them: "10" for whole yuan, "99.50" otherwise. */
 export function yuanText(cents: number): string {
@@ -79,37 +57,7 @@ function couponWire(c: HeldCoupon): HeldCouponWire {
   };
 }
 
-/** A membership answer: the level and group, with "开通成功" or "升级成功". */
-function membershipAnswer(granted: Granted, msg = grantedMsg(granted)) {
-  return ok({ level: granted.level, group_id: granted.group_id }, msg);
-}
-
 export default [
-  endpoint({
-    path: 'distribution/distribution',
-    method: 'ANY',
-    access: 'user',
-    idempotent: true,
-    answer: MembershipGranted,
-    values: Type.Object({ user_id: UserId, money: OptMoney({ msg: '支付金额有误' }), paytype: Level }),
-    handler: async ({ db, user, values }) =>
-      membershipAnswer(await buyWithPoints(db, user.id, values.paytype ?? '', values.money)),
-  }),
-
-  endpoint({
-    path: 'wechatpay/zfb_user_group',
-    method: 'ANY',
-    access: 'user',
-    idempotent: true,
-    answer: MembershipGranted,
-    values: Type.Object({ user_id: UserId, money: OptMoney({ msg: '支付金额有误' }), paytype: Level }),
-    async handler(ctx) {
-      const { db, user, values } = ctx;
-      const r = await membershipReport(db, providerSide(ctx), user.id, values.paytype ?? '', values.money);
-      return membershipAnswer(r.granted, r.msg);
-    },
-  }),
-
   endpoint({
     path: 'three/store_coupon_user',
     method: 'ANY',
