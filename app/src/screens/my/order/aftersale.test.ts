@@ -195,7 +195,7 @@ describe('refund list', () => {
     const cards = w.findAll('[data-role="refund"]');
     expect(cards.map((c) => c.attributes('data-id'))).toEqual(['9', '8', '7']);
     expect(cards.map((c) => c.find('[data-role="state"]').text())).toEqual(['退款中', '已退款', '已退款']);
-    expect(cards[0].find('.kind').text()).toBe('退款');
+    expect(cards[0].find('.status').text()).toBe('退款');
     expect(cards[0].find('.sum').text()).toBe('共2件商品 合计：￥20.00');
     expect(hasText(w, '已加载全部')).toBe(true);
   });
@@ -265,7 +265,7 @@ describe('evaluation form', () => {
   }
   const stars = (w: W) => w.findAll('[data-role="star"]');
   const chips = (w: W) => w.findAll('[data-role="chip"]');
-  const filled = (w: W) => stars(w).filter((s) => s.classes('on')).length;
+  const filled = (w: W) => stars(w).filter((s) => s.find('.van-rate__icon--full').exists()).length;
 
   it('without a line id says so and loads nothing', async () => {
     const { shell } = form({});
