@@ -1,6 +1,6 @@
 // After-sale: the refund form's line and request, the refund list's deletion, the review form's
 // line, label sets and review.
-import type { Created, Labels, RefundLine, ReviewLine } from '@contract/aftersale';
+import type { Created, Labels, RefundLine, ReviewLine } from '@tavimo/contract/aftersale';
 import { get, type Reply } from '../core/request';
 import type { Id } from '../core/pages';
 

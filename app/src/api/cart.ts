@@ -2,7 +2,7 @@
 // shows and the order-creating calls.
 import { get, post, type Reply } from '../core/request';
 import type { Id } from '../core/pages';
-import type { BuyNowCheckout, Cart, CartCheckout, CartOrdersPlaced, OneOrderPlaced } from '@contract/purchase';
+import type { BuyNowCheckout, Cart, CartCheckout, CartOrdersPlaced, OneOrderPlaced } from '@tavimo/contract/purchase';
 
 export type { BuyNowCheckout, CartCheckout };
 export type CartPage = Cart;

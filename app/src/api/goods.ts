@@ -1,7 +1,7 @@
 // The catalogue's calls: categories, the goods record, adding to the cart.
 import { get, type Reply } from '../core/request';
 import type { Id } from '../core/pages';
-import type { AddedToCart, CategoryOne, CategoryTwo, GoodsDetail, Spec } from '@contract/catalogue';
+import type { AddedToCart, CategoryOne, CategoryTwo, GoodsDetail, Spec } from '@tavimo/contract/catalogue';
 
 export type { CategoryOne, CategoryTwo, Spec };
 export type GoodsRecord = GoodsDetail;

@@ -11,7 +11,7 @@ import type {
   HousekeepProblems,
   HousekeepRecommendations,
   HousekeepReviews,
-} from '@contract/housekeeping';
+} from '@tavimo/contract/housekeeping';
 
 export type { HousekeepCheckout, HousekeepDetail };
 export type HousekeepSubCategory = HousekeepCategories[number];

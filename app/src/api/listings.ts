@@ -14,7 +14,7 @@ import type {
   RequestDetail,
   ResumeDetail,
   VenueDetail,
-} from '@contract/listings';
+} from '@tavimo/contract/listings';
 
 export type {
   EstateDetail,

@@ -1,8 +1,8 @@
 // Membership prices and texts, the card wallet and feedback.
 import { get, post, type Reply } from '../core/request';
 import type { Id } from '../core/pages';
-import type { Communal, UserContent } from '@contract/settings';
-import type { FeedbackSaved, HeldCoupon } from '@contract/referral';
+import type { Communal, UserContent } from '@tavimo/contract/settings';
+import type { FeedbackSaved, HeldCoupon } from '@tavimo/contract/referral';
 
 export type { HeldCoupon };
 

@@ -7,7 +7,7 @@ import type {
   TcGiven,
   WithdrawalDetail,
   WithdrawalRequested,
-} from '@contract/wallet';
+} from '@tavimo/contract/wallet';
 import { get, post, type Reply } from '../core/request';
 
 type Me = { user_id: string };

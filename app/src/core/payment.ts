@@ -11,7 +11,7 @@
 // layer's own alert or prompt.
 import { getShell } from '../shell/current';
 import type { ModuleOutcome, WxPayRequest } from '../shell/types';
-import type { WechatPrepay } from '@contract/purchase';
+import type { WechatPrepay } from '@tavimo/contract/purchase';
 import { get, isOk, type Envelope, type RequestValues } from './request';
 import { later } from './nav';
 import type { Sent } from './sending';

@@ -18,7 +18,7 @@ import { fromCents } from '../domain/money.js';
 import { commissionOfOrders, latestPaidOrderWithSku } from '../domain/referral/commission.js';
 import { Refusal } from '../domain/refusal.js';
 import { parseIdList } from '../domain/ids.js';
-import { CommissionBooked } from '../contract/referral.js';
+import { CommissionBooked } from '@tavimo/contract/referral';
 
 export default [
   endpoint({

@@ -46,7 +46,7 @@ import {
   HeldCoupons,
   MembershipGranted,
   type HeldCoupon as HeldCouponWire,
-} from '../contract/referral.js';
+} from '@tavimo/contract/referral';
 
 const Level = Type.Optional(Type.String({ pattern: '^[0-9]{0,2}$', errorMessage: '会员等级不存在' }));
 const UserId = Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$', errorMessage: '用户信息有误' }));

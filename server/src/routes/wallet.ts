@@ -79,7 +79,7 @@ import {
   WithdrawalDetail,
   WithdrawalRecords,
   WithdrawalRequested,
-} from '../contract/wallet.js';
+} from '@tavimo/contract/wallet';
 
 const PAGE_SIZE = 10;
 const t = (max = 64) => OptText({ maxLength: max });

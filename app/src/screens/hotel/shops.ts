@@ -1,5 +1,5 @@
 // The lists of the city's shops: education providers, restaurants and hotels.
-import type { VenueRow } from '@contract/listings';
+import type { VenueRow } from '@tavimo/contract/listings';
 import type { BrowserConfig, BrowserFilter } from '../../core/components/listingBrowser';
 
 const NO_LIMIT = { text: '不限', value: 3 };

@@ -1,5 +1,5 @@
 // What the job screens share: the list's filters, the salary texts and the default employer.
-import type { JobRow } from '@contract/listings';
+import type { JobRow } from '@tavimo/contract/listings';
 import type { BrowserConfig } from '../../core/components/listingBrowser';
 import { labelFromEntries } from '../../core/components/listingBrowser';
 
