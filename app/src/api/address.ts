@@ -1,6 +1,6 @@
 // Delivery addresses: the starting address of a checkout, one address, saving and deleting.
 import { get, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
+import type { Id } from '../core/id';
 import type { AddressRecord } from '../core/address';
 
 export type { AddressRecord };

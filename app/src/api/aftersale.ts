@@ -2,7 +2,7 @@
 // line, label sets and review.
 import type { Created, Labels, RefundLine, ReviewLine } from '@tavimo/contract/aftersale';
 import { get, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
+import type { Id } from '../core/id';
 
 export type { Created, Labels, RefundLine, ReviewLine };
 

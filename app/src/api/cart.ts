@@ -1,7 +1,7 @@
 // The cart and the two goods checkouts: the cart's rows, quantities and deletion, what a checkout
 // shows and the order-creating calls.
 import { get, post, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
+import type { Id } from '../core/id';
 import type { BuyNowCheckout, Cart, CartCheckout, CartOrdersPlaced, OneOrderPlaced } from '@tavimo/contract/purchase';
 
 export type { BuyNowCheckout, CartCheckout };

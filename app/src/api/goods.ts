@@ -1,6 +1,6 @@
 // The catalogue's calls: categories, the goods record, adding to the cart.
 import { get, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
+import type { Id } from '../core/id';
 import type { AddedToCart, CategoryOne, CategoryTwo, GoodsDetail, Spec } from '@tavimo/contract/catalogue';
 
 export type { CategoryOne, CategoryTwo, Spec };

@@ -1,7 +1,7 @@
 // Housekeeping: a listing's detail and its parts, the chips of a category, the booking checkout,
 // the booking, and the coupon claim. The paged lists ask by path (core/list).
 import { get, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
+import type { Id } from '../core/id';
 import type {
   BookingPlaced,
   CouponClaimed,

@@ -1,7 +1,7 @@
 // The local listings' calls: district, city and category menus and labels, the listing details,
 // recommended jobs and the removal of a favourite. (The lists page through core/list.)
 import { get, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
+import type { Id } from '../core/id';
 import type {
   CategoryLabel,
   EstateDetail,

@@ -1,6 +1,6 @@
 // Orders: one order's detail and the list's confirmed actions.
 import { get, post, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
+import type { Id } from '../core/id';
 import type { OrderDetail } from '@tavimo/contract/purchase';
 
 export type { OrderDetail };

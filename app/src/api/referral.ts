@@ -1,6 +1,6 @@
 // Membership prices and texts, the card wallet and feedback.
 import { get, post, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
+import type { Id } from '../core/id';
 import type { Communal, UserContent } from '@tavimo/contract/settings';
 import type { FeedbackSaved, HeldCoupon } from '@tavimo/contract/referral';
 

@@ -1,6 +1,6 @@
 // The three housing lists: what each sends and which filters it offers.
-import type { BrowserConfig } from '../../core/components/listingBrowser';
-import { labelFromEntries } from '../../core/components/listingBrowser';
+import type { BrowserConfig } from '../../components/listingBrowser';
+import { labelFromEntries } from '../../components/listingBrowser';
 
 const ALL = { text: '全部', value: -1 };
 

@@ -1,6 +1,6 @@
 // The lists of the city's shops: education providers, restaurants and hotels.
 import type { VenueRow } from '@tavimo/contract/listings';
-import type { BrowserConfig, BrowserFilter } from '../../core/components/listingBrowser';
+import type { BrowserConfig, BrowserFilter } from '../../components/listingBrowser';
 
 const NO_LIMIT = { text: '不限', value: 3 };
 const low = (v: number) => ({ text: '由低到高', value: v });

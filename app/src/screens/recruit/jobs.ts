@@ -1,7 +1,7 @@
 // What the job screens share: the list's filters, the salary texts and the default employer.
 import type { JobRow } from '@tavimo/contract/listings';
-import type { BrowserConfig } from '../../core/components/listingBrowser';
-import { labelFromEntries } from '../../core/components/listingBrowser';
+import type { BrowserConfig } from '../../components/listingBrowser';
+import { labelFromEntries } from '../../components/listingBrowser';
 
 /** Shown wherever a job has no employer name. */
 export const DEFAULT_EMPLOYER = '同城优选企业';

@@ -1,12 +1,18 @@
 // The listing browser's controller: the filters of a list (tabs and drop-down menus, some filled
 // by the service), the search, and the paged rows (each new page before the ones shown).
 import { computed, reactive, ref } from 'vue';
-import { usePagedList } from '../list';
-import { isOk } from '../request';
-import * as api from '../../api/listings';
-import { readUser } from '../user';
-import type { PageParams } from '../../shell/types';
-import { allEntry, replaceIfSet, type FilterEntry, type FilterMenu, type FilterValue } from './filterMenus';
+import { usePagedList } from '../core/list';
+import { isOk } from '../core/request';
+import * as api from '../api/listings';
+import { readUser } from '../core/user';
+import type { PageParams } from '../shell/types';
+import {
+  allEntry,
+  replaceIfSet,
+  type FilterEntry,
+  type FilterMenu,
+  type FilterValue,
+} from '../core/components/filterMenus';
 
 /** A filter of a list, in the order of the screen's `jump` arguments. */
 export interface BrowserFilter {

@@ -1,13 +1,14 @@
 // What the listing details share: opening one from a list row, loading its record with the
 // favourite state, and the poster's default picture.
 import { ref } from 'vue';
-import { openPage, type Id } from '../pages';
-import { isOk } from '../request';
-import { listingDetail, type DetailPath } from '../../api/listings';
-import { toast } from '../ui';
-import { isFavourited } from '../favourite';
-import { readUser } from '../user';
-import defaultAvatar from '../../screens/my/avatar.svg';
+import type { Id } from '../core/id';
+import { openPage } from '../core/pages';
+import { isOk } from '../core/request';
+import { listingDetail, type DetailPath } from '../api/listings';
+import { toast } from '../core/ui';
+import { isFavourited } from '../core/favourite';
+import { readUser } from '../core/user';
+import defaultAvatar from '../screens/my/avatar.svg';
 
 /** The detail pages, each opened with the listing's id. */
 export type DetailPage =
