@@ -14,8 +14,8 @@ import type {
   Shell,
   SystemType,
 } from '../types';
+import type { Component } from 'vue';
 import { toModuleOutcome } from '../outcome';
-import { defaultApiUrl } from '../../core/config';
 import { deviceSim, takeOutcome } from './sim';
 import { chooseFiles, reducedCopy, toPicked } from './files';
 import {
@@ -45,6 +45,7 @@ import photoViewer from './modules/photoViewer';
 import file from './modules/file';
 import { noticeAnswer } from './modules/smsInbox';
 import { firstAnswers, readFirstAnswers } from './first-answers';
+import { setNotOpenYet } from './screens';
 import {
   askMode,
   browserPermission,
@@ -67,6 +68,17 @@ export interface WebShell extends Shell {
   backKey(): void;
   /** A swipe to the right on the top window. */
   swipeRight(window?: string): void;
+}
+
+/** What the app hands the browser shell. */
+export interface WebShellOptions {
+  /** The API's base address (ends with "/"), the `url` secure value. */
+  apiUrl: string;
+  /**
+   * The screen of a page path that has no screen yet: a header with the back arrow and a text (its
+   * `text` prop, when given), with its slot below it.
+   */
+  notOpenYet: Component;
 }
 
 let zSeq = 0;
@@ -189,12 +201,13 @@ async function ajax(req: HttpRequest): Promise<HttpResult> {
   }
 }
 
-export function createWebShell(): WebShell {
+export function createWebShell(opts: WebShellOptions): WebShell {
+  setNotOpenYet(opts.notOpenYet);
   const sim = deviceSim();
   let safeArea: number | null = null;
   let started = false;
   // The service says whether this is the demo (simulated device) or a real deployment.
-  void askMode(defaultApiUrl());
+  void askMode(opts.apiUrl);
   /** A real deployment's permissions, as the browser answered them on this page. */
   const granted: Partial<Record<PermissionName, boolean>> = {};
 
@@ -406,7 +419,7 @@ export function createWebShell(): WebShell {
       }
     },
     secureValue(key) {
-      if (key === 'url') return defaultApiUrl();
+      if (key === 'url') return opts.apiUrl;
       const v = (import.meta.env as Record<string, string | undefined>)[`VITE_${key.toUpperCase()}`];
       return v ?? '';
     },
