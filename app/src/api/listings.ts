@@ -1,32 +1,64 @@
-// The local listings' calls: district, city and category menus and labels, the listing details,
-// recommended jobs and the removal of a favourite. (The lists page through core/list.)
+// The local listings' calls: the lists (a page each, through core/list), district, city and
+// category menus and labels, the listing details, recommended jobs and the favourites.
 import { get, type Reply } from '../core/request';
 import type { Id } from '../core/id';
+import type { PageValues } from '../core/list';
 import type {
   CategoryLabel,
   EstateDetail,
+  FavouriteRow,
   HomeDetail,
   JobDetail,
   JobRow,
   ListingCategory,
   Place,
   PlaceName,
+  RentRow,
   RequestDetail,
+  RequestRow,
   ResumeDetail,
+  ResumeRow,
+  SaleRow,
   VenueDetail,
+  VenueRow,
 } from '@tavimo/contract/listings';
 
 export type {
   EstateDetail,
+  FavouriteRow,
   HomeDetail,
   JobDetail,
   JobRow,
   Place,
+  RentRow,
   RequestDetail,
+  RequestRow,
   ResumeDetail,
+  ResumeRow,
+  SaleRow,
   VenueDetail,
+  VenueRow,
   ListingCategory,
 };
+
+/** A page of the homes to rent (`estate_type` 1 among the values). */
+export const rentList = (v: PageValues): Promise<Reply<RentRow[]>> => get<RentRow[]>('home/estate', v);
+/** A page of the homes for sale (`estate_type` 2). */
+export const saleList = (v: PageValues): Promise<Reply<SaleRow[]>> => get<SaleRow[]>('home/estate', v);
+/** A page of the rental requests (`estate_type` 3). */
+export const requestList = (v: PageValues): Promise<Reply<RequestRow[]>> => get<RequestRow[]>('home/estate', v);
+/** A page of the education providers, restaurants or hotels. */
+export const educationList = (v: PageValues): Promise<Reply<VenueRow[]>> => get<VenueRow[]>('home/education', v);
+export const foodList = (v: PageValues): Promise<Reply<VenueRow[]>> => get<VenueRow[]>('home/food', v);
+export const hotelList = (v: PageValues): Promise<Reply<VenueRow[]>> => get<VenueRow[]>('home/hotel', v);
+/** A page of the job offers. */
+export const jobList = (v: PageValues): Promise<Reply<JobRow[]>> => get<JobRow[]>('home/recruit', v);
+/** A page of the résumé centre. */
+export const resumeList = (v: PageValues): Promise<Reply<ResumeRow[]>> =>
+  get<ResumeRow[]>('home/recruit_resume_list', v);
+/** A page of the user's favourites of one kind (`type`, 0 all). */
+export const favouriteList = (v: PageValues): Promise<Reply<FavouriteRow[]>> =>
+  get<FavouriteRow[]>('three/collection', v);
 
 type Who = { user_id: Id };
 

@@ -1,8 +1,8 @@
 // The listing browser's controller: the filters of a list (tabs and drop-down menus, some filled
 // by the service), the search, and the paged rows (each new page before the ones shown).
 import { computed, reactive, ref } from 'vue';
-import { usePagedList } from '../core/list';
-import { isOk } from '../core/request';
+import { usePagedList, type PageValues } from '../core/list';
+import { isOk, type Reply } from '../core/request';
 import * as api from '../api/listings';
 import { readUser } from '../core/user';
 import type { PageParams } from '../shell/types';
@@ -37,9 +37,9 @@ export interface BrowserFilter {
   initial?: FilterValue;
 }
 
-export interface BrowserConfig {
-  /** The list endpoint. */
-  path: string;
+export interface BrowserConfig<T = unknown> {
+  /** The list's API function (api/listings.ts). */
+  fetch(values: PageValues): Promise<Reply<T[]>>;
   /** Values sent with every page besides the filters (estate_type…). */
   fixed?: Record<string, string | number>;
   filters: readonly BrowserFilter[];
@@ -61,7 +61,7 @@ export function labelFromEntries(entries: readonly FilterEntry[], allLabel?: str
   };
 }
 
-export function useListingBrowser<T extends { id: number | string }>(config: BrowserConfig, params: PageParams) {
+export function useListingBrowser<T extends { id: number | string }>(config: BrowserConfig<T>, params: PageParams) {
   const values = reactive<Record<string, FilterValue>>({});
   const labels = reactive<Record<string, string>>({});
   for (const f of config.filters) {
@@ -84,8 +84,8 @@ export function useListingBrowser<T extends { id: number | string }>(config: Bro
   const regionFilter = config.filters.find((f) => f.kind === 'region');
   const categoryFilter = config.filters.find((f) => f.kind === 'category');
 
-  const list = usePagedList<T>({
-    path: config.path,
+  const list = usePagedList({
+    fetch: config.fetch,
     placement: 'before',
     values: () => ({ ...(config.fixed ?? {}), ...passed, ...values, search: searching }),
   });

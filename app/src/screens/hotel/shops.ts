@@ -1,5 +1,6 @@
 // The lists of the city's shops: education providers, restaurants and hotels.
 import type { VenueRow } from '@tavimo/contract/listings';
+import { educationList, foodList, hotelList } from '../../api/listings';
 import type { BrowserConfig, BrowserFilter } from '../../components/listingBrowser';
 
 const NO_LIMIT = { text: '不限', value: 3 };
@@ -24,16 +25,16 @@ function shopFilters(sortButton: string, lowCode: number): BrowserFilter[] {
   ];
 }
 
-export const EDUCATION: BrowserConfig = {
-  path: 'home/education',
+export const EDUCATION: BrowserConfig<VenueRow> = {
+  fetch: educationList,
   filters: shopFilters('评分', 1),
   fromParams: ['category_id'],
   regionLabelAtStart: true,
   categories: { list: 'home/education_category', title: 'home/education_title' },
 };
 
-export const FOOD: BrowserConfig = {
-  path: 'home/food',
+export const FOOD: BrowserConfig<VenueRow> = {
+  fetch: foodList,
   // The food list asks with region 0 until a district is chosen.
   filters: shopFilters('排序', 1).map((f) => (f.key === 'region' ? { ...f, initial: 0 } : f)),
   fromParams: ['region', 'category_id'],
@@ -41,8 +42,8 @@ export const FOOD: BrowserConfig = {
   categories: { list: 'home/food_category', title: 'home/food_title' },
 };
 
-export const HOTEL: BrowserConfig = {
-  path: 'home/hotel',
+export const HOTEL: BrowserConfig<VenueRow> = {
+  fetch: hotelList,
   filters: shopFilters('评分', 2),
   fromParams: ['category_id'],
   passParams: ['type'],

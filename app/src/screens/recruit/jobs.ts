@@ -1,6 +1,7 @@
 // What the job screens share: the list's filters, the salary texts and the default employer.
 import type { JobRow } from '@tavimo/contract/listings';
 import type { BrowserConfig } from '../../components/listingBrowser';
+import { jobList } from '../../api/listings';
 import { labelFromEntries } from '../../components/listingBrowser';
 
 /** Shown wherever a job has no employer name. */
@@ -29,8 +30,8 @@ const SORTS = [
   { text: '时间正序', value: 2 },
 ];
 
-export const JOBS: BrowserConfig = {
-  path: 'home/recruit',
+export const JOBS: BrowserConfig<JobRow> = {
+  fetch: jobList,
   fromParams: ['position_type'],
   regionLabelAtStart: true,
   filters: [
