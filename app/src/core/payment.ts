@@ -23,6 +23,19 @@ export const WECHAT: PayMethod = 1;
 export const ALIPAY: PayMethod = 2;
 export const BALANCE: PayMethod = 3;
 
+export const PAY_METHOD_LABELS: Record<PayMethod, string> = { 3: '积分支付', 1: '微信', 2: '支付宝' };
+/** The sheet's options in their order on screen. */
+export const ALL_METHODS: PayMethod[] = [BALANCE, WECHAT, ALIPAY];
+
+export const NO_METHOD = '请先选择支付方式！';
+
+/** "确定" on the sheet: false (after the message) when no option is chosen. */
+export function requireMethod(method: PayMethod | 0 | null | undefined): method is PayMethod {
+  if (method === 1 || method === 2 || method === 3) return true;
+  toast(NO_METHOD);
+  return false;
+}
+
 type Id = string | number;
 
 /** A call of the flow: GET `path` with `values`. */
