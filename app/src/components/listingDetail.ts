@@ -8,7 +8,7 @@ import { listingDetail, type DetailPath } from '../api/listings';
 import { toast } from '../core/ui';
 import { isFavourited } from '../core/favourite';
 import { readUser } from '../core/user';
-import defaultAvatar from '../screens/my/avatar.svg';
+import defaultAvatar from './avatar.svg';
 
 /** The detail pages, each opened with the listing's id. */
 export type DetailPage =
