@@ -39,7 +39,8 @@ function suite(name, dir, env = {}) {
       const where = path.relative(root, file.name ?? '');
       const bad = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
       for (const t of bad) failures.push(`${name}: ${where} > ${t.fullName ?? t.title}`);
-      if (file.status === 'failed' && bad.length === 0) failures.push(`${name}: ${where} (${(file.message ?? 'failed').split('\n')[0]})`);
+      if (file.status === 'failed' && bad.length === 0)
+        failures.push(`${name}: ${where} (${(file.message ?? 'failed').split('\n')[0]})`);
     }
   }
   // A suite that failed without a failing test (a crash, an error outside tests) still counts.
