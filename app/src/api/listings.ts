@@ -74,13 +74,16 @@ export const cityName = (v: Who & { region: Id }): Promise<Reply<PlaceName>> =>
 
 /** The category menu and label of a shop list. */
 export interface CategoryCalls {
-  list: 'home/education_category' | 'home/food_category' | 'home/hotel_category';
-  title: 'home/education_title' | 'home/food_title' | 'home/category_title';
+  list(v: Who): Promise<Reply<ListingCategory[]>>;
+  title(v: Who & { id: Id }): Promise<Reply<CategoryLabel>>;
 }
-export const categories = (calls: CategoryCalls, v: Who): Promise<Reply<ListingCategory[]>> =>
-  get<ListingCategory[]>(calls.list, v);
-export const categoryTitle = (calls: CategoryCalls, v: Who & { id: Id }): Promise<Reply<CategoryLabel>> =>
-  get<CategoryLabel>(calls.title, v);
+const categoryCalls = (list: string, title: string): CategoryCalls => ({
+  list: (v) => get<ListingCategory[]>(list, v),
+  title: (v) => get<CategoryLabel>(title, v),
+});
+export const educationCategories = categoryCalls('home/education_category', 'home/education_title');
+export const foodCategories = categoryCalls('home/food_category', 'home/food_title');
+export const hotelCategories = categoryCalls('home/hotel_category', 'home/category_title');
 
 /** Detail endpoints and the extra values they take. */
 export type DetailPath =

@@ -47,7 +47,7 @@ export interface BrowserConfig<T = unknown> {
   fromParams?: readonly string[];
   /** Page parameters sent as they are, set by no control (the hotel list's `type`). */
   passParams?: readonly string[];
-  /** Endpoints of the category menu and label (members with categories). */
+  /** The calls of the category menu and label (lists with categories). */
   categories?: api.CategoryCalls;
   /** Ask for the region label at start (otherwise it shows the initial label until a filter changes). */
   regionLabelAtStart?: boolean;
@@ -107,7 +107,7 @@ export function useListingBrowser<T extends { id: number | string }>(config: Bro
 
   async function category(): Promise<void> {
     if (!config.categories) return;
-    const env = await api.categories(config.categories, { user_id: userId() });
+    const env = await config.categories.list({ user_id: userId() });
     if (!env || !isOk(env) || !Array.isArray(env.data)) return;
     const all = allEntry(categoryFilter?.allText ?? '不限');
     categories.value = [all, ...env.data.map((c) => ({ text: c.title, value: c.id }))];
@@ -115,7 +115,7 @@ export function useListingBrowser<T extends { id: number | string }>(config: Bro
 
   async function category_title(): Promise<void> {
     if (!config.categories || !categoryFilter) return;
-    const env = await api.categoryTitle(config.categories, { user_id: userId(), id: values[categoryFilter.key] });
+    const env = await config.categories.title({ user_id: userId(), id: values[categoryFilter.key] });
     if (env && isOk(env) && typeof env.data?.title === 'string') labels[categoryFilter.key] = env.data.title;
   }
 

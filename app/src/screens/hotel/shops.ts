@@ -1,6 +1,13 @@
 // The lists of the city's shops: education providers, restaurants and hotels.
 import type { VenueRow } from '@tavimo/contract/listings';
-import { educationList, foodList, hotelList } from '../../api/listings';
+import {
+  educationCategories,
+  educationList,
+  foodCategories,
+  foodList,
+  hotelCategories,
+  hotelList,
+} from '../../api/listings';
 import type { BrowserConfig, BrowserFilter } from '../../components/listingBrowser';
 
 const NO_LIMIT = { text: '不限', value: 3 };
@@ -30,7 +37,7 @@ export const EDUCATION: BrowserConfig<VenueRow> = {
   filters: shopFilters('评分', 1),
   fromParams: ['category_id'],
   regionLabelAtStart: true,
-  categories: { list: 'home/education_category', title: 'home/education_title' },
+  categories: educationCategories,
 };
 
 export const FOOD: BrowserConfig<VenueRow> = {
@@ -39,7 +46,7 @@ export const FOOD: BrowserConfig<VenueRow> = {
   filters: shopFilters('排序', 1).map((f) => (f.key === 'region' ? { ...f, initial: 0 } : f)),
   fromParams: ['region', 'category_id'],
   regionLabelAtStart: true,
-  categories: { list: 'home/food_category', title: 'home/food_title' },
+  categories: foodCategories,
 };
 
 export const HOTEL: BrowserConfig<VenueRow> = {
@@ -48,7 +55,7 @@ export const HOTEL: BrowserConfig<VenueRow> = {
   fromParams: ['category_id'],
   passParams: ['type'],
   regionLabelAtStart: true,
-  categories: { list: 'home/hotel_category', title: 'home/category_title' },
+  categories: hotelCategories,
 };
 
 /** A row of a shop list. */
