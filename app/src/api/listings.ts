@@ -85,17 +85,21 @@ export const educationCategories = categoryCalls('home/education_category', 'hom
 export const foodCategories = categoryCalls('home/food_category', 'home/food_title');
 export const hotelCategories = categoryCalls('home/hotel_category', 'home/category_title');
 
-/** Detail endpoints and the extra values they take. */
-export type DetailPath =
-  | 'home/estate_detail'
-  | 'home/education_detail'
-  | 'home/food_detail'
-  | 'home/hotel_detail'
-  | 'home/recruit_detail'
-  | 'home/recruit_vip_detail';
+/** What a listing detail is asked with: its id, and for a home its `estate_type`. */
+export type DetailValues = Who & { id: Id; estate_type?: Id };
 
-export const listingDetail = <T>(path: DetailPath, v: Who & { id: Id; estate_type?: Id }): Promise<Reply<T>> =>
-  get<T>(path, v);
+/** A home to rent or for sale (`estate_type` 1, 2), or a rental request (3). */
+export const homeDetail = (v: DetailValues): Promise<Reply<HomeDetail>> => get<HomeDetail>('home/estate_detail', v);
+export const rentalRequestDetail = (v: DetailValues): Promise<Reply<RequestDetail>> =>
+  get<RequestDetail>('home/estate_detail', v);
+export const jobDetail = (v: DetailValues): Promise<Reply<JobDetail>> => get<JobDetail>('home/recruit_detail', v);
+export const resumeDetail = (v: DetailValues): Promise<Reply<ResumeDetail>> =>
+  get<ResumeDetail>('home/recruit_vip_detail', v);
+
+/** The shop details' endpoints: an education provider, a restaurant, a hotel. */
+export type VenueDetailPath = 'home/education_detail' | 'home/food_detail' | 'home/hotel_detail';
+export const venueDetail = (path: VenueDetailPath, v: DetailValues): Promise<Reply<VenueDetail>> =>
+  get<VenueDetail>(path, v);
 
 export const recommendedJobs = (v: Who & { id: Id }): Promise<Reply<JobRow[]>> =>
   get<JobRow[]>('home/recruit_detail_tuijian', v);

@@ -40,7 +40,7 @@ export const deleteVipPost = (v: Who & { release_id: Id; vip_type: Id }): Promis
   get<null>('release/vip_release_del', v);
 
 /** The user's own résumé, to edit it. */
-export const resumeDetail = (v: Who): Promise<Reply<Record<string, unknown>>> =>
+export const ownResume = (v: Who): Promise<Reply<Record<string, unknown>>> =>
   post<Record<string, unknown>>('three/detail', v);
 export const saveResume = (v: RequestValues, key?: string): Promise<Reply<null>> =>
   post<null>('three/recruit_resume', v, { key });

@@ -3,8 +3,8 @@
 import { ref } from 'vue';
 import type { Id } from '../core/id';
 import { openPage } from '../core/pages';
-import { isOk } from '../core/request';
-import { listingDetail, type DetailPath } from '../api/listings';
+import { isOk, type Reply } from '../core/request';
+import type { DetailValues } from '../api/listings';
 import { toast } from '../core/ui';
 import { isFavourited } from '../core/favourite';
 import { readUser } from '../core/user';
@@ -44,16 +44,19 @@ export interface DetailOptions {
 }
 
 /**
- * The record of a listing detail: `list(id)` asks for it; until it comes (or when it is refused)
+ * The record of a listing detail, asked for through its API function (api/listings.ts): `list(id)` asks for it; until it comes (or when it is refused)
  * `record` is null and the screen shows only its header.
  */
-export function useListingDetail<T extends { collection?: unknown }>(path: DetailPath, opts: DetailOptions = {}) {
+export function useListingDetail<T extends { collection?: unknown }>(
+  fetch: (v: DetailValues) => Promise<Reply<T>>,
+  opts: DetailOptions = {},
+) {
   const user = readUser();
   const record = ref<T | null>(null);
   const favourited = ref(false);
 
   async function list(id: Id): Promise<void> {
-    const env = await listingDetail<T>(path, { user_id: user ? user.id : '', id, ...(opts.values ?? {}) });
+    const env = await fetch({ user_id: user ? user.id : '', id, ...(opts.values ?? {}) });
     if (!env) return;
     if (!isOk(env) || !env.data || typeof env.data !== 'object') {
       if (!opts.silent && env.msg) toast(env.msg);
