@@ -150,8 +150,6 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // The service's answer types; the client imports them as types only.
-      '@contract': fileURLToPath(new URL('../server/src/contract', import.meta.url)),
     },
   },
   server: {

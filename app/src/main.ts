@@ -3,6 +3,8 @@ import './theme.css';
 import App from './App.vue';
 import { setShell } from './shell/current';
 import { createWebShell } from './shell/web';
+import NotAvailable from './core/components/NotAvailable.vue';
+import { defaultApiUrl } from './core/config';
 import { preloadScreen } from './shell/web/screens';
 import { registerClientWorker } from './shell/web/client-worker';
 import { PAGES, windowOf, type PagePath } from './core/pages';
@@ -10,7 +12,7 @@ import { openWin } from './core/nav';
 import type { PageParams } from './shell/types';
 import { takeOverTarget } from './paint/take-over';
 
-const shell = createWebShell();
+const shell = createWebShell({ apiUrl: defaultApiUrl(), notOpenYet: NotAvailable });
 setShell(shell);
 // The root window and the home tab are the first things on screen: fetch both at once.
 preloadScreen('root');

@@ -1,9 +1,14 @@
 // Delivery addresses: the starting address of a checkout, one address, saving and deleting.
 import { get, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
+import type { Id } from '../core/id';
 import type { AddressRecord } from '../core/address';
+import type { PageValues } from '../core/list';
 
 export type { AddressRecord };
+
+/** A page of the user's addresses. */
+export const addressList = (v: PageValues): Promise<Reply<AddressRecord[]>> =>
+  get<AddressRecord[]>('myaddress/order_list', v);
 
 /** The user's default (or first) address. */
 export const startingAddress = (v: { user_id: Id }): Promise<Reply<AddressRecord>> =>

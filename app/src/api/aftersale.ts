@@ -1,10 +1,15 @@
 // After-sale: the refund form's line and request, the refund list's deletion, the review form's
 // line, label sets and review.
-import type { Created, Labels, RefundLine, ReviewLine } from '@contract/aftersale';
+import type { Created, Labels, RefundLine, RefundListRow, ReviewLine } from '@tavimo/contract/aftersale';
 import { get, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
+import type { Id } from '../core/id';
+import type { PageValues } from '../core/list';
 
-export type { Created, Labels, RefundLine, ReviewLine };
+export type { Created, Labels, RefundLine, RefundListRow, ReviewLine };
+
+/** A page of the refund list: the order list with `type` 5 among the values. */
+export const refundList = (v: PageValues): Promise<Reply<RefundListRow[]>> =>
+  get<RefundListRow[]>('myorder/order_list', v);
 
 /** The line the refund form shows; `goods_price` is what a refund sends back. */
 export const refundLine = (v: { user_id: Id; id: Id; jiatype: Id }): Promise<Reply<RefundLine>> =>

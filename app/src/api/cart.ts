@@ -1,10 +1,23 @@
 // The cart and the two goods checkouts: the cart's rows, quantities and deletion, what a checkout
 // shows and the order-creating calls.
 import { get, post, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
-import type { BuyNowCheckout, Cart, CartCheckout, CartOrdersPlaced, OneOrderPlaced } from '@contract/purchase';
+import type { Id } from '../core/id';
+import type {
+  BuyNowCheckout,
+  Cart,
+  CartCheckout,
+  CartOrdersPlaced,
+  OneOrderPlaced,
+  ShopCoupon,
+} from '@tavimo/contract/purchase';
 
-export type { BuyNowCheckout, CartCheckout };
+export type { BuyNowCheckout, CartCheckout, ShopCoupon };
+
+/** The caller's (`uid`) coupons of a shop (`user_id`) for an amount: goods, or a booking. */
+export const shopCoupons = (v: { uid: Id; user_id: Id; goods_money: string }): Promise<Reply<ShopCoupon[]>> =>
+  get<ShopCoupon[]>('goods/store_coupon_list', v);
+export const bookingCoupons = (v: { uid: Id; user_id: Id; goods_money: string }): Promise<Reply<ShopCoupon[]>> =>
+  get<ShopCoupon[]>('home/store_coupon_list', v);
 export type CartPage = Cart;
 export type ShopGroupRecord = Cart['rows'][number];
 export type CheckoutGroup = CartCheckout['rows'][number];

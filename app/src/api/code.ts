@@ -1,7 +1,7 @@
 // The user's QR codes: building one and fetching its picture.
 import { get, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
-import type { CodePicture } from '@contract/referral';
+import type { Id } from '../core/id';
+import type { CodePicture } from '@tavimo/contract/referral';
 
 /** What `erweima/erweima` answers: the code picture's address and the invitation code text. */
 export type CodeImage = CodePicture;

@@ -1,9 +1,9 @@
 // The home screen's and the shared switches' calls: the display switch, notices, banners, hot
 // goods, agreement texts, the favourite toggle.
 import { get, post, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
-import type { BannerSlide, FavouriteState, HotGoods } from '@contract/catalogue';
-import type { SiteText, Switch, UserCommunal } from '@contract/settings';
+import type { Id } from '../core/id';
+import type { BannerSlide, FavouriteState, HotGoods } from '@tavimo/contract/catalogue';
+import type { SiteText, Switch, UserCommunal } from '@tavimo/contract/settings';
 
 export type { HotGoods };
 /** `index/getVerify` data: 0 shows the switched entries. */

@@ -1,17 +1,21 @@
 // Housekeeping: a listing's detail and its parts, the chips of a category, the booking checkout,
-// the booking, and the coupon claim. The paged lists ask by path (core/list).
+// the booking, and the coupon offers and claim; the paged lists a page each (core/list).
 import { get, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
+import type { Id } from '../core/id';
+import type { PageValues } from '../core/list';
 import type {
   BookingPlaced,
   CouponClaimed,
+  CouponOffers,
   HousekeepCategories,
   HousekeepCheckout,
   HousekeepDetail,
+  HousekeepList,
+  HousekeepNews,
   HousekeepProblems,
   HousekeepRecommendations,
   HousekeepReviews,
-} from '@contract/housekeeping';
+} from '@tavimo/contract/housekeeping';
 
 export type { HousekeepCheckout, HousekeepDetail };
 export type HousekeepSubCategory = HousekeepCategories[number];
@@ -19,12 +23,14 @@ export type HousekeepReview = HousekeepReviews[number];
 export type HousekeepQuestion = HousekeepProblems[number];
 export type HousekeepRecommendation = HousekeepRecommendations[number];
 
-/** The paths of the paged lists. */
-export const HOUSEKEEP_LISTS = {
-  news: 'home/housekeep_news',
-  category: 'home/housekeep',
-  offers: 'three/store_coupon_ling',
-} as const;
+/** A page of the housekeeping home's cards (region, search). */
+export const housekeepNews = (v: PageValues): Promise<Reply<HousekeepNews>> =>
+  get<HousekeepNews>('home/housekeep_news', v);
+/** A page of a category's cards (housekeep_type, search). */
+export const housekeepList = (v: PageValues): Promise<Reply<HousekeepList>> => get<HousekeepList>('home/housekeep', v);
+/** A page of a merchant's coupon offers (admin_id). */
+export const couponOffers = (v: PageValues): Promise<Reply<CouponOffers>> =>
+  get<CouponOffers>('three/store_coupon_ling', v);
 
 type Listing = { user_id: Id; id: Id };
 

@@ -1,9 +1,14 @@
 // Orders: one order's detail and the list's confirmed actions.
 import { get, post, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
-import type { OrderDetail } from '@contract/purchase';
+import type { Id } from '../core/id';
+import type { PageValues } from '../core/list';
+import type { OrderDetail, OrderListRow } from '@tavimo/contract/purchase';
 
-export type { OrderDetail };
+export type { OrderDetail, OrderListRow };
+
+/** A page of the orders of a tab (`type` 0–4, none for all). */
+export const orderList = (v: PageValues): Promise<Reply<OrderListRow[]>> =>
+  get<OrderListRow[]>('myorder/order_list', v);
 
 export const orderDetail = (v: { user_id: Id; order_id: Id }): Promise<Reply<OrderDetail>> =>
   post<OrderDetail>('myorder/order_detail', v);

@@ -1,8 +1,9 @@
 // Membership prices and texts, the card wallet and feedback.
 import { get, post, type Reply } from '../core/request';
-import type { Id } from '../core/pages';
-import type { Communal, UserContent } from '@contract/settings';
-import type { FeedbackSaved, HeldCoupon } from '@contract/referral';
+import type { Id } from '../core/id';
+import type { PageValues } from '../core/list';
+import type { Communal, UserContent } from '@tavimo/contract/settings';
+import type { FeedbackSaved, HeldCoupon } from '@tavimo/contract/referral';
 
 export type { HeldCoupon };
 
@@ -13,8 +14,9 @@ export const levelPrices = (v: { user_id: Id }): Promise<Reply<Communal>> => get
 export const levelTexts = (v: { user_id: Id }): Promise<Reply<UserContent>> =>
   get<UserContent>('three/user_content', v);
 
-/** The card wallet's endpoint (paged). */
-export const HELD_COUPONS = 'three/store_coupon_user';
+/** A page of the card wallet. */
+export const heldCoupons = (v: PageValues): Promise<Reply<HeldCoupon[]>> =>
+  get<HeldCoupon[]>('three/store_coupon_user', v);
 
 export interface FeedbackValues {
   user_id: Id;

@@ -2,8 +2,8 @@
 // identity switch, the third-party logins. Every call that carries a password, a code or a ticket
 // is a form POST: the service refuses them in a URL.
 import { post, type Reply } from '../core/request';
-import type { AccountRecord, LoginAnswer, TicketAnswer } from '@contract/accounts';
-import type { ProfileSaved } from '@contract/publishing';
+import type { AccountRecord, LoginAnswer, TicketAnswer } from '@tavimo/contract/accounts';
+import type { ProfileSaved } from '@tavimo/contract/publishing';
 
 export type { LoginAnswer, TicketAnswer };
 /** The current user's record as `user/user` answers it. */

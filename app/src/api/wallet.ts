@@ -4,11 +4,24 @@ import type {
   BalanceDetail,
   CodeTransfer,
   PayPasswordState,
+  RechargeRecords,
   TcGiven,
+  TcRecords,
   WithdrawalDetail,
+  WithdrawalRecords,
   WithdrawalRequested,
-} from '@contract/wallet';
+} from '@tavimo/contract/wallet';
 import { get, post, type Reply } from '../core/request';
+import type { PageValues } from '../core/list';
+
+/** A page of the recharges. */
+export const rechargeLog = (v: PageValues): Promise<Reply<RechargeRecords>> =>
+  get<RechargeRecords>('distribution/cz_log', v);
+/** A page of the TC movements. */
+export const tcLog = (v: PageValues): Promise<Reply<TcRecords>> => get<TcRecords>('distribution/tc_log', v);
+/** A page of the withdrawals in one state (`status_data`). */
+export const withdrawalList = (v: PageValues): Promise<Reply<WithdrawalRecords>> =>
+  get<WithdrawalRecords>('three/withdrawal_list', v);
 
 type Me = { user_id: string };
 

@@ -1,6 +1,6 @@
 // Delivery addresses as the checkouts and the address screens share them: the record, and the
 // hand-back of a chosen address to the checkout that asked for it.
-import type { Address } from '@contract/addresses';
+import type { Address } from '@tavimo/contract/addresses';
 import { openPage } from './pages';
 
 /** A delivery address as the service answers it. */

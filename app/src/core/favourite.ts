@@ -1,8 +1,5 @@
-// Favourites: the kinds of item a user can keep, and the toggle every detail screen uses.
-import { isOk } from './request';
-import { toggleFavourite } from '../api/home';
-import { toast } from './ui';
-import { showLoginDialog, type UserInfo } from './user';
+// Favourites: the kinds of item a user can keep and how a record says it is kept (the toggle's
+// request is components/favourite.ts).
 
 /** The `type` of every favourite request and of the favourites list. */
 export const FavouriteKind = {
@@ -42,23 +39,4 @@ export function isFavourited(value: unknown): boolean {
   if (typeof value === 'number') return value === 1;
   if (typeof value === 'string') return value.trim() !== '' && Number(value) === 1;
   return false;
-}
-
-/**
- * Flips the favourite of one item on the service. Without a user only the login dialog shows and
- * nothing is sent. Resolves with the new state on success, or null when the icon must stay (a
- * refusal, which shows the service's message, or no answer at all).
- */
-export function collection(
-  kind: FavouriteKindCode,
-  itemId: string | number,
-  user: UserInfo | null,
-): Promise<boolean | null> {
-  if (!user) return showLoginDialog().then(() => null);
-  // No answer (the network alert or the login prompt showed): the icon stays as it is.
-  return toggleFavourite({ uid: user.id, type: kind, good_id: itemId }).then((env) => {
-    if (!env) return null;
-    if (env.msg) toast(env.msg);
-    return isOk(env) ? isFavourited(env.data) : null;
-  });
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createFakeShell, httpFail, type FakeShell } from '../shell/fake';
 import { mountScreen } from '../shell/fake/mount';
-import { usePagedList, type PagedListOptions } from './list';
+import { usePagedList, type PagedListOptions, type PageValues } from './list';
+import { get } from './request';
 import ListFooter from './components/ListFooter.vue';
 import RichText from './components/RichText.vue';
 
@@ -13,12 +14,16 @@ interface Row {
 }
 
 const PATH = 'goods/goods_list';
+/** The list's API function, as api/<area>.ts declares one. */
+const rowsPage = (v: PageValues) => get<Row[]>(PATH, v);
 
-function listScreen(opts: Omit<PagedListOptions<Row>, 'path'>) {
-  let api: ReturnType<typeof usePagedList<Row>> | undefined;
+type Options = Omit<PagedListOptions<Row, Row[]>, 'fetch'>;
+
+function listScreen(opts: Options) {
+  let api: ReturnType<typeof usePagedList<Row[]>> | undefined;
   const Screen = defineComponent({
     setup() {
-      api = usePagedList<Row>({ path: PATH, ...opts });
+      api = usePagedList({ fetch: rowsPage, ...opts });
       return () =>
         h('div', [
           ...api!.rows.value.map((r) =>
@@ -44,7 +49,7 @@ function pagedBackend(fake: FakeShell, pages: number) {
 }
 
 /** `fits`: how many rows the view holds before it overflows (default: the first page fills it). */
-async function open(opts: Omit<PagedListOptions<Row>, 'path'>, setup: (fake: FakeShell) => void, fits = 0) {
+async function open(opts: Options, setup: (fake: FakeShell) => void, fits = 0) {
   const shell = createFakeShell({ prefs: { userinfo: '{"id":9,"token":"t"}' } });
   setup(shell);
   const { Screen, api } = listScreen(opts);

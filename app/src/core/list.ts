@@ -4,13 +4,16 @@ import { getCurrentInstance, inject, nextTick, onUnmounted, ref, type Ref } from
 import { PAGE_KEY } from '../shell/page';
 import type { PageHandle } from '../shell/types';
 import { getShell } from '../shell/current';
-import { get, isOk, type Envelope, type RequestValues } from './request';
+import { isOk, type Envelope, type Reply, type RequestValues } from './request';
 import { readUser } from './user';
 import { toast } from './ui';
 
-export interface PagedListOptions<T> {
-  /** Endpoint, e.g. `goods/goods_list`. */
-  path: string;
+/** What a page request carries: the list's filter values, `user_id` and `page`. */
+export type PageValues = RequestValues;
+
+export interface PagedListOptions<T, D> {
+  /** The list's API function (api/<area>.ts), e.g. `goodsList`: one page for these values. */
+  fetch(values: PageValues): Promise<Reply<D>>;
   /** Filter values sent with every page (read on each request); `user_id` is added unless given. */
   values?: () => RequestValues;
   /** Where a new page goes: after the rows shown (page 1, 2, 3 from the top) or before them (newest on top). */
@@ -20,9 +23,9 @@ export interface PagedListOptions<T> {
   /** Ask for page 1 at once and page on scroll-to-bottom (default true). */
   auto?: boolean;
   /** The rows of an answer's data (default: data itself when it is an array). */
-  select?: (data: unknown) => T[] | null | undefined;
+  select?: (data: D) => T[] | null | undefined;
   /** Called with each accepted page's rows and the whole answer. */
-  onPage?: (rows: T[], env: Envelope) => void;
+  onPage?: (rows: T[], env: Envelope<D>) => void;
 }
 
 export interface PagedList<T> {
@@ -48,7 +51,10 @@ function defaultSelect<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : [];
 }
 
-export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions<T>): PagedList<T> {
+/** A paged list; its rows are the API function's rows unless `select` picks them out of the answer. */
+export function usePagedList<D, T = D extends readonly (infer R)[] ? R : never>(
+  opts: PagedListOptions<T, D>,
+): PagedList<T> {
   const rows = ref<T[]>([]) as Ref<T[]>;
   const loading = ref(false);
   const end = ref(false);
@@ -56,7 +62,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   const busy = ref(false);
   let generation = 0;
   let alive = true;
-  const select = opts.select ?? defaultSelect<T>;
+  const select: (data: D) => T[] | null | undefined = opts.select ?? defaultSelect<T>;
   const auto = opts.auto !== false;
   const handle = auto && getCurrentInstance() ? inject(PAGE_KEY, null) : null;
 
@@ -65,12 +71,12 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     busy.value = true;
     if (withProgress) getShell().showProgress({ title: LIST_PROGRESS_TITLE, text: LIST_PROGRESS_TEXT, modal: false });
     const user = readUser();
-    const values: RequestValues = {
+    const values: PageValues = {
       user_id: user ? (user.id as string | number) : '',
       ...(opts.values?.() ?? {}),
       page: page.value,
     };
-    void get(opts.path, values).then((env) => {
+    void opts.fetch(values).then((env) => {
       if (!alive || gen !== generation) return;
       busy.value = false;
       loading.value = false;

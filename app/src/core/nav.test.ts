@@ -19,33 +19,7 @@ beforeEach(() => {
   setShell(fake);
 });
 
-describe('openWin and the login gate', () => {
-  it.each([
-    { stored: '', needLogin: true, opened: [], dialog: true },
-    { stored: '', needLogin: false, opened: ['goods_detail'], dialog: false },
-    { stored: '{"id":3,"token":"t"}', needLogin: true, opened: ['goods_detail'], dialog: false },
-  ])('record $stored, login required $needLogin', async ({ stored, needLogin, opened, dialog }) => {
-    if (stored) fake.prefs.set('userinfo', stored);
-    openWin('goods_detail', 'goods/detail', { goods_id: 4 }, true, needLogin);
-    await fake.flush();
-    expect(fake.opened.map((o) => o.name)).toEqual(opened);
-    expect(fake.confirms).toEqual(
-      dialog ? [{ title: '友情提示', msg: '请先登录账号', buttons: ['确定', '暂不登录'] }] : [],
-    );
-  });
-
-  it.each([
-    [1, ['login_login']],
-    [2, []],
-  ])('login dialog button %i opens %j; the gated window never opens', async (button, opened) => {
-    fake.answer(button);
-    openWin('my_order_index', 'my/order/index', undefined, false, true);
-    await fake.flush();
-    expect(fake.opened.map((o) => [o.name, o.page, o.params])).toEqual(
-      opened.map((n) => [n, 'login/login', undefined]),
-    );
-  });
-
+describe('openWin', () => {
   it('opens with white background, keyboard pan, a 300 ms push from the right, and no reload when not asked', () => {
     openWin('goods_detail', 'goods/detail', { goods_id: 1 });
     expect(fake.opened[0]).toEqual({

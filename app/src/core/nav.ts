@@ -1,6 +1,5 @@
 import { getShell } from '../shell/current';
 import type { PageParams } from '../shell/types';
-import { readUser, showLoginDialog } from './user';
 
 /** Window name of a page path: every "/" becomes "_" (`goods/detail` → `goods_detail`). */
 export function windowName(page: string): string {
@@ -9,13 +8,9 @@ export function windowName(page: string): string {
 
 /**
  * Opens a window, or brings it forward as it was left. With `reload` the page starts afresh with
- * the new parameters. With `needLogin` and nobody logged in, only the login dialog shows.
+ * the new parameters. (The login gate is openPage's.)
  */
-export function openWin(name: string, page: string, params?: PageParams, reload?: boolean, needLogin?: boolean): void {
-  if (needLogin && !readUser()) {
-    void showLoginDialog();
-    return;
-  }
+export function openWin(name: string, page: string, params?: PageParams, reload?: boolean): void {
   getShell().openWin({
     name,
     page,

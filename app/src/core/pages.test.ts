@@ -69,3 +69,31 @@ describe('openPage', () => {
     ]);
   });
 });
+
+describe('the login gate of openPage', () => {
+  it.each([
+    { stored: '', needLogin: true, opened: [], dialog: true },
+    { stored: '', needLogin: false, opened: ['goods_detail'], dialog: false },
+    { stored: '{"id":3,"token":"t"}', needLogin: true, opened: ['goods_detail'], dialog: false },
+  ])('record $stored, login required $needLogin', async ({ stored, needLogin, opened, dialog }) => {
+    if (stored) fake.prefs.set('userinfo', stored);
+    openPage('goods/detail', { goods_id: 4 }, { reload: true, needLogin });
+    await fake.flush();
+    expect(fake.opened.map((o) => o.name)).toEqual(opened);
+    expect(fake.confirms).toEqual(
+      dialog ? [{ title: '友情提示', msg: '请先登录账号', buttons: ['确定', '暂不登录'] }] : [],
+    );
+  });
+
+  it.each([
+    [1, ['login_login']],
+    [2, []],
+  ])('login dialog button %i opens %j; the gated window never opens', async (button, opened) => {
+    fake.answer(button);
+    openPage('my/order/index', undefined, { needLogin: true });
+    await fake.flush();
+    expect(fake.opened.map((o) => [o.name, o.page, o.params])).toEqual(
+      opened.map((n) => [n, 'login/login', undefined]),
+    );
+  });
+});

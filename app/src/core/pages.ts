@@ -3,10 +3,10 @@
 // A new screen is one line in PAGES. A page whose window is not named after its path (every "/"
 // becomes "_") also gets a line in NAMED_WINDOWS; the first name listed is its usual window.
 import type { PageParams } from '../shell/types';
+import type { Id } from './id';
 import { openWin, windowName } from './nav';
+import { readUser, showLoginDialog } from './user';
 
-/** A whole number as the service sends it, or its text. */
-export type Id = string | number;
 type None = Record<never, never>;
 
 /** The parameters a page takes, carried by the registry entry's type only. */
@@ -146,9 +146,17 @@ export function windowOf<K extends PagePath>(page: K, window?: WindowOf<K>): str
   return named ? named[0] : windowName(page);
 }
 
+/** With `needLogin` and nobody logged in, only the login dialog shows (and true is returned). */
+function gated(needLogin: boolean | undefined): boolean {
+  if (!needLogin || readUser()) return false;
+  void showLoginDialog();
+  return true;
+}
+
 /** Opens (or brings forward) the page's window: `openPage('goods/detail', { goods_id }, { reload: true })`. */
 export function openPage<K extends PagePath>(page: K, ...[params, opts]: Args<K>): void {
-  openWin(windowOf(page, opts?.window), page, params as PageParams | undefined, opts?.reload, opts?.needLogin);
+  if (gated(opts?.needLogin)) return;
+  openWin(windowOf(page, opts?.window), page, params as PageParams | undefined, opts?.reload);
 }
 
 /** A page to open, as the entry lists of the home and my pages keep them. */
@@ -157,11 +165,6 @@ export type PageLink = {
 }[PagePath];
 
 export function openLink(link: PageLink, opts: { reload?: boolean; needLogin?: boolean } = {}): void {
-  openWin(
-    windowOf(link.page, link.window as never),
-    link.page,
-    link.params as PageParams | undefined,
-    opts.reload,
-    opts.needLogin,
-  );
+  if (gated(opts.needLogin)) return;
+  openWin(windowOf(link.page, link.window as never), link.page, link.params as PageParams | undefined, opts.reload);
 }

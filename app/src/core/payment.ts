@@ -11,7 +11,7 @@
 // layer's own alert or prompt.
 import { getShell } from '../shell/current';
 import type { ModuleOutcome, WxPayRequest } from '../shell/types';
-import type { WechatPrepay } from '@contract/purchase';
+import type { WechatPrepay } from '@tavimo/contract/purchase';
 import { get, isOk, type Envelope, type RequestValues } from './request';
 import { later } from './nav';
 import type { Sent } from './sending';
@@ -22,6 +22,19 @@ export type PayMethod = 1 | 2 | 3;
 export const WECHAT: PayMethod = 1;
 export const ALIPAY: PayMethod = 2;
 export const BALANCE: PayMethod = 3;
+
+export const PAY_METHOD_LABELS: Record<PayMethod, string> = { 3: '积分支付', 1: '微信', 2: '支付宝' };
+/** The sheet's options in their order on screen. */
+export const ALL_METHODS: PayMethod[] = [BALANCE, WECHAT, ALIPAY];
+
+export const NO_METHOD = '请先选择支付方式！';
+
+/** "确定" on the sheet: false (after the message) when no option is chosen. */
+export function requireMethod(method: PayMethod | 0 | null | undefined): method is PayMethod {
+  if (method === 1 || method === 2 || method === 3) return true;
+  toast(NO_METHOD);
+  return false;
+}
 
 type Id = string | number;
 

@@ -1,10 +1,9 @@
-// What a QR code of this app carries, and what scanning one does.
+// What a QR code of this app carries, and what scanning one does (the user's own code pictures
+// are components/codeImage.ts).
 import { getShell } from '../shell/current';
 import { UPLOAD_URL } from './config';
-import { isOk } from './request';
-import { buildCode, codeImage, type CodeImage } from '../api/code';
-import { _alert, reqPermission, toast } from './ui';
-import { readUser, showLoginDialog, type UserInfo } from './user';
+import { _alert, reqPermission } from './ui';
+import { readUser, showLoginDialog } from './user';
 import { openPage, type WindowOf } from './pages';
 
 /** 1 receive code, 2 pay code, 3 invitation code. */
@@ -106,28 +105,4 @@ export function scanCode(opts: ScanOptions = {}): Promise<void> {
         .finally(resolve);
     });
   });
-}
-
-export type { CodeImage };
-
-/**
- * Has the service build the user's code of `type`, then fetches its picture. A refusal of either
- * request shows the service's message and resolves null; the second is not sent after a refused first.
- */
-export async function fetchCodeImage(type: number, user: UserInfo | null): Promise<CodeImage | null> {
-  const values = { user_id: user?.id ?? '', type };
-  // No answer to either request (the layer's alert or prompt showed) also resolves null.
-  const built = await buildCode(values);
-  if (!built) return null;
-  if (!isOk(built)) {
-    toast(built.msg);
-    return null;
-  }
-  const env = await codeImage(values);
-  if (!env) return null;
-  if (!isOk(env) || !env.data) {
-    toast(env.msg);
-    return null;
-  }
-  return env.data;
 }

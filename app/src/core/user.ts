@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef } from 'vue';
 import { getShell } from '../shell/current';
-import { openPage } from './pages';
+import { openWin, windowName } from './nav';
 
 /** The stored user record, as the service sent it. Only the fields below are read by the client. */
 export interface UserInfo {
@@ -101,8 +101,9 @@ export function clearLogin(): void {
   written.value++;
 }
 
+/** The login window (opened by name: the page registry, which gates on this module, is above it). */
 export function openLogin(): void {
-  openPage('login/login');
+  openWin(windowName('login/login'), 'login/login');
 }
 
 /** "友情提示 / 请先登录账号": 确定 opens the login window, 暂不登录 only closes. Resolves true when the login window was opened. */

@@ -86,8 +86,8 @@ export interface EndpointDef<S extends TObject = TObject, X extends Access = Acc
    */
   owner?: readonly OwnerField[];
   /**
-   * The schema of the answer's `data` on success (code 1), from contract/<area>.ts. The handler's
-   * ok(...) is typed by it, and the tests check every answer against it.
+   * The schema of the answer's `data` on success (code 1), from `@tavimo/contract/<area>`. The
+   * handler's ok(...) is typed by it, and the tests check every answer against it.
    */
   answer: A;
   /** Registered only when this holds for the services in use (e.g. a sandbox's endpoints). */

@@ -5,8 +5,8 @@ import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
 import { pictureUrl, saveUpload } from '../domain/uploads.js';
 import { registerUpload, sweepNow } from '../domain/uploads-records.js';
-import { Uploaded } from '../contract/uploads.js';
-import { ClientMode } from '../contract/common.js';
+import { Uploaded } from '@tavimo/contract/uploads';
+import { ClientMode } from '@tavimo/contract/common';
 import type { WebRoutes } from '../http/web.js';
 import { isStoredPicture, s3Store } from '../pictures/store.js';
 

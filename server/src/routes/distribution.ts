@@ -28,7 +28,7 @@ import { commissionOfOrders, latestPaidOrderWithSku } from '../domain/referral/c
 import { Refusal } from '../domain/refusal.js';
 import { parseIdList } from '../domain/ids.js';
 import { buyWithPoints } from '../domain/referral/membership.js';
-import { CommissionBooked, MembershipGranted } from '../contract/referral.js';
+import { CommissionBooked, MembershipGranted } from '@tavimo/contract/referral';
 import { Level, membershipAnswer, UserId } from './values/referral.js';
 
 export default [

@@ -26,7 +26,7 @@ import { Page, pageRange } from '../http/values.js';
 import { providerSide } from '../domain/payment/settlement.js';
 import { tcRecords } from '../domain/wallet/logs.js';
 import { rechargeRecords, rechargeState, RECHARGE_MSG } from '../domain/wallet/recharge.js';
-import { RechargeCredited, RechargeRecords, TcRecords } from '../contract/wallet.js';
+import { RechargeCredited, RechargeRecords, TcRecords } from '@tavimo/contract/wallet';
 
 export default [
   endpoint({

@@ -28,7 +28,7 @@ import { invitationCode, isCodeType } from '../shared/codes.js';
 import { codePicture } from '../domain/referral/code-pictures.js';
 import { optionalId } from './values/catalogue.js';
 import { payCodePicture } from '../domain/wallet/pay-codes.js';
-import { CodePicture } from '../contract/referral.js';
+import { CodePicture } from '@tavimo/contract/referral';
 
 const values = Type.Object({ user_id: optionalId, type: Int({ msg: '二维码类型不正确' }) });
 const rateLimit = { perClient: 300, perUser: 30, windowMs: 60_000, bucket: 'erweima/codes' };

@@ -26,7 +26,7 @@ import { walletText, walletUserId } from './values/wallet.js';
 import { Id } from '../http/values.js';
 import { Refusal } from '../domain/refusal.js';
 import { payByCode, TRANSFER_MSG } from '../domain/wallet/transfers.js';
-import { CodeTransfer } from '../contract/wallet.js';
+import { CodeTransfer } from '@tavimo/contract/wallet';
 
 export default [
   endpoint({

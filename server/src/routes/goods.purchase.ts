@@ -81,8 +81,8 @@ import { lineOfOrder } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
 import { parseIdArray, parseIdList } from '../domain/ids.js';
 import { optionalId, optionalQuantity, requiredId } from './values/catalogue.js';
-import { AddedToCart } from '../contract/catalogue.js';
-import { Nothing } from '../contract/common.js';
+import { AddedToCart } from '@tavimo/contract/catalogue';
+import { Nothing } from '@tavimo/contract/common';
 import {
   BuyNowCheckout,
   Cart,
@@ -92,7 +92,7 @@ import {
   OneOrderPlaced,
   OnePaidFromBalance,
   ShopCouponList,
-} from '../contract/purchase.js';
+} from '@tavimo/contract/purchase';
 
 const SpecType = Type.Optional(Type.String({ pattern: '^(10|20)?$', errorMessage: '规格类型错误' }));
 const Quantity = Int({ msg: '购买数量不正确' });

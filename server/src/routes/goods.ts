@@ -49,7 +49,7 @@ import {
   listGoods,
 } from '../domain/catalogue/goods.js';
 import { optionalFilterId, optionalId, pageValue, requiredId, searchValue } from './values/catalogue.js';
-import { CategoryOneList, CategoryTwoList, FlashList, GoodsDetail, GoodsList } from '../contract/catalogue.js';
+import { CategoryOneList, CategoryTwoList, FlashList, GoodsDetail, GoodsList } from '@tavimo/contract/catalogue';
 
 export default [
   endpoint({

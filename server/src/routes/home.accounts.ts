@@ -7,7 +7,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { getSetting } from '../domain/settings.js';
-import { Nothing } from '../contract/common.js';
+import { Nothing } from '@tavimo/contract/common';
 
 export default [
   endpoint({

@@ -65,8 +65,8 @@ import {
   HousekeepProblems,
   HousekeepRecommendations,
   HousekeepReviews,
-} from '../contract/housekeeping.js';
-import { ShopCouponList } from '../contract/purchase.js';
+} from '@tavimo/contract/housekeeping';
+import { ShopCouponList } from '@tavimo/contract/purchase';
 
 const ListingId = Id({ msg: '服务不存在或已下架' });
 const SpecId = Id({ msg: '服务规格不存在' });

@@ -30,7 +30,7 @@ import { Id, OneOf, pageOf } from '../http/values.js';
 import { pictureUrls, thumbUrls } from '../domain/uploads.js';
 import { optionalId } from './values/catalogue.js';
 import { codeOf, codeValue, filterOf, idFilter, pageValue, searchValue } from './values/listings.js';
-import * as C from '../contract/listings.js';
+import * as C from '@tavimo/contract/listings';
 import { estateDetail, listEstates, type EstateKind } from '../domain/listings/estates.js';
 import { listVenues, venueDetail } from '../domain/listings/venues.js';
 import { jobDetail, listJobs, recommendedJobs } from '../domain/listings/jobs.js';

@@ -25,7 +25,7 @@ import { pictureUrls } from '../domain/uploads.js';
 import { listBanners, listHotGoods } from '../domain/catalogue/goods.js';
 import { toggleFavourite } from '../domain/catalogue/favourites.js';
 import { optionalId, requiredId } from './values/catalogue.js';
-import { BannerList, FavouriteState, HotGoodsList } from '../contract/catalogue.js';
+import { BannerList, FavouriteState, HotGoodsList } from '@tavimo/contract/catalogue';
 
 export default [
   endpoint({

@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, frozenEnvelope, ok } from '../http/endpoint.js';
 import { fromSettings } from '../domain/settings.js';
-import { Switch } from '../contract/settings.js';
+import { Switch } from '@tavimo/contract/settings';
 
 function asNumber(text: string, fallback: number): number {
   const n = Number(text.trim());

@@ -28,8 +28,8 @@ import {
   startingAddress,
 } from '../domain/purchase/addresses.js';
 import { Refusal } from '../domain/refusal.js';
-import { Address, AddressList, AddressSaved } from '../contract/addresses.js';
-import { Nothing } from '../contract/common.js';
+import { Address, AddressList, AddressSaved } from '@tavimo/contract/addresses';
+import { Nothing } from '@tavimo/contract/common';
 
 const AddressId = Id({ msg: '收货地址不存在' });
 

@@ -24,8 +24,8 @@
  */
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
-import { Nothing } from '../contract/common.js';
-import { Created, Labels, RefundLine, ReviewLine } from '../contract/aftersale.js';
+import { Nothing } from '@tavimo/contract/common';
+import { Created, Labels, RefundLine, ReviewLine } from '@tavimo/contract/aftersale';
 import { Id, OptId, OptText } from '../http/values.js';
 import { fromCents } from '../shared/money.js';
 import { pictureUrl } from '../domain/uploads.js';

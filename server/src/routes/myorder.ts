@@ -48,9 +48,9 @@ import { payOrdersWithBalance } from '../domain/purchase/payments.js';
 import { providerSide } from '../domain/payment/settlement.js';
 import { lineOfOrder, orderDetailRecord, orderListRecord } from '../domain/purchase/present.js';
 import { Refusal } from '../domain/refusal.js';
-import { Nothing } from '../contract/common.js';
-import { OrderDetail, RepaidFromBalance } from '../contract/purchase.js';
-import { OrdersOrRefunds } from '../contract/aftersale.js';
+import { Nothing } from '@tavimo/contract/common';
+import { OrderDetail, RepaidFromBalance } from '@tavimo/contract/purchase';
+import { OrdersOrRefunds } from '@tavimo/contract/aftersale';
 import { refundListRecords } from '../domain/aftersale/present.js';
 
 const OrderId = Id({ msg: '订单不存在' });

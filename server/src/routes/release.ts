@@ -11,7 +11,7 @@
 //   acting as merchant). values: release_id ('' for a new post) and the form's fields; msg
 //   "发布成功" or "修改成功".
 import { Type } from '@sinclair/typebox';
-import { PostDone, RequestDetail, RequestRows, VipDetail, VipRows } from '../contract/publishing.js';
+import { PostDone, RequestDetail, RequestRows, VipDetail, VipRows } from '@tavimo/contract/publishing';
 import { endpoint, ok } from '../http/endpoint.js';
 import { OptText, Page, pageOf } from '../http/values.js';
 import {

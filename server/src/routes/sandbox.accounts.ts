@@ -14,7 +14,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
-import { LastSms, QqGrant, WxGrant } from '../contract/sandbox.js';
+import { LastSms, QqGrant, WxGrant } from '@tavimo/contract/sandbox';
 
 const personOf = (v: string | undefined): number =>
   v === undefined || v === '' ? 1 : /^[0-9]{1,2}$/.test(v) ? Number(v) : 0;

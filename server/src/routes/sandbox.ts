@@ -22,7 +22,7 @@ import { OptText } from '../http/values.js';
 import { fromCents } from '../shared/money.js';
 import { acceptNotification, PAY } from '../domain/payment/settlement.js';
 import { refundHeldPayment } from '../domain/aftersale/expiry.js';
-import { Confirmed } from '../contract/sandbox.js';
+import { Confirmed } from '@tavimo/contract/sandbox';
 
 export default [
   endpoint({

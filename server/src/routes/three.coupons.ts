@@ -27,7 +27,7 @@ import {
   type ClaimState,
 } from '../domain/purchase/coupons.js';
 import type { ShopCouponRow } from '../db/schema/purchase.js';
-import { CouponClaimed, CouponOffers } from '../contract/housekeeping.js';
+import { CouponClaimed, CouponOffers } from '@tavimo/contract/housekeeping';
 
 function day(ms: number): string {
   const d = new Date(ms);

@@ -13,7 +13,7 @@ import { Id, Int, pageOf } from '../http/values.js';
 import { thumbUrls } from '../domain/uploads.js';
 import { optionalId } from './values/catalogue.js';
 import { pageValue } from './values/listings.js';
-import { FavouriteList, FavouriteRemoved } from '../contract/listings.js';
+import { FavouriteList, FavouriteRemoved } from '@tavimo/contract/listings';
 import { listFavourites, removeFavourite } from '../domain/listings/favourites.js';
 
 export default [

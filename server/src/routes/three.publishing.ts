@@ -21,7 +21,7 @@
 //   card pictures; msg "修改成功".
 import fs from 'node:fs';
 import { Type } from '@sinclair/typebox';
-import { MerchantDetail, PostDone, ResumeDetail } from '../contract/publishing.js';
+import { MerchantDetail, PostDone, ResumeDetail } from '@tavimo/contract/publishing';
 import { endpoint, fail, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
 import type { WebRoutes } from '../http/web.js';

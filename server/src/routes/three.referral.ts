@@ -26,7 +26,7 @@ import {
 } from '../domain/referral/feedback.js';
 import { hitLimit } from '../domain/ratelimit.js';
 import { localDateTime } from '../domain/catalogue/format.js';
-import { FeedbackSaved, HeldCoupons, type HeldCoupon as HeldCouponWire } from '../contract/referral.js';
+import { FeedbackSaved, HeldCoupons, type HeldCoupon as HeldCouponWire } from '@tavimo/contract/referral';
 import { UserId } from './values/referral.js';
 
 /** Yuan as the coupon lines show them: "10" for whole yuan, "99.50" otherwise. */

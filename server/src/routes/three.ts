@@ -3,7 +3,7 @@ import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { endpoint, fail, frozenEnvelope, ok } from '../http/endpoint.js';
 import { Id } from '../http/values.js';
 import { fromSettings } from '../domain/settings.js';
-import { Communal, SiteText, UserCommunal, UserContent } from '../contract/settings.js';
+import { Communal, SiteText, UserCommunal, UserContent } from '@tavimo/contract/settings';
 
 /** An endpoint answering a few settings as one record. */
 function settingsRecord<A extends TObject>(path: string, answer: A) {

@@ -35,7 +35,7 @@ import { walletText, walletUserId, WALLET_PAGE_SIZE } from './values/wallet.js';
 import { Id, Page, pageRange } from '../http/values.js';
 import { balanceDetail } from '../domain/wallet/logs.js';
 import { listWithdrawals, requestWithdrawal, withdrawalDetail, WITHDRAW_MSG } from '../domain/wallet/withdrawals.js';
-import { BalanceDetail, WithdrawalDetail, WithdrawalRecords, WithdrawalRequested } from '../contract/wallet.js';
+import { BalanceDetail, WithdrawalDetail, WithdrawalRecords, WithdrawalRequested } from '@tavimo/contract/wallet';
 
 export default [
   endpoint({

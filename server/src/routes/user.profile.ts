@@ -4,7 +4,7 @@
 //   mobile (11 digits, not bound to another account).
 //   data: the updated AccountRecord with the caller's token, msg "保存成功".
 import { Type } from '@sinclair/typebox';
-import { ProfileSaved } from '../contract/publishing.js';
+import { ProfileSaved } from '@tavimo/contract/publishing';
 import { endpoint, ok } from '../http/endpoint.js';
 import { OptText } from '../http/values.js';
 import { accountRecord } from '../domain/accounts/record.js';

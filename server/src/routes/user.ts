@@ -131,8 +131,8 @@ import { registerUser, REGISTER_MSG } from '../domain/accounts/register.js';
 import { RECOVERY_MSG, resetPassword, sendRecoveryCode } from '../domain/accounts/recovery.js';
 import { changePassword, changePayPassword, PROFILE_MSG, switchIdentity } from '../domain/accounts/profile.js';
 import { registerPage } from '../domain/accounts/register-page.js';
-import { AccountRecord, CodeSent, LoginAnswer, TicketAnswer } from '../contract/accounts.js';
-import { Nothing } from '../contract/common.js';
+import { AccountRecord, CodeSent, LoginAnswer, TicketAnswer } from '@tavimo/contract/accounts';
+import { Nothing } from '@tavimo/contract/common';
 
 const MINUTES_10 = 10 * 60 * 1000;
 const t = (max = 200) => OptText({ maxLength: max });

@@ -21,7 +21,7 @@ import { endpoint, ok } from '../http/endpoint.js';
 import { walletText, walletUserId } from './values/wallet.js';
 import { hasPayPassword } from '../domain/wallet/pay-password.js';
 import { transferTc, TC_MSG } from '../domain/wallet/transfers.js';
-import { PayPasswordState, TcGiven } from '../contract/wallet.js';
+import { PayPasswordState, TcGiven } from '@tavimo/contract/wallet';
 
 export default [
   endpoint({

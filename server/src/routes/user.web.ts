@@ -18,7 +18,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, ok } from '../http/endpoint.js';
 import { OneOf, OptText } from '../http/values.js';
-import { TicketAnswer, WebAuthUrl } from '../contract/accounts.js';
+import { TicketAnswer, WebAuthUrl } from '@tavimo/contract/accounts';
 import { CLIENT_HEADER, clientKind } from '../domain/payment/web.js';
 import { THIRD_MSG, webLoginTicket } from '../domain/accounts/thirdparty.js';
 import { Refusal } from '../domain/refusal.js';

@@ -13,7 +13,7 @@ import { endpoint } from '../http/endpoint.js';
 import { OptMoney } from '../http/values.js';
 import { providerSide } from '../domain/payment/settlement.js';
 import { membershipReport } from '../domain/referral/membership.js';
-import { MembershipGranted } from '../contract/referral.js';
+import { MembershipGranted } from '@tavimo/contract/referral';
 import { Level, membershipAnswer, UserId } from './values/referral.js';
 
 export default [

@@ -95,7 +95,7 @@ import {
   PaymentReturn,
   RepaySettled,
   WechatPrepay,
-} from '../contract/purchase.js';
+} from '@tavimo/contract/purchase';
 
 const SpecType = Type.Optional(Type.String({ pattern: '^(10|20)?$', errorMessage: '规格类型错误' }));
 

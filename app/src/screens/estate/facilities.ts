@@ -1,5 +1,5 @@
 // The eighteen facilities a rental shows, in their order, and which of them a listing has.
-import { FACILITIES } from '@contract/labels';
+import { FACILITIES } from '@tavimo/contract/labels';
 
 export { FACILITIES };
 

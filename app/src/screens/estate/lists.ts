@@ -1,6 +1,7 @@
 // The three housing lists: what each sends and which filters it offers.
-import type { BrowserConfig } from '../../core/components/listingBrowser';
-import { labelFromEntries } from '../../core/components/listingBrowser';
+import type { BrowserConfig } from '../../components/listingBrowser';
+import { rentList, requestList, saleList, type RentRow, type RequestRow, type SaleRow } from '../../api/listings';
+import { labelFromEntries } from '../../components/listingBrowser';
 
 const ALL = { text: '全部', value: -1 };
 
@@ -22,8 +23,8 @@ const REQUESTS = [
 const fixedOr = (entries: { text: string; value: number }[]) => (v: string | number) =>
   entries.find((e) => e.value > 0 && String(e.value) === String(v))?.text ?? '全部';
 
-export const RENT: BrowserConfig = {
-  path: 'home/estate',
+export const RENT: BrowserConfig<RentRow> = {
+  fetch: rentList,
   fixed: { estate_type: 1 },
   fromParams: ['type_id'],
   filters: [
@@ -42,8 +43,8 @@ export const RENT: BrowserConfig = {
   ],
 };
 
-export const SALE: BrowserConfig = {
-  path: 'home/estate',
+export const SALE: BrowserConfig<SaleRow> = {
+  fetch: saleList,
   fixed: { estate_type: 2 },
   fromParams: ['type_id'],
   filters: [
@@ -60,8 +61,8 @@ export const SALE: BrowserConfig = {
   ],
 };
 
-export const SEEK: BrowserConfig = {
-  path: 'home/estate',
+export const SEEK: BrowserConfig<RequestRow> = {
+  fetch: requestList,
   fixed: { estate_type: 3 },
   fromParams: ['type_id'],
   regionLabelAtStart: true,

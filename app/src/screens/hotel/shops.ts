@@ -1,6 +1,14 @@
 // The lists of the city's shops: education providers, restaurants and hotels.
-import type { VenueRow } from '@contract/listings';
-import type { BrowserConfig, BrowserFilter } from '../../core/components/listingBrowser';
+import type { VenueRow } from '@tavimo/contract/listings';
+import {
+  educationCategories,
+  educationList,
+  foodCategories,
+  foodList,
+  hotelCategories,
+  hotelList,
+} from '../../api/listings';
+import type { BrowserConfig, BrowserFilter } from '../../components/listingBrowser';
 
 const NO_LIMIT = { text: '不限', value: 3 };
 const low = (v: number) => ({ text: '由低到高', value: v });
@@ -24,30 +32,30 @@ function shopFilters(sortButton: string, lowCode: number): BrowserFilter[] {
   ];
 }
 
-export const EDUCATION: BrowserConfig = {
-  path: 'home/education',
+export const EDUCATION: BrowserConfig<VenueRow> = {
+  fetch: educationList,
   filters: shopFilters('评分', 1),
   fromParams: ['category_id'],
   regionLabelAtStart: true,
-  categories: { list: 'home/education_category', title: 'home/education_title' },
+  categories: educationCategories,
 };
 
-export const FOOD: BrowserConfig = {
-  path: 'home/food',
+export const FOOD: BrowserConfig<VenueRow> = {
+  fetch: foodList,
   // The food list asks with region 0 until a district is chosen.
   filters: shopFilters('排序', 1).map((f) => (f.key === 'region' ? { ...f, initial: 0 } : f)),
   fromParams: ['region', 'category_id'],
   regionLabelAtStart: true,
-  categories: { list: 'home/food_category', title: 'home/food_title' },
+  categories: foodCategories,
 };
 
-export const HOTEL: BrowserConfig = {
-  path: 'home/hotel',
+export const HOTEL: BrowserConfig<VenueRow> = {
+  fetch: hotelList,
   filters: shopFilters('评分', 2),
   fromParams: ['category_id'],
   passParams: ['type'],
   regionLabelAtStart: true,
-  categories: { list: 'home/hotel_category', title: 'home/category_title' },
+  categories: hotelCategories,
 };
 
 /** A row of a shop list. */

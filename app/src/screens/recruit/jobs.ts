@@ -1,7 +1,8 @@
 // What the job screens share: the list's filters, the salary texts and the default employer.
-import type { JobRow } from '@contract/listings';
-import type { BrowserConfig } from '../../core/components/listingBrowser';
-import { labelFromEntries } from '../../core/components/listingBrowser';
+import type { JobRow } from '@tavimo/contract/listings';
+import type { BrowserConfig } from '../../components/listingBrowser';
+import { jobList } from '../../api/listings';
+import { labelFromEntries } from '../../components/listingBrowser';
 
 /** Shown wherever a job has no employer name. */
 export const DEFAULT_EMPLOYER = '同城优选企业';
@@ -29,8 +30,8 @@ const SORTS = [
   { text: '时间正序', value: 2 },
 ];
 
-export const JOBS: BrowserConfig = {
-  path: 'home/recruit',
+export const JOBS: BrowserConfig<JobRow> = {
+  fetch: jobList,
   fromParams: ['position_type'],
   regionLabelAtStart: true,
   filters: [

@@ -6,7 +6,7 @@ import { isOk, type Reply } from '../../core/request';
 import { useSending, type Sent } from '../../core/sending';
 import { toast } from '../../core/ui';
 import { cents, yuan } from '../../core/money';
-import type { PayMethod } from '../../core/pay';
+import type { PayMethod } from '../../components/pay';
 import type { AddressRecord } from '../../core/address';
 import type { CouponRecord } from './parts/CouponSheet.vue';
 

@@ -5,7 +5,7 @@
 import type { Shell } from '../types';
 import { assemble } from '../parts/assemble';
 import { prefsIn } from '../parts/prefs';
-import { defaultApiUrl } from '../../core/config';
+import type { Component } from 'vue';
 import { deviceSim } from './sim';
 import { webWindows } from './windows';
 import { type WebBack, webBack } from './back';
@@ -14,6 +14,7 @@ import { ajax } from './http';
 import { webDevice } from './device';
 import { webModules } from './modules';
 import { askMode } from './live';
+import { setNotOpenYet } from './screens';
 
 export { answerDialog } from './dialogs';
 
@@ -21,10 +22,22 @@ const PREFS_PREFIX = 'tavimo.';
 
 export interface WebShell extends Shell, WebBack {}
 
-export function createWebShell(): WebShell {
+/** What the app hands the browser shell. */
+export interface WebShellOptions {
+  /** The API's base address (ends with "/"), the `url` secure value. */
+  apiUrl: string;
+  /**
+   * The screen of a page path that has no screen yet: a header with the back arrow and a text (its
+   * `text` prop, when given), with its slot below it.
+   */
+  notOpenYet: Component;
+}
+
+export function createWebShell(opts: WebShellOptions): WebShell {
+  setNotOpenYet(opts.notOpenYet);
   const sim = deviceSim();
   // The service says whether this is the demo (simulated device) or a real deployment.
-  void askMode(defaultApiUrl());
+  void askMode(opts.apiUrl);
 
   const shell: WebShell = assemble(
     {},
@@ -35,7 +48,7 @@ export function createWebShell(): WebShell {
     prefsIn(() => localStorage, PREFS_PREFIX),
     {
       secureValue(key: string) {
-        if (key === 'url') return defaultApiUrl();
+        if (key === 'url') return opts.apiUrl;
         const v = (import.meta.env as Record<string, string | undefined>)[`VITE_${key.toUpperCase()}`];
         return v ?? '';
       },

@@ -4,7 +4,11 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { createFakeShell } from '../fake';
 import { setShell } from '../current';
 import { mountScreen } from '../fake/mount';
-import { hasScreen, screenComponent, screenFrom } from './screens';
+import { hasScreen, screenComponent, screenFrom, setNotOpenYet } from './screens';
+// The app's not-open-yet screen, as main.ts hands it to the browser shell.
+import NotAvailable from '../../core/components/NotAvailable.vue';
+
+setNotOpenYet(NotAvailable);
 
 /** A page that shows `screen`, as the shell's page host does. */
 const host = (screen: Component) => defineComponent({ render: () => h(screen) });

@@ -1,8 +1,8 @@
 // Page path → lazily loaded screen component. Page `goods/detail` is screens/goods/detail.vue; the
 // parts screens are made of live in `parts/` folders and are never pages of their own.
-import { defineAsyncComponent, markRaw, type Component } from 'vue';
-// In the main bundle: they must show when the network that would bring them is gone.
-import NotAvailable from '../../core/components/NotAvailable.vue';
+import { defineAsyncComponent, defineComponent, h, markRaw, type Component } from 'vue';
+// In the main bundle: it (and the app's not-open-yet screen) must show when the network that would
+// bring a screen is gone.
 import LoadFailed from './LoadFailed.vue';
 
 type Loader = () => Promise<unknown>;
@@ -11,6 +11,18 @@ const loaders = import.meta.glob<Component>(['../../screens/**/*.vue', '!../../s
 }) as Record<string, Loader>;
 
 const cache = new Map<string, Component>();
+
+/** The app's screen for a page path without one (createWebShell's `notOpenYet`). */
+let notOpenYet: Component | null = null;
+
+export function setNotOpenYet(screen: Component): void {
+  notOpenYet = markRaw(screen);
+}
+
+function notOpenYetScreen(): Component {
+  if (!notOpenYet) throw new Error('no not-open-yet screen: createWebShell({ notOpenYet }) sets it');
+  return notOpenYet;
+}
 
 function keyOf(page: string): string {
   return `../../screens/${page.replace(/^\/+|\/+$/g, '').replace(/\.vue$/, '')}.vue`;
@@ -41,7 +53,7 @@ export function screenComponent(page: string): Component {
   const hit = cache.get(page);
   if (hit) return hit;
   const loader = loaders[keyOf(page)];
-  const comp: Component = loader ? screenFrom(loader as () => Promise<Component>) : NotAvailable;
+  const comp: Component = loader ? screenFrom(loader as () => Promise<Component>) : notOpenYetScreen();
   cache.set(page, markRaw(comp));
   return comp;
 }
@@ -69,7 +81,14 @@ function withRetry(loader: () => Promise<Component>): () => Promise<Component> {
     });
 }
 
+/** The load-failure screen: the not-open-yet screen with a retry. The loader's error stays off the page. */
+const loadFailed = defineComponent({
+  name: 'LoadFailedScreen',
+  props: { error: { type: null, default: undefined } },
+  setup: () => () => h(LoadFailed, { screen: notOpenYetScreen(), forget: forgetScreen }),
+});
+
 /** A screen loaded by `loader`; the load-failure screen when its code cannot be fetched. */
 export function screenFrom(loader: () => Promise<Component>): Component {
-  return defineAsyncComponent({ loader: withRetry(loader), errorComponent: LoadFailed, timeout: 30000 });
+  return defineAsyncComponent({ loader: withRetry(loader), errorComponent: loadFailed, timeout: 30000 });
 }

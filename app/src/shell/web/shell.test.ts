@@ -19,7 +19,7 @@ vi.mock('./screens', async () => {
         ]);
     },
   });
-  return { screenComponent: () => Counter, preloadScreen: () => {}, hasScreen: () => true };
+  return { screenComponent: () => Counter, preloadScreen: () => {}, hasScreen: () => true, setNotOpenYet: () => {} };
 });
 
 import { setShell } from '../current';
@@ -40,7 +40,7 @@ beforeEach(async () => {
   state.closed = false;
   state.dialogs.splice(0);
   localStorage.clear();
-  shell = createWebShell();
+  shell = createWebShell({ apiUrl: `${location.origin}/api/`, notOpenYet: { render: () => null } });
   setShell(shell);
   view = mount(ShellView, { attachTo: document.body });
   shell.start({ name: 'root', page: 'root' });

@@ -30,7 +30,7 @@ import type {
   GoodsDetail,
   GoodsListRow,
   HotGoods as HotGoodsRow,
-} from '../../contract/catalogue.js';
+} from '@tavimo/contract/catalogue';
 
 /**
  * Turns a stored picture path into the absolute URL sent to the client. Kept answers hold stored

@@ -13,7 +13,7 @@ import { joinedDetail, listingAnswers, shownDetail, type DetailLive, type Joined
 
 /** Omit over each member of a union. */
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-import type { EstateDetail, RentRow, RequestRow, SaleRow } from '../../contract/listings.js';
+import type { EstateDetail, RentRow, RequestRow, SaleRow } from '@tavimo/contract/listings';
 
 type Db = Kysely<DB>;
 

@@ -18,7 +18,7 @@ import { LISTING_PAGE_SIZE, pageOffset, type Pic } from './common.js';
 import { ESTATE_FAVOURITE } from './estates.js';
 import { Refusal } from '../refusal.js';
 import { VENUE_FAVOURITE } from './venues.js';
-import type { FavouriteRow } from '../../contract/listings.js';
+import type { FavouriteRow } from '@tavimo/contract/listings';
 
 type Db = Kysely<DB>;
 

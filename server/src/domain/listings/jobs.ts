@@ -8,7 +8,7 @@ import { regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
 import { joinedDetail, listingAnswers, shownDetail, type DetailLive, type JoinedDetail } from './cache.js';
-import type { JobDetail, JobRow } from '../../contract/listings.js';
+import type { JobDetail, JobRow } from '@tavimo/contract/listings';
 
 type Db = Kysely<DB>;
 

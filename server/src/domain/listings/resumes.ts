@@ -7,7 +7,7 @@ import { ageOf, dayText, firstColumn, listSearch, searchIn, type Pic, readListPa
 import { ALL } from './place.js';
 import { Refusal } from '../refusal.js';
 import { listingAnswers, shownDetail } from './cache.js';
-import type { ResumeDetail, ResumeRow } from '../../contract/listings.js';
+import type { ResumeDetail, ResumeRow } from '@tavimo/contract/listings';
 
 type Db = Kysely<DB>;
 

@@ -10,7 +10,7 @@ import { hotQuery } from '../../db/hot.js';
 import { Refusal } from '../refusal.js';
 import { withPictures } from '../catalogue/cache.js';
 import { joinedDetail, listingAnswers, shownDetail, type DetailLive, type JoinedDetail } from './cache.js';
-import type { VenueDetail, VenueRow } from '../../contract/listings.js';
+import type { VenueDetail, VenueRow } from '@tavimo/contract/listings';
 
 type Db = Kysely<DB>;
 

@@ -12,7 +12,7 @@ import {
   TITLE_MAX,
   type Check,
 } from './rules.js';
-import { FACILITIES, FEATURES } from '../../contract/labels.js';
+import { FACILITIES, FEATURES } from '@tavimo/contract/labels';
 
 export { FACILITIES, FEATURES };
 

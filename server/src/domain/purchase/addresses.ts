@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.js';
 import { isPostgres } from '../../db/migrate.js';
 import type { AddressRow } from '../../db/schema/purchase.js';
 import { isUniqueViolation, Refusal, touched } from '../refusal.js';
-import type { Address } from '../../contract/addresses.js';
+import type { Address } from '@tavimo/contract/addresses';
 import { inTransaction } from '../../db/transaction.js';
 
 type Db = Kysely<DB>;

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { localDateTime } from '../catalogue/format.js';
 import { fromCents } from '../../shared/money.js';
-import type { BalanceDetail } from '../../contract/wallet.js';
+import type { BalanceDetail } from '@tavimo/contract/wallet';
 
 type Db = Kysely<DB>;
 

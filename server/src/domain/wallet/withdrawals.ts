@@ -7,7 +7,7 @@ import type { DB } from '../../db/schema.js';
 import type { WithdrawalRow } from '../../db/schema/wallet.js';
 import { localDateTime } from '../catalogue/format.js';
 import { fromCents, toCents } from '../../shared/money.js';
-import type { WithdrawalDetail } from '../../contract/wallet.js';
+import type { WithdrawalDetail } from '@tavimo/contract/wallet';
 import { Refusal, touched } from '../refusal.js';
 import { creditBalance, debitBalance } from './balance.js';
 import { typedAmount, walletAmountSetting, walletSetting } from './amount.js';

@@ -5,6 +5,7 @@ import { BALANCE, WECHAT, resumableFlow, type PayMethod, type PaymentFlow } from
 import type { Sent } from '../../../core/sending';
 import { reload, reloadPage } from '../../../core/nav';
 import { confirmDialog } from '../../../core/ui';
+import { alipayRecharge, payMembershipFromBalance, reportMembership, wechatPrepay } from '../../../api/payments';
 
 export type Level = 1 | 2;
 
@@ -38,7 +39,7 @@ export const MY_PAGE_FRAMES = [
 export function membershipFlow(p: MembershipPayment): PaymentFlow {
   const level = { user_id: p.userId, money: p.money, paytype: p.level };
   // The report of a provider payment; its message shows whatever its code.
-  const report = { path: 'wechatpay/zfb_user_group', values: level };
+  const report = reportMembership(level);
   // After a payment the my page reloads and the screen closes, 2000 ms later.
   const done = {
     delay: 2000,
@@ -49,14 +50,14 @@ export function membershipFlow(p: MembershipPayment): PaymentFlow {
   };
   return {
     key: p.key,
-    balance: { path: 'distribution/distribution', values: level },
+    balance: payMembershipFromBalance(level),
     wechat: {
       // user_id -1 marks the prepay as a membership (the session names the payer).
-      prepay: { path: 'Wechatpay/wxPayInfo', values: { pay_type: -1, user_id: -1, money: p.money, paytype: p.level } },
+      prepay: wechatPrepay({ pay_type: -1, user_id: -1, money: p.money, paytype: p.level }),
       settle: () => report,
       failText: '支付失败',
     },
-    alipay: { order: { path: 'wechatpay/alipay_cz', values: level }, settle: report, failAlert: 'code' },
+    alipay: { order: alipayRecharge(level), settle: report, failAlert: 'code' },
     paid: (method) => ({ ...done, closeSheet: method !== BALANCE }),
     refused: (stage) => {
       if (stage !== 'settle') return null;

@@ -3,8 +3,9 @@
 // `distribution/cz_money` (the settle step here) only asks whether the recharge has been credited,
 // and its answer is what the person reads.
 import { backwin, reload, reloadPage } from '../../../core/nav';
-import { ALIPAY, resumableFlow, type PayMethod, type PaymentFlow } from '../../../core/pay';
+import { ALIPAY, resumableFlow, type PayMethod, type PaymentFlow } from '../../../components/pay';
 import type { Sent } from '../../../core/sending';
+import { alipayRecharge, rechargeState, wechatPrepay } from '../../../api/payments';
 import { WALLET_WINDOW } from './wallet';
 
 export const RECHARGE_AMOUNTS = ['100', '200', '500', '1000', '2000', '10000'] as const;
@@ -21,19 +22,16 @@ export interface Recharge {
 
 /** The recharge as the runner carries it out with `method`. */
 export function rechargeFlow(method: PayMethod, r: Recharge): PaymentFlow {
-  const state = (type: 1 | 2) => ({
-    path: 'distribution/cz_money',
-    values: { user_id: r.userId, money: r.money, type },
-  });
+  const state = (type: 1 | 2) => rechargeState({ user_id: r.userId, money: r.money, type });
   return {
     key: r.key,
     wechat: {
-      prepay: { path: 'Wechatpay/wxPayInfo', values: { pay_type: -1, user_id: r.userId, money: r.money } },
+      prepay: wechatPrepay({ pay_type: -1, user_id: r.userId, money: r.money }),
       settle: () => state(1),
       failText: '支付失败3',
     },
     alipay: {
-      order: { path: 'wechatpay/alipay_cz', values: { user_id: r.userId, money: r.money } },
+      order: alipayRecharge({ user_id: r.userId, money: r.money }),
       settle: state(2),
       failAlert: 'text',
     },

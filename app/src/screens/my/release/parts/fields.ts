@@ -1,5 +1,5 @@
 // The rows of the merchant posting forms, described once: text inputs and wheel pickers.
-import { FACILITIES, FEATURES } from '@contract/labels';
+import { FACILITIES, FEATURES } from '@tavimo/contract/labels';
 
 export { FACILITIES, FEATURES };
 

@@ -1,18 +1,22 @@
-// The goods payments as descriptions for the payment runner (core/payment.ts): the cart's orders,
-// a buy-now order, and the repayment of an unpaid order. Each says which calls each method makes,
+// The goods payments as descriptions for the payment runner (core/payment.ts), their calls built by
+// api/payments.ts: the cart's orders, a buy-now order, the repayment of an unpaid order, a booking. Each says which calls each method makes,
 // what follows a settled payment, and where the app goes after each outcome.
-import { codeIs, type RequestValues } from './request';
-import { openPage } from './pages';
-import { reload, reloadPage } from './nav';
-import { toast } from './ui';
+import { codeIs, type RequestValues } from '../core/request';
+import { openPage } from '../core/pages';
+import { reload, reloadPage } from '../core/nav';
 import { getShell } from '../shell/current';
-import { resumableFlow, ALIPAY, BALANCE, WECHAT, type PayMethod, type PaymentFlow, type Settled } from './payment';
+import { resumableFlow, BALANCE, WECHAT, type PaymentFlow, type Settled } from '../core/payment';
+import * as call from '../api/payments';
 
 export {
   ALIPAY,
   ALIPAY_PAID,
+  ALL_METHODS,
   BALANCE,
+  NO_METHOD,
+  PAY_METHOD_LABELS,
   WECHAT,
+  requireMethod,
   runAliPay,
   resumableFlow,
   runPayment,
@@ -22,20 +26,7 @@ export {
   type PayMethod,
   type PaymentFlow,
   type WxPrepay,
-} from './payment';
-
-export const PAY_METHOD_LABELS: Record<PayMethod, string> = { 3: '积分支付', 1: '微信', 2: '支付宝' };
-/** The sheet's options in their order on screen. */
-export const ALL_METHODS: PayMethod[] = [BALANCE, WECHAT, ALIPAY];
-
-export const NO_METHOD = '请先选择支付方式！';
-
-/** "确定" on the sheet: false (after the message) when no option is chosen. */
-export function requireMethod(method: PayMethod | 0 | null | undefined): method is PayMethod {
-  if (method === 1 || method === 2 || method === 3) return true;
-  toast(NO_METHOD);
-  return false;
-}
+} from '../core/payment';
 
 type Id = string | number;
 
@@ -54,15 +45,12 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The commission of one goods order, from what its settle call answered. */
 function commissionOne(userId: Id, settled: Settled | undefined) {
-  return {
-    path: 'distribution/goods_distribution_one',
-    values: {
-      user_id: userId,
-      spec_all_sku: text(settled?.sku),
-      num: text(settled?.num),
-      spec_type: text(settled?.spec_type),
-    },
-  };
+  return call.bookCommissionOne({
+    user_id: userId,
+    spec_all_sku: text(settled?.sku),
+    num: text(settled?.num),
+    spec_type: text(settled?.spec_type),
+  });
 }
 
 export interface PayBase {
@@ -98,28 +86,32 @@ export interface RepayPayment extends PayBase {
 export function cartFlow(p: CartPayment): PaymentFlow {
   const orderId = joinIds(p.orderIds);
   const toOrders = { delay: 2000, go: openOrderList };
-  const settle = { path: 'wechatpay/wx_payment_all', values: { user_id: p.userId, order_id: orderId } };
+  const settle = call.settleCart({ user_id: p.userId, order_id: orderId });
   return {
     key: p.key,
-    balance: {
-      path: 'goods/score_payment',
-      values: { user_id: p.userId, order_id: orderId, shopcar_ids: joinIds(p.shopcarIds), money: p.money },
-    },
+    balance: call.payCartFromBalance({
+      user_id: p.userId,
+      order_id: orderId,
+      shopcar_ids: joinIds(p.shopcarIds),
+      money: p.money,
+    }),
     wechat: {
-      prepay: { path: 'Wechatpay/wxPayInfo', values: { pay_type: 2, user_id: p.userId, money: p.money } },
+      prepay: call.wechatPrepay({ pay_type: 2, user_id: p.userId, money: p.money }),
       settle: () => settle,
       failText: '支付失败3',
     },
     alipay: {
-      order: { path: 'wechatpay/alipay_all', values: { order_id: orderId, money: p.money } },
+      order: call.alipayCartOrder({ order_id: orderId, money: p.money }),
       settle,
       failAlert: 'text',
     },
     // The balance payment answers the ids it paid; refused or booked, the commission's answer is
     // what the person reads there, the orders being paid.
     follow: (settled, method) => ({
-      path: 'distribution/goods_distribution',
-      values: { user_id: p.userId, order_id: method === BALANCE ? joinIds(settled?.order_id) : orderId },
+      ...call.bookCommission({
+        user_id: p.userId,
+        order_id: method === BALANCE ? joinIds(settled?.order_id) : orderId,
+      }),
       anyAnswer: method === BALANCE,
     }),
     refresh: reload,
@@ -142,15 +134,15 @@ export function buyNowFlow(p: BuyNowPayment): PaymentFlow {
   };
   return {
     key: p.key,
-    balance: { path: 'goods/score_payment_one', values },
+    balance: call.payOneFromBalance(values),
     wechat: {
-      prepay: { path: 'Wechatpay/wxPayInfo', values: { pay_type: 1, ...values } },
-      settle: (echo) => ({ path: 'wechatpay/wx_payment_one', values: echo }),
+      prepay: call.wechatPrepay({ pay_type: 1, ...values }),
+      settle: (echo) => call.settleGoodsOrder(echo),
       failText: '支付失败',
     },
     alipay: {
-      order: { path: 'wechatpay/alipay', values: { order_id: p.orderId, money: p.money } },
-      settle: { path: 'wechatpay/wx_payment_one', values },
+      order: call.alipayOrder({ order_id: p.orderId, money: p.money }),
+      settle: call.settleGoodsOrder(values),
       failAlert: 'text',
     },
     follow: (settled) => commissionOne(p.userId, settled),
@@ -168,15 +160,15 @@ export function repayFlow(p: RepayPayment): PaymentFlow {
   const values: RequestValues = { user_id: p.userId, order_id: p.orderId, money: p.money };
   return {
     key: p.key,
-    balance: { path: 'myorder/score_payment_one', values },
+    balance: call.payOrderFromBalance(values),
     wechat: {
-      prepay: { path: 'Wechatpay/wxPayInfo', values: { pay_type: 3, ...values } },
-      settle: (echo) => ({ path: 'wechatpay/wx_jz_one', values: echo }),
+      prepay: call.wechatPrepay({ pay_type: 3, ...values }),
+      settle: (echo) => call.settleOrder(echo),
       failText: '支付失败',
     },
     alipay: {
-      order: { path: 'wechatpay/alipay', values: { order_id: p.orderId, money: p.money } },
-      settle: { path: 'wechatpay/wx_jz_one', values },
+      order: call.alipayOrder({ order_id: p.orderId, money: p.money }),
+      settle: call.settleOrder(values),
       failAlert: 'code',
     },
     // Goods orders (`type` 0) book the commission; housekeeping orders have none.
@@ -198,20 +190,17 @@ export interface BookingPayment extends PayBase {
 /** Booking payment: one housekeeping order; no commission, no tab reload; a failure stays. */
 export function bookingFlow(p: BookingPayment): PaymentFlow {
   const values: RequestValues = { user_id: p.userId, order_id: p.orderId, money: p.money };
-  const settle = (v: RequestValues) => ({
-    path: 'wechatpay/wx_jz_one',
-    values: { user_id: v.user_id, order_id: v.order_id, money: v.money },
-  });
+  const settle = (v: RequestValues) => call.settleOrder({ user_id: v.user_id, order_id: v.order_id, money: v.money });
   return {
     key: p.key,
-    balance: { path: 'myorder/score_payment_one', values },
+    balance: call.payOrderFromBalance(values),
     wechat: {
-      prepay: { path: 'Wechatpay/wxPayInfo', values: { pay_type: 3, ...values } },
+      prepay: call.wechatPrepay({ pay_type: 3, ...values }),
       settle,
       failText: '支付失败',
     },
     alipay: {
-      order: { path: 'wechatpay/alipay', values: { order_id: p.orderId, money: p.money } },
+      order: call.alipayOrder({ order_id: p.orderId, money: p.money }),
       settle: settle(values),
       failAlert: 'text',
     },

@@ -1,8 +1,8 @@
 // Building blocks of the answer schemas. Every file of this folder describes the `data` of the
 // answers of one area as TypeBox schemas, and exports each schema's static type under the same
 // name. The service checks its answers against them in the tests; the client imports the types
-// (type-only) through `@contract/<area>`. These files import nothing but TypeBox, so both sides
-// can read them.
+// (type-only) through `@tavimo/contract/<area>`. These files import nothing but TypeBox, so both
+// sides can read them.
 //
 // Adding an endpoint: describe its data here (or in the area's file) and name the schema in
 // the endpoint's `answer`; the handler's ok(...) is then typed by it.

@@ -1,13 +1,14 @@
 // What the listing details share: opening one from a list row, loading its record with the
 // favourite state, and the poster's default picture.
 import { ref } from 'vue';
-import { openPage, type Id } from '../pages';
-import { isOk } from '../request';
-import { listingDetail, type DetailPath } from '../../api/listings';
-import { toast } from '../ui';
-import { isFavourited } from '../favourite';
-import { readUser } from '../user';
-import defaultAvatar from '../../screens/my/avatar.svg';
+import type { Id } from '../core/id';
+import { openPage } from '../core/pages';
+import { isOk, type Reply } from '../core/request';
+import type { DetailValues } from '../api/listings';
+import { toast } from '../core/ui';
+import { isFavourited } from '../core/favourite';
+import { readUser } from '../core/user';
+import defaultAvatar from './avatar.svg';
 
 /** The detail pages, each opened with the listing's id. */
 export type DetailPage =
@@ -43,16 +44,19 @@ export interface DetailOptions {
 }
 
 /**
- * The record of a listing detail: `list(id)` asks for it; until it comes (or when it is refused)
+ * The record of a listing detail, asked for through its API function (api/listings.ts): `list(id)` asks for it; until it comes (or when it is refused)
  * `record` is null and the screen shows only its header.
  */
-export function useListingDetail<T extends { collection?: unknown }>(path: DetailPath, opts: DetailOptions = {}) {
+export function useListingDetail<T extends { collection?: unknown }>(
+  fetch: (v: DetailValues) => Promise<Reply<T>>,
+  opts: DetailOptions = {},
+) {
   const user = readUser();
   const record = ref<T | null>(null);
   const favourited = ref(false);
 
   async function list(id: Id): Promise<void> {
-    const env = await listingDetail<T>(path, { user_id: user ? user.id : '', id, ...(opts.values ?? {}) });
+    const env = await fetch({ user_id: user ? user.id : '', id, ...(opts.values ?? {}) });
     if (!env) return;
     if (!isOk(env) || !env.data || typeof env.data !== 'object') {
       if (!opts.silent && env.msg) toast(env.msg);

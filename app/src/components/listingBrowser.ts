@@ -1,12 +1,18 @@
 // The listing browser's controller: the filters of a list (tabs and drop-down menus, some filled
 // by the service), the search, and the paged rows (each new page before the ones shown).
 import { computed, reactive, ref } from 'vue';
-import { usePagedList } from '../list';
-import { isOk } from '../request';
-import * as api from '../../api/listings';
-import { readUser } from '../user';
-import type { PageParams } from '../../shell/types';
-import { allEntry, replaceIfSet, type FilterEntry, type FilterMenu, type FilterValue } from './filterMenus';
+import { usePagedList, type PageValues } from '../core/list';
+import { isOk, type Reply } from '../core/request';
+import * as api from '../api/listings';
+import { readUser } from '../core/user';
+import type { PageParams } from '../shell/types';
+import {
+  allEntry,
+  replaceIfSet,
+  type FilterEntry,
+  type FilterMenu,
+  type FilterValue,
+} from '../core/components/filterMenus';
 
 /** A filter of a list, in the order of the screen's `jump` arguments. */
 export interface BrowserFilter {
@@ -31,9 +37,9 @@ export interface BrowserFilter {
   initial?: FilterValue;
 }
 
-export interface BrowserConfig {
-  /** The list endpoint. */
-  path: string;
+export interface BrowserConfig<T = unknown> {
+  /** The list's API function (api/listings.ts). */
+  fetch(values: PageValues): Promise<Reply<T[]>>;
   /** Values sent with every page besides the filters (estate_type…). */
   fixed?: Record<string, string | number>;
   filters: readonly BrowserFilter[];
@@ -41,7 +47,7 @@ export interface BrowserConfig {
   fromParams?: readonly string[];
   /** Page parameters sent as they are, set by no control (the hotel list's `type`). */
   passParams?: readonly string[];
-  /** Endpoints of the category menu and label (members with categories). */
+  /** The calls of the category menu and label (lists with categories). */
   categories?: api.CategoryCalls;
   /** Ask for the region label at start (otherwise it shows the initial label until a filter changes). */
   regionLabelAtStart?: boolean;
@@ -55,7 +61,7 @@ export function labelFromEntries(entries: readonly FilterEntry[], allLabel?: str
   };
 }
 
-export function useListingBrowser<T extends { id: number | string }>(config: BrowserConfig, params: PageParams) {
+export function useListingBrowser<T extends { id: number | string }>(config: BrowserConfig<T>, params: PageParams) {
   const values = reactive<Record<string, FilterValue>>({});
   const labels = reactive<Record<string, string>>({});
   for (const f of config.filters) {
@@ -78,8 +84,8 @@ export function useListingBrowser<T extends { id: number | string }>(config: Bro
   const regionFilter = config.filters.find((f) => f.kind === 'region');
   const categoryFilter = config.filters.find((f) => f.kind === 'category');
 
-  const list = usePagedList<T>({
-    path: config.path,
+  const list = usePagedList({
+    fetch: config.fetch,
     placement: 'before',
     values: () => ({ ...(config.fixed ?? {}), ...passed, ...values, search: searching }),
   });
@@ -101,7 +107,7 @@ export function useListingBrowser<T extends { id: number | string }>(config: Bro
 
   async function category(): Promise<void> {
     if (!config.categories) return;
-    const env = await api.categories(config.categories, { user_id: userId() });
+    const env = await config.categories.list({ user_id: userId() });
     if (!env || !isOk(env) || !Array.isArray(env.data)) return;
     const all = allEntry(categoryFilter?.allText ?? '不限');
     categories.value = [all, ...env.data.map((c) => ({ text: c.title, value: c.id }))];
@@ -109,7 +115,7 @@ export function useListingBrowser<T extends { id: number | string }>(config: Bro
 
   async function category_title(): Promise<void> {
     if (!config.categories || !categoryFilter) return;
-    const env = await api.categoryTitle(config.categories, { user_id: userId(), id: values[categoryFilter.key] });
+    const env = await config.categories.title({ user_id: userId(), id: values[categoryFilter.key] });
     if (env && isOk(env) && typeof env.data?.title === 'string') labels[categoryFilter.key] = env.data.title;
   }
 
