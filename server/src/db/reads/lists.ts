@@ -215,7 +215,11 @@ function filtered(
 const past = (dir: 'asc' | 'desc') => sql.raw(dir === 'desc' ? '<' : '>');
 
 function rangeValues(cond: KeyRange): number[] {
-  return cond.sortEq !== undefined ? [cond.sortEq, cond.idPast ?? 0] : cond.sortPast !== undefined ? [cond.sortPast] : [];
+  return cond.sortEq !== undefined
+    ? [cond.sortEq, cond.idPast ?? 0]
+    : cond.sortPast !== undefined
+      ? [cond.sortPast]
+      : [];
 }
 
 function rangeShape(cond: KeyRange): string {
@@ -244,7 +248,8 @@ async function keysetPage<F extends Record<string, unknown>, R>(
   const keyQuery = (cond: KeyRange, v: (i: number) => never): ListQuery => {
     let q = filtered(db, d, names, search, v).select([sortRef.as('sort'), idRef.as('id')]);
     const at = base.length;
-    if (cond.sortEq !== undefined) q = q.where(sql<SqlBool>`${sortRef} = ${v(at)} and ${idRef} ${past(idDir)} ${v(at + 1)}`);
+    if (cond.sortEq !== undefined)
+      q = q.where(sql<SqlBool>`${sortRef} = ${v(at)} and ${idRef} ${past(idDir)} ${v(at + 1)}`);
     if (cond.sortPast !== undefined) q = q.where(sql<SqlBool>`${sortRef} ${past(key.dir)} ${v(at)}`);
     const end = at + rangeValues(cond).length;
     return q
@@ -256,7 +261,12 @@ async function keysetPage<F extends Record<string, unknown>, R>(
   const rows = new Map<number, R>();
   const how: RowsHow = { postgres: isPostgres(db), filtered: names.length > 0 || search !== null };
   const rowsWithKeys = decl.rowsWithKeys?.when(how) ? decl.rowsWithKeys : undefined;
-  const run = async <T>(shape: string, values: unknown[], build: (v: (i: number) => never) => ListQuery, long: boolean) => {
+  const run = async <T>(
+    shape: string,
+    values: unknown[],
+    build: (v: (i: number) => never) => ListQuery,
+    long: boolean,
+  ) => {
     const compile = () => compileForm(values.length, build, { what: `list ${decl.name}`, value: 'value' });
     const form = side ? side.hot.shapeOf(shape, compile, named) : compile();
     if (long) return slowRead<T>(db, CompiledQuery.raw(form.sql, valuesFor(form, values)) as CompiledQuery<T>);
