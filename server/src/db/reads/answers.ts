@@ -127,8 +127,9 @@ export class AnswerCache {
    * whose bytes the service then makes once.
    */
   joined<K extends object, L extends object>(parts: { kept: K; live: L }): K & L {
+    if (!this.enabled) return joinedData(parts.kept, parts.live, false);
     let made = this.joinedOnce.get(parts) as (K & L) | undefined;
-    if (!made) this.joinedOnce.set(parts, (made = joinedData(parts.kept, parts.live, this.enabled)));
+    if (!made) this.joinedOnce.set(parts, (made = joinedData(parts.kept, parts.live, true)));
     return made;
   }
 }
@@ -136,6 +137,11 @@ export class AnswerCache {
 /** The answer cache `db` may keep answers in: none inside a transaction or without a read side. */
 function cacheOf(db: Kysely<DB>): AnswerCache | undefined {
   return db.isTransaction ? undefined : readSideOf(db)?.answers;
+}
+
+/** Whether answers on `db` are kept at all (not in a transaction, nor with ANSWER_CACHE=off). */
+export function keepsAnswers(db: Kysely<DB>): boolean {
+  return cacheOf(db)?.enabled ?? false;
 }
 
 /** The value of `key` in `area` at `version` (see AnswerCache.at); `load` itself where nothing is kept. */

@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { hotQuery } from '../../db/hot.js';
-import { keptAt } from '../../db/reads/answers.js';
+import { keepsAnswers, keptAt } from '../../db/reads/answers.js';
 
 export { MAX_ENTRIES } from '../../db/reads/answers.js';
 
@@ -32,7 +32,8 @@ export async function catalogueVersion(db: Kysely<DB>, area?: CatalogueArea): Pr
  * loaded, otherwise from `load`. Inside a transaction nothing is kept (it may see uncommitted rows).
  */
 export async function cached<T>(db: Kysely<DB>, key: string, load: () => Promise<T>, area?: CatalogueArea): Promise<T> {
-  if (db.isTransaction) return load();
+  // Nothing kept: no version to read either.
+  if (!keepsAnswers(db)) return load();
   return keptAt(db, area ?? 'catalogue', await catalogueVersion(db, area), key, load);
 }
 
