@@ -14,6 +14,8 @@ import { createRegistries } from './registries.js';
 import type { DB } from './db/schema.js';
 import { openDatabase, type Dialect, type OpenedDatabase } from './db/connection.js';
 import { migrateToLatest, schemaRefusal, schemaStatus } from './db/migrate.js';
+import { ReadSide } from './db/reads/side.js';
+import { observerOf } from './domain/observed.js';
 import { fail, type EndpointDef } from './http/endpoint.js';
 import { compileEndpoints, MSG, pathKey, registerApi, type EndpointTable } from './http/dispatch.js';
 import { createMetrics, type Metrics } from './http/metrics.js';
@@ -142,6 +144,10 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
     if (ownsDatabase) await database.close();
     throw err;
   }
+  // The read side of this service: reader threads, compiled queries, anchors and the answer cache.
+  const reads = new ReadSide(database, {
+    observe: (area, hit) => observerOf(database.db.getExecutor())?.answer(area, hit),
+  });
   const made = createOutsideServices(config, database.db, createRegistries());
   const services = opts.services ? opts.services(made) : made;
   const table = compileEndpoints(
@@ -190,9 +196,12 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('endpoints', table);
   app.decorate('services', services);
-  const metrics = createMetrics(database.db, app.log);
+  const metrics = createMetrics(database.db, app.log, database.poolStats);
   app.decorate('metrics', metrics);
-  if (ownsDatabase) app.addHook('onClose', async () => database.close());
+  app.addHook('onClose', async () => {
+    await reads.close();
+    if (ownsDatabase) await database.close();
+  });
 
   const SLOW_MS = 1000;
   const eachRequest = config.logLevel === 'debug' || config.logLevel === 'trace';

@@ -8,7 +8,6 @@ import pg from 'pg';
 import { PostgresDialect, SqliteDialect, type Kysely } from 'kysely';
 import type { AppConfig } from '../config.js';
 import type { DB } from './schema.js';
-import { attachReadPool } from './readers.js';
 import { RetryingKysely } from './retry.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -16,6 +15,12 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface OpenedDatabase {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** Runs hot reads on the driver itself (the read side uses it, db/hot.ts). */
+  direct: DirectReader;
+  /** The SQLite file that reader threads may open (db/readers.ts); null on PostgreSQL or in memory. */
+  file: string | null;
+  /** Connections of a PostgreSQL database's pool (metrics); null on SQLite. */
+  poolStats(): { total: number; idle: number; waiting: number } | null;
   close(): Promise<void>;
 }
 
@@ -83,20 +88,6 @@ export interface DirectReader {
   dataVersion(): number | null;
 }
 
-const directReaders = new WeakMap<Kysely<DB>, DirectReader>();
-const pools = new WeakMap<Kysely<DB>, pg.Pool>();
-
-/** Connections of a PostgreSQL database's pool (metrics); null on SQLite. */
-export function poolStats(db: Kysely<DB>): { total: number; idle: number; waiting: number } | null {
-  const pool = pools.get(db);
-  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
-}
-
-/** The direct reader of a database opened by openDatabase (none for a transaction). */
-export function directReader(db: Kysely<DB>): DirectReader | undefined {
-  return directReaders.get(db);
-}
-
 export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedDatabase {
   if (config.databaseUrl) {
     const schema = config.databaseSchema ? checkSchemaName(config.databaseSchema) : null;
@@ -108,15 +99,24 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
     // An idle connection that the server drops must not bring the process down.
     pool.on('error', () => {});
     const db = new RetryingKysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    pools.set(db, pool);
-    // A named statement is parsed and planned once per pooled connection.
-    directReaders.set(db, {
+    // A named statement is parsed and planned once per pooled connection; an unnamed one for
+    // each use's values.
+    const direct: DirectReader = {
       read: (text, values, name) =>
-        pool.query({ name, text, values: values as unknown[] }).then((r) => r.rows as unknown[]),
+        pool
+          .query(name ? { name, text, values: values as unknown[] } : { text, values: values as unknown[] })
+          .then((r) => r.rows as unknown[]),
       writes: () => null,
       dataVersion: () => null,
-    });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    };
+    return {
+      db,
+      dialect: 'postgres',
+      direct,
+      file: null,
+      poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      close: () => db.destroy(),
+    };
   }
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
   const sqlite = new Database(config.sqliteFile);
@@ -137,7 +137,7 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
   const hot = new Map<string, { stmt: Database.Statement; names: string[] }>();
   // Asked once per turn of the event loop (db/hot.ts): prepared once.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  directReaders.set(db, {
+  const direct: DirectReader = {
     read: (text, values) => {
       if (sqlite.inTransaction) return null;
       let h = hot.get(text);
@@ -155,15 +155,14 @@ export function openDatabase(config: AppConfig, opts: OpenOptions = {}): OpenedD
     },
     writes: () => writes.count,
     dataVersion: () => dataVersion.get() as number,
-  });
-  // Long reads go to reader threads with connections of their own (db/readers.ts).
-  const readers = config.sqliteFile === ':memory:' ? null : attachReadPool(db, config.sqliteFile);
+  };
   return {
     db,
     dialect: 'sqlite',
-    close: async () => {
-      await readers?.close();
-      await db.destroy();
-    },
+    direct,
+    // Long reads may go to reader threads with connections of their own (db/readers.ts).
+    file: config.sqliteFile === ':memory:' ? null : config.sqliteFile,
+    poolStats: () => null,
+    close: () => db.destroy(),
   };
 }

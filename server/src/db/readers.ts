@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { DB } from './schema.js';
+import { adapterSlot } from './slot.js';
 
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -67,6 +68,9 @@ interface Reader {
 }
 
 /** Worker threads with read-only connections to one SQLite file, started on first use. */
+/** The reader threads of the service whose database a read is on (reads/side.ts). */
+export const readersSlot = adapterSlot<ReadPool | null>('reader threads');
+
 export class ReadPool {
   private readers: Reader[] = [];
   private nextId = 0;
@@ -140,16 +144,17 @@ export class ReadPool {
   }
 }
 
-const pools = new WeakMap<Kysely<DB>, ReadPool>();
-
-/** Readers for a database opened from `file` (none when READ_WORKERS=0). */
-export function attachReadPool(db: Kysely<DB>, file: string, env: NodeJS.ProcessEnv = process.env): ReadPool | null {
+/** Readers for a database file (none when READ_WORKERS=0); the read side owns them. */
+export function readPoolFor(file: string, env: NodeJS.ProcessEnv = process.env): ReadPool | null {
   const wanted =
     env.READ_WORKERS === undefined ? Math.min(4, Math.max(1, os.cpus().length - 1)) : Number(env.READ_WORKERS);
   if (!Number.isInteger(wanted) || wanted <= 0) return null;
-  const pool = new ReadPool(file, wanted);
-  pools.set(db, pool);
-  return pool;
+  return new ReadPool(file, wanted);
+}
+
+/** The reader threads a read on `db` may use: none inside a transaction or without a read side. */
+function poolOf(db: Kysely<DB>): ReadPool | null | undefined {
+  return db.isTransaction ? undefined : readersSlot.get(db);
 }
 
 /**
@@ -158,7 +163,7 @@ export function attachReadPool(db: Kysely<DB>, file: string, env: NodeJS.Process
  */
 export async function slowRead<R>(db: Kysely<DB>, query: Compilable<R> | CompiledQuery<R>): Promise<R[]> {
   const compiled = 'sql' in query ? query : query.compile();
-  const pool = db.isTransaction ? undefined : pools.get(db);
+  const pool = poolOf(db);
   if (!pool) return (await db.executeQuery(compiled)).rows;
   return (await pool.read(compiled.sql, compiled.parameters)) as R[];
 }
@@ -175,7 +180,7 @@ export async function slowSample<R, D>(
   phase: number,
   inDatabase: { query: Compilable<D>; fromRows(rows: D[]): Sampled<R> },
 ): Promise<Sampled<R>> {
-  const pool = db.isTransaction ? undefined : pools.get(db);
+  const pool = poolOf(db);
   if (!pool) return inDatabase.fromRows((await db.executeQuery(inDatabase.query.compile())).rows);
   const compiled = query.compile();
   return (await pool.sample(compiled.sql, compiled.parameters, every, phase)) as Sampled<R>;

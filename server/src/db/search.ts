@@ -10,6 +10,11 @@
 // large the table grows.
 import { sql, type CompiledQuery, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { isPostgres } from './migrate.js';
+import { checkIdent, searchTableName, vocabTableName } from './search-index.js';
+import { adapterSlot } from './slot.js';
+import { slowRead } from './readers.js';
+
+export { searchTableName } from './search-index.js';
 
 /** Rows (newest first) that a one- or two-character term is looked for in. */
 export const SHORT_TERM_ROWS = 20_000;
@@ -22,87 +27,6 @@ export function escapeLike(text: string): string {
   return text.replace(/[!%_]/g, (c) => ESC + c);
 }
 
-/** Name of the FTS5 table that indexes `table.column` on SQLite. */
-export function searchTableName(table: string, column: string): string {
-  return `${table}_${column}_search`;
-}
-
-const IDENT = /^[a-z_][a-z0-9_]*$/;
-
-function checkIdent(...names: string[]): void {
-  for (const n of names) if (!IDENT.test(n)) throw new Error(`not a plain SQL name: ${n}`);
-}
-
-/**
- * Migration step: a trigram index of `table.column` (the table has an integer primary key `id`),
- * filled with the rows already there and kept in step with inserts, updates and deletes.
- */
-export async function addSearchIndex(db: Kysely<any>, table: string, column: string): Promise<void> {
-  checkIdent(table, column);
-  if (isPostgres(db)) {
-    // The extension lives once per database (in public); parallel migrations of other schemas
-    // of the same database wait for each other here.
-    await sql`select pg_advisory_xact_lock(hashtext('tavimo pg_trgm'))`.execute(db);
-    await sql`create extension if not exists pg_trgm schema public`.execute(db);
-    const { rows } = await sql<{ schema: string }>`select n.nspname as schema from pg_extension e
-      join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
-    const ops = rows[0]?.schema ?? 'public';
-    checkIdent(ops);
-    await sql
-      .raw(`create index ${table}_${column}_trgm on ${table} using gin (${column} ${ops}.gin_trgm_ops)`)
-      .execute(db);
-    return;
-  }
-  const fts = searchTableName(table, column);
-  await sql
-    .raw(
-      `create virtual table ${fts} using fts5(${column}, content='${table}', content_rowid='id', tokenize='trigram')`,
-    )
-    .execute(db);
-  await sql.raw(`insert into ${fts}(${fts}) values ('rebuild')`).execute(db);
-  await sql
-    .raw(
-      `create trigger ${fts}_ai after insert on ${table} begin
-         insert into ${fts}(rowid, ${column}) values (new.id, new.${column});
-       end`,
-    )
-    .execute(db);
-  await sql
-    .raw(
-      `create trigger ${fts}_ad after delete on ${table} begin
-         insert into ${fts}(${fts}, rowid, ${column}) values ('delete', old.id, old.${column});
-       end`,
-    )
-    .execute(db);
-  await sql
-    .raw(
-      `create trigger ${fts}_au after update of ${column} on ${table} begin
-         insert into ${fts}(${fts}, rowid, ${column}) values ('delete', old.id, old.${column});
-         insert into ${fts}(rowid, ${column}) values (new.id, new.${column});
-       end`,
-    )
-    .execute(db);
-}
-
-/** Name of the fts5vocab table that tells how many rows hold each trigram of `table.column`. */
-export function vocabTableName(table: string, column: string): string {
-  return `${table}_${column}_terms`;
-}
-
-/**
- * Migration step on SQLite: the vocabulary of an index made by addSearchIndex, so that a search
- * can look its rarest trigrams up first. Holds no data of its own.
- */
-export async function addSearchVocabulary(db: Kysely<any>, table: string, column: string): Promise<void> {
-  checkIdent(table, column);
-  if (isPostgres(db)) return;
-  await sql
-    .raw(
-      `create virtual table ${vocabTableName(table, column)} using fts5vocab(${searchTableName(table, column)}, 'row')`,
-    )
-    .execute(db);
-}
-
 /** Trigrams of a text (three code points each), each once, in order. */
 export function trigramsOf(text: string): string[] {
   const chars = [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())];
@@ -111,9 +35,18 @@ export function trigramsOf(text: string): string[] {
   return [...out];
 }
 
-/** Rows holding a trigram, as last counted (an estimate: it only picks which trigrams to look up). */
-const trigramRows = new WeakMap<object, Map<string, number>>();
 const MAX_COUNTED = 100_000;
+
+/** What one service's searches remember (its read side holds it). */
+/** The search memo of the service whose database a search is on (reads/side.ts). */
+export const searchSlot = adapterSlot<SearchMemo>('search memo');
+
+export class SearchMemo {
+  /** Rows holding a trigram, as last counted (an estimate: it only picks which trigrams to look up). */
+  readonly trigramRows = new Map<string, number>();
+  /** Plans of the listing searches (listSearch), while the listings' version stands. */
+  plans: { version: number; byTerm: Map<string, ListSearch> } | null = null;
+}
 
 /**
  * A narrower FTS5 query for `text` on SQLite: its two trigrams held by the fewest rows. Rows
@@ -147,9 +80,8 @@ async function trigramCounts(
   grams: string[],
   count: (query: CompiledQuery<{ doc: number }>) => Promise<{ doc: number }[]>,
 ): Promise<{ g: string; n: number }[]> {
-  const owner = db.getExecutor();
-  let counts = trigramRows.get(owner);
-  if (!counts) trigramRows.set(owner, (counts = new Map()));
+  // Counted once per service; a transaction or a bare database counts afresh.
+  const counts = (!db.isTransaction && searchSlot.get(db)?.trigramRows) || new Map<string, number>();
   const vocab = sql.table(vocabTableName(table, column));
   for (const g of grams) {
     const key = `${table}.${column}|${g}`;
@@ -308,4 +240,154 @@ export function searchCondition(
   }
   const fts = sql.table(searchTableName(target.table, target.column));
   return sql<SqlBool>`(${target.id} in (select rowid from ${fts} where ${fts} match ${v(0)}) and ${like(target.text, v(1))})`;
+}
+
+/** A searched column of a list: its table and column (with a trigram index) as addSearchIndex made it. */
+export interface Searched {
+  table: string;
+  column: string;
+}
+
+/**
+ * How a list looks for a search term in several columns. On SQLite a term of three or more
+ * characters first asks the columns' trigram indexes for its candidates by its rarest trigrams,
+ * counting at most FEW_MATCHES of them: when there are no more, those candidates are checked and
+ * ordered; when there are more, the list reads its own order index and checks the term on each
+ * row it meets (the term is then common enough that a page is found after a few rows), so no
+ * request collects every match. A shorter term is looked for among the newest rows only, and
+ * PostgreSQL's planner picks between its trigram index and the list's order itself.
+ */
+export interface ListSearch {
+  columns: readonly Searched[];
+  text: string;
+  /** SQLite, three or more characters: the rarest trigrams of each column, or 'many' candidates. */
+  rare?: (RareTrigrams | null)[] | 'many';
+}
+
+/** Plans kept at most; past this they start afresh. */
+const MAX_PLANS = 2000;
+
+/**
+ * The plan of a search of `text` in `columns` (see ListSearch). The counts hold while the data
+ * stays at `version` (the caller's, when it has read one): a term searched again, or paged, is
+ * not counted again.
+ */
+export async function listSearch(
+  db: Kysely<any>,
+  columns: readonly Searched[],
+  text: string,
+  version?: number,
+): Promise<ListSearch> {
+  if (isPostgres(db) || text.includes('\u0000') || charCount(text) < 3) return { columns, text };
+  const memo = db.isTransaction || version === undefined ? undefined : searchSlot.get(db);
+  if (!memo || version === undefined) return probeSearch(db, columns, text);
+  let plans = memo.plans;
+  if (!plans || plans.version !== version || plans.byTerm.size >= MAX_PLANS)
+    memo.plans = plans = { version, byTerm: new Map() };
+  const byTerm = plans.byTerm;
+  const key = `${columns.map((c) => `${c.table}.${c.column}`).join(',')}|${text}`;
+  const known = byTerm.get(key);
+  if (known) return known;
+  const plan = await probeSearch(db, columns, text);
+  byTerm.set(key, plan);
+  return plan;
+}
+
+/** A long read for the search's lookups: in a reader thread where the database has them. */
+type LongRead = <R>(query: CompiledQuery<R>) => Promise<R[]>;
+
+async function probeSearch(db: Kysely<any>, columns: readonly Searched[], text: string): Promise<ListSearch> {
+  const long: LongRead = (q) => slowRead(db, q);
+  const rare = await Promise.all(columns.map((c) => rareTrigramQuery(db, c.table, c.column, text, long)));
+  let candidates = 0;
+  for (const [i, c] of columns.entries()) {
+    const fts = sql.table(searchTableName(c.table, c.column));
+    const match = rare[i]?.query ?? phrase(text);
+    const probe = sql<{
+      n: number;
+    }>`select count(*) as n from (select rowid from ${fts} where ${fts} match ${match} limit ${sql.lit(FEW_MATCHES + 1)})`;
+    candidates += Number((await long(probe.compile(db)))[0]?.n ?? 0);
+    if (candidates > FEW_MATCHES) return { columns, text, rare: 'many' };
+  }
+  return { columns, text, rare };
+}
+
+/** An FTS5 phrase: the text in double quotes, quotes inside doubled. */
+function phrase(text: string): string {
+  return '"' + text.replace(/"/g, '""') + '"';
+}
+
+/** A listing search as a shape and its values (see SearchShape): the plan without its text. */
+export function listSearchShape(db: Kysely<any>, search: ListSearch): SearchShape {
+  const { columns, text, rare } = search;
+  const pattern = '%' + escapeLike(text) + '%';
+  if (rare === 'many') return { shape: `any ${columns.length}`, values: [pattern] };
+  if (rare)
+    return {
+      shape: `lookup ${columns.length}`,
+      values: [...columns.map((_, i) => rare[i]?.query ?? phrase(text)), pattern],
+    };
+  const parts = columns.map(() => searchShape(db, text));
+  return { shape: `each ${parts.map((p) => p.shape).join(',')}`, values: parts.flatMap((p) => p.values) };
+}
+
+/**
+ * `search.text` occurs literally in one of its columns of the row `alias` (ASCII case ignored),
+ * as listSearch planned it, `v(i)` giving the i-th value of listSearchShape. With few candidates
+ * on SQLite they come from one lookup of the columns' trigram indexes, so that the list reads
+ * them first (see firstColumn).
+ */
+export function listSearchCondition(
+  db: Kysely<any>,
+  alias: string,
+  columns: readonly Searched[],
+  shape: string,
+  v: (i: number) => string,
+): RawBuilder<SqlBool> {
+  const pg = isPostgres(db);
+  const likes = (pattern: string) => {
+    const each = columns.map((c) => {
+      const ref = sql.ref<string>(`${alias}.${c.column}`);
+      return pg ? sql<SqlBool>`${ref} ilike ${pattern} escape '!'` : sql<SqlBool>`${ref} like ${pattern} escape '!'`;
+    });
+    return each.length === 1 ? each[0]! : sql<SqlBool>`(${sql.join(each, sql` or `)})`;
+  };
+  if (shape.startsWith('any ')) return likes(v(0));
+  if (shape.startsWith('lookup ')) {
+    const lookups = columns.map((c, i) => {
+      const fts = sql.table(searchTableName(c.table, c.column));
+      return sql`select rowid from ${fts} where ${fts} match ${v(i)}`;
+    });
+    return sql<SqlBool>`(${sql.ref(`${alias}.id`)} in (${sql.join(lookups, sql` union `)}) and ${likes(v(columns.length))})`;
+  }
+  const shapes = shape.slice('each '.length).split(',');
+  let at = 0;
+  const parts = columns.map((c, i) => {
+    const s = shapes[i]!;
+    const from = at;
+    at += shapeValues(s);
+    return searchCondition(db, { ...c, id: sql.ref(`${alias}.id`), text: sql.ref(`${alias}.${c.column}`) }, s, (k) =>
+      v(from + k),
+    );
+  });
+  return parts.length === 1 ? parts[0]! : sql<SqlBool>`(${sql.join(parts, sql` or `)})`;
+}
+
+/** How many values a shape of searchShape takes. */
+function shapeValues(shape: string): number {
+  if (shape === 'none') return 0;
+  if (shape === 'short' || shape === 'like') return 1;
+  if (shape.startsWith('words ')) return Number(shape.slice('words '.length)) + 1;
+  return 2;
+}
+
+/** listSearchCondition with the search's own values. */
+export function searchIn(db: Kysely<any>, alias: string, search: ListSearch): RawBuilder<SqlBool> {
+  const { shape, values } = listSearchShape(db, search);
+  return listSearchCondition(db, alias, search.columns, shape, (i) => values[i]! as string);
+}
+
+/** Whether a listing search looks its few candidates up first (SQLite, see firstColumn). */
+export function looksUpFirst(search: ListSearch | null): boolean {
+  return !!search && Array.isArray(search.rare);
 }

@@ -1,6 +1,7 @@
 // Site settings: one text value per key, changed by the operator through `npm run admin`.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { serviceState } from '../db/reads/side.js';
 
 type Db = Kysely<DB>;
 
@@ -24,25 +25,40 @@ export const CORE_SETTINGS: Record<string, string> = {
   text_3_content: '<p>同城生活服务平台。</p>',
 };
 
-// The settings are read on hot endpoints and change rarely: every database keeps a copy of the
+// The settings are read on hot endpoints and change rarely: every service keeps a copy of the
 // whole (small) table for CACHE_MS. A change made in this process is seen at once; one made by
-// another process (the admin command, another instance) within CACHE_MS.
+// another process (the admin command, another instance) within CACHE_MS. (The count of changes
+// is the process's: a change through any database of it forgets every copy.)
 export const CACHE_MS = 1000;
 let version = 0;
-const cache = new WeakMap<object, { at: number; version: number; values: Map<string, string> }>();
 
-async function cachedTable(db: Db): Promise<Map<string, string>> {
-  const now = Date.now();
-  const hit = cache.get(db);
-  if (hit && hit.version === version && now - hit.at < CACHE_MS) return hit.values;
-  const seen = version;
-  const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
-  const values = new Map(rows.map((r) => [r.key, r.value]));
-  if (seen === version) cache.set(db, { at: now, version: seen, values });
-  return values;
+interface Copy {
+  at: number;
+  version: number;
+  values: Map<string, string>;
+  /** Values computed from this copy (fromSettings). */
+  memos: Map<string, unknown>;
 }
 
-const memos = new WeakMap<Map<string, string>, Map<string, unknown>>();
+/** The key of the service's copy among its states. */
+const SETTINGS = Symbol('settings');
+
+async function cachedCopy(db: Db): Promise<Copy> {
+  const now = Date.now();
+  // A transaction reads its own (it may have changed them); so does a database without a service.
+  const kept = db.isTransaction ? { copy: null } : serviceState(db, SETTINGS, () => ({ copy: null as Copy | null }));
+  const hit = kept.copy;
+  if (hit && hit.version === version && now - hit.at < CACHE_MS) return hit;
+  const seen = version;
+  const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
+  const copy: Copy = { at: now, version: seen, values: new Map(rows.map((r) => [r.key, r.value])), memos: new Map() };
+  if (seen === version) kept.copy = copy;
+  return copy;
+}
+
+async function cachedTable(db: Db): Promise<Map<string, string>> {
+  return (await cachedCopy(db)).values;
+}
 
 /**
  * A value computed from the settings, kept as long as the cached copy it was made from (hot
@@ -54,9 +70,7 @@ export async function fromSettings<T>(
   memoKey: string,
   make: (value: (key: string) => string) => T,
 ): Promise<T> {
-  const table = await cachedTable(db);
-  let memo = memos.get(table);
-  if (!memo) memos.set(table, (memo = new Map()));
+  const { values: table, memos: memo } = await cachedCopy(db);
   if (memo.has(memoKey)) return memo.get(memoKey) as T;
   const made = make((k) => table.get(k) ?? CORE_SETTINGS[k] ?? '');
   memo.set(memoKey, made);

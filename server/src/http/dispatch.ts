@@ -12,8 +12,8 @@ import type { AppConfig } from '../config.js';
 import type { OutsideServices } from '../services.js';
 import {
   DEFAULT_OWNER,
+  deepFreeze,
   fail,
-  joinedBodyOf,
   joinedParts,
   needLogin,
   type EndpointDef,
@@ -254,32 +254,71 @@ export interface DispatchDeps {
   multipart: (scope: FastifyInstance) => PromiseLike<unknown>;
 }
 
-// Frozen envelopes (frozenEnvelope, okShared) come back unchanged from a handler many times:
-// serialise and encode them once.
-const serialized = new WeakMap<Envelope, Buffer>();
-
-// The UTF-8 JSON of an okJoined answer's kept part, per message, without the closing braces.
-const keptText = new WeakMap<object, Map<string, { head: Buffer; empty: boolean }>>();
-
 const CLOSE = Buffer.from('}}');
 
 /**
- * The joined answer as UTF-8: the kept head as it was encoded the first time, then the live
- * fields. A Buffer, so that neither the length nor the socket write encode the whole text again.
+ * The bodies of the answers a service sends again and again, made once: frozen envelopes
+ * (frozenEnvelope), the data of endpoints declared `kept`, and answers made of a kept part and
+ * live fields (the kept part's text, and the whole body while its live part stands). One per
+ * running service (registerApi).
  */
-function joinedBody(msg: string, { kept, live }: JoinedParts): Buffer {
-  let texts = keptText.get(kept);
-  if (!texts) keptText.set(kept, (texts = new Map()));
-  let k = texts.get(msg);
-  if (k === undefined) {
-    const head = JSON.stringify({ code: 1, msg, data: kept }).slice(0, -2);
-    // An empty kept part ends in its opening brace.
-    k = { head: Buffer.from(head), empty: head.endsWith('{') };
-    texts.set(msg, k);
+class AnswerBodies {
+  private readonly frozen = new WeakMap<Envelope, Buffer>();
+  /** By kept data object, per message. */
+  private readonly kept = new WeakMap<object, Map<string, Buffer>>();
+  /** The UTF-8 JSON of a joined answer's kept part, per message, without the closing braces. */
+  private readonly keptText = new WeakMap<object, Map<string, { head: Buffer; empty: boolean }>>();
+  /** The body of a shared joined answer (its data object), per message. */
+  private readonly joined = new WeakMap<object, Map<string, Buffer>>();
+
+  /** The body of a frozen envelope. */
+  ofFrozen(env: Envelope): Buffer {
+    let body = this.frozen.get(env);
+    if (body === undefined) this.frozen.set(env, (body = keptBody(Buffer.from(JSON.stringify(env)))));
+    return body;
   }
-  const tail = JSON.stringify(live);
-  if (tail.length === 2) return Buffer.concat([k.head, CLOSE]);
-  return Buffer.concat([k.head, Buffer.from(`${k.empty ? '' : ','}${tail.slice(1)}}`)]);
+
+  /** The body of an answer whose data the answer cache keeps (frozen here, so nobody changes it). */
+  ofKept(env: Envelope & { data: object }): Buffer {
+    let byMsg = this.kept.get(env.data);
+    if (!byMsg) this.kept.set(deepFreeze(env.data), (byMsg = new Map()));
+    let body = byMsg.get(env.msg);
+    if (body === undefined) {
+      body = keptBody(Buffer.from(JSON.stringify({ code: env.code, msg: env.msg, data: env.data })));
+      byMsg.set(env.msg, body);
+    }
+    return body;
+  }
+
+  /** The body of a joined answer: made once while its live part stands (shared), else anew. */
+  ofJoined(env: Envelope, parts: JoinedParts): Buffer {
+    if (!parts.shared) return this.joinedBody(env.msg, parts);
+    const data = env.data as object;
+    let byMsg = this.joined.get(data);
+    if (!byMsg) this.joined.set(data, (byMsg = new Map()));
+    let body = byMsg.get(env.msg);
+    if (body === undefined) byMsg.set(env.msg, (body = keptBody(this.joinedBody(env.msg, parts))));
+    return body;
+  }
+
+  /**
+   * The joined answer as UTF-8: the kept head as it was encoded the first time, then the live
+   * fields. A Buffer, so that neither the length nor the socket write encode the whole text again.
+   */
+  private joinedBody(msg: string, { kept, live }: JoinedParts): Buffer {
+    let texts = this.keptText.get(kept);
+    if (!texts) this.keptText.set(kept, (texts = new Map()));
+    let k = texts.get(msg);
+    if (k === undefined) {
+      const head = JSON.stringify({ code: 1, msg, data: kept }).slice(0, -2);
+      // An empty kept part ends in its opening brace.
+      k = { head: Buffer.from(head), empty: head.endsWith('{') };
+      texts.set(msg, k);
+    }
+    const tail = JSON.stringify(live);
+    if (tail.length === 2) return Buffer.concat([k.head, CLOSE]);
+    return Buffer.concat([k.head, Buffer.from(`${k.empty ? '' : ','}${tail.slice(1)}}`)]);
+  }
 }
 
 /** A refusal (an answer with a code other than 1): logged at info with its path and code, counted. */
@@ -289,19 +328,17 @@ function refused<T extends Envelope>(req: FastifyRequest, path: string, env: T):
   return env;
 }
 
-function send(reply: FastifyReply, env: Envelope): FastifyReply {
+/** Sends an envelope; `bodies` (with the endpoint, when one answered) makes the kept ones' bodies once. */
+function send(reply: FastifyReply, env: Envelope, bodies?: AnswerBodies, def?: EndpointDef<TObject>): FastifyReply {
   reply.code(200).header('cache-control', 'no-store');
+  if (!bodies) return reply.send(env);
   const parts = joinedParts(env);
-  if (parts) {
-    // An answer of okJoinedShared comes back while its figures stand: its body is made once.
-    const body = joinedBodyOf(env, (kept) =>
-      kept ? keptBody(joinedBody(env.msg, parts)) : joinedBody(env.msg, parts),
-    );
-    return reply.type('application/json; charset=utf-8').send(body);
-  }
-  if (!Object.isFrozen(env)) return reply.send(env);
-  let body = serialized.get(env);
-  if (body === undefined) serialized.set(env, (body = keptBody(Buffer.from(JSON.stringify(env)))));
+  let body: Buffer | undefined;
+  if (parts) body = bodies.ofJoined(env, parts);
+  else if (Object.isFrozen(env)) body = bodies.ofFrozen(env);
+  else if (def?.kept && env.code === 1 && env.data !== null && typeof env.data === 'object')
+    body = bodies.ofKept(env as Envelope & { data: object });
+  if (body === undefined) return reply.send(env);
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
@@ -341,6 +378,7 @@ async function accessCheck(a: AccessState): Promise<Envelope | 'expired' | null>
 export async function registerApi(app: FastifyInstance, deps: DispatchDeps): Promise<void> {
   const { db, config: baseConfig, table, services } = deps;
   const configs = new Map<string, AppConfig>();
+  const bodies = new AnswerBodies();
   const handle = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
     const entry = table.get(pathKey(req.params['*'] ?? ''));
     if (!entry) return send(reply, fail(MSG.notFound));
@@ -459,7 +497,7 @@ export async function registerApi(app: FastifyInstance, deps: DispatchDeps): Pro
     if (held) await answerKey(db, held, env);
     if (succeeded && env.code === 1) await succeeded();
     if (env.code !== 1) refused(req, def.path, env);
-    return send(reply, env);
+    return send(reply, env, bodies, def);
   };
   app.route({ method: 'GET', url: '/api/*', handler: handle });
   await app.register(async (scope) => {

@@ -8,6 +8,7 @@ import type { DB } from '../db/schema.js';
 import type { AppConfig } from '../config.js';
 import type { OutsideServices } from '../services.js';
 import type { RateLimit } from './limits.js';
+import { joinedData, partsOf, type JoinedParts } from '../db/reads/parts.js';
 
 /**
  * public: anyone; optional: a session is used when valid (ctx.user), ignored otherwise — trust
@@ -107,6 +108,13 @@ export interface EndpointDef<S extends TObject = TObject, X extends Access = Acc
    * inTransaction, which commits the key with them.
    */
   idempotent?: boolean;
+  /**
+   * The answer's data is kept by the answer cache (db/reads/answers.ts): the same object while
+   * what it shows stands, never changed. The service freezes it and serialises it once per
+   * object and message. (An answer the cache makes of a kept part and live fields carries its
+   * parts and is serialised from them whether declared or not.)
+   */
+  kept?: boolean;
   handler(ctx: EndpointContext<Static<S>, UserOf<X>>): Promise<Envelope<Static<A>>> | Envelope<Static<A>>;
 }
 
@@ -136,93 +144,37 @@ export function frozenEnvelope<T>(env: Envelope<T>): Envelope<T> {
   return deepFreeze(env);
 }
 
-const sharedAnswers = new WeakMap<object, Map<string, Envelope>>();
-
-/**
- * ok(data, msg) for data that a cache hands out again and again (the same object while it is
- * valid): one frozen envelope per data object and message, so the service serialises it once.
- * The data is frozen with it.
- */
-export function okShared<T extends object>(data: T, msg = '操作成功'): Envelope<T> {
-  let byMsg = sharedAnswers.get(data);
-  if (!byMsg) sharedAnswers.set(data, (byMsg = new Map()));
-  let env = byMsg.get(msg);
-  if (!env) {
-    env = frozenEnvelope(ok(data, msg));
-    byMsg.set(msg, env);
-  }
-  return env as Envelope<T>;
-}
-
-export interface JoinedParts {
-  kept: object;
-  live: object;
-}
-
-/** An answer made of a kept part and live fields (okJoined); `data` reads as both together. */
-class JoinedEnvelope<T> implements Envelope<T> {
-  readonly code = 1;
-  /** The UTF-8 body once the service has made it (an answer of okJoinedShared is sent many times). */
-  body: Buffer | undefined;
-  #data: T | undefined;
-  constructor(
-    readonly msg: string,
-    readonly parts: JoinedParts,
-    /** Made by okJoinedShared: sent again and again as the same bytes. */
-    readonly shared: boolean,
-  ) {}
-  get data(): T {
-    return (this.#data ??= { ...this.parts.kept, ...this.parts.live } as T);
-  }
-  toJSON(): Envelope<T> {
-    return { code: this.code, msg: this.msg, data: this.data };
-  }
-}
+export type { JoinedParts };
 
 /**
  * ok(data) for data made of a kept part (the same object while a cache holds it, never changed)
  * and a few fields worked out for this request, none of them in the kept part. The service
  * serialises the kept part once and appends the live fields to it; `data` reads as both together.
+ * (The answer cache makes such answers itself: db/reads/answers.ts, joinedAnswer.)
  */
 export function okJoined<K extends object, L extends object>(kept: K, live: L, msg = '操作成功'): Envelope<K & L> {
-  return new JoinedEnvelope<K & L>(msg, { kept, live }, false);
+  return ok(joinedData(kept, live, false), msg);
 }
 
-/** The last answer made of each live part handed to okJoinedShared. */
-const joinedOnce = new WeakMap<object, JoinedEnvelope<unknown>>();
-
 /**
- * okJoined for a live part that is itself kept: the same object for as long as the figures it
- * holds stand (e.g. made once per row of a shared read). The answer, and so its bytes, is made
- * once per kept and live part and message, and sent again as it is.
+ * okJoined for a live part that is itself kept (the same object for as long as the figures it
+ * holds stand): the service makes the answer's bytes once per kept and live part and message.
  */
 export function okJoinedShared<K extends object, L extends object>(
   kept: K,
   live: L,
   msg = '操作成功',
 ): Envelope<K & L> {
-  const seen = joinedOnce.get(live);
-  if (seen && seen.parts.kept === kept && seen.msg === msg) return seen as Envelope<K & L>;
-  const env = new JoinedEnvelope<K & L>(msg, { kept, live }, true);
-  joinedOnce.set(live, env as JoinedEnvelope<unknown>);
-  return env;
+  return ok(joinedData(kept, live, true), msg);
 }
 
-/** The parts of an answer made by okJoined, and where the service keeps its body. */
+/** The parts of an answer made of a kept part and live fields. */
 export function joinedParts(env: Envelope): JoinedParts | undefined {
-  return env instanceof JoinedEnvelope ? env.parts : undefined;
+  return env.code === 1 ? partsOf(env.data) : undefined;
 }
 
-/**
- * The body of an answer of okJoinedShared as `make(true)` makes it the first time it is sent (kept
- * with the answer); for any other answer `make(false)`, made anew.
- */
-export function joinedBodyOf(env: Envelope, make: (kept: boolean) => Buffer): Buffer {
-  if (!(env instanceof JoinedEnvelope) || !env.shared) return make(false);
-  return (env.body ??= make(true));
-}
-
-function deepFreeze<T>(value: T): T {
+/** Freezes a value and everything in it (a kept answer nobody may change). */
+export function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
     for (const v of Object.values(value as Record<string, unknown>)) deepFreeze(v);
     Object.freeze(value);

@@ -10,7 +10,7 @@ import client from 'prom-client';
 import { sql, type Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema.js';
-import { poolStats } from '../db/connection.js';
+import type { OpenedDatabase } from '../db/connection.js';
 import { observe } from '../domain/observed.js';
 
 export interface Metrics {
@@ -33,7 +33,11 @@ async function countRows(db: Kysely<DB>, query: string): Promise<{ k: string; n:
   return r.rows.map((row) => ({ k: String(row.k), n: Number(row.n) }));
 }
 
-export function createMetrics(db: Kysely<DB>, log?: FastifyBaseLogger): Metrics {
+export function createMetrics(
+  db: Kysely<DB>,
+  log?: FastifyBaseLogger,
+  poolStats: OpenedDatabase['poolStats'] = () => null,
+): Metrics {
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry, prefix: 'tavimo_' });
   const requests = new client.Counter({
@@ -89,7 +93,7 @@ export function createMetrics(db: Kysely<DB>, log?: FastifyBaseLogger): Metrics 
     labelNames: ['state'] as const,
     registers: [registry],
     collect() {
-      const s = poolStats(db);
+      const s = poolStats();
       if (!s) return;
       this.set({ state: 'total' }, s.total);
       this.set({ state: 'idle' }, s.idle);

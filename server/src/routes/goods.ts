@@ -38,11 +38,11 @@
 
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint, fail, ok, okJoinedShared, okShared } from '../http/endpoint.js';
+import { endpoint, fail, ok } from '../http/endpoint.js';
 import { pageOf } from '../http/values.js';
 import { pictureUrls } from '../domain/uploads.js';
 import {
-  goodsDetailParts,
+  goodsDetail,
   listCategoriesOne,
   listCategoriesTwo,
   listFlashGoods,
@@ -57,9 +57,10 @@ export default [
     method: 'GET',
     access: 'public',
     answer: CategoryOneList,
+    kept: true,
     values: Type.Object({ user_id: optionalId }),
     async handler({ db }) {
-      return okShared(await listCategoriesOne(db));
+      return ok(await listCategoriesOne(db));
     },
   }),
 
@@ -68,9 +69,10 @@ export default [
     method: 'GET',
     access: 'public',
     answer: CategoryTwoList,
+    kept: true,
     values: Type.Object({ user_id: optionalId, category_id: optionalFilterId, search: searchValue }),
     async handler({ db, config, values }) {
-      return okShared(
+      return ok(
         await listCategoriesTwo(db, pictureUrls(config), {
           categoryId: parseFilterId(values.category_id),
           search: values.search ?? '',
@@ -84,6 +86,7 @@ export default [
     method: 'GET',
     access: 'public',
     answer: GoodsList,
+    kept: true,
     values: Type.Object({
       user_id: optionalId,
       page: pageValue,
@@ -93,7 +96,7 @@ export default [
       search: searchValue,
     }),
     async handler({ db, config, values }) {
-      return okShared(
+      return ok(
         await listGoods(db, pictureUrls(config), {
           page: pageOf(values.page),
           categoryId: parseFilterId(values.category_id),
@@ -122,8 +125,8 @@ export default [
     answer: GoodsDetail,
     values: Type.Object({ user_id: optionalId, goods_id: requiredId('商品不存在或已下架') }),
     async handler({ db, config, values, user }) {
-      const d = await goodsDetailParts(db, pictureUrls(config), Number(values.goods_id), user?.id ?? null);
-      return d ? okJoinedShared(d.kept, d.live) : fail('商品不存在或已下架');
+      const d = await goodsDetail(db, pictureUrls(config), Number(values.goods_id), user?.id ?? null);
+      return d ? ok(d) : fail('商品不存在或已下架');
     },
   }),
 ];

@@ -38,7 +38,7 @@
  *   refused: "请先添加服务地址", "收货地址不存在", "服务规格不存在", the coupon's reason.
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint, fail, ok, okJoined, okShared } from '../http/endpoint.js';
+import { endpoint, fail, ok } from '../http/endpoint.js';
 import { Id, OptId, OptMoney, OptText, Page, pageOf } from '../http/values.js';
 import { fromCents, toCents } from '../shared/money.js';
 import { pictureUrls } from '../domain/uploads.js';
@@ -82,9 +82,10 @@ export default [
     method: 'GET',
     access: 'public',
     answer: HousekeepNews,
+    kept: true,
     values: Type.Object({ user_id: optionalId, page: Page(), region: optionalFilterId, search: searchValue }),
     handler: async ({ db, config, values }) =>
-      okShared(
+      ok(
         await listNews(db, pictureUrls(config), {
           page: pageOf(values.page),
           region: filterId(values.region),
@@ -111,6 +112,7 @@ export default [
     method: 'GET',
     access: 'public',
     answer: HousekeepList,
+    kept: true,
     values: Type.Object({
       user_id: optionalId,
       page: Page(),
@@ -125,7 +127,7 @@ export default [
         typeId,
         search: (values.search ?? '').trim(),
       });
-      return okShared(rows);
+      return ok(rows);
     },
   }),
 
@@ -137,7 +139,7 @@ export default [
     values: Type.Object({ user_id: optionalId, id: ListingId }),
     async handler({ db, config, values, user }) {
       const d = await housekeepDetail(db, pictureUrls(config), Number(values.id), user?.id ?? null);
-      return d ? okJoined(d.kept, d.live, '获取成功') : fail('服务不存在或已下架');
+      return d ? ok(d, '获取成功') : fail('服务不存在或已下架');
     },
   }),
 

@@ -25,7 +25,7 @@
  * home/education_title | food_title | category_title (hotel)   GET, public: id → { title }
  */
 import { Type } from '@sinclair/typebox';
-import { endpoint, ok, okJoinedShared, okShared } from '../http/endpoint.js';
+import { endpoint, ok } from '../http/endpoint.js';
 import { Id, OneOf, pageOf } from '../http/values.js';
 import { pictureUrls, thumbUrls } from '../domain/uploads.js';
 import { optionalId } from './values/catalogue.js';
@@ -56,6 +56,7 @@ const venueEndpoints = (kind: VenueKind, titlePath: string) => [
     method: 'GET',
     access: 'public',
     answer: C.VenueList,
+    kept: true,
     values: Type.Object({
       user_id: optionalId,
       page: pageValue,
@@ -75,7 +76,7 @@ const venueEndpoints = (kind: VenueKind, titlePath: string) => [
         hotelType: filterOf((values as { type?: string }).type),
         search: values.search ?? '',
       });
-      return okShared(rows, found);
+      return ok(rows, found);
     },
   }),
   endpoint({
@@ -86,7 +87,7 @@ const venueEndpoints = (kind: VenueKind, titlePath: string) => [
     values: Type.Object({ user_id: optionalId, id: detailId('内容不存在或已下架') }),
     async handler({ db, config, values, user }) {
       const d = await venueDetail(db, pictureUrls(config), kind, Number(values.id), user?.id ?? null);
-      return okJoinedShared(d.kept, d.live, found);
+      return ok(d, found);
     },
   }),
   endpoint({
@@ -117,6 +118,7 @@ export default [
     method: 'GET',
     access: 'optional',
     answer: C.EstateList,
+    kept: true,
     values: Type.Object({
       user_id: optionalId,
       estate_type: OneOf(['1', '2', '3'], { msg: '房源类型不正确' }),
@@ -140,7 +142,7 @@ export default [
         search: values.search ?? '',
         userId: user?.id ?? null,
       });
-      return okShared(rows, found);
+      return ok(rows, found);
     },
   }),
 
@@ -157,7 +159,7 @@ export default [
     async handler({ db, config, values, user }) {
       const kind = Number(values.estate_type) as EstateKind;
       const d = await estateDetail(db, pictureUrls(config), kind, Number(values.id), user?.id ?? null);
-      return okJoinedShared(d.kept, d.live, found);
+      return ok(d, found);
     },
   }),
 
@@ -170,6 +172,7 @@ export default [
     method: 'GET',
     access: 'public',
     answer: C.JobList,
+    kept: true,
     values: Type.Object({
       user_id: optionalId,
       position_type: codeValue(['1', '2'], '职位类型不正确'),
@@ -186,7 +189,7 @@ export default [
         sort: filterOf(values.sort),
         search: values.search ?? '',
       });
-      return okShared(rows, found);
+      return ok(rows, found);
     },
   }),
 
@@ -198,7 +201,7 @@ export default [
     values: Type.Object({ user_id: optionalId, id: detailId('职位不存在或已下架') }),
     async handler({ db, config, values, user }) {
       const d = await jobDetail(db, pictureUrls(config), Number(values.id), user?.id ?? null);
-      return okJoinedShared(d.kept, d.live, found);
+      return ok(d, found);
     },
   }),
 
@@ -207,9 +210,10 @@ export default [
     method: 'GET',
     access: 'public',
     answer: C.JobList,
+    kept: true,
     values: Type.Object({ user_id: optionalId, id: detailId('职位不存在或已下架') }),
     async handler({ db, config, values }) {
-      return okShared(await recommendedJobs(db, thumbUrls(config), Number(values.id)), found);
+      return ok(await recommendedJobs(db, thumbUrls(config), Number(values.id)), found);
     },
   }),
 

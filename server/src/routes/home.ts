@@ -20,7 +20,7 @@
  */
 import { Type } from '@sinclair/typebox';
 import { Int } from '../http/values.js';
-import { endpoint, ok, okShared } from '../http/endpoint.js';
+import { endpoint, ok } from '../http/endpoint.js';
 import { pictureUrls } from '../domain/uploads.js';
 import { listBanners, listHotGoods } from '../domain/catalogue/goods.js';
 import { toggleFavourite } from '../domain/catalogue/favourites.js';
@@ -33,9 +33,10 @@ export default [
     method: 'GET',
     access: 'public',
     answer: BannerList,
+    kept: true,
     values: Type.Object({ user_id: optionalId }),
     async handler({ db, config }) {
-      return okShared(await listBanners(db, pictureUrls(config)));
+      return ok(await listBanners(db, pictureUrls(config)));
     },
   }),
 
@@ -44,9 +45,10 @@ export default [
     method: 'GET',
     access: 'public',
     answer: HotGoodsList,
+    kept: true,
     values: Type.Object({ user_id: optionalId }),
     async handler({ db, config }) {
-      return okShared(await listHotGoods(db, pictureUrls(config)));
+      return ok(await listHotGoods(db, pictureUrls(config)));
     },
   }),
 

@@ -1,7 +1,7 @@
 // Listing lists filtered by district read the district's rows in list order, and their searches
 // use trigram indexes (db/search.ts).
 import type { Kysely } from 'kysely';
-import { addSearchIndex } from '../search.js';
+import { addSearchIndex } from '../search-index.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

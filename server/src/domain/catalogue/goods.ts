@@ -1,27 +1,17 @@
 // Reading the catalogue: categories, banners, goods lists, hot goods, the flash-sale list and the
 // goods detail, as the records the screens read.
-import { sql, type Compilable, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { fromCents } from '../../shared/money.js';
 import type { PictureUrls } from '../uploads.js';
 import { FAVOURITE_KINDS } from './favourites.js';
 import { discountText, endedFlag, localDateTime } from './format.js';
-import { CATALOGUE_AREAS, cached, cachedAt, catalogueVersion, whileSame, withPictures } from './cache.js';
-import { AnchoredPages, isLongRead, keysAfter, keySampler, type KeyRange, type RowKey } from '../../db/pages.js';
-import { hotQuery, shapedQuery } from '../../db/hot.js';
-import { isPostgres } from '../../db/migrate.js';
+import { CATALOGUE_AREAS, cached, cachedAt, catalogueVersion } from './cache.js';
+import { hotQuery } from '../../db/hot.js';
 import { slowRead } from '../../db/readers.js';
-import { PAGE_SIZE, pageOffset } from './paging.js';
-import {
-  fewMatches,
-  matchesText,
-  notIndexed,
-  rareTrigramQuery,
-  searchCondition,
-  searchShape,
-  wholeListBound,
-  type RareTrigrams,
-} from '../../db/search.js';
+import { matchesText, notIndexed } from '../../db/search.js';
+import { pagedList } from '../../db/reads/lists.js';
+import { joinedAnswer, whileSame, withPictures } from '../../db/reads/answers.js';
 import type {
   BannerSlide,
   CategoryOne,
@@ -89,7 +79,7 @@ export async function listCategoriesTwo(
     },
     'categories',
   );
-  return withPictures(rows, pic.base, (list) => list.map((r) => ({ ...r, image: r.image ? pic(r.image) : '' })));
+  return withPictures(db, rows, pic.base, (list) => list.map((r) => ({ ...r, image: r.image ? pic(r.image) : '' })));
 }
 
 export async function listBanners(db: Kysely<DB>, pic: PictureUrl): Promise<BannerSlide[]> {
@@ -106,7 +96,7 @@ export async function listBanners(db: Kysely<DB>, pic: PictureUrl): Promise<Bann
         .execute(),
     'banners',
   );
-  return withPictures(rows, pic.base, (list) => list.map((r) => ({ id: r.id, image: pic(r.image) })));
+  return withPictures(db, rows, pic.base, (list) => list.map((r) => ({ id: r.id, image: pic(r.image) })));
 }
 
 /** Hot mall goods on sale, highest sort first. */
@@ -135,7 +125,7 @@ export async function listHotGoods(db: Kysely<DB>, pic: PictureUrl): Promise<Hot
     },
     'goods',
   );
-  return withPictures(rows, pic.base, (list) => list.map((r) => ({ ...r, image: pic(r.image) })));
+  return withPictures(db, rows, pic.base, (list) => list.map((r) => ({ ...r, image: pic(r.image) })));
 }
 
 export interface GoodsListFilter {
@@ -148,45 +138,6 @@ export interface GoodsListFilter {
   search: string;
 }
 
-/** Anchored pages of the goods lists, per running service (tests build many). */
-const anchoredPages = new WeakMap<object, AnchoredPages>();
-
-/** Keys of the mall's goods on sale, unfiltered (the list most often read), in list order. */
-function mallGoodsKeys(db: Kysely<DB>) {
-  return db
-    .selectFrom('goods as g')
-    .select(['g.sort', 'g.id'])
-    .where('g.kind', '=', 'mall')
-    .where('g.is_on_sale', '=', 1)
-    .orderBy('g.sort', 'desc')
-    .orderBy('g.id', 'desc');
-}
-
-/**
- * The three key ranges of keysAfter for the unfiltered mall list, compiled once, each as `wrap`
- * makes a query of it.
- */
-function mallRanges<R>(wrap: (db: Kysely<DB>, keys: GoodsIdQuery) => Compilable<R>) {
-  const all = hotQuery((db: Kysely<DB>, limit: number, offset: number) =>
-    wrap(db, mallGoodsKeys(db).limit(limit).offset(offset)),
-  );
-  const sameSort = hotQuery((db: Kysely<DB>, sort: number, idPast: number, limit: number, offset: number) =>
-    wrap(db, mallGoodsKeys(db).where('g.sort', '=', sort).where('g.id', '<', idPast).limit(limit).offset(offset)),
-  );
-  const sortPast = hotQuery((db: Kysely<DB>, sort: number, limit: number, offset: number) =>
-    wrap(db, mallGoodsKeys(db).where('g.sort', '<', sort).limit(limit).offset(offset)),
-  );
-  /** The list's rows of a range (see KeyRange). */
-  return (db: Kysely<DB>, cond: KeyRange, limit: number, offset: number): Promise<R[]> => {
-    if (cond.sortEq !== undefined) return sameSort.all(db, cond.sortEq, cond.idPast ?? 0, limit, offset);
-    if (cond.sortPast !== undefined) return sortPast.all(db, cond.sortPast, limit, offset);
-    return all.all(db, limit, offset);
-  };
-}
-
-/** The unfiltered mall list's keys of a range. */
-const mallKeysOf = mallRanges((_db, keys) => keys);
-
 /** What a goods list shows of a goods `g`, its category `c` and its shop `s` (besides the id). */
 const LIST_ROW = [
   'g.image',
@@ -196,212 +147,84 @@ const LIST_ROW = [
   's.name as merchant_name',
 ] as const;
 
-/**
- * The rows a list shows of the goods a key query names, in its order: the keys are read from the
- * order index alone (skipped rows included), then only theirs are looked up.
- */
-function withListRows(db: Kysely<DB>, keys: GoodsIdQuery) {
-  return db
-    .selectFrom(keys.as('k'))
-    .innerJoin('goods as g', 'g.id', 'k.id')
-    .innerJoin('categories as c', 'c.id', 'g.category_id')
-    .innerJoin('shops as s', 's.id', 'g.shop_id')
-    .select(['k.sort', 'g.id', ...LIST_ROW])
-    .orderBy('k.sort', 'desc')
-    .orderBy('k.id', 'desc');
+interface GoodsRowRead {
+  id: number;
+  image: string;
+  goods_name: string;
+  goods_price: number;
+  category_name: string;
+  merchant_name: string;
 }
-
-/** The same ranges with the rows of their goods: a page of the mall in one round trip. */
-const mallRowsOf = mallRanges(withListRows);
-
-/** The rows a goods list shows of up to a page of goods (ids padded with 0, which no goods has). */
-const listRowsOf = hotQuery(
-  (
-    db: Kysely<DB>,
-    a: number,
-    b: number,
-    c: number,
-    d: number,
-    e: number,
-    f: number,
-    g: number,
-    h: number,
-    i: number,
-    j: number,
-  ) =>
-    db
-      .selectFrom('goods as g')
-      .innerJoin('categories as c', 'c.id', 'g.category_id')
-      .innerJoin('shops as s', 's.id', 'g.shop_id')
-      .select(['g.id', ...LIST_ROW])
-      .where('g.id', 'in', [a, b, c, d, e, f, g, h, i, j]),
-);
-
-function listRowsOfPage(db: Kysely<DB>, ids: readonly number[]) {
-  if (ids.length > PAGE_SIZE) throw new Error(`a page holds at most ${PAGE_SIZE} goods`);
-  const id = (k: number) => ids[k] ?? 0;
-  return listRowsOf.all(db, id(0), id(1), id(2), id(3), id(4), id(5), id(6), id(7), id(8), id(9));
-}
-
-/** A goods list's row as read for its page (listRowsOf). */
-type ListRowRead = Awaited<ReturnType<typeof listRowsOf.all>>[number];
-
-/**
- * A goods list's filter on a query of goods `g`: `apply` adds it, with `v(i)` standing for
- * values[i], and `shape` names everything else it depends on (see shapedQuery).
- */
-interface GoodsFilter {
-  shape: string;
-  values: unknown[];
-  apply: (q: GoodsIdQuery, v: (i: number) => never) => GoodsIdQuery;
-}
-
-/**
- * The ids of one page of a goods list in (sort desc, id desc) order, `filter` narrowing a query
- * of goods `g` to the list. Deep pages start from the list's anchors (db/pages.ts).
- * With `rows`, a page read (not an anchor walk) also reads the rows it names into it, in the same
- * query: one round trip to the database fewer for each page that the answer cache has not seen.
- * `bound`: a list of at most this many rows is read whole (see AnchoredPages.page).
- */
-async function goodsPageIds(
-  db: Kysely<DB>,
-  version: number,
-  listKey: string,
-  page: number,
-  filter: GoodsFilter,
-  searching: boolean,
-  unfiltered: boolean,
-  rows?: Map<number, ListRowRead>,
-  bound?: number,
-): Promise<number[]> {
-  // A key query's values: the filter's, then the range's, the limit and the offset.
-  const rangeValues = (cond: KeyRange): number[] =>
-    cond.sortEq !== undefined ? [cond.sortEq, cond.idPast ?? 0] : cond.sortPast !== undefined ? [cond.sortPast] : [];
-  const valuesOf = (cond: KeyRange, limit: number, offset: number): unknown[] => [
-    ...filter.values,
-    ...rangeValues(cond),
-    limit,
-    offset,
-  ];
-  const keyQuery = (cond: KeyRange, v: (i: number) => never) => {
-    const n = filter.values.length;
-    let q = filter.apply(db.selectFrom('goods as g').select(['g.sort', 'g.id']), v);
-    if (cond.sortEq !== undefined) q = q.where('g.sort', '=', v(n)).where('g.id', '<', v(n + 1));
-    if (cond.sortPast !== undefined) q = q.where('g.sort', '<', v(n));
-    const at = n + rangeValues(cond).length;
-    return q
-      .orderBy('g.sort', 'desc')
-      .orderBy('g.id', 'desc')
-      .limit(v(at))
-      .offset(v(at + 1));
-  };
-  const rangeShape = (cond: KeyRange) =>
-    cond.sortEq !== undefined ? 'same' : cond.sortPast !== undefined ? 'past' : 'all';
-  const onServer = isPostgres(db);
-  const keep = <T extends ListRowRead & { sort: number }>(found: T[]): T[] => {
-    for (const r of found) rows?.set(Number(r.id), { ...r, id: Number(r.id), goods_price: Number(r.goods_price) });
-    return found;
-  };
-  // Searches and the walks finding a deep page's anchors read many rows: off the event loop. A
-  // page read from its anchor reads at most a block of keys along an index and stays here.
-  const keys = async (cond: KeyRange, limit: number, offset: number): Promise<{ sort: number; id: number }[]> => {
-    const long = isLongRead(limit, offset);
-    // PostgreSQL is a round trip away: there the page's rows come with its keys. In-process
-    // SQLite has no round trip to save: it reads the keys from the index alone, then ten rows.
-    if (unfiltered && !long)
-      return rows && onServer ? keep(await mallRowsOf(db, cond, limit, offset)) : mallKeysOf(db, cond, limit, offset);
-    const values = valuesOf(cond, limit, offset);
-    if (!rows || long) {
-      const q = shapedQuery(db, `goods keys|${filter.shape}|${rangeShape(cond)}`, values, (v) => keyQuery(cond, v));
-      return searching || long ? slowRead(db, q) : (await db.executeQuery(q)).rows;
-    }
-    // A filtered list's matches are read from the table anyway: its rows come with its keys.
-    const withRows = shapedQuery(db, `goods rows|${filter.shape}|${rangeShape(cond)}`, values, (v) =>
-      keyQuery(cond, v)
-        .innerJoin('categories as c', 'c.id', 'g.category_id')
-        .innerJoin('shops as s', 's.id', 'g.shop_id')
-        .select(LIST_ROW),
-    );
-    return keep(searching ? await slowRead(db, withRows) : (await db.executeQuery(withRows)).rows);
-  };
-  const range = async (cond: KeyRange, limit: number, offset: number) =>
-    (await keys(cond, limit, offset)).map((r) => ({ sort: Number(r.sort), id: Number(r.id) }));
-  const read = (after: RowKey | null, skip: number, take: number) => keysAfter(after, skip, take, range);
-  // A walk's read (long: off the event loop) answers one key of each block.
-  const sample = keySampler(
-    db,
-    (cond, limit) => {
-      const values = valuesOf(cond, limit, 0);
-      return keyQuery(cond, (i) => values[i] as never);
-    },
-    { sort: 'desc', id: 'desc' },
-  );
-  // Inside a transaction the rows may be uncommitted: no anchors from them.
-  if (db.isTransaction) return (await read(null, pageOffset(page), PAGE_SIZE)).map((k) => k.id);
-  const owner = db.getExecutor();
-  let pages = anchoredPages.get(owner);
-  if (!pages) anchoredPages.set(owner, (pages = new AnchoredPages()));
-  return (await pages.page(listKey, String(version), pageOffset(page), PAGE_SIZE, read, sample, bound)).map(
-    (k) => k.id,
-  );
-}
-
-type GoodsIdQuery = SelectQueryBuilder<DB & { g: DB['goods'] }, 'g', { sort: number; id: number }>;
-
-/** The flash sale's goods on sale. */
-const FLASH_FILTER: GoodsFilter = {
-  shape: 'flash',
-  values: [],
-  apply: (q) => q.where('g.kind', '=', 'flash').where('g.is_on_sale', '=', 1),
-};
 
 /** The mall's goods on sale, in a category (and its children) and a region, matching a search. */
-function goodsFilter(
-  db: Kysely<DB>,
-  category: number | null,
-  region: number | null,
-  search: string,
-  fts: RareTrigrams | null,
-): GoodsFilter {
-  const found = search === '' ? null : searchShape(db, search, fts);
-  // With few matches, SQLite is kept from reading the whole order index for them: it looks the
-  // matching rows up by id and orders those.
-  const few = search !== '' && fewMatches(search, fts);
-  const values: unknown[] = [];
-  const categoryAt = category === null ? -1 : values.push(category) - 1;
-  const regionAt = region === null ? -1 : values.push(region) - 1;
-  const searchAt = values.length;
-  if (found) values.push(...found.values);
-  return {
-    shape: `mall|${category === null ? '' : 'c'}|${region === null ? '' : 'r'}|${found?.shape ?? ''}|${few ? 'few' : ''}`,
-    values,
-    apply: (q, v) => {
-      q = few
-        ? q
-            .where(notIndexed(db, sql.ref<string>('g.kind')), '=', 'mall')
-            .where(notIndexed(db, sql.ref<number>('g.is_on_sale')), '=', 1)
-        : q.where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
-      if (categoryAt >= 0)
-        q = q.where('g.category_id', 'in', (eb) =>
-          eb
-            .selectFrom('categories')
-            .select('id')
-            .where((w) => w.or([w('id', '=', v(categoryAt)), w('parent_id', '=', v(categoryAt))])),
-        );
-      if (regionAt >= 0) q = q.where('g.region_id', '=', v(regionAt));
-      if (found)
-        q = q.where(({ ref }) =>
-          searchCondition(
-            db,
-            { table: 'goods', column: 'goods_name', id: ref('g.id'), text: ref('g.goods_name') },
-            found.shape,
-            (i) => v(searchAt + i),
-          ),
-        );
-      return q;
-    },
-  };
-}
+const mallList = pagedList<GoodsRowRead, { category: number; region: number }>({
+  name: 'goods',
+  from: (db) => db.selectFrom('goods as g'),
+  alias: 'g',
+  key: { sort: 'g.sort', id: 'g.id', dir: 'desc' },
+  search: { columns: [{ table: 'goods', column: 'goods_name' }], plan: 'estimate', whole: true },
+  where: (q, v, { db, few }) => {
+    // With few matches, SQLite is kept from reading the whole order index for them: it looks the
+    // matching rows up by id and orders those.
+    q = few
+      ? q
+          .where(notIndexed(db, sql.ref<string>('g.kind')), '=', 'mall')
+          .where(notIndexed(db, sql.ref<number>('g.is_on_sale')), '=', 1)
+      : q.where('g.kind', '=', 'mall').where('g.is_on_sale', '=', 1);
+    if (v.category !== undefined)
+      q = q.where('g.category_id', 'in', (eb: ExpressionBuilder<DB, 'goods'>) =>
+        eb
+          .selectFrom('categories')
+          .select('id')
+          .where((w) => w.or([w('id', '=', v.category!), w('parent_id', '=', v.category!)])),
+      );
+    if (v.region !== undefined) q = q.where('g.region_id', '=', v.region);
+    return q;
+  },
+  rows: (q) =>
+    q
+      .innerJoin('categories as c', 'c.id', 'g.category_id')
+      .innerJoin('shops as s', 's.id', 'g.shop_id')
+      .select(['g.id', ...LIST_ROW]),
+  // A filtered list's matches are read from the table anyway: its rows come with its keys. On
+  // PostgreSQL, a round trip away, the unfiltered list's do too: its keys are read from the order
+  // index alone (skipped rows included), then only theirs are looked up. In-process SQLite has
+  // no round trip to save: it reads the keys from the index alone, then ten rows.
+  rowsWithKeys: {
+    when: ({ postgres, filtered }) => filtered || postgres,
+    query: (keys, { db, filtered }) =>
+      filtered
+        ? keys
+            .innerJoin('categories as c', 'c.id', 'g.category_id')
+            .innerJoin('shops as s', 's.id', 'g.shop_id')
+            .select(LIST_ROW)
+        : db
+            .selectFrom(keys.as('k'))
+            .innerJoin('goods as g', 'g.id', 'k.id')
+            .innerJoin('categories as c', 'c.id', 'g.category_id')
+            .innerJoin('shops as s', 's.id', 'g.shop_id')
+            .select(['k.sort', 'g.id', ...LIST_ROW])
+            .orderBy('k.sort', 'desc')
+            .orderBy('k.id', 'desc'),
+  },
+});
+
+/** The flash sale's goods on sale. */
+const flashList = pagedList<{
+  id: number;
+  image: string;
+  goods_name: string;
+  goods_price: number;
+  line_price: number;
+  end_time: number | null;
+}>({
+  name: 'flash',
+  from: (db) => db.selectFrom('goods as g'),
+  alias: 'g',
+  key: { sort: 'g.sort', id: 'g.id', dir: 'desc' },
+  where: (q) => q.where('g.kind', '=', 'flash').where('g.is_on_sale', '=', 1),
+  rows: (q) => q.select(['g.id', 'g.image', 'g.goods_name', 'g.goods_price', 'g.line_price', 'g.end_time']),
+});
 
 /** One page of the mall's goods on sale, highest sort first, then newest (stable). */
 export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFilter): Promise<GoodsListRow[]> {
@@ -416,45 +239,24 @@ export async function listGoods(db: Kysely<DB>, pic: PictureUrl, f: GoodsListFil
     version,
     `goods|${f.page}|${filter}`,
     async () => {
-      const fts =
-        f.search === '' ? null : await rareTrigramQuery(db, 'goods', 'goods_name', f.search, (q) => slowRead(db, q));
-      // The rows of the page, read with its keys where the list is filtered.
-      const read = new Map<number, ListRowRead>();
-      // The page's ids first (from the listing index alone), then their rows.
-      const ids = await goodsPageIds(
-        db,
+      const found = await mallList.page(db, {
+        filters: { category, region },
+        search: f.search,
+        page: f.page,
         version,
-        `goods|${filter}`,
-        f.page,
-        goodsFilter(db, category, region, f.search, fts),
-        f.search !== '',
-        f.search === '' && category === null && region === null,
-        read,
-        wholeListBound(db, f.search, fts, f.page),
-      );
-      if (ids.length === 0) return [];
-      const missing = ids.filter((id) => !read.has(id));
-      if (missing.length > 0) for (const r of await listRowsOfPage(db, missing)) read.set(r.id, r);
-      const byId = read;
-      return ids.flatMap((id) => {
-        const r = byId.get(id);
-        return r
-          ? [
-              {
-                goods_id: r.id,
-                image: r.image,
-                goods_name: r.goods_name,
-                category_name: r.category_name,
-                goods_price: fromCents(r.goods_price),
-                merchant_name: r.merchant_name,
-              },
-            ]
-          : [];
       });
+      return found.map((r) => ({
+        goods_id: Number(r.id),
+        image: r.image,
+        goods_name: r.goods_name,
+        category_name: r.category_name,
+        goods_price: fromCents(Number(r.goods_price)),
+        merchant_name: r.merchant_name,
+      }));
     },
     'goods',
   );
-  return withPictures(rows, pic.base, (list) => list.map((r) => ({ ...r, image: pic(r.image) })));
+  return withPictures(db, rows, pic.base, (list) => list.map((r) => ({ ...r, image: pic(r.image) })));
 }
 
 /** One page of the flash-sale goods on sale, highest sort first, then newest (stable). */
@@ -470,17 +272,8 @@ export async function listFlashGoods(
     version,
     `flash|${page}`,
     async () => {
-      const ids = await goodsPageIds(db, version, 'flash', page, FLASH_FILTER, false, false);
-      if (ids.length === 0) return [];
-      const found = await db
-        .selectFrom('goods')
-        .select(['id', 'image', 'goods_name', 'goods_price', 'line_price', 'end_time'])
-        .where('id', 'in', ids)
-        .execute();
-      const byId = new Map(found.map((r) => [r.id, r]));
-      return ids.flatMap((id) => {
-        const r = byId.get(id);
-        if (!r) return [];
+      const found = await flashList.page(db, { filters: {}, search: '', page, version });
+      return found.map((r) => {
         const end = r.end_time === null ? null : Number(r.end_time);
         const row: Omit<FlashListRow, 'jieshu'> = {
           goods_id: r.id,
@@ -491,7 +284,7 @@ export async function listFlashGoods(
           zhe: discountText(r.goods_price, r.line_price),
           end_time: end === null ? '' : localDateTime(end),
         };
-        return [{ row, end }];
+        return { row, end };
       });
     },
     'goods',
@@ -598,11 +391,23 @@ export async function goodsDetailParts(
   const live = userId === null ? await liveDetail.all(db, goodsId) : await liveDetailOfUser.all(db, goodsId, userId);
   // Every goods has at least one SKU: none means no such goods.
   if (live.length === 0) return null;
-  const made = await whileSame(live, pic.base, () => detailOfRows(db, pic, goodsId, live));
+  const made = await whileSame(db, live, pic.base, () => detailOfRows(db, pic, goodsId, live));
   if (!made) return null;
   // Whether a flash sale has ended depends on the moment of asking.
   const jieshu = endedFlag(made.end, now);
   return (made.byEnded[jieshu] ??= { kept: made.kept, live: { ...made.live, jieshu } });
+}
+
+/** goodsDetailParts answered as one object (null when there is no such goods on sale). */
+export async function goodsDetail(
+  db: Kysely<DB>,
+  pic: PictureUrl,
+  goodsId: number,
+  userId: number | null,
+  now = Date.now(),
+): Promise<GoodsDetail | null> {
+  const parts = await goodsDetailParts(db, pic, goodsId, userId, now);
+  return parts && joinedAnswer(db, parts);
 }
 
 interface DetailOfRows {
@@ -649,7 +454,7 @@ async function detailOfRows(
     'goods',
   );
   if (!stored) return null;
-  const shown = withPictures(stored, pic.base, (d) => ({
+  const shown = withPictures(db, stored, pic.base, (d) => ({
     image: d.image,
     end: d.end_time,
     kept: {

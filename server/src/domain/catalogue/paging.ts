@@ -3,14 +3,7 @@ import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from
 import { isPostgres } from '../../db/migrate.js';
 import { escapeLike } from '../../db/search.js';
 
-/** Rows per page of every catalogue list. */
-export const PAGE_SIZE = 10;
-
-/** Offset of a 1-based page number; anything below 1 counts as page 1. */
-export function pageOffset(page: number, size = PAGE_SIZE): number {
-  const p = Number.isFinite(page) && page >= 1 ? Math.floor(page) : 1;
-  return (p - 1) * size;
-}
+export { PAGE_SIZE, pageOffset } from '../../db/reads/lists.js';
 
 export { escapeLike } from '../../db/search.js';
 

@@ -7,15 +7,15 @@
 // The month's deals are kept while the number of this month's paid bookings stands, a listing's
 // review labels while the number of housekeeping reviews stands; views and favourites are read
 // fresh.
-import { sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { HousekeepRow } from '../../db/schema/housekeeping.js';
 import { fromCents } from '../../shared/money.js';
 import type { PictureUrls } from '../uploads.js';
 import { hotQuery } from '../../db/hot.js';
-import { pageOffset } from '../catalogue/paging.js';
-import { matchesText } from '../../db/search.js';
-import { cachedAt, whileSame } from '../catalogue/cache.js';
+import { pagedList } from '../../db/reads/lists.js';
+import { serviceState } from '../../db/reads/side.js';
+import { keptAt, liveAnswer, whileSame } from '../../db/reads/answers.js';
 import { PAY_PAID } from '../../shared/states.js';
 import { HOUSEKEEPING_ORDER, rankedLabels } from './reviews.js';
 
@@ -146,7 +146,7 @@ async function live(db: Db, now: number, viewer?: { userId: number; id: number }
     ? await liveStateOfUser.first(db, since, viewer.userId, viewer.id)
     : await liveState.first(db, since);
   const paid = Number(state?.paid ?? 0);
-  const deals = await cachedAt(db, paid, `deals|${since}`, () => loadDeals(db, since), 'housekeep-deals');
+  const deals = await keptAt(db, 'housekeep-deals', paid, `deals|${since}`, () => loadDeals(db, since));
   return {
     version: Number(state?.version ?? 0),
     paid,
@@ -186,19 +186,36 @@ export async function listNews(
   now = Date.now(),
 ): Promise<NewsRow[]> {
   const { version } = await live(db, now);
-  return cachedAt(db, version, `${pic.base}|news|${o.region}|${o.page}|${o.search}`, () => loadNews(db, pic, o), SPACE);
+  return keptAt(db, SPACE, version, `${pic.base}|news|${o.region}|${o.page}|${o.search}`, () =>
+    loadNews(db, pic, o, version),
+  );
 }
 
-/** The listing's title contains `text` literally, through the titles' trigram index. */
-function titleHas(db: Db, id: Expression<number>, title: Expression<string>, text: string) {
-  return matchesText(db, { table: 'housekeeps', column: 'title', id, text: title }, text);
-}
+const TITLE_SEARCH = { columns: [{ table: 'housekeeps', column: 'title' }], plan: 'estimate' } as const;
+const LISTED = ['h.id', 'h.image', 'h.title', 'h.address', 'h.ensure', 'h.mobile'] as const;
 
-async function loadNews(db: Db, pic: PictureUrls, o: { page: number; region: number | null; search: string }) {
-  let q = shown(db).select(['h.id', 'h.image', 'h.title', 'h.address', 'h.ensure', 'h.mobile', 'h.type']);
-  if (o.region !== null) q = q.where('h.region_id', '=', o.region);
-  if (o.search) q = q.where(({ ref }) => titleHas(db, ref('h.id'), ref('h.title'), o.search));
-  const rows = await q.orderBy('h.id', 'desc').limit(10).offset(pageOffset(o.page)).execute();
+/** Every listed listing, newest first, in a region, matching a search in its title. */
+const newsList = pagedList<
+  { id: number; image: string; title: string; address: string; ensure: string; mobile: string; type: number },
+  { region: number }
+>({
+  name: 'housekeeping news',
+  from: (db) => shown(db),
+  alias: 'h',
+  key: { sort: 'h.id', id: 'h.id', dir: 'desc' },
+  paging: 'offset',
+  search: TITLE_SEARCH,
+  where: (q, v) => (v.region !== undefined ? q.where('h.region_id', '=', v.region) : q),
+  rows: (q) => q.select([...LISTED, 'h.type']),
+});
+
+async function loadNews(
+  db: Db,
+  pic: PictureUrls,
+  o: { page: number; region: number | null; search: string },
+  version: number,
+) {
+  const rows = await newsList.page(db, { filters: { region: o.region }, search: o.search, page: o.page, version });
   return rows.map((r) => ({
     id: r.id,
     image: pic(r.image),
@@ -232,28 +249,43 @@ export async function listCategory(
   now = Date.now(),
 ): Promise<CategoryRow[]> {
   const { version, paid, deals } = await live(db, now);
-  return cachedAt(
-    db,
-    version,
-    `${pic.base}|list|${o.typeId}|${o.page}|${o.search}|${paid}`,
-    async () => (await loadCategory(db, pic, o)).map((r) => ({ ...r, clinch: deals.get(r.id) ?? 0 })),
-    SPACE,
+  return keptAt(db, SPACE, version, `${pic.base}|list|${o.typeId}|${o.page}|${o.search}|${paid}`, async () =>
+    (await loadCategory(db, pic, o, version)).map((r) => ({ ...r, clinch: deals.get(r.id) ?? 0 })),
   );
 }
+
+/** The listings of a category (or one of its sub-categories) by their order, matching a search in the title. */
+const categoryList = pagedList<
+  { id: number; image: string; title: string; address: string; ensure: string; mobile: string },
+  { category: number; sub: number }
+>({
+  name: 'housekeeping category',
+  from: (db) => shown(db),
+  alias: 'h',
+  key: { sort: 'h.sort', id: 'h.id', dir: 'desc' },
+  paging: 'offset',
+  search: TITLE_SEARCH,
+  where: (q, v) => {
+    q = q.where('h.type', '=', v.category!);
+    return v.sub !== undefined ? q.where('h.category_id', '=', v.sub) : q;
+  },
+  rows: (q) => q.select(LISTED),
+});
 
 async function loadCategory(
   db: Db,
   pic: PictureUrls,
   o: { page: number; typeId: number; search: string },
+  version: number,
 ): Promise<Omit<CategoryRow, 'clinch'>[]> {
   const type = await resolveType(db, o.typeId);
   if (!type) return [];
-  let q = shown(db)
-    .select(['h.id', 'h.image', 'h.title', 'h.address', 'h.ensure', 'h.mobile'])
-    .where('h.type', '=', type.category);
-  if (type.sub !== null) q = q.where('h.category_id', '=', type.sub);
-  if (o.search) q = q.where(({ ref }) => titleHas(db, ref('h.id'), ref('h.title'), o.search));
-  const rows = await q.orderBy('h.sort', 'desc').orderBy('h.id', 'desc').limit(10).offset(pageOffset(o.page)).execute();
+  const rows = await categoryList.page(db, {
+    filters: { category: type.category, sub: type.sub },
+    search: o.search,
+    page: o.page,
+    version,
+  });
   const specs = await firstSpecs(
     db,
     rows.map((r) => r.id),
@@ -359,16 +391,11 @@ interface ViewCounter {
 }
 
 const VIEW_FLUSH_MS = 1000;
-const viewCounters = new WeakMap<object, ViewCounter>();
+/** The key of the view counter among the service's states. */
+const VIEWS = Symbol('housekeeping views');
 
 function viewCounter(db: Db): ViewCounter {
-  const owner = db.getExecutor();
-  let c = viewCounters.get(owner);
-  if (!c) {
-    c = { seen: new Map(), pending: new Map(), timer: null };
-    viewCounters.set(owner, c);
-  }
-  return c;
+  return serviceState(db, VIEWS, (): ViewCounter => ({ seen: new Map(), pending: new Map(), timer: null }));
 }
 
 async function writeViews(db: Db, c: ViewCounter): Promise<void> {
@@ -531,24 +558,20 @@ export async function housekeepDetail(
   id: number,
   userId: number | null,
   now = Date.now(),
-): Promise<{ kept: Omit<HousekeepDetail, 'browse'>; live: Pick<HousekeepDetail, 'browse'> } | null> {
+): Promise<HousekeepDetail | null> {
   const l = await live(db, now, userId === null ? undefined : { userId, id });
   // Kept while the listings and the reviews stand (the labels are a part of it).
-  const base = await cachedAt(
-    db,
-    l.version,
-    `${pic.base}|detail|${id}|${l.reviews}`,
-    () => loadDetail(db, pic, id),
-    SPACE,
+  const base = await keptAt(db, SPACE, l.version, `${pic.base}|detail|${id}|${l.reviews}`, () =>
+    loadDetail(db, pic, id),
   );
   if (!base) return null;
   // All but the views is the same while the counters' row stands (the same object then): made
   // once per row, it is the kept part of the answer, whose text the service makes once.
   const kept = await (l.state
-    ? whileSame(l.state, `${pic.base}|detail|${id}`, () => detailFigures(db, base, l, id))
+    ? whileSame(db, l.state, `${pic.base}|detail|${id}`, () => detailFigures(db, base, l, id))
     : detailFigures(db, base, l, id));
   const seen = countView(db, id);
-  return { kept, live: { browse: base.viewsAtLoad + seen - base.seenAtLoad } };
+  return liveAnswer(kept, { browse: base.viewsAtLoad + seen - base.seenAtLoad });
 }
 
 /** Whether a listing is listed (the favourite toggle's check). */

@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { hotQuery, type HotQuery } from '../../db/hot.js';
-import { cachedAt, whileSame, withPictures } from '../catalogue/cache.js';
+import { joinedAnswer, keptAt, liveAnswer, whileSame, withPictures } from '../../db/reads/answers.js';
 import type { PictureUrls as Pic } from '../uploads.js';
 import { Refusal } from '../refusal.js';
 import { cityDay, recordView, type ViewedTable } from './views.js';
@@ -22,19 +22,22 @@ export async function listingsVersion(db: Db): Promise<number> {
   return row ? Number(row.version) : 0;
 }
 
-/** The answer cache's space of the listings, kept while listings_version stands. */
-const SPACE = 'listings';
+/** The answer cache's area of the listings, kept while listings_version stands. */
+const AREA = 'listings';
 
 /** List and detail answers of the listings, kept while listings_version stands. */
 export const listingAnswers = {
-  /** The value of `key`, from memory while the listings have not changed since it was loaded. */
-  async cached<T>(db: Db, key: string, load: () => Promise<T>): Promise<T> {
-    if (db.isTransaction) return load();
-    return cachedAt(db, await listingsVersion(db), key, load, SPACE);
+  /**
+   * The value of `key`, from memory while the listings have not changed since it was loaded;
+   * `load` is given the version it loads at.
+   */
+  async cached<T>(db: Db, key: string, load: (version: number) => Promise<T>): Promise<T> {
+    const version = await listingsVersion(db);
+    return keptAt(db, AREA, version, key, () => load(version));
   },
   /** As `cached`, with the version already read by the caller. */
   cachedAt<T>(db: Db, version: number, key: string, load: () => Promise<T>): T | Promise<T> {
-    return cachedAt(db, version, key, load, SPACE);
+    return keptAt(db, AREA, version, key, load);
   },
 };
 
@@ -81,7 +84,14 @@ function liveQuery(table: ViewedTable): HotQuery<[number, number, number, number
   );
 }
 
-const live = new Map<ViewedTable, ReturnType<typeof liveQuery>>();
+/** The live figures' query of each listing table (declared once per process, as every hot query). */
+const live: Record<ViewedTable, ReturnType<typeof liveQuery>> = {
+  estates: liveQuery('estates'),
+  estate_requests: liveQuery('estate_requests'),
+  venues: liveQuery('venues'),
+  jobs: liveQuery('jobs'),
+  resumes: liveQuery('resumes'),
+};
 
 export interface Shown<T> {
   /** The stored part of the detail (picture paths as stored). */
@@ -112,8 +122,7 @@ export async function shownDetail<T>(
   notFound: string,
   load: () => Promise<T>,
 ): Promise<Shown<T>> {
-  let q = live.get(table);
-  if (!q) live.set(table, (q = liveQuery(table)));
+  const q = live[table];
   // No user has id 0: a visitor's favourite and view read as none.
   const row = await q.first(db, id, userId ?? 0, kind, cityDay(now));
   if (!row) throw new Refusal(notFound);
@@ -133,26 +142,26 @@ export interface DetailLive {
   collection: 0 | 1;
 }
 
-/** A detail as okJoined sends it: the part kept while the listing stays the same, and the live one. */
-export interface JoinedDetail<K> {
-  kept: K;
-  live: DetailLive;
-}
+/** A detail: the part kept while the listing stays the same, and the live one, answered together. */
+export type JoinedDetail<K> = K & DetailLive;
 
 /**
  * A detail of `shownDetail`: its kept part built by `build` once per stored part and picture
  * base (then the same object while the listing stays the same), and the caller's live figures,
- * the same object too while the row they were read from stands (okJoinedShared sends the
- * answer's bytes again then).
+ * the same object too while the row they were read from stands (the service then sends the
+ * answer's bytes again).
  */
 export function joinedDetail<T extends object, K extends object>(
+  db: Db,
   shown: Shown<T>,
   pic: Pic,
   build: (stored: T) => K,
 ): JoinedDetail<K> {
   const { browse, collection, state } = shown;
-  return {
-    kept: withPictures(shown.stored, pic.base, build),
-    live: state ? whileSame(state, pic.base, () => ({ browse, collection })) : { browse, collection },
-  };
+  const kept = withPictures(db, shown.stored, pic.base, build);
+  if (!state) return liveAnswer(kept, { browse, collection });
+  return joinedAnswer(
+    db,
+    whileSame(db, state, pic.base, () => ({ kept, live: { browse, collection } })),
+  );
 }

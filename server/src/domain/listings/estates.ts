@@ -4,11 +4,12 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { EstateType } from '../../db/schema/listings.js';
 import { FAVOURITE_KINDS, type FavouriteKind } from '../catalogue/favourites.js';
-import { dayText, firstColumn, listSearch, searchIn, shortDay, picturesOf, type Pic, readListPage } from './common.js';
+import { dayText, firstColumn, shortDay, picturesOf, type Pic } from './common.js';
+import { pagedList } from '../../db/reads/lists.js';
 import { ALL, regionFilter, siteCityId, userRegion } from './place.js';
 import { hotQuery } from '../../db/hot.js';
 import { Refusal } from '../refusal.js';
-import { withPictures } from '../catalogue/cache.js';
+import { withPictures } from '../../db/reads/answers.js';
 import { joinedDetail, listingAnswers, shownDetail, type DetailLive, type JoinedDetail } from './cache.js';
 
 /** Omit over each member of a union. */
@@ -75,8 +76,8 @@ export async function listEstates(db: Db, pic: Pic, f: EstateFilter): Promise<Re
       : null;
   const key = [f.estateType, f.page, f.typeId, f.region, f.renttype, f.identity, f.unittype, near, f.search].join('|');
   if (f.estateType === ESTATE_KINDS.request) {
-    const rows = await listingAnswers.cached(db, `requests|${key}`, () => loadRequests(db, f));
-    return withPictures(rows, pic.base, (list) =>
+    const rows = await listingAnswers.cached(db, `requests|${key}`, (version) => loadRequests(db, f, version));
+    return withPictures(db, rows, pic.base, (list) =>
       list.map((r) => ({
         id: r.id,
         avatar: pic(r.avatar),
@@ -87,9 +88,9 @@ export async function listEstates(db: Db, pic: Pic, f: EstateFilter): Promise<Re
       })),
     );
   }
-  const rows = await listingAnswers.cached(db, `estates|${key}`, () => loadEstates(db, f, near));
+  const rows = await listingAnswers.cached(db, `estates|${key}`, (version) => loadEstates(db, f, near, version));
   if (f.estateType === ESTATE_KINDS.rent)
-    return withPictures(rows, pic.base, (list) =>
+    return withPictures(db, rows, pic.base, (list) =>
       list.map((r) => ({
         id: r.id,
         image: pic(r.image),
@@ -103,7 +104,7 @@ export async function listEstates(db: Db, pic: Pic, f: EstateFilter): Promise<Re
         address: r.address,
       })),
     );
-  return withPictures(rows, pic.base, (list) =>
+  return withPictures(db, rows, pic.base, (list) =>
     list.map((r) => ({
       id: r.id,
       image: pic(r.image),
@@ -119,7 +120,80 @@ export async function listEstates(db: Db, pic: Pic, f: EstateFilter): Promise<Re
   );
 }
 
-async function loadEstates(db: Db, f: EstateFilter, near: number | null) {
+interface EstateListRow {
+  id: number;
+  image: string;
+  renttype: string;
+  community: string;
+  unittype: string;
+  area: string;
+  features: string;
+  price: string;
+  updated_at: number;
+  address: string;
+  contact: string;
+  region_name: string | null;
+  avatar: string;
+}
+
+/** Homes to rent or for sale of the site city, newest first. */
+const estateList = pagedList<
+  EstateListRow,
+  {
+    city: number;
+    estateType: 1 | 2;
+    region: number;
+    apartment: string;
+    renttype: string;
+    identity: string;
+    unittype: string;
+  }
+>({
+  name: 'estates',
+  from: (db) => db.selectFrom('estates as e'),
+  alias: 'e',
+  key: { sort: 'e.updated_at', id: 'e.id', dir: 'desc' },
+  search: {
+    columns: [
+      { table: 'estates', column: 'community' },
+      { table: 'estates', column: 'address' },
+    ],
+    plan: 'probe',
+  },
+  where: (q, v, { db, few }) => {
+    q = q
+      .where(firstColumn<number>(db, few, 'e.city_id'), '=', v.city!)
+      .where('e.estate_type', '=', v.estateType!)
+      .where('e.state', '=', 'published');
+    if (v.region !== undefined) q = q.where('e.region_id', '=', v.region);
+    if (v.apartment !== undefined) q = q.where('e.apartment', '=', v.apartment);
+    if (v.renttype !== undefined) q = q.where('e.renttype', '=', v.renttype);
+    if (v.identity !== undefined) q = q.where('e.identity', '=', v.identity);
+    if (v.unittype !== undefined) q = q.where('e.unittype', '=', v.unittype);
+    return q;
+  },
+  rows: (q) =>
+    q
+      .leftJoin('regions as r', 'r.id', 'e.region_id')
+      .leftJoin('users as u', 'u.id', 'e.user_id')
+      .select([
+        'e.id',
+        'e.image',
+        'e.renttype',
+        'e.community',
+        'e.unittype',
+        'e.area',
+        'e.features',
+        'e.price',
+        'e.updated_at',
+        'e.address',
+        'e.contact',
+        'r.name as region_name',
+        'u.avatar',
+      ]),
+});
+
+async function loadEstates(db: Db, f: EstateFilter, near: number | null, version: number) {
   const city = await siteCityId(db);
   if (city === null) return [];
   const region = (await regionFilter(db, city, f.region)) ?? near;
@@ -127,89 +201,58 @@ async function loadEstates(db: Db, f: EstateFilter, near: number | null) {
   refuseUnless(f.typeId === null || f.typeId in (rent ? { 1: 1, 2: 2, 3: 3 } : { 1: 1, 2: 2 }), '房源类型不正确');
   refuseUnless(rent || (f.renttype === null && f.identity === null), '出售房源没有出租类型和身份筛选');
   refuseUnless(!rent || f.unittype === null, '出租房源没有户型筛选');
-
-  const search =
-    f.search === ''
-      ? null
-      : await listSearch(
-          db,
-          [
-            { table: 'estates', column: 'community' },
-            { table: 'estates', column: 'address' },
-          ],
-          f.search,
-        );
-  let q = db
-    .selectFrom('estates as e')
-    .where(firstColumn<number>(db, search, 'e.city_id'), '=', city)
-    .where('e.estate_type', '=', f.estateType as 1 | 2)
-    .where('e.state', '=', 'published');
-  if (region !== null) q = q.where('e.region_id', '=', region);
-  if (f.typeId === ESTATE_VIEWS.apartments) q = q.where('e.apartment', '=', APARTMENT);
-  if (f.renttype !== null) q = q.where('e.renttype', '=', RENT_TYPES[f.renttype]);
-  if (f.identity !== null) q = q.where('e.identity', '=', IDENTITIES[f.identity]);
-  if (f.unittype !== null) q = q.where('e.unittype', '=', LAYOUTS[f.unittype]);
-  if (search) q = q.where(() => searchIn(db, 'e', search));
-  const key = ['estates', city, f.estateType, region, f.typeId, f.renttype, f.identity, f.unittype, f.search].join('|');
-  return readListPage(
-    db,
-    { key, page: f.page, search: f.search },
-    { sort: 'e.updated_at', id: 'e.id', dir: 'desc' },
-    q,
-    (ids) =>
-      db
-        .selectFrom('estates as e')
-        .leftJoin('regions as r', 'r.id', 'e.region_id')
-        .leftJoin('users as u', 'u.id', 'e.user_id')
-        .select([
-          'e.id',
-          'e.image',
-          'e.renttype',
-          'e.community',
-          'e.unittype',
-          'e.area',
-          'e.features',
-          'e.price',
-          'e.updated_at',
-          'e.address',
-          'e.contact',
-          'r.name as region_name',
-          'u.avatar',
-        ])
-        .where('e.id', 'in', ids),
-  );
+  return estateList.page(db, {
+    filters: {
+      city,
+      estateType: f.estateType as 1 | 2,
+      region,
+      apartment: f.typeId === ESTATE_VIEWS.apartments ? APARTMENT : null,
+      renttype: f.renttype !== null ? RENT_TYPES[f.renttype]! : null,
+      identity: f.identity !== null ? IDENTITIES[f.identity]! : null,
+      unittype: f.unittype !== null ? LAYOUTS[f.unittype]! : null,
+    },
+    search: f.search,
+    page: f.page,
+    version,
+  });
 }
 
-async function loadRequests(db: Db, f: EstateFilter) {
+/** Rental requests of the site city, newest first. */
+const requestList = pagedList<
+  { id: number; content: string; created_at: number; city: string; region: string | null; avatar: string },
+  { city: number; requestType: 1 | 2; region: number }
+>({
+  name: 'requests',
+  from: (db) => db.selectFrom('estate_requests as q'),
+  alias: 'q',
+  key: { sort: 'q.created_at', id: 'q.id', dir: 'desc' },
+  search: { columns: [{ table: 'estate_requests', column: 'content' }], plan: 'probe' },
+  where: (q, v, { db, few }) => {
+    q = q.where(firstColumn<number>(db, few, 'q.city_id'), '=', v.city!).where('q.state', '=', 'published');
+    if (v.requestType !== undefined) q = q.where('q.request_type', '=', v.requestType);
+    if (v.region !== undefined) q = q.where('q.region_id', '=', v.region);
+    return q;
+  },
+  rows: (q) =>
+    q
+      .innerJoin('cities as c', 'c.id', 'q.city_id')
+      .leftJoin('regions as r', 'r.id', 'q.region_id')
+      .leftJoin('users as u', 'u.id', 'q.user_id')
+      .select(['q.id', 'q.content', 'q.created_at', 'c.name as city', 'r.name as region', 'u.avatar']),
+});
+
+async function loadRequests(db: Db, f: EstateFilter, version: number) {
   const city = await siteCityId(db);
   if (city === null) return [];
   const region = await regionFilter(db, city, f.region);
   refuseUnless(f.typeId === null || f.typeId === 1 || f.typeId === 2, '求租类型不正确');
   refuseUnless(f.renttype === null && f.identity === null && f.unittype === null, '求租信息没有这些筛选');
-  const search =
-    f.search === '' ? null : await listSearch(db, [{ table: 'estate_requests', column: 'content' }], f.search);
-  let q = db
-    .selectFrom('estate_requests as q')
-    .where(firstColumn<number>(db, search, 'q.city_id'), '=', city)
-    .where('q.state', '=', 'published');
-  if (f.typeId !== null) q = q.where('q.request_type', '=', f.typeId as 1 | 2);
-  if (region !== null) q = q.where('q.region_id', '=', region);
-  if (search) q = q.where(() => searchIn(db, 'q', search));
-  const key = ['requests', city, f.typeId, region, f.search].join('|');
-  return readListPage(
-    db,
-    { key, page: f.page, search: f.search },
-    { sort: 'q.created_at', id: 'q.id', dir: 'desc' },
-    q,
-    (ids) =>
-      db
-        .selectFrom('estate_requests as q')
-        .innerJoin('cities as c', 'c.id', 'q.city_id')
-        .leftJoin('regions as r', 'r.id', 'q.region_id')
-        .leftJoin('users as u', 'u.id', 'q.user_id')
-        .select(['q.id', 'q.content', 'q.created_at', 'c.name as city', 'r.name as region', 'u.avatar'])
-        .where('q.id', 'in', ids),
-  );
+  return requestList.page(db, {
+    filters: { city, requestType: f.typeId as 1 | 2 | null, region },
+    search: f.search,
+    page: f.page,
+    version,
+  });
 }
 
 const NOT_FOUND = '房源不存在或已下架';
@@ -259,7 +302,7 @@ export async function estateDetail(
       if (!row) throw new Refusal(REQUEST_GONE);
       return row;
     });
-    return joinedDetail(shown, pic, (r) => ({
+    return joinedDetail(db, shown, pic, (r) => ({
       id: r.id,
       avatar: pic(r.avatar),
       nickname: r.nickname ?? '',
@@ -277,7 +320,7 @@ export async function estateDetail(
     if (!row) throw new Refusal(NOT_FOUND);
     return { row, images: picturesOf(rows) };
   });
-  return joinedDetail(shown, pic, (stored) => {
+  return joinedDetail(db, shown, pic, (stored) => {
     const e = stored.row;
     return {
       id: e.id,

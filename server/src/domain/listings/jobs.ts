@@ -1,12 +1,13 @@
 // Job offers: the full-time and part-time lists (region, time order, search), the detail and its
 // recommendations.
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { firstColumn, listSearch, listText, searchIn, type Pic, readListPage } from './common.js';
+import { firstColumn, listText, type Pic } from './common.js';
+import { pagedList } from '../../db/reads/lists.js';
 import { regionFilter, siteCityId } from './place.js';
 import { Refusal } from '../refusal.js';
-import { withPictures } from '../catalogue/cache.js';
+import { withPictures } from '../../db/reads/answers.js';
 import { joinedDetail, listingAnswers, shownDetail, type DetailLive, type JoinedDetail } from './cache.js';
 import type { JobDetail, JobRow } from '@tavimo/contract/listings';
 
@@ -30,8 +31,12 @@ export interface JobFilter {
 const SEX: Record<number, string> = { 1: '先生', 2: '女士' };
 
 function jobQuery(db: Db) {
-  return db
-    .selectFrom('jobs as j')
+  return jobColumns(db.selectFrom('jobs as j'));
+}
+
+/** What a job's row shows, on top of a query of jobs `j`. */
+function jobColumns<Q extends SelectQueryBuilder<DB & { j: DB['jobs'] }, 'j', object>>(q: Q) {
+  return q
     .leftJoin('users as u', 'u.id', 'j.user_id')
     .select([
       'j.id',
@@ -75,31 +80,42 @@ function jobRow(pic: Pic, r: JobSelect): JobRow {
 
 export async function listJobs(db: Db, pic: Pic, f: JobFilter): Promise<JobRow[]> {
   const key = [f.page, f.positionType, f.region, f.sort, f.search].join('|');
-  const rows = await listingAnswers.cached(db, `jobs|${key}`, () => loadJobs(db, f));
-  return withPictures(rows, pic.base, (list) => list.map((r) => jobRow(pic, r)));
+  const rows = await listingAnswers.cached(db, `jobs|${key}`, (version) => loadJobs(db, f, version));
+  return withPictures(db, rows, pic.base, (list) => list.map((r) => jobRow(pic, r)));
 }
 
-async function loadJobs(db: Db, f: JobFilter): Promise<JobSelect[]> {
+/** Published jobs of the site city, newest (or oldest) first. */
+const jobList = pagedList<JobSelect, { city: number; positionType: string; region: number }>({
+  name: 'jobs',
+  from: (db) => db.selectFrom('jobs as j'),
+  alias: 'j',
+  key: { sort: 'j.created_at', id: 'j.id', dir: 'desc' },
+  orders: { oldest: { sort: 'j.created_at', id: 'j.id', dir: 'asc' } },
+  search: { columns: [{ table: 'jobs', column: 'title' }], plan: 'probe' },
+  where: (q, v, { db, few }) => {
+    q = q.where(firstColumn<number>(db, few, 'j.city_id'), '=', v.city!).where('j.state', '=', 'published');
+    if (v.positionType !== undefined) q = q.where('j.position_type', '=', v.positionType);
+    if (v.region !== undefined) q = q.where('j.region_id', '=', v.region);
+    return q;
+  },
+  rows: (q) => jobColumns(q),
+});
+
+async function loadJobs(db: Db, f: JobFilter, version: number): Promise<JobSelect[]> {
   const city = await siteCityId(db);
   if (city === null) return [];
   const region = await regionFilter(db, city, f.region);
-  const search = f.search === '' ? null : await listSearch(db, [{ table: 'jobs', column: 'title' }], f.search);
-  let q = db
-    .selectFrom('jobs as j')
-    .where(firstColumn<number>(db, search, 'j.city_id'), '=', city)
-    .where('j.state', '=', 'published');
-  if (f.positionType !== null) q = q.where('j.position_type', '=', POSITION_TYPES[f.positionType]);
-  if (region !== null) q = q.where('j.region_id', '=', region);
-  if (search) q = q.where(() => searchIn(db, 'j', search));
-  const dir = f.sort === JOB_SORTS.oldest ? 'asc' : 'desc';
-  const key = ['jobs', city, f.positionType, region, dir, f.search].join('|');
-  return readListPage(
-    db,
-    { key, page: f.page, search: f.search },
-    { sort: 'j.created_at', id: 'j.id', dir },
-    q,
-    (ids) => jobQuery(db).where('j.id', 'in', ids),
-  );
+  return jobList.page(db, {
+    filters: {
+      city,
+      positionType: f.positionType !== null ? POSITION_TYPES[f.positionType]! : null,
+      region,
+    },
+    search: f.search,
+    page: f.page,
+    order: f.sort === JOB_SORTS.oldest ? 'oldest' : undefined,
+    version,
+  });
 }
 
 const NOT_FOUND = '职位不存在或已下架';
@@ -123,7 +139,7 @@ export async function jobDetail(
     if (!row) throw new Refusal(NOT_FOUND);
     return row;
   });
-  return joinedDetail(shown, pic, (r) => ({
+  return joinedDetail(db, shown, pic, (r) => ({
     ...jobRow(pic, r),
     position_type: r.position_type,
     telephone: r.telephone,
@@ -136,7 +152,7 @@ export async function jobDetail(
 /** Other published jobs of the same kind in the city, newest first. */
 export async function recommendedJobs(db: Db, pic: Pic, id: number): Promise<JobRow[]> {
   const rows = await listingAnswers.cached(db, `jobs-recommended|${id}`, () => loadRecommended(db, id));
-  return withPictures(rows, pic.base, (list) => list.map((r) => jobRow(pic, r)));
+  return withPictures(db, rows, pic.base, (list) => list.map((r) => jobRow(pic, r)));
 }
 
 async function loadRecommended(db: Db, id: number): Promise<JobSelect[]> {

@@ -3,7 +3,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { FAVOURITE_KINDS } from '../catalogue/favourites.js';
-import { ageOf, dayText, firstColumn, listSearch, searchIn, type Pic, readListPage } from './common.js';
+import { ageOf, dayText, firstColumn, type Pic } from './common.js';
+import { pagedList } from '../../db/reads/lists.js';
 import { ALL } from './place.js';
 import { Refusal } from '../refusal.js';
 import { listingAnswers, shownDetail } from './cache.js';
@@ -19,7 +20,9 @@ export interface ResumeFilter {
 }
 
 export async function listResumes(db: Db, pic: Pic, f: ResumeFilter, now = Date.now()): Promise<ResumeRow[]> {
-  const rows = await listingAnswers.cached(db, `resumes|${f.page}|${f.city}|${f.search}`, () => loadResumes(db, f));
+  const rows = await listingAnswers.cached(db, `resumes|${f.page}|${f.city}|${f.search}`, (version) =>
+    loadResumes(db, f, version),
+  );
   return rows.map((r) => ({
     id: r.id,
     avatar: pic(r.image),
@@ -34,41 +37,57 @@ export async function listResumes(db: Db, pic: Pic, f: ResumeFilter, now = Date.
   }));
 }
 
-async function loadResumes(db: Db, f: ResumeFilter) {
+/** Published résumés, newest first. */
+const resumeList = pagedList<
+  {
+    id: number;
+    image: string;
+    name: string;
+    updated_at: number;
+    birthday: string;
+    education: string;
+    job: string;
+    city_name: string;
+    position: string;
+    money: string;
+  },
+  { city: number }
+>({
+  name: 'resumes',
+  from: (db) => db.selectFrom('resumes as r'),
+  alias: 'r',
+  key: { sort: 'r.updated_at', id: 'r.id', dir: 'desc' },
+  search: { columns: [{ table: 'resumes', column: 'name' }], plan: 'probe' },
+  where: (q, v, { db, few }) => {
+    q = q.where(firstColumn<string>(db, few, 'r.state'), '=', 'published');
+    if (v.city !== undefined) q = q.where('r.city_id', '=', v.city);
+    return q;
+  },
+  rows: (q) =>
+    q
+      .innerJoin('cities as c', 'c.id', 'r.city_id')
+      .select([
+        'r.id',
+        'r.image',
+        'r.name',
+        'r.updated_at',
+        'r.birthday',
+        'r.education',
+        'r.job',
+        'c.name as city_name',
+        'r.position',
+        'r.money',
+      ]),
+});
+
+async function loadResumes(db: Db, f: ResumeFilter, version: number) {
   let city: number | null = null;
   if (f.city !== null && f.city !== ALL) {
     const found = await db.selectFrom('cities').select('id').where('id', '=', f.city).executeTakeFirst();
     if (!found) throw new Refusal('城市不存在');
     city = found.id;
   }
-  const search = f.search === '' ? null : await listSearch(db, [{ table: 'resumes', column: 'name' }], f.search);
-  let q = db.selectFrom('resumes as r').where(firstColumn<string>(db, search, 'r.state'), '=', 'published');
-  if (city !== null) q = q.where('r.city_id', '=', city);
-  if (search) q = q.where(() => searchIn(db, 'r', search));
-  const key = ['resumes', city, f.search].join('|');
-  return readListPage(
-    db,
-    { key, page: f.page, search: f.search },
-    { sort: 'r.updated_at', id: 'r.id', dir: 'desc' },
-    q,
-    (ids) =>
-      db
-        .selectFrom('resumes as r')
-        .innerJoin('cities as c', 'c.id', 'r.city_id')
-        .select([
-          'r.id',
-          'r.image',
-          'r.name',
-          'r.updated_at',
-          'r.birthday',
-          'r.education',
-          'r.job',
-          'c.name as city_name',
-          'r.position',
-          'r.money',
-        ])
-        .where('r.id', 'in', ids),
-  );
+  return resumeList.page(db, { filters: { city }, search: f.search, page: f.page, version });
 }
 
 /**

@@ -4,11 +4,12 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import type { VenueKind } from '../../db/schema/listings.js';
 import { FAVOURITE_KINDS, type FavouriteKind } from '../catalogue/favourites.js';
-import { firstColumn, listSearch, searchIn, picturesOf, type ListOrder, type Pic, readListPage } from './common.js';
+import { firstColumn, picturesOf, type Pic } from './common.js';
+import { pagedList, type ListDeclaration } from '../../db/reads/lists.js';
 import { categoryFilter, regionFilter, siteCityId } from './place.js';
 import { hotQuery } from '../../db/hot.js';
 import { Refusal } from '../refusal.js';
-import { withPictures } from '../catalogue/cache.js';
+import { withPictures } from '../../db/reads/answers.js';
 import { joinedDetail, listingAnswers, shownDetail, type DetailLive, type JoinedDetail } from './cache.js';
 import type { VenueDetail, VenueRow } from '@tavimo/contract/listings';
 
@@ -47,8 +48,8 @@ export interface VenueFilter {
 
 export async function listVenues(db: Db, pic: Pic, f: VenueFilter): Promise<VenueRow[]> {
   const key = [f.kind, f.page, f.region, f.categoryId, f.sort, f.hotelType, f.search].join('|');
-  const rows = await listingAnswers.cached(db, `venues|${key}`, () => loadVenues(db, f));
-  return withPictures(rows, pic.base, (list) =>
+  const rows = await listingAnswers.cached(db, `venues|${key}`, (version) => loadVenues(db, f, version));
+  return withPictures(db, rows, pic.base, (list) =>
     list.map((r) => ({
       id: r.id,
       image: pic(r.image),
@@ -60,48 +61,74 @@ export async function listVenues(db: Db, pic: Pic, f: VenueFilter): Promise<Venu
   );
 }
 
-async function loadVenues(db: Db, f: VenueFilter) {
+interface VenueListRow {
+  id: number;
+  image: string;
+  title: string;
+  score: number;
+  address: string;
+  category: string | null;
+}
+
+type VenueFilters = { city: number; kind: VenueKind; region: number; category: number; hotelType: number };
+
+/** Published venues of one kind of the site city: by score either way (newest first among equal scores), or newest first. */
+const venues: Omit<ListDeclaration<VenueFilters>, 'name' | 'search'> = {
+  from: (db) => db.selectFrom('venues as v'),
+  alias: 'v',
+  key: { sort: 'v.id', id: 'v.id', dir: 'desc' },
+  orders: {
+    scoreAscending: { sort: 'v.score', id: 'v.id', dir: 'asc', idDir: 'desc' },
+    scoreDescending: { sort: 'v.score', id: 'v.id', dir: 'desc' },
+  },
+  where: (q, v, { db, few }) => {
+    q = q
+      .where(firstColumn<number>(db, few, 'v.city_id'), '=', v.city!)
+      .where('v.kind', '=', v.kind!)
+      .where('v.state', '=', 'published');
+    if (v.region !== undefined) q = q.where('v.region_id', '=', v.region);
+    if (v.category !== undefined) q = q.where('v.category_id', '=', v.category);
+    if (v.hotelType !== undefined) q = q.where('v.hotel_type', '=', v.hotelType);
+    return q;
+  },
+  rows: (q) =>
+    q
+      .leftJoin('listing_categories as c', 'c.id', 'v.category_id')
+      .select(['v.id', 'v.image', 'v.title', 'v.score', 'v.address', 'c.title as category']),
+};
+
+/** Education is searched in its titles; hotels and restaurants in their titles and addresses. */
+const educationList = pagedList<VenueListRow, VenueFilters>({
+  ...venues,
+  name: 'education',
+  search: { columns: [{ table: 'venues', column: 'title' }], plan: 'probe' },
+});
+const venueList = pagedList<VenueListRow, VenueFilters>({
+  ...venues,
+  name: 'venues',
+  search: {
+    columns: [
+      { table: 'venues', column: 'title' },
+      { table: 'venues', column: 'address' },
+    ],
+    plan: 'probe',
+  },
+});
+
+async function loadVenues(db: Db, f: VenueFilter, version: number) {
   const city = await siteCityId(db);
   if (city === null) return [];
   const region = await regionFilter(db, city, f.region);
   const category = await categoryFilter(db, f.kind, f.categoryId);
-  const search =
-    f.search === ''
-      ? null
-      : await listSearch(
-          db,
-          f.kind === 'education'
-            ? [{ table: 'venues', column: 'title' }]
-            : [
-                { table: 'venues', column: 'title' },
-                { table: 'venues', column: 'address' },
-              ],
-          f.search,
-        );
-  let q = db
-    .selectFrom('venues as v')
-    .where(firstColumn<number>(db, search, 'v.city_id'), '=', city)
-    .where('v.kind', '=', f.kind)
-    .where('v.state', '=', 'published');
-  if (region !== null) q = q.where('v.region_id', '=', region);
-  if (category !== null) q = q.where('v.category_id', '=', category);
-  if (f.hotelType !== null) q = q.where('v.hotel_type', '=', f.hotelType);
-  if (search) q = q.where(() => searchIn(db, 'v', search));
-  // By score either way (newest first among equal scores), or newest first.
-  const order: ListOrder =
-    f.sort === ASCENDING[f.kind]
-      ? { sort: 'v.score', id: 'v.id', dir: 'asc', idDir: 'desc' }
-      : f.sort === DESCENDING[f.kind]
-        ? { sort: 'v.score', id: 'v.id', dir: 'desc' }
-        : { sort: 'v.id', id: 'v.id', dir: 'desc' };
-  const key = ['venues', city, f.kind, region, category, f.hotelType, order.sort, order.dir, f.search].join('|');
-  return readListPage(db, { key, page: f.page, search: f.search }, order, q, (ids) =>
-    db
-      .selectFrom('venues as v')
-      .leftJoin('listing_categories as c', 'c.id', 'v.category_id')
-      .select(['v.id', 'v.image', 'v.title', 'v.score', 'v.address', 'c.title as category'])
-      .where('v.id', 'in', ids),
-  );
+  const list = f.kind === 'education' ? educationList : venueList;
+  return list.page(db, {
+    filters: { city, kind: f.kind, region, category, hotelType: f.hotelType },
+    search: f.search,
+    page: f.page,
+    order:
+      f.sort === ASCENDING[f.kind] ? 'scoreAscending' : f.sort === DESCENDING[f.kind] ? 'scoreDescending' : undefined,
+    version,
+  });
 }
 
 /** A published venue with its gallery in one statement: a row per picture (one row without any). */
@@ -136,7 +163,7 @@ export async function venueDetail(
     if (!row) throw new Refusal(NOT_FOUND[kind]);
     return { row, images: picturesOf(rows) };
   });
-  return joinedDetail(shown, pic, (stored) => {
+  return joinedDetail(db, shown, pic, (stored) => {
     const v = stored.row;
     const images = stored.images.length ? stored.images : v.image ? [v.image] : [];
     return {
