@@ -133,8 +133,12 @@ export function pagedList<R, F extends Record<string, unknown> = Record<string, 
 ): PagedList<F, R> {
   return {
     name: decl.name,
-    page: (db, request) =>
-      decl.paging === 'offset' ? offsetPage<F, R>(db, decl, request) : keysetPage<F, R>(db, decl, request),
+    page: async (db, request) => {
+      const start = await started(db, decl, request);
+      return decl.paging === 'offset'
+        ? offsetPage<F, R>(db, decl, request, start)
+        : keysetPage<F, R>(db, decl, request, start);
+    },
   };
 }
 
@@ -194,6 +198,28 @@ function present<F>(filters: PageRequest<F>['filters']): { names: string[]; valu
   return { names, values: names.map((k) => filters[k as keyof F]) };
 }
 
+/** What either paging starts from: the read side, the search planned, the filters present. */
+interface Start {
+  side: ReturnType<typeof readSideOf>;
+  search: PlannedSearch | null;
+  names: string[];
+  filterValues: unknown[];
+}
+
+async function started<F extends Record<string, unknown>>(
+  db: Kysely<DB>,
+  decl: ListDeclaration<F>,
+  request: PageRequest<F>,
+): Promise<Start> {
+  const side = readSideOf(db);
+  const search = await planned(db, untyped(decl), request.search, request.page, request.version);
+  const { names, values: filterValues } = present<F>(request.filters);
+  return { side, search, names, filterValues };
+}
+
+const untyped = <F extends Record<string, unknown>>(decl: ListDeclaration<F>) =>
+  decl as unknown as ListDeclaration<never>;
+
 /** The list's query with its filters and search, `v(i)` standing for values[i]. */
 function filtered(
   db: Kysely<DB>,
@@ -230,11 +256,9 @@ async function keysetPage<F extends Record<string, unknown>, R>(
   db: Kysely<DB>,
   decl: ListDeclaration<F>,
   request: PageRequest<F>,
+  { side, search, names, filterValues }: Start,
 ): Promise<R[]> {
-  const d = decl as unknown as ListDeclaration<never>;
-  const side = readSideOf(db);
-  const search = await planned(db, d, request.search, request.page, request.version);
-  const { names, values: filterValues } = present<F>(request.filters);
+  const d = untyped(decl);
   const base = [...filterValues, ...(search?.values ?? [])];
   const orderName = request.order ?? '';
   const key = (request.order !== undefined && decl.orders?.[request.order]) || decl.key;
@@ -340,11 +364,9 @@ async function offsetPage<F extends Record<string, unknown>, R>(
   db: Kysely<DB>,
   decl: ListDeclaration<F>,
   request: PageRequest<F>,
+  { side, search, names, filterValues }: Start,
 ): Promise<R[]> {
-  const d = decl as unknown as ListDeclaration<never>;
-  const side = readSideOf(db);
-  const search = await planned(db, d, request.search, request.page, request.version);
-  const { names, values: filterValues } = present<F>(request.filters);
+  const d = untyped(decl);
   const values = [...filterValues, ...(search?.values ?? []), PAGE_SIZE, pageOffset(request.page)];
   const { key } = decl;
   const build = (v: (i: number) => never) =>
