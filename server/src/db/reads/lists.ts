@@ -135,9 +135,7 @@ export function pagedList<R, F extends Record<string, unknown> = Record<string, 
     name: decl.name,
     page: async (db, request) => {
       const start = await started(db, decl, request);
-      return decl.paging === 'offset'
-        ? offsetPage<F, R>(db, decl, request, start)
-        : keysetPage<F, R>(db, decl, request, start);
+      return decl.paging === 'offset' ? offsetPage<F, R>(start) : keysetPage<F, R>(start);
     },
   };
 }
@@ -198,8 +196,13 @@ function present<F>(filters: PageRequest<F>['filters']): { names: string[]; valu
   return { names, values: names.map((k) => filters[k as keyof F]) };
 }
 
-/** What either paging starts from: the read side, the search planned, the filters present. */
-interface Start {
+/** What either paging starts from: the request, the read side, the search planned, the filters present. */
+interface Start<F extends Record<string, unknown>> {
+  db: Kysely<DB>;
+  decl: ListDeclaration<F>;
+  /** The declaration, its filters untyped, for the steps every list shares. */
+  d: ListDeclaration<never>;
+  request: PageRequest<F>;
   side: ReturnType<typeof readSideOf>;
   search: PlannedSearch | null;
   names: string[];
@@ -210,15 +213,13 @@ async function started<F extends Record<string, unknown>>(
   db: Kysely<DB>,
   decl: ListDeclaration<F>,
   request: PageRequest<F>,
-): Promise<Start> {
+): Promise<Start<F>> {
+  const d = decl as unknown as ListDeclaration<never>;
   const side = readSideOf(db);
-  const search = await planned(db, untyped(decl), request.search, request.page, request.version);
+  const search = await planned(db, d, request.search, request.page, request.version);
   const { names, values: filterValues } = present<F>(request.filters);
-  return { side, search, names, filterValues };
+  return { db, decl, d, request, side, search, names, filterValues };
 }
-
-const untyped = <F extends Record<string, unknown>>(decl: ListDeclaration<F>) =>
-  decl as unknown as ListDeclaration<never>;
 
 /** The list's query with its filters and search, `v(i)` standing for values[i]. */
 function filtered(
@@ -252,13 +253,8 @@ function rangeShape(cond: KeyRange): string {
   return cond.sortEq !== undefined ? 'same' : cond.sortPast !== undefined ? 'past' : 'all';
 }
 
-async function keysetPage<F extends Record<string, unknown>, R>(
-  db: Kysely<DB>,
-  decl: ListDeclaration<F>,
-  request: PageRequest<F>,
-  { side, search, names, filterValues }: Start,
-): Promise<R[]> {
-  const d = untyped(decl);
+async function keysetPage<F extends Record<string, unknown>, R>(start: Start<F>): Promise<R[]> {
+  const { db, decl, d, request, side, search, names, filterValues } = start;
   const base = [...filterValues, ...(search?.values ?? [])];
   const orderName = request.order ?? '';
   const key = (request.order !== undefined && decl.orders?.[request.order]) || decl.key;
@@ -360,13 +356,8 @@ async function keysetPage<F extends Record<string, unknown>, R>(
   });
 }
 
-async function offsetPage<F extends Record<string, unknown>, R>(
-  db: Kysely<DB>,
-  decl: ListDeclaration<F>,
-  request: PageRequest<F>,
-  { side, search, names, filterValues }: Start,
-): Promise<R[]> {
-  const d = untyped(decl);
+async function offsetPage<F extends Record<string, unknown>, R>(start: Start<F>): Promise<R[]> {
+  const { db, decl, d, request, side, search, names, filterValues } = start;
   const values = [...filterValues, ...(search?.values ?? []), PAGE_SIZE, pageOffset(request.page)];
   const { key } = decl;
   const build = (v: (i: number) => never) =>
