@@ -3,15 +3,20 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Flag, Id, List, Money, Picture, Rec } from './common.js';
 
+/** What every card of a housekeeping list shows. */
+const card = {
+  id: Id,
+  image: Picture,
+  title: Type.String(),
+  address: Type.String(),
+  ensure: Type.String(),
+  mobile: Type.String(),
+};
+
 /** home/housekeep_news: the housekeeping home's cards. */
 export const HousekeepNews = List(
   Rec({
-    id: Id,
-    image: Picture,
-    title: Type.String(),
-    address: Type.String(),
-    ensure: Type.String(),
-    mobile: Type.String(),
+    ...card,
     /** 1 for a service booked by spec. */
     g_id: Flag,
   }),
@@ -25,12 +30,7 @@ export type HousekeepCategories = Static<typeof HousekeepCategories>;
 /** home/housekeep: a category list's cards. */
 export const HousekeepList = List(
   Rec({
-    id: Id,
-    image: Picture,
-    title: Type.String(),
-    address: Type.String(),
-    ensure: Type.String(),
-    mobile: Type.String(),
+    ...card,
     clinch: Type.Integer(),
     /** The first spec's price; '' when the listing has no spec. */
     price: Type.Union([Money, Type.Literal('')]),

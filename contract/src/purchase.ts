@@ -26,6 +26,9 @@ export const Cart = Rec({
 });
 export type Cart = Static<typeof Cart>;
 
+/** What a line of goods of a checkout or an order shows first. */
+const goodsLine = { id: Id, image: Picture, goods_name: Type.String(), goods_price: Money };
+
 /** goods/goods_shopcar_order: the cart checkout by shop, before coupons. */
 export const CartCheckout = Rec({
   money_all: Money,
@@ -37,10 +40,7 @@ export const CartCheckout = Rec({
       yun_money: Money,
       goods: List(
         Rec({
-          id: Id,
-          image: Picture,
-          goods_name: Type.String(),
-          goods_price: Money,
+          ...goodsLine,
           number: Type.Integer(),
           guige: Type.String(),
           user_id: Id,
@@ -140,10 +140,7 @@ export const OrderDetail = Rec({
   }),
   goods: List(
     Rec({
-      id: Id,
-      image: Picture,
-      goods_name: Type.String(),
-      goods_price: Money,
+      ...goodsLine,
       total_num: Type.Integer(),
       guige: Type.String(),
     }),
