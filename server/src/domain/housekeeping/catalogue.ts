@@ -13,7 +13,7 @@ import type { HousekeepRow } from '../../db/schema/housekeeping.js';
 import { fromCents } from '../../shared/money.js';
 import type { PictureUrls } from '../uploads.js';
 import { hotQuery } from '../../db/hot.js';
-import { pagedList } from '../../db/reads/lists.js';
+import { pagedList, type ListDeclaration } from '../../db/reads/lists.js';
 import { serviceState } from '../../db/reads/side.js';
 import { keptAt, liveAnswer, whileSame } from '../../db/reads/answers.js';
 import { PAY_PAID } from '../../shared/states.js';
@@ -191,20 +191,22 @@ export async function listNews(
   );
 }
 
-const TITLE_SEARCH = { columns: [{ table: 'housekeeps', column: 'title' }], plan: 'estimate' } as const;
 const LISTED = ['h.id', 'h.image', 'h.title', 'h.address', 'h.ensure', 'h.mobile'] as const;
+type Listed = { id: number; image: string; title: string; address: string; ensure: string; mobile: string };
+
+/** Both lists read the listings shown, a page by offset, searched in their titles. */
+const shownListings = {
+  from: (db: Db) => shown(db),
+  alias: 'h',
+  paging: 'offset',
+  search: { columns: [{ table: 'housekeeps', column: 'title' }], plan: 'estimate' },
+} satisfies Partial<ListDeclaration<never>>;
 
 /** Every listed listing, newest first, in a region, matching a search in its title. */
-const newsList = pagedList<
-  { id: number; image: string; title: string; address: string; ensure: string; mobile: string; type: number },
-  { region: number }
->({
+const newsList = pagedList<Listed & { type: number }, { region: number }>({
+  ...shownListings,
   name: 'housekeeping news',
-  from: (db) => shown(db),
-  alias: 'h',
   key: { sort: 'h.id', id: 'h.id', dir: 'desc' },
-  paging: 'offset',
-  search: TITLE_SEARCH,
   where: (q, v) => (v.region !== undefined ? q.where('h.region_id', '=', v.region) : q),
   rows: (q) => q.select([...LISTED, 'h.type']),
 });
@@ -255,16 +257,10 @@ export async function listCategory(
 }
 
 /** The listings of a category (or one of its sub-categories) by their order, matching a search in the title. */
-const categoryList = pagedList<
-  { id: number; image: string; title: string; address: string; ensure: string; mobile: string },
-  { category: number; sub: number }
->({
+const categoryList = pagedList<Listed, { category: number; sub: number }>({
+  ...shownListings,
   name: 'housekeeping category',
-  from: (db) => shown(db),
-  alias: 'h',
   key: { sort: 'h.sort', id: 'h.id', dir: 'desc' },
-  paging: 'offset',
-  search: TITLE_SEARCH,
   where: (q, v) => {
     q = q.where('h.type', '=', v.category!);
     return v.sub !== undefined ? q.where('h.category_id', '=', v.sub) : q;
