@@ -2,6 +2,7 @@
 // rental request, shop (school, restaurant, hotel), job offer and résumé. The demo seed and the
 // scale seed both make their rows here, so the same i is the same listing in either.
 import type { NewEstate, NewEstateRequest, NewJob, NewResume, NewVenue, VenueKind } from '../../db/schema/listings.js';
+import { FEATURES as OFFERED_FEATURES } from '@tavimo/contract/labels';
 import { LAYOUTS } from '../../domain/listings/estates.js';
 import { DISTRICTS, personName, streetAddress, type District } from './places.js';
 
@@ -58,16 +59,8 @@ export function phone(i: number, prefix = '139'): string {
     : `${prefix}${String(5710_0000 + ((i * 104_729) % 1_0000_0000)).slice(-8)}`;
 }
 
-export const FEATURES = [
-  '南北通透',
-  '设施齐全',
-  '拎包入住',
-  '特色学区',
-  '临近医院',
-  '地铁附近',
-  '交通方便',
-  '精致装修',
-];
+/** The first eight features the forms offer, less 官方核验: no seeded home has been checked. */
+export const FEATURES = OFFERED_FEATURES.filter((f) => f !== '官方核验').slice(0, 8);
 const FACILITY_SETS = [
   'wifi床衣柜空调热水器',
   'wifi床衣柜沙发桌椅电视空调洗衣机冰箱热水器燃气灶油烟机卫生间阳台',
