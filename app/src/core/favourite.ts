@@ -1,6 +1,8 @@
 // Favourites: the kinds of item a user can keep and how a record says it is kept (the toggle's
 // request is components/favourite.ts).
 
+import type { UserInfo } from './user';
+
 /** The `type` of every favourite request and of the favourites list. */
 export const FavouriteKind = {
   all: 0,
@@ -17,6 +19,13 @@ export const FavouriteKind = {
   resume: 9,
 } as const;
 export type FavouriteKindCode = (typeof FavouriteKind)[keyof typeof FavouriteKind];
+
+/** What a favourite button is for: the kind and id of the item, and who keeps it. */
+export interface FavouriteTarget {
+  kind: FavouriteKindCode;
+  itemId: string | number;
+  user: UserInfo | null;
+}
 
 /** Tabs of the favourites screen, in order, with the kind each one lists. */
 export const FAVOURITE_TABS: readonly { type: FavouriteKindCode; label: string }[] = [

@@ -1,7 +1,7 @@
 // What the checkouts share: creating the order(s), one submission at a time, and paying the total
 // the service answers with. An order created once is paid on every
 // further "确定" (another method after "余额不足", say) instead of being created again.
-import { ref, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import { isOk, type Reply } from '../../core/request';
 import { useSending, type Sent } from '../../core/sending';
 import { toast } from '../../core/ui';
@@ -61,21 +61,41 @@ export function useOrderSubmit(total: Ref<string>, inputs: () => unknown) {
 }
 
 /**
+ * What every checkout keeps for its CheckoutFrame: the total shown after "合计:", the method sheet
+ * with its method, the coupon sheet, and the submission (`inputs` are what the person chose besides
+ * the method; see useOrderSubmit). `frame` binds them all on the frame (`v-bind`).
+ */
+export function useCheckoutSheets(inputs: () => unknown[]) {
+  const total = ref('0.00');
+  const sheet = ref(false);
+  const method = ref<PayMethod | 0>(0);
+  const couponOpen = ref(false);
+  const orders = useOrderSubmit(total, () => [method.value, ...inputs()]);
+  const frame = computed(() => ({
+    sheet: sheet.value,
+    'onUpdate:sheet': (v: boolean) => (sheet.value = v),
+    couponOpen: couponOpen.value,
+    'onUpdate:couponOpen': (v: boolean) => (couponOpen.value = v),
+    method: method.value,
+    'onUpdate:method': (v: PayMethod | 0) => (method.value = v),
+    total: total.value,
+    busy: orders.busy.value,
+  }));
+  return { total, sheet, method, couponOpen, orders, frame, closeSheet: () => (sheet.value = false) };
+}
+
+/**
  * The state of a checkout of one item (buy-now, housekeeping): the address id from the address
- * block, the total shown after "合计:", the coupon taken from the base amount, the message and the
- * two sheets.
+ * block, the coupon taken from the base amount and the message, besides the frame's (above).
  */
 export function useOneItemCheckout() {
   const addressId = ref('');
-  const total = ref('0.00');
   /** The amount coupons are taken from. */
   const base = ref('');
   const coupon = ref<{ id: number | string; title: string; price: string }>({ id: 0, title: '', price: '0.00' });
   const message = ref('');
-  const sheet = ref(false);
-  const method = ref<PayMethod | 0>(0);
-  const couponOpen = ref(false);
-  const orders = useOrderSubmit(total, () => [method.value, addressId.value, coupon.value.id, message.value]);
+  const sheets = useCheckoutSheets(() => [addressId.value, coupon.value.id, message.value]);
+  const { total } = sheets;
 
   function addressLoaded(rec: AddressRecord | null): void {
     addressId.value = rec ? String(rec.address_id) : '';
@@ -93,19 +113,5 @@ export function useOneItemCheckout() {
     total.value = yuan(Math.max(0, cents(base.value) - cents(c.coupon_price)));
   }
 
-  return {
-    addressId,
-    total,
-    base,
-    coupon,
-    message,
-    sheet,
-    method,
-    couponOpen,
-    orders,
-    addressLoaded,
-    setBase,
-    chooseCoupon,
-    closeSheet: () => (sheet.value = false),
-  };
+  return { ...sheets, addressId, base, coupon, message, addressLoaded, setBase, chooseCoupon };
 }

@@ -23,7 +23,7 @@ describe('screens by page path', () => {
     // The parts of a screen are not pages: a wrong path never shows a fragment.
     ['goods/OptionSheet', false],
     ['goods/parts/OptionSheet', false],
-    ['shopping/parts/CheckoutFoot', false],
+    ['shopping/parts/CheckoutFrame', false],
   ])('page %s has a screen: %s', (page, found) => {
     expect(hasScreen(page)).toBe(found);
   });
