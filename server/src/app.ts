@@ -146,7 +146,7 @@ export async function buildApp(config: AppConfig, opts: BuildOptions = {}): Prom
   }
   // The read side of this service: reader threads, compiled queries, anchors and the answer cache.
   const reads = new ReadSide(database, {
-    observe: (area, hit) => observerOf(database.db.getExecutor())?.answer(area, hit),
+    observe: (area, hit) => observerOf(database.db)?.answer(area, hit),
   });
   const made = createOutsideServices(config, database.db, createRegistries());
   const services = opts.services ? opts.services(made) : made;

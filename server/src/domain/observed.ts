@@ -3,6 +3,7 @@
 // Nothing is registered (tests, the admin command): reports go nowhere.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { adapterSlot } from '../db/slot.js';
 
 export interface Observer {
   /** An answer of the answer cache's `area`, from memory (hit) or loaded. */
@@ -11,19 +12,20 @@ export interface Observer {
   payment(provider: string, outcome: string): void;
 }
 
-const observers = new WeakMap<object, Observer>();
+/** Carried by the service's database, and so by its transactions. */
+const observerSlot = adapterSlot<Observer>('observer');
 
 /** Reports of the domain on `db` (one service's database) go to `observer`. */
 export function observe(db: Kysely<DB>, observer: Observer): void {
-  observers.set(db.getExecutor(), observer);
+  observerSlot.set(db, observer);
 }
 
-/** The observer of the service owning `owner` (a database's executor), if any. */
-export function observerOf(owner: object): Observer | undefined {
-  return observers.get(owner);
+/** The observer of the service whose database (or transaction) `db` is, if any. */
+export function observerOf(db: Kysely<DB>): Observer | undefined {
+  return observerSlot.get(db);
 }
 
 /** Reports that a payment on `db` ended as `outcome`. */
 export function paymentEnded(db: Kysely<DB>, provider: string, outcome: string): void {
-  observers.get(db.getExecutor())?.payment(provider, outcome);
+  observerSlot.get(db)?.payment(provider, outcome);
 }

@@ -14,6 +14,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { HeldKey } from '../db/transaction.js';
+import { serviceState } from '../db/reads/side.js';
 import type { Envelope } from './endpoint.js';
 
 export const KEY_HEADER = 'idempotency-key';
@@ -156,7 +157,8 @@ export async function answerKey(db: Kysely<DB>, h: HeldKey, env: Envelope): Prom
 
 /** How often this process sweeps the expired keys. */
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
-const lastSweep = new WeakMap<object, number>();
+/** When the running service last swept (a bare database sweeps each time). */
+const LAST_SWEEP = Symbol('request keys swept');
 
 /** Deletes keys older than KEEP_MS. */
 export async function sweepRequestKeys(db: Kysely<DB>, now = Date.now()): Promise<number> {
@@ -168,8 +170,8 @@ export async function sweepRequestKeys(db: Kysely<DB>, now = Date.now()): Promis
 }
 
 function sweepSoon(db: Kysely<DB>, now: number): void {
-  const last = lastSweep.get(db) ?? 0;
-  if (now - last < SWEEP_EVERY_MS) return;
-  lastSweep.set(db, now);
+  const swept = serviceState(db, LAST_SWEEP, () => ({ at: 0 }));
+  if (now - swept.at < SWEEP_EVERY_MS) return;
+  swept.at = now;
   sweepRequestKeys(db, now).catch(() => {});
 }

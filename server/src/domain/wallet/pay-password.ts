@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { hashPayPassword, verifyPayPassword } from '../users.js';
 import { Refusal } from '../refusal.js';
+import { serviceState } from '../../db/reads/side.js';
 
 type Db = Kysely<DB>;
 
@@ -26,15 +27,15 @@ export async function hasPayPassword(db: Db, userId: number): Promise<boolean> {
   return !!row?.pay_password_hash;
 }
 
-const queues = new WeakMap<object, Map<number, Promise<unknown>>>();
+/** The checks under way per account, kept by the running service (none on a bare database). */
+const QUEUES = Symbol('pay password checks');
 
 /**
  * Runs `fn` after every check of this account already under way on this database, so that the
  * owner's payments made at once do not use up the tries between them on one instance.
  */
 function oneAtATime<T>(db: Db, userId: number, fn: () => Promise<T>): Promise<T> {
-  let byUser = queues.get(db);
-  if (!byUser) queues.set(db, (byUser = new Map()));
+  const byUser = serviceState(db, QUEUES, () => new Map<number, Promise<unknown>>());
   const run = (byUser.get(userId) ?? Promise.resolve()).then(fn, fn);
   const tail = run.then(
     () => undefined,
