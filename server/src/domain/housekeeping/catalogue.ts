@@ -139,12 +139,15 @@ interface Live {
   state: object | undefined;
 }
 
-async function live(db: Db, now: number, viewer?: { userId: number; id: number }): Promise<Live> {
-  const since = monthStart(now);
-  const state:
-    { version: number | null; paid: number | null; reviews: number | null; fav?: number | null } | undefined = viewer
-    ? await liveStateOfUser.first(db, since, viewer.userId, viewer.id)
-    : await liveState.first(db, since);
+/** The counters' row (with the viewer's favourite): a shared read, the same object while it stands. */
+type LiveRow = { version: number | null; paid: number | null; reviews: number | null; fav?: number | null };
+
+async function liveRow(db: Db, since: number, viewer?: { userId: number; id: number }): Promise<LiveRow | undefined> {
+  return viewer ? liveStateOfUser.first(db, since, viewer.userId, viewer.id) : liveState.first(db, since);
+}
+
+/** The figures of a counters' row, this month's deals with them (kept while the paid count stands). */
+async function figuresOf(db: Db, since: number, state: LiveRow | undefined): Promise<Live> {
   const paid = Number(state?.paid ?? 0);
   const deals = await keptAt(db, 'housekeep-deals', paid, `deals|${since}`, () => loadDeals(db, since));
   return {
@@ -155,6 +158,11 @@ async function live(db: Db, now: number, viewer?: { userId: number; id: number }
     favourite: state?.fav != null,
     state,
   };
+}
+
+async function live(db: Db, now: number): Promise<Live> {
+  const since = monthStart(now);
+  return figuresOf(db, since, await liveRow(db, since));
 }
 
 /** Paid bookings of this month of these listings. */
@@ -636,14 +644,30 @@ async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailB
   return detailOfRows(db, pic, id, (await detailRows.all(db, id)) as unknown as DetailRow[]);
 }
 
-/** A detail's kept part with its figures: deals, review labels and the caller's favourite. */
-async function detailFigures(db: Db, base: DetailBase, l: Live, id: number): Promise<Omit<HousekeepDetail, 'browse'>> {
-  return {
+/**
+ * A detail's kept part with its figures (deals, review labels and the caller's favourite), and
+ * its base; null when the listing is not listed.
+ */
+async function keptDetail(
+  db: Db,
+  pic: PictureUrls,
+  id: number,
+  since: number,
+  state: LiveRow | undefined,
+): Promise<{ kept: Omit<HousekeepDetail, 'browse'>; base: DetailBase } | null> {
+  const l = await figuresOf(db, since, state);
+  // Kept while the listings and the reviews stand (the labels are a part of it).
+  const base = await keptAt(db, SPACE, l.version, `${pic.base}|detail|${id}|${l.reviews}`, () =>
+    loadDetail(db, pic, id),
+  );
+  if (!base) return null;
+  const kept = {
     ...base.shown,
     clinch: l.deals.get(id) ?? 0,
     housekeep_label: base.labels,
-    collection: l.favourite ? 1 : 0,
+    collection: l.favourite ? (1 as const) : (0 as const),
   };
+  return { kept, base };
 }
 
 /** The detail of a listed listing (null when there is none); counts the view. */
@@ -657,19 +681,16 @@ export async function housekeepDetail(
   // Nothing kept (ANSWER_CACHE=off): the detail and its figures in one statement, and no
   // counters, which only key what is kept.
   if (!keepsAnswers(db)) return detailOnce(db, pic, id, userId, now);
-  const l = await live(db, now, userId === null ? undefined : { userId, id });
-  // Kept while the listings and the reviews stand (the labels are a part of it).
-  const base = await keptAt(db, SPACE, l.version, `${pic.base}|detail|${id}|${l.reviews}`, () =>
-    loadDetail(db, pic, id),
-  );
-  if (!base) return null;
+  const since = monthStart(now);
+  const state = await liveRow(db, since, userId === null ? undefined : { userId, id });
   // All but the views is the same while the counters' row stands (the same object then): made
   // once per row, it is the kept part of the answer, whose text the service makes once.
-  const kept = await (l.state
-    ? whileSame(db, l.state, `${pic.base}|detail|${id}`, () => detailFigures(db, base, l, id))
-    : detailFigures(db, base, l, id));
+  const made = await (state
+    ? whileSame(db, state, `${pic.base}|detail|${id}`, () => keptDetail(db, pic, id, since, state))
+    : keptDetail(db, pic, id, since, state));
+  if (!made) return null;
   const seen = countView(db, id);
-  return liveAnswer(kept, { browse: base.viewsAtLoad + seen - base.seenAtLoad });
+  return liveAnswer(made.kept, { browse: made.base.viewsAtLoad + seen - made.base.seenAtLoad });
 }
 
 /** A detail read in one statement, its figures with it (when answers are not kept). */
