@@ -344,3 +344,85 @@ describe('reviews of a service', () => {
     expect(other.code).toBe(0);
   });
 });
+
+describe('a detail read without the answer cache', () => {
+  it("answers what the kept answer does: this month's deals, the caller's favourite, labels and views", async () => {
+    const [spec] = w.service.specIds;
+    await paidBooking(spec!, Date.now());
+    await paidBooking(spec!, Date.now());
+    // Paid last month, and one not paid: neither is a deal of this month.
+    await paidBooking(spec!, Date.now() - 40 * DAY);
+    await paidBooking(spec!, null);
+    const lines = await t.db
+      .selectFrom('order_goods')
+      .select(['id', 'order_id', 'user_id'])
+      .where('goods_id', '=', w.service.id)
+      .execute();
+    await t.db
+      .insertInto('reviews')
+      .values(
+        ['干净整洁 准时上门 ', '准时上门 '].map((labels, i) => ({
+          user_id: lines[i]!.user_id,
+          order_id: lines[i]!.order_id,
+          order_goods_id: lines[i]!.id,
+          type: 1,
+          goods_id: w.service.id,
+          score: 5,
+          labels,
+          content: '好',
+          created_at: Date.now(),
+        })),
+      )
+      .execute();
+    const fav = await t.call(
+      'GET',
+      'home/litestore_collection',
+      { uid: w.buyer.id, type: 1, good_id: w.service.id },
+      w.buyer.token,
+    );
+    expect(fav.code).toBe(1);
+
+    // A second service on the same database, reading every answer from it.
+    process.env.ANSWER_CACHE = 'off';
+    const uncached = await buildTestApp({ storage: t.storage }).finally(() => delete process.env.ANSWER_CACHE);
+    try {
+      const views: number[] = [];
+      for (const [token, values] of [
+        [w.buyer.token, { user_id: w.buyer.id, id: w.service.id }],
+        [undefined, { id: w.service.id }],
+        [w.buyer.token, { user_id: w.buyer.id, id: w.provider.id }],
+      ] as const) {
+        const bodies = [];
+        for (const app of [t, uncached]) {
+          const res = await app.request('GET', 'home/housekeep_detail', values, token);
+          if (app === uncached && values.id === w.service.id)
+            views.push((JSON.parse(res.body) as { data: { browse: number } }).data.browse);
+          bodies.push(res.body.replace(/"browse":\d+/, ''));
+        }
+        expect(bodies[1]).toBe(bodies[0]);
+      }
+      const service = JSON.parse(
+        (
+          await uncached.request(
+            'GET',
+            'home/housekeep_detail',
+            { user_id: w.buyer.id, id: w.service.id },
+            w.buyer.token,
+          )
+        ).body,
+      ) as { data: { clinch: number; collection: number; housekeep_label: { name: string }[]; browse: number } };
+      expect(service.data).toMatchObject({
+        clinch: 2,
+        collection: 1,
+        housekeep_label: [{ name: '准时上门' }, { name: '干净整洁' }],
+      });
+      // Each view counts: the stored ones and the ones this service counted since.
+      const seen = [...views, service.data.browse];
+      expect(seen[0]).toBeGreaterThan(0);
+      expect(seen.slice(1).every((n, i) => n > seen[i]!)).toBe(true);
+      expect((await uncached.call('GET', 'home/housekeep_detail', { id: 999_999 })).code).toBe(0);
+    } finally {
+      await uncached.close();
+    }
+  });
+});

@@ -15,7 +15,7 @@ import type { PictureUrls } from '../uploads.js';
 import { hotQuery } from '../../db/hot.js';
 import { pagedList, type ListDeclaration } from '../../db/reads/lists.js';
 import { serviceState } from '../../db/reads/side.js';
-import { keptAt, liveAnswer, whileSame } from '../../db/reads/answers.js';
+import { keepsAnswers, keptAt, liveAnswer, whileSame } from '../../db/reads/answers.js';
 import { PAY_PAID } from '../../shared/states.js';
 import { HOUSEKEEPING_ORDER, rankedLabels } from './reviews.js';
 
@@ -139,12 +139,15 @@ interface Live {
   state: object | undefined;
 }
 
-async function live(db: Db, now: number, viewer?: { userId: number; id: number }): Promise<Live> {
-  const since = monthStart(now);
-  const state:
-    { version: number | null; paid: number | null; reviews: number | null; fav?: number | null } | undefined = viewer
-    ? await liveStateOfUser.first(db, since, viewer.userId, viewer.id)
-    : await liveState.first(db, since);
+/** The counters' row (with the viewer's favourite): a shared read, the same object while it stands. */
+type LiveRow = { version: number | null; paid: number | null; reviews: number | null; fav?: number | null };
+
+async function liveRow(db: Db, since: number, viewer?: { userId: number; id: number }): Promise<LiveRow | undefined> {
+  return viewer ? liveStateOfUser.first(db, since, viewer.userId, viewer.id) : liveState.first(db, since);
+}
+
+/** The figures of a counters' row, this month's deals with them (kept while the paid count stands). */
+async function figuresOf(db: Db, since: number, state: LiveRow | undefined): Promise<Live> {
   const paid = Number(state?.paid ?? 0);
   const deals = await keptAt(db, 'housekeep-deals', paid, `deals|${since}`, () => loadDeals(db, since));
   return {
@@ -155,6 +158,11 @@ async function live(db: Db, now: number, viewer?: { userId: number; id: number }
     favourite: state?.fav != null,
     state,
   };
+}
+
+async function live(db: Db, now: number): Promise<Live> {
+  const since = monthStart(now);
+  return figuresOf(db, since, await liveRow(db, since));
 }
 
 /** Paid bookings of this month of these listings. */
@@ -437,27 +445,92 @@ interface DetailBase {
   seenAtLoad: number;
 }
 
-/** Which rows of a detail's one statement (loadDetail) a child row is. */
-const PART = { image: 1, spec: 2, review: 3 } as const;
+/** Which rows of a detail's one statement (detailRows) a row is. */
+const PART = { listing: 0, image: 1, spec: 2, review: 3 } as const;
+
+/** The listing's columns a detail shows. */
+const DETAIL_COLUMNS = [
+  'id',
+  'type',
+  'title',
+  'image',
+  'ensure',
+  'content',
+  'content_money',
+  'mobile',
+  'shop_id',
+  'updated_at',
+  'contact',
+  'address',
+  'browse',
+] as const;
 
 /**
  * A listed listing with its shop, its pictures, its specs and its reviews' labels, in one
- * statement: the listing's row once per child row (pictures, then specs, then reviews, each in
- * its order), or once with no child.
+ * statement: the listing's row first (none when it is not listed), then a row per picture, per
+ * spec and per review, each in its order, which carry their own columns only (the listing's are
+ * null there, so its text is sent once). With `figures` the listing's row also carries this
+ * month's paid bookings of the listing (`deals`) and the caller's favourite (`fav`), which a
+ * detail read without the answer cache asks for in the same statement.
  */
-const detailRows = hotQuery((db: Db, id: number) => {
-  const children = db
-    .selectFrom('housekeep_images')
-    .select([
-      sql<number>`${sql.lit(PART.image)}`.as('part'),
-      'id as cid',
-      'image as a',
-      sql<number>`0`.as('price'),
-      sql<string>`''`.as('b'),
-      sql<string>`''`.as('c'),
-      'sort',
+function detailQuery(db: Db, id: number, figures: { since: number; userId: number } | null) {
+  const none = sql<null>`null`;
+  const listing = db
+    .selectFrom('housekeeps as h')
+    .leftJoin('shops as s', 's.id', 'h.shop_id')
+    .select((eb) => [
+      sql<number>`${sql.lit(PART.listing)}`.as('part'),
+      none.as('cid'),
+      none.as('a'),
+      none.as('price'),
+      none.as('b'),
+      none.as('c'),
+      sql<number>`0`.as('sort'),
+      ...DETAIL_COLUMNS.map((c) => eb.ref(`h.${c}`).as(c)),
+      's.name as shop_name',
+      's.logo as shop_logo',
+      (figures
+        ? eb
+            .selectFrom('orders as o')
+            .innerJoin('order_goods as l', 'l.order_id', 'o.id')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('l.goods_id', '=', id)
+            .where('o.type', '=', 1)
+            .where('o.pay_status', '=', PAY_PAID)
+            .where('o.pay_time', '>=', figures.since)
+        : none
+      ).as('deals'),
+      (figures
+        ? eb
+            .selectFrom('favourites')
+            .select('id')
+            .where('user_id', '=', figures.userId)
+            .where('kind', '=', HOUSEKEEP_FAVOURITE)
+            .where('target_id', '=', id)
+            .limit(1)
+        : none
+      ).as('fav'),
     ])
-    .where('housekeep_id', '=', id)
+    .where('h.id', '=', id)
+    .where('h.is_shown', '=', 1);
+  /** The listing's columns of a child row: none. */
+  const noListing = [...DETAIL_COLUMNS, 'shop_name', 'shop_logo', 'deals', 'fav'].map((c) => none.as(c));
+  const children = listing
+    .unionAll(
+      db
+        .selectFrom('housekeep_images')
+        .select([
+          sql<number>`${sql.lit(PART.image)}`.as('part'),
+          'id as cid',
+          'image as a',
+          sql<number>`0`.as('price'),
+          sql<string>`''`.as('b'),
+          sql<string>`''`.as('c'),
+          'sort',
+          ...noListing,
+        ])
+        .where('housekeep_id', '=', id) as never,
+    )
     .unionAll(
       db
         .selectFrom('housekeep_specs')
@@ -469,8 +542,9 @@ const detailRows = hotQuery((db: Db, id: number) => {
           'duration as b',
           'unit as c',
           'sort',
+          ...noListing,
         ])
-        .where('housekeep_id', '=', id),
+        .where('housekeep_id', '=', id) as never,
     )
     .unionAll(
       db
@@ -483,25 +557,50 @@ const detailRows = hotQuery((db: Db, id: number) => {
           sql<string>`''`.as('b'),
           sql<string>`''`.as('c'),
           sql<number>`0`.as('sort'),
+          ...noListing,
         ])
         .where('type', '=', HOUSEKEEPING_ORDER)
-        .where('goods_id', '=', id),
+        .where('goods_id', '=', id) as never,
     );
-  return shown(db)
-    .leftJoin('shops as s', 's.id', 'h.shop_id')
-    .leftJoin(children.as('x'), (j) => j.onTrue())
-    .selectAll('h')
-    .select(['s.name as shop_name', 's.logo as shop_logo', 'x.part', 'x.cid', 'x.a', 'x.price', 'x.b', 'x.c'])
-    .where('h.id', '=', id)
-    .orderBy('x.part')
-    .orderBy('x.sort')
-    .orderBy('x.cid');
-});
+  return db.selectFrom(children.as('x')).selectAll('x').orderBy('x.part').orderBy('x.sort').orderBy('x.cid');
+}
 
-async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailBase | null> {
-  const rows = await detailRows.all(db, id);
+const detailRows = hotQuery((db: Db, id: number) => detailQuery(db, id, null));
+const detailRowsWithFigures = hotQuery((db: Db, id: number, since: number, userId: number) =>
+  detailQuery(db, id, { since, userId }),
+);
+
+/** A row of detailRows: the listing's (part 0) or a child's. */
+interface DetailRow {
+  part: number | string;
+  cid: number | null;
+  a: string | null;
+  price: number | string | null;
+  b: string | null;
+  c: string | null;
+  id: number;
+  type: number;
+  title: string;
+  image: string;
+  ensure: string;
+  content: string;
+  content_money: string;
+  mobile: string;
+  shop_id: number;
+  updated_at: number;
+  contact: string;
+  address: string;
+  browse: number;
+  shop_name: string | null;
+  shop_logo: string | null;
+  deals: number | string | null;
+  fav: number | null;
+}
+
+/** The detail of its statement's rows (null when the listing is not listed). */
+function detailOfRows(db: Db, pic: PictureUrls, id: number, rows: DetailRow[]): DetailBase | null {
   const h = rows[0];
-  if (!h) return null;
+  if (!h || Number(h.part) !== PART.listing) return null;
   const of = (part: number) => rows.filter((r) => Number(r.part) === part);
   const images = of(PART.image).map((r) => r.a!);
   const gallery = images.length ? images : h.image ? [h.image] : [];
@@ -537,14 +636,34 @@ async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailB
   };
 }
 
-/** A detail's kept part with its figures: deals, review labels and the caller's favourite. */
-async function detailFigures(db: Db, base: DetailBase, l: Live, id: number): Promise<Omit<HousekeepDetail, 'browse'>> {
-  return {
+async function loadDetail(db: Db, pic: PictureUrls, id: number): Promise<DetailBase | null> {
+  return detailOfRows(db, pic, id, (await detailRows.all(db, id)) as unknown as DetailRow[]);
+}
+
+/**
+ * A detail's kept part with its figures (deals, review labels and the caller's favourite), and
+ * its base; null when the listing is not listed.
+ */
+async function keptDetail(
+  db: Db,
+  pic: PictureUrls,
+  id: number,
+  since: number,
+  state: LiveRow | undefined,
+): Promise<{ kept: Omit<HousekeepDetail, 'browse'>; base: DetailBase } | null> {
+  const l = await figuresOf(db, since, state);
+  // Kept while the listings and the reviews stand (the labels are a part of it).
+  const base = await keptAt(db, SPACE, l.version, `${pic.base}|detail|${id}|${l.reviews}`, () =>
+    loadDetail(db, pic, id),
+  );
+  if (!base) return null;
+  const kept = {
     ...base.shown,
     clinch: l.deals.get(id) ?? 0,
     housekeep_label: base.labels,
-    collection: l.favourite ? 1 : 0,
+    collection: l.favourite ? (1 as const) : (0 as const),
   };
+  return { kept, base };
 }
 
 /** The detail of a listed listing (null when there is none); counts the view. */
@@ -555,17 +674,40 @@ export async function housekeepDetail(
   userId: number | null,
   now = Date.now(),
 ): Promise<HousekeepDetail | null> {
-  const l = await live(db, now, userId === null ? undefined : { userId, id });
-  // Kept while the listings and the reviews stand (the labels are a part of it).
-  const base = await keptAt(db, SPACE, l.version, `${pic.base}|detail|${id}|${l.reviews}`, () =>
-    loadDetail(db, pic, id),
-  );
-  if (!base) return null;
+  // Nothing kept (ANSWER_CACHE=off): the detail and its figures in one statement, and no
+  // counters, which only key what is kept.
+  if (!keepsAnswers(db)) return detailOnce(db, pic, id, userId, now);
+  const since = monthStart(now);
+  const state = await liveRow(db, since, userId === null ? undefined : { userId, id });
   // All but the views is the same while the counters' row stands (the same object then): made
   // once per row, it is the kept part of the answer, whose text the service makes once.
-  const kept = await (l.state
-    ? whileSame(db, l.state, `${pic.base}|detail|${id}`, () => detailFigures(db, base, l, id))
-    : detailFigures(db, base, l, id));
+  const made = await (state
+    ? whileSame(db, state, `${pic.base}|detail|${id}`, () => keptDetail(db, pic, id, since, state))
+    : keptDetail(db, pic, id, since, state));
+  if (!made) return null;
+  const seen = countView(db, id);
+  return liveAnswer(made.kept, { browse: made.base.viewsAtLoad + seen - made.base.seenAtLoad });
+}
+
+/** A detail read in one statement, its figures with it (when answers are not kept). */
+async function detailOnce(
+  db: Db,
+  pic: PictureUrls,
+  id: number,
+  userId: number | null,
+  now: number,
+): Promise<HousekeepDetail | null> {
+  // No user has id 0: a visitor's favourite reads as none.
+  const rows = (await detailRowsWithFigures.all(db, id, monthStart(now), userId ?? 0)) as unknown as DetailRow[];
+  const base = detailOfRows(db, pic, id, rows);
+  if (!base) return null;
+  const h = rows[0]!;
+  const kept: Omit<HousekeepDetail, 'browse'> = {
+    ...base.shown,
+    clinch: Number(h.deals ?? 0),
+    housekeep_label: base.labels,
+    collection: h.fav != null ? 1 : 0,
+  };
   const seen = countView(db, id);
   return liveAnswer(kept, { browse: base.viewsAtLoad + seen - base.seenAtLoad });
 }
