@@ -7,7 +7,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
 import { hotQuery, shapedQuery } from '../src/db/hot.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/connection.js';
-import { endpoint, okJoined, okJoinedShared } from '../src/http/endpoint.js';
+import { endpoint, ok } from '../src/http/endpoint.js';
+import { joinedData } from '../src/db/reads/parts.js';
 import { buildTestApp, onPostgres, type TestApp } from './helpers.js';
 
 const ROW = 901;
@@ -92,7 +93,8 @@ describe('joined answers', () => {
     access: 'public',
     answer: Type.Unknown(),
     values: Type.Object({ live: Type.String(), empty: Type.Optional(Type.String()) }),
-    handler: ({ values }) => okJoined(values.empty ? {} : kept, JSON.parse(values.live) as object, '获取成功'),
+    handler: ({ values }) =>
+      ok(joinedData(values.empty ? {} : kept, JSON.parse(values.live) as object, false), '获取成功'),
   });
   let t: TestApp;
   beforeAll(async () => {
@@ -121,7 +123,7 @@ describe('joined answers', () => {
       access: 'public',
       answer: Type.Unknown(),
       values: Type.Object({ kept: Type.String(), msg: Type.String() }),
-      handler: ({ values }) => okJoinedShared(parts[values.kept as 'a' | 'b'], live, values.msg),
+      handler: ({ values }) => ok(joinedData(parts[values.kept as 'a' | 'b'], live, true), values.msg),
     });
     const s = await buildTestApp({ endpoints: [shared] });
     try {
@@ -141,7 +143,7 @@ describe('joined answers', () => {
   });
 
   it('reads as one object in the service', () => {
-    const env = okJoined({ a: 1 }, { b: 2 });
+    const env = ok(joinedData({ a: 1 }, { b: 2 }, false));
     expect(env.data).toEqual({ a: 1, b: 2 });
     expect(JSON.parse(JSON.stringify(env))).toEqual({ code: 1, msg: '操作成功', data: { a: 1, b: 2 } });
   });

@@ -8,7 +8,7 @@ import type { DB } from '../db/schema.js';
 import type { AppConfig } from '../config.js';
 import type { OutsideServices } from '../services.js';
 import type { RateLimit } from './limits.js';
-import { joinedData, partsOf, type JoinedParts } from '../db/reads/parts.js';
+import { partsOf, type JoinedParts } from '../db/reads/parts.js';
 
 /**
  * public: anyone; optional: a session is used when valid (ctx.user), ignored otherwise — trust
@@ -145,28 +145,6 @@ export function frozenEnvelope<T>(env: Envelope<T>): Envelope<T> {
 }
 
 export type { JoinedParts };
-
-/**
- * ok(data) for data made of a kept part (the same object while a cache holds it, never changed)
- * and a few fields worked out for this request, none of them in the kept part. The service
- * serialises the kept part once and appends the live fields to it; `data` reads as both together.
- * (The answer cache makes such answers itself: db/reads/answers.ts, joinedAnswer.)
- */
-export function okJoined<K extends object, L extends object>(kept: K, live: L, msg = '操作成功'): Envelope<K & L> {
-  return ok(joinedData(kept, live, false), msg);
-}
-
-/**
- * okJoined for a live part that is itself kept (the same object for as long as the figures it
- * holds stand): the service makes the answer's bytes once per kept and live part and message.
- */
-export function okJoinedShared<K extends object, L extends object>(
-  kept: K,
-  live: L,
-  msg = '操作成功',
-): Envelope<K & L> {
-  return ok(joinedData(kept, live, true), msg);
-}
 
 /** The parts of an answer made of a kept part and live fields. */
 export function joinedParts(env: Envelope): JoinedParts | undefined {

@@ -165,12 +165,6 @@ async function live(db: Db, now: number): Promise<Live> {
   return figuresOf(db, since, await liveRow(db, since));
 }
 
-/** Paid bookings of this month of these listings. */
-export async function clinchOf(db: Db, ids: readonly number[], now = Date.now()): Promise<Map<number, number>> {
-  const { deals } = await live(db, now);
-  return new Map(ids.map((id) => [id, deals.get(id) ?? 0]));
-}
-
 function shown(db: Db) {
   return db.selectFrom('housekeeps as h').where('h.is_shown', '=', 1);
 }
